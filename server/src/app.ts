@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { Auth } from './auth';
+import type { ServerConfig } from './config';
+import { openDb, type Db } from './db';
+import { ApiError } from './errors';
+import { createMailer, type Mailer } from './mail';
+import { registerRoutes } from './routes';
+import { deriveSecrets, loadMasterKey } from './secrets';
+import { Store } from './store';
+
+export interface Server {
+  app: FastifyInstance;
+  db: Db;
+  store: Store;
+  auth: Auth;
+  mailer: Mailer;
+  config: ServerConfig;
+  /** Whether the web build is served at "/". */
+  webServed: boolean;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
+  reply.headers(error.headers);
+  return reply.code(error.statusCode).send({ message: error.message, statusCode: error.statusCode });
+}
+
+/** Builds the server (not yet listening): API under /api and, when present, the web build. */
+export function buildServer(config: ServerConfig, options: { print?: (line: string) => void } = {}): Server {
+  const db = openDb(config.dataDir);
+  const secrets = deriveSecrets(loadMasterKey(config));
+  const store = new Store(db);
+  const mailer = createMailer(config, options.print);
+  const auth = new Auth(config, db, store, secrets, mailer);
+  auth.ensureDemo();
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Requests are logged without headers, so no token ever reaches the log.
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
+      },
+    },
+    bodyLimit: 256 * 1024,
+    disableRequestLogging: true,
+  });
+
+  if (config.logRequests) {
+    const print = options.print ?? console.log;
+    app.addHook('onResponse', async (request, reply) => {
+      // Path only: query strings and headers stay out of the log.
+      print(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
+
+  // The app sends "Content-Type: application/json" on every request, also on a DELETE without body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'Некорректный JSON в теле запроса'), undefined);
+    }
+  });
+
+  if (config.corsLoopback) {
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (!origin || !LOOPBACK_ORIGIN.test(origin)) return;
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept')
+          .header('Access-Control-Max-Age', '600')
+          .code(204)
+          .send();
+      }
+    });
+  }
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  app.setErrorHandler((error: unknown, request, reply) => {
+    if (error instanceof ApiError) return sendError(reply, error);
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      const message =
+        status === 413
+          ? 'Слишком большой запрос'
+          : status === 415
+            ? 'Тело запроса должно быть в формате JSON'
+            : 'Некорректный запрос';
+      return sendError(reply, new ApiError(status, message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendError(reply, new ApiError(500, 'Внутренняя ошибка сервера'));
+  });
+
+  void app.register(
+    async (api) => {
+      registerRoutes(api, { auth, store, secrets });
+    },
+    { prefix: '/api' },
+  );
+
+  const webDir = config.webDir;
+  const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
+  if (hasWeb) {
+    void app.register(fastifyStatic, { root: webDir, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    if (url === '/api' || url.startsWith('/api/')) return sendError(reply, new ApiError(404, 'Не найдено'));
+    if (hasWeb && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url)) {
+      // A single-page app: every route of the app is answered with its page.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return sendError(
+      reply,
+      new ApiError(404, hasWeb ? 'Не найдено' : 'Веб-сборка не найдена: выполните npx expo export --platform web'),
+    );
+  });
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return { app, db, store, auth, mailer, config, webServed: hasWeb };
+}

@@ -1,0 +1,79 @@
+import path from 'node:path';
+
+/** Settings of the local backend, read from the environment (see `loadConfig`). */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  outboxDir: string;
+  /** Folder of the web build served as a single-page app; null serves only /api. */
+  webDir: string | null;
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** 32-byte key as base64 or hex; when null it is read from `secretKeyFile`. */
+  secretKey: string | null;
+  secretKeyFile: string;
+  demoEmail: string;
+  seedDemo: boolean;
+  seedNewBusinesses: boolean;
+  codeTtlSeconds: number;
+  codeMaxAttempts: number;
+  codeResendSeconds: number;
+  codeMaxPerHour: number;
+  tokenTtlDays: number;
+  corsLoopback: boolean;
+  logLevel: string;
+  /** One console line per request (method, path, status). */
+  logRequests: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be an integer >= ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flagSetting(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(raw.trim().toLowerCase());
+}
+
+function textSetting(env: Env, name: string): string | null {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? null : raw.trim();
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const dataDir = path.resolve(cwd, textSetting(env, 'DATA_DIR') ?? 'server/data');
+  const webDir = textSetting(env, 'WEB_DIR');
+  const production = env.NODE_ENV === 'production';
+  return {
+    host: textSetting(env, 'HOST') ?? '127.0.0.1',
+    port: intSetting(env, 'PORT', 8080),
+    dataDir,
+    outboxDir: path.resolve(cwd, textSetting(env, 'OUTBOX_DIR') ?? path.join(dataDir, 'outbox')),
+    webDir: webDir === 'none' ? null : path.resolve(cwd, webDir ?? 'dist'),
+    smtpUrl: textSetting(env, 'SMTP_URL'),
+    mailFrom: textSetting(env, 'MAIL_FROM') ?? 'Zovana <no-reply@zovana.local>',
+    secretKey: textSetting(env, 'SECRET_KEY'),
+    secretKeyFile: path.resolve(cwd, textSetting(env, 'SECRET_KEY_FILE') ?? path.join(dataDir, 'secret.key')),
+    demoEmail: (textSetting(env, 'DEMO_EMAIL') ?? 'demo@zovana.local').toLowerCase(),
+    seedDemo: flagSetting(env, 'SEED_DEMO', true),
+    seedNewBusinesses: flagSetting(env, 'SEED_NEW_BUSINESSES', false),
+    codeTtlSeconds: intSetting(env, 'CODE_TTL_SECONDS', 600, 1),
+    codeMaxAttempts: intSetting(env, 'CODE_MAX_ATTEMPTS', 5, 1),
+    codeResendSeconds: intSetting(env, 'CODE_RESEND_SECONDS', 60),
+    codeMaxPerHour: intSetting(env, 'CODE_MAX_PER_HOUR', 5, 1),
+    tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 90, 1),
+    corsLoopback: flagSetting(env, 'CORS_LOOPBACK', !production),
+    logLevel: textSetting(env, 'LOG_LEVEL') ?? 'warn',
+    logRequests: flagSetting(env, 'LOG_REQUESTS', true),
+  };
+}

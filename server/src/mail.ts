@@ -1,0 +1,48 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import nodemailer from 'nodemailer';
+
+import type { ServerConfig } from './config';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+  /** Where development mail goes, for the start-up banner; null when mail goes out by SMTP. */
+  readonly outboxDir: string | null;
+}
+
+/**
+ * With SMTP_URL the mail is sent through SMTP. Without it (development) each mail is printed to
+ * the console and written to the outbox folder as one JSON file {to, subject, text, createdAt}.
+ */
+export function createMailer(config: ServerConfig, print: (line: string) => void = console.log): Mailer {
+  if (config.smtpUrl) {
+    const transport = nodemailer.createTransport(config.smtpUrl);
+    return {
+      outboxDir: null,
+      async send(mail) {
+        await transport.sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text });
+      },
+    };
+  }
+  fs.mkdirSync(config.outboxDir, { recursive: true });
+  return {
+    outboxDir: config.outboxDir,
+    async send(mail) {
+      const createdAt = new Date().toISOString();
+      const name = `${createdAt.replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.json`;
+      const file = path.join(config.outboxDir, name);
+      // Written under a temporary name first, so that a reader never sees half a file.
+      await fs.promises.writeFile(file + '.tmp', JSON.stringify({ ...mail, createdAt }, null, 2), { mode: 0o600 });
+      await fs.promises.rename(file + '.tmp', file);
+      print(`[mail] to ${mail.to}: ${mail.subject} | ${mail.text.split('\n')[0]} (${file})`);
+    },
+  };
+}

@@ -1,0 +1,311 @@
+/** The API under /api. Every handler after sign-in works on the signed-in owner's account only. */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Auth } from './auth';
+import { ApiError, notFound, parse } from './errors';
+import {
+  appointmentStatusBody,
+  appointmentsQuery,
+  clientsQuery,
+  createAppointmentBody,
+  createClientBody,
+  idParams,
+  sendCodeBody,
+  serviceBody,
+  statisticsQuery,
+  TELEGRAM_TOKEN_RE,
+  telegramSetupBody,
+  verifyCodeBody,
+} from './requests';
+import { seal, type Secrets } from './secrets';
+import {
+  templateEvents,
+  type ChannelsJson,
+  type DashboardJson,
+  type SettingsJson,
+  type StatisticsJson,
+  type TelegramStatusJson,
+} from './shapes';
+import { ConflictError, NotFoundError, type AccountRow, type Store } from './store';
+import {
+  addLocalDays,
+  dayKey,
+  iso,
+  parseDayKey,
+  startOfLocalDay,
+  startOfLocalMonth,
+  startOfLocalWeek,
+  timezoneName,
+  WEEKDAY_SHORT,
+} from './time';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: AccountRow | null;
+  }
+}
+
+export function maskTelegramToken(token: string): string {
+  const match = TELEGRAM_TOKEN_RE.exec(token);
+  const tail = token.slice(-4);
+  return match ? `${match[1]}:${'*'.repeat(8)}${tail}` : `${'*'.repeat(8)}${tail}`;
+}
+
+const PUBLIC_ROUTES = new Set(['/api/health', '/api/auth/send-verification-code', '/api/auth/verify-code']);
+
+function greetingFor(hour: number): string {
+  if (hour >= 5 && hour < 12) return 'Доброе утро!';
+  if (hour >= 12 && hour < 18) return 'Добрый день!';
+  if (hour >= 18 && hour < 23) return 'Добрый вечер!';
+  return 'Доброй ночи!';
+}
+
+export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: Store; secrets: Secrets }): void {
+  const { auth, store, secrets } = deps;
+
+  const owner = (request: FastifyRequest): AccountRow => {
+    if (!request.account) throw new ApiError(401, 'Требуется авторизация');
+    return request.account;
+  };
+
+  app.decorateRequest('account', null);
+
+  app.addHook('onRequest', async (request) => {
+    if (PUBLIC_ROUTES.has(request.routeOptions.url ?? '')) return;
+    request.account = auth.accountOfToken(request.headers.authorization);
+    if (!request.account) throw new ApiError(401, 'Сессия истекла. Войдите снова');
+  });
+
+  app.get('/health', async () => ({ ok: true }));
+
+  // ---- sign-in
+
+  app.post('/auth/send-verification-code', async (request) => {
+    const { email } = parse(sendCodeBody, request.body);
+    await auth.sendCode(email);
+    return { message: 'Код отправлен на вашу почту' };
+  });
+
+  app.post('/auth/verify-code', async (request) => {
+    const { email, code } = parse(verifyCodeBody, request.body);
+    return auth.verifyCode(email, code);
+  });
+
+  app.post('/auth/logout', async (request) => {
+    auth.revoke(request.headers.authorization);
+    return { message: 'Вы вышли из аккаунта' };
+  });
+
+  // ---- dashboard and statistics
+
+  app.get('/dashboard/metrics', async (request): Promise<DashboardJson> => {
+    const account = owner(request);
+    const now = Date.now();
+    const today = startOfLocalDay(now);
+    const tomorrow = addLocalDays(today, 1);
+    const dayAfter = addLocalDays(today, 2);
+    const todayList = store.appointmentsBetween(account.id, today.getTime(), tomorrow.getTime());
+    const tomorrowList = store.appointmentsBetween(account.id, tomorrow.getTime(), dayAfter.getTime());
+    const monday = startOfLocalWeek(now);
+    const weeklyActivity = WEEKDAY_SHORT.map((dayOfWeek, i) => {
+      const day = addLocalDays(monday, i);
+      const { appointments, revenue } = store.activity(account.id, day.getTime(), addLocalDays(day, 1).getTime());
+      return { date: dayKey(day), dayOfWeek, appointments, revenue };
+    });
+    return {
+      greeting: greetingFor(new Date(now).getHours()),
+      businessName: account.business_name,
+      todayAppointments: todayList.length,
+      todayRevenue: store.activity(account.id, today.getTime(), tomorrow.getTime()).revenue,
+      upcomingAppointments: { today: todayList, tomorrow: tomorrowList },
+      weeklyActivity,
+      currentMonthMetrics: store.monthMetrics(account.id, startOfLocalMonth(today.getFullYear(), today.getMonth())),
+    };
+  });
+
+  app.get('/statistics', async (request): Promise<StatisticsJson> => {
+    const account = owner(request);
+    const { month } = parse(statisticsQuery, request.query);
+    const now = new Date();
+    const start = month
+      ? startOfLocalMonth(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1)
+      : startOfLocalMonth(now.getFullYear(), now.getMonth());
+    const chartData: StatisticsJson['chartData'] = [];
+    for (let day = start; day.getMonth() === start.getMonth(); day = addLocalDays(day, 1)) {
+      const { appointments, revenue } = store.activity(account.id, day.getTime(), addLocalDays(day, 1).getTime());
+      chartData.push({ x: day.getDate(), y: appointments, date: dayKey(day), revenue });
+    }
+    return { ...store.monthMetrics(account.id, start), chartData };
+  });
+
+  // ---- appointments
+
+  app.get('/appointments', async (request) => {
+    const account = owner(request);
+    const { startDate, endDate } = parse(appointmentsQuery, request.query);
+    const from = parseDayKey(startDate).getTime();
+    const to = addLocalDays(parseDayKey(endDate), 1).getTime();
+    return store.appointmentsBetween(account.id, from, to);
+  });
+
+  app.post('/appointments', async (request, reply) => {
+    const account = owner(request);
+    const body = parse(createAppointmentBody, request.body);
+    try {
+      const created = store.createAppointment(
+        account.id,
+        {
+          clientId: body.clientId,
+          serviceIds: body.serviceIds,
+          startMs: Date.parse(body.startTime),
+          comment: body.comment?.trim() ? body.comment.trim() : null,
+        },
+        Date.now(),
+      );
+      return reply.code(201).send(created);
+    } catch (error) {
+      if (error instanceof ConflictError) throw new ApiError(409, error.message);
+      if (error instanceof NotFoundError) throw notFound(error.message);
+      throw error;
+    }
+  });
+
+  app.put('/appointments/:id/status', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    const { status } = parse(appointmentStatusBody, request.body);
+    const updated = store.setAppointmentStatus(account.id, id, status, Date.now());
+    if (!updated) throw notFound('Запись не найдена');
+    return updated;
+  });
+
+  app.delete('/appointments/:id', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    if (!store.cancelAppointment(account.id, id, Date.now())) throw notFound('Запись не найдена');
+    return { message: 'Запись удалена' };
+  });
+
+  // ---- clients
+
+  app.get('/clients', async (request) => {
+    const account = owner(request);
+    const { page, limit } = parse(clientsQuery, request.query);
+    const { clients, total } = store.listClients(account.id, page, limit);
+    return { clients, total, page, limit };
+  });
+
+  app.get('/clients/:id', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    const details = store.clientDetails(account.id, id);
+    if (!details) throw notFound('Клиент не найден');
+    return details;
+  });
+
+  app.post('/clients', async (request, reply) => {
+    const account = owner(request);
+    const body = parse(createClientBody, request.body);
+    return reply.code(201).send(store.createClient(account.id, body, Date.now()));
+  });
+
+  // ---- services
+
+  app.get('/services', async (request) => store.listServices(owner(request).id));
+
+  app.post('/services', async (request, reply) => {
+    const account = owner(request);
+    const body = parse(serviceBody, request.body);
+    const created = store.createService(account.id, { ...body, priceKopecks: body.price }, Date.now());
+    return reply.code(201).send(created);
+  });
+
+  app.put('/services/:id', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    const body = parse(serviceBody, request.body);
+    const updated = store.updateService(account.id, id, { ...body, priceKopecks: body.price }, Date.now());
+    if (!updated) throw notFound('Услуга не найдена');
+    return updated;
+  });
+
+  app.delete('/services/:id', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    if (!store.deleteService(account.id, id, Date.now())) throw notFound('Услуга не найдена');
+    return { message: 'Услуга удалена' };
+  });
+
+  // ---- settings, channels, Telegram
+
+  app.get('/settings', async (request): Promise<SettingsJson> => {
+    const account = owner(request);
+    return {
+      businessName: account.business_name,
+      phone: account.business_phone,
+      email: account.business_email,
+      address: account.address,
+      ownerEmail: account.email,
+      timezone: timezoneName(),
+      currency: 'RUB',
+      workingHours: {
+        start: account.work_start,
+        end: account.work_end,
+        breakStart: account.break_start,
+        breakEnd: account.break_end,
+      },
+    };
+  });
+
+  app.get('/notifications/channels', async (request): Promise<ChannelsJson> => {
+    const account = owner(request);
+    const templates = Object.fromEntries(templateEvents.map((event) => [event, {}])) as ChannelsJson['templates'];
+    for (const row of store.templates(account.id)) {
+      const event = row.event as (typeof templateEvents)[number];
+      if (templates[event]) templates[event][row.channel] = row.text;
+    }
+    return {
+      channels: {
+        email: { enabled: account.email_notifications === 1, settings: { address: account.business_email } },
+        push: { enabled: account.push_notifications === 1 },
+        telegram: {
+          enabled: account.telegram_enabled === 1,
+          settings: { token: account.telegram_token_mask ?? '', configured: account.telegram_token_sealed !== null },
+        },
+        whatsapp: {
+          enabled: account.whatsapp_enabled === 1,
+          settings: { phone: account.whatsapp_phone, apiKey: '' },
+        },
+      },
+      templates,
+    };
+  });
+
+  app.get('/telegram/status', async (request): Promise<TelegramStatusJson> => {
+    const account = owner(request);
+    const configured = account.telegram_token_sealed !== null;
+    return {
+      configured,
+      enabled: account.telegram_enabled === 1,
+      running: false,
+      botId: account.telegram_token_mask ? (account.telegram_token_mask.split(':')[0] ?? null) : null,
+      tokenMasked: account.telegram_token_mask,
+      updatedAt: account.telegram_updated_at === null ? null : iso(account.telegram_updated_at),
+    };
+  });
+
+  app.post('/telegram/setup', async (request) => {
+    const account = owner(request);
+    const { botToken } = parse(telegramSetupBody, request.body);
+    // The channels answer shows the masked token; saving it back unchanged keeps the stored one.
+    if (account.telegram_token_mask !== null && botToken === account.telegram_token_mask) {
+      return { message: 'Токен Telegram бота не изменился', configured: true, tokenMasked: account.telegram_token_mask };
+    }
+    if (!TELEGRAM_TOKEN_RE.test(botToken)) {
+      throw new ApiError(400, 'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather');
+    }
+    const mask = maskTelegramToken(botToken);
+    store.setTelegramToken(account.id, seal(secrets, botToken), mask, Date.now());
+    return { message: 'Токен Telegram бота сохранён', configured: true, tokenMasked: mask };
+  });
+}

@@ -1,0 +1,537 @@
+/**
+ * Data access. Every query that touches business data is scoped by the account id of the
+ * signed-in owner; all SQL is parameterised.
+ */
+import type { Db } from './db';
+import { newId } from './secrets';
+import type { AppointmentJson, ClientDetailsJson, ClientJson, MonthMetricsJson, ServiceJson } from './shapes';
+import { iso, monthKey } from './time';
+
+export interface AccountRow {
+  id: string;
+  email: string;
+  business_name: string;
+  business_phone: string;
+  business_email: string;
+  address: string;
+  work_start: string;
+  work_end: string;
+  break_start: string;
+  break_end: string;
+  email_notifications: number;
+  push_notifications: number;
+  telegram_enabled: number;
+  telegram_token_sealed: string | null;
+  telegram_token_mask: string | null;
+  telegram_updated_at: number | null;
+  whatsapp_enabled: number;
+  whatsapp_phone: string;
+  created_at: number;
+  updated_at: number;
+}
+
+interface ClientRow {
+  id: string;
+  account_id: string;
+  name: string;
+  phone: string;
+  email: string | null;
+  telegram_chat_id: string | null;
+  whatsapp_id: string | null;
+  notes: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+interface ServiceRow {
+  id: string;
+  account_id: string;
+  name: string;
+  description: string;
+  price_kopecks: number;
+  duration: number;
+  color: string;
+  is_active: number;
+  created_at: number;
+  updated_at: number;
+}
+
+interface AppointmentRow {
+  id: string;
+  account_id: string;
+  client_id: string;
+  start_at: number;
+  end_at: number;
+  status: string;
+  comment: string | null;
+  cancelled_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+interface BookedServiceRow {
+  appointment_id: string;
+  position: number;
+  service_id: string;
+  name: string;
+  description: string;
+  price_kopecks: number;
+  duration: number;
+  color: string;
+  is_active: number | null;
+}
+
+export interface NewClient {
+  name: string;
+  phone: string;
+  email: string | null;
+  telegramChatId: string | null;
+  whatsappId: string | null;
+  notes: string | null;
+}
+
+export interface ServiceInput {
+  name: string;
+  description: string;
+  duration: number;
+  priceKopecks: number;
+  color: string;
+}
+
+export class ConflictError extends Error {}
+export class NotFoundError extends Error {}
+
+export function priceText(kopecks: number): string {
+  return (kopecks / 100).toFixed(2);
+}
+
+export class Store {
+  constructor(readonly db: Db) {}
+
+  // ---- accounts
+
+  accountById(id: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(id) as AccountRow | undefined;
+  }
+
+  accountByEmail(email: string): AccountRow | undefined {
+    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+  }
+
+  createAccount(email: string, businessName: string, now: number): AccountRow {
+    const id = newId();
+    this.db
+      .prepare(
+        `INSERT INTO accounts (id, email, business_name, business_email, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, email, businessName, email, now, now);
+    return this.accountById(id)!;
+  }
+
+  updateAccountProfile(
+    accountId: string,
+    profile: { businessName: string; phone: string; email: string; address: string },
+    now: number,
+  ): void {
+    this.db
+      .prepare(
+        `UPDATE accounts SET business_name = ?, business_phone = ?, business_email = ?, address = ?, updated_at = ?
+         WHERE id = ?`,
+      )
+      .run(profile.businessName, profile.phone, profile.email, profile.address, now, accountId);
+  }
+
+  setChannels(
+    accountId: string,
+    channels: { email: boolean; push: boolean; telegram: boolean; whatsapp: boolean; whatsappPhone: string },
+  ): void {
+    this.db
+      .prepare(
+        `UPDATE accounts SET email_notifications = ?, push_notifications = ?, telegram_enabled = ?,
+           whatsapp_enabled = ?, whatsapp_phone = ? WHERE id = ?`,
+      )
+      .run(
+        Number(channels.email),
+        Number(channels.push),
+        Number(channels.telegram),
+        Number(channels.whatsapp),
+        channels.whatsappPhone,
+        accountId,
+      );
+  }
+
+  setTelegramToken(accountId: string, sealed: string, mask: string, now: number): void {
+    this.db
+      .prepare(
+        `UPDATE accounts SET telegram_token_sealed = ?, telegram_token_mask = ?, telegram_enabled = 1,
+           telegram_updated_at = ?, updated_at = ? WHERE id = ?`,
+      )
+      .run(sealed, mask, now, now, accountId);
+  }
+
+  // ---- templates
+
+  templates(accountId: string): { event: string; channel: string; text: string }[] {
+    return this.db
+      .prepare('SELECT event, channel, text FROM templates WHERE account_id = ? ORDER BY event, channel')
+      .all(accountId) as { event: string; channel: string; text: string }[];
+  }
+
+  putTemplate(accountId: string, event: string, channel: string, text: string): void {
+    this.db
+      .prepare(
+        `INSERT INTO templates (account_id, event, channel, text) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_id, event, channel) DO UPDATE SET text = excluded.text`,
+      )
+      .run(accountId, event, channel, text);
+  }
+
+  // ---- clients
+
+  private clientJson(row: ClientRow): ClientJson {
+    return {
+      id: row.id,
+      userId: row.account_id,
+      name: row.name,
+      phone: row.phone,
+      email: row.email,
+      telegramChatId: row.telegram_chat_id,
+      whatsappId: row.whatsapp_id,
+      notes: row.notes,
+      createdAt: iso(row.created_at),
+      updatedAt: iso(row.updated_at),
+    };
+  }
+
+  listClients(accountId: string, page: number, limit: number): { clients: ClientJson[]; total: number } {
+    const total = (
+      this.db.prepare('SELECT COUNT(*) AS n FROM clients WHERE account_id = ?').get(accountId) as { n: number }
+    ).n;
+    const rows = this.db
+      .prepare('SELECT * FROM clients WHERE account_id = ? ORDER BY name, created_at, id LIMIT ? OFFSET ?')
+      .all(accountId, limit, (page - 1) * limit) as ClientRow[];
+    return { clients: rows.map((row) => this.clientJson(row)), total };
+  }
+
+  private clientRow(accountId: string, id: string): ClientRow | undefined {
+    return this.db.prepare('SELECT * FROM clients WHERE id = ? AND account_id = ?').get(id, accountId) as
+      | ClientRow
+      | undefined;
+  }
+
+  getClient(accountId: string, id: string): ClientJson | undefined {
+    const row = this.clientRow(accountId, id);
+    return row && this.clientJson(row);
+  }
+
+  createClient(accountId: string, input: NewClient, now: number, createdAt = now): ClientJson {
+    const id = newId();
+    this.db
+      .prepare(
+        `INSERT INTO clients (id, account_id, name, phone, email, telegram_chat_id, whatsapp_id, notes, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        id,
+        accountId,
+        input.name,
+        input.phone,
+        input.email,
+        input.telegramChatId,
+        input.whatsappId,
+        input.notes,
+        createdAt,
+        now,
+      );
+    return this.getClient(accountId, id)!;
+  }
+
+  clientDetails(accountId: string, id: string): ClientDetailsJson | undefined {
+    const client = this.getClient(accountId, id);
+    if (!client) return undefined;
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM appointments WHERE account_id = ? AND client_id = ? AND cancelled_at IS NULL
+         ORDER BY start_at DESC`,
+      )
+      .all(accountId, id) as AppointmentRow[];
+    const booked = this.bookedServices(rows.map((row) => row.id));
+    const appointments = rows.map((row) => {
+      const services = (booked.get(row.id) ?? []).map(bookedServiceJson);
+      const kopecks = (booked.get(row.id) ?? []).reduce((sum, s) => sum + s.price_kopecks, 0);
+      return {
+        id: row.id,
+        date: iso(row.start_at),
+        startTime: iso(row.start_at),
+        endTime: iso(row.end_at),
+        status: row.status,
+        comment: row.comment,
+        serviceName: services.map((s) => s.name).join(', '),
+        price: kopecks / 100,
+        services,
+      };
+    });
+    const now = Date.now();
+    const past = rows.filter((row) => row.start_at <= now);
+    return {
+      ...client,
+      appointments,
+      totalVisits: appointments.length,
+      totalSpent: appointments.reduce((sum, a) => sum + a.price, 0),
+      lastVisit: past.length > 0 ? iso(past[0].start_at) : null,
+    };
+  }
+
+  // ---- services
+
+  private serviceJson(row: ServiceRow): ServiceJson {
+    return {
+      id: row.id,
+      userId: row.account_id,
+      name: row.name,
+      description: row.description,
+      price: priceText(row.price_kopecks),
+      duration: row.duration,
+      color: row.color,
+      isActive: row.is_active === 1,
+      createdAt: iso(row.created_at),
+      updatedAt: iso(row.updated_at),
+    };
+  }
+
+  private activeServiceRow(accountId: string, id: string): ServiceRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM services WHERE id = ? AND account_id = ? AND is_active = 1')
+      .get(id, accountId) as ServiceRow | undefined;
+  }
+
+  listServices(accountId: string): ServiceJson[] {
+    const rows = this.db
+      .prepare('SELECT * FROM services WHERE account_id = ? AND is_active = 1 ORDER BY created_at, rowid')
+      .all(accountId) as ServiceRow[];
+    return rows.map((row) => this.serviceJson(row));
+  }
+
+  createService(accountId: string, input: ServiceInput, now: number): ServiceJson {
+    const id = newId();
+    this.db
+      .prepare(
+        `INSERT INTO services (id, account_id, name, description, price_kopecks, duration, color, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, accountId, input.name, input.description, input.priceKopecks, input.duration, input.color, now, now);
+    return this.serviceJson(this.activeServiceRow(accountId, id)!);
+  }
+
+  updateService(accountId: string, id: string, input: ServiceInput, now: number): ServiceJson | undefined {
+    const result = this.db
+      .prepare(
+        `UPDATE services SET name = ?, description = ?, price_kopecks = ?, duration = ?, color = ?, updated_at = ?
+         WHERE id = ? AND account_id = ? AND is_active = 1`,
+      )
+      .run(input.name, input.description, input.priceKopecks, input.duration, input.color, now, id, accountId);
+    if (result.changes === 0) return undefined;
+    return this.serviceJson(this.activeServiceRow(accountId, id)!);
+  }
+
+  /** Services leave the catalogue but stay readable in the appointments that used them. */
+  deleteService(accountId: string, id: string, now: number): boolean {
+    const result = this.db
+      .prepare('UPDATE services SET is_active = 0, updated_at = ? WHERE id = ? AND account_id = ? AND is_active = 1')
+      .run(now, id, accountId);
+    return result.changes > 0;
+  }
+
+  // ---- appointments
+
+  private bookedServices(appointmentIds: string[]): Map<string, BookedServiceRow[]> {
+    const result = new Map<string, BookedServiceRow[]>();
+    if (appointmentIds.length === 0) return result;
+    const statement = this.db.prepare(
+      `SELECT b.*, s.is_active FROM appointment_services b LEFT JOIN services s ON s.id = b.service_id
+       WHERE b.appointment_id = ? ORDER BY b.position`,
+    );
+    for (const id of appointmentIds) result.set(id, statement.all(id) as BookedServiceRow[]);
+    return result;
+  }
+
+  private appointmentsJson(rows: AppointmentRow[]): AppointmentJson[] {
+    const booked = this.bookedServices(rows.map((row) => row.id));
+    const clients = new Map<string, ClientRow>();
+    const clientStatement = this.db.prepare('SELECT * FROM clients WHERE id = ? AND account_id = ?');
+    return rows.map((row) => {
+      let client = clients.get(row.client_id);
+      if (!client) {
+        client = clientStatement.get(row.client_id, row.account_id) as ClientRow;
+        clients.set(row.client_id, client);
+      }
+      const services = booked.get(row.id) ?? [];
+      return {
+        id: row.id,
+        userId: row.account_id,
+        clientId: row.client_id,
+        startTime: iso(row.start_at),
+        endTime: iso(row.end_at),
+        status: row.status as AppointmentJson['status'],
+        comment: row.comment,
+        fixedPrices: Object.fromEntries(services.map((s) => [s.service_id, priceText(s.price_kopecks)])),
+        client: {
+          id: client.id,
+          name: client.name,
+          phone: client.phone,
+          email: client.email,
+          telegramChatId: client.telegram_chat_id,
+          whatsappId: client.whatsapp_id,
+          notes: client.notes,
+        },
+        services: services.map(bookedServiceJson),
+        createdAt: iso(row.created_at),
+        updatedAt: iso(row.updated_at),
+      };
+    });
+  }
+
+  /** Appointments (not cancelled) starting in [fromMs, toMs), earliest first. */
+  appointmentsBetween(accountId: string, fromMs: number, toMs: number): AppointmentJson[] {
+    const rows = this.db
+      .prepare(
+        `SELECT * FROM appointments WHERE account_id = ? AND cancelled_at IS NULL AND start_at >= ? AND start_at < ?
+         ORDER BY start_at, id`,
+      )
+      .all(accountId, fromMs, toMs) as AppointmentRow[];
+    return this.appointmentsJson(rows);
+  }
+
+  getAppointment(accountId: string, id: string): AppointmentJson | undefined {
+    const row = this.db
+      .prepare('SELECT * FROM appointments WHERE id = ? AND account_id = ? AND cancelled_at IS NULL')
+      .get(id, accountId) as AppointmentRow | undefined;
+    return row && this.appointmentsJson([row])[0];
+  }
+
+  /**
+   * Books an appointment; the overlap check and the insert run in one transaction, so two
+   * concurrent bookings of the same time cannot both succeed.
+   */
+  createAppointment(
+    accountId: string,
+    input: { clientId: string; serviceIds: string[]; startMs: number; comment: string | null; status?: string },
+    now: number,
+  ): AppointmentJson {
+    const run = this.db.transaction(() => {
+      if (!this.clientRow(accountId, input.clientId)) throw new NotFoundError('Клиент не найден');
+      const services = input.serviceIds.map((id) => {
+        const row = this.activeServiceRow(accountId, id);
+        if (!row) throw new NotFoundError('Услуга не найдена');
+        return row;
+      });
+      const endMs = input.startMs + services.reduce((sum, s) => sum + s.duration, 0) * 60_000;
+      const clash = this.db
+        .prepare(
+          `SELECT id FROM appointments WHERE account_id = ? AND cancelled_at IS NULL AND start_at < ? AND end_at > ?
+           LIMIT 1`,
+        )
+        .get(accountId, endMs, input.startMs);
+      if (clash) throw new ConflictError('Это время уже занято другой записью');
+      const id = newId();
+      this.db
+        .prepare(
+          `INSERT INTO appointments (id, account_id, client_id, start_at, end_at, status, comment, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(id, accountId, input.clientId, input.startMs, endMs, input.status ?? 'scheduled', input.comment, now, now);
+      const insertService = this.db.prepare(
+        `INSERT INTO appointment_services (appointment_id, position, service_id, name, description, price_kopecks, duration, color)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      services.forEach((s, position) =>
+        insertService.run(id, position, s.id, s.name, s.description, s.price_kopecks, s.duration, s.color),
+      );
+      return id;
+    });
+    return this.getAppointment(accountId, run.immediate())!;
+  }
+
+  setAppointmentStatus(accountId: string, id: string, status: string, now: number): AppointmentJson | undefined {
+    const result = this.db
+      .prepare(
+        'UPDATE appointments SET status = ?, updated_at = ? WHERE id = ? AND account_id = ? AND cancelled_at IS NULL',
+      )
+      .run(status, now, id, accountId);
+    return result.changes > 0 ? this.getAppointment(accountId, id) : undefined;
+  }
+
+  /** Cancels: the appointment leaves every list and frees its time, and counts as a cancellation. */
+  cancelAppointment(accountId: string, id: string, now: number): boolean {
+    const result = this.db
+      .prepare(
+        `UPDATE appointments SET status = 'cancelled', cancelled_at = ?, updated_at = ?
+         WHERE id = ? AND account_id = ? AND cancelled_at IS NULL`,
+      )
+      .run(now, now, id, accountId);
+    return result.changes > 0;
+  }
+
+  // ---- figures
+
+  /** Appointment count and revenue (roubles) of appointments starting in [fromMs, toMs). */
+  activity(accountId: string, fromMs: number, toMs: number): { appointments: number; revenue: number } {
+    const row = this.db
+      .prepare(
+        `SELECT COUNT(DISTINCT a.id) AS n, COALESCE(SUM(b.price_kopecks), 0) AS kopecks
+         FROM appointments a LEFT JOIN appointment_services b ON b.appointment_id = a.id
+         WHERE a.account_id = ? AND a.cancelled_at IS NULL AND a.start_at >= ? AND a.start_at < ?`,
+      )
+      .get(accountId, fromMs, toMs) as { n: number; kopecks: number };
+    return { appointments: row.n, revenue: row.kopecks / 100 };
+  }
+
+  monthMetrics(accountId: string, monthStart: Date): MonthMetricsJson {
+    const next = new Date(monthStart.getFullYear(), monthStart.getMonth() + 1, 1).getTime();
+    const previous = new Date(monthStart.getFullYear(), monthStart.getMonth() - 1, 1).getTime();
+    const start = monthStart.getTime();
+    const current = this.activity(accountId, start, next);
+    const before = this.activity(accountId, previous, start);
+    const count = (sql: string) => (this.db.prepare(sql).get(accountId, start, next) as { n: number }).n;
+    const newClients = count(
+      'SELECT COUNT(*) AS n FROM clients WHERE account_id = ? AND created_at >= ? AND created_at < ?',
+    );
+    const cancellations = count(
+      'SELECT COUNT(*) AS n FROM appointments WHERE account_id = ? AND cancelled_at IS NOT NULL AND start_at >= ? AND start_at < ?',
+    );
+    const booked = current.appointments + cancellations;
+    return {
+      month: monthKey(monthStart),
+      totalAppointments: current.appointments,
+      appointmentsChangePercent: changePercent(current.appointments, before.appointments),
+      totalRevenue: current.revenue,
+      revenueChangePercent: changePercent(current.revenue, before.revenue),
+      newClients,
+      cancellations,
+      cancellationRate: booked === 0 ? 0 : round1((cancellations / booked) * 100),
+    };
+  }
+}
+
+function round1(value: number): number {
+  return Math.round(value * 10) / 10;
+}
+
+/** Change against the previous period in percent; 100 when there was nothing before. */
+function changePercent(current: number, before: number): number {
+  if (before === 0) return current === 0 ? 0 : 100;
+  return round1(((current - before) / before) * 100);
+}
+
+function bookedServiceJson(row: BookedServiceRow) {
+  return {
+    id: row.service_id,
+    name: row.name,
+    description: row.description,
+    price: priceText(row.price_kopecks),
+    duration: row.duration,
+    color: row.color,
+    isActive: row.is_active === 1,
+  };
+}
