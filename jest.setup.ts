@@ -1,0 +1,42 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+require('react-native-gesture-handler/jestSetup');
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// jest-expo's automatic mock answers undefined to every native call; keep secrets in memory instead.
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    isAvailableAsync: async () => true,
+    getItemAsync: async (key: string) => items.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => {
+      items.set(key, value);
+    },
+    deleteItemAsync: async (key: string) => {
+      items.delete(key);
+    },
+    __reset: () => items.clear(),
+  };
+});
+
+jest.mock(
+  'expo-contacts/legacy',
+  () => require('./src/platform/fakeAddressBook').expoContactsModule,
+);
+
+jest.mock('expo-clipboard', () => {
+  let text = '';
+  return {
+    getStringAsync: async () => text,
+    setStringAsync: async (value: string) => {
+      text = value;
+      return true;
+    },
+    hasStringAsync: async () => text.length > 0,
+  };
+});
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+require('react-native-reanimated').setUpTests();

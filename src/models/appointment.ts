@@ -1,0 +1,151 @@
+import {
+  expectObject,
+  optionalBoolean,
+  optionalInteger,
+  optionalObject,
+  optionalText,
+  RecordFormatError,
+  requiredDateTime,
+  type JsonObject,
+} from './json';
+
+/** The client summary embedded in an appointment. */
+export class ClientInfo {
+  constructor(
+    readonly name: string,
+    readonly phone: string,
+    readonly email?: string,
+  ) {}
+
+  static fromJson(value: unknown): ClientInfo {
+    const json = expectObject(value, 'client');
+    optionalText(json, 'id');
+    for (const key of ['telegramChatId', 'whatsappId', 'notes']) optionalText(json, key);
+    return new ClientInfo(
+      optionalText(json, 'name') ?? '',
+      optionalText(json, 'phone') ?? '',
+      optionalText(json, 'email'),
+    );
+  }
+
+  /** The name, or a first name and an initial when the name is longer than 15 characters. */
+  get displayName(): string {
+    return shortDisplayName(this.name);
+  }
+}
+
+export function shortDisplayName(name: string): string {
+  if (name.length <= 15) return name;
+  const parts = name.split(' ').filter((part) => part.length > 0);
+  if (parts.length < 2) return name;
+  return `${parts[0]} ${Array.from(parts[1])[0]}.`;
+}
+
+/** A service summary embedded in an appointment. */
+export class ServiceInfo {
+  constructor(
+    readonly name: string,
+    readonly duration: number,
+    readonly price: string,
+    readonly color: string,
+  ) {}
+
+  static fromJson(value: unknown): ServiceInfo {
+    const json = expectObject(value, 'service');
+    for (const key of ['id', 'description']) optionalText(json, key);
+    optionalBoolean(json, 'isActive');
+    return new ServiceInfo(
+      optionalText(json, 'name') ?? '',
+      optionalInteger(json, 'duration') ?? 60,
+      optionalText(json, 'price') ?? '0.00',
+      optionalText(json, 'color') ?? '#8B5CF6',
+    );
+  }
+}
+
+export interface AppointmentFields {
+  id: string;
+  startTime: Date;
+  endTime: Date;
+  status?: string;
+  comment?: string;
+  clientId?: string;
+  client?: ClientInfo;
+  services?: ServiceInfo[];
+}
+
+/** One booked visit, with times in local time. */
+export class Appointment {
+  readonly id: string;
+  readonly startTime: Date;
+  readonly endTime: Date;
+  readonly status: string;
+  readonly comment?: string;
+  readonly clientId: string;
+  readonly client: ClientInfo;
+  readonly services: readonly ServiceInfo[];
+
+  constructor(fields: AppointmentFields) {
+    this.id = fields.id;
+    this.startTime = fields.startTime;
+    this.endTime = fields.endTime;
+    this.status = fields.status ?? 'scheduled';
+    this.comment = fields.comment;
+    this.clientId = fields.clientId ?? '';
+    this.client = fields.client ?? new ClientInfo('', '');
+    this.services = fields.services ?? [];
+    Object.freeze(this);
+  }
+
+  /** Reads a backend appointment object; throws RecordFormatError when any entry is off. */
+  static fromJson(value: unknown): Appointment {
+    const json: JsonObject = expectObject(value, 'appointment');
+    const id = optionalText(json, 'id') ?? '';
+    const status = optionalText(json, 'status');
+    const clientId = optionalText(json, 'clientId');
+    optionalText(json, 'userId');
+    const comment = optionalText(json, 'comment');
+    const startTime = requiredDateTime(json, 'startTime');
+    const endTime = requiredDateTime(json, 'endTime');
+    requiredDateTime(json, 'createdAt');
+    requiredDateTime(json, 'updatedAt');
+    optionalObject(json, 'fixedPrices');
+    const client = optionalObject(json, 'client');
+    const servicesJson = json.services;
+    let services: ServiceInfo[] = [];
+    if (servicesJson !== undefined && servicesJson !== null) {
+      if (!Array.isArray(servicesJson)) throw new RecordFormatError('"services": expected a list');
+      services = servicesJson.map((entry) => ServiceInfo.fromJson(entry));
+    }
+    return new Appointment({
+      id,
+      startTime,
+      endTime,
+      status,
+      comment,
+      clientId,
+      client: ClientInfo.fromJson(client ?? {}),
+      services,
+    });
+  }
+
+  get serviceNames(): string {
+    if (this.services.length === 0) return 'Услуга не указана';
+    return this.services.map((service) => service.name).join(', ');
+  }
+
+  get serviceDescription(): string {
+    if (this.services.length === 0) return `• ${this.durationMinutes} минут`;
+    const total = this.services.reduce((sum, service) => sum + service.duration, 0);
+    return `${this.serviceNames} • ${total} минут`;
+  }
+
+  /** Whole minutes from start to end, the remainder dropped (negative if the end is earlier). */
+  get durationMinutes(): number {
+    return Math.trunc((this.endTime.getTime() - this.startTime.getTime()) / 60_000);
+  }
+
+  get serviceColor(): string | undefined {
+    return this.services[0]?.color;
+  }
+}

@@ -1,0 +1,2 @@
+/** Native builds have no address bar to align with the first route. */
+export function alignStartUrl(_route: string): void {}

@@ -1,0 +1,39 @@
+import type { ComponentType } from 'react';
+
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { OtpScreen } from '../screens/auth/OtpScreen';
+import { PinScreen } from '../screens/auth/PinScreen';
+import { SetPinScreen } from '../screens/auth/SetPinScreen';
+import { BotSettingsScreen } from '../screens/botSettings/BotSettingsScreen';
+import { CalendarScreen } from '../screens/calendar/CalendarScreen';
+import { ClientsScreen } from '../screens/clients/ClientsScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+
+export interface AppPage {
+  name: string;
+  page: ComponentType;
+  /** Drawn inside MainLayout, above the bottom bar. */
+  withMainLayout: boolean;
+  transition: 'default' | 'none';
+}
+
+export const AppPages = {
+  routes: [
+    { name: '/login', page: LoginScreen, withMainLayout: false, transition: 'default' },
+    { name: '/pin', page: PinScreen, withMainLayout: false, transition: 'default' },
+    { name: '/home', page: HomeScreen, withMainLayout: true, transition: 'none' },
+    { name: '/calendar', page: CalendarScreen, withMainLayout: true, transition: 'none' },
+    { name: '/clients', page: ClientsScreen, withMainLayout: true, transition: 'none' },
+    { name: '/bot-settings', page: BotSettingsScreen, withMainLayout: true, transition: 'none' },
+    { name: '/settings', page: SettingsScreen, withMainLayout: true, transition: 'none' },
+    { name: '/otp', page: OtpScreen, withMainLayout: false, transition: 'default' },
+    { name: '/set-pin', page: SetPinScreen, withMainLayout: false, transition: 'default' },
+  ] as readonly AppPage[],
+};
+
+/** The first route, from the store alone: no token → sign-in; token without PIN → home; both → lock. */
+export function initialRouteName(store: { has(key: string): boolean }): string {
+  if (!store.has('auth_token')) return '/login';
+  return store.has('pin_hash') ? '/pin' : '/home';
+}

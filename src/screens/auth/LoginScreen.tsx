@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../widgets/ui/PlaceholderScreen';
+
+export function LoginScreen() {
+  return <PlaceholderScreen title="Вход" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../widgets/ui/PlaceholderScreen';
+
+export function OtpScreen() {
+  return <PlaceholderScreen title="Код" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../widgets/ui/PlaceholderScreen';
+
+export function SettingsScreen() {
+  return <PlaceholderScreen title="Настройки" />;
+}
