@@ -1,5 +1,6 @@
 /** Building the web app and starting the local backend in a child process (shared by e2e and scripts). */
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -27,7 +28,11 @@ export interface StartedBackend {
 }
 
 /** Starts server/src/main.ts on a free port (PORT=0) and resolves with its origin once it listens. */
-export function startBackend(env: Record<string, string>, options: { echo?: boolean } = {}): Promise<StartedBackend> {
+export function startBackend(
+  env: Record<string, string>,
+  options: { echo?: boolean; logFile?: string } = {},
+): Promise<StartedBackend> {
+  const log = options.logFile ? fs.createWriteStream(options.logFile, { flags: 'a' }) : null;
   const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env, ZOVANA_READY_LINE: '1' },
@@ -35,12 +40,16 @@ export function startBackend(env: Record<string, string>, options: { echo?: bool
   });
   return new Promise((resolve, reject) => {
     let output = '';
+    let ready = false;
     const onData = (chunk: Buffer) => {
       const text = chunk.toString();
       if (options.echo) process.stdout.write(text);
+      log?.write(text);
+      if (ready) return;
       output += text;
       const match = /ZOVANA_LISTENING (\S+)/.exec(output);
       if (match) {
+        ready = true;
         output = '';
         resolve({
           origin: match[1],
@@ -57,8 +66,10 @@ export function startBackend(env: Record<string, string>, options: { echo?: bool
     child.stdout.on('data', onData);
     child.stderr.on('data', (chunk: Buffer) => {
       if (options.echo) process.stderr.write(chunk);
-      output += chunk.toString();
+      log?.write(chunk);
+      if (!ready) output += chunk.toString();
     });
+    child.once('exit', () => log?.end());
     child.once('exit', (code) => reject(new Error(`Backend exited (${code}) before listening:\n${output.slice(-4000)}`)));
   });
 }

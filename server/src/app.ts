@@ -125,6 +125,8 @@ export function buildServer(config: ServerConfig, options: { print?: (line: stri
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     if (url === '/api' || url.startsWith('/api/')) return sendError(reply, new ApiError(404, 'Не найдено'));
+    // Browsers ask for it by themselves; a build without one gets an empty answer.
+    if (url === '/favicon.ico') return reply.code(204).send();
     if (hasWeb && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url)) {
       // A single-page app: every route of the app is answered with its page.
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
