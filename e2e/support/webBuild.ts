@@ -7,7 +7,7 @@ export const ROOT = path.resolve(__dirname, '..', '..');
 
 /** Runs `expo export --platform web` into `outputDir`, the app using its own origin for /api. */
 export async function buildWeb(outputDir: string): Promise<void> {
-  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.EXPO_PUBLIC_API_URL;
   const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: ROOT,
