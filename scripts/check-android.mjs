@@ -1,0 +1,65 @@
+// Generates the Android project into a temporary folder and checks that the manifest declares
+// what the app needs: the contacts permission and the link schemes it asks canOpenURL about.
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+const root = new URL('..', import.meta.url).pathname;
+const work = mkdtempSync(join(tmpdir(), 'zovana-android-'));
+try {
+  for (const entry of ['app.json', 'package.json', 'index.ts', 'assets', 'plugins']) {
+    cpSync(join(root, entry), join(work, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+  // The template of this SDK (the registry's latest belongs to a newer one).
+  const tarball = execFileSync('npm', ['pack', '--silent', 'expo-template-bare-minimum@~56.0.0'], {
+    cwd: work,
+  })
+    .toString()
+    .trim()
+    .split('\n')
+    .at(-1);
+  execFileSync(
+    'npx',
+    [
+      'expo',
+      'prebuild',
+      '--platform',
+      'android',
+      '--no-install',
+      '--template',
+      join(work, tarball),
+    ],
+    {
+      cwd: work,
+      env: { ...process.env, CI: '1', EXPO_NO_GIT_STATUS: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const manifest = readFileSync(join(work, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const missing = [];
+  if (!manifest.includes('android.permission.READ_CONTACTS'))
+    missing.push('READ_CONTACTS permission');
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  for (const scheme of ['tel', 'sms', 'https', 'tg']) {
+    if (!queries.includes(`android:scheme="${scheme}"`))
+      missing.push(`<queries> entry for "${scheme}:" links`);
+  }
+  if (
+    !manifest.includes('package=') &&
+    !readFileSync(join(work, 'android/app/build.gradle'), 'utf8').includes('ru.zovana.app')
+  ) {
+    missing.push('application id ru.zovana.app');
+  }
+  if (missing.length > 0) {
+    console.error(`Android manifest check failed; missing: ${missing.join(', ')}.`);
+    console.error('Check app.json (android.permissions, plugins/withAndroidLinkQueries.js).');
+    process.exit(1);
+  }
+  console.log(
+    'Android manifest check: contacts permission and link queries (tel, sms, https, tg) present.',
+  );
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
