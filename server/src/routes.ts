@@ -72,6 +72,7 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
 
   app.addHook('onRequest', async (request) => {
     if (PUBLIC_ROUTES.has(request.routeOptions.url ?? '')) return;
+    if (!request.headers.authorization) throw new ApiError(401, 'Требуется авторизация');
     request.account = auth.accountOfToken(request.headers.authorization);
     if (!request.account) throw new ApiError(401, 'Сессия истекла. Войдите снова');
   });
