@@ -1,0 +1,338 @@
+/**
+ * Benchmarks of the web build in Chromium against the local backend. Every figure is a ratio
+ * of two measurements taken in this one run (the case against its baseline), so the numbers
+ * compare across machines. Results go to stdout and to bench/results.json.
+ */
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+import { api, apiSignIn, openSignedIn } from '../e2e/support';
+import { buildWeb, ROOT, startBackend, type StartedBackend } from '../e2e/support/webBuild';
+
+const KEYSTROKES = 8;
+const RUNS = 3;
+
+interface Figure {
+  name: string;
+  caseLabel: string;
+  baselineLabel: string;
+  case: number;
+  baseline: number;
+  unit: string;
+  ratio: number;
+}
+
+const figures: Figure[] = [];
+
+function record(f: Omit<Figure, 'ratio'>): void {
+  const figure = { ...f, ratio: f.baseline > 0 ? f.case / f.baseline : NaN };
+  figures.push(figure);
+  console.log(
+    `${figure.name}: ${figure.ratio.toFixed(2)}x  (${figure.caseLabel} ${figure.case.toFixed(1)} ${figure.unit} / ` +
+      `${figure.baselineLabel} ${figure.baseline.toFixed(1)} ${figure.unit})`,
+  );
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+function chromiumPath(): string {
+  return (
+    process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  );
+}
+
+function jsBundleBytes(webDir: string): number {
+  const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
+}
+
+/** A blank app of the same Expo version, exported for the web in a temporary folder. */
+function buildBlankApp(workDir: string): string {
+  const appDir = path.join(workDir, 'blank');
+  fs.mkdirSync(appDir, { recursive: true });
+  fs.writeFileSync(
+    path.join(appDir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.js', private: true }),
+  );
+  fs.writeFileSync(
+    path.join(appDir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { output: 'single' } } }),
+  );
+  fs.writeFileSync(
+    path.join(appDir, 'index.js'),
+    "import { registerRootComponent } from 'expo';\nimport { Text, View } from 'react-native';\n" +
+      'function App() { return <View><Text>Blank</Text></View>; }\nregisterRootComponent(App);\n',
+  );
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(appDir, 'node_modules'), 'dir');
+  const outDir = path.join(workDir, 'blank-web');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: appDir,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: 'ignore',
+  });
+  return outDir;
+}
+
+/** A proxy in front of the backend that holds the dashboard and statistics answers for `delayMs`. */
+async function startDelayProxy(
+  target: string,
+  delayMs: number,
+): Promise<{ origin: string; close(): void }> {
+  const upstream = new URL(target);
+  const server = http.createServer((req, res) => {
+    const slow = /^\/api\/(dashboard|statistics)/.test(req.url ?? '');
+    const forward = () => {
+      const proxied = http.request(
+        {
+          host: upstream.hostname,
+          port: upstream.port,
+          path: req.url,
+          method: req.method,
+          headers: req.headers,
+        },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      proxied.on('error', () => res.destroy());
+      req.pipe(proxied);
+    };
+    if (slow) setTimeout(forward, delayMs);
+    else forward();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+async function useBackend(
+  env: Record<string, string>,
+  runDir: string,
+  name: string,
+): Promise<StartedBackend> {
+  const dir = path.join(runDir, name);
+  const backend = await startBackend({
+    DATA_DIR: path.join(dir, 'data'),
+    OUTBOX_DIR: path.join(dir, 'outbox'),
+    WEB_DIR: path.join(runDir, 'web'),
+    SECRET_KEY: crypto.randomBytes(32).toString('base64'),
+    SEED_DEMO: '0',
+    CODE_RESEND_SECONDS: '0',
+    CODE_MAX_PER_HOUR: '100000',
+    LOG_REQUESTS: '0',
+    NODE_ENV: 'test',
+    ...env,
+  });
+  process.env.E2E_BASE_URL = backend.origin;
+  process.env.E2E_API_URL = `${backend.origin}/api`;
+  process.env.E2E_OUTBOX_DIR = path.join(dir, 'outbox');
+  return backend;
+}
+
+function clientName(i: number): string {
+  return `Клиент ${String(i).padStart(4, '0')}`;
+}
+
+async function businessWithClients(count: number): Promise<string> {
+  const token = await apiSignIn(
+    `bench-${count}-${crypto.randomBytes(3).toString('hex')}@bench.zovana.local`,
+  );
+  const client = api(token);
+  for (let start = 0; start < count; start += 50) {
+    await Promise.all(
+      Array.from({ length: Math.min(50, count - start) }, (_, k) => {
+        const i = start + k;
+        return client.post('/clients', {
+          name: clientName(i),
+          phone: `+7999${String(1000000 + i).slice(-7)}`,
+        });
+      }),
+    );
+  }
+  return token;
+}
+
+/** Milliseconds from navigation start until `text` is on screen. */
+async function timeUntilText(page: Page, text: string): Promise<number> {
+  await page.waitForFunction((t) => document.body.innerText.includes(t), text, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  return page.evaluate(() => performance.now());
+}
+
+/** Mean milliseconds from a key press in the search field to the next painted frame. */
+async function keystrokeToFrame(page: Page): Promise<number> {
+  const field = page.getByPlaceholder(/Поиск/);
+  await field.click();
+  await page.evaluate(() => {
+    const w = window as unknown as { __keyTimes: number[] };
+    w.__keyTimes = [];
+    document.addEventListener(
+      'keydown',
+      () => {
+        const start = performance.now();
+        requestAnimationFrame(() =>
+          setTimeout(() => w.__keyTimes.push(performance.now() - start), 0),
+        );
+      },
+      true,
+    );
+  });
+  for (let i = 0; i < KEYSTROKES; i += 1) {
+    await page.keyboard.press(String((i % 9) + 1));
+    await page.waitForTimeout(150);
+  }
+  const times = await page.evaluate(
+    () => (window as unknown as { __keyTimes: number[] }).__keyTimes,
+  );
+  return times.reduce((a, b) => a + b, 0) / Math.max(1, times.length);
+}
+
+async function benchClients(browser: Browser, runDir: string): Promise<void> {
+  const backend = await useBackend({ SEED_NEW_BUSINESSES: '0' }, runDir, 'clients');
+  try {
+    const small = await businessWithClients(20);
+    const large = await businessWithClients(2000);
+    const firstCards: Record<string, number[]> = { small: [], large: [] };
+    const keys: Record<string, number[]> = { small: [], large: [] };
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const [label, token] of [
+        ['small', small],
+        ['large', large],
+      ] as const) {
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 915 },
+          baseURL: backend.origin,
+        });
+        const page = await context.newPage();
+        await openSignedIn(page, { token, path: '/clients' });
+        firstCards[label].push(await timeUntilText(page, clientName(0)));
+        keys[label].push(await keystrokeToFrame(page));
+        await context.close();
+      }
+    }
+    record({
+      name: 'clients: first cards',
+      caseLabel: '2000 clients',
+      baselineLabel: '20 clients',
+      case: median(firstCards.large),
+      baseline: median(firstCards.small),
+      unit: 'ms',
+    });
+    record({
+      name: 'clients: keystroke to next frame',
+      caseLabel: '2000 clients',
+      baselineLabel: '20 clients',
+      case: median(keys.large),
+      baseline: median(keys.small),
+      unit: 'ms',
+    });
+  } finally {
+    await backend.stop();
+  }
+}
+
+async function benchColdStart(browser: Browser, runDir: string): Promise<void> {
+  const backend = await useBackend({ SEED_NEW_BUSINESSES: '1' }, runDir, 'dashboard');
+  const proxy = await startDelayProxy(backend.origin, 2000);
+  try {
+    const token = await apiSignIn(
+      `bench-home-${crypto.randomBytes(3).toString('hex')}@bench.zovana.local`,
+    );
+    const dashboard = (await api(token).get('/dashboard/metrics')).body as { greeting: string };
+    const cached: number[] = [];
+    const uncached: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const withCache of [true, false]) {
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 915 },
+          baseURL: proxy.origin,
+        });
+        if (withCache) {
+          await context.addInitScript(
+            ([value, ts]) => {
+              window.localStorage.setItem('cache_dashboard', value);
+              window.localStorage.setItem('cache_dashboard_ts', ts);
+            },
+            [JSON.stringify(dashboard), JSON.stringify(Math.floor(Date.now() / 1000))],
+          );
+        }
+        const page = await context.newPage();
+        await openSignedIn(page, { token, path: '/home' });
+        (withCache ? cached : uncached).push(await timeUntilText(page, dashboard.greeting));
+        await context.close();
+      }
+    }
+    record({
+      name: 'cold start: greeting shown',
+      caseLabel: 'fresh cache',
+      baselineLabel: 'no cache',
+      case: median(cached),
+      baseline: median(uncached),
+      unit: 'ms',
+    });
+  } finally {
+    proxy.close();
+    await backend.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
+  try {
+    console.log('bench: building the web app and a blank Expo app...');
+    const webDir = path.join(runDir, 'web');
+    await buildWeb(webDir);
+    const blankDir = buildBlankApp(runDir);
+    record({
+      name: 'web bundle size',
+      caseLabel: 'Zovana',
+      baselineLabel: 'blank Expo app',
+      case: jsBundleBytes(webDir) / 1024,
+      baseline: jsBundleBytes(blankDir) / 1024,
+      unit: 'KiB',
+    });
+
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    });
+    try {
+      await benchClients(browser, runDir);
+      await benchColdStart(browser, runDir);
+    } finally {
+      await browser.close();
+    }
+    const out = path.join(ROOT, 'bench', 'results.json');
+    fs.writeFileSync(
+      out,
+      `${JSON.stringify({ date: new Date().toISOString(), figures }, null, 2)}\n`,
+    );
+    console.log(`bench: results written to ${path.relative(ROOT, out)}`);
+  } finally {
+    fs.rmSync(runDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
