@@ -117,7 +117,7 @@ async function startDelayProxy(
   return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
 }
 
-async function useBackend(
+async function startBenchBackend(
   env: Record<string, string>,
   runDir: string,
   name: string,
@@ -202,7 +202,7 @@ async function keystrokeToFrame(page: Page): Promise<number> {
 }
 
 async function benchClients(browser: Browser, runDir: string): Promise<void> {
-  const backend = await useBackend({ SEED_NEW_BUSINESSES: '0' }, runDir, 'clients');
+  const backend = await startBenchBackend({ SEED_NEW_BUSINESSES: '0' }, runDir, 'clients');
   try {
     const small = await businessWithClients(20);
     const large = await businessWithClients(2000);
@@ -246,7 +246,7 @@ async function benchClients(browser: Browser, runDir: string): Promise<void> {
 }
 
 async function benchColdStart(browser: Browser, runDir: string): Promise<void> {
-  const backend = await useBackend({ SEED_NEW_BUSINESSES: '1' }, runDir, 'dashboard');
+  const backend = await startBenchBackend({ SEED_NEW_BUSINESSES: '1' }, runDir, 'dashboard');
   const proxy = await startDelayProxy(backend.origin, 2000);
   try {
     const token = await apiSignIn(
