@@ -9,6 +9,8 @@ export interface DialogAction<T> {
   value: T;
   /** Red text for destructive actions. */
   destructive?: boolean;
+  /** A filled brand-orange button with white text (the dialog's main action). */
+  filled?: boolean;
 }
 
 export interface DialogOptions<T> {
@@ -79,10 +81,19 @@ export const DialogHost = observer(function DialogHost() {
                     key={action.text}
                     accessibilityRole="button"
                     onPress={() => dialogState.close(dialog.id, action.value)}
-                    style={({ pressed }) => [styles.action, pressed && styles.actionPressed]}
+                    style={({ pressed }) => [
+                      styles.action,
+                      pressed && styles.actionPressed,
+                      action.filled && styles.actionFilled,
+                      action.filled && pressed && styles.actionFilledPressed,
+                    ]}
                   >
                     <Text
-                      style={[styles.actionText, action.destructive && styles.actionDestructive]}
+                      style={[
+                        styles.actionText,
+                        action.destructive && styles.actionDestructive,
+                        action.filled && styles.actionFilledText,
+                      ]}
                     >
                       {action.text}
                     </Text>
@@ -114,7 +125,13 @@ const styles = StyleSheet.create({
     lineHeight: 21,
     color: palette.textSecondary,
   },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, gap: 4 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    marginTop: 16,
+    gap: 4,
+  },
   action: {
     minHeight: 44,
     minWidth: 64,
@@ -126,4 +143,7 @@ const styles = StyleSheet.create({
   actionPressed: { backgroundColor: palette.lightFill },
   actionText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
   actionDestructive: { color: palette.red },
+  actionFilled: { backgroundColor: palette.orange },
+  actionFilledPressed: { opacity: 0.85 },
+  actionFilledText: { color: palette.white },
 });

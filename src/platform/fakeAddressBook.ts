@@ -18,14 +18,19 @@ export const fakeAddressBook = {
   /** The status a permission request moves to. */
   statusAfterRequest: 'granted' as Status,
   failPermissionRead: false,
+  /** Makes reading the contacts fail. */
+  failContactsRead: false,
   requests: 0,
+  reads: 0,
   reset() {
     this.contacts = [];
     this.status = 'undetermined';
     this.canAskAgain = true;
     this.statusAfterRequest = 'granted';
     this.failPermissionRead = false;
+    this.failContactsRead = false;
     this.requests = 0;
+    this.reads = 0;
   },
 };
 
@@ -51,6 +56,8 @@ export const expoContactsModule = {
     return response();
   },
   async getContactsAsync() {
+    fakeAddressBook.reads += 1;
+    if (fakeAddressBook.failContactsRead) throw new Error('contacts unavailable');
     return { data: fakeAddressBook.contacts, hasNextPage: false, hasPreviousPage: false };
   },
 };
