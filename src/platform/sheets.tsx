@@ -17,6 +17,8 @@ export type CloseSheet<T> = (result?: T) => void;
 export interface SheetOptions {
   /** Open at the full height of the screen rather than the content's height. */
   fullHeight?: boolean;
+  /** Open at this share of the screen's height (0.9 for 90 %), whatever the content's height. */
+  heightFraction?: number;
   /** Content renders its own scroll view (BottomSheetScrollView / BottomSheetFlatList). */
   scrollable?: boolean;
 }
@@ -111,8 +113,14 @@ const SheetInstance = function SheetInstance({ sheet }: { sheet: OpenSheet }) {
     <BottomSheetModal
       ref={ref}
       stackBehavior="push"
-      enableDynamicSizing={!sheet.options.fullHeight}
-      snapPoints={sheet.options.fullHeight ? ['100%'] : undefined}
+      enableDynamicSizing={!sheet.options.fullHeight && !sheet.options.heightFraction}
+      snapPoints={
+        sheet.options.fullHeight
+          ? ['100%']
+          : sheet.options.heightFraction
+            ? [`${Math.round(sheet.options.heightFraction * 100)}%`]
+            : undefined
+      }
       topInset={insets.top}
       enablePanDownToClose
       backdropComponent={renderBackdrop}
