@@ -40,3 +40,11 @@ jest.mock('expo-clipboard', () => {
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
+
+// undici's fetch (used by tests against a local server) reports resource timing through
+// performance.markResourceTiming, which the React Native test environment lacks; answers
+// without a body (204) reach that call.
+{
+  const perf = globalThis.performance as unknown as Record<string, unknown> | undefined;
+  if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
+}
