@@ -46,5 +46,6 @@ require('react-native-reanimated').setUpTests();
 // without a body (204) reach that call.
 {
   const perf = globalThis.performance as unknown as Record<string, unknown> | undefined;
-  if (perf && typeof perf.markResourceTiming !== 'function') perf.markResourceTiming = () => undefined;
+  if (perf && typeof perf.markResourceTiming !== 'function')
+    perf.markResourceTiming = () => undefined;
 }
