@@ -8,3 +8,8 @@ export async function readClipboardText(): Promise<string> {
     return '';
   }
 }
+
+/** Plain text on the clipboard, or "" when there is none; fails when it cannot be read. */
+export async function readClipboardTextOrFail(): Promise<string> {
+  return (await Clipboard.getStringAsync()) ?? '';
+}
