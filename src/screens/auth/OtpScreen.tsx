@@ -131,6 +131,7 @@ export const OtpScreen = observer(function OtpScreen() {
 
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Вставить из буфера обмена"
           onPress={() => void paste()}
           style={({ pressed }) => [styles.paste, pressed && styles.pressed]}
         >
