@@ -1,0 +1,121 @@
+import { Client } from './client';
+import { RecordFormatError } from './json';
+
+describe('Client.fromJson', () => {
+  it('reads a full backend object', () => {
+    const client = Client.fromJson(
+      {
+        id: 'c1',
+        name: 'Анна Петрова',
+        phone: '+7 999 123-45-67',
+        email: 'anna@example.ru',
+        telegramChatId: '123456',
+        whatsappId: '79991234567',
+        notes: 'VIP',
+        userId: 'u1',
+        createdAt: '2025-03-01T09:00:00.000Z',
+        updatedAt: '2025-03-02T09:00:00Z',
+        appointmentsCount: 3,
+      },
+      true,
+    );
+    expect(client).toMatchObject({
+      id: 'c1',
+      name: 'Анна Петрова',
+      phone: '+7 999 123-45-67',
+      email: 'anna@example.ru',
+      telegramChatId: '123456',
+      whatsappId: '79991234567',
+      notes: 'VIP',
+      userId: 'u1',
+      isInDatabase: true,
+    });
+    expect(client.createdAt.toISOString()).toBe('2025-03-01T09:00:00.000Z');
+    expect(client.updatedAt.toISOString()).toBe('2025-03-02T09:00:00.000Z');
+  });
+
+  it('fills the defaults; a missing or null date is the moment of reading', () => {
+    jest.useFakeTimers({ now: new Date('2025-03-07T11:00:00Z') });
+    try {
+      const client = Client.fromJson({ name: 'Галина', email: null, updatedAt: null }, false);
+      expect(client).toMatchObject({
+        id: '',
+        name: 'Галина',
+        phone: '',
+        email: undefined,
+        telegramChatId: undefined,
+        whatsappId: undefined,
+        notes: undefined,
+        userId: '',
+        isInDatabase: false,
+      });
+      expect(client.createdAt.toISOString()).toBe('2025-03-07T11:00:00.000Z');
+      expect(client.updatedAt.toISOString()).toBe('2025-03-07T11:00:00.000Z');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a numeric e-mail', { email: 5 }],
+    ['a numeric phone', { phone: 79991234567 }],
+    ['a numeric id', { id: 1 }],
+    ['a boolean name', { name: true }],
+    ['a numeric "userId"', { userId: 2 }],
+    ['a numeric "telegramChatId"', { telegramChatId: 123456 }],
+    ['an object as notes', { notes: {} }],
+    ['a "createdAt" that does not parse', { createdAt: 'вчера' }],
+    ['a numeric "updatedAt"', { updatedAt: 1741345200 }],
+  ])('refuses %s', (_what, json) => {
+    expect(() => Client.fromJson(json, true)).toThrow(RecordFormatError);
+  });
+
+  it.each([null, [], 'Анна'])('refuses %j as the record', (json) => {
+    expect(() => Client.fromJson(json, true)).toThrow(RecordFormatError);
+  });
+});
+
+describe('toJson', () => {
+  it.each([
+    [{ name: 'Анна', phone: '+7 999', notes: 'VIP' }, ['name', 'phone', 'notes']],
+    [{ name: 'Анна', phone: '' }, ['name', 'phone']],
+    [
+      { name: 'Анна', phone: '1', email: 'a@b.ru', telegramChatId: '7', whatsappId: '8', notes: '' },
+      ['name', 'phone', 'email', 'telegramChatId', 'whatsappId', 'notes'],
+    ],
+  ])('writes only the entries that hold a value (%j)', (fields, keys) => {
+    const client = new Client({
+      id: 'c1',
+      userId: 'u1',
+      createdAt: new Date(),
+      ...fields,
+      isInDatabase: true,
+    });
+    const json = client.toJson();
+    expect(Object.keys(json)).toEqual(keys);
+    for (const key of keys) expect(json[key]).toBe((fields as Record<string, string>)[key]);
+  });
+
+  it('gives back what fromJson read, without id, owner, dates and flag', () => {
+    const json = { name: 'Алла', phone: '+7 900 000 00 06', email: 'alla@example.ru' };
+    expect(
+      Client.fromJson({ ...json, id: 'c9', userId: 'u1', createdAt: '2025-03-01T09:00:00Z' }, true)
+        .toJson(),
+    ).toEqual(json);
+  });
+});
+
+describe('initials', () => {
+  it.each([
+    ['анна петрова', 'АП'],
+    ['Мадонна', 'М'],
+    ['Анна Мария Петрова', 'АМ'],
+    ['zoe smith', 'ZS'],
+    ['  ', ''],
+    ['', ''],
+    [' Анна  Петрова ', 'АП'],
+    ['Анна ', 'А'],
+  ])('%j → %j', (name, initials) => {
+    expect(new Client({ name, isInDatabase: false }).initials).toBe(initials);
+  });
+});
