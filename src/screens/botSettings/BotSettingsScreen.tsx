@@ -1,5 +1,175 @@
-import { PlaceholderScreen } from '../../widgets/ui/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function BotSettingsScreen() {
-  return <PlaceholderScreen title="Бот" />;
+import { ApiService } from '../../services/apiService';
+import { fonts, palette } from '../../utils/theme';
+import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
+import { AutoTab } from './AutoTab';
+import { ChannelsTab } from './ChannelsTab';
+import { MessagesTab } from './MessagesTab';
+
+const TABS = ['Каналы', 'Сообщения', 'Авто'] as const;
+
+/** Asks for the bot's connection state; nothing on the screen depends on the answer yet. */
+async function _loadTelegramStatus(api: ApiService): Promise<void> {
+  try {
+    await api.getTelegramStatus();
+  } catch {
+    // Nothing depends on it.
+  }
 }
+
+function _TabButton({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.tab, selected && styles.tabSelected]}
+    >
+      <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function _BotSettingsHeaderContent({
+  selectedTab,
+  top,
+  height,
+  onTabChange,
+}: {
+  selectedTab: number;
+  top: number;
+  height: number;
+  onTabChange: (index: number) => void;
+}) {
+  return (
+    <View style={[styles.headerContent, { paddingTop: top }]} pointerEvents="box-none">
+      {height > top + 140 ? (
+        <View style={styles.titles}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Настройки бота
+          </Text>
+          <Text style={styles.subtitle}>Автоматизация записи клиентов</Text>
+        </View>
+      ) : null}
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        {TABS.map((label, index) => (
+          <_TabButton
+            key={label}
+            label={label}
+            selected={index === selectedTab}
+            onPress={() => onTabChange(index)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The messaging bot: channels, message templates and automation, in three tabs kept alive. */
+export function BotSettingsScreen() {
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [apiService] = useState(() => new ApiService());
+  const insets = useSafeAreaInsets();
+  const scroll = useCollapsingScroll();
+  const top = insets.top;
+  const maxHeight = top + 200;
+
+  useEffect(() => {
+    void _loadTelegramStatus(apiService);
+  }, [apiService]);
+
+  return (
+    <View style={styles.root}>
+      <Animated.ScrollView
+        style={styles.scroll}
+        contentContainerStyle={{ paddingTop: maxHeight }}
+        alwaysBounceVertical
+        bounces
+        keyboardShouldPersistTaps="handled"
+        onScroll={scroll.onScroll}
+        scrollEventThrottle={scroll.scrollEventThrottle}
+      >
+        <View style={styles.panel}>
+          {[<ChannelsTab key="0" />, <MessagesTab key="1" />, <AutoTab key="2" />].map(
+            (tab, index) => (
+              <View
+                key={index}
+                accessibilityElementsHidden={index !== selectedTab}
+                importantForAccessibility={index === selectedTab ? 'auto' : 'no-hide-descendants'}
+                style={index === selectedTab ? null : styles.hidden}
+              >
+                {tab}
+              </View>
+            ),
+          )}
+        </View>
+      </Animated.ScrollView>
+
+      <CollapsingHeader scrollY={scroll.scrollY} maxHeight={maxHeight} minHeight={top + 100}>
+        {(height) => (
+          <_BotSettingsHeaderContent
+            selectedTab={selectedTab}
+            top={top}
+            height={height}
+            onTabChange={setSelectedTab}
+          />
+        )}
+      </CollapsingHeader>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.pageBackground },
+  scroll: { flex: 1 },
+  panel: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    minHeight: 600,
+    paddingTop: 8,
+    paddingBottom: 24,
+  },
+  hidden: { display: 'none' },
+  headerContent: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
+  titles: { marginBottom: 16 },
+  title: { fontFamily: fonts.bold, fontSize: 28, color: palette.white },
+  subtitle: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: palette.white,
+    marginTop: 4,
+  },
+  tabBar: {
+    flexDirection: 'row',
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    borderRadius: 14,
+    padding: 4,
+  },
+  tab: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabSelected: { backgroundColor: palette.white },
+  tabText: { fontFamily: fonts.regular, fontSize: 15, color: palette.white },
+  tabTextSelected: { fontFamily: fonts.semiBold, color: palette.orange },
+});
