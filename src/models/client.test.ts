@@ -80,7 +80,14 @@ describe('toJson', () => {
     [{ name: 'Анна', phone: '+7 999', notes: 'VIP' }, ['name', 'phone', 'notes']],
     [{ name: 'Анна', phone: '' }, ['name', 'phone']],
     [
-      { name: 'Анна', phone: '1', email: 'a@b.ru', telegramChatId: '7', whatsappId: '8', notes: '' },
+      {
+        name: 'Анна',
+        phone: '1',
+        email: 'a@b.ru',
+        telegramChatId: '7',
+        whatsappId: '8',
+        notes: '',
+      },
       ['name', 'phone', 'email', 'telegramChatId', 'whatsappId', 'notes'],
     ],
   ])('writes only the entries that hold a value (%j)', (fields, keys) => {
@@ -99,8 +106,10 @@ describe('toJson', () => {
   it('gives back what fromJson read, without id, owner, dates and flag', () => {
     const json = { name: 'Алла', phone: '+7 900 000 00 06', email: 'alla@example.ru' };
     expect(
-      Client.fromJson({ ...json, id: 'c9', userId: 'u1', createdAt: '2025-03-01T09:00:00Z' }, true)
-        .toJson(),
+      Client.fromJson(
+        { ...json, id: 'c9', userId: 'u1', createdAt: '2025-03-01T09:00:00Z' },
+        true,
+      ).toJson(),
     ).toEqual(json);
   });
 });

@@ -31,6 +31,9 @@ export function configureApi(config: Partial<ApiConfig>): void {
 
 type Query = Record<string, string | number>;
 
+/** An identifier as one path segment: "/", "?" and "#" in it cannot reach another endpoint. */
+const segment = (id: string) => encodeURIComponent(id);
+
 interface RequestOptions {
   query?: Query;
   body?: Record<string, unknown>;
@@ -81,11 +84,13 @@ export class ApiService {
 
   updateAppointmentStatus(id: string) {
     debugLog(`updateAppointmentStatus id: ${id}`);
-    return this._request('PUT', `/appointments/${id}/status`, { body: { status: 'confirmed' } });
+    return this._request('PUT', `/appointments/${segment(id)}/status`, {
+      body: { status: 'confirmed' },
+    });
   }
 
   deleteAppointment(id: string) {
-    return this._request('DELETE', `/appointments/${id}`);
+    return this._request('DELETE', `/appointments/${segment(id)}`);
   }
 
   getClients() {
@@ -93,7 +98,7 @@ export class ApiService {
   }
 
   getClient(id: string) {
-    return this._request('GET', `/clients/${id}`);
+    return this._request('GET', `/clients/${segment(id)}`);
   }
 
   createClient(body: Record<string, unknown>) {
@@ -109,11 +114,11 @@ export class ApiService {
   }
 
   updateService(id: string, body: ServiceBody) {
-    return this._request('PUT', `/services/${id}`, { body: { ...body } });
+    return this._request('PUT', `/services/${segment(id)}`, { body: { ...body } });
   }
 
   deleteService(id: string) {
-    return this._request('DELETE', `/services/${id}`);
+    return this._request('DELETE', `/services/${segment(id)}`);
   }
 
   getSettings() {

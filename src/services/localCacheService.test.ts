@@ -47,13 +47,16 @@ describe('freshness', () => {
     },
   ];
 
-  it.each(entries)('$name is fresh at exactly $maxAge s and gone one second later', async (entry) => {
-    await entry.save();
-    atSeconds(entry.maxAge);
-    expect(entry.get()).toBeDefined();
-    atSeconds(entry.maxAge + 1);
-    expect(entry.get()).toBeUndefined();
-  });
+  it.each(entries)(
+    '$name is fresh at exactly $maxAge s and gone one second later',
+    async (entry) => {
+      await entry.save();
+      atSeconds(entry.maxAge);
+      expect(entry.get()).toBeDefined();
+      atSeconds(entry.maxAge + 1);
+      expect(entry.get()).toBeUndefined();
+    },
+  );
 
   it('counts whole seconds: a save late in a second ages from that second', async () => {
     now = T0 + 999;
