@@ -32,12 +32,19 @@ function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
 }
 
 /** Builds the server (not yet listening): API under /api and, when present, the web build. */
-export function buildServer(config: ServerConfig, options: { print?: (line: string) => void } = {}): Server {
+export interface BuildOptions {
+  /** Where console lines (dev mail, request log) go; console.log by default. */
+  print?: (line: string) => void;
+  /** Clock of the sign-in rules (code expiry, rate limits, token expiry); Date.now by default. */
+  clock?: () => number;
+}
+
+export function buildServer(config: ServerConfig, options: BuildOptions = {}): Server {
   const db = openDb(config.dataDir);
   const secrets = deriveSecrets(loadMasterKey(config));
   const store = new Store(db);
   const mailer = createMailer(config, options.print);
-  const auth = new Auth(config, db, store, secrets, mailer);
+  const auth = new Auth(config, db, store, secrets, mailer, options.clock);
   auth.ensureDemo();
 
   const app = Fastify({

@@ -24,9 +24,11 @@ export class Auth {
     private readonly store: Store,
     private readonly secrets: Secrets,
     private readonly mailer: Mailer,
+    private readonly clock: () => number = Date.now,
   ) {}
 
-  async sendCode(email: string, now = Date.now()): Promise<void> {
+  async sendCode(email: string): Promise<void> {
+    const now = this.clock();
     const recent = this.db
       .prepare('SELECT created_at FROM login_codes WHERE email = ? AND created_at > ? ORDER BY created_at DESC')
       .all(email, now - 3_600_000) as { created_at: number }[];
@@ -62,10 +64,11 @@ export class Auth {
     }
   }
 
-  verifyCode(email: string, code: string, now = Date.now()): TokenJson {
+  verifyCode(email: string, code: string): TokenJson {
+    const now = this.clock();
     const row = this.db
       .prepare(
-        'SELECT id, code_hash, expires_at, attempts FROM login_codes WHERE email = ? AND used_at IS NULL ORDER BY created_at DESC LIMIT 1',
+        'SELECT id, code_hash, expires_at, attempts FROM login_codes WHERE email = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1',
       )
       .get(email) as CodeRow | undefined;
     if (!row || row.expires_at <= now) {
@@ -120,7 +123,8 @@ export class Auth {
   }
 
   /** The account of a bearer token, or null when it is missing, unknown, expired or revoked. */
-  accountOfToken(header: string | undefined, now = Date.now()): AccountRow | null {
+  accountOfToken(header: string | undefined): AccountRow | null {
+    const now = this.clock();
     const match = header && /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) return null;
     const row = this.db
@@ -129,7 +133,8 @@ export class Auth {
     return row ? (this.store.accountById(row.account_id) ?? null) : null;
   }
 
-  revoke(header: string | undefined, now = Date.now()): void {
+  revoke(header: string | undefined): void {
+    const now = this.clock();
     const match = header && /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (match) {
       this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ?').run(now, hashToken(match[1]));
@@ -137,7 +142,8 @@ export class Auth {
   }
 
   /** The demo business exists from the first start on. */
-  ensureDemo(now = Date.now()): void {
+  ensureDemo(): void {
+    const now = this.clock();
     if (this.config.seedDemo && !this.store.accountByEmail(this.config.demoEmail)) {
       this.createBusiness(this.config.demoEmail, now);
     }
