@@ -1,4 +1,4 @@
-import { BottomSheetScrollView, BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState } from 'react';
 import {
   StyleSheet,
@@ -17,6 +17,7 @@ import { showSnackbar } from '../platform/snackbar';
 import { fonts, palette } from '../utils/theme';
 import { GradientButton } from './ui/GradientButton';
 import { OutlineButton } from './ui/OutlineButton';
+import { SheetTextInput } from './ui/SheetTextInput';
 
 /** Opens the add-client form over the clients screen. */
 export function openAddClient(): void {
@@ -241,7 +242,7 @@ function _Field({
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
-      <BottomSheetTextInput
+      <SheetTextInput
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}

@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { expect, test, type Page } from '@playwright/test';
+
+import { api, apiSignIn, collectPageErrors, openSignedIn, uniqueEmail } from './support';
+
+const SHOTS = path.join(__dirname, '.tmp');
+
+async function shot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+async function openClients(page: Page, token: string): Promise<void> {
+  await openSignedIn(page, { token });
+  await page.getByRole('button', { name: 'Клиенты' }).click();
+  await expect(page.getByRole('button', { name: 'Анна Петрова', exact: true })).toBeVisible();
+}
+
+test('a client added by hand is found by search and shows its history', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  const token = await apiSignIn(uniqueEmail('clients'));
+  await openClients(page, token);
+  await shot(page, 'clients.png');
+
+  await page.getByRole('button', { name: 'Добавить клиента' }).click();
+  await expect(page.getByText('Новый клиент')).toBeVisible();
+  await page.getByLabel('* Имя').fill('Зинаида Тестова');
+  const phone = page.getByLabel('* Телефон');
+  await phone.click();
+  await page.keyboard.type('89001234567', { delay: 40 });
+  await expect(phone).toHaveValue('+7 (900) 123-45-67');
+  await page.getByLabel('Email').fill('zina@example.ru ');
+  await shot(page, 'clients-add.png');
+  await page.getByRole('button', { name: 'Готово' }).click();
+  await expect(page.getByText('Клиент добавлен', { exact: true })).toBeVisible();
+  await expect(page.getByText('Новый клиент')).toBeHidden();
+
+  const listed = await api(token).get('/clients?page=1&limit=1000');
+  const created = listed.body.clients.find((c: { name: string }) => c.name === 'Зинаида Тестова');
+  expect(created).toMatchObject({ phone: '+7 (900) 123-45-67', email: 'zina@example.ru' });
+
+  // Two visits booked for the new client on free Sundays.
+  const services = (await api(token).get('/services')).body as { id: string; name: string }[];
+  const haircut = services.find((s) => s.name === 'Женская стрижка')!;
+  const manicure = services.find((s) => s.name === 'Маникюр с покрытием')!;
+  for (const [service, startTime] of [
+    [haircut, '2025-03-09T07:00:00.000Z'],
+    [manicure, '2025-05-11T07:00:00.000Z'],
+  ] as const) {
+    const booked = await api(token).post('/appointments', {
+      clientId: created.id,
+      serviceIds: [service.id],
+      startTime,
+    });
+    expect(booked.status).toBe(201);
+  }
+
+  await page.getByPlaceholder('Поиск по имени или телефону').fill('зинаида');
+  await expect(page.getByText('1 активных клиента')).toBeVisible();
+  await page.getByRole('button', { name: 'Зинаида Тестова', exact: true }).click();
+
+  await expect(page.getByText('Всего визитов')).toBeVisible();
+  await expect(page.getByText('3300 Р')).toBeVisible();
+  await expect(page.getByText('11 мая 2025')).toBeVisible();
+  await page.getByRole('tab', { name: 'История' }).click();
+  const newest = page.getByText('Маникюр с покрытием');
+  const oldest = page.getByText('Женская стрижка');
+  await expect(newest).toBeVisible();
+  await expect(oldest).toBeVisible();
+  expect((await newest.boundingBox())!.y).toBeLessThan((await oldest.boundingBox())!.y);
+  await expect(page.getByText('9 мар. 2025')).toBeVisible();
+  await shot(page, 'clients-history.png');
+  expect(errors).toEqual([]);
+});
+
+test('a search that matches nothing says so', async ({ page }) => {
+  const token = await apiSignIn(uniqueEmail('clients-none'));
+  await openClients(page, token);
+
+  await page.getByPlaceholder('Поиск по имени или телефону').fill('Несуществующий');
+  await expect(page.getByText('Клиенты не найдены')).toBeVisible();
+  await expect(page.getByText('0 активных клиента')).toBeVisible();
+});
