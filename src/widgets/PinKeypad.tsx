@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   },
   keyPressed: { backgroundColor: 'rgba(0, 0, 0, 0.07)' },
   digit: { fontFamily: fonts.medium, fontSize: 30 },
-  word: { fontFamily: fonts.semiBold, fontSize: 13, letterSpacing: 0.5 },
+  word: { fontFamily: fonts.semiBold, fontSize: 14, letterSpacing: 1 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 20, paddingVertical: 8 },
   dot: { width: 16, height: 16, borderRadius: 8, borderWidth: 1.5 },
 });
