@@ -117,7 +117,13 @@ export const clientsQuery = z.object({
 
 // Whole roubles as a number, or a decimal text such as "1500.00".
 const priceField = z
-  .union([z.number(), z.string().trim().regex(/^\d+(\.\d{1,2})?$/)], { error: 'Введите корректную цену' })
+  .union(
+    [
+      z.number({ error: 'Введите корректную цену' }),
+      z.string().trim().regex(/^\d+(\.\d{1,2})?$/, { error: 'Введите корректную цену' }),
+    ],
+    { error: 'Введите корректную цену' },
+  )
   .transform((value) => Math.round(Number(value) * 100))
   .refine((kopecks) => Number.isSafeInteger(kopecks) && kopecks >= 0 && kopecks <= 100_000_000, {
     error: 'Введите корректную цену',

@@ -1,0 +1,200 @@
+/** @jest-environment node */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { deriveSecrets, loadMasterKey, unseal } from './secrets';
+import {
+  appointmentShape,
+  channelsShape,
+  clientDetailsShape,
+  clientsPageShape,
+  dashboardShape,
+  serviceShape,
+  settingsShape,
+  statisticsShape,
+  telegramStatusShape,
+  type AppointmentJson,
+} from './shapes';
+import { startTestServer, type TestServer } from './testing/testServer';
+import { addLocalDays, dayKey, startOfLocalWeek } from './time';
+
+describe('answers of a seeded business', () => {
+  let t: TestServer;
+  let token: string;
+  let weeks: AppointmentJson[];
+
+  beforeAll(async () => {
+    t = await startTestServer({ SEED_NEW_BUSINESSES: '1' });
+    token = await t.signIn('seeded@example.ru');
+    const monday = startOfLocalWeek(Date.now());
+    const range = `startDate=${dayKey(monday)}&endDate=${dayKey(addLocalDays(monday, 13))}`;
+    weeks = (await t.get(`/api/appointments?${range}`, token)).body;
+  });
+  afterAll(() => t.close());
+
+  it('match the written shapes', async () => {
+    const now = new Date();
+    const month = `${dayKey(now)}T14:05:09.123`;
+    const clients = clientsPageShape.parse((await t.get('/api/clients?page=1&limit=1000', token)).body);
+    const checks: [string, { parse(value: unknown): unknown }][] = [
+      ['/api/dashboard/metrics', dashboardShape],
+      [`/api/statistics?month=${month}`, statisticsShape],
+      ['/api/services', serviceShape.array()],
+      ['/api/settings', settingsShape],
+      ['/api/notifications/channels', channelsShape],
+      ['/api/telegram/status', telegramStatusShape],
+      [`/api/clients/${clients.clients[0].id}`, clientDetailsShape],
+    ];
+    for (const [route, shape] of checks) {
+      const answer = await t.get(route, token);
+      expect([route, answer.status]).toEqual([route, 200]);
+      shape.parse(answer.body);
+    }
+    weeks.forEach((a) => appointmentShape.parse(a));
+  });
+
+  it('seed a catalogue in five colours and a few dozen clients with +7 phones', async () => {
+    const services = (await t.get('/api/services', token)).body as { color: string }[];
+    expect(new Set(services.map((s) => s.color)).size).toBeGreaterThanOrEqual(5);
+    const { clients } = (await t.get('/api/clients?page=1&limit=1000', token)).body;
+    expect(clients.length).toBeGreaterThanOrEqual(24);
+    expect(clients.every((c: { phone: string }) => /^\+7 \(\d{3}\) \d{3}-\d{2}-\d{2}$/.test(c.phone))).toBe(true);
+    for (const field of ['email', 'telegramChatId', 'notes']) {
+      expect(clients.some((c: Record<string, unknown>) => c[field])).toBe(true);
+    }
+  });
+
+  it('seed both weeks with office-hours bookings that never overlap and leave free hours', () => {
+    expect(weeks.length).toBeGreaterThan(10);
+    const byDay = new Map<string, AppointmentJson[]>();
+    for (const a of weeks) {
+      const start = new Date(a.startTime);
+      const end = new Date(a.endTime);
+      expect(start.getHours()).toBeGreaterThanOrEqual(9);
+      expect(end.getHours() * 60 + end.getMinutes()).toBeLessThanOrEqual(18 * 60);
+      byDay.set(dayKey(start), [...(byDay.get(dayKey(start)) ?? []), a]);
+    }
+    expect(byDay.size).toBeGreaterThanOrEqual(10);
+    for (const list of byDay.values()) {
+      const busy = list.reduce((sum, a) => sum + (Date.parse(a.endTime) - Date.parse(a.startTime)) / 60_000, 0);
+      expect(busy).toBeLessThan(9 * 60 - 120);
+      list.forEach((a, i) => {
+        if (i > 0) expect(Date.parse(a.startTime)).toBeGreaterThanOrEqual(Date.parse(list[i - 1].endTime));
+      });
+    }
+    const statuses = new Set(weeks.map((a) => a.status));
+    expect(statuses).toEqual(new Set(['confirmed', 'scheduled']));
+    expect(weeks.some((a) => a.services.length === 2)).toBe(true);
+  });
+
+  it('count today, the week and the month on the dashboard as the appointments show them', async () => {
+    const dashboard = dashboardShape.parse((await t.get('/api/dashboard/metrics', token)).body);
+    const today = dayKey(new Date());
+    const todays = weeks.filter((a) => dayKey(new Date(a.startTime)) === today);
+    const revenue = (list: AppointmentJson[]) =>
+      list.reduce((sum, a) => sum + a.services.reduce((s, x) => s + Number(x.price), 0), 0);
+    expect(dashboard.todayAppointments).toBe(todays.length);
+    expect(dashboard.upcomingAppointments.today.map((a) => a.id)).toEqual(todays.map((a) => a.id));
+    expect(dashboard.todayRevenue).toBe(revenue(todays));
+    expect(dashboard.weeklyActivity.map((d) => d.dayOfWeek)).toEqual(['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс']);
+    const thisWeek = weeks.filter((a) => Date.parse(a.startTime) < addLocalDays(startOfLocalWeek(Date.now()), 7).getTime());
+    expect(dashboard.weeklyActivity.reduce((sum, d) => sum + d.appointments, 0)).toBe(thisWeek.length);
+
+    const month = new Date();
+    const statistics = statisticsShape.parse(
+      (await t.get(`/api/statistics?month=${dayKey(month)}T10:00:00.000`, token)).body,
+    );
+    const { chartData, ...figures } = statistics;
+    expect(figures).toEqual(dashboard.currentMonthMetrics);
+    expect(chartData.reduce((sum, p) => sum + p.y, 0)).toBe(statistics.totalAppointments);
+  });
+
+  it('count a cancellation in the month figures', async () => {
+    const before = (await t.get('/api/dashboard/metrics', token)).body.currentMonthMetrics;
+    const inMonth = weeks.find((a) => new Date(a.startTime).getMonth() === new Date().getMonth())!;
+    await t.del(`/api/appointments/${inMonth.id}`, token);
+    const after = (await t.get('/api/dashboard/metrics', token)).body.currentMonthMetrics;
+    expect(after.totalAppointments).toBe(before.totalAppointments - 1);
+    expect(after.cancellations).toBe(before.cancellations + 1);
+    expect(after.cancellationRate).toBeGreaterThan(0);
+  });
+
+  it('give a client’s history with numeric prices, newest first', async () => {
+    const withVisits = weeks[0].clientId;
+    const details = clientDetailsShape.parse((await t.get(`/api/clients/${withVisits}`, token)).body);
+    expect(details.appointments.length).toBeGreaterThan(0);
+    const dates = details.appointments.map((a) => Date.parse(a.date));
+    expect([...dates].sort((a, b) => b - a)).toEqual(dates);
+    expect(details.totalSpent).toBe(details.appointments.reduce((sum, a) => sum + a.price, 0));
+  });
+
+  it.each(['2030-13-01T00:00:00.000', 'March', '2030-03-07 10:00'])('answers 400 to the month %s', async (month) => {
+    const answer = await t.get(`/api/statistics?month=${encodeURIComponent(month)}`, token);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(/[А-Яа-я]/);
+  });
+});
+
+describe('Telegram bot token', () => {
+  let t: TestServer;
+  let token: string;
+  const bot = '123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsaw';
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    token = await t.signIn('bot@example.ru');
+  });
+  afterAll(() => t.close());
+
+  it('is stored encrypted and only ever answered masked', async () => {
+    expect((await t.get('/api/telegram/status', token)).body).toMatchObject({ configured: false, tokenMasked: null });
+    const saved = await t.post('/api/telegram/setup', { botToken: `  ${bot} ` }, token);
+    expect(saved.status).toBe(200);
+
+    const status = (await t.get('/api/telegram/status', token)).body;
+    const channels = (await t.get('/api/notifications/channels', token)).body;
+    expect(status).toMatchObject({ configured: true, enabled: true, botId: '123456789' });
+    expect(channels.channels.telegram).toEqual({
+      enabled: true,
+      settings: { token: '123456789:********Dsaw', configured: true },
+    });
+    for (const answer of [saved.body, status, channels]) expect(JSON.stringify(answer)).not.toContain(bot);
+
+    t.server.db.pragma('wal_checkpoint(TRUNCATE)');
+    const file = fs.readFileSync(path.join(t.dir, 'zovana.sqlite')).toString('latin1');
+    expect(file).not.toContain(bot);
+    const { sealed } = t.server.db.prepare('SELECT telegram_token_sealed AS sealed FROM accounts').get() as { sealed: string };
+    expect(unseal(deriveSecrets(loadMasterKey(t.server.config)), sealed)).toBe(bot);
+  });
+
+  it('keeps the stored token when the masked form is saved back, and replaces it with a new one', async () => {
+    const masked = (await t.get('/api/notifications/channels', token)).body.channels.telegram.settings.token;
+    expect((await t.post('/api/telegram/setup', { botToken: masked }, token)).status).toBe(200);
+    expect((await t.get('/api/telegram/status', token)).body.tokenMasked).toBe(masked);
+
+    const other = '987654321:BBHdqTcvCH1vGWJxfSeofSAs0K5PALDxyz1';
+    expect((await t.post('/api/telegram/setup', { botToken: other }, token)).status).toBe(200);
+    expect((await t.get('/api/telegram/status', token)).body.tokenMasked).toBe('987654321:********xyz1');
+  });
+
+  it.each([
+    ['   ', 'Введите токен бота'],
+    ['not-a-token', 'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather'],
+    ['123:********Dsaw', 'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather'],
+  ])('answers 400 to the token "%s"', async (botToken, message) => {
+    const answer = await t.post('/api/telegram/setup', { botToken }, token);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe(message);
+  });
+
+  it('gives the templates of the four events', async () => {
+    const { templates } = (await t.get('/api/notifications/channels', token)).body;
+    expect(Object.keys(templates).sort()).toEqual([
+      'appointment_cancelled',
+      'appointment_confirmed',
+      'appointment_created',
+      'appointment_reminder',
+    ]);
+    expect(templates.appointment_reminder.telegram).toContain('{{clientName}}');
+  });
+});

@@ -1,0 +1,213 @@
+/** @jest-environment node */
+import { appointmentShape } from './shapes';
+import { startTestServer, type TestServer } from './testing/testServer';
+
+// Local times below are in the test run's zone (Europe/Moscow, UTC+3, set by the Jest set-up).
+const at = (y: number, m: number, d: number, hh: number, mm = 0) => new Date(y, m - 1, d, hh, mm).toISOString();
+
+describe('appointments', () => {
+  let t: TestServer;
+  let token: string;
+  let client: string;
+  let cut: { id: string };
+  let colour: { id: string };
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    token = await t.signIn('salon@example.ru');
+    client = (await t.post('/api/clients', { name: 'Анна Петрова', phone: '+7 (912) 345-67-89' }, token)).body.id;
+    cut = (await t.post('/api/services', { name: 'Стрижка', description: '', duration: 30, price: 1500, color: '#EC4899' }, token))
+      .body;
+    colour = (
+      await t.post('/api/services', { name: 'Окрашивание', description: 'Тон', duration: 90, price: 3500, color: '#F97316' }, token)
+    ).body;
+  });
+  afterAll(() => t.close());
+
+  const book = (startTime: string, serviceIds: string[] = [cut.id], extra: object = {}) =>
+    t.post('/api/appointments', { clientId: client, serviceIds, startTime, ...extra }, token);
+
+  it('books with the services in order and ends after their total duration', async () => {
+    const answer = await book(at(2030, 3, 4, 10), [cut.id, colour.id], { comment: '  у окна ' });
+    expect(answer.status).toBe(201);
+    const appointment = appointmentShape.parse(answer.body);
+    expect(appointment).toMatchObject({
+      clientId: client,
+      status: 'scheduled',
+      comment: 'у окна',
+      startTime: '2030-03-04T07:00:00.000Z',
+      endTime: '2030-03-04T09:00:00.000Z',
+      client: { name: 'Анна Петрова', phone: '+7 (912) 345-67-89' },
+    });
+    expect(appointment.services.map((s) => [s.name, s.price, s.duration, s.color])).toEqual([
+      ['Стрижка', '1500.00', 30, '#EC4899'],
+      ['Окрашивание', '3500.00', 90, '#F97316'],
+    ]);
+  });
+
+  it.each([
+    ['starting inside it', at(2030, 3, 5, 10, 15)],
+    ['ending inside it', at(2030, 3, 5, 9, 45)],
+    ['covering it', at(2030, 3, 5, 9, 30)],
+    ['at the same time', at(2030, 3, 5, 10)],
+  ])('refuses with 409 a booking %s', async (_name, startTime) => {
+    const day = await book(at(2030, 3, 5, 10), [cut.id]); // 10:00–10:30
+    try {
+      const clash = await book(startTime, startTime === at(2030, 3, 5, 9, 30) ? [colour.id] : [cut.id]);
+      expect(clash.status).toBe(409);
+      expect(clash.body.message).toBe('Это время уже занято другой записью');
+    } finally {
+      await t.del(`/api/appointments/${day.body.id}`, token);
+    }
+  });
+
+  it('accepts back-to-back bookings and frees the time of a cancelled one', async () => {
+    const first = await book(at(2030, 3, 6, 10));
+    expect(first.status).toBe(201);
+    expect((await book(at(2030, 3, 6, 10, 30))).status).toBe(201);
+    expect((await book(at(2030, 3, 6, 9, 30))).status).toBe(201);
+    expect((await book(at(2030, 3, 6, 10))).status).toBe(409);
+
+    // The app sends its JSON content type on a DELETE without a body too.
+    const cancelled = await t.request('DELETE', `/api/appointments/${first.body.id}`, {
+      token,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(cancelled.status).toBe(200);
+    expect((await t.del(`/api/appointments/${first.body.id}`, token)).status).toBe(404);
+    expect((await book(at(2030, 3, 6, 10))).status).toBe(201);
+  });
+
+  it('lists the appointments starting on the local days of the range, cancelled ones left out', async () => {
+    const late = await book(at(2030, 4, 10, 23, 30));
+    const nextDay = await book(at(2030, 4, 11, 0, 0));
+    const early = await book(at(2030, 4, 9, 0, 0));
+    const gone = await book(at(2030, 4, 10, 12));
+    await t.del(`/api/appointments/${gone.body.id}`, token);
+
+    const answer = await t.get('/api/appointments?startDate=2030-04-09&endDate=2030-04-10', token);
+    expect(answer.status).toBe(200);
+    expect(answer.body.map((a: { id: string }) => a.id)).toEqual([early.body.id, late.body.id]);
+    expect(answer.body.map((a: { id: string }) => a.id)).not.toContain(nextDay.body.id);
+  });
+
+  it('confirms an appointment', async () => {
+    const booked = await book(at(2030, 5, 1, 12));
+    const answer = await t.put(`/api/appointments/${booked.body.id}/status`, { status: 'confirmed' }, token);
+    expect(answer.status).toBe(200);
+    expect(answer.body.status).toBe('confirmed');
+    const listed = await t.get('/api/appointments?startDate=2030-05-01&endDate=2030-05-01', token);
+    expect(listed.body[0].status).toBe('confirmed');
+  });
+
+  it('keeps the booked services of an appointment when the catalogue changes', async () => {
+    const service = (
+      await t.post('/api/services', { name: 'Укладка', description: '', duration: 45, price: 900, color: '#8B5CF6' }, token)
+    ).body;
+    const booked = await book(at(2030, 6, 3, 15), [service.id]);
+    await t.put(`/api/services/${service.id}`, { name: 'Укладка+', description: '', duration: 60, price: 1200, color: '#8B5CF6' }, token);
+    await t.del(`/api/services/${service.id}`, token);
+    expect((await t.get('/api/services', token)).body.map((s: { id: string }) => s.id)).not.toContain(service.id);
+    const [listed] = (await t.get('/api/appointments?startDate=2030-06-03&endDate=2030-06-03', token)).body;
+    expect(listed.id).toBe(booked.body.id);
+    expect(listed.services[0]).toMatchObject({ name: 'Укладка', price: '900.00', duration: 45, isActive: false });
+    expect((await book(at(2030, 6, 4, 15), [service.id])).status).toBe(404);
+  });
+
+  it.each([
+    ['no services', { serviceIds: [] }, 'Выберите хотя бы одну услугу'],
+    ['a repeated service', { serviceIds: ['x', 'x'] }, 'Услуги в записи не должны повторяться'],
+    ['a start time without a zone', { startTime: '2030-03-04T10:00:00' }, 'Время начала должно быть в формате ISO-8601 с часовым поясом'],
+    ['no client', { clientId: undefined }, 'Выберите клиента'],
+    ['a comment that is not text', { comment: 5 }, 'Комментарий должен быть текстом'],
+  ])('answers 400 in Russian to a booking with %s', async (_name, change, message) => {
+    const body = { clientId: client, serviceIds: [cut.id], startTime: at(2031, 1, 1, 10), ...change };
+    const answer = await t.post('/api/appointments', body, token);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe(message);
+  });
+
+  it.each([
+    ['', 'Укажите startDate в виде ГГГГ-ММ-ДД'],
+    ['?startDate=2030-02-30&endDate=2030-03-01', 'Укажите startDate в виде ГГГГ-ММ-ДД'],
+    ['?startDate=2030-03-01&endDate=2030-3-2', 'Укажите endDate в виде ГГГГ-ММ-ДД'],
+    ['?startDate=2030-03-09&endDate=2030-03-01', 'Дата окончания раньше даты начала'],
+  ])('answers 400 in Russian to the range query "%s"', async (query, message) => {
+    const answer = await t.get(`/api/appointments${query}`, token);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe(message);
+  });
+
+  it('answers 400 to a status the app cannot set this way', async () => {
+    const booked = await book(at(2030, 7, 1, 12));
+    const answer = await t.put(`/api/appointments/${booked.body.id}/status`, { status: 'done' }, token);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe('Недопустимый статус записи');
+  });
+});
+
+describe('services and clients input', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer();
+    token = await t.signIn('input@example.ru');
+  });
+  afterAll(() => t.close());
+
+  const service = { name: 'Маникюр', description: '', duration: 60, price: 1500, color: '#10B981' };
+
+  it('stores whole roubles and answers the price as decimal text', async () => {
+    const created = await t.post('/api/services', { ...service, name: '  Маникюр  ' }, token);
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({ name: 'Маникюр', price: '1500.00', duration: 60, color: '#10B981' });
+    const updated = await t.put(`/api/services/${created.body.id}`, { ...service, price: 1700, description: 'Гель' }, token);
+    expect(updated.status).toBe(200);
+    expect(updated.body).toMatchObject({ price: '1700.00', description: 'Гель' });
+  });
+
+  it.each([
+    [{ name: '   ' }, 'Введите название услуги'],
+    [{ duration: 0 }, 'Введите корректную длительность'],
+    [{ duration: 45.5 }, 'Введите корректную длительность'],
+    [{ price: -1 }, 'Введите корректную цену'],
+    [{ price: '15,50' }, 'Введите корректную цену'],
+    [{ color: 'red' }, 'Цвет должен быть в виде #RRGGBB'],
+  ])('answers 400 in Russian to the service change %j', async (change, message) => {
+    const answer = await t.post('/api/services', { ...service, ...change }, token);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe(message);
+  });
+
+  it('creates a client from the add-client form and from a phone-book contact', async () => {
+    const fromForm = await t.post(
+      '/api/clients',
+      { name: ' Ирина ', phone: '+7 (912) 000-11-22', email: 'irina@example.ru', notes: 'Любит кофе' },
+      token,
+    );
+    expect(fromForm.status).toBe(201);
+    expect(fromForm.body).toMatchObject({ name: 'Ирина', email: 'irina@example.ru', notes: 'Любит кофе', telegramChatId: null });
+    const fromContact = await t.post('/api/clients', { name: 'Без имени', phone: '8 912 000-11-23', telegramChatId: 'irina_tg' }, token);
+    expect(fromContact.status).toBe(201);
+    expect(fromContact.body).toMatchObject({ email: null, telegramChatId: 'irina_tg' });
+  });
+
+  it.each([
+    [{ name: '', phone: '+7 900' }, 'Введите имя клиента'],
+    [{ name: 'Анна' }, 'Введите телефон клиента'],
+    [{ name: 'Анна', phone: 'позвонить' }, 'Введите корректный номер телефона'],
+    [{ name: 'Анна', phone: '+79000000000', email: 'anna@' }, 'Введите корректный email'],
+  ])('answers 400 in Russian to the client %j', async (body, message) => {
+    const answer = await t.post('/api/clients', body, token);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toBe(message);
+  });
+
+  it.each([
+    ['?page=1&limit=1001', 400],
+    ['?page=0&limit=10', 400],
+    ['?page=1&limit=1000', 200],
+  ])('checks the clients page query %s', async (query, status) => {
+    expect((await t.get(`/api/clients${query}`, token)).status).toBe(status);
+  });
+});
