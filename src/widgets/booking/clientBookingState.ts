@@ -1,0 +1,222 @@
+import { addWeeks, startOfDay } from 'date-fns';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+
+import { Appointment } from '../../models/appointment';
+import type { Client } from '../../models/client';
+import { isJsonObject } from '../../models/json';
+import { debugLog } from '../../platform/debugLog';
+import { ApiService } from '../../services/apiService';
+import { formatDateKey } from '../../utils/dates';
+import {
+  appointmentList,
+  bookingStart,
+  buildBookingBody,
+  buildLocalAppointment,
+  defaultBookingDate,
+  weekDates,
+  type ServiceObject,
+} from './bookingLogic';
+import { loadServiceList, showError, submitBooking } from './bookingSession';
+
+const weekKey = (date: Date) => formatDateKey(weekDates(date)[0]);
+
+/** The state of the booking wizard opened from a client's details. */
+export class ClientBookingState {
+  currentStep = 0;
+  selectedDate: Date;
+  selectedTime: string | undefined = undefined;
+  selectedServiceIds: string[] = [];
+  services: ServiceObject[] = [];
+  weekAppointments: Appointment[] = [];
+  daysWithAppointments = new Set<string>();
+  loadedWeekStart: Date | undefined = undefined;
+  isLoadingServices = true;
+  isLoadingWeek = false;
+  isCreating = false;
+  comment = '';
+
+  private _open = true;
+  private _started = false;
+  private readonly _apiService = new ApiService();
+
+  constructor(
+    readonly client: Client,
+    private readonly _closeSheet: () => void,
+    now: Date = new Date(),
+  ) {
+    this.selectedDate = defaultBookingDate(now);
+    makeAutoObservable<this, '_apiService' | '_closeSheet' | '_open' | '_started'>(this, {
+      client: false,
+      services: observableRef,
+      weekAppointments: observableRef,
+      daysWithAppointments: observableRef,
+      isOpen: false,
+      _apiService: false,
+      _closeSheet: false,
+      _open: false,
+      _started: false,
+    });
+  }
+
+  /** The sheet is shown: starts the services load once. */
+  attach(): void {
+    this._open = true;
+    if (this._started) return;
+    this._started = true;
+    void this._loadServices();
+  }
+
+  /** The sheet has gone: later results change nothing. */
+  detach(): void {
+    this._open = false;
+  }
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** The seven days of the week shown in the strip. */
+  get week(): Date[] {
+    return weekDates(this.selectedDate);
+  }
+
+  isSelected(id: string): boolean {
+    return this.selectedServiceIds.includes(id);
+  }
+
+  // ---- choices
+
+  toggleService(id: string): void {
+    this.selectedServiceIds = this.isSelected(id)
+      ? this.selectedServiceIds.filter((selected) => selected !== id)
+      : [...this.selectedServiceIds, id];
+  }
+
+  onDateSelected(day: Date): void {
+    this.selectedDate = startOfDay(day);
+    this.selectedTime = undefined;
+  }
+
+  onTimeSelected(time: string): void {
+    this.selectedTime = time;
+  }
+
+  /** Moves the strip by whole weeks (keeping the weekday) and loads that week. */
+  moveWeek(weeks: number): void {
+    this.selectedDate = addWeeks(this.selectedDate, weeks);
+    this.selectedTime = undefined;
+    void this.loadWeekData();
+  }
+
+  setComment(text: string): void {
+    this.comment = text;
+  }
+
+  // ---- steps
+
+  goToNextStep(): void {
+    if (!this._open) return;
+    if (this.currentStep === 0) {
+      if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
+      void this.loadWeekData();
+      this.currentStep = 1;
+    } else if (this.currentStep === 1) {
+      if (this.selectedTime === undefined) return showError('Выберите время записи');
+      this.currentStep = 2;
+    }
+  }
+
+  goToPreviousStep(): void {
+    if (!this._open || this.currentStep === 0) return;
+    this.currentStep -= 1;
+  }
+
+  async createAppointment(): Promise<void> {
+    if (!this._open || this.isCreating) return;
+    if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
+    const time = this.selectedTime;
+    if (time === undefined) return showError('Выберите время');
+    const client = this.client;
+    if (!client.isInDatabase) return showError('Сначала добавьте клиента в базу');
+
+    this.isCreating = true;
+    const ids = [...this.selectedServiceIds];
+    const services = this.services;
+    const start = bookingStart(this.selectedDate, time);
+    try {
+      await submitBooking({
+        api: this._apiService,
+        body: buildBookingBody(client.id, ids, start, this.comment),
+        stillOpen: () => this._open,
+        closeSheet: () => {
+          this._open = false;
+          this._closeSheet();
+        },
+        localRecord: () => buildLocalAppointment(client, ids, services, start),
+      });
+    } finally {
+      if (this._open) runInAction(() => (this.isCreating = false));
+    }
+  }
+
+  // ---- loads
+
+  private async _loadServices(): Promise<void> {
+    this.isLoadingServices = true;
+    const list = await loadServiceList(this._apiService, () => this._open);
+    if (list === undefined) return;
+    runInAction(() => {
+      this.services = list;
+      this.isLoadingServices = false;
+    });
+  }
+
+  /**
+   * Loads the week of `selectedDate` unless it is the one held. An answer for a week the strip
+   * has left meanwhile is dropped, so the grid and the dots always show the week on screen.
+   */
+  async loadWeekData(): Promise<void> {
+    this.isLoadingWeek = true;
+    this.selectedTime = undefined;
+    const [monday, , , , , , sunday] = this.week;
+    const key = formatDateKey(monday);
+    if (this.loadedWeekStart && formatDateKey(this.loadedWeekStart) === key) {
+      this.isLoadingWeek = false;
+      return;
+    }
+    const isShownWeek = () => this._open && weekKey(this.selectedDate) === key;
+    try {
+      const response = await this._apiService.getAppointmentsByDateRange(monday, sunday);
+      if (!isShownWeek()) return;
+      const appointments: Appointment[] = [];
+      const days = new Set<string>();
+      const list =
+        response.status === 200 && response.data !== null && response.data !== undefined
+          ? appointmentList(response.data)
+          : undefined;
+      for (const entry of list ?? []) {
+        if (!isJsonObject(entry)) continue;
+        try {
+          const appointment = Appointment.fromJson(entry);
+          appointments.push(appointment);
+          days.add(formatDateKey(appointment.startTime));
+        } catch (error) {
+          debugLog('Запись недели пропущена: ', error);
+        }
+      }
+      runInAction(() => {
+        this.weekAppointments = appointments;
+        this.daysWithAppointments = days;
+        this.loadedWeekStart = monday;
+        this.isLoadingWeek = false;
+      });
+    } catch (error) {
+      if (!isShownWeek()) {
+        debugLog('Ошибка загрузки недели: ', error);
+        return;
+      }
+      runInAction(() => (this.isLoadingWeek = false));
+      showError('Не удалось загрузить свободные слоты');
+    }
+  }
+}
