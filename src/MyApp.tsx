@@ -22,6 +22,7 @@ import { alignStartUrl } from './platform/startUrl';
 import { RouteKeyContext } from './platform/useController';
 import { AppPages, initialRouteName, type AppPage } from './routes/appPages';
 import { AppTheme } from './utils/theme';
+import { AppointmentSuccessNotificationHost } from './widgets/AppointmentSuccessNotification';
 import { MainLayout } from './widgets/MainLayout';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
@@ -94,6 +95,7 @@ export function MyApp() {
         </BottomSheetModalProvider>
         <DialogHost />
         <SnackbarHost />
+        <AppointmentSuccessNotificationHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
