@@ -41,6 +41,7 @@ export const LoginScreen = observer(function LoginScreen() {
   const [focused, setFocused] = useState(false);
 
   const submit = () => {
+    if (controller.isLoading) return;
     if (email !== '' && isValidEmail(email)) {
       void controller.sendOtp(email);
     } else {
