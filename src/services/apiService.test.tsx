@@ -1,16 +1,27 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { keyValueStore } from '../platform/keyValueStore';
-import { navigationRef, push, type RouteArgs } from '../platform/navigation';
-import { routes, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
+import { push } from '../platform/navigation';
+import {
+  startFixtureServer,
+  type FixtureReply,
+  type FixtureServer,
+} from '../testing/fixtureServer';
 import { resetStore } from '../testing/store';
+import { mountStack as mountTestStack, stackNames } from '../testing/testStack';
 import { ApiService, configureApi } from './apiService';
 import { errorText, HttpError } from './httpError';
 
 jest.setTimeout(30_000);
+
+const page = (name: string) =>
+  function Page() {
+    return <Text>{name}</Text>;
+  };
+const pages = Object.fromEntries(
+  ['/login', '/home', '/calendar'].map((name) => [name, page(name)]),
+);
 
 let server: FixtureServer;
 
@@ -229,7 +240,7 @@ describe('answers', () => {
     ['an empty body', { status: 200 }, null],
     ['201 with the created object', { status: 201, body: { id: 'a1' } }, { id: 'a1' }],
     ['204 without a body', { status: 204 }, null],
-  ])('decodes %s', async (_what, reply, data) => {
+  ] as [string, FixtureReply, unknown][])('decodes %s', async (_what, reply, data) => {
     server.setHandler(() => reply);
     const answer = await new ApiService().getServices();
     expect(answer).toEqual({ status: reply.status ?? 200, data });
@@ -294,29 +305,13 @@ describe('errorText', () => {
 });
 
 describe('failure step', () => {
-  const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
-  const page = (name: string) =>
-    function Page() {
-      return <Text>{name}</Text>;
-    };
-
   async function mountStack() {
-    await render(
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
-          {['/login', '/home', '/calendar'].map((name) => (
-            <Stack.Screen key={name} name={name} component={page(name)} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    await mountTestStack({ pages, initial: '/home' });
     await act(async () => {
       void push('/calendar');
     });
-    expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['/home', '/calendar']);
+    expect(stackNames()).toEqual(['/home', '/calendar']);
   }
-
-  const stackNames = () => navigationRef.getRootState().routes.map((route) => route.name);
 
   const signedIn = {
     auth_token: 'tok',
