@@ -1,0 +1,106 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { api, apiSignIn, collectPageErrors, dayKey, openSignedIn, uniqueEmail } from './support';
+
+const SHOTS = process.env.HOME_SHOTS_DIR;
+
+/** With HOME_SHOTS_DIR set: the top of the page, then the page scrolled to its end. */
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.mouse.move(200, 500);
+  await page.mouse.wheel(0, 2000);
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}-scrolled.png` });
+  await page.mouse.wheel(0, -2000);
+  await page.waitForTimeout(400);
+}
+
+/** The dashboard's money form: "950 ₽", "2K ₽". */
+function rubles(value: number): string {
+  const round = (x: number) => Math.sign(x) * Math.round(Math.abs(x)) + 0;
+  return value >= 1000 ? `${round(value / 1000)}K ₽` : `${round(value)} ₽`;
+}
+
+interface AppointmentJson {
+  startTime: string;
+  client: { name: string };
+}
+
+test('the dashboard shows the seeded figures and the next appointments; "Все" opens the calendar', async ({
+  page,
+}) => {
+  const errors = collectPageErrors(page);
+  const email = uniqueEmail('home');
+  const token = await apiSignIn(email);
+
+  const dashboard = (await api(token).get('/dashboard/metrics')).body;
+  const today = new Date();
+  const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  const upcoming = (
+    await api(token).get<AppointmentJson[]>(
+      `/appointments?startDate=${dayKey(today)}&endDate=${dayKey(tomorrow)}`,
+    )
+  ).body.sort((a, b) => Date.parse(a.startTime) - Date.parse(b.startTime));
+
+  await openSignedIn(page, { token, email });
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText(dashboard.greeting, { exact: true })).toBeVisible();
+
+  const todayEntry = dashboard.weeklyActivity.find(
+    (day: { date: string }) => day.date === dayKey(today),
+  );
+  const revenue = todayEntry?.revenue || dashboard.todayRevenue;
+  const count = dashboard.upcomingAppointments.today.length || dashboard.todayAppointments;
+  await expect(page.getByText(`${count} записей`, { exact: true })).toBeVisible();
+  await expect(page.getByText(rubles(revenue), { exact: true }).first()).toBeVisible();
+
+  const month = dashboard.currentMonthMetrics;
+  const stat = (label: string) => page.getByTestId(`home-stat-${label}`);
+  await expect(stat('Записи')).toContainText(String(month.totalAppointments));
+  await expect(stat('Выручка')).toContainText(rubles(month.totalRevenue));
+  await expect(stat('Новые')).toContainText(String(month.newClients));
+  await expect(stat('Отмены')).toContainText(`${month.cancellations} (`);
+
+  // The first three of today and tomorrow, earliest first.
+  const items = page.getByTestId(/^home-appointment-/);
+  if (upcoming.length === 0) {
+    await expect(page.getByText('Нет ближайших записей')).toBeVisible();
+  } else {
+    await expect(items).toHaveCount(Math.min(3, upcoming.length));
+    for (const [index, appointment] of upcoming.slice(0, 3).entries()) {
+      await expect(items.nth(index)).toContainText(appointment.client.name);
+    }
+    await expect(items.first().getByRole('button', { name: 'Позвонить' })).toBeVisible();
+  }
+  await expect(page.getByTestId('activity-chart').getByText('Пн').first()).toBeVisible();
+  await shoot(page, 'home-seeded');
+
+  await page.getByRole('button', { name: 'Все', exact: true }).click();
+  await expect(page).toHaveURL(/\/calendar$/);
+  // The pushed calendar keeps its own bar item selected (drawn in the brand orange).
+  // (The home page stays mounted below it, hidden, with its own bar.)
+  const calendarItem = page.getByTestId('nav-/calendar').filter({ visible: true });
+  await expect(calendarItem.getByText('Календарь')).toHaveCSS('color', 'rgb(245, 106, 10)');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('Ближайшие записи')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('with the backend out of reach the dashboard shows zeros and the sample chart', async ({
+  page,
+}) => {
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await openSignedIn(page, { token: 'no-backend' });
+
+  await expect(page.getByText('Привет!', { exact: true })).toBeVisible();
+  await expect(page.getByText('0 записей', { exact: true })).toBeVisible();
+  await expect(page.getByText('Нет ближайших записей')).toBeVisible();
+  await expect(page.getByTestId('home-stat-Записи')).toContainText('0');
+  await expect(page.getByTestId('home-stat-Выручка')).toContainText('0 ₽');
+  await expect(page.getByTestId('home-stat-Отмены')).toContainText('0 (0%)');
+  // The sample series peaks at 15: the left axis runs to 16 in steps of 4.
+  await expect(page.getByTestId('activity-chart').getByText('16', { exact: true })).toBeVisible();
+  await shoot(page, 'home-offline');
+});
