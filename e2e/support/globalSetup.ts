@@ -12,6 +12,15 @@ import { buildWeb, startBackend } from './webBuild';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-e2e-'));
+  try {
+    return await start(runDir);
+  } catch (error) {
+    fs.rmSync(runDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function start(runDir: string): Promise<() => Promise<void>> {
   let webDir = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : '';
   if (webDir) {
     if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`E2E_WEB_DIR has no index.html: ${webDir}`);
