@@ -64,7 +64,13 @@ export async function startFixtureServer(handler: FixtureHandler): Promise<Fixtu
           body,
         };
         requests.push(recorded);
-        const reply = await current(recorded);
+        let reply: FixtureReply;
+        try {
+          reply = await current(recorded);
+        } catch (error) {
+          // A failing handler answers 500 instead of leaving the request hanging.
+          reply = { status: 500, body: { message: `Fixture handler failed: ${String(error)}` } };
+        }
         if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
         res.statusCode = reply.status ?? 200;
         if (reply.rawBody !== undefined) {
