@@ -73,3 +73,24 @@ describe('KeyValueStore', () => {
     expect(keyValueStore.read('business_name')).toBeUndefined();
   });
 });
+
+describe('an unreadable secure store', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('starts without either secret, so a PIN that cannot be read does not unlock the app', async () => {
+    await keyValueStore.write('auth_token', 'tok');
+    await keyValueStore.write('pin_hash', 'ab'.repeat(32));
+    await keyValueStore.write('user_email', 'owner@example.ru');
+    const read = SecureStore.getItemAsync;
+    jest.spyOn(SecureStore, 'getItemAsync').mockImplementation(async (key: string) => {
+      if (key === 'pin_hash') throw new Error('Could not decrypt the value');
+      return read(key);
+    });
+
+    const reopened = new KeyValueStore();
+    await expect(reopened.init()).resolves.toBeUndefined();
+    expect(reopened.has('auth_token')).toBe(false);
+    expect(reopened.has('pin_hash')).toBe(false);
+    expect(reopened.readString('user_email')).toBe('owner@example.ru');
+  });
+});

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { debugLog } from './debugLog';
 import { secureStorage } from './secureStorage';
 
 export type StoreValue =
@@ -26,7 +27,16 @@ export class KeyValueStore {
     const keys = (await AsyncStorage.getAllKeys()).filter((key) => !SECRET_KEYS.has(key));
     const pairs = await AsyncStorage.multiGet(keys);
     for (const [key, raw] of pairs) this._put(key, raw);
-    for (const key of SECRET_KEYS) this._put(key, await secureStorage.getItem(key));
+    const secrets = new Map<string, string | null>();
+    try {
+      for (const key of SECRET_KEYS) secrets.set(key, await secureStorage.getItem(key));
+    } catch (error) {
+      // A secret that cannot be read (the keystore lost its key): start signed out rather
+      // than with a token whose PIN lock cannot be checked.
+      secrets.clear();
+      debugLog('Не удалось прочитать защищённое хранилище', error);
+    }
+    for (const [key, raw] of secrets) this._put(key, raw);
     this._loaded = true;
   }
 
