@@ -2,7 +2,7 @@
 import { appointmentShape } from './shapes';
 import { startTestServer, type TestServer } from './testing/testServer';
 
-// Local times below are in the test run's zone (Europe/Moscow, UTC+3, set by the Jest set-up).
+// Local times of the test run's zone, sent and answered as UTC ISO-8601 with "Z".
 const at = (y: number, m: number, d: number, hh: number, mm = 0) => new Date(y, m - 1, d, hh, mm).toISOString();
 
 describe('appointments', () => {
@@ -35,8 +35,8 @@ describe('appointments', () => {
       clientId: client,
       status: 'scheduled',
       comment: 'у окна',
-      startTime: '2030-03-04T07:00:00.000Z',
-      endTime: '2030-03-04T09:00:00.000Z',
+      startTime: at(2030, 3, 4, 10),
+      endTime: at(2030, 3, 4, 12),
       client: { name: 'Анна Петрова', phone: '+7 (912) 345-67-89' },
     });
     expect(appointment.services.map((s) => [s.name, s.price, s.duration, s.color])).toEqual([
