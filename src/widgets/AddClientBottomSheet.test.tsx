@@ -11,6 +11,7 @@ import { mountHosts } from './clients/sheetTesting';
 
 jest.setTimeout(30_000);
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@gorhom/bottom-sheet', () => require('./clients/sheetTesting').bottomSheetDouble());
 
 /** The field's text after typing `keys` one by one into it, starting empty. */

@@ -338,7 +338,7 @@ const _CalendarTab = observer(function CalendarTab({
               <Pressable
                 key={index}
                 accessibilityRole="button"
-                accessibilityLabel={formatRu(date, 'EEEE, d MMMM')}
+                accessibilityLabel={`${formatRu(date, 'EEEE, d MMMM')}${marked ? ', есть записи' : ''}`}
                 accessibilityState={{ selected }}
                 onPress={() => controller.selectDate(date)}
                 style={styles.dayCell}
