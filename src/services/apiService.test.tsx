@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { setDebugLogSink } from '../platform/debugLog';
 import { keyValueStore } from '../platform/keyValueStore';
 import { push } from '../platform/navigation';
 import {
@@ -220,6 +221,17 @@ describe('operations', () => {
     await new ApiService().getStatistics(new Date(2025, 2, 7, 14, 5, 9, 123));
     expect(lastRequest().path).toBe('/api/statistics');
     expect(lastRequest().query.get('month')).toBe('2025-03-07T14:05:09.123');
+  });
+
+  it('logs the appointment whose status it confirms', async () => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    try {
+      await new ApiService().updateAppointmentStatus('a7');
+    } finally {
+      setDebugLogSink(null);
+    }
+    expect(lines).toEqual(['updateAppointmentStatus id: a7']);
   });
 
   it('keeps identifiers inside their path segment', async () => {
