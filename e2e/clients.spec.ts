@@ -64,6 +64,7 @@ test('a client added by hand is found by search and shows its history', async ({
   await expect(page.getByText('Всего визитов')).toBeVisible();
   await expect(page.getByText('3300 Р')).toBeVisible();
   await expect(page.getByText('11 мая 2025')).toBeVisible();
+  await shot(page, 'clients-details.png');
   await page.getByRole('tab', { name: 'История' }).click();
   const newest = page.getByText('Маникюр с покрытием');
   const oldest = page.getByText('Женская стрижка');
@@ -72,6 +73,9 @@ test('a client added by hand is found by search and shows its history', async ({
   expect((await newest.boundingBox())!.y).toBeLessThan((await oldest.boundingBox())!.y);
   await expect(page.getByText('9 мар. 2025')).toBeVisible();
   await shot(page, 'clients-history.png');
+  await page.getByRole('tab', { name: 'Календарь' }).click();
+  await expect(page.getByText('Забронировать время').first()).toBeHidden();
+  await shot(page, 'clients-calendar.png');
   expect(errors).toEqual([]);
 });
 
