@@ -33,20 +33,31 @@ interface Shown {
 class NotificationState {
   current: Shown | null = null;
   private _nextId = 1;
+  private _timer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   constructor() {
-    makeAutoObservable<this, '_nextId'>(this, { current: observableRef, _nextId: false });
+    makeAutoObservable<this, '_nextId' | '_timer'>(this, {
+      current: observableRef,
+      _nextId: false,
+      _timer: false,
+    });
   }
 
-  show(appointment: Appointment): number {
+  /** Shows the card and starts its close timer. */
+  show(appointment: Appointment, closeAfterMs: number): number {
     const id = this._nextId++;
+    clearTimeout(this._timer);
     this.current = { id, appointment };
+    this._timer = setTimeout(() => this.close(id), closeAfterMs);
     return id;
   }
 
   /** Closes notification `id`; nothing when it has already gone. */
   close(id: number): void {
-    if (this.current?.id === id) this.current = null;
+    if (this.current?.id !== id) return;
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    this.current = null;
   }
 }
 
@@ -56,8 +67,7 @@ export const notificationState = new NotificationState();
 export class AppointmentSuccessNotification {
   /** Shows the card over the current screen and returns at once; it closes itself after 3 s. */
   static show(appointment: Appointment): void {
-    const id = notificationState.show(appointment);
-    setTimeout(() => notificationState.close(id), CLOSE_AFTER_MS);
+    notificationState.show(appointment, CLOSE_AFTER_MS);
   }
 
   static isShown(): boolean {

@@ -41,7 +41,8 @@ function plan(time: string, appointments: Appointment[], selectedIds: string[]):
 
 describe('available minutes and the fit of each service', () => {
   const eleven = [booked('11:00', '12:00')];
-  test.each([
+  type Row = [string, string, Appointment[], string[], number, Record<string, boolean>];
+  test.each<Row>([
     ['free afternoon, nothing chosen', '16:30', [], [], 90, { s60: true, s90: true, s120: false }],
     ['free afternoon, 60 chosen', '16:30', [], ['s60'], 30, { s60: true, s45: false, s30: true }],
     ['appointment at 11:00, start 10:00', '10:00', eleven, [], 60, { s60: true, s90: false }],

@@ -1,0 +1,43 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { handleNavigationStateChange, navigationRef, type RouteArgs } from '../../platform/navigation';
+import { SheetHost } from '../../platform/sheets';
+import { SnackbarHost } from '../../platform/snackbar';
+import { AppointmentSuccessNotificationHost } from '../AppointmentSuccessNotification';
+
+/** Test-only: one stand-in screen with the root hosts the wizards draw in. */
+const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+function CalendarPage() {
+  return <Text>Календарь</Text>;
+}
+
+export async function renderWithHosts() {
+  return render(
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <BottomSheetModalProvider>
+          <NavigationContainer ref={navigationRef} onStateChange={handleNavigationStateChange}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/calendar" component={CalendarPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SheetHost />
+        </BottomSheetModalProvider>
+        <SnackbarHost />
+        <AppointmentSuccessNotificationHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>,
+  );
+}
