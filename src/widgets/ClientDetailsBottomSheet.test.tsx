@@ -29,7 +29,8 @@ nextWeek.setHours(12, 0, 0, 0);
 const record = {
   id: 'c1',
   appointments: [
-    { service: { name: 'Стрижка', price: 1500 }, date: '2024-03-01T10:00:00Z' },
+    // late evening in UTC, already the next day on the device (Moscow)
+    { service: { name: 'Стрижка', price: 1500 }, date: '2024-03-01T22:30:00Z' },
     { serviceName: 'Окрашивание', price: 2000, date: '2024-05-10T09:00:00' },
     // no price at all, and a date that does not parse
     { serviceName: 'Без цены', appointmentDate: 'вчера' },
@@ -165,6 +166,7 @@ describe('the sheet', () => {
       'Без цены',
     ]);
     expect(screen.getByText('10 мая 2024')).toBeTruthy();
+    expect(screen.getByText('2 мар. 2024')).toBeTruthy();
     await closeSheet();
   });
 
