@@ -90,6 +90,7 @@ export const AppointmentSuccessNotificationHost = observer(
           accessibilityLabel="Закрыть"
           style={styles.scrim}
           onPress={close}
+          testID="booking-notification-outside"
         />
         <View pointerEvents="box-none" style={[styles.top, { paddingTop: insets.top + 12 }]}>
           <View accessibilityRole="alert" style={styles.card}>
