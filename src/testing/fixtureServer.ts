@@ -1,9 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { fetch as undiciFetch } from 'undici';
-
 import { configureApi } from '../services/apiService';
+import { nodeFetch } from './nodeFetch';
 
 export interface RecordedRequest {
   method: string;
@@ -35,8 +34,7 @@ export interface FixtureServer {
 
 /**
  * A scripted HTTP backend on 127.0.0.1 that records every request. Every ApiService made
- * after it starts talks to it (through undici's fetch, since the test set-up replaces the
- * global fetch with a mock).
+ * after it starts talks to it (over node:http: the test set-up replaces the global fetch).
  */
 export async function startFixtureServer(handler: FixtureHandler): Promise<FixtureServer> {
   let current = handler;
@@ -87,7 +85,7 @@ export async function startFixtureServer(handler: FixtureHandler): Promise<Fixtu
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
-  configureApi({ baseUrl: `${url}/api`, fetch: undiciFetch as unknown as typeof fetch });
+  configureApi({ baseUrl: `${url}/api`, fetch: nodeFetch });
   return {
     url,
     requests,
