@@ -72,6 +72,14 @@ test('the dashboard shows the seeded figures and the next appointments; "Все"
       await expect(items.nth(index)).toContainText(appointment.client.name);
     }
     await expect(items.first().getByRole('button', { name: 'Позвонить' })).toBeVisible();
+
+    // A tap on the card opens the details in the home form.
+    await items.first().getByText(upcoming[0].client.name).click();
+    await expect(page.getByText('Информация о записи')).toBeVisible();
+    await expect(page.getByText(upcoming[0].client.name).last()).toBeVisible();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-details.png` });
+    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(page.getByText('Информация о записи')).toBeHidden();
   }
   await expect(page.getByTestId('activity-chart').getByText('Пн').first()).toBeVisible();
   await shoot(page, 'home-seeded');
