@@ -45,10 +45,13 @@ it.each([
   { what: 'with a token and no PIN hash', values: { auth_token: 'tok' }, route: '/home' },
   { what: 'with both', values: { auth_token: 'tok', pin_hash: 'a'.repeat(64) }, route: '/pin' },
   { what: 'with an empty token', values: { auth_token: '' }, route: '/home' },
-])('the app starts $what on $route', async ({ values, route }) => {
-  await start(values);
-  expect(stackNames()).toEqual([route]);
-});
+] as { what: string; values: Record<string, string>; route: string }[])(
+  'the app starts $what on $route',
+  async ({ values, route }) => {
+    await start(values);
+    expect(stackNames()).toEqual([route]);
+  },
+);
 
 it('the app binds the screens’ controllers to their routes', async () => {
   await start({ auth_token: 'tok' });
