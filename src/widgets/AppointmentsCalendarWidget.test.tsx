@@ -240,7 +240,7 @@ describe('day grid view', () => {
 
     await fireEvent.press(screen.getAllByText('Клиент odd')[0]);
     expect(onAppointmentTap).toHaveBeenCalledWith(odd);
-    const closeMarks = screen.getAllByLabelText('Отменить запись');
+    const closeMarks = screen.getAllByLabelText(/^Отменить запись, /);
     expect(closeMarks).toHaveLength(3); // two service blocks and the odd card
     await fireEvent.press(closeMarks[2]);
     expect(onCancelAppointment).toHaveBeenCalledWith('odd');
@@ -251,7 +251,7 @@ describe('day grid view', () => {
       <AppointmentsCalendarWidget date={DAY} appointments={[appt('a', '10:00', '11:00')]} />,
     );
     expect(screen.queryByText('Забронировать время')).toBeNull();
-    expect(screen.queryByLabelText('Отменить запись')).toBeNull();
+    expect(screen.queryByLabelText(/^Отменить запись/)).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('Клиент a')).toBeTruthy();
   });

@@ -482,7 +482,7 @@ function AppointmentCard({
       {onCancelAppointment ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Отменить запись"
+          accessibilityLabel={`Отменить запись, ${title}, ${formatTime(appointment.startTime)}`}
           hitSlop={12}
           onPress={() => onCancelAppointment(appointment.id)}
           style={({ pressed }) => [styles.closeMark, pressed && styles.pressed]}
