@@ -317,7 +317,7 @@ function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: Callbacks 
           <_AppointmentCardDuplicate
             key={index}
             appointment={appointment}
-            withTimes={appointment !== row.appointment}
+            withTimes={stacked || appointment !== row.appointment}
             style={stacked ? { height: STACKED_CARD_HEIGHT } : styles.fill}
             callbacks={callbacks}
           />
