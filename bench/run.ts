@@ -218,8 +218,10 @@ async function benchClients(browser: Browser, runDir: string): Promise<void> {
           baseURL: backend.origin,
         });
         const page = await context.newPage();
-        await openSignedIn(page, { token, path: '/clients' });
-        firstCards[label].push(await timeUntilText(page, clientName(0)));
+        // The app always starts on its first route; the section is entered from the bar.
+        await openSignedIn(page, { token });
+        const tapped = await openClientsSection(page);
+        firstCards[label].push(await timeUntilText(page, clientName(0), tapped));
         keys[label].push(await keystrokeToFrame(page));
         await context.close();
       }
@@ -271,7 +273,7 @@ async function benchColdStart(browser: Browser, runDir: string): Promise<void> {
           );
         }
         const page = await context.newPage();
-        await openSignedIn(page, { token, path: '/home' });
+        await openSignedIn(page, { token });
         (withCache ? cached : uncached).push(await timeUntilText(page, dashboard.greeting));
         await context.close();
       }
