@@ -164,13 +164,22 @@ async function businessWithClients(count: number): Promise<string> {
   return token;
 }
 
-/** Milliseconds from navigation start until `text` is on screen. */
-async function timeUntilText(page: Page, text: string): Promise<number> {
+/** Milliseconds from `since` (page time; navigation start by default) until `text` is on screen. */
+async function timeUntilText(page: Page, text: string, since = 0): Promise<number> {
   await page.waitForFunction((t) => document.body.innerText.includes(t), text, {
     polling: 'raf',
     timeout: 60_000,
   });
-  return page.evaluate(() => performance.now());
+  return (await page.evaluate(() => performance.now())) - since;
+}
+
+/** Opens the clients section from the dashboard's bottom bar; returns the page time of the tap. */
+async function openClientsSection(page: Page): Promise<number> {
+  const item = page.getByTestId('nav-/clients');
+  await item.waitFor();
+  const tapped = await page.evaluate(() => performance.now());
+  await item.click();
+  return tapped;
 }
 
 /** Mean milliseconds from a key press in the search field to the next painted frame. */
