@@ -246,6 +246,21 @@ describe('day grid view', () => {
     expect(onCancelAppointment).toHaveBeenCalledWith('odd');
   });
 
+  test('a block without services still shows its client and opens on a tap', async () => {
+    const onAppointmentTap = jest.fn();
+    const bare = appt('bare', '10:00', '12:00', { services: [] });
+    await render(
+      <AppointmentsCalendarWidget
+        date={DAY}
+        appointments={[bare]}
+        onAppointmentTap={onAppointmentTap}
+      />,
+    );
+    expect(screen.getByText('• 120 минут')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Клиент bare'));
+    expect(onAppointmentTap).toHaveBeenCalledWith(bare);
+  });
+
   test('without callbacks there is nothing to tap', async () => {
     await render(
       <AppointmentsCalendarWidget date={DAY} appointments={[appt('a', '10:00', '11:00')]} />,
