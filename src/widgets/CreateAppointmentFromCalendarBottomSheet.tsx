@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -28,6 +28,7 @@ import { CalendarBookingState } from './booking/calendarBookingState';
 import { MainButton, usePageFocus, WizardFrame, WizardPage } from './booking/WizardFrame';
 import { ClientAvatar } from './clients/ClientAvatar';
 import { OutlineButton } from './ui/OutlineButton';
+import { SheetTextInput } from './ui/SheetTextInput';
 
 /** Opens the booking wizard for a free row of the calendar: `date`'s day at `time` ("14:00"). */
 export function openCreateAppointmentFromCalendar(date: Date, time: string): void {
@@ -121,7 +122,7 @@ const ClientStep = observer(function ClientStep({ state }: { state: CalendarBook
         <Loading />
       ) : (
         <>
-          <BottomSheetTextInput
+          <SheetTextInput
             value={state.searchText}
             onChangeText={(text) => state.setSearchText(text)}
             placeholder="Введите или выберите из списка"
@@ -162,6 +163,7 @@ function ClientCard({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={client.phone ? `${client.name}, ${client.phone}` : client.name}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [

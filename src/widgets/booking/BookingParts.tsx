@@ -1,9 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import type { ComponentProps, ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../utils/theme';
+import { SheetTextInput } from '../ui/SheetTextInput';
 import {
   findService,
   serviceDuration,
@@ -54,9 +54,18 @@ export function ServiceRow({
   const name = serviceName(service);
   const duration = serviceDuration(service);
   const price = servicePrice(service);
+  const label = [
+    name,
+    duration !== undefined ? `${duration} минут` : undefined,
+    price !== undefined ? `${price} Р` : undefined,
+    fits ? undefined : 'Не влезет',
+  ]
+    .filter(Boolean)
+    .join(', ');
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityState={{ selected }}
       onPress={onPress}
       style={({ pressed }) => [
@@ -178,7 +187,7 @@ export function CommentField({
   return (
     <View style={styles.commentBlock}>
       <Text style={styles.commentTitle}>Комментарий (необязательно)</Text>
-      <BottomSheetTextInput
+      <SheetTextInput
         value={value}
         onChangeText={onChange}
         placeholder="Добавьте комментарий к записи"

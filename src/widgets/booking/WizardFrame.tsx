@@ -18,6 +18,7 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,6 +26,12 @@ import { fonts, palette } from '../../utils/theme';
 import { IconButton } from '../ui/IconButton';
 
 const SLIDE_MS = 300;
+
+/**
+ * In the browser an overflow-hidden box can still be scrolled by code (focus, scrollIntoView),
+ * which would leave the pages shifted; "clip" cannot be scrolled at all.
+ */
+const clipOnWeb = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
 
 const PageActiveContext = createContext(true);
 
@@ -80,7 +87,7 @@ function WizardPager({ step, pages }: { step: number; pages: ReactNode[] }) {
   };
 
   return (
-    <View style={styles.pager} onLayout={onLayout}>
+    <View style={[styles.pager, clipOnWeb]} onLayout={onLayout}>
       <Animated.View
         style={[styles.track, { width: width * pages.length, transform: [{ translateX: offset }] }]}
       >

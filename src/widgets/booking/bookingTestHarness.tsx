@@ -6,7 +6,11 @@ import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { handleNavigationStateChange, navigationRef, type RouteArgs } from '../../platform/navigation';
+import {
+  handleNavigationStateChange,
+  navigationRef,
+  type RouteArgs,
+} from '../../platform/navigation';
 import { SheetHost } from '../../platform/sheets';
 import { SnackbarHost } from '../../platform/snackbar';
 import { AppointmentSuccessNotificationHost } from '../AppointmentSuccessNotification';
