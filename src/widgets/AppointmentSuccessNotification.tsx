@@ -1,7 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { makeAutoObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Appointment } from '../models/appointment';
@@ -80,6 +81,15 @@ export const AppointmentSuccessNotificationHost = observer(
   function AppointmentSuccessNotificationHost() {
     const insets = useSafeAreaInsets();
     const shown = notificationState.current;
+    // The system back button closes it, as it would a dialog.
+    useEffect(() => {
+      if (!shown) return;
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        notificationState.close(shown.id);
+        return true;
+      });
+      return () => subscription.remove();
+    }, [shown]);
     if (!shown) return null;
     const { who, when } = notificationLines(shown.appointment);
     const close = () => notificationState.close(shown.id);

@@ -32,8 +32,16 @@ import { SheetTextInput } from './ui/SheetTextInput';
 
 /** Opens the booking wizard for a free row of the calendar: `date`'s day at `time` ("14:00"). */
 export function openCreateAppointmentFromCalendar(date: Date, time: string): void {
+  // Taken (or registered) before the sheet is drawn: registering starts the client load.
+  const clients = obtainController(ClientsController);
   void openSheet(
-    () => <CreateAppointmentFromCalendarBottomSheet selectedDate={date} selectedTime={time} />,
+    () => (
+      <CreateAppointmentFromCalendarBottomSheet
+        selectedDate={date}
+        selectedTime={time}
+        clientsController={clients}
+      />
+    ),
     {
       heightFraction: 0.9,
       scrollable: true,
@@ -46,19 +54,15 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
   function CreateAppointmentFromCalendarBottomSheet({
     selectedDate,
     selectedTime,
+    clientsController,
   }: {
     selectedDate: Date;
     selectedTime: string;
+    clientsController: ClientsController;
   }) {
     const close = useSheetClose();
     const [state] = useState(
-      () =>
-        new CalendarBookingState(
-          selectedDate,
-          selectedTime,
-          obtainController(ClientsController),
-          () => close(),
-        ),
+      () => new CalendarBookingState(selectedDate, selectedTime, clientsController, () => close()),
     );
     useEffect(() => {
       state.attach();

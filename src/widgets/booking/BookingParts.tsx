@@ -283,6 +283,8 @@ const styles = StyleSheet.create({
   commentTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
   comment: {
     minHeight: 120,
+    maxHeight: 140,
+    outlineColor: palette.orange,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: palette.border,
