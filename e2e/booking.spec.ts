@@ -142,9 +142,6 @@ test('booking from a client’s details, and a refused overlap', async ({ page }
   const free = page.locator('[data-testid^="book-"]').first();
   await expect(free).toBeVisible();
   await shot(page, 'client-wizard-week');
-  // Scroll the step the way a user does, so the row is in view before it is tapped.
-  await page.mouse.move(206, 600);
-  await page.mouse.wheel(0, 320);
   const time = (await free.getAttribute('data-testid'))!.slice('book-'.length);
   await free.click();
   await shot(page, 'client-wizard-time');
