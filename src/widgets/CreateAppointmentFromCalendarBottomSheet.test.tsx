@@ -204,6 +204,27 @@ describe('the wizard state', () => {
   });
 });
 
+test('an accepted booking whose answer cannot be read still closes, reloads and says so', async () => {
+  bookingAnswers.push({ status: 201, body: { id: 'only-an-id' } });
+  const calendar = registry.obtain(CalendarController);
+  const refresh = jest.spyOn(calendar, 'refreshAppointments');
+  const closed = jest.fn();
+  const state = new CalendarBookingState(DAY, '15:00', obtainController(ClientsController), closed);
+  state.attach();
+  await waitFor(() => expect(state.isLoadingServices || state.isLoadingAppointments).toBe(false));
+  state.selectClient(new Client({ id: 'c1', name: 'Анна Петрова', isInDatabase: true }));
+  state.goToNextStep();
+  state.toggleService('cut');
+  state.goToNextStep();
+  await state.createAppointment();
+  expect(refresh).toHaveBeenCalledWith({ force: true });
+  expect(closed).toHaveBeenCalledTimes(1);
+  expect(snackbarState.current).toMatchObject({ title: 'Успешно', message: 'Запись создана' });
+  expect(posts().map((r) => r.body)).toEqual([
+    { clientId: 'c1', serviceIds: ['cut'], startTime: '2025-03-07T12:00:00.000Z' },
+  ]);
+});
+
 async function waitForClients(state: CalendarBookingState) {
   await waitFor(() => expect(state.clientsController.clients.length).toBeGreaterThan(0));
   return state.clientsController.clients[0];
