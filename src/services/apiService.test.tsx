@@ -1,4 +1,7 @@
 import { act } from '@testing-library/react-native';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { Text } from 'react-native';
 
 import { setDebugLogSink } from '../platform/debugLog';
@@ -280,6 +283,28 @@ describe('answers', () => {
       expect(error.status).toBeUndefined();
     } finally {
       configureApi({ connectTimeoutMs: 30_000 });
+    }
+  });
+
+  it('waits without limit for the body once the answer has started', async () => {
+    // A server that sends the headers at once and the body after the connect limit.
+    const slowBody = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.flushHeaders();
+      setTimeout(() => res.end('{"late":true}'), 200);
+    });
+    await new Promise<void>((resolve) => slowBody.listen(0, '127.0.0.1', resolve));
+    const { port } = slowBody.address() as AddressInfo;
+    configureApi({ baseUrl: `http://127.0.0.1:${port}/api`, connectTimeoutMs: 50 });
+    try {
+      await expect(new ApiService().getServices()).resolves.toEqual({
+        status: 200,
+        data: { late: true },
+      });
+    } finally {
+      configureApi({ baseUrl: `${server.url}/api`, connectTimeoutMs: 30_000 });
+      slowBody.closeAllConnections();
+      await new Promise((resolve) => slowBody.close(resolve));
     }
   });
 

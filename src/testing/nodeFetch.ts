@@ -19,18 +19,21 @@ export function nodeFetch(input: string, init: RequestInit = {}): Promise<Respon
         headers,
       },
       (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', reject);
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          resolve({
-            status: res.statusCode ?? 0,
-            ok: (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300,
-            text: async () => text,
-            json: async () => JSON.parse(text) as unknown,
-          } as unknown as Response);
+        // Settles on the headers, as fetch does; the body is read on demand.
+        const text = new Promise<string>((resolveText, rejectText) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', rejectText);
+          res.on('aborted', () => rejectText(new Error('aborted')));
+          res.on('end', () => resolveText(Buffer.concat(chunks).toString('utf8')));
         });
+        text.catch(() => undefined);
+        resolve({
+          status: res.statusCode ?? 0,
+          ok: (res.statusCode ?? 0) >= 200 && (res.statusCode ?? 0) < 300,
+          text: () => text,
+          json: async () => JSON.parse(await text) as unknown,
+        } as unknown as Response);
       },
     );
     const signal = init.signal;
