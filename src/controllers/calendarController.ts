@@ -1,4 +1,6 @@
-import { addDays, addWeeks, getISODay } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { addWeeks } from 'date-fns/addWeeks';
+import { getISODay } from 'date-fns/getISODay';
 import { makeAutoObservable, observableRef } from 'mobx';
 
 import { Appointment } from '../models/appointment';

@@ -1,4 +1,4 @@
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 import { when } from 'mobx';
 
 import { keyValueStore } from '../platform/keyValueStore';

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { ru } from 'date-fns/locale/ru';
 
 /** Formats a local date-time with a date-fns pattern in Russian ("EEEE, d MMMM", "MMMM yyyy"...). */

@@ -1,10 +1,11 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRoute } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { replaceStack, type RouteArgs } from '../platform/navigation';
 import { fonts, palette } from '../utils/theme';
+import { RobotIcon } from './ui/RobotIcon';
 
 interface NavItemSpec {
   label: string;
@@ -35,9 +36,7 @@ const NAV_ITEMS: readonly NavItemSpec[] = [
   {
     label: 'Бот',
     route: '/bot-settings',
-    icon: (s, c) => (
-      <MaterialCommunityIcons name={s ? 'robot' : 'robot-outline'} size={ICON_SIZE} color={c} />
-    ),
+    icon: (s, c) => <RobotIcon filled={s} size={ICON_SIZE} color={c} />,
   },
   {
     label: 'Настройки',

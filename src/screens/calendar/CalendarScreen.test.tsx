@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CalendarController } from '../../controllers/calendarController';

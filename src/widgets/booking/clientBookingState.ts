@@ -1,4 +1,5 @@
-import { addWeeks, startOfDay } from 'date-fns';
+import { addWeeks } from 'date-fns/addWeeks';
+import { startOfDay } from 'date-fns/startOfDay';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { Appointment } from '../../models/appointment';
