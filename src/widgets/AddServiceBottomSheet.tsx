@@ -1,4 +1,4 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -12,11 +12,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSheetClose } from '../platform/sheets';
+import { openSheet, useSheetClose } from '../platform/sheets';
 import { showSnackbar } from '../platform/snackbar';
 import { ApiService, type ServiceBody } from '../services/apiService';
 import { errorText } from '../services/httpError';
 import { fonts, palette } from '../utils/theme';
+import { SheetTextInput } from './ui/SheetTextInput';
 
 /** One service of the catalogue, as the backend sent it. */
 export type ServiceJson = Record<string, unknown>;
@@ -174,7 +175,7 @@ function LabeledField({
   return (
     <View style={styles.fieldBlock}>
       <Text style={styles.label}>{label}</Text>
-      <BottomSheetTextInput
+      <SheetTextInput
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
@@ -224,6 +225,14 @@ const _ColorChip = observer(function _ColorChip({
   );
 });
 
+/** Opens the editor; settles when the sheet closes, however it closes. */
+export function openServiceEditor(service?: ServiceJson): Promise<void> {
+  return openSheet(() => <AddServiceBottomSheet service={service} />, {
+    scrollable: true,
+    heightFraction: 0.75,
+  }).then(() => undefined);
+}
+
 /** Creates a service (without `service`) or edits the given one. Closes itself on success. */
 export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
   service,
@@ -237,7 +246,10 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
   const busy = form.isLoading;
 
   return (
-    <View style={[styles.content, { paddingBottom: insets.bottom + 20 }]}>
+    <BottomSheetScrollView
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 20 }]}
+    >
       <Text style={styles.title}>{editing ? 'Редактирование услуги' : 'Новая услуга'}</Text>
       <Text style={styles.subtitle}>
         {editing ? 'Измените данные услуги' : 'Добавьте новую услугу в прайс'}
@@ -304,7 +316,7 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
           )}
         </Pressable>
       </View>
-    </View>
+    </BottomSheetScrollView>
   );
 });
 

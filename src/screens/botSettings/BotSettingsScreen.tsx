@@ -93,7 +93,7 @@ export function BotSettingsScreen() {
     <View style={styles.root}>
       <Animated.ScrollView
         style={styles.scroll}
-        contentContainerStyle={{ paddingTop: maxHeight }}
+        contentContainerStyle={[styles.content, { paddingTop: maxHeight }]}
         alwaysBounceVertical
         bounces
         keyboardShouldPersistTaps="handled"
@@ -133,11 +133,12 @@ export function BotSettingsScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageBackground },
   scroll: { flex: 1 },
+  content: { flexGrow: 1 },
   panel: {
     backgroundColor: palette.white,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
-    minHeight: 600,
+    flexGrow: 1,
     paddingTop: 8,
     paddingBottom: 24,
   },

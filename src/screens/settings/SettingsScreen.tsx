@@ -14,9 +14,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openSheet } from '../../platform/sheets';
 import { fonts, palette } from '../../utils/theme';
-import { AddServiceBottomSheet, type ServiceJson } from '../../widgets/AddServiceBottomSheet';
+import { openServiceEditor, type ServiceJson } from '../../widgets/AddServiceBottomSheet';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
 import { IconButton } from '../../widgets/ui/IconButton';
 import { SettingsScreenState } from './settingsScreenState';
@@ -208,7 +207,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
   useEffect(() => state.start(), [state]);
 
   const openEditor = async (service?: ServiceJson) => {
-    await openSheet(() => <AddServiceBottomSheet service={service} />);
+    await openServiceEditor(service);
     await state._loadServices();
   };
   const _showAddServiceDialog = () => void openEditor();
@@ -218,7 +217,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
     <View style={styles.root}>
       <Animated.ScrollView
         style={styles.scroll}
-        contentContainerStyle={{ paddingTop: maxHeight }}
+        contentContainerStyle={[styles.content, { paddingTop: maxHeight }]}
         alwaysBounceVertical
         bounces
         keyboardShouldPersistTaps="handled"
@@ -380,6 +379,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageBackground },
   scroll: { flex: 1 },
+  content: { flexGrow: 1 },
   headerContent: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 20, paddingBottom: 18 },
   headerSubtitle: {
     fontFamily: fonts.regular,
@@ -395,7 +395,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 24,
     paddingBottom: 32,
-    minHeight: 600,
+    flexGrow: 1,
   },
   section: { marginBottom: 24 },
   sectionTitle: { fontFamily: fonts.bold, fontSize: 18, color: palette.text },
