@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
@@ -17,6 +17,7 @@ import { showSnackbar } from '../../platform/snackbar';
 import { ApiService } from '../../services/apiService';
 import { errorText, HttpError } from '../../services/httpError';
 import { fonts, palette } from '../../utils/theme';
+import { RobotIcon } from '../../widgets/ui/RobotIcon';
 import {
   blue,
   BrandSwitch,
@@ -237,7 +238,7 @@ function LinkButton({ title, onPress }: { title: string; onPress: () => void }) 
       style={({ pressed }) => [styles.linkButton, pressed && styles.pressed]}
     >
       <Text style={styles.linkText}>{title}</Text>
-      <MaterialCommunityIcons name="open-in-new" size={18} color={palette.text} />
+      <Ionicons name="open-outline" size={18} color={palette.text} />
     </Pressable>
   );
 }
@@ -262,7 +263,7 @@ export const ChannelsTab = observer(function ChannelsTab() {
   return (
     <View style={styles.column}>
       <View style={styles.status}>
-        <MaterialCommunityIcons name="robot" size={28} color={green} />
+        <RobotIcon size={30} color={green} filled eyeColor={lightGreen} />
         <View style={styles.statusText}>
           <Text style={styles.sectionTitle}>Статус бота</Text>
           <Text style={styles.description}>Получено 45 сообщений сегодня</Text>

@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../utils/theme';
+import { RobotIcon } from '../../widgets/ui/RobotIcon';
 import { blue, Card, showNotAvailable } from './botSettingsUi';
 import {
   _templateFields,
@@ -143,7 +144,7 @@ function _MessageTemplate({
 function BotAvatar() {
   return (
     <View style={styles.avatar}>
-      <MaterialCommunityIcons name="robot" size={18} color={palette.white} />
+      <RobotIcon size={20} color={palette.white} filled eyeColor={blue} />
     </View>
   );
 }
