@@ -203,6 +203,7 @@ const _ColorChip = observer(function _ColorChip({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={color.name}
       onPress={() => runInAction(() => (form.selectedColor = color.key))}
       style={[
@@ -247,6 +248,7 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
 
   return (
     <BottomSheetScrollView
+      testID="service-editor"
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 20 }]}
     >
