@@ -335,6 +335,8 @@ const styles = StyleSheet.create({
   fieldBlock: { marginBottom: 16 },
   label: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.text, marginBottom: 8 },
   input: {
+    // The focused border is the focus mark (the web would add its own outline).
+    outlineWidth: 0,
     minHeight: 50,
     borderWidth: 1.5,
     borderColor: palette.border,

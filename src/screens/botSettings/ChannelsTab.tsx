@@ -380,6 +380,8 @@ const styles = StyleSheet.create({
   field: {},
   fieldLabel: { fontFamily: fonts.medium, fontSize: 13, color: palette.text, marginBottom: 6 },
   input: {
+    // The focused border is the focus mark (the web would add its own outline).
+    outlineWidth: 0,
     minHeight: 48,
     borderRadius: 12,
     borderWidth: 1.5,

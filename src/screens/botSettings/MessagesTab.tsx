@@ -48,6 +48,8 @@ export class MessagesTabState {
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
+const LINE_HEIGHT = 21;
+
 function _Section({
   title,
   description,
@@ -80,20 +82,23 @@ function MultilineField({
   lines: number;
 }) {
   const [focused, setFocused] = useState(false);
+  // The padding sits on the box, so the field itself shows exactly `lines` lines and scrolls.
   return (
-    <TextInput
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={placeholder}
-      placeholderTextColor={palette.textSecondary}
-      multiline
-      numberOfLines={lines}
-      textAlignVertical="top"
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      style={[styles.input, { minHeight: 24 + lines * 21 }, focused && styles.inputFocused]}
-    />
+    <View style={[styles.inputBox, focused && styles.inputFocused]}>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={palette.textSecondary}
+        multiline
+        numberOfLines={lines}
+        textAlignVertical="top"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, { height: lines * LINE_HEIGHT }]}
+      />
+    </View>
   );
 }
 
@@ -286,16 +291,21 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   uploadText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
-  input: {
+  inputBox: {
     borderRadius: 12,
     borderWidth: 1.5,
     borderColor: palette.lightFill,
     backgroundColor: palette.lightFill,
     paddingHorizontal: 14,
     paddingVertical: 12,
+  },
+  input: {
+    // The focused border is the focus mark (the web would add its own outline).
+    outlineWidth: 0,
+    padding: 0,
     fontFamily: fonts.regular,
     fontSize: 15,
-    lineHeight: 21,
+    lineHeight: LINE_HEIGHT,
     color: palette.text,
   },
   inputFocused: { borderColor: palette.orange },

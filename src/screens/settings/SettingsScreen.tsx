@@ -433,6 +433,8 @@ const styles = StyleSheet.create({
   },
   inputFocused: { borderColor: palette.orange },
   input: {
+    // The focused border is the focus mark (the web would add its own outline).
+    outlineWidth: 0,
     flex: 1,
     minHeight: 48,
     fontFamily: fonts.regular,
