@@ -83,7 +83,8 @@ export class AddServiceForm {
     if (this.name.trim() === '') return 'Введите название услуги';
     const price = this.price.trim();
     if (price === '') return 'Введите цену услуги';
-    if (!DECIMAL.test(price) || !(Number(price) > 0)) return 'Введите корректную цену';
+    // Only the whole part is sent: a price under 1 would reach the backend as 0.
+    if (!DECIMAL.test(price) || !(Math.trunc(Number(price)) >= 1)) return 'Введите корректную цену';
     const duration = this.duration.trim();
     if (duration === '') return 'Введите длительность услуги';
     const minutes = Number(duration);
