@@ -99,7 +99,7 @@ export class ChannelsTabState {
     try {
       const answer = await this._apiService.getNotificationChannels();
       const channels = at(answer.data, 'channels');
-      if (answer.status === 200 && channels !== undefined && channels !== null) {
+      if (answer.status === 200 && isObject(channels)) {
         runInAction(() => {
           this.telegramEnabled = at(channels, 'telegram', 'enabled') === true;
           this.whatsappEnabled = at(channels, 'whatsapp', 'enabled') === true;
