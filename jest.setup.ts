@@ -49,3 +49,18 @@ require('react-native-reanimated').setUpTests();
   if (perf && typeof perf.markResourceTiming !== 'function')
     perf.markResourceTiming = () => undefined;
 }
+
+// A worklet of the bottom sheet reads `Platform.OS`, so Reanimated's Jest mappers walk the whole
+// react-native module when a sheet closes; React 19 contexts refer to themselves
+// (`Context.Provider === Context`) and the walk never ends. Hiding the context exports from
+// enumeration keeps them importable and out of that walk.
+{
+  const reactNative = require('react-native') as Record<string, unknown>;
+  for (const key of Object.keys(reactNative)) {
+    if (!key.endsWith('Context')) continue;
+    const descriptor = Object.getOwnPropertyDescriptor(reactNative, key);
+    if (descriptor?.configurable) {
+      Object.defineProperty(reactNative, key, { ...descriptor, enumerable: false });
+    }
+  }
+}

@@ -2,10 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { sheetState } from '../platform/sheets';
 import { snackbarState } from '../platform/snackbar';
-import {
-  hideReactNativeContextsFromMappers,
-  renderWithHosts,
-} from '../screens/settings/sheetTestHarness';
+import { renderWithHosts } from '../screens/settings/sheetTestHarness';
 import {
   routes,
   startFixtureServer,
@@ -27,8 +24,6 @@ jest.mock('react-native/Libraries/Settings/NativeSettingsManager', () => ({
   __esModule: true,
   default: { getConstants: () => ({ settings: {} }), setValues() {}, deleteValues() {} },
 }));
-
-hideReactNativeContextsFromMappers();
 
 const valid = { name: 'Маникюр', price: '1500', duration: '60', selectedColor: 'green' };
 

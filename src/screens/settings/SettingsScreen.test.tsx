@@ -13,7 +13,7 @@ import {
 } from '../../testing/fixtureServer';
 import { resetStore } from '../../testing/store';
 import { _formatDuration, _formatPrice, _getColorFromHex, SettingsScreen } from './SettingsScreen';
-import { hideReactNativeContextsFromMappers, renderWithHosts } from './sheetTestHarness';
+import { renderWithHosts } from './sheetTestHarness';
 
 jest.setTimeout(30_000);
 
@@ -25,8 +25,6 @@ jest.mock('react-native/Libraries/Settings/NativeSettingsManager', () => ({
   __esModule: true,
   default: { getConstants: () => ({ settings: {} }), setValues() {}, deleteValues() {} },
 }));
-
-hideReactNativeContextsFromMappers();
 
 describe('service row texts', () => {
   test.each([

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
@@ -8,23 +7,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '../../platform/dialogs';
 import { SheetHost } from '../../platform/sheets';
 import { SnackbarHost } from '../../platform/snackbar';
-
-/**
- * Test-only. A worklet of the bottom sheet reads `Platform.OS`, so Reanimated's Jest mappers
- * walk the whole react-native module when a sheet closes; React 19 contexts refer to themselves
- * (`Context.Provider === Context`) and the walk never ends. Hiding the two context exports from
- * enumeration keeps them importable and out of that walk.
- */
-export function hideReactNativeContextsFromMappers(): void {
-  const reactNative = require('react-native') as Record<string, unknown>;
-  for (const key of Object.keys(reactNative)) {
-    if (!key.endsWith('Context')) continue;
-    const descriptor = Object.getOwnPropertyDescriptor(reactNative, key);
-    if (descriptor?.configurable) {
-      Object.defineProperty(reactNative, key, { ...descriptor, enumerable: false });
-    }
-  }
-}
 
 const metrics = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
