@@ -146,7 +146,8 @@ test('cache first: the cached dashboard shows while a slow backend answers, then
   expect(screen.queryByText('Доброе утро!')).toBeNull();
   expect(screen.getByText('5 записей')).toBeTruthy();
   expect(screen.getByText('900 ₽')).toBeTruthy();
-  expect(statValue('Записи').getByText('-3.0%')).toBeTruthy();
+  // The header is applied before the appointments request; the month figures after it.
+  await waitFor(() => expect(statValue('Записи').getByText('-3.0%')).toBeTruthy());
   await waitFor(() => expect(screen.getByText('Клиент a')).toBeTruthy());
 });
 
