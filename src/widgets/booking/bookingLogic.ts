@@ -57,7 +57,7 @@ export function durationOf(id: string, services: readonly ServiceObject[]): numb
   return serviceDuration(findService(services, id)) ?? DEFAULT_DURATION;
 }
 
-/** Total T of the chosen services (60 for each without a known duration). */
+/** Minutes the chosen services take together (60 for each without a known duration). */
 export function totalMinutes(ids: readonly string[], services: readonly ServiceObject[]): number {
   return ids.reduce((sum, id) => sum + durationOf(id, services), 0);
 }
@@ -67,7 +67,7 @@ export function listedDuration(ids: readonly string[], services: readonly Servic
   return ids.reduce((sum, id) => sum + (serviceDuration(findService(services, id)) ?? 0), 0);
 }
 
-/** Start S: the day of `date` at the hour and minute of a time text such as "14:30". */
+/** The booking's start: the day of `date` at the hour and minute of a time text such as "14:30". */
 export function bookingStart(date: Date, time: string): Date {
   const [hours, minutes] = time.split(':').map((part) => Number.parseInt(part, 10));
   return new Date(
@@ -89,7 +89,7 @@ export function overlaps(appointment: Appointment, from: Date, to: Date): boolea
 }
 
 export interface DayPlan {
-  /** Start S. */
+  /** When the booking starts. */
   start: Date;
   /** The appointments already booked that day. */
   appointments: readonly Appointment[];

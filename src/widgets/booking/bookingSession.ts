@@ -1,5 +1,5 @@
 import { CalendarController } from '../../controllers/calendarController';
-import type { Appointment } from '../../models/appointment';
+import type { Client } from '../../models/client';
 import { isJsonObject } from '../../models/json';
 import { registry } from '../../platform/controllerRegistry';
 import { debugLog } from '../../platform/debugLog';
@@ -9,7 +9,12 @@ import type { ApiService } from '../../services/apiService';
 import { errorText } from '../../services/httpError';
 import { palette } from '../../utils/theme';
 import { AppointmentSuccessNotification } from '../AppointmentSuccessNotification';
-import { bookedAppointment, type BookingBody, type ServiceObject } from './bookingLogic';
+import {
+  bookedAppointment,
+  buildBookingBody,
+  buildLocalAppointment,
+  type ServiceObject,
+} from './bookingLogic';
 
 /** Red at 90 % opacity, for the wizard's refusals. */
 export const REFUSAL_COLORS = {
@@ -24,6 +29,26 @@ export function showError(message: string): void {
 
 /** Whether the sheet that started a request is still open. */
 export type StillOpen = () => boolean;
+
+/** Whether a wizard's sheet is shown. Results that arrive after it has gone change nothing. */
+export class SheetPresence {
+  private _open = true;
+  private _started = false;
+
+  /** The sheet is shown; true on the first time only, when its loads are due. */
+  attach(): boolean {
+    this._open = true;
+    if (this._started) return false;
+    this._started = true;
+    return true;
+  }
+
+  detach(): void {
+    this._open = false;
+  }
+
+  readonly isOpen: StillOpen = () => this._open;
+}
 
 /**
  * The business's services: the list, or [] for an answer without one. Shows the failure when
@@ -52,12 +77,14 @@ export async function loadServiceList(
 
 export interface BookingRequest {
   api: ApiService;
-  body: BookingBody;
-  stillOpen: StillOpen;
+  sheet: SheetPresence;
+  client: Client;
+  serviceIds: readonly string[];
+  services: readonly ServiceObject[];
+  start: Date;
+  comment: string;
   /** Closes the sheet after an accepted booking. */
   closeSheet: () => void;
-  /** The record to announce when the answer has none. */
-  localRecord: () => Appointment;
 }
 
 /**
@@ -65,14 +92,18 @@ export interface BookingRequest {
  * notification shows. Refused: the backend's message; the sheet and its choices stay.
  */
 export async function submitBooking(request: BookingRequest): Promise<void> {
+  const { api, sheet, client, services, start } = request;
+  const serviceIds = [...request.serviceIds];
   let response;
   try {
-    response = await request.api.createAppointment(request.body);
+    response = await api.createAppointment(
+      buildBookingBody(client.id, serviceIds, start, request.comment),
+    );
   } catch (error) {
-    if (request.stillOpen()) showError(errorText(error, 'Не удалось создать запись'));
+    if (sheet.isOpen()) showError(errorText(error, 'Не удалось создать запись'));
     return;
   }
-  if (!request.stillOpen()) return;
+  if (!sheet.isOpen()) return;
   if (response.status !== 200 && response.status !== 201) return;
 
   const calendar = registry.find(CalendarController);
@@ -83,9 +114,12 @@ export async function submitBooking(request: BookingRequest): Promise<void> {
       debugLog('Ошибка обновления календаря: ', error);
     }
   }
+  sheet.detach();
   request.closeSheet();
   try {
-    const appointment = bookedAppointment(response.data, request.localRecord);
+    const appointment = bookedAppointment(response.data, () =>
+      buildLocalAppointment(client, serviceIds, services, start),
+    );
     if (currentRouteName() !== undefined) AppointmentSuccessNotification.show(appointment);
   } catch (error) {
     debugLog('Не удалось показать созданную запись: ', error);

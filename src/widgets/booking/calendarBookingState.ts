@@ -12,8 +12,6 @@ import {
   appointmentList,
   availableMinutes,
   bookingStart,
-  buildBookingBody,
-  buildLocalAppointment,
   canFitService,
   durationOf,
   filterClients,
@@ -22,7 +20,13 @@ import {
   type DayPlan,
   type ServiceObject,
 } from './bookingLogic';
-import { loadServiceList, REFUSAL_COLORS, showError, submitBooking } from './bookingSession';
+import {
+  loadServiceList,
+  REFUSAL_COLORS,
+  SheetPresence,
+  showError,
+  submitBooking,
+} from './bookingSession';
 
 /** The state of the booking wizard opened from a free row of the calendar. */
 export class CalendarBookingState {
@@ -37,8 +41,7 @@ export class CalendarBookingState {
   isCreating = false;
   comment = '';
 
-  private _open = true;
-  private _started = false;
+  private readonly _sheet = new SheetPresence();
   private readonly _apiService = new ApiService();
 
   constructor(
@@ -47,38 +50,30 @@ export class CalendarBookingState {
     readonly clientsController: ClientsController,
     private readonly _closeSheet: () => void,
   ) {
-    makeAutoObservable<this, '_apiService' | '_closeSheet' | '_open' | '_started'>(this, {
+    makeAutoObservable<this, '_apiService' | '_closeSheet' | '_sheet'>(this, {
       selectedClient: observableRef,
       services: observableRef,
       existingAppointments: observableRef,
       clientsController: false,
-      isOpen: false,
       _apiService: false,
       _closeSheet: false,
-      _open: false,
-      _started: false,
+      _sheet: false,
     });
   }
 
   /** The sheet is shown: starts the two loads once. */
   attach(): void {
-    this._open = true;
-    if (this._started) return;
-    this._started = true;
+    if (!this._sheet.attach()) return;
     void this._loadServices();
     void this._loadExistingAppointments();
   }
 
   /** The sheet has gone: later results change nothing. */
   detach(): void {
-    this._open = false;
+    this._sheet.detach();
   }
 
-  get isOpen(): boolean {
-    return this._open;
-  }
-
-  /** Start S. */
+  /** The booking starts on the chosen day at the chosen time. */
   get start(): Date {
     return bookingStart(this.selectedDate, this.selectedTime);
   }
@@ -92,7 +87,7 @@ export class CalendarBookingState {
     };
   }
 
-  /** Total T of the chosen services. */
+  /** Minutes the chosen services take together. */
   get totalMinutes(): number {
     return totalMinutes(this.selectedServiceIds, this.services);
   }
@@ -150,7 +145,7 @@ export class CalendarBookingState {
   // ---- steps
 
   goToNextStep(): void {
-    if (!this._open) return;
+    if (!this._sheet.isOpen()) return;
     if (this.currentStep === 0) {
       if (!this.selectedClient) return showError('Выберите клиента');
       if (!this.selectedClient.isInDatabase) return showError('Сначала добавьте клиента в базу');
@@ -172,34 +167,31 @@ export class CalendarBookingState {
   }
 
   goToPreviousStep(): void {
-    if (!this._open || this.currentStep === 0) return;
+    if (!this._sheet.isOpen() || this.currentStep === 0) return;
     this.currentStep -= 1;
   }
 
   async createAppointment(): Promise<void> {
-    if (!this._open || this.isCreating) return;
+    if (!this._sheet.isOpen() || this.isCreating) return;
     const client = this.selectedClient;
     if (!client) return showError('Выберите клиента');
     if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
     if (!client.isInDatabase) return showError('Сначала добавьте клиента в базу');
 
     this.isCreating = true;
-    const ids = [...this.selectedServiceIds];
-    const services = this.services;
-    const start = this.start;
     try {
       await submitBooking({
         api: this._apiService,
-        body: buildBookingBody(client.id, ids, start, this.comment),
-        stillOpen: () => this._open,
-        closeSheet: () => {
-          this._open = false;
-          this._closeSheet();
-        },
-        localRecord: () => buildLocalAppointment(client, ids, services, start),
+        sheet: this._sheet,
+        client,
+        serviceIds: this.selectedServiceIds,
+        services: this.services,
+        start: this.start,
+        comment: this.comment,
+        closeSheet: this._closeSheet,
       });
     } finally {
-      if (this._open) runInAction(() => (this.isCreating = false));
+      if (this._sheet.isOpen()) runInAction(() => (this.isCreating = false));
     }
   }
 
@@ -207,7 +199,7 @@ export class CalendarBookingState {
 
   private async _loadServices(): Promise<void> {
     this.isLoadingServices = true;
-    const list = await loadServiceList(this._apiService, () => this._open);
+    const list = await loadServiceList(this._apiService, this._sheet.isOpen);
     if (list === undefined) return;
     runInAction(() => {
       this.services = list;
@@ -220,11 +212,8 @@ export class CalendarBookingState {
     const day = startOfDay(this.selectedDate);
     try {
       const response = await this._apiService.getAppointmentsByDateRange(day, addDays(day, 1));
-      if (!this._open) return;
-      const list =
-        response.status === 200 && response.data !== null && response.data !== undefined
-          ? appointmentList(response.data)
-          : undefined;
+      if (!this._sheet.isOpen()) return;
+      const list = response.status === 200 ? appointmentList(response.data) : undefined;
       const onDay = (list ?? [])
         .map((entry) => Appointment.fromJson(entry))
         .filter((appointment) => sameDay(appointment.startTime, day));
@@ -233,7 +222,7 @@ export class CalendarBookingState {
         this.isLoadingAppointments = false;
       });
     } catch (error) {
-      if (!this._open) return;
+      if (!this._sheet.isOpen()) return;
       debugLog('Ошибка загрузки записей: ', error);
       runInAction(() => (this.isLoadingAppointments = false));
     }

@@ -11,13 +11,11 @@ import { formatDateKey } from '../../utils/dates';
 import {
   appointmentList,
   bookingStart,
-  buildBookingBody,
-  buildLocalAppointment,
   defaultBookingDate,
   weekDates,
   type ServiceObject,
 } from './bookingLogic';
-import { loadServiceList, showError, submitBooking } from './bookingSession';
+import { loadServiceList, SheetPresence, showError, submitBooking } from './bookingSession';
 
 const weekKey = (date: Date) => formatDateKey(weekDates(date)[0]);
 
@@ -36,8 +34,7 @@ export class ClientBookingState {
   isCreating = false;
   comment = '';
 
-  private _open = true;
-  private _started = false;
+  private readonly _sheet = new SheetPresence();
   private readonly _apiService = new ApiService();
 
   constructor(
@@ -46,34 +43,26 @@ export class ClientBookingState {
     now: Date = new Date(),
   ) {
     this.selectedDate = defaultBookingDate(now);
-    makeAutoObservable<this, '_apiService' | '_closeSheet' | '_open' | '_started'>(this, {
+    makeAutoObservable<this, '_apiService' | '_closeSheet' | '_sheet'>(this, {
       client: false,
       services: observableRef,
       weekAppointments: observableRef,
       daysWithAppointments: observableRef,
-      isOpen: false,
       _apiService: false,
       _closeSheet: false,
-      _open: false,
-      _started: false,
+      _sheet: false,
     });
   }
 
   /** The sheet is shown: starts the services load once. */
   attach(): void {
-    this._open = true;
-    if (this._started) return;
-    this._started = true;
+    if (!this._sheet.attach()) return;
     void this._loadServices();
   }
 
   /** The sheet has gone: later results change nothing. */
   detach(): void {
-    this._open = false;
-  }
-
-  get isOpen(): boolean {
-    return this._open;
+    this._sheet.detach();
   }
 
   /** The seven days of the week shown in the strip. */
@@ -116,7 +105,7 @@ export class ClientBookingState {
   // ---- steps
 
   goToNextStep(): void {
-    if (!this._open) return;
+    if (!this._sheet.isOpen()) return;
     if (this.currentStep === 0) {
       if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
       void this.loadWeekData();
@@ -128,12 +117,12 @@ export class ClientBookingState {
   }
 
   goToPreviousStep(): void {
-    if (!this._open || this.currentStep === 0) return;
+    if (!this._sheet.isOpen() || this.currentStep === 0) return;
     this.currentStep -= 1;
   }
 
   async createAppointment(): Promise<void> {
-    if (!this._open || this.isCreating) return;
+    if (!this._sheet.isOpen() || this.isCreating) return;
     if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
     const time = this.selectedTime;
     if (time === undefined) return showError('Выберите время');
@@ -141,22 +130,19 @@ export class ClientBookingState {
     if (!client.isInDatabase) return showError('Сначала добавьте клиента в базу');
 
     this.isCreating = true;
-    const ids = [...this.selectedServiceIds];
-    const services = this.services;
-    const start = bookingStart(this.selectedDate, time);
     try {
       await submitBooking({
         api: this._apiService,
-        body: buildBookingBody(client.id, ids, start, this.comment),
-        stillOpen: () => this._open,
-        closeSheet: () => {
-          this._open = false;
-          this._closeSheet();
-        },
-        localRecord: () => buildLocalAppointment(client, ids, services, start),
+        sheet: this._sheet,
+        client,
+        serviceIds: this.selectedServiceIds,
+        services: this.services,
+        start: bookingStart(this.selectedDate, time),
+        comment: this.comment,
+        closeSheet: this._closeSheet,
       });
     } finally {
-      if (this._open) runInAction(() => (this.isCreating = false));
+      if (this._sheet.isOpen()) runInAction(() => (this.isCreating = false));
     }
   }
 
@@ -164,7 +150,7 @@ export class ClientBookingState {
 
   private async _loadServices(): Promise<void> {
     this.isLoadingServices = true;
-    const list = await loadServiceList(this._apiService, () => this._open);
+    const list = await loadServiceList(this._apiService, this._sheet.isOpen);
     if (list === undefined) return;
     runInAction(() => {
       this.services = list;
@@ -185,16 +171,13 @@ export class ClientBookingState {
       this.isLoadingWeek = false;
       return;
     }
-    const isShownWeek = () => this._open && weekKey(this.selectedDate) === key;
+    const isShownWeek = () => this._sheet.isOpen() && weekKey(this.selectedDate) === key;
     try {
       const response = await this._apiService.getAppointmentsByDateRange(monday, sunday);
       if (!isShownWeek()) return;
       const appointments: Appointment[] = [];
       const days = new Set<string>();
-      const list =
-        response.status === 200 && response.data !== null && response.data !== undefined
-          ? appointmentList(response.data)
-          : undefined;
+      const list = response.status === 200 ? appointmentList(response.data) : undefined;
       for (const entry of list ?? []) {
         if (!isJsonObject(entry)) continue;
         try {
