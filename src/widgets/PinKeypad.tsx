@@ -1,8 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { fonts } from '../utils/theme';
+import { fonts, palette } from '../utils/theme';
+
+/** Digits in the app's access code. */
+export const PIN_LENGTH = 4;
 
 export interface PinKeypadProps {
   onDigit: (digit: string) => void;
@@ -93,14 +96,20 @@ export function PinKeypad({
 export interface PinDotsRowProps {
   length: number;
   filled: number;
-  activeColor: string;
-  inactiveColor: string;
+  activeColor?: string;
+  inactiveColor?: string;
   /** Read out before the count, e.g. "Код доступа". */
   label?: string;
 }
 
 /** A row of dots showing how many digits of a code are entered. */
-export function PinDotsRow({ length, filled, activeColor, inactiveColor, label }: PinDotsRowProps) {
+export function PinDotsRow({
+  length,
+  filled,
+  activeColor = palette.pink,
+  inactiveColor = palette.textSecondary,
+  label,
+}: PinDotsRowProps) {
   const count = Math.max(0, Math.min(length, filled));
   return (
     <View
@@ -123,6 +132,19 @@ export function PinDotsRow({ length, filled, activeColor, inactiveColor, label }
   );
 }
 
+/** The line under the dots that reports a wrong or unsaved code; keeps its height when empty. */
+export function PinError({ error, style }: { error: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.errorSlot, style]}>
+      {error ? (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   pad: { alignItems: 'center', gap: 14 },
   row: { flexDirection: 'row', justifyContent: 'center', gap: 28 },
@@ -138,4 +160,6 @@ const styles = StyleSheet.create({
   word: { fontFamily: fonts.semiBold, fontSize: 14, letterSpacing: 1 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 20, paddingVertical: 8 },
   dot: { width: 16, height: 16, borderRadius: 8, borderWidth: 1.5 },
+  errorSlot: { minHeight: 40, justifyContent: 'center' },
+  error: { fontFamily: fonts.medium, fontSize: 15, color: palette.pink, textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,10 +9,9 @@ import { showDialog } from '../../platform/dialogs';
 import { replaceStack } from '../../platform/navigation';
 import { PinService } from '../../services/pinService';
 import { brandGradient, fonts, palette } from '../../utils/theme';
-import { PinDotsRow, PinKeypad } from '../../widgets/PinKeypad';
+import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from '../../widgets/PinKeypad';
+import { useLatestState } from './useLatestState';
 import { useStillShown } from './useStillShown';
-
-const PIN_LENGTH = 4;
 
 interface PinState {
   digits: string;
@@ -24,13 +23,8 @@ export function PinScreen() {
   const insets = useSafeAreaInsets();
   const shown = useStillShown();
   const [pinService] = useState(() => new PinService());
-  const [state, setState] = useState<PinState>({ digits: '', error: '' });
   // Taps can come faster than renders: the handlers work on the latest state.
-  const latest = useRef(state);
-  const update = (next: PinState) => {
-    latest.current = next;
-    setState(next);
-  };
+  const [state, latest, update] = useLatestState<PinState>({ digits: '', error: '' });
 
   const _onDigit = (digit: string) => {
     const { digits } = latest.current;
@@ -76,20 +70,8 @@ export function PinScreen() {
       </LinearGradient>
       <View style={styles.body}>
         <Text style={styles.heading}>Введите код доступа</Text>
-        <PinDotsRow
-          label="Код доступа"
-          length={PIN_LENGTH}
-          filled={state.digits.length}
-          activeColor={palette.pink}
-          inactiveColor={palette.textSecondary}
-        />
-        <View style={styles.errorSlot}>
-          {state.error ? (
-            <Text style={styles.error} accessibilityLiveRegion="polite">
-              {state.error}
-            </Text>
-          ) : null}
-        </View>
+        <PinDotsRow label="Код доступа" length={PIN_LENGTH} filled={state.digits.length} />
+        <PinError error={state.error} style={styles.errorSlot} />
       </View>
       <View style={[styles.keypad, { paddingBottom: insets.bottom + 28 }]}>
         <PinKeypad
@@ -116,7 +98,6 @@ const styles = StyleSheet.create({
   brand: { fontFamily: fonts.bold, fontSize: 30, color: palette.white, letterSpacing: 0.5 },
   body: { flex: 1, alignItems: 'center', paddingTop: 48, paddingHorizontal: 24 },
   heading: { fontFamily: fonts.bold, fontSize: 22, color: palette.text, marginBottom: 24 },
-  errorSlot: { minHeight: 40, justifyContent: 'center', marginTop: 8 },
-  error: { fontFamily: fonts.medium, fontSize: 15, color: palette.pink, textAlign: 'center' },
+  errorSlot: { marginTop: 8 },
   keypad: { paddingTop: 12 },
 });

@@ -8,11 +8,10 @@ import { obtainController } from '../../platform/controllerRegistry';
 import { closeWithResult, replaceStack } from '../../platform/navigation';
 import { PinService } from '../../services/pinService';
 import { fonts, palette } from '../../utils/theme';
-import { PinDotsRow, PinKeypad } from '../../widgets/PinKeypad';
+import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from '../../widgets/PinKeypad';
 import { IconButton } from '../../widgets/ui/IconButton';
+import { useLatestState } from './useLatestState';
 import { useStillShown } from './useStillShown';
-
-const PIN_LENGTH = 4;
 
 interface SetPinState {
   first: string;
@@ -41,13 +40,8 @@ export function SetPinScreen() {
   const insets = useSafeAreaInsets();
   const shown = useStillShown();
   const [pinService] = useState(() => new PinService());
-  const [state, setState] = useState<SetPinState>(INITIAL);
-  const latest = useRef(state);
+  const [state, latest, update] = useLatestState<SetPinState>(INITIAL);
   const saving = useRef(false);
-  const update = (next: SetPinState) => {
-    latest.current = next;
-    setState(next);
-  };
   const mandatory = isMandatory(route.params);
 
   const _trySave = async (current: SetPinState) => {
@@ -67,7 +61,7 @@ export function SetPinScreen() {
     if (!shown.current) return;
     if (!saved) {
       update({ ...latest.current, error: 'Ошибка сохранения' });
-    } else if (isMandatory(route.params)) {
+    } else if (mandatory) {
       replaceStack('/home');
     } else {
       closeWithResult(true);
@@ -104,11 +98,11 @@ export function SetPinScreen() {
   };
 
   const _cancel = () => {
-    if (!isMandatory(route.params)) closeWithResult(false);
+    if (!mandatory) closeWithResult(false);
   };
 
   const _logout = async () => {
-    if (!isMandatory(route.params)) return;
+    if (!mandatory) return;
     await obtainController(AuthController).logout();
   };
 
@@ -127,28 +121,10 @@ export function SetPinScreen() {
       </View>
       <View style={styles.body}>
         <Text style={styles.caption}>Задайте код доступа</Text>
-        <PinDotsRow
-          label="Новый код"
-          length={PIN_LENGTH}
-          filled={state.first.length}
-          activeColor={palette.pink}
-          inactiveColor={palette.textSecondary}
-        />
+        <PinDotsRow label="Новый код" length={PIN_LENGTH} filled={state.first.length} />
         <Text style={[styles.caption, styles.secondCaption]}>Повторите код доступа</Text>
-        <PinDotsRow
-          label="Повтор кода"
-          length={PIN_LENGTH}
-          filled={state.repeated.length}
-          activeColor={palette.pink}
-          inactiveColor={palette.textSecondary}
-        />
-        <View style={styles.errorSlot}>
-          {state.error ? (
-            <Text style={styles.error} accessibilityLiveRegion="polite">
-              {state.error}
-            </Text>
-          ) : null}
-        </View>
+        <PinDotsRow label="Повтор кода" length={PIN_LENGTH} filled={state.repeated.length} />
+        <PinError error={state.error} style={styles.errorSlot} />
       </View>
       <View style={[styles.keypad, { paddingBottom: insets.bottom + 28 }]}>
         <PinKeypad
@@ -185,7 +161,6 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   secondCaption: { marginTop: 36 },
-  errorSlot: { minHeight: 40, justifyContent: 'center', marginTop: 12 },
-  error: { fontFamily: fonts.medium, fontSize: 15, color: palette.pink, textAlign: 'center' },
+  errorSlot: { marginTop: 12 },
   keypad: { paddingTop: 12 },
 });
