@@ -3,7 +3,8 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../utils/theme';
-import { BrandSwitch, Card, lightOrange, showNotAvailable } from './botSettingsUi';
+import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
+import { Card, lightOrange, showNotAvailable } from './botSettingsUi';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -17,15 +17,16 @@ import { showSnackbar } from '../../platform/snackbar';
 import { ApiService } from '../../services/apiService';
 import { errorText, HttpError } from '../../services/httpError';
 import { fonts, palette } from '../../utils/theme';
+import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
 import { RobotIcon } from '../../widgets/ui/RobotIcon';
 import {
   blue,
-  BrandSwitch,
   Card,
   green,
   lightBlue,
   lightGreen,
   showNotAvailable,
+  TabLoading,
 } from './botSettingsUi';
 
 export const BOT_FATHER_URL = 'https://t.me/BotFather';
@@ -252,13 +253,7 @@ export const ChannelsTab = observer(function ChannelsTab() {
     return () => state.dispose();
   }, [state]);
 
-  if (state.loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator color={palette.orange} size="large" />
-      </View>
-    );
-  }
+  if (state.loading) return <TabLoading />;
 
   return (
     <View style={styles.column}>
@@ -349,7 +344,6 @@ export const ChannelsTab = observer(function ChannelsTab() {
 });
 
 const styles = StyleSheet.create({
-  loading: { paddingVertical: 64, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16 },
   status: {
     flexDirection: 'row',

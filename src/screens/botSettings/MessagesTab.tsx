@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../utils/theme';
 import { RobotIcon } from '../../widgets/ui/RobotIcon';
-import { blue, Card, showNotAvailable } from './botSettingsUi';
+import { blue, Card, showNotAvailable, TabLoading } from './botSettingsUi';
 import {
   _templateFields,
   DEFAULT_GREETING,
@@ -205,13 +205,7 @@ export const MessagesTab = observer(function MessagesTab() {
     void state._loadTemplates();
   }, [state]);
 
-  if (state.loading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator color={palette.orange} size="large" />
-      </View>
-    );
-  }
+  if (state.loading) return <TabLoading />;
 
   return (
     <View style={styles.column}>
@@ -270,7 +264,6 @@ export const MessagesTab = observer(function MessagesTab() {
 });
 
 const styles = StyleSheet.create({
-  loading: { paddingVertical: 64, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 16 },
   cardTitle: { flex: 1, fontFamily: fonts.bold, fontSize: 16, color: palette.text },
   description: {

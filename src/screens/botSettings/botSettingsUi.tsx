@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Switch, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { showSnackbar } from '../../platform/snackbar';
 import { palette } from '../../utils/theme';
+import { Card as BaseCard } from '../../widgets/ui/Card';
 
 export const blue = '#2196F3';
 export const lightBlue = '#E3F2FD';
@@ -10,30 +11,17 @@ export const green = palette.green;
 export const lightGreen = '#E8F5E9';
 export const lightOrange = '#FFF1E6';
 
-/** A white card with a thin light grey border. */
+/** A card of a bot tab, spaced from the next one. */
 export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
-  return <View style={[styles.card, style]}>{children}</View>;
+  return <BaseCard style={[styles.card, style]}>{children}</BaseCard>;
 }
 
-/** A switch in the brand orange when on. */
-export function BrandSwitch({
-  value,
-  onValueChange,
-  label,
-}: {
-  value: boolean;
-  onValueChange: (value: boolean) => void;
-  label: string;
-}) {
+/** A tab's first load. */
+export function TabLoading() {
   return (
-    <Switch
-      accessibilityLabel={label}
-      value={value}
-      onValueChange={onValueChange}
-      trackColor={{ true: palette.orange, false: palette.border }}
-      thumbColor={palette.white}
-      {...{ activeThumbColor: palette.white }}
-    />
+    <View style={styles.loading}>
+      <ActivityIndicator color={palette.orange} size="large" />
+    </View>
   );
 }
 
@@ -43,12 +31,6 @@ export function showNotAvailable(message: string): void {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: palette.white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.border,
-    padding: 16,
-    marginBottom: 16,
-  },
+  card: { marginBottom: 16 },
+  loading: { paddingVertical: 64, alignItems: 'center', justifyContent: 'center' },
 });

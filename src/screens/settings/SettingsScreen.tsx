@@ -6,7 +6,6 @@ import {
   Animated,
   Pressable,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -16,6 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts, palette } from '../../utils/theme';
 import { openServiceEditor, type ServiceJson } from '../../widgets/AddServiceBottomSheet';
+import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
+import { Card } from '../../widgets/ui/Card';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
 import { IconButton } from '../../widgets/ui/IconButton';
 import { SettingsScreenState } from './settingsScreenState';
@@ -83,7 +84,7 @@ function _Section({
     <View style={styles.section}>
       <Text style={styles.sectionTitle}>{title}</Text>
       <Text style={styles.sectionSubtitle}>{subtitle}</Text>
-      <View style={styles.box}>{children}</View>
+      <Card style={styles.box}>{children}</Card>
     </View>
   );
 }
@@ -143,14 +144,7 @@ function _NotificationItem({
         <Text style={styles.itemTitle}>{title}</Text>
         <Text style={styles.itemSubtitle}>{subtitle}</Text>
       </View>
-      <Switch
-        accessibilityLabel={title}
-        value={value}
-        onValueChange={onValueChange}
-        trackColor={{ true: palette.orange, false: palette.border }}
-        thumbColor={palette.white}
-        {...{ activeThumbColor: palette.white }}
-      />
+      <BrandSwitch label={title} value={value} onValueChange={onValueChange} />
     </View>
   );
 }
@@ -195,6 +189,18 @@ function _ServiceItem({
     </View>
   );
 }
+
+/** The working-hours fields, two to a row. */
+const WORK_HOURS = [
+  [
+    { key: 'workStart', label: 'Начало работы' },
+    { key: 'workEnd', label: 'Конец работы' },
+  ],
+  [
+    { key: 'breakStart', label: 'Начало перерыва' },
+    { key: 'breakEnd', label: 'Конец перерыва' },
+  ],
+] as const;
 
 /** Business profile, notification channels, the services catalogue and sign-out. */
 export const SettingsScreen = observer(function SettingsScreen() {
@@ -308,46 +314,21 @@ export const SettingsScreen = observer(function SettingsScreen() {
           </View>
 
           <_Section title="Рабочее время" subtitle="Настройте график работы">
-            <View style={styles.row}>
-              <View style={styles.half}>
-                <LabeledField
-                  label="Начало работы"
-                  placeholder="00:00"
-                  icon="time-outline"
-                  value={state.workStart}
-                  onChangeText={(text) => state.set('workStart', text)}
-                />
+            {WORK_HOURS.map((row) => (
+              <View key={row[0].key} style={styles.row}>
+                {row.map(({ key, label }) => (
+                  <View key={key} style={styles.half}>
+                    <LabeledField
+                      label={label}
+                      placeholder="00:00"
+                      icon="time-outline"
+                      value={state[key]}
+                      onChangeText={(text) => state.set(key, text)}
+                    />
+                  </View>
+                ))}
               </View>
-              <View style={styles.half}>
-                <LabeledField
-                  label="Конец работы"
-                  placeholder="00:00"
-                  icon="time-outline"
-                  value={state.workEnd}
-                  onChangeText={(text) => state.set('workEnd', text)}
-                />
-              </View>
-            </View>
-            <View style={styles.row}>
-              <View style={styles.half}>
-                <LabeledField
-                  label="Начало перерыва"
-                  placeholder="00:00"
-                  icon="time-outline"
-                  value={state.breakStart}
-                  onChangeText={(text) => state.set('breakStart', text)}
-                />
-              </View>
-              <View style={styles.half}>
-                <LabeledField
-                  label="Конец перерыва"
-                  placeholder="00:00"
-                  icon="time-outline"
-                  value={state.breakEnd}
-                  onChangeText={(text) => state.set('breakEnd', text)}
-                />
-              </View>
-            </View>
+            ))}
           </_Section>
 
           <Pressable
@@ -405,14 +386,7 @@ const styles = StyleSheet.create({
     color: palette.textSecondary,
     marginTop: 2,
   },
-  box: {
-    marginTop: 12,
-    backgroundColor: palette.white,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: palette.border,
-    padding: 16,
-  },
+  box: { marginTop: 12 },
   progress: { paddingVertical: 16 },
   field: { marginBottom: 12 },
   fieldLabel: {
