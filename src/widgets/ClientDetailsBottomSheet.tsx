@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomSheetFlatList, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -30,8 +30,7 @@ import {
   type HistoryEntry,
 } from './clients/clientRecord';
 import { openCreateAppointment } from './CreateAppointmentBottomSheet';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from './ui/IconButton';
 
 const TABS = ['Информация', 'История', 'Календарь'] as const;
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;

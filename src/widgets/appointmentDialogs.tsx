@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,6 +13,7 @@ import { _hexToColor } from './AppointmentsCalendarWidget';
 import { GradientButton } from './ui/GradientButton';
 import { OutlineButton } from './ui/OutlineButton';
 import { SheetHeader } from './ui/SheetHeader';
+import type { IconName } from './ui/IconButton';
 
 /** Which screen the details dialog is opened from; each has its own form. */
 export type AppointmentInfoForm = 'calendar' | 'home' | 'client';
@@ -211,7 +211,7 @@ function ContactButton({
   outlined,
   onPress,
 }: {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   title: string;
   outlined: boolean;
   onPress: () => void;

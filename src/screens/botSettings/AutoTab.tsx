@@ -1,12 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../utils/theme';
 import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
 import { Card, lightOrange, showNotAvailable } from './botSettingsUi';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
+import type { IconName } from '../../widgets/ui/IconButton';
 
 const SETTINGS: { title: string; description: string; icon: IconName; on: boolean }[] = [
   {

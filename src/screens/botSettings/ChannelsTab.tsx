@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -28,6 +28,7 @@ import {
   showNotAvailable,
   TabLoading,
 } from './botSettingsUi';
+import type { IconName } from '../../widgets/ui/IconButton';
 
 export const BOT_FATHER_URL = 'https://t.me/BotFather';
 
@@ -148,8 +149,6 @@ export class ChannelsTabState {
     }
   }
 }
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 function _ChannelSection({
   title,

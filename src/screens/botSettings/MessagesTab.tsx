@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiService } from '../../services/apiService';
@@ -16,6 +16,7 @@ import {
   PREVIEW_CONFIRMATION,
   type TemplateFields,
 } from './templates';
+import type { IconName } from '../../widgets/ui/IconButton';
 
 /** The messages tab's texts; edits live as long as the bot settings screen. */
 export class MessagesTabState {
@@ -45,8 +46,6 @@ export class MessagesTabState {
     }
   }
 }
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const LINE_HEIGHT = 21;
 

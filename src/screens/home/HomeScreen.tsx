@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -26,11 +26,9 @@ import { formatRu } from '../../utils/formatRu';
 import { fonts, palette } from '../../utils/theme';
 import { showAppointmentInfo } from '../../widgets/appointmentDialogs';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
-import { IconButton } from '../../widgets/ui/IconButton';
+import { IconButton, type IconName } from '../../widgets/ui/IconButton';
 import { ActivityChart } from './ActivityChart';
 import { _getColorForAppointment, monthCardValues } from './homeFormat';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const HEADER_MAX = 240;
 const HEADER_MIN = 120;

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -18,7 +18,7 @@ import { openServiceEditor, type ServiceJson } from '../../widgets/AddServiceBot
 import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
 import { Card } from '../../widgets/ui/Card';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
-import { IconButton } from '../../widgets/ui/IconButton';
+import { IconButton, type IconName } from '../../widgets/ui/IconButton';
 import { SettingsScreenState } from './settingsScreenState';
 
 const GREY = '#9E9E9E';
@@ -55,8 +55,6 @@ export function _getColorFromHex(color: unknown): string {
   const argb = digits.slice(-8).padStart(8, '0').toUpperCase();
   return `#${argb.slice(2)}${argb.slice(0, 2)}`;
 }
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 function _SettingsHeaderContent({ height, top }: { height: number; top: number }) {
   return (

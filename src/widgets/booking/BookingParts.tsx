@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../utils/theme';
@@ -11,6 +11,7 @@ import {
   servicePrice,
   type ServiceObject,
 } from './bookingLogic';
+import type { IconName } from '../ui/IconButton';
 
 export const ORANGE_FILL = 'rgba(245, 106, 10, 0.08)';
 const ORANGE_BORDER = 'rgba(245, 106, 10, 0.45)';
@@ -129,7 +130,7 @@ export function IconLine({
   strong,
   right,
 }: {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   children: ReactNode;
   strong?: boolean;
   right?: ReactNode;

@@ -4,8 +4,11 @@ import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-nat
 
 import { palette } from '../../utils/theme';
 
+/** The name of an Ionicons glyph. */
+export type IconName = ComponentProps<typeof Ionicons>['name'];
+
 export interface IconButtonProps {
-  icon: ComponentProps<typeof Ionicons>['name'];
+  icon: IconName;
   /** What the button does, for assistive technology ("Закрыть", "Назад"...). */
   label: string;
   onPress: () => void;
