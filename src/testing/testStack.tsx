@@ -7,13 +7,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { handleNavigationStateChange, navigationRef, type RouteArgs } from '../platform/navigation';
 import { RouteKeyContext } from '../platform/useController';
 import { MainLayout } from '../widgets/MainLayout';
+import { phoneMetrics } from './phoneMetrics';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
+const metrics = phoneMetrics();
 
 /**
  * Mounts the app's navigation frame (the real container, the route-key context of each

@@ -11,8 +11,10 @@ import { mountHosts } from './clients/sheetTesting';
 
 jest.setTimeout(30_000);
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@gorhom/bottom-sheet', () => require('./clients/sheetTesting').bottomSheetDouble());
+jest.mock('@gorhom/bottom-sheet', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../testing/bottomSheetDouble').bottomSheetDouble(),
+);
 
 /** The field's text after typing `keys` one by one into it, starting empty. */
 function typed(keys: string): string {

@@ -6,11 +6,9 @@ import {
   AppointmentSuccessNotification,
   AppointmentSuccessNotificationHost,
 } from './AppointmentSuccessNotification';
+import { phoneMetrics } from '../testing/phoneMetrics';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
+const metrics = phoneMetrics({ bottom: 0 });
 
 function appointment(name: string) {
   return new Appointment({

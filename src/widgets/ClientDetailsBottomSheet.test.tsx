@@ -19,8 +19,10 @@ import { mountHosts } from './clients/sheetTesting';
 
 jest.setTimeout(30_000);
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@gorhom/bottom-sheet', () => require('./clients/sheetTesting').bottomSheetDouble());
+jest.mock('@gorhom/bottom-sheet', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../testing/bottomSheetDouble').bottomSheetDouble(),
+);
 
 const nextWeek = new Date(Date.now() + 7 * 86_400_000);
 nextWeek.setHours(12, 0, 0, 0);

@@ -14,18 +14,10 @@ import { openCreateAppointmentFromCalendar } from './CreateAppointmentFromCalend
 
 jest.setTimeout(30_000);
 
-// The sheet library's own stand-in (its dismiss animation does not run under Jest), closing
-// the way the real sheet does: dismiss() ends in onDismiss.
-jest.mock('@gorhom/bottom-sheet', () => {
-  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
-  class BottomSheetModal extends mock.BottomSheetModal {
-    dismiss() {
-      super.dismiss();
-      this.props.onDismiss?.();
-    }
-  }
-  return { ...mock, BottomSheetModal };
-});
+jest.mock('@gorhom/bottom-sheet', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../testing/bottomSheetDouble').bottomSheetDouble(),
+);
 
 const DAY = new Date(2025, 2, 7); // Friday; Moscow is UTC+3
 

@@ -9,24 +9,16 @@ import { Appointment, ClientInfo, ServiceInfo } from '../models/appointment';
 import { SheetHost, sheetState } from '../platform/sheets';
 import { snackbarState, SnackbarHost } from '../platform/snackbar';
 import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDialogs';
+import { phoneMetrics } from '../testing/phoneMetrics';
 
 jest.setTimeout(30_000);
 
-// The sheet host on the library's own test stand-in; closing a sheet ends it at once.
-jest.mock('@gorhom/bottom-sheet', () => {
-  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
-  class BottomSheetModal extends mock.BottomSheetModal {
-    dismiss() {
-      this.props.onDismiss?.();
-    }
-  }
-  return { ...mock, BottomSheetModal };
-});
+jest.mock('@gorhom/bottom-sheet', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../testing/bottomSheetDouble').bottomSheetDouble(),
+);
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
+const metrics = phoneMetrics();
 
 function appointment(fields: Partial<ConstructorParameters<typeof Appointment>[0]> = {}) {
   return new Appointment({

@@ -18,6 +18,7 @@ import { LoginScreen } from './LoginScreen';
 import { OtpScreen } from './OtpScreen';
 import { PinScreen } from './PinScreen';
 import { SetPinScreen } from './SetPinScreen';
+import { phoneMetrics } from '../../testing/phoneMetrics';
 
 /** Test-only: the sign-in routes in a real stack, with a stand-in home page and the root hosts. */
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
@@ -48,10 +49,7 @@ const COMPONENTS = Object.fromEntries(
   Object.entries(PAGES).map(([name, page]) => [name, withRouteKey(page)]),
 );
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
+const metrics = phoneMetrics({ bottom: 0 });
 
 export async function renderAuthStack(initialRoute: string, params?: RouteArgs) {
   const screen = await render(

@@ -12,6 +12,7 @@ import { formatRu } from '../../utils/formatRu';
 import { palette } from '../../utils/theme';
 import { openCreateAppointmentFromCalendar } from '../../widgets/CreateAppointmentFromCalendarBottomSheet';
 import { CalendarScreen } from './CalendarScreen';
+import { phoneMetrics } from '../../testing/phoneMetrics';
 
 jest.setTimeout(30_000);
 jest.mock('../../widgets/CreateAppointmentFromCalendarBottomSheet', () => ({
@@ -19,10 +20,7 @@ jest.mock('../../widgets/CreateAppointmentFromCalendarBottomSheet', () => ({
 }));
 
 const TOP = 24;
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: TOP, left: 0, right: 0, bottom: 0 },
-};
+const metrics = phoneMetrics({ top: TOP, bottom: 0 });
 
 const now = new Date();
 const monday = addDays(now, 1 - (now.getDay() === 0 ? 7 : now.getDay()));

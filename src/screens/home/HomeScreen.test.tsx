@@ -25,6 +25,7 @@ import {
   changeText,
   monthCardValues,
 } from './homeFormat';
+import { phoneMetrics } from '../../testing/phoneMetrics';
 
 jest.setTimeout(30_000);
 
@@ -38,10 +39,7 @@ jest.mock('./ActivityChart', () => {
   };
 });
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
+const metrics = phoneMetrics({ bottom: 0 });
 
 let server: FixtureServer;
 

@@ -7,11 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DialogHost } from '../../platform/dialogs';
 import { SheetHost } from '../../platform/sheets';
 import { SnackbarHost } from '../../platform/snackbar';
+import { phoneMetrics } from '../../testing/phoneMetrics';
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
+const metrics = phoneMetrics();
 
 /** Renders `children` with the app's sheet, dialog and snackbar hosts around it. */
 export async function renderWithHosts(children?: ReactNode) {

@@ -14,14 +14,12 @@ import {
 import { SheetHost } from '../../platform/sheets';
 import { SnackbarHost } from '../../platform/snackbar';
 import { AppointmentSuccessNotificationHost } from '../AppointmentSuccessNotification';
+import { phoneMetrics } from '../../testing/phoneMetrics';
 
 /** Test-only: one stand-in screen with the root hosts the wizards draw in. */
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
 
-const metrics = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 24, left: 0, right: 0, bottom: 16 },
-};
+const metrics = phoneMetrics();
 
 function CalendarPage() {
   return <Text>Календарь</Text>;
