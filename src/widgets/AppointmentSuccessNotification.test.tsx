@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Appointment, ClientInfo, ServiceInfo } from '../models/appointment';
+import { phoneMetrics } from '../testing/phoneMetrics';
 import {
   AppointmentSuccessNotification,
   AppointmentSuccessNotificationHost,
 } from './AppointmentSuccessNotification';
-import { phoneMetrics } from '../testing/phoneMetrics';
 
 const metrics = phoneMetrics({ bottom: 0 });
 

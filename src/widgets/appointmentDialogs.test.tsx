@@ -8,8 +8,8 @@ import type { CalendarController } from '../controllers/calendarController';
 import { Appointment, ClientInfo, ServiceInfo } from '../models/appointment';
 import { SheetHost, sheetState } from '../platform/sheets';
 import { snackbarState, SnackbarHost } from '../platform/snackbar';
-import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDialogs';
 import { phoneMetrics } from '../testing/phoneMetrics';
+import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDialogs';
 
 jest.setTimeout(30_000);
 

@@ -11,9 +11,9 @@ import { showSnackbar } from '../platform/snackbar';
 import { fonts, palette } from '../utils/theme';
 import { _hexToColor } from './AppointmentsCalendarWidget';
 import { GradientButton } from './ui/GradientButton';
+import type { IconName } from './ui/IconButton';
 import { OutlineButton } from './ui/OutlineButton';
 import { SheetHeader } from './ui/SheetHeader';
-import type { IconName } from './ui/IconButton';
 
 /** Which screen the details dialog is opened from; each has its own form. */
 export type AppointmentInfoForm = 'calendar' | 'home' | 'client';

@@ -14,11 +14,11 @@ import {
 } from '../../platform/navigation';
 import { dismissSnackbar, SnackbarHost } from '../../platform/snackbar';
 import { RouteKeyContext } from '../../platform/useController';
+import { phoneMetrics } from '../../testing/phoneMetrics';
 import { LoginScreen } from './LoginScreen';
 import { OtpScreen } from './OtpScreen';
 import { PinScreen } from './PinScreen';
 import { SetPinScreen } from './SetPinScreen';
-import { phoneMetrics } from '../../testing/phoneMetrics';
 
 /** Test-only: the sign-in routes in a real stack, with a stand-in home page and the root hosts. */
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();

@@ -18,6 +18,7 @@ import { ApiService } from '../../services/apiService';
 import { errorText, HttpError } from '../../services/httpError';
 import { fonts, palette } from '../../utils/theme';
 import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
+import type { IconName } from '../../widgets/ui/IconButton';
 import { RobotIcon } from '../../widgets/ui/RobotIcon';
 import {
   blue,
@@ -28,7 +29,6 @@ import {
   showNotAvailable,
   TabLoading,
 } from './botSettingsUi';
-import type { IconName } from '../../widgets/ui/IconButton';
 
 export const BOT_FATHER_URL = 'https://t.me/BotFather';
 

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../utils/theme';
+import type { IconName } from '../../widgets/ui/IconButton';
 import { RobotIcon } from '../../widgets/ui/RobotIcon';
 import { blue, Card, showNotAvailable, TabLoading } from './botSettingsUi';
 import {
@@ -16,7 +17,6 @@ import {
   PREVIEW_CONFIRMATION,
   type TemplateFields,
 } from './templates';
-import type { IconName } from '../../widgets/ui/IconButton';
 
 /** The messages tab's texts; edits live as long as the bot settings screen. */
 export class MessagesTabState {

@@ -6,13 +6,13 @@ import { CalendarController } from '../../controllers/calendarController';
 import { registry } from '../../platform/controllerRegistry';
 import { sheetState } from '../../platform/sheets';
 import { routes, startFixtureServer, type FixtureServer } from '../../testing/fixtureServer';
+import { phoneMetrics } from '../../testing/phoneMetrics';
 import { resetStore } from '../../testing/store';
 import { formatDateKey, formatLocalIsoWithMillis } from '../../utils/dates';
 import { formatRu } from '../../utils/formatRu';
 import { palette } from '../../utils/theme';
 import { openCreateAppointmentFromCalendar } from '../../widgets/CreateAppointmentFromCalendarBottomSheet';
 import { CalendarScreen } from './CalendarScreen';
-import { phoneMetrics } from '../../testing/phoneMetrics';
 
 jest.setTimeout(30_000);
 jest.mock('../../widgets/CreateAppointmentFromCalendarBottomSheet', () => ({

@@ -15,6 +15,7 @@ import {
   type FixtureReply,
   type FixtureServer,
 } from '../../testing/fixtureServer';
+import { phoneMetrics } from '../../testing/phoneMetrics';
 import { resetStore } from '../../testing/store';
 import { formatTime } from '../../utils/dates';
 import * as dialogs from '../../widgets/appointmentDialogs';
@@ -25,7 +26,6 @@ import {
   changeText,
   monthCardValues,
 } from './homeFormat';
-import { phoneMetrics } from '../../testing/phoneMetrics';
 
 jest.setTimeout(30_000);
 

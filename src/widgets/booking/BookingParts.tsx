@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fonts, palette } from '../../utils/theme';
+import type { IconName } from '../ui/IconButton';
 import { SheetTextInput } from '../ui/SheetTextInput';
 import {
   findService,
@@ -11,7 +12,6 @@ import {
   servicePrice,
   type ServiceObject,
 } from './bookingLogic';
-import type { IconName } from '../ui/IconButton';
 
 export const ORANGE_FILL = 'rgba(245, 106, 10, 0.08)';
 const ORANGE_BORDER = 'rgba(245, 106, 10, 0.45)';

@@ -13,8 +13,8 @@ import {
 } from '../../platform/navigation';
 import { SheetHost } from '../../platform/sheets';
 import { SnackbarHost } from '../../platform/snackbar';
-import { AppointmentSuccessNotificationHost } from '../AppointmentSuccessNotification';
 import { phoneMetrics } from '../../testing/phoneMetrics';
+import { AppointmentSuccessNotificationHost } from '../AppointmentSuccessNotification';
 
 /** Test-only: one stand-in screen with the root hosts the wizards draw in. */
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
