@@ -13,15 +13,14 @@ import {
   ChosenServiceLines,
   CommentField,
   Divider,
-  EmptyBox,
   IconLine,
   Loading,
   OrangeBox,
   partStyles,
-  ServiceRow,
+  ServiceList,
   StepTitle,
 } from './booking/BookingParts';
-import { formatReviewDate, listedDuration, serviceId } from './booking/bookingLogic';
+import { formatReviewDate, listedDuration } from './booking/bookingLogic';
 import { ClientBookingState } from './booking/clientBookingState';
 import { MainButton, WizardFrame, WizardPage } from './booking/WizardFrame';
 import { IconButton } from './ui/IconButton';
@@ -98,23 +97,7 @@ const ServicesStep = observer(function ServicesStep({ state }: { state: ClientBo
   return (
     <WizardPage>
       <StepTitle>Выберите услуги</StepTitle>
-      {state.isLoadingServices ? (
-        <Loading />
-      ) : state.services.length === 0 ? (
-        <EmptyBox text="Нет доступных услуг" />
-      ) : (
-        state.services.map((service, index) => {
-          const id = serviceId(service);
-          return (
-            <ServiceRow
-              key={`${id}-${index}`}
-              service={service}
-              selected={state.isSelected(id)}
-              onPress={() => state.toggleService(id)}
-            />
-          );
-        })
-      )}
+      {state.isLoadingServices ? <Loading /> : <ServiceList choice={state} />}
     </WizardPage>
   );
 });

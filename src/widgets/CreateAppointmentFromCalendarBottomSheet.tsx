@@ -14,16 +14,15 @@ import {
   ChosenServiceLines,
   CommentField,
   Divider,
-  EmptyBox,
   IconLine,
   Loading,
   ORANGE_FILL,
   OrangeBox,
   BoxTitle,
-  ServiceRow,
+  ServiceList,
   StepTitle,
 } from './booking/BookingParts';
-import { formatReviewDate, serviceId } from './booking/bookingLogic';
+import { formatReviewDate } from './booking/bookingLogic';
 import { CalendarBookingState } from './booking/calendarBookingState';
 import { MainButton, usePageFocus, WizardFrame, WizardPage } from './booking/WizardFrame';
 import { ClientAvatar } from './clients/ClientAvatar';
@@ -207,22 +206,7 @@ const ServicesStep = observer(function ServicesStep({ state }: { state: Calendar
               Доступно времени: {state.availableMinutes} минут
             </Text>
           </View>
-          {state.services.length === 0 ? (
-            <EmptyBox text="Нет доступных услуг" />
-          ) : (
-            state.services.map((service, index) => {
-              const id = serviceId(service);
-              return (
-                <ServiceRow
-                  key={`${id}-${index}`}
-                  service={service}
-                  selected={state.isSelected(id)}
-                  fits={state.fits(id)}
-                  onPress={() => state.toggleService(id)}
-                />
-              );
-            })
-          )}
+          <ServiceList choice={state} />
         </>
       )}
     </WizardPage>

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +10,7 @@ import {
   findService,
   serviceDuration,
   serviceName,
+  serviceId,
   servicePrice,
   type ServiceObject,
 } from './bookingLogic';
@@ -111,6 +113,32 @@ export function ServiceRow({
 }
 
 /** The light orange box with an orange border (summaries and the review). */
+/** What a wizard's services step reads and changes. */
+export interface ServiceChoice {
+  readonly services: readonly ServiceObject[];
+  isSelected(id: string): boolean;
+  toggleService(id: string): void;
+  /** Whether the service still fits; absent when every service does. */
+  fits?(id: string): boolean;
+}
+
+/** The business's services as rows to tick, or a note that there are none. */
+export const ServiceList = observer(function ServiceList({ choice }: { choice: ServiceChoice }) {
+  if (choice.services.length === 0) return <EmptyBox text="Нет доступных услуг" />;
+  return choice.services.map((service, index) => {
+    const id = serviceId(service);
+    return (
+      <ServiceRow
+        key={`${id}-${index}`}
+        service={service}
+        selected={choice.isSelected(id)}
+        fits={choice.fits?.(id)}
+        onPress={() => choice.toggleService(id)}
+      />
+    );
+  });
+});
+
 export function OrangeBox({ children }: { children: ReactNode }) {
   return <View style={styles.orangeBox}>{children}</View>;
 }
