@@ -3,7 +3,6 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
@@ -20,6 +19,7 @@ import { fonts, palette } from '../../utils/theme';
 import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
 import type { IconName } from '../../widgets/ui/IconButton';
 import { RobotIcon } from '../../widgets/ui/RobotIcon';
+import { SolidButton } from '../../widgets/ui/SolidButton';
 import {
   blue,
   Card,
@@ -292,19 +292,11 @@ export const ChannelsTab = observer(function ChannelsTab() {
           <_InstructionItem text="Вставьте полученный токен выше" />
         </View>
         <LinkButton title="Открыть бота в Telegram" onPress={() => void openLink(BOT_FATHER_URL)} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Сохранить токен"
-          accessibilityState={{ busy: state.saving }}
+        <SolidButton
+          title="Сохранить токен"
+          busy={state.saving}
           onPress={() => void state._saveTelegramToken()}
-          style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]}
-        >
-          {state.saving ? (
-            <ActivityIndicator size="small" color={palette.white} />
-          ) : (
-            <Text style={styles.saveText}>Сохранить токен</Text>
-          )}
-        </Pressable>
+        />
       </_ChannelSection>
 
       <_ChannelSection
@@ -407,13 +399,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   linkText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
-  saveButton: {
-    minHeight: 52,
-    borderRadius: 14,
-    backgroundColor: palette.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  saveText: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.white },
   pressed: { opacity: 0.8 },
 });

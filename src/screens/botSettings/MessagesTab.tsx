@@ -8,6 +8,7 @@ import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../utils/theme';
 import type { IconName } from '../../widgets/ui/IconButton';
 import { RobotIcon } from '../../widgets/ui/RobotIcon';
+import { SolidButton } from '../../widgets/ui/SolidButton';
 import { blue, Card, showNotAvailable, TabLoading } from './botSettingsUi';
 import {
   _templateFields,
@@ -247,17 +248,14 @@ export const MessagesTab = observer(function MessagesTab() {
       <Text style={styles.heading}>Предпросмотр</Text>
       <_PreviewSection />
 
-      <Pressable
-        accessibilityRole="button"
+      <SolidButton
+        title="Сохранить настройки"
         onPress={() =>
           showNotAvailable(
             'Сохранение шаблонов ещё не поддерживается: правки видны, пока открыт раздел.',
           )
         }
-        style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.saveText}>Сохранить настройки</Text>
-      </Pressable>
+      />
     </View>
   );
 });
@@ -354,13 +352,5 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-end',
   },
   clientText: { fontFamily: fonts.regular, fontSize: 14, color: palette.white },
-  saveButton: {
-    minHeight: 52,
-    borderRadius: 14,
-    backgroundColor: palette.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  saveText: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.white },
   pressed: { opacity: 0.8 },
 });

@@ -19,6 +19,7 @@ import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
 import { Card } from '../../widgets/ui/Card';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
 import { IconButton, type IconName } from '../../widgets/ui/IconButton';
+import { SolidButton } from '../../widgets/ui/SolidButton';
 import { SettingsScreenState } from './settingsScreenState';
 
 const GREY = '#9E9E9E';
@@ -329,13 +330,11 @@ export const SettingsScreen = observer(function SettingsScreen() {
             ))}
           </_Section>
 
-          <Pressable
-            accessibilityRole="button"
+          <SolidButton
+            title="Сохранить настройки"
             onPress={() => state._saveSettings()}
-            style={({ pressed }) => [styles.saveButton, pressed && styles.pressed]}
-          >
-            <Text style={styles.saveText}>Сохранить настройки</Text>
-          </Pressable>
+            style={styles.saveButton}
+          />
 
           <Pressable
             accessibilityRole="button"
@@ -456,15 +455,7 @@ const styles = StyleSheet.create({
   serviceText: { flex: 1 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
-  saveButton: {
-    minHeight: 52,
-    borderRadius: 14,
-    backgroundColor: palette.orange,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 12,
-  },
-  saveText: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.white },
+  saveButton: { marginBottom: 12 },
   logoutButton: {
     minHeight: 52,
     borderRadius: 14,
