@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { defaultApiBaseUrl } from './defaultApiBaseUrl';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '10.0.2.2']);
@@ -21,5 +19,3 @@ export function apiBaseUrl(): string {
   const configured = process.env.EXPO_PUBLIC_API_URL;
   return checkApiBaseUrl(configured && configured.length > 0 ? configured : defaultApiBaseUrl());
 }
-
-export const isWeb = Platform.OS === 'web';

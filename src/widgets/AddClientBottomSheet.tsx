@@ -32,7 +32,7 @@ function _allowedPhoneCharacters(text: string): string {
 }
 
 /** The Russian mask "+7 (XXX) XXX-XX-XX"; other numbers are left as typed. */
-export function _formatPhoneNumber(text: string): string {
+function _formatPhoneNumber(text: string): string {
   const d = text.replace(/[^0-9+]/g, '');
   if (d.length === 0) return '';
   let n: string;
@@ -81,7 +81,7 @@ export function _validate(fields: AddClientFields): AddClientErrors {
 }
 
 /** The map sent to the backend: trimmed texts, e-mail and comment only when not empty. */
-export function _clientMap(fields: AddClientFields): Record<string, string> {
+function _clientMap(fields: AddClientFields): Record<string, string> {
   const map: Record<string, string> = { name: fields.name.trim(), phone: fields.phone.trim() };
   const email = fields.email.trim();
   const notes = fields.notes.trim();

@@ -52,7 +52,7 @@ export function showCancelConfirmation(
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
 /** dd.MM HH:mm */
-export function _formatDateTime(date: Date): string {
+function _formatDateTime(date: Date): string {
   return (
     `${pad2(date.getDate())}.${pad2(date.getMonth() + 1)} ` +
     `${pad2(date.getHours())}:${pad2(date.getMinutes())}`

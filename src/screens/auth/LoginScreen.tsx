@@ -22,7 +22,7 @@ import { GradientButton } from '../../widgets/ui/GradientButton';
 import { isValidEmail } from './emailAddress';
 
 /** The brand tile: a white outlined star on the brand gradient. */
-export function BrandMark({ size = 88 }: { size?: number }) {
+function BrandMark({ size = 88 }: { size?: number }) {
   return (
     <LinearGradient
       {...brandGradient}

@@ -30,7 +30,7 @@ import {
   TabLoading,
 } from './botSettingsUi';
 
-export const BOT_FATHER_URL = 'https://t.me/BotFather';
+const BOT_FATHER_URL = 'https://t.me/BotFather';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -54,7 +54,7 @@ const errorColors = { backgroundColor: palette.red, textColor: palette.white };
  * The channels tab's state. The bot token lives only here, while the tab exists: it is never
  * logged or stored on the device.
  */
-export class ChannelsTabState {
+class ChannelsTabState {
   telegramEnabled = false;
   whatsappEnabled = false;
   loading = true;

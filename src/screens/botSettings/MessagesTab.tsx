@@ -20,7 +20,7 @@ import {
 } from './templates';
 
 /** The messages tab's texts; edits live as long as the bot settings screen. */
-export class MessagesTabState {
+class MessagesTabState {
   loading = true;
   fields: TemplateFields = { ...EMPTY_TEMPLATES };
 

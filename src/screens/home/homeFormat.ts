@@ -6,7 +6,7 @@ import { palette } from '../../utils/theme';
  * A real number in its shortest form that reads back as the same value, always with a fraction
  * (5 → "5.0", 12.5 → "12.5").
  */
-export function plainReal(value: number): string {
+function plainReal(value: number): string {
   const text = String(value);
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
 }
@@ -51,7 +51,7 @@ export function _getColorForAppointment(appointment: Appointment): string {
 }
 
 /** Drawn when the dashboard has no chart points. */
-export const SAMPLE_CHART: readonly ChartPoint[] = [
+const SAMPLE_CHART: readonly ChartPoint[] = [
   { x: 0, y: 5 },
   { x: 1, y: 10 },
   { x: 2, y: 8 },

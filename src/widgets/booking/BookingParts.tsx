@@ -31,15 +31,13 @@ export function Loading() {
   );
 }
 
-export function EmptyBox({ text }: { text: string }) {
+function EmptyBox({ text }: { text: string }) {
   return (
     <View style={styles.emptyBox}>
       <Text style={styles.emptyText}>{text}</Text>
     </View>
   );
 }
-
-export type ServiceRowLook = 'selected' | 'free' | 'tooLong';
 
 /** One service of the catalogue: circle, name, duration, price; tap to choose or unchoose. */
 export function ServiceRow({

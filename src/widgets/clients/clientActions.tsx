@@ -9,12 +9,12 @@ import { showSnackbar } from '../../platform/snackbar';
 import { fonts, palette } from '../../utils/theme';
 
 /** Telegram's chat deep link; the chat id is outside input, so it is percent-encoded. */
-export function telegramLink(chatId: string): string {
+function telegramLink(chatId: string): string {
   return `tg://resolve?domain=${encodeURIComponent(chatId)}`;
 }
 
 /** WhatsApp's click-to-chat link: the number as digits only. */
-export function whatsAppLink(phone: string): string {
+function whatsAppLink(phone: string): string {
   return `https://wa.me/${phone.replace(/[^0-9]/g, '')}`;
 }
 
@@ -25,7 +25,7 @@ export async function makeCall(client: Client): Promise<void> {
   }
 }
 
-export async function openTelegram(client: Client): Promise<void> {
+async function openTelegram(client: Client): Promise<void> {
   if (!client.telegramChatId) {
     showSnackbar({ title: 'Ошибка', message: 'Telegram ID не указан' });
     return;
@@ -35,7 +35,7 @@ export async function openTelegram(client: Client): Promise<void> {
   }
 }
 
-export async function openWhatsApp(client: Client): Promise<void> {
+async function openWhatsApp(client: Client): Promise<void> {
   if (!(await openLink(whatsAppLink(client.phone)))) {
     showSnackbar({ title: 'Ошибка', message: 'WhatsApp не установлен' });
   }

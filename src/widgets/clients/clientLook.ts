@@ -1,5 +1,5 @@
 /** Avatar colours: the 500 shades of the Material palette. */
-export const CLIENT_COLORS = [
+const CLIENT_COLORS = [
   '#E91E63',
   '#2196F3',
   '#9C27B0',
