@@ -462,7 +462,7 @@ describe('cache first, failures', () => {
   });
 });
 
-describe('helpers', () => {
+describe('formatting and reading figures', () => {
   const controller = new HomeController();
 
   test.each([

@@ -7,7 +7,7 @@ import { replaceStack, type RouteArgs } from '../platform/navigation';
 import { fonts, palette } from '../utils/theme';
 import { RobotIcon } from './ui/RobotIcon';
 
-interface NavItemSpec {
+interface NavEntry {
   label: string;
   route: string;
   icon: (selected: boolean, color: string) => React.ReactNode;
@@ -15,7 +15,7 @@ interface NavItemSpec {
 
 const ICON_SIZE = 24;
 
-const NAV_ITEMS: readonly NavItemSpec[] = [
+const NAV_ITEMS: readonly NavEntry[] = [
   {
     label: 'Главная',
     route: '/home',
@@ -79,7 +79,7 @@ function NavItem({
   selected,
   onPress,
 }: {
-  item: NavItemSpec;
+  item: NavEntry;
   selected: boolean;
   onPress: () => void;
 }) {
