@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -36,16 +36,6 @@ export const ClientsScreen = observer(function ClientsScreen() {
   const controller = useController(ClientsController);
   const insets = useSafeAreaInsets();
   const { scrollY, onScroll, scrollEventThrottle } = useCollapsingScroll();
-  const [search, setSearch] = useState('');
-
-  const onSearchChange = useCallback(
-    (text: string) => {
-      setSearch(text);
-      controller.updateSearchQuery(text);
-    },
-    [controller],
-  );
-
   const onCardPress = useCallback(
     (client: Client) => {
       if (client.isInDatabase) openClientDetails(client);
@@ -107,8 +97,6 @@ export const ClientsScreen = observer(function ClientsScreen() {
         {(height) => (
           <_ClientsHeaderContent
             controller={controller}
-            search={search}
-            onSearchChange={onSearchChange}
             topInset={insets.top}
             showTitle={height > insets.top + HEADER_TITLE_MIN}
           />
@@ -122,14 +110,10 @@ const keyOf = (client: Client) => client.id;
 
 const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
   controller,
-  search,
-  onSearchChange,
   topInset,
   showTitle,
 }: {
   controller: ClientsController;
-  search: string;
-  onSearchChange: (text: string) => void;
   topInset: number;
   showTitle: boolean;
 }) {
@@ -158,8 +142,8 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
       <View style={styles.searchBox}>
         <Ionicons name="search" size={20} color={palette.textSecondary} />
         <TextInput
-          value={search}
-          onChangeText={onSearchChange}
+          value={controller.searchQuery}
+          onChangeText={(text) => controller.updateSearchQuery(text)}
           placeholder="Поиск по имени или телефону"
           accessibilityLabel="Поиск по имени или телефону"
           placeholderTextColor={palette.textSecondary}
