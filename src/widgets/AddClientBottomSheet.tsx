@@ -1,5 +1,5 @@
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   StyleSheet,
   Text,
@@ -15,6 +15,7 @@ import { registry } from '../platform/controllerRegistry';
 import { openSheet, useSheetClose } from '../platform/sheets';
 import { showSnackbar } from '../platform/snackbar';
 import { fonts, palette } from '../utils/theme';
+import { useStillShown } from '../utils/useStillShown';
 import { GradientButton } from './ui/GradientButton';
 import { OutlineButton } from './ui/OutlineButton';
 import { SheetTextInput } from './ui/SheetTextInput';
@@ -107,14 +108,7 @@ export function AddClientBottomSheet() {
   const [submitting, setSubmitting] = useState(false);
   // After the mask rewrites the phone, the cursor goes to its end until the user moves it.
   const [phoneSelection, setPhoneSelection] = useState<Selection | undefined>();
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const set = (key: keyof AddClientFields) => (text: string) =>
     setFields((current) => ({ ...current, [key]: text }));

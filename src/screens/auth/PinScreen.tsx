@@ -9,9 +9,9 @@ import { showDialog } from '../../platform/dialogs';
 import { replaceStack } from '../../platform/navigation';
 import { PinService } from '../../services/pinService';
 import { brandGradient, fonts, palette } from '../../utils/theme';
+import { useStillShown } from '../../utils/useStillShown';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from '../../widgets/PinKeypad';
 import { useLatestState } from './useLatestState';
-import { useStillShown } from './useStillShown';
 
 interface PinState {
   digits: string;

@@ -8,10 +8,10 @@ import { obtainController } from '../../platform/controllerRegistry';
 import { closeWithResult, replaceStack } from '../../platform/navigation';
 import { PinService } from '../../services/pinService';
 import { fonts, palette } from '../../utils/theme';
+import { useStillShown } from '../../utils/useStillShown';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from '../../widgets/PinKeypad';
 import { IconButton } from '../../widgets/ui/IconButton';
 import { useLatestState } from './useLatestState';
-import { useStillShown } from './useStillShown';
 
 interface SetPinState {
   first: string;

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -24,6 +24,7 @@ import { useController } from '../../platform/useController';
 import { formatTime } from '../../utils/dates';
 import { formatRu } from '../../utils/formatRu';
 import { fonts, palette } from '../../utils/theme';
+import { useStillShown } from '../../utils/useStillShown';
 import { showAppointmentInfo } from '../../widgets/appointmentDialogs';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
 import { IconButton, type IconName } from '../../widgets/ui/IconButton';
@@ -46,15 +47,8 @@ export const HomeScreen = observer(function HomeScreen() {
   const [openedAt] = useState(() => new Date());
   const [visibleHeight, setVisibleHeight] = useState(window.height);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
+  const shown = useStillShown();
   const scroll = useCollapsingScroll();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const maxHeight = insets.top + HEADER_MAX;
   const minHeight = insets.top + HEADER_MIN;
@@ -64,7 +58,7 @@ export const HomeScreen = observer(function HomeScreen() {
     try {
       await controller.reloadDashboardMetrics();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (shown.current) setRefreshing(false);
     }
   };
 
