@@ -27,7 +27,6 @@ export class ClientBookingState {
   selectedServiceIds: string[] = [];
   services: ServiceObject[] = [];
   weekAppointments: Appointment[] = [];
-  daysWithAppointments = new Set<string>();
   loadedWeekStart: Date | undefined = undefined;
   isLoadingServices = true;
   isLoadingWeek = false;
@@ -47,7 +46,6 @@ export class ClientBookingState {
       client: false,
       services: observableRef,
       weekAppointments: observableRef,
-      daysWithAppointments: observableRef,
       _apiService: false,
       _closeSheet: false,
       _sheet: false,
@@ -63,6 +61,13 @@ export class ClientBookingState {
   /** The sheet has gone: later results change nothing. */
   detach(): void {
     this._sheet.detach();
+  }
+
+  /** Days (yyyy-MM-dd) of the loaded week that have an appointment, for the strip's dots. */
+  get daysWithAppointments(): ReadonlySet<string> {
+    return new Set(
+      this.weekAppointments.map((appointment) => formatDateKey(appointment.startTime)),
+    );
   }
 
   /** The seven days of the week shown in the strip. */
@@ -176,21 +181,17 @@ export class ClientBookingState {
       const response = await this._apiService.getAppointmentsByDateRange(monday, sunday);
       if (!isShownWeek()) return;
       const appointments: Appointment[] = [];
-      const days = new Set<string>();
       const list = response.status === 200 ? appointmentList(response.data) : undefined;
       for (const entry of list ?? []) {
         if (!isJsonObject(entry)) continue;
         try {
-          const appointment = Appointment.fromJson(entry);
-          appointments.push(appointment);
-          days.add(formatDateKey(appointment.startTime));
+          appointments.push(Appointment.fromJson(entry));
         } catch (error) {
           debugLog('Запись недели пропущена: ', error);
         }
       }
       runInAction(() => {
         this.weekAppointments = appointments;
-        this.daysWithAppointments = days;
         this.loadedWeekStart = monday;
         this.isLoadingWeek = false;
       });
