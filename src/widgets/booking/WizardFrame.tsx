@@ -18,6 +18,7 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
+  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -172,7 +173,7 @@ export function MainButton({
   onPress: () => void;
   disabled?: boolean;
   busy?: boolean;
-  style?: object;
+  style?: StyleProp<ViewStyle>;
 }) {
   const inactive = !!disabled || !!busy;
   return (
