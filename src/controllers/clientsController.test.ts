@@ -65,6 +65,16 @@ async function started(): Promise<ClientsController> {
 
 const names = (controller: ClientsController) => controller.clients.map((client) => client.name);
 
+/** The list after the first import: database clients by name, then the contacts by name. */
+const DATABASE_THEN_CONTACTS = [
+  'Zoe Smith',
+  'Анна Петрова',
+  'Борис Орлов',
+  'Алла',
+  'Без имени',
+  'Галина',
+];
+
 describe('initial load and address-book import', () => {
   test('first start: database clients by name, then the imported contacts by name', async () => {
     fakeAddressBook.status = 'granted';
@@ -72,14 +82,7 @@ describe('initial load and address-book import', () => {
 
     const controller = await started();
 
-    expect(names(controller)).toEqual([
-      'Zoe Smith',
-      'Анна Петрова',
-      'Борис Орлов',
-      'Алла',
-      'Без имени',
-      'Галина',
-    ]);
+    expect(names(controller)).toEqual(DATABASE_THEN_CONTACTS);
     const nameless = controller.clients.find((client) => client.name === 'Без имени')!;
     expect(nameless).toMatchObject({ id: 'phonebook_5', isInDatabase: false, userId: 'owner-1' });
     expect(controller.clients.find((client) => client.id === 'phonebook_6')?.email).toBe(
@@ -122,14 +125,7 @@ describe('initial load and address-book import', () => {
     ];
     const controller = await started();
 
-    expect(names(controller)).toEqual([
-      'Zoe Smith',
-      'Анна Петрова',
-      'Борис Орлов',
-      'Алла',
-      'Без имени',
-      'Галина',
-    ]);
+    expect(names(controller)).toEqual(DATABASE_THEN_CONTACTS);
     expect(controller.permissionStatus).toBe('denied');
     expect(fakeAddressBook.reads).toBe(reads);
 
