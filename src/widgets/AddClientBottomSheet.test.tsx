@@ -7,7 +7,7 @@ import { snackbarState } from '../platform/snackbar';
 import { routes, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
 import { resetStore } from '../testing/store';
 import { _phoneFieldText, _validate, openAddClient } from './AddClientBottomSheet';
-import { mountHosts } from './clients/sheetTesting';
+import { renderWithHosts } from '../testing/hosts';
 
 jest.setTimeout(30_000);
 
@@ -100,7 +100,7 @@ describe('the sheet', () => {
 
   async function openForm() {
     const controller = registry.obtain(ClientsController);
-    await mountHosts();
+    await renderWithHosts();
     await act(async () => openAddClient());
     await screen.findByText('Новый клиент');
     return controller;

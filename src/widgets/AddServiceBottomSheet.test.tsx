@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { sheetState } from '../platform/sheets';
 import { snackbarState } from '../platform/snackbar';
-import { renderWithHosts } from '../screens/settings/sheetTestHarness';
+import { renderWithHosts } from '../testing/hosts';
 import {
   routes,
   startFixtureServer,

@@ -15,7 +15,7 @@ import {
   _getTotalSpent,
   _getTotalVisits,
 } from './clients/clientRecord';
-import { mountHosts } from './clients/sheetTesting';
+import { renderWithHosts } from '../testing/hosts';
 
 jest.setTimeout(30_000);
 
@@ -134,7 +134,7 @@ describe('the sheet', () => {
 
   async function open(client: Client) {
     registry.obtain(ClientsController);
-    await mountHosts();
+    await renderWithHosts();
     await act(async () => void openClientDetails(client));
     await screen.findByText('Информация');
   }

@@ -1,14 +1,11 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { CalendarController } from '../controllers/calendarController';
 import { Appointment, ClientInfo, ServiceInfo } from '../models/appointment';
-import { SheetHost, sheetState } from '../platform/sheets';
-import { snackbarState, SnackbarHost } from '../platform/snackbar';
-import { phoneMetrics } from '../testing/phoneMetrics';
+import { sheetState } from '../platform/sheets';
+import { snackbarState } from '../platform/snackbar';
+import { renderWithHosts } from '../testing/hosts';
 import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDialogs';
 
 jest.setTimeout(30_000);
@@ -17,8 +14,6 @@ jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('../testing/bottomSheetDouble').bottomSheetDouble(),
 );
-
-const metrics = phoneMetrics();
 
 function appointment(fields: Partial<ConstructorParameters<typeof Appointment>[0]> = {}) {
   return new Appointment({
@@ -46,16 +41,7 @@ function fakeController() {
 
 async function open(record: Appointment, form: AppointmentInfoForm) {
   const controller = fakeController();
-  await render(
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider initialMetrics={metrics}>
-        <BottomSheetModalProvider>
-          <SheetHost />
-          <SnackbarHost />
-        </BottomSheetModalProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>,
-  );
+  await renderWithHosts();
   await act(async () =>
     showAppointmentInfo(record, controller as unknown as CalendarController, form),
   );

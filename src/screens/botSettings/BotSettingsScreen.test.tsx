@@ -8,7 +8,7 @@ import {
   type FixtureServer,
 } from '../../testing/fixtureServer';
 import { resetStore } from '../../testing/store';
-import { renderWithHosts } from '../settings/sheetTestHarness';
+import { renderWithHosts } from '../../testing/hosts';
 import { BotSettingsScreen } from './BotSettingsScreen';
 import {
   _templateFields,

@@ -13,7 +13,7 @@ import {
 } from '../../testing/fixtureServer';
 import { resetStore } from '../../testing/store';
 import { _formatDuration, _formatPrice, _getColorFromHex, SettingsScreen } from './SettingsScreen';
-import { renderWithHosts } from './sheetTestHarness';
+import { renderWithHosts } from '../../testing/hosts';
 
 jest.setTimeout(30_000);
 

@@ -4,10 +4,10 @@ import type { ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../../platform/dialogs';
-import { SheetHost } from '../../platform/sheets';
-import { SnackbarHost } from '../../platform/snackbar';
-import { phoneMetrics } from '../../testing/phoneMetrics';
+import { DialogHost } from '../platform/dialogs';
+import { SheetHost } from '../platform/sheets';
+import { SnackbarHost } from '../platform/snackbar';
+import { phoneMetrics } from './phoneMetrics';
 
 const metrics = phoneMetrics();
 
