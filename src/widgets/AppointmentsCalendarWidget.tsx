@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { isSameDay } from 'date-fns/isSameDay';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment, ServiceInfo } from '../models/appointment';
@@ -79,16 +80,8 @@ export interface DayGridOptions {
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
-function sameDay(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
-}
-
 function sameMinute(a: Date, b: Date): boolean {
-  return sameDay(a, b) && a.getHours() === b.getHours() && a.getMinutes() === b.getMinutes();
+  return isSameDay(a, b) && a.getHours() === b.getHours() && a.getMinutes() === b.getMinutes();
 }
 
 /** The day's appointments in list order, of one client when `clientId` is given. */
@@ -99,7 +92,7 @@ function _getFilteredAppointments(
 ): Appointment[] {
   return appointments.filter(
     (appointment) =>
-      sameDay(appointment.startTime, date) &&
+      isSameDay(appointment.startTime, date) &&
       (clientId === undefined || appointment.clientId === clientId),
   );
 }

@@ -1,5 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomSheetFlatList, BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import { isSameDay } from 'date-fns/isSameDay';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -43,11 +44,6 @@ export async function openClientDetails(client: Client): Promise<void> {
   });
   if (result === 'book') openCreateAppointment(client);
 }
-
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() &&
-  a.getMonth() === b.getMonth() &&
-  a.getDate() === b.getDate();
 
 /** One client: statistics, history and own calendar, with call and message actions. */
 export function ClientDetailsBottomSheet({ client }: { client: Client }) {
@@ -331,8 +327,8 @@ const _CalendarTab = observer(function CalendarTab({
             onPress={() => controller.previousWeek()}
           />
           {week.map((date, index) => {
-            const selected = sameDay(date, controller.selectedDate);
-            const marked = own.some((appointment) => sameDay(appointment.startTime, date));
+            const selected = isSameDay(date, controller.selectedDate);
+            const marked = own.some((appointment) => isSameDay(appointment.startTime, date));
             return (
               <Pressable
                 key={index}

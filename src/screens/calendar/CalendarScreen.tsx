@@ -1,3 +1,4 @@
+import { isSameDay } from 'date-fns/isSameDay';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -22,14 +23,6 @@ const HEADER_MIN = 100;
 const TITLE_MIN = 140;
 
 const monthLabel = (date: Date) => formatRu(date, 'MMMM yyyy');
-
-function sameDay(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
-}
 
 function capitalized(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -147,8 +140,8 @@ function _CalendarHeaderContent({
             key={index}
             label={WEEKDAY_LABELS[index]}
             day={day}
-            today={sameDay(day, now)}
-            selected={sameDay(day, selectedDate)}
+            today={isSameDay(day, now)}
+            selected={isSameDay(day, selectedDate)}
             marked={marked[index]}
             onPress={() => onSelect(day)}
           />

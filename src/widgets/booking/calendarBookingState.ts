@@ -1,4 +1,5 @@
 import { addDays } from 'date-fns/addDays';
+import { isSameDay } from 'date-fns/isSameDay';
 import { startOfDay } from 'date-fns/startOfDay';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
@@ -216,7 +217,7 @@ export class CalendarBookingState {
       const list = response.status === 200 ? appointmentList(response.data) : undefined;
       const onDay = (list ?? [])
         .map((entry) => Appointment.fromJson(entry))
-        .filter((appointment) => sameDay(appointment.startTime, day));
+        .filter((appointment) => isSameDay(appointment.startTime, day));
       runInAction(() => {
         this.existingAppointments = onDay;
         this.isLoadingAppointments = false;
@@ -227,12 +228,4 @@ export class CalendarBookingState {
       runInAction(() => (this.isLoadingAppointments = false));
     }
   }
-}
-
-function sameDay(a: Date, b: Date): boolean {
-  return (
-    a.getFullYear() === b.getFullYear() &&
-    a.getMonth() === b.getMonth() &&
-    a.getDate() === b.getDate()
-  );
 }
