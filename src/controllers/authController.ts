@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
+import { isJsonObject } from '../models/json';
 import type { Controller } from '../platform/controllerRegistry';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { currentRouteName, push, replaceStack } from '../platform/navigation';
@@ -16,10 +17,6 @@ const SEND_FAILED = 'Ошибка отправки кода';
 const SEND_UNREACHABLE = 'Ошибка отправки кода. Проверьте подключение к серверу.';
 const VERIFY_REFUSED = 'Неверный код';
 const VERIFY_FAILED = 'Ошибка верификации. Проверьте код и подключение.';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -87,7 +84,7 @@ export class AuthController implements Controller {
     try {
       const answer = await this.api.verifyOtp(this.email, code);
       if (answer.status === 200 || answer.status === 201) {
-        if (!isObject(answer.data)) {
+        if (!isJsonObject(answer.data)) {
           this._setError(VERIFY_FAILED);
           return;
         }
@@ -123,7 +120,7 @@ export class AuthController implements Controller {
 
   /** The backend's "message", else its "error" (a list joined by ", "), else `fallback`. */
   _extractErrorMessage(body: unknown, fallback: string): string {
-    if (!isObject(body)) return fallback;
+    if (!isJsonObject(body)) return fallback;
     let value = body.message;
     if (value === undefined || value === null) value = body.error;
     if (value === undefined || value === null) return fallback;

@@ -1,6 +1,7 @@
 import { makeAutoObservable, observableRef } from 'mobx';
 
 import { Appointment } from '../models/appointment';
+import { isJsonObject } from '../models/json';
 import type { Controller } from '../platform/controllerRegistry';
 import { debugLog } from '../platform/debugLog';
 import { ApiService } from '../services/apiService';
@@ -26,10 +27,6 @@ const MONTH_KEYS = [
 ] as const;
 
 const DAY_MS = 86_400_000;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const present = (value: unknown) => value !== undefined && value !== null;
 
@@ -109,7 +106,7 @@ export class HomeController implements Controller {
         await this._loadFallbackFromStatistics(now);
         return;
       }
-      const dashboard = isObject(response.data) ? response.data : {};
+      const dashboard = isJsonObject(response.data) ? response.data : {};
       if (Object.keys(dashboard).length === 0) {
         await this._loadFallbackFromStatistics(now);
         return;
@@ -167,7 +164,7 @@ export class HomeController implements Controller {
   async _loadFallbackFromStatistics(month: Date): Promise<void> {
     try {
       const response = await this.api.getStatistics(month);
-      if (response.status !== 200 || !isObject(response.data)) return;
+      if (response.status !== 200 || !isJsonObject(response.data)) return;
       const stats = response.data;
       const figures = {
         appointments: Math.trunc(this._num(stats, 'totalAppointments')),
@@ -199,7 +196,9 @@ export class HomeController implements Controller {
     const greeting = dashboard.greeting;
     this.greeting = present(greeting) ? String(greeting) : 'Привет!';
 
-    const upcoming = isObject(dashboard.upcomingAppointments) ? dashboard.upcomingAppointments : {};
+    const upcoming = isJsonObject(dashboard.upcomingAppointments)
+      ? dashboard.upcomingAppointments
+      : {};
     const today = upcoming.today;
     if (Array.isArray(today) && today.length > 0) {
       this.todayCount = today.length;
@@ -221,7 +220,7 @@ export class HomeController implements Controller {
   private _todayRevenueFromWeek(week: unknown, todayKey: string): number {
     try {
       if (!Array.isArray(week)) return 0;
-      const entry = week.find((day) => isObject(day) && String(day.date) === todayKey) as
+      const entry = week.find((day) => isJsonObject(day) && String(day.date) === todayKey) as
         JsonObject | undefined;
       if (entry === undefined) return 0;
       return amount(present(entry.revenue) ? entry.revenue : entry.revenue_amount);
@@ -231,7 +230,7 @@ export class HomeController implements Controller {
   }
 
   private _readMonthStats(dashboard: JsonObject): void {
-    const month = isObject(dashboard.currentMonthMetrics) ? dashboard.currentMonthMetrics : {};
+    const month = isJsonObject(dashboard.currentMonthMetrics) ? dashboard.currentMonthMetrics : {};
     this.monthStats = new Map<string, number>([
       ['appointments', Math.trunc(this._num(month, 'totalAppointments'))],
       ['appointmentsChange', this._num(month, 'appointmentsChangePercent')],
@@ -260,16 +259,18 @@ export class HomeController implements Controller {
     }
     if (answer !== undefined && answer.status === 200 && Array.isArray(answer.data)) {
       const list: unknown[] = answer.data;
-      if (!list.every(isObject)) throw new Error('В списке записей есть элемент не-объект');
+      if (!list.every(isJsonObject)) throw new Error('В списке записей есть элемент не-объект');
       await this.cache.saveUpcomingAppointments(list as JsonObject[]);
       this._setUpcoming(readAppointments(list));
       return;
     }
-    const upcoming = isObject(dashboard.upcomingAppointments) ? dashboard.upcomingAppointments : {};
+    const upcoming = isJsonObject(dashboard.upcomingAppointments)
+      ? dashboard.upcomingAppointments
+      : {};
     const entries: unknown[] = [];
     for (const key of ['today', 'tomorrow']) {
       const part = upcoming[key];
-      if (Array.isArray(part)) entries.push(...part.filter(isObject));
+      if (Array.isArray(part)) entries.push(...part.filter(isJsonObject));
     }
     this._setUpcoming(readAppointments(entries));
   }
@@ -281,7 +282,7 @@ export class HomeController implements Controller {
     const week = weekKey === undefined ? undefined : source[weekKey];
     if (Array.isArray(week) && week.length > 0) {
       return week.map((entry: unknown, index) => {
-        if (!isObject(entry)) return { x: index, y: 0 };
+        if (!isJsonObject(entry)) return { x: index, y: 0 };
         const appointments = this._num(entry, 'appointments');
         return { x: index, y: appointments === 0 ? this._num(entry, 'count') : appointments };
       });
@@ -289,7 +290,8 @@ export class HomeController implements Controller {
     const chart = present(source.chartData) ? source.chartData : source.chart_data;
     if (Array.isArray(chart) && chart.length > 0) {
       return chart.map((entry: unknown, index) => {
-        if (isObject(entry)) return { x: this._num(entry, 'x', index), y: this._num(entry, 'y') };
+        if (isJsonObject(entry))
+          return { x: this._num(entry, 'x', index), y: this._num(entry, 'y') };
         if (typeof entry === 'number' && Number.isFinite(entry)) return { x: index, y: entry };
         return { x: index, y: 0 };
       });

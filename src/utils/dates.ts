@@ -1,4 +1,5 @@
-const pad2 = (value: number) => String(value).padStart(2, '0');
+/** Two digits, with a leading zero below 10. */
+export const pad2 = (value: number) => String(value).padStart(2, '0');
 const pad3 = (value: number) => String(value).padStart(3, '0');
 
 /** Local calendar date as yyyy-MM-dd. */

@@ -3,7 +3,7 @@ import { isSameDay } from 'date-fns/isSameDay';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment, ServiceInfo } from '../models/appointment';
-import { formatTime } from '../utils/dates';
+import { formatTime, pad2 } from '../utils/dates';
 import { fonts, palette } from '../utils/theme';
 
 export interface AppointmentsCalendarWidgetProps {
@@ -77,8 +77,6 @@ export interface DayGridOptions {
   rowHeight: number;
   rowSpacing: number;
 }
-
-const pad2 = (value: number) => String(value).padStart(2, '0');
 
 function sameMinute(a: Date, b: Date): boolean {
   return isSameDay(a, b) && a.getHours() === b.getHours() && a.getMinutes() === b.getMinutes();

@@ -8,6 +8,7 @@ import type { Appointment } from '../models/appointment';
 import { openLink, phoneForLink } from '../platform/links';
 import { openSheet, type CloseSheet } from '../platform/sheets';
 import { showSnackbar } from '../platform/snackbar';
+import { pad2 } from '../utils/dates';
 import { fonts, palette } from '../utils/theme';
 import { _hexToColor } from './AppointmentsCalendarWidget';
 import { GradientButton } from './ui/GradientButton';
@@ -48,8 +49,6 @@ export function showCancelConfirmation(
     <CancelAppointmentDialog appointmentId={appointmentId} controller={controller} close={close} />
   ));
 }
-
-const pad2 = (value: number) => String(value).padStart(2, '0');
 
 /** dd.MM HH:mm */
 function _formatDateTime(date: Date): string {

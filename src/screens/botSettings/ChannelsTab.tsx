@@ -11,6 +11,7 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
+import { isJsonObject } from '../../models/json';
 import { openLink } from '../../platform/links';
 import { showSnackbar } from '../../platform/snackbar';
 import { ApiService } from '../../services/apiService';
@@ -32,15 +33,11 @@ import {
 
 const BOT_FATHER_URL = 'https://t.me/BotFather';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** value at a path of maps, or undefined when a step is missing. */
 function at(value: unknown, ...path: string[]): unknown {
   let current = value;
   for (const key of path) {
-    if (!isObject(current)) return undefined;
+    if (!isJsonObject(current)) return undefined;
     current = current[key];
   }
   return current;
@@ -101,7 +98,7 @@ class ChannelsTabState {
     try {
       const answer = await this._apiService.getNotificationChannels();
       const channels = at(answer.data, 'channels');
-      if (answer.status === 200 && isObject(channels)) {
+      if (answer.status === 200 && isJsonObject(channels)) {
         runInAction(() => {
           this.telegramEnabled = at(channels, 'telegram', 'enabled') === true;
           this.whatsappEnabled = at(channels, 'whatsapp', 'enabled') === true;

@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { AuthController } from '../../controllers/authController';
+import { isJsonObject } from '../../models/json';
 import { obtainController } from '../../platform/controllerRegistry';
 import { showDialog } from '../../platform/dialogs';
 import { showSnackbar } from '../../platform/snackbar';
@@ -8,10 +9,6 @@ import { ApiService } from '../../services/apiService';
 import { errorText } from '../../services/httpError';
 import { palette } from '../../utils/theme';
 import type { ServiceJson } from '../../widgets/AddServiceBottomSheet';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textAt(body: Record<string, unknown>, key: string): string {
   const value = body[key];
@@ -73,7 +70,7 @@ export class SettingsScreenState {
     try {
       const answer = await this._apiService.getSettings();
       const body = answer.data;
-      if (answer.status === 200 && isObject(body)) {
+      if (answer.status === 200 && isJsonObject(body)) {
         runInAction(() => {
           this.name = textAt(body, 'businessName');
           this.phone = textAt(body, 'phone');
@@ -92,10 +89,10 @@ export class SettingsScreenState {
     try {
       const answer = await this._apiService.getNotificationChannels();
       const body = answer.data;
-      if (answer.status === 200 && isObject(body) && body.channels != null) {
-        const email = isObject(body.channels) ? body.channels.email : undefined;
+      if (answer.status === 200 && isJsonObject(body) && body.channels != null) {
+        const email = isJsonObject(body.channels) ? body.channels.email : undefined;
         runInAction(() => {
-          this._emailEnabled = isObject(email) && email.enabled === true;
+          this._emailEnabled = isJsonObject(email) && email.enabled === true;
           this._pushEnabled = true;
         });
       }
@@ -113,7 +110,7 @@ export class SettingsScreenState {
       const body = answer.data;
       if (answer.status === 200 && body !== null && body !== undefined) {
         if (!Array.isArray(body)) throw new Error('services answer is not a list');
-        runInAction(() => (this._services = body.filter(isObject)));
+        runInAction(() => (this._services = body.filter(isJsonObject)));
       }
     } catch {
       showSnackbar({
@@ -143,7 +140,7 @@ export class SettingsScreenState {
       if (answer.status !== 200 && answer.status !== 204) return;
       await this._loadServices();
       const message =
-        isObject(answer.data) && typeof answer.data.message === 'string'
+        isJsonObject(answer.data) && typeof answer.data.message === 'string'
           ? answer.data.message
           : 'Услуга удалена';
       showSnackbar({

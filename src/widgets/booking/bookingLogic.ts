@@ -5,6 +5,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { Appointment, ClientInfo, ServiceInfo } from '../../models/appointment';
 import type { Client } from '../../models/client';
 import { isJsonObject, type JsonObject } from '../../models/json';
+import { pad2 } from '../../utils/dates';
 
 /** One service of the catalogue, as the backend lists it. */
 export type ServiceObject = JsonObject;
@@ -218,8 +219,6 @@ export function appointmentList(body: unknown): unknown[] | undefined {
   }
   return undefined;
 }
-
-const pad2 = (value: number) => String(value).padStart(2, '0');
 
 /** 7.03.2025: the day without, the month with a leading zero. */
 export function formatReviewDate(date: Date): string {
