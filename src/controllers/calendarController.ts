@@ -6,12 +6,11 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import { Appointment } from '../models/appointment';
 import type { Controller } from '../platform/controllerRegistry';
 import { debugLog } from '../platform/debugLog';
-import { showSnackbar } from '../platform/snackbar';
+import { showSnackbar, SUCCESS_COLORS } from '../platform/snackbar';
 import { ApiService } from '../services/apiService';
 import { errorText } from '../services/httpError';
 import { LocalCacheService, type JsonObject } from '../services/localCacheService';
 import { formatDateKey } from '../utils/dates';
-import { palette } from '../utils/theme';
 
 /**
  * The calendar's shared state: the selected day, the appointments of its Monday-to-Sunday
@@ -116,8 +115,7 @@ export class CalendarController implements Controller {
         showSnackbar({
           title: 'Успешно',
           message: 'Запись подтверждена',
-          backgroundColor: palette.green,
-          textColor: palette.white,
+          ...SUCCESS_COLORS,
         }),
       'Не удалось подтвердить запись',
       'Ошибка при подтверждении записи: ',

@@ -8,12 +8,11 @@ import { debugLog } from '../platform/debugLog';
 import { showDialog } from '../platform/dialogs';
 import { keyValueStore, type StoreValue } from '../platform/keyValueStore';
 import { openAppSettings } from '../platform/links';
-import { showSnackbar } from '../platform/snackbar';
+import { showSnackbar, SUCCESS_COLORS } from '../platform/snackbar';
 import { ApiService } from '../services/apiService';
 import { errorText, HttpError } from '../services/httpError';
 import { LocalCacheService } from '../services/localCacheService';
 import { formatLocalIsoWithMillis } from '../utils/dates';
-import { palette } from '../utils/theme';
 
 export type ContactsPermissionStatus = ContactsPermission;
 
@@ -34,8 +33,6 @@ export class ClientsError extends Error {
 function causeText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-const successColors = { backgroundColor: palette.green, textColor: palette.white };
 
 /** The client base: the backend's clients and the contacts imported from the address book. */
 export class ClientsController implements Controller {
@@ -291,7 +288,7 @@ export class ClientsController implements Controller {
         showSnackbar({
           title: 'Успешно',
           message: 'Разрешение уже предоставлено',
-          ...successColors,
+          ...SUCCESS_COLORS,
         });
         await this._loadContactsFromPhoneBook();
         return true;
@@ -306,7 +303,7 @@ export class ClientsController implements Controller {
         showSnackbar({
           title: 'Успешно',
           message: 'Разрешение предоставлено. Загружаем контакты...',
-          ...successColors,
+          ...SUCCESS_COLORS,
         });
         await this._loadContactsFromPhoneBook();
         return true;

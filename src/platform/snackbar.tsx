@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts } from '../utils/theme';
+import { fonts, palette } from '../utils/theme';
 
 export interface SnackbarOptions {
   title: string;
@@ -17,6 +17,11 @@ export interface SnackbarOptions {
 interface ShownSnackbar extends Required<SnackbarOptions> {
   id: number;
 }
+
+/** White on green: something was done. */
+export const SUCCESS_COLORS = { backgroundColor: palette.green, textColor: palette.white };
+/** White on red: something failed. */
+export const ERROR_COLORS = { backgroundColor: palette.red, textColor: palette.white };
 
 const DEFAULT_DURATION_MS = 3000;
 

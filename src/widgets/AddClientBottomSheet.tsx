@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ClientsController } from '../controllers/clientsController';
 import { registry } from '../platform/controllerRegistry';
 import { openSheet, useSheetClose } from '../platform/sheets';
-import { showSnackbar } from '../platform/snackbar';
+import { showSnackbar, SUCCESS_COLORS } from '../platform/snackbar';
 import { fonts, palette } from '../utils/theme';
 import { useStillShown } from '../utils/useStillShown';
 import { GradientButton } from './ui/GradientButton';
@@ -142,8 +142,7 @@ export function AddClientBottomSheet() {
       showSnackbar({
         title: 'Успешно',
         message: 'Клиент добавлен',
-        backgroundColor: palette.green,
-        textColor: palette.white,
+        ...SUCCESS_COLORS,
       });
     } catch (error) {
       if (!shown.current) return;

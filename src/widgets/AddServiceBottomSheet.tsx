@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openSheet, useSheetClose } from '../platform/sheets';
-import { showSnackbar } from '../platform/snackbar';
+import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '../platform/snackbar';
 import { ApiService, type ServiceBody } from '../services/apiService';
 import { errorText } from '../services/httpError';
 import { fonts, palette } from '../utils/theme';
@@ -47,9 +47,6 @@ function fieldText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
-
-const successColors = { backgroundColor: palette.green, textColor: palette.white };
-const errorColors = { backgroundColor: palette.red, textColor: palette.white };
 
 /** The editor's state: create mode without a service, edit mode with one. */
 export class AddServiceForm {
@@ -111,7 +108,7 @@ export class AddServiceForm {
     if (this.isLoading) return;
     const problem = this._validate();
     if (problem) {
-      showSnackbar({ title: 'Ошибка', message: problem, ...errorColors });
+      showSnackbar({ title: 'Ошибка', message: problem, ...ERROR_COLORS });
       return;
     }
     const editing = this._isEditMode;
@@ -125,17 +122,17 @@ export class AddServiceForm {
         const answer = await this._apiService.updateService(String(id), body);
         if (answer.status === 200) {
           close();
-          showSnackbar({ title: 'Успешно', message: 'Услуга обновлена', ...successColors });
+          showSnackbar({ title: 'Успешно', message: 'Услуга обновлена', ...SUCCESS_COLORS });
         }
       } else {
         const answer = await this._apiService.createService(body);
         if (answer.status === 200 || answer.status === 201) {
           close();
-          showSnackbar({ title: 'Успешно', message: 'Услуга добавлена', ...successColors });
+          showSnackbar({ title: 'Успешно', message: 'Услуга добавлена', ...SUCCESS_COLORS });
         }
       }
     } catch (error) {
-      showSnackbar({ title: 'Ошибка', message: errorText(error, fallback), ...errorColors });
+      showSnackbar({ title: 'Ошибка', message: errorText(error, fallback), ...ERROR_COLORS });
     } finally {
       runInAction(() => (this.isLoading = false));
     }

@@ -13,7 +13,7 @@ import {
 
 import { isJsonObject } from '../../models/json';
 import { openLink } from '../../platform/links';
-import { showSnackbar } from '../../platform/snackbar';
+import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '../../platform/snackbar';
 import { ApiService } from '../../services/apiService';
 import { errorText, HttpError } from '../../services/httpError';
 import { fonts, palette } from '../../utils/theme';
@@ -44,8 +44,6 @@ function at(value: unknown, ...path: string[]): unknown {
 }
 
 const asText = (value: unknown) => (typeof value === 'string' ? value : '');
-
-const errorColors = { backgroundColor: palette.red, textColor: palette.white };
 
 /**
  * The channels tab's state. The bot token lives only here, while the tab exists: it is never
@@ -118,7 +116,7 @@ class ChannelsTabState {
     if (this.saving) return;
     const token = this.token.trim();
     if (token === '') {
-      showSnackbar({ title: 'Ошибка', message: 'Введите токен бота', ...errorColors });
+      showSnackbar({ title: 'Ошибка', message: 'Введите токен бота', ...ERROR_COLORS });
       return;
     }
     this.saving = true;
@@ -128,19 +126,18 @@ class ChannelsTabState {
         showSnackbar({
           title: 'Успешно',
           message: 'Токен Telegram бота обновлён',
-          backgroundColor: palette.green,
-          textColor: palette.white,
+          ...SUCCESS_COLORS,
         });
         await this._loadChannels();
       } else {
-        showSnackbar({ title: 'Ошибка', message: 'Не удалось обновить токен', ...errorColors });
+        showSnackbar({ title: 'Ошибка', message: 'Не удалось обновить токен', ...ERROR_COLORS });
       }
     } catch (error) {
       const message =
         error instanceof HttpError
           ? errorText(error, 'Не удалось обновить токен')
           : 'Не удалось обновить токен';
-      showSnackbar({ title: 'Ошибка', message, ...errorColors });
+      showSnackbar({ title: 'Ошибка', message, ...ERROR_COLORS });
     } finally {
       runInAction(() => (this.saving = false));
     }

@@ -4,10 +4,9 @@ import { AuthController } from '../../controllers/authController';
 import { isJsonObject } from '../../models/json';
 import { obtainController } from '../../platform/controllerRegistry';
 import { showDialog } from '../../platform/dialogs';
-import { showSnackbar } from '../../platform/snackbar';
+import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '../../platform/snackbar';
 import { ApiService } from '../../services/apiService';
 import { errorText } from '../../services/httpError';
-import { palette } from '../../utils/theme';
 import type { ServiceJson } from '../../widgets/AddServiceBottomSheet';
 
 function textAt(body: Record<string, unknown>, key: string): string {
@@ -116,8 +115,7 @@ export class SettingsScreenState {
       showSnackbar({
         title: 'Ошибка',
         message: 'Не удалось загрузить услуги',
-        backgroundColor: palette.red,
-        textColor: palette.white,
+        ...ERROR_COLORS,
       });
     } finally {
       runInAction(() => (this._isLoadingServices = false));
@@ -146,15 +144,13 @@ export class SettingsScreenState {
       showSnackbar({
         title: 'Успешно',
         message,
-        backgroundColor: palette.green,
-        textColor: palette.white,
+        ...SUCCESS_COLORS,
       });
     } catch (error) {
       showSnackbar({
         title: 'Ошибка',
         message: errorText(error, 'Не удалось удалить услугу'),
-        backgroundColor: palette.red,
-        textColor: palette.white,
+        ...ERROR_COLORS,
       });
     }
   }

@@ -4,7 +4,7 @@ import { isJsonObject } from '../../models/json';
 import { registry } from '../../platform/controllerRegistry';
 import { debugLog } from '../../platform/debugLog';
 import { currentRouteName } from '../../platform/navigation';
-import { showSnackbar } from '../../platform/snackbar';
+import { showSnackbar, SUCCESS_COLORS } from '../../platform/snackbar';
 import type { ApiService } from '../../services/apiService';
 import { errorText } from '../../services/httpError';
 import { palette } from '../../utils/theme';
@@ -126,8 +126,7 @@ export async function submitBooking(request: BookingRequest): Promise<void> {
     showSnackbar({
       title: 'Успешно',
       message: 'Запись создана',
-      backgroundColor: palette.green,
-      textColor: palette.white,
+      ...SUCCESS_COLORS,
     });
   }
 }
