@@ -18,6 +18,7 @@ import { ApiService, type ServiceBody } from '../services/apiService';
 import { errorText } from '../services/httpError';
 import { fonts, palette } from '../utils/theme';
 import { SheetTextInput } from './ui/SheetTextInput';
+import { useFocused } from './ui/useFocused';
 
 /** One service of the catalogue, as the backend sent it. */
 export type ServiceJson = Record<string, unknown>;
@@ -169,7 +170,7 @@ function LabeledField({
   keyboardType?: KeyboardTypeOptions;
   editable: boolean;
 }) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
   return (
     <View style={styles.fieldBlock}>
       <Text style={styles.label}>{label}</Text>
@@ -181,8 +182,7 @@ function LabeledField({
         placeholderTextColor={palette.textSecondary}
         keyboardType={keyboardType}
         editable={editable}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        {...focusHandlers}
         style={[styles.input, focused && styles.inputFocused]}
       />
     </View>

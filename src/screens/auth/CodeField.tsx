@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fonts, palette } from '../../utils/theme';
+import { useFocused } from '../../widgets/ui/useFocused';
 
 export interface CodeFieldProps {
   value: string;
@@ -17,7 +17,7 @@ export interface CodeFieldProps {
  * in any field (and the system can offer the code from the mail).
  */
 export function CodeField({ value, onChange, onComplete, length = 6, autoFocus }: CodeFieldProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
 
   const change = (text: string) => {
     const digits = text.replace(/[^0-9]/g, '').slice(0, length);
@@ -41,8 +41,7 @@ export function CodeField({ value, onChange, onComplete, length = 6, autoFocus }
         accessibilityLabel="Код из письма"
         value={value}
         onChangeText={change}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        {...focusHandlers}
         maxLength={length}
         keyboardType="number-pad"
         inputMode="numeric"

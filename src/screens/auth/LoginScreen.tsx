@@ -19,6 +19,7 @@ import { showSnackbar } from '../../platform/snackbar';
 import { useController } from '../../platform/useController';
 import { brandGradient, fonts, palette } from '../../utils/theme';
 import { GradientButton } from '../../widgets/ui/GradientButton';
+import { useFocused } from '../../widgets/ui/useFocused';
 import { isValidEmail } from './emailAddress';
 
 /** The brand tile: a white outlined star on the brand gradient. */
@@ -38,7 +39,7 @@ export const LoginScreen = observer(function LoginScreen() {
   const controller = useController(AuthController);
   const insets = useSafeAreaInsets();
   const [email, setEmail] = useState(controller.email);
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
 
   const submit = () => {
     if (controller.isLoading) return;
@@ -81,8 +82,7 @@ export const LoginScreen = observer(function LoginScreen() {
               accessibilityLabel="Email"
               value={email}
               onChangeText={setEmail}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
+              {...focusHandlers}
               onSubmitEditing={submit}
               placeholder="name@example.com"
               placeholderTextColor="#B0B0B5"

@@ -21,6 +21,7 @@ import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
 import type { IconName } from '../../widgets/ui/IconButton';
 import { RobotIcon } from '../../widgets/ui/RobotIcon';
 import { SolidButton } from '../../widgets/ui/SolidButton';
+import { useFocused } from '../../widgets/ui/useFocused';
 import {
   blue,
   Card,
@@ -199,7 +200,7 @@ function FormField({
   /** Masks what the field shows and keeps it out of autofill. */
   secret?: boolean;
 }) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
@@ -216,8 +217,7 @@ function FormField({
         autoComplete="off"
         importantForAutofill={secret ? 'no' : 'auto'}
         textContentType={secret ? 'none' : undefined}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        {...focusHandlers}
         style={[styles.input, focused && styles.inputFocused]}
       />
     </View>

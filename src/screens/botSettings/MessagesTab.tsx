@@ -9,6 +9,7 @@ import { fonts, palette } from '../../utils/theme';
 import type { IconName } from '../../widgets/ui/IconButton';
 import { RobotIcon } from '../../widgets/ui/RobotIcon';
 import { SolidButton } from '../../widgets/ui/SolidButton';
+import { useFocused } from '../../widgets/ui/useFocused';
 import { blue, Card, showNotAvailable, TabLoading } from './botSettingsUi';
 import {
   _templateFields,
@@ -81,7 +82,7 @@ function MultilineField({
   onChangeText: (text: string) => void;
   lines: number;
 }) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
   // The padding sits on the box, so the field itself shows exactly `lines` lines and scrolls.
   return (
     <View style={[styles.inputBox, focused && styles.inputFocused]}>
@@ -94,8 +95,7 @@ function MultilineField({
         multiline
         numberOfLines={lines}
         textAlignVertical="top"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        {...focusHandlers}
         style={[styles.input, { height: lines * LINE_HEIGHT }]}
       />
     </View>

@@ -20,6 +20,7 @@ import { Card } from '../../widgets/ui/Card';
 import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
 import { IconButton, type IconName } from '../../widgets/ui/IconButton';
 import { SolidButton } from '../../widgets/ui/SolidButton';
+import { useFocused } from '../../widgets/ui/useFocused';
 import { SettingsScreenState } from './settingsScreenState';
 
 const GREY = '#9E9E9E';
@@ -103,7 +104,7 @@ function LabeledField({
   placeholder?: string;
   icon?: IconName;
 }) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
@@ -117,8 +118,7 @@ function LabeledField({
           placeholder={placeholder}
           placeholderTextColor={palette.textSecondary}
           autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          {...focusHandlers}
           style={styles.input}
         />
       </View>
