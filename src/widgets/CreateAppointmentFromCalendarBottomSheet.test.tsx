@@ -158,7 +158,7 @@ describe('the wizard state', () => {
     server.setHandler(
       routes({
         'GET /services': { body: SERVICES },
-        // The second entry cannot be read: the day counts as free.
+        // The second entry cannot be read: it is skipped, the readable one still counts.
         'GET /appointments': { body: { data: [DAY_APPOINTMENTS[0], { id: 'broken' }] } },
         'GET /clients': { body: { clients: CLIENTS } },
       }),
@@ -166,8 +166,9 @@ describe('the wizard state', () => {
     const { state } = newState('10:30');
     state.attach();
     await waitFor(() => expect(state.isLoadingAppointments || state.isLoadingServices).toBe(false));
-    expect(state.existingAppointments).toEqual([]);
-    expect(state.availableMinutes).toBe(450);
+    expect(state.existingAppointments.map((appointment) => appointment.id)).toEqual(['a1']);
+    // From 10:30 up to the 11:00 appointment.
+    expect(state.availableMinutes).toBe(30);
 
     state.selectClient(new Client({ id: 'phonebook_1', name: 'Контакт', isInDatabase: false }));
     state.goToNextStep();

@@ -11,6 +11,7 @@ import { showSnackbar } from '../../platform/snackbar';
 import { ApiService } from '../../services/apiService';
 import {
   appointmentList,
+  readAppointmentEntries,
   availableMinutes,
   bookingStart,
   canFitService,
@@ -215,9 +216,10 @@ export class CalendarBookingState {
       const response = await this._apiService.getAppointmentsByDateRange(day, addDays(day, 1));
       if (!this._sheet.isOpen()) return;
       const list = response.status === 200 ? appointmentList(response.data) : undefined;
-      const onDay = (list ?? [])
-        .map((entry) => Appointment.fromJson(entry))
-        .filter((appointment) => isSameDay(appointment.startTime, day));
+      // An unreadable entry must not make the whole day look free.
+      const onDay = readAppointmentEntries(list ?? [], (error) =>
+        debugLog('Ошибка загрузки записей: ', error),
+      ).filter((appointment) => isSameDay(appointment.startTime, day));
       runInAction(() => {
         this.existingAppointments = onDay;
         this.isLoadingAppointments = false;

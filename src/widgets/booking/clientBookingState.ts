@@ -4,12 +4,12 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { Appointment } from '../../models/appointment';
 import type { Client } from '../../models/client';
-import { isJsonObject } from '../../models/json';
 import { debugLog } from '../../platform/debugLog';
 import { ApiService } from '../../services/apiService';
 import { formatDateKey } from '../../utils/dates';
 import {
   appointmentList,
+  readAppointmentEntries,
   bookingStart,
   defaultBookingDate,
   weekDates,
@@ -180,16 +180,10 @@ export class ClientBookingState {
     try {
       const response = await this._apiService.getAppointmentsByDateRange(monday, sunday);
       if (!isShownWeek()) return;
-      const appointments: Appointment[] = [];
       const list = response.status === 200 ? appointmentList(response.data) : undefined;
-      for (const entry of list ?? []) {
-        if (!isJsonObject(entry)) continue;
-        try {
-          appointments.push(Appointment.fromJson(entry));
-        } catch (error) {
-          debugLog('Запись недели пропущена: ', error);
-        }
-      }
+      const appointments = readAppointmentEntries(list ?? [], (error) =>
+        debugLog('Запись недели пропущена: ', error),
+      );
       runInAction(() => {
         this.weekAppointments = appointments;
         this.loadedWeekStart = monday;
