@@ -55,6 +55,11 @@ export function showSnackbar(options: SnackbarOptions): void {
   snackbarState.show(options);
 }
 
+/** For controls with nothing behind them yet: say so rather than pretend. */
+export function showNotAvailable(message: string): void {
+  showSnackbar({ title: 'Пока недоступно', message });
+}
+
 export function isSnackbarShown(): boolean {
   return snackbarState.current !== null;
 }

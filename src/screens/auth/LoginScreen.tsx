@@ -15,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../../controllers/authController';
-import { showSnackbar } from '../../platform/snackbar';
+import { showNotAvailable, showSnackbar } from '../../platform/snackbar';
 import { useController } from '../../platform/useController';
 import { brandGradient, fonts, palette } from '../../utils/theme';
 import { GradientButton } from '../../widgets/ui/GradientButton';
@@ -127,7 +127,7 @@ export const LoginScreen = observer(function LoginScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Telegram"
-            onPress={() => {}}
+            onPress={() => showNotAvailable('Вход через Telegram ещё не поддерживается.')}
             style={({ pressed }) => [styles.telegram, pressed && styles.pressed]}
           >
             <Ionicons name="paper-plane-outline" size={20} color={palette.text} />

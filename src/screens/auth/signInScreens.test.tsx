@@ -69,6 +69,14 @@ describe('LoginScreen', () => {
       server.setHandler(backend);
     }
   });
+
+  it('says that sign-in through Telegram is not available instead of doing nothing', async () => {
+    await renderAuthStack('/login');
+    await fireEvent.press(screen.getByRole('button', { name: 'Telegram' }));
+    expect(snackbarState.current?.title).toBe('Пока недоступно');
+    expect(server.requests).toEqual([]);
+    expect(stackNames()).toEqual(['/login']);
+  });
 });
 
 describe('OtpScreen', () => {

@@ -13,7 +13,12 @@ import {
 
 import { isJsonObject } from '../../models/json';
 import { openLink } from '../../platform/links';
-import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '../../platform/snackbar';
+import {
+  ERROR_COLORS,
+  showNotAvailable,
+  showSnackbar,
+  SUCCESS_COLORS,
+} from '../../platform/snackbar';
 import { ApiService } from '../../services/apiService';
 import { errorText, HttpError } from '../../services/httpError';
 import { fonts, palette } from '../../utils/theme';
@@ -22,15 +27,7 @@ import type { IconName } from '../../widgets/ui/IconButton';
 import { RobotIcon } from '../../widgets/ui/RobotIcon';
 import { SolidButton } from '../../widgets/ui/SolidButton';
 import { useFocused } from '../../widgets/ui/useFocused';
-import {
-  blue,
-  Card,
-  green,
-  lightBlue,
-  lightGreen,
-  showNotAvailable,
-  TabLoading,
-} from './botSettingsUi';
+import { blue, Card, green, lightBlue, lightGreen, TabLoading } from './botSettingsUi';
 
 const BOT_FATHER_URL = 'https://t.me/BotFather';
 

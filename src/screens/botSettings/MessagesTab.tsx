@@ -4,13 +4,14 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { showNotAvailable } from '../../platform/snackbar';
 import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../utils/theme';
 import type { IconName } from '../../widgets/ui/IconButton';
 import { RobotIcon } from '../../widgets/ui/RobotIcon';
 import { SolidButton } from '../../widgets/ui/SolidButton';
 import { useFocused } from '../../widgets/ui/useFocused';
-import { blue, Card, showNotAvailable, TabLoading } from './botSettingsUi';
+import { blue, Card, TabLoading } from './botSettingsUi';
 import {
   _templateFields,
   DEFAULT_GREETING,

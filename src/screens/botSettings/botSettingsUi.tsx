@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { showSnackbar } from '../../platform/snackbar';
 import { palette } from '../../utils/theme';
 import { Card as BaseCard } from '../../widgets/ui/Card';
 
@@ -23,11 +22,6 @@ export function TabLoading() {
       <ActivityIndicator color={palette.orange} size="large" />
     </View>
   );
-}
-
-/** For controls with nothing behind them yet: say so rather than pretend. */
-export function showNotAvailable(message: string): void {
-  showSnackbar({ title: 'Пока недоступно', message });
 }
 
 const styles = StyleSheet.create({

@@ -4,7 +4,12 @@ import { AuthController } from '../../controllers/authController';
 import { isJsonObject } from '../../models/json';
 import { obtainController } from '../../platform/controllerRegistry';
 import { showDialog } from '../../platform/dialogs';
-import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '../../platform/snackbar';
+import {
+  ERROR_COLORS,
+  showNotAvailable,
+  showSnackbar,
+  SUCCESS_COLORS,
+} from '../../platform/snackbar';
 import { ApiService } from '../../services/apiService';
 import { errorText } from '../../services/httpError';
 import type { ServiceJson } from '../../widgets/AddServiceBottomSheet';
@@ -171,9 +176,8 @@ export class SettingsScreenState {
 
   /** Nothing writes settings yet: say so instead of pretending to save. */
   _saveSettings(): void {
-    showSnackbar({
-      title: 'Пока недоступно',
-      message: 'Сохранение настроек ещё не поддерживается: изменения видны только на этом экране.',
-    });
+    showNotAvailable(
+      'Сохранение настроек ещё не поддерживается: изменения видны только на этом экране.',
+    );
   }
 }
