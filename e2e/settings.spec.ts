@@ -126,10 +126,10 @@ test('a Telegram bot token is saved and loaded back masked, and never kept in th
   const stored = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
   expect(stored).not.toContain(botToken);
 
-  await page.getByRole('button', { name: 'Сообщения', exact: true }).click();
+  await page.getByRole('tab', { name: 'Сообщения', exact: true }).click();
   await expect(page.getByLabel('Текст приветствия')).toHaveValue(/Добро пожаловать/);
   await shoot(page, 'bot-messages');
-  await page.getByRole('button', { name: 'Авто', exact: true }).click();
+  await page.getByRole('tab', { name: 'Авто', exact: true }).click();
   await expect(page.getByText('Обрабатывать запросы на отмену записи')).toBeVisible();
   await shoot(page, 'bot-auto');
 

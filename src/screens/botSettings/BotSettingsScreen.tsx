@@ -31,7 +31,7 @@ function _TabButton({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityState={{ selected }}
       onPress={onPress}
       style={[styles.tab, selected && styles.tabSelected]}
