@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../utils/theme';
-import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
+import { CollapsingScrollPage } from '../../widgets/ui/CollapsingHeader';
 import { AutoTab } from './AutoTab';
 import { ChannelsTab } from './ChannelsTab';
 import { MessagesTab } from './MessagesTab';
@@ -81,7 +81,6 @@ export function BotSettingsScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
   const [apiService] = useState(() => new ApiService());
   const insets = useSafeAreaInsets();
-  const scroll = useCollapsingScroll();
   const top = insets.top;
   const maxHeight = top + 200;
 
@@ -91,14 +90,17 @@ export function BotSettingsScreen() {
 
   return (
     <View style={styles.root}>
-      <Animated.ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.content, { paddingTop: maxHeight }]}
-        alwaysBounceVertical
-        bounces
-        keyboardShouldPersistTaps="handled"
-        onScroll={scroll.onScroll}
-        scrollEventThrottle={scroll.scrollEventThrottle}
+      <CollapsingScrollPage
+        maxHeight={maxHeight}
+        minHeight={top + 100}
+        header={(height) => (
+          <_BotSettingsHeaderContent
+            selectedTab={selectedTab}
+            top={top}
+            height={height}
+            onTabChange={setSelectedTab}
+          />
+        )}
       >
         <View style={styles.panel}>
           {[<ChannelsTab key="0" />, <MessagesTab key="1" />, <AutoTab key="2" />].map(
@@ -114,26 +116,13 @@ export function BotSettingsScreen() {
             ),
           )}
         </View>
-      </Animated.ScrollView>
-
-      <CollapsingHeader scrollY={scroll.scrollY} maxHeight={maxHeight} minHeight={top + 100}>
-        {(height) => (
-          <_BotSettingsHeaderContent
-            selectedTab={selectedTab}
-            top={top}
-            height={height}
-            onTabChange={setSelectedTab}
-          />
-        )}
-      </CollapsingHeader>
+      </CollapsingScrollPage>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageBackground },
-  scroll: { flex: 1 },
-  content: { flexGrow: 1 },
   panel: {
     backgroundColor: palette.white,
     borderTopLeftRadius: 28,

@@ -1,7 +1,7 @@
 import { isSameDay } from 'date-fns/isSameDay';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CalendarController } from '../../controllers/calendarController';
@@ -12,7 +12,7 @@ import { fonts, palette } from '../../utils/theme';
 import { showAppointmentInfo, showCancelConfirmation } from '../../widgets/appointmentDialogs';
 import { AppointmentsCalendarWidget } from '../../widgets/AppointmentsCalendarWidget';
 import { openCreateAppointmentFromCalendar } from '../../widgets/CreateAppointmentFromCalendarBottomSheet';
-import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
+import { CollapsingScrollPage } from '../../widgets/ui/CollapsingHeader';
 import { IconButton } from '../../widgets/ui/IconButton';
 
 const WEEKDAY_LABELS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
@@ -32,7 +32,6 @@ function capitalized(text: string): string {
 export const CalendarScreen = observer(function CalendarScreen() {
   const controller = useController(CalendarController);
   const insets = useSafeAreaInsets();
-  const { scrollY, onScroll, scrollEventThrottle } = useCollapsingScroll();
   const top = insets.top;
 
   const selectedDate = controller.selectedDate;
@@ -50,13 +49,21 @@ export const CalendarScreen = observer(function CalendarScreen() {
   return (
     <View style={styles.root}>
       <StatusBar style="light" />
-      <Animated.ScrollView
-        onScroll={onScroll}
-        scrollEventThrottle={scrollEventThrottle}
-        alwaysBounceVertical
-        bounces
-        overScrollMode="always"
-        contentContainerStyle={[styles.content, { paddingTop: top + HEADER_MAX }]}
+      <CollapsingScrollPage
+        maxHeight={top + HEADER_MAX}
+        minHeight={top + HEADER_MIN}
+        header={(height) => (
+          <_CalendarHeaderContent
+            height={height}
+            top={top}
+            selectedDate={selectedDate}
+            week={week}
+            marked={marked}
+            onSelect={(day) => controller.selectDate(day)}
+            onPrevious={() => controller.previousWeek()}
+            onNext={() => controller.nextWeek()}
+          />
+        )}
         testID="calendar-scroll"
       >
         <View style={styles.panel}>
@@ -81,21 +88,7 @@ export const CalendarScreen = observer(function CalendarScreen() {
             />
           )}
         </View>
-      </Animated.ScrollView>
-      <CollapsingHeader scrollY={scrollY} maxHeight={top + HEADER_MAX} minHeight={top + HEADER_MIN}>
-        {(height) => (
-          <_CalendarHeaderContent
-            height={height}
-            top={top}
-            selectedDate={selectedDate}
-            week={week}
-            marked={marked}
-            onSelect={(day) => controller.selectDate(day)}
-            onPrevious={() => controller.previousWeek()}
-            onNext={() => controller.nextWeek()}
-          />
-        )}
-      </CollapsingHeader>
+      </CollapsingScrollPage>
     </View>
   );
 });
@@ -210,7 +203,6 @@ function DayCell({
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { flexGrow: 1 },
   panel: {
     flexGrow: 1,
     backgroundColor: palette.white,

@@ -4,7 +4,6 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -26,7 +25,7 @@ import { formatRu } from '../../utils/formatRu';
 import { fonts, palette } from '../../utils/theme';
 import { useStillShown } from '../../utils/useStillShown';
 import { showAppointmentInfo } from '../../widgets/appointmentDialogs';
-import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
+import { CollapsingScrollPage } from '../../widgets/ui/CollapsingHeader';
 import { IconButton, type IconName } from '../../widgets/ui/IconButton';
 import { ActivityChart } from './ActivityChart';
 import { _getColorForAppointment, monthCardValues } from './homeFormat';
@@ -48,7 +47,6 @@ export const HomeScreen = observer(function HomeScreen() {
   const [visibleHeight, setVisibleHeight] = useState(window.height);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useStillShown();
-  const scroll = useCollapsingScroll();
 
   const maxHeight = insets.top + HEADER_MAX;
   const minHeight = insets.top + HEADER_MIN;
@@ -71,13 +69,18 @@ export const HomeScreen = observer(function HomeScreen() {
     <View style={styles.root} onLayout={onLayout}>
       {/* Edge to edge: the bar is transparent; light icons over the gradient. */}
       <StatusBar style="light" />
-      <Animated.ScrollView
-        onScroll={scroll.onScroll}
-        scrollEventThrottle={scroll.scrollEventThrottle}
-        alwaysBounceVertical
-        bounces
-        overScrollMode="always"
-        contentContainerStyle={{ paddingTop: maxHeight }}
+      <CollapsingScrollPage
+        maxHeight={maxHeight}
+        minHeight={minHeight}
+        header={(height) => (
+          <_ResizingHeaderContent
+            controller={controller}
+            datePattern={DATE_PATTERN}
+            openedAt={openedAt}
+            topInset={insets.top}
+            showTopRow={height > insets.top + HEADER_TOP_ROW_LIMIT}
+          />
+        )}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -98,18 +101,7 @@ export const HomeScreen = observer(function HomeScreen() {
           />
           <MonthCard controller={controller} />
         </View>
-      </Animated.ScrollView>
-      <CollapsingHeader scrollY={scroll.scrollY} maxHeight={maxHeight} minHeight={minHeight}>
-        {(height) => (
-          <_ResizingHeaderContent
-            controller={controller}
-            datePattern={DATE_PATTERN}
-            openedAt={openedAt}
-            topInset={insets.top}
-            showTopRow={height > insets.top + HEADER_TOP_ROW_LIMIT}
-          />
-        )}
-      </CollapsingHeader>
+      </CollapsingScrollPage>
     </View>
   );
 });

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   Pressable,
   StyleSheet,
   Text,
@@ -17,7 +16,7 @@ import { fonts, palette } from '../../utils/theme';
 import { openServiceEditor, type ServiceJson } from '../../widgets/AddServiceBottomSheet';
 import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
 import { Card } from '../../widgets/ui/Card';
-import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
+import { CollapsingScrollPage } from '../../widgets/ui/CollapsingHeader';
 import { IconButton, type IconName } from '../../widgets/ui/IconButton';
 import { SolidButton } from '../../widgets/ui/SolidButton';
 import { useFocused } from '../../widgets/ui/useFocused';
@@ -205,7 +204,6 @@ const WORK_HOURS = [
 export const SettingsScreen = observer(function SettingsScreen() {
   const [state] = useState(() => new SettingsScreenState());
   const insets = useSafeAreaInsets();
-  const scroll = useCollapsingScroll();
   const top = insets.top;
   const maxHeight = top + 140;
 
@@ -220,14 +218,10 @@ export const SettingsScreen = observer(function SettingsScreen() {
 
   return (
     <View style={styles.root}>
-      <Animated.ScrollView
-        style={styles.scroll}
-        contentContainerStyle={[styles.content, { paddingTop: maxHeight }]}
-        alwaysBounceVertical
-        bounces
-        keyboardShouldPersistTaps="handled"
-        onScroll={scroll.onScroll}
-        scrollEventThrottle={scroll.scrollEventThrottle}
+      <CollapsingScrollPage
+        maxHeight={maxHeight}
+        minHeight={top + 100}
+        header={(height) => <_SettingsHeaderContent height={height} top={top} />}
       >
         <View style={styles.panel}>
           <_Section title="Название и контакты" subtitle="Укажите контакты для связи">
@@ -345,19 +339,13 @@ export const SettingsScreen = observer(function SettingsScreen() {
             <Text style={styles.logoutText}>Выйти из аккаунта</Text>
           </Pressable>
         </View>
-      </Animated.ScrollView>
-
-      <CollapsingHeader scrollY={scroll.scrollY} maxHeight={maxHeight} minHeight={top + 100}>
-        {(height) => <_SettingsHeaderContent height={height} top={top} />}
-      </CollapsingHeader>
+      </CollapsingScrollPage>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageBackground },
-  scroll: { flex: 1 },
-  content: { flexGrow: 1 },
   headerContent: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 20, paddingBottom: 18 },
   headerSubtitle: {
     fontFamily: fonts.regular,

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { Animated, StyleSheet, type RefreshControlProps } from 'react-native';
 
 import { brandGradient } from '../../utils/theme';
 
@@ -55,6 +55,55 @@ export function CollapsingHeader({
   );
 }
 
+export interface CollapsingScrollPageProps {
+  /** Full header heights, the status-bar inset included. */
+  maxHeight: number;
+  minHeight: number;
+  /** The header's content for its current height. */
+  header: (height: number) => ReactNode;
+  children: ReactNode;
+  refreshControl?: ReactElement<RefreshControlProps>;
+  testID?: string;
+}
+
+/**
+ * A main screen's page: content that always scrolls (with a bounce at the ends) under the
+ * collapsing gradient header, the top of the content kept clear of the header's full height.
+ */
+export function CollapsingScrollPage({
+  maxHeight,
+  minHeight,
+  header,
+  children,
+  refreshControl,
+  testID,
+}: CollapsingScrollPageProps) {
+  const scroll = useCollapsingScroll();
+  return (
+    <>
+      <Animated.ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.content, { paddingTop: maxHeight }]}
+        onScroll={scroll.onScroll}
+        scrollEventThrottle={scroll.scrollEventThrottle}
+        alwaysBounceVertical
+        bounces
+        overScrollMode="always"
+        keyboardShouldPersistTaps="handled"
+        refreshControl={refreshControl}
+        testID={testID}
+      >
+        {children}
+      </Animated.ScrollView>
+      <CollapsingHeader scrollY={scroll.scrollY} maxHeight={maxHeight} minHeight={minHeight}>
+        {header}
+      </CollapsingHeader>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { flexGrow: 1 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10, overflow: 'hidden' },
 });
