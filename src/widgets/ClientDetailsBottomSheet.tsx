@@ -32,6 +32,7 @@ import {
 } from './clients/clientRecord';
 import { openCreateAppointment } from './CreateAppointmentBottomSheet';
 import type { IconName } from './ui/IconButton';
+import { TabButton, type TabButtonLook } from './ui/TabButton';
 
 const TABS = ['Информация', 'История', 'Календарь'] as const;
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
@@ -109,8 +110,9 @@ export function ClientDetailsBottomSheet({ client }: { client: Client }) {
       </View>
       <View style={styles.tabs} accessibilityRole="tablist">
         {TABS.map((label, index) => (
-          <_TabButton
+          <TabButton
             key={label}
+            look={tabLook}
             label={label}
             selected={selectedTab === index}
             onPress={() => setSelectedTab(index)}
@@ -119,29 +121,6 @@ export function ClientDetailsBottomSheet({ client }: { client: Client }) {
       </View>
       <View style={styles.body}>{body}</View>
     </View>
-  );
-}
-
-function _TabButton({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[styles.tab, selected ? styles.tabSelected : styles.tabIdle]}
-    >
-      <Text style={[styles.tabText, selected ? styles.tabTextSelected : styles.tabTextIdle]}>
-        {label}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -514,3 +493,12 @@ const styles = StyleSheet.create({
   gridContent: { paddingHorizontal: 20, paddingTop: 16 },
   pressed: { opacity: 0.7 },
 });
+
+const tabLook: TabButtonLook = {
+  tab: styles.tab,
+  selected: styles.tabSelected,
+  idle: styles.tabIdle,
+  text: styles.tabText,
+  textSelected: styles.tabTextSelected,
+  textIdle: styles.tabTextIdle,
+};

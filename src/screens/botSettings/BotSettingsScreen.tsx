@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../utils/theme';
 import { CollapsingScrollPage } from '../../widgets/ui/CollapsingHeader';
+import { TabButton, type TabButtonLook } from '../../widgets/ui/TabButton';
 import { AutoTab } from './AutoTab';
 import { ChannelsTab } from './ChannelsTab';
 import { MessagesTab } from './MessagesTab';
@@ -18,27 +19,6 @@ async function _loadTelegramStatus(api: ApiService): Promise<void> {
   } catch {
     // Nothing depends on it.
   }
-}
-
-function _TabButton({
-  label,
-  selected,
-  onPress,
-}: {
-  label: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      onPress={onPress}
-      style={[styles.tab, selected && styles.tabSelected]}
-    >
-      <Text style={[styles.tabText, selected && styles.tabTextSelected]}>{label}</Text>
-    </Pressable>
-  );
 }
 
 function _BotSettingsHeaderContent({
@@ -64,8 +44,9 @@ function _BotSettingsHeaderContent({
       ) : null}
       <View style={styles.tabBar} accessibilityRole="tablist">
         {TABS.map((label, index) => (
-          <_TabButton
+          <TabButton
             key={label}
+            look={tabLook}
             label={label}
             selected={index === selectedTab}
             onPress={() => onTabChange(index)}
@@ -163,3 +144,10 @@ const styles = StyleSheet.create({
   tabText: { fontFamily: fonts.regular, fontSize: 15, color: palette.white },
   tabTextSelected: { fontFamily: fonts.semiBold, color: palette.orange },
 });
+
+const tabLook: TabButtonLook = {
+  tab: styles.tab,
+  selected: styles.tabSelected,
+  text: styles.tabText,
+  textSelected: styles.tabTextSelected,
+};
