@@ -25,6 +25,11 @@ export const emailField = text('Введите корректный email')
 
 export const sendCodeBody = z.object({ email: emailField }, { error: 'Введите корректный email' });
 
+export const logoutBody = z.object(
+  { all: z.boolean({ error: 'Поле all должно быть true или false' }).optional() },
+  { error: 'Некорректные данные запроса' },
+);
+
 export const verifyCodeBody = z.object(
   {
     email: emailField,
@@ -54,14 +59,10 @@ export const createAppointmentBody = z.object(
   {
     clientId: safeText('Выберите клиента').min(1, { error: 'Выберите клиента' }).max(100),
     serviceIds: z
-      .array(safeText('Некорректная услуга').min(1).max(100), {
-        error: 'Выберите хотя бы одну услугу',
-      })
+      .array(safeText('Некорректная услуга').min(1).max(100), { error: 'Выберите хотя бы одну услугу' })
       .min(1, { error: 'Выберите хотя бы одну услугу' })
       .max(20, { error: 'Слишком много услуг в одной записи' })
-      .refine((ids) => new Set(ids).size === ids.length, {
-        error: 'Услуги в записи не должны повторяться',
-      }),
+      .refine((ids) => new Set(ids).size === ids.length, { error: 'Услуги в записи не должны повторяться' }),
     startTime: isoDateTimeField(
       'Время начала должно быть в формате ISO-8601 с часовым поясом',
       `Некорректное время начала: укажите существующие дату и время с ${MIN_YEAR} по ${MAX_YEAR} год`,
@@ -75,9 +76,7 @@ export const createAppointmentBody = z.object(
 
 export const appointmentStatusBody = z.object(
   {
-    status: z.enum(['scheduled', 'confirmed', 'completed'], {
-      error: 'Недопустимый статус записи',
-    }),
+    status: z.enum(['scheduled', 'confirmed', 'completed'], { error: 'Недопустимый статус записи' }),
   },
   { error: 'Укажите статус записи' },
 );
@@ -96,9 +95,7 @@ export const createClientBody = z.object(
     phone: phoneField('Введите телефон клиента'),
     email: safeText('Введите корректный email')
       .max(254, { error: 'Введите корректный email' })
-      .refine((value) => value === '' || EMAIL_RE.test(value), {
-        error: 'Введите корректный email',
-      })
+      .refine((value) => value === '' || EMAIL_RE.test(value), { error: 'Введите корректный email' })
       .nullish()
       .transform((value) => (value ? value : null)),
     telegramChatId: optionalText(100, 'Некорректный Telegram ID'),

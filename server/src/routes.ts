@@ -10,6 +10,7 @@ import {
   createAppointmentBody,
   createClientBody,
   idParams,
+  logoutBody,
   sendCodeBody,
   serviceBody,
   statisticsQuery,
@@ -83,7 +84,7 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
 
   app.post('/auth/send-verification-code', async (request) => {
     const { email } = parse(sendCodeBody, request.body);
-    await auth.sendCode(email);
+    await auth.sendCode(email, request.ip);
     return { message: 'Код отправлен на вашу почту' };
   });
 
@@ -93,7 +94,8 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
   });
 
   app.post('/auth/logout', async (request) => {
-    auth.revoke(request.headers.authorization);
+    const { all } = parse(logoutBody, request.body);
+    auth.revoke(request.headers.authorization, all === true);
     return { message: 'Вы вышли из аккаунта' };
   });
 
