@@ -25,12 +25,15 @@ export const verifyCodeBody = z.object(
 );
 
 const calendarDay = (message: string) =>
-  text(message).refine((value) => {
-    const m = DAY_RE.exec(value);
-    if (!m) return false;
-    const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-    return date.getMonth() === Number(m[2]) - 1 && date.getDate() === Number(m[3]);
-  }, { error: message });
+  text(message).refine(
+    (value) => {
+      const m = DAY_RE.exec(value);
+      if (!m) return false;
+      const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+      return date.getMonth() === Number(m[2]) - 1 && date.getDate() === Number(m[3]);
+    },
+    { error: message },
+  );
 
 export const appointmentsQuery = z
   .object({
@@ -56,9 +59,13 @@ export const createAppointmentBody = z.object(
       .array(text('Некорректная услуга').min(1).max(100), { error: 'Выберите хотя бы одну услугу' })
       .min(1, { error: 'Выберите хотя бы одну услугу' })
       .max(20, { error: 'Слишком много услуг в одной записи' })
-      .refine((ids) => new Set(ids).size === ids.length, { error: 'Услуги в записи не должны повторяться' }),
+      .refine((ids) => new Set(ids).size === ids.length, {
+        error: 'Услуги в записи не должны повторяться',
+      }),
     startTime: text('Укажите время начала')
-      .regex(ISO_WITH_ZONE, { error: 'Время начала должно быть в формате ISO-8601 с часовым поясом' })
+      .regex(ISO_WITH_ZONE, {
+        error: 'Время начала должно быть в формате ISO-8601 с часовым поясом',
+      })
       .refine((value) => !Number.isNaN(Date.parse(value)), { error: 'Некорректное время начала' }),
     comment: text('Комментарий должен быть текстом')
       .max(2000, { error: 'Комментарий слишком длинный' })
@@ -67,9 +74,21 @@ export const createAppointmentBody = z.object(
   { error: 'Некорректные данные записи' },
 );
 
+/** Moves an appointment or changes its services or comment; fields left out keep their values. */
+export const updateAppointmentBody = z.object(
+  {
+    startTime: createAppointmentBody.shape.startTime.optional(),
+    serviceIds: createAppointmentBody.shape.serviceIds.optional(),
+    comment: createAppointmentBody.shape.comment,
+  },
+  { error: 'Некорректные данные записи' },
+);
+
 export const appointmentStatusBody = z.object(
   {
-    status: z.enum(['scheduled', 'confirmed', 'completed'], { error: 'Недопустимый статус записи' }),
+    status: z.enum(['scheduled', 'confirmed', 'completed', 'no_show'], {
+      error: 'Недопустимый статус записи',
+    }),
   },
   { error: 'Укажите статус записи' },
 );
@@ -95,7 +114,9 @@ export const createClientBody = z.object(
     email: text('Введите корректный email')
       .trim()
       .max(254, { error: 'Введите корректный email' })
-      .refine((value) => value === '' || EMAIL_RE.test(value), { error: 'Введите корректный email' })
+      .refine((value) => value === '' || EMAIL_RE.test(value), {
+        error: 'Введите корректный email',
+      })
       .nullish()
       .transform((value) => (value ? value : null)),
     telegramChatId: optionalText(100, 'Некорректный Telegram ID'),
@@ -104,6 +125,9 @@ export const createClientBody = z.object(
   },
   { error: 'Некорректные данные клиента' },
 );
+
+/** The add-client fields; those left out keep their values, null or "" clears an optional one. */
+export const updateClientBody = createClientBody.partial();
 
 export const clientsQuery = z.object({
   page: z.coerce.number({ error: 'page должен быть целым числом от 1' }).int().min(1).default(1),
@@ -120,7 +144,10 @@ const priceField = z
   .union(
     [
       z.number({ error: 'Введите корректную цену' }),
-      z.string().trim().regex(/^\d+(\.\d{1,2})?$/, { error: 'Введите корректную цену' }),
+      z
+        .string()
+        .trim()
+        .regex(/^\d+(\.\d{1,2})?$/, { error: 'Введите корректную цену' }),
     ],
     { error: 'Введите корректную цену' },
   )
@@ -151,16 +178,98 @@ export const serviceBody = z.object(
   { error: 'Некорректные данные услуги' },
 );
 
+const CLOCK_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+const clockTime = (message: string) => text(message).trim().regex(CLOCK_RE, { error: message });
+
+// A break time may be empty (no break): "" or null.
+const breakTime = (message: string) =>
+  text(message)
+    .trim()
+    .refine((value) => value === '' || CLOCK_RE.test(value), { error: message })
+    .nullish()
+    .transform((value) => value ?? '');
+
+const workingHoursField = z
+  .object(
+    {
+      start: clockTime('Укажите время открытия в формате ЧЧ:ММ'),
+      end: clockTime('Укажите время закрытия в формате ЧЧ:ММ'),
+      breakStart: breakTime('Укажите начало перерыва в формате ЧЧ:ММ'),
+      breakEnd: breakTime('Укажите конец перерыва в формате ЧЧ:ММ'),
+    },
+    { error: 'Укажите часы работы' },
+  )
+  // "HH:mm" texts compare as the times they stand for.
+  .refine((h) => h.start < h.end, { error: 'Время открытия должно быть раньше времени закрытия' })
+  .refine((h) => (h.breakStart === '') === (h.breakEnd === ''), {
+    error: 'Укажите и начало, и конец перерыва или оставьте оба поля пустыми',
+  })
+  .refine((h) => h.breakStart === '' || h.breakStart < h.breakEnd, {
+    error: 'Начало перерыва должно быть раньше его конца',
+  })
+  .refine((h) => h.breakStart === '' || (h.start <= h.breakStart && h.breakEnd <= h.end), {
+    error: 'Перерыв должен быть внутри рабочего дня',
+  });
+
+const weekday = z
+  .int({ error: 'Рабочие дни — номера дней недели от 1 (понедельник) до 7 (воскресенье)' })
+  .min(1, { error: 'Рабочие дни — номера дней недели от 1 (понедельник) до 7 (воскресенье)' })
+  .max(7, { error: 'Рабочие дни — номера дней недели от 1 (понедельник) до 7 (воскресенье)' });
+
+/** The business's details and hours; fields left out keep their values. */
+export const settingsBody = z.object(
+  {
+    businessName: text('Введите название бизнеса')
+      .trim()
+      .min(1, { error: 'Введите название бизнеса' })
+      .max(200, { error: 'Название слишком длинное' })
+      .optional(),
+    phone: text('Введите корректный номер телефона')
+      .trim()
+      .max(40, { error: 'Телефон слишком длинный' })
+      .refine((value) => value === '' || (/^[0-9+()\-\s.]+$/.test(value) && /\d/.test(value)), {
+        error: 'Введите корректный номер телефона',
+      })
+      .optional(),
+    email: text('Введите корректный email')
+      .trim()
+      .max(254, { error: 'Введите корректный email' })
+      .refine((value) => value === '' || EMAIL_RE.test(value), {
+        error: 'Введите корректный email',
+      })
+      .optional(),
+    address: text('Адрес должен быть текстом')
+      .trim()
+      .max(500, { error: 'Адрес слишком длинный' })
+      .optional(),
+    workingHours: workingHoursField.optional(),
+    workingDays: z
+      .array(weekday, { error: 'Укажите рабочие дни списком номеров дней недели' })
+      .min(1, { error: 'Выберите хотя бы один рабочий день' })
+      .max(7, { error: 'Рабочие дни не должны повторяться' })
+      .refine((days) => new Set(days).size === days.length, {
+        error: 'Рабочие дни не должны повторяться',
+      })
+      .transform((days) => [...days].sort((a, b) => a - b))
+      .optional(),
+  },
+  { error: 'Некорректные настройки' },
+);
+
 // The month of statistics: a local date-time such as 2025-03-07T14:05:09.123, or a month 2025-03.
 export const statisticsQuery = z.object({
   month: text('Укажите месяц')
     .regex(/^\d{4}-\d{2}(-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?)?)?$/, {
       error: 'Месяц должен быть датой ISO-8601, например 2025-03-07T14:05:09.123',
     })
-    .refine((value) => {
-      const month = Number(value.slice(5, 7));
-      return month >= 1 && month <= 12;
-    }, { error: 'Некорректный месяц' })
+    .refine(
+      (value) => {
+        const month = Number(value.slice(5, 7));
+        return month >= 1 && month <= 12;
+      },
+      { error: 'Некорректный месяц' },
+    )
     .optional(),
 });
 
