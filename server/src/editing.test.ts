@@ -113,7 +113,7 @@ describe('deleting a client', () => {
     const refused = await t.del(`/api/clients/${client.id}`, token);
     expect(refused.status).toBe(409);
     expect(refused.body.message).toBe(
-      'У клиента есть предстоящие записи (1). Отмените или завершите их, чтобы удалить клиента',
+      'У клиента есть предстоящие записи (1). Отмените их, чтобы удалить клиента',
     );
     expect((await t.get(`/api/clients/${client.id}`, token)).status).toBe(200);
 
