@@ -27,6 +27,11 @@ export const emailField = text('Введите корректный email')
 
 export const sendCodeBody = z.object({ email: emailField }, { error: 'Введите корректный email' });
 
+export const logoutBody = z.object(
+  { all: z.boolean({ error: 'Поле all должно быть true или false' }).optional() },
+  { error: 'Некорректные данные запроса' },
+);
+
 export const verifyCodeBody = z.object(
   {
     email: emailField,

@@ -10,6 +10,7 @@ import {
   createAppointmentBody,
   createClientBody,
   idParams,
+  logoutBody,
   sendCodeBody,
   serviceBody,
   settingsBody,
@@ -128,7 +129,7 @@ export function registerRoutes(
 
   app.post('/auth/send-verification-code', async (request) => {
     const { email } = parse(sendCodeBody, request.body);
-    await auth.sendCode(email);
+    await auth.sendCode(email, request.ip);
     return { message: 'Код отправлен на вашу почту' };
   });
 
@@ -138,7 +139,8 @@ export function registerRoutes(
   });
 
   app.post('/auth/logout', async (request) => {
-    auth.revoke(request.headers.authorization);
+    const { all } = parse(logoutBody, request.body);
+    auth.revoke(request.headers.authorization, all === true);
     return { message: 'Вы вышли из аккаунта' };
   });
 

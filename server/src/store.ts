@@ -538,26 +538,39 @@ export class Store {
   private bookedServices(appointmentIds: string[]): Map<string, BookedServiceRow[]> {
     const result = new Map<string, BookedServiceRow[]>();
     if (appointmentIds.length === 0) return result;
-    const statement = this.db.prepare(
-      `SELECT b.*, s.is_active FROM appointment_services b LEFT JOIN services s ON s.id = b.service_id
-       WHERE b.appointment_id = ? ORDER BY b.position`,
-    );
-    for (const id of appointmentIds) result.set(id, statement.all(id) as BookedServiceRow[]);
+    // One query for the whole list, however long.
+    const rows = this.db
+      .prepare(
+        `SELECT b.*, s.is_active FROM appointment_services b LEFT JOIN services s ON s.id = b.service_id
+         WHERE b.appointment_id IN (SELECT value FROM json_each(?)) ORDER BY b.appointment_id, b.position`,
+      )
+      .all(JSON.stringify(appointmentIds)) as BookedServiceRow[];
+    for (const row of rows) {
+      const list = result.get(row.appointment_id);
+      if (list) list.push(row);
+      else result.set(row.appointment_id, [row]);
+    }
     return result;
   }
 
+  private clientRows(accountId: string, ids: string[]): Map<string, ClientRow> {
+    const rows = this.db
+      .prepare(
+        'SELECT * FROM clients WHERE account_id = ? AND id IN (SELECT value FROM json_each(?))',
+      )
+      .all(accountId, JSON.stringify([...new Set(ids)])) as ClientRow[];
+    return new Map(rows.map((row) => [row.id, row]));
+  }
+
   private appointmentsJson(rows: AppointmentRow[]): AppointmentJson[] {
+    if (rows.length === 0) return [];
     const booked = this.bookedServices(rows.map((row) => row.id));
-    const clients = new Map<string, ClientRow>();
-    const clientStatement = this.db.prepare(
-      'SELECT * FROM clients WHERE id = ? AND account_id = ?',
+    const clients = this.clientRows(
+      rows[0].account_id,
+      rows.map((row) => row.client_id),
     );
     return rows.map((row) => {
-      let client = clients.get(row.client_id);
-      if (!client) {
-        client = clientStatement.get(row.client_id, row.account_id) as ClientRow;
-        clients.set(row.client_id, client);
-      }
+      const client = clients.get(row.client_id)!;
       const services = booked.get(row.id) ?? [];
       return {
         id: row.id,
@@ -590,7 +603,8 @@ export class Store {
   appointmentsBetween(accountId: string, fromMs: number, toMs: number): AppointmentJson[] {
     const rows = this.db
       .prepare(
-        `SELECT * FROM appointments WHERE account_id = ? AND cancelled_at IS NULL AND start_at >= ? AND start_at < ?
+        `SELECT * FROM appointments INDEXED BY appointments_live_start
+         WHERE account_id = ? AND cancelled_at IS NULL AND start_at >= ? AND start_at < ?
          ORDER BY start_at, id`,
       )
       .all(accountId, fromMs, toMs) as AppointmentRow[];
@@ -600,6 +614,20 @@ export class Store {
   getAppointment(accountId: string, id: string): AppointmentJson | undefined {
     const row = this.appointmentRow(accountId, id);
     return row && this.appointmentsJson([row])[0];
+  }
+
+  /**
+   * The longest live appointment of the account (read from an index), so that an overlap check
+   * only looks at the appointments starting within that much before the new one.
+   */
+  private longestAppointmentMs(accountId: string): number {
+    const row = this.db
+      .prepare(
+        `SELECT end_at - start_at AS ms FROM appointments INDEXED BY appointments_live_length
+         WHERE account_id = ? AND cancelled_at IS NULL ORDER BY end_at - start_at DESC LIMIT 1`,
+      )
+      .get(accountId) as { ms: number } | undefined;
+    return row?.ms ?? 0;
   }
 
   /**
@@ -734,12 +762,14 @@ export class Store {
     endMs: number,
     exceptId: string | null,
   ): void {
+    // An overlapping appointment starts less than the longest appointment's length before startMs.
     const clash = this.db
       .prepare(
-        `SELECT id FROM appointments WHERE account_id = ? AND cancelled_at IS NULL AND start_at < ? AND end_at > ?
+        `SELECT id FROM appointments INDEXED BY appointments_live_start
+         WHERE account_id = ? AND cancelled_at IS NULL AND start_at < ? AND end_at > ? AND start_at > ? - ?
          AND id IS NOT ? LIMIT 1`,
       )
-      .get(accountId, endMs, startMs, exceptId);
+      .get(accountId, endMs, startMs, startMs, this.longestAppointmentMs(accountId), exceptId);
     if (clash) throw new ConflictError('Это время уже занято другой записью');
   }
 
