@@ -90,6 +90,12 @@ describe('changing a client', () => {
     ['a phone of words', { phone: 'позвонить' }, 'Введите корректный номер телефона'],
     ['an e-mail without a domain', { email: 'anna@' }, 'Введите корректный email'],
     ['a comment too long', { notes: 'x'.repeat(2001) }, 'Комментарий слишком длинный'],
+    [
+      'a name with a control character',
+      { name: 'Анна\u0000' },
+      'Текст содержит недопустимые символы',
+    ],
+    ['a phone without digits', { phone: '()()()' }, 'Введите корректный номер телефона'],
   ])('answers 400 in Russian to %s and keeps the client', async (_name, change, message) => {
     const client = await newClient();
     const answer = await t.put(`/api/clients/${client.id}`, change, token);
@@ -275,6 +281,11 @@ describe('moving and changing an appointment', () => {
     [{ serviceIds: [] }, 'Выберите хотя бы одну услугу'],
     [{ serviceIds: ['a', 'a'] }, 'Услуги в записи не должны повторяться'],
     [{ comment: 5 }, 'Комментарий должен быть текстом'],
+    [{ comment: 'ok\u0007' }, 'Текст содержит недопустимые символы'],
+    [
+      { startTime: '2030-02-30T10:00:00Z' },
+      'Некорректное время начала: укажите существующие дату и время с 2000 по 2100 год',
+    ],
   ])('answers 400 in Russian to the change %j', async (change, message) => {
     const booked = await book((await newClient()).id, at(2030, 4, 5, 9 + slot++));
     const answer = await t.put(`/api/appointments/${booked.id}`, change, token);

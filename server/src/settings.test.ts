@@ -119,6 +119,16 @@ describe('business settings', () => {
       'Укажите рабочие дни списком номеров дней недели',
     ],
     ['a body that is a list', [], 'Некорректные настройки'],
+    [
+      'a name with a control character',
+      { businessName: 'Лак\u0000' },
+      'Текст содержит недопустимые символы',
+    ],
+    [
+      'an address with a lone surrogate',
+      { address: 'ул. \ud800' },
+      'Текст содержит недопустимые символы',
+    ],
   ])('refuse %s with 400 in Russian and keep what was saved', async (_name, body, message) => {
     await put(full);
     const before = (await t.get('/api/settings', token)).body;
