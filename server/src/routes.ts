@@ -55,11 +55,7 @@ export function maskTelegramToken(token: string): string {
   return match ? `${match[1]}:${'*'.repeat(8)}${tail}` : `${'*'.repeat(8)}${tail}`;
 }
 
-const PUBLIC_ROUTES = new Set([
-  '/api/health',
-  '/api/auth/send-verification-code',
-  '/api/auth/verify-code',
-]);
+const PUBLIC_ROUTES = new Set(['/api/health', '/api/auth/send-verification-code', '/api/auth/verify-code']);
 
 /** Runs a store call, answering its refusals: 409 for a conflict, 404 for a missing record. */
 function answerRefusals<T>(call: () => T): T {
@@ -103,10 +99,7 @@ function greetingFor(hour: number): string {
   return 'Доброй ночи!';
 }
 
-export function registerRoutes(
-  app: FastifyInstance,
-  deps: { auth: Auth; store: Store; secrets: Secrets },
-): void {
+export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: Store; secrets: Secrets }): void {
   const { auth, store, secrets } = deps;
 
   const owner = (request: FastifyRequest): AccountRow => {
@@ -153,19 +146,11 @@ export function registerRoutes(
     const tomorrow = addLocalDays(today, 1);
     const dayAfter = addLocalDays(today, 2);
     const todayList = store.appointmentsBetween(account.id, today.getTime(), tomorrow.getTime());
-    const tomorrowList = store.appointmentsBetween(
-      account.id,
-      tomorrow.getTime(),
-      dayAfter.getTime(),
-    );
+    const tomorrowList = store.appointmentsBetween(account.id, tomorrow.getTime(), dayAfter.getTime());
     const monday = startOfLocalWeek(now);
     const weeklyActivity = WEEKDAY_SHORT.map((dayOfWeek, i) => {
       const day = addLocalDays(monday, i);
-      const { appointments, revenue } = store.activity(
-        account.id,
-        day.getTime(),
-        addLocalDays(day, 1).getTime(),
-      );
+      const { appointments, revenue } = store.activity(account.id, day.getTime(), addLocalDays(day, 1).getTime());
       return { date: dayKey(day), dayOfWeek, appointments, revenue };
     });
     return {
@@ -175,10 +160,7 @@ export function registerRoutes(
       todayRevenue: store.activity(account.id, today.getTime(), tomorrow.getTime()).revenue,
       upcomingAppointments: { today: todayList, tomorrow: tomorrowList },
       weeklyActivity,
-      currentMonthMetrics: store.monthMetrics(
-        account.id,
-        startOfLocalMonth(today.getFullYear(), today.getMonth()),
-      ),
+      currentMonthMetrics: store.monthMetrics(account.id, startOfLocalMonth(today.getFullYear(), today.getMonth())),
     };
   });
 
@@ -191,11 +173,7 @@ export function registerRoutes(
       : startOfLocalMonth(now.getFullYear(), now.getMonth());
     const chartData: StatisticsJson['chartData'] = [];
     for (let day = start; day.getMonth() === start.getMonth(); day = addLocalDays(day, 1)) {
-      const { appointments, revenue } = store.activity(
-        account.id,
-        day.getTime(),
-        addLocalDays(day, 1).getTime(),
-      );
+      const { appointments, revenue } = store.activity(account.id, day.getTime(), addLocalDays(day, 1).getTime());
       chartData.push({ x: day.getDate(), y: appointments, date: dayKey(day), revenue });
     }
     return { ...store.monthMetrics(account.id, start), chartData };
@@ -253,9 +231,7 @@ export function registerRoutes(
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const { status } = parse(appointmentStatusBody, request.body);
-    const updated = answerRefusals(() =>
-      store.setAppointmentStatus(account.id, id, status, Date.now()),
-    );
+    const updated = answerRefusals(() => store.setAppointmentStatus(account.id, id, status, Date.now()));
     if (!updated) throw notFound('Запись не найдена');
     return updated;
   });
@@ -302,8 +278,7 @@ export function registerRoutes(
   app.delete('/clients/:id', async (request) => {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
-    if (!answerRefusals(() => store.deleteClient(account.id, id, Date.now())))
-      throw notFound('Клиент не найден');
+    if (!answerRefusals(() => store.deleteClient(account.id, id, Date.now()))) throw notFound('Клиент не найден');
     return { message: 'Клиент удалён' };
   });
 
@@ -314,11 +289,7 @@ export function registerRoutes(
   app.post('/services', async (request, reply) => {
     const account = owner(request);
     const body = parse(serviceBody, request.body);
-    const created = store.createService(
-      account.id,
-      { ...body, priceKopecks: body.price },
-      Date.now(),
-    );
+    const created = store.createService(account.id, { ...body, priceKopecks: body.price }, Date.now());
     return reply.code(201).send(created);
   });
 
@@ -326,12 +297,7 @@ export function registerRoutes(
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const body = parse(serviceBody, request.body);
-    const updated = store.updateService(
-      account.id,
-      id,
-      { ...body, priceKopecks: body.price },
-      Date.now(),
-    );
+    const updated = store.updateService(account.id, id, { ...body, priceKopecks: body.price }, Date.now());
     if (!updated) throw notFound('Услуга не найдена');
     return updated;
   });
@@ -355,9 +321,7 @@ export function registerRoutes(
 
   app.get('/notifications/channels', async (request): Promise<ChannelsJson> => {
     const account = owner(request);
-    const templates = Object.fromEntries(
-      templateEvents.map((event) => [event, {}]),
-    ) as ChannelsJson['templates'];
+    const templates = Object.fromEntries(templateEvents.map((event) => [event, {}])) as ChannelsJson['templates'];
     for (const row of store.templates(account.id)) {
       const event = row.event as (typeof templateEvents)[number];
       if (templates[event]) templates[event][row.channel] = row.text;
@@ -392,9 +356,7 @@ export function registerRoutes(
       configured,
       enabled: account.telegram_enabled === 1,
       running: false,
-      botId: account.telegram_token_mask
-        ? (account.telegram_token_mask.split(':')[0] ?? null)
-        : null,
+      botId: account.telegram_token_mask ? (account.telegram_token_mask.split(':')[0] ?? null) : null,
       tokenMasked: account.telegram_token_mask,
       updatedAt: account.telegram_updated_at === null ? null : iso(account.telegram_updated_at),
     };
@@ -405,17 +367,10 @@ export function registerRoutes(
     const { botToken } = parse(telegramSetupBody, request.body);
     // The channels answer shows the masked token; saving it back unchanged keeps the stored one.
     if (account.telegram_token_mask !== null && botToken === account.telegram_token_mask) {
-      return {
-        message: 'Токен Telegram бота не изменился',
-        configured: true,
-        tokenMasked: account.telegram_token_mask,
-      };
+      return { message: 'Токен Telegram бота не изменился', configured: true, tokenMasked: account.telegram_token_mask };
     }
     if (!TELEGRAM_TOKEN_RE.test(botToken)) {
-      throw new ApiError(
-        400,
-        'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather',
-      );
+      throw new ApiError(400, 'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather');
     }
     const mask = maskTelegramToken(botToken);
     store.setTelegramToken(account.id, seal(secrets, botToken), mask, Date.now());
