@@ -29,9 +29,7 @@ describe('who may call the API', () => {
     ['an empty bearer', 'Bearer '],
   ])('answers 401 with a message to %s', async (_name, header) => {
     for (const route of ['/api/clients?page=1&limit=1000', '/api/dashboard/metrics', '/api/telegram/status']) {
-      const answer = await t.request('GET', route, {
-        headers: header === undefined ? {} : { Authorization: header },
-      });
+      const answer = await t.request('GET', route, { headers: header === undefined ? {} : { Authorization: header } });
       expect(answer.status).toBe(401);
       expect(answer.body.message).toMatch(/[А-Яа-я]/);
     }

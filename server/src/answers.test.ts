@@ -66,12 +66,7 @@ describe('answers of a seeded business', () => {
 
   it('seed hours with a break and a closed Sunday, and both weeks booked within them, never overlapping', async () => {
     const settings = settingsShape.parse((await t.get('/api/settings', token)).body);
-    expect(settings.workingHours).toEqual({
-      start: '09:00',
-      end: '19:00',
-      breakStart: '13:00',
-      breakEnd: '14:00',
-    });
+    expect(settings.workingHours).toEqual({ start: '09:00', end: '19:00', breakStart: '13:00', breakEnd: '14:00' });
     expect(settings.workingDays).toEqual([1, 2, 3, 4, 5, 6]);
     expect(weeks.length).toBeGreaterThan(10);
     const minutes = (date: Date) => date.getHours() * 60 + date.getMinutes();
@@ -173,10 +168,7 @@ describe('Telegram bot token', () => {
   afterAll(() => t.close());
 
   it('is stored encrypted and only ever answered masked', async () => {
-    expect((await t.get('/api/telegram/status', token)).body).toMatchObject({
-      configured: false,
-      tokenMasked: null,
-    });
+    expect((await t.get('/api/telegram/status', token)).body).toMatchObject({ configured: false, tokenMasked: null });
     const saved = await t.post('/api/telegram/setup', { botToken: `  ${bot} ` }, token);
     expect(saved.status).toBe(200);
 

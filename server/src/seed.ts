@@ -79,13 +79,7 @@ export function seedBusiness(store: Store, accountId: string, now: number): void
     const services = SERVICES.map((s, i) =>
       store.createService(
         accountId,
-        {
-          name: s.name,
-          description: s.description,
-          duration: s.duration,
-          priceKopecks: s.price * 100,
-          color: s.color,
-        },
+        { name: s.name, description: s.description, duration: s.duration, priceKopecks: s.price * 100, color: s.color },
         now + i,
       ),
     );
@@ -131,13 +125,7 @@ export function seedBusiness(store: Store, accountId: string, now: number): void
       });
     }
     store.updateSettings(accountId, { workingHours: DEMO_HOURS, workingDays: DEMO_WORKING_DAYS }, now);
-    store.setChannels(accountId, {
-      email: true,
-      push: true,
-      telegram: false,
-      whatsapp: false,
-      whatsappPhone: '',
-    });
+    store.setChannels(accountId, { email: true, push: true, telegram: false, whatsapp: false, whatsappPhone: '' });
   });
   run();
 }

@@ -207,13 +207,7 @@ export class Store {
 
   setChannels(
     accountId: string,
-    channels: {
-      email: boolean;
-      push: boolean;
-      telegram: boolean;
-      whatsapp: boolean;
-      whatsappPhone: string;
-    },
+    channels: { email: boolean; push: boolean; telegram: boolean; whatsapp: boolean; whatsappPhone: string },
   ): void {
     this.db
       .prepare(
@@ -566,13 +560,7 @@ export class Store {
    */
   createAppointment(
     accountId: string,
-    input: {
-      clientId: string;
-      serviceIds: string[];
-      startMs: number;
-      comment: string | null;
-      status?: string;
-    },
+    input: { clientId: string; serviceIds: string[]; startMs: number; comment: string | null; status?: string },
     now: number,
   ): AppointmentJson {
     const run = this.db.transaction(() => {
