@@ -154,6 +154,16 @@ describe('deleting a client', () => {
       expect((await attempt()).status).toBe(404);
     }
 
+    const moved = await t.put(
+      `/api/appointments/${past.id}`,
+      { startTime: at(2030, 3, 7, 10) },
+      token,
+    );
+    expect([moved.status, moved.body.message]).toEqual([
+      409,
+      'Клиент этой записи удалён: её нельзя перенести',
+    ]);
+
     const [kept] = (await t.get('/api/appointments?startDate=2024-03-05&endDate=2024-03-05', token))
       .body;
     expect(appointmentShape.parse(kept)).toMatchObject({

@@ -611,6 +611,9 @@ export class Store {
             : 'Клиент не пришёл на эту запись: её время и услуги изменить нельзя',
         );
       }
+      if (timeChanged && !this.clientRow(accountId, row.client_id)) {
+        throw new ConflictError('Клиент этой записи удалён: её нельзя перенести');
+      }
       if (timeChanged) this.checkFree(accountId, startMs, endMs, id);
       const comment = input.comment === undefined ? row.comment : input.comment;
       this.db
