@@ -92,9 +92,10 @@ describe('answers of a seeded business', () => {
   });
 
   it('seed visits that are over as done or missed, and coming ones as booked', async () => {
+    // A minute's margin: the business was seeded a moment before.
     const now = Date.now();
     for (const a of weeks) {
-      if (Date.parse(a.endTime) <= now) expect(['completed', 'no_show']).toContain(a.status);
+      if (Date.parse(a.endTime) <= now - 60_000) expect(['completed', 'no_show']).toContain(a.status);
       if (Date.parse(a.startTime) > now) expect(['scheduled', 'confirmed']).toContain(a.status);
     }
     const lastWeek = addLocalDays(startOfLocalWeek(now), -7);
