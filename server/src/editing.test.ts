@@ -127,6 +127,15 @@ describe('deleting a client', () => {
     expect((await t.del(`/api/clients/${client.id}`, token)).status).toBe(200);
   });
 
+  it('is refused during a visit until it is marked done', async () => {
+    const client = await newClient();
+    // Started ten minutes ago, 30 minutes long.
+    const now = await book(client.id, new Date(Date.now() - 10 * 60_000).toISOString());
+    expect((await t.del(`/api/clients/${client.id}`, token)).status).toBe(409);
+    expect((await setStatus(now.id, 'completed')).status).toBe(200);
+    expect((await t.del(`/api/clients/${client.id}`, token)).status).toBe(200);
+  });
+
   it('removes the client from the lists and erases its details, while past visits keep its name', async () => {
     const client = await newClient({
       email: 'anna@example.ru',
