@@ -248,7 +248,7 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
   app.get('/clients', async (request) => {
     const account = owner(request);
     const { page, limit } = parse(clientsQuery, request.query);
-    const { clients, total } = store.listClients(account.id, page, limit);
+    const { clients, total } = await store.listClients(account.id, page, limit);
     return { clients, total, page, limit };
   });
 

@@ -140,6 +140,9 @@ export interface ServiceInput {
   color: string;
 }
 
+/** Rows of a clients page read at a time. */
+const CLIENT_STEP = 200;
+
 export class ConflictError extends Error {}
 export class NotFoundError extends Error {}
 
@@ -267,19 +270,39 @@ export class Store {
     };
   }
 
-  listClients(accountId: string, page: number, limit: number): { clients: ClientJson[]; total: number } {
+  /**
+   * One page of clients in name order. Read in steps of CLIENT_STEP rows, each its own indexed
+   * query, yielding to other requests in between: a page of a thousand never holds up the rest.
+   */
+  async listClients(accountId: string, page: number, limit: number): Promise<{ clients: ClientJson[]; total: number }> {
     const total = (
       this.db
         .prepare('SELECT COUNT(*) AS n FROM clients WHERE account_id = ? AND deleted_at IS NULL')
         .get(accountId) as { n: number }
     ).n;
-    const rows = this.db
-      .prepare(
-        `SELECT * FROM clients WHERE account_id = ? AND deleted_at IS NULL
-         ORDER BY name, created_at, id LIMIT ? OFFSET ?`,
-      )
-      .all(accountId, limit, (page - 1) * limit) as ClientRow[];
-    return { clients: rows.map((row) => this.clientJson(row)), total };
+    const first = this.db.prepare(
+      'SELECT * FROM clients WHERE account_id = ? AND deleted_at IS NULL ORDER BY name, created_at, id LIMIT ? OFFSET ?',
+    );
+    const next = this.db.prepare(
+      `SELECT * FROM clients WHERE account_id = ? AND deleted_at IS NULL AND (name, created_at, id) > (?, ?, ?)
+       ORDER BY name, created_at, id LIMIT ?`,
+    );
+    const clients: ClientJson[] = [];
+    let rows = first.all(accountId, Math.min(limit, CLIENT_STEP), (page - 1) * limit) as ClientRow[];
+    for (;;) {
+      for (const row of rows) clients.push(this.clientJson(row));
+      const last = rows[rows.length - 1];
+      if (rows.length < CLIENT_STEP || clients.length >= limit || !last) break;
+      await new Promise((resolve) => setImmediate(resolve));
+      rows = next.all(
+        accountId,
+        last.name,
+        last.created_at,
+        last.id,
+        Math.min(limit - clients.length, CLIENT_STEP),
+      ) as ClientRow[];
+    }
+    return { clients, total };
   }
 
   /** A client that has not been deleted. */
