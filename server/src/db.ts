@@ -173,6 +173,23 @@ export function openDb(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addEditingColumns(db);
   db.exec(INDEXES);
   return db;
+}
+
+/**
+ * Columns added after the first release, for databases created before them: the working days of
+ * a business and the soft deletion of clients.
+ */
+function addEditingColumns(db: Db): void {
+  const addMissing = (table: string, column: string, definition: string) => {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  };
+  // ISO weekday numbers (1 = Monday) as a JSON array, e.g. "[1,2,3,4,5,6]".
+  addMissing('accounts', 'working_days', "TEXT NOT NULL DEFAULT '[1,2,3,4,5,6]'");
+  // A deleted client leaves every list; its name stays on its past appointments.
+  addMissing('clients', 'deleted_at', 'INTEGER');
 }
