@@ -1,7 +1,7 @@
 import { snackbarState } from '../platform/snackbar';
 import { LocalCacheService } from '../services/localCacheService';
-import { routes, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
-import { resetStore } from '../testing/store';
+import { routes, startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
+import { resetStore } from '../../test/support/store';
 import { formatDateKey } from '../utils/dates';
 import { CalendarController } from './calendarController';
 

@@ -2,11 +2,11 @@ import { runInAction, when } from 'mobx';
 
 import { Client } from '../models/client';
 import { dialogState } from '../platform/dialogs';
-import { fakeAddressBook } from '../platform/fakeAddressBook';
+import { fakeAddressBook } from '../../test/support/fakeAddressBook';
 import { keyValueStore } from '../platform/keyValueStore';
 import { snackbarState } from '../platform/snackbar';
-import { routes, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
-import { resetStore } from '../testing/store';
+import { routes, startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
+import { resetStore } from '../../test/support/store';
 import { ClientsController } from './clientsController';
 
 const databaseClients = [

@@ -10,8 +10,8 @@ import {
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
-} from '../testing/fixtureServer';
-import { resetStore } from '../testing/store';
+} from '../../test/support/fixtureServer';
+import { resetStore } from '../../test/support/store';
 import { formatDateKey } from '../utils/dates';
 import { HomeController } from './homeController';
 

@@ -5,9 +5,9 @@ import { HomeController } from '../controllers/homeController';
 import { MyApp } from '../MyApp';
 import { registry } from '../platform/controllerRegistry';
 import { closeWithResult, currentRouteName, push } from '../platform/navigation';
-import { startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
-import { resetStore } from '../testing/store';
-import { stackNames } from '../testing/testStack';
+import { startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
+import { resetStore } from '../../test/support/store';
+import { stackNames } from '../../test/support/testStack';
 
 jest.setTimeout(30_000);
 

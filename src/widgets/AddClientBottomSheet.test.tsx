@@ -4,16 +4,16 @@ import { ClientsController } from '../controllers/clientsController';
 import { registry } from '../platform/controllerRegistry';
 import { openSheetCount } from '../platform/sheets';
 import { snackbarState } from '../platform/snackbar';
-import { routes, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
-import { resetStore } from '../testing/store';
+import { routes, startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
+import { resetStore } from '../../test/support/store';
 import { _phoneFieldText, _validate, openAddClient } from './AddClientBottomSheet';
-import { renderWithHosts } from '../testing/hosts';
+import { renderWithHosts } from '../../test/support/hosts';
 
 jest.setTimeout(30_000);
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../testing/bottomSheetDouble').bottomSheetDouble(),
+  require('../../test/support/bottomSheetDouble').bottomSheetDouble(),
 );
 
 /** The field's text after typing `keys` one by one into it, starting empty. */

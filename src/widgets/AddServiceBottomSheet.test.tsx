@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { sheetState } from '../platform/sheets';
 import { snackbarState } from '../platform/snackbar';
-import { renderWithHosts } from '../testing/hosts';
+import { renderWithHosts } from '../../test/support/hosts';
 import {
   routes,
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
-} from '../testing/fixtureServer';
-import { resetStore } from '../testing/store';
+} from '../../test/support/fixtureServer';
+import { resetStore } from '../../test/support/store';
 import { AddServiceForm, openServiceEditor, type ServiceJson } from './AddServiceBottomSheet';
 
 jest.setTimeout(30_000);

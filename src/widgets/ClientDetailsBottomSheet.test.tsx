@@ -6,8 +6,8 @@ import { Client } from '../models/client';
 import { registry } from '../platform/controllerRegistry';
 import { openSheetCount, sheetState } from '../platform/sheets';
 import { snackbarState } from '../platform/snackbar';
-import { routes, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
-import { resetStore } from '../testing/store';
+import { routes, startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
+import { resetStore } from '../../test/support/store';
 import { openClientDetails } from './ClientDetailsBottomSheet';
 import {
   _getAppointmentsHistory,
@@ -15,13 +15,13 @@ import {
   _getTotalSpent,
   _getTotalVisits,
 } from './clients/clientRecord';
-import { renderWithHosts } from '../testing/hosts';
+import { renderWithHosts } from '../../test/support/hosts';
 
 jest.setTimeout(30_000);
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../testing/bottomSheetDouble').bottomSheetDouble(),
+  require('../../test/support/bottomSheetDouble').bottomSheetDouble(),
 );
 
 const nextWeek = new Date(Date.now() + 7 * 86_400_000);

@@ -4,12 +4,12 @@ import { CalendarController } from '../controllers/calendarController';
 import { Client } from '../models/client';
 import { obtainController, registry } from '../platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '../platform/snackbar';
-import { routes, startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
-import { resetStore } from '../testing/store';
+import { routes, startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
+import { resetStore } from '../../test/support/store';
 import { formatDateKey } from '../utils/dates';
 import { notificationState } from './AppointmentSuccessNotification';
 import { bookingStart, defaultBookingDate, weekDates } from './booking/bookingLogic';
-import { renderWithHosts } from './booking/bookingTestHarness';
+import { renderWithHosts } from '../../test/support/bookingTestHarness';
 import { ClientBookingState } from './booking/clientBookingState';
 import { openCreateAppointment } from './CreateAppointmentBottomSheet';
 
@@ -17,7 +17,7 @@ jest.setTimeout(30_000);
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../testing/bottomSheetDouble').bottomSheetDouble(),
+  require('../../test/support/bottomSheetDouble').bottomSheetDouble(),
 );
 
 const SERVICES = [

@@ -5,18 +5,18 @@ import { ClientsController } from '../controllers/clientsController';
 import { Client } from '../models/client';
 import { obtainController, registry } from '../platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '../platform/snackbar';
-import { startFixtureServer, routes, type FixtureServer } from '../testing/fixtureServer';
-import { resetStore } from '../testing/store';
+import { startFixtureServer, routes, type FixtureServer } from '../../test/support/fixtureServer';
+import { resetStore } from '../../test/support/store';
 import { notificationState } from './AppointmentSuccessNotification';
 import { CalendarBookingState } from './booking/calendarBookingState';
-import { renderWithHosts } from './booking/bookingTestHarness';
+import { renderWithHosts } from '../../test/support/bookingTestHarness';
 import { openCreateAppointmentFromCalendar } from './CreateAppointmentFromCalendarBottomSheet';
 
 jest.setTimeout(30_000);
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../testing/bottomSheetDouble').bottomSheetDouble(),
+  require('../../test/support/bottomSheetDouble').bottomSheetDouble(),
 );
 
 const DAY = new Date(2025, 2, 7); // Friday; Moscow is UTC+3

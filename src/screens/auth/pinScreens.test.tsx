@@ -3,8 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { push } from '../../platform/navigation';
 import { PinService } from '../../services/pinService';
-import { resetStore } from '../../testing/store';
-import { renderAuthStack, resetAuthHarness, stackNames } from './authTestHarness';
+import { resetStore } from '../../../test/support/store';
+import {
+  renderAuthStack,
+  resetAuthHarness,
+  stackNames,
+} from '../../../test/support/authTestHarness';
 
 jest.setTimeout(30_000);
 

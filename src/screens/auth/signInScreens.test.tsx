@@ -3,9 +3,17 @@ import * as Clipboard from 'expo-clipboard';
 
 import { keyValueStore } from '../../platform/keyValueStore';
 import { snackbarState } from '../../platform/snackbar';
-import { routes, startFixtureServer, type FixtureServer } from '../../testing/fixtureServer';
-import { resetStore } from '../../testing/store';
-import { renderAuthStack, resetAuthHarness, stackNames } from './authTestHarness';
+import {
+  routes,
+  startFixtureServer,
+  type FixtureServer,
+} from '../../../test/support/fixtureServer';
+import { resetStore } from '../../../test/support/store';
+import {
+  renderAuthStack,
+  resetAuthHarness,
+  stackNames,
+} from '../../../test/support/authTestHarness';
 
 jest.setTimeout(30_000);
 

@@ -6,9 +6,9 @@ import {
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
-} from '../../testing/fixtureServer';
-import { resetStore } from '../../testing/store';
-import { renderWithHosts } from '../../testing/hosts';
+} from '../../../test/support/fixtureServer';
+import { resetStore } from '../../../test/support/store';
+import { renderWithHosts } from '../../../test/support/hosts';
 import { BotSettingsScreen } from './BotSettingsScreen';
 import {
   _templateFields,

@@ -5,9 +5,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CalendarController } from '../../controllers/calendarController';
 import { registry } from '../../platform/controllerRegistry';
 import { sheetState } from '../../platform/sheets';
-import { routes, startFixtureServer, type FixtureServer } from '../../testing/fixtureServer';
-import { phoneMetrics } from '../../testing/phoneMetrics';
-import { resetStore } from '../../testing/store';
+import {
+  routes,
+  startFixtureServer,
+  type FixtureServer,
+} from '../../../test/support/fixtureServer';
+import { phoneMetrics } from '../../../test/support/phoneMetrics';
+import { resetStore } from '../../../test/support/store';
 import { formatDateKey, formatLocalIsoWithMillis } from '../../utils/dates';
 import { formatRu } from '../../utils/formatRu';
 import { palette } from '../../utils/theme';

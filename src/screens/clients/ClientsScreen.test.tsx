@@ -1,10 +1,14 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { registry } from '../../platform/controllerRegistry';
-import { fakeAddressBook } from '../../platform/fakeAddressBook';
-import { routes, startFixtureServer, type FixtureServer } from '../../testing/fixtureServer';
-import { resetStore } from '../../testing/store';
-import { mountStack } from '../../testing/testStack';
+import { fakeAddressBook } from '../../../test/support/fakeAddressBook';
+import {
+  routes,
+  startFixtureServer,
+  type FixtureServer,
+} from '../../../test/support/fixtureServer';
+import { resetStore } from '../../../test/support/store';
+import { mountStack } from '../../../test/support/testStack';
 import { ClientsScreen } from './ClientsScreen';
 
 jest.setTimeout(30_000);

@@ -5,20 +5,20 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { registry } from '../../platform/controllerRegistry';
-import { DialogHost, dialogState } from '../../platform/dialogs';
+import { registry } from '../../src/platform/controllerRegistry';
+import { DialogHost, dialogState } from '../../src/platform/dialogs';
 import {
   handleNavigationStateChange,
   navigationRef,
   type RouteArgs,
-} from '../../platform/navigation';
-import { dismissSnackbar, SnackbarHost } from '../../platform/snackbar';
-import { RouteKeyContext } from '../../platform/useController';
-import { phoneMetrics } from '../../testing/phoneMetrics';
-import { LoginScreen } from './LoginScreen';
-import { OtpScreen } from './OtpScreen';
-import { PinScreen } from './PinScreen';
-import { SetPinScreen } from './SetPinScreen';
+} from '../../src/platform/navigation';
+import { dismissSnackbar, SnackbarHost } from '../../src/platform/snackbar';
+import { RouteKeyContext } from '../../src/platform/useController';
+import { phoneMetrics } from './phoneMetrics';
+import { LoginScreen } from '../../src/screens/auth/LoginScreen';
+import { OtpScreen } from '../../src/screens/auth/OtpScreen';
+import { PinScreen } from '../../src/screens/auth/PinScreen';
+import { SetPinScreen } from '../../src/screens/auth/SetPinScreen';
 
 /** Test-only: the sign-in routes in a real stack, with a stand-in home page and the root hosts. */
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();

@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../platform/dialogs';
-import { SheetHost } from '../platform/sheets';
-import { SnackbarHost } from '../platform/snackbar';
+import { DialogHost } from '../../src/platform/dialogs';
+import { SheetHost } from '../../src/platform/sheets';
+import { SnackbarHost } from '../../src/platform/snackbar';
 import { phoneMetrics } from './phoneMetrics';
 
 const metrics = phoneMetrics();

@@ -10,11 +10,11 @@ import {
   handleNavigationStateChange,
   navigationRef,
   type RouteArgs,
-} from '../../platform/navigation';
-import { SheetHost } from '../../platform/sheets';
-import { SnackbarHost } from '../../platform/snackbar';
-import { phoneMetrics } from '../../testing/phoneMetrics';
-import { AppointmentSuccessNotificationHost } from '../AppointmentSuccessNotification';
+} from '../../src/platform/navigation';
+import { SheetHost } from '../../src/platform/sheets';
+import { SnackbarHost } from '../../src/platform/snackbar';
+import { phoneMetrics } from './phoneMetrics';
+import { AppointmentSuccessNotificationHost } from '../../src/widgets/AppointmentSuccessNotification';
 
 /** Test-only: one stand-in screen with the root hosts the wizards draw in. */
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
