@@ -10,7 +10,7 @@ import {
   type RouteArgs,
 } from '../../src/platform/navigation';
 import { RouteKeyContext } from '../../src/platform/useController';
-import { MainLayout } from '../../src/widgets/MainLayout';
+import { MainLayout } from '../../src/app/shell/MainLayout';
 import { phoneMetrics } from './phoneMetrics';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();

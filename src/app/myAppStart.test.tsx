@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { CalendarController } from '../controllers/calendarController';
 import { HomeController } from '../controllers/homeController';
-import { MyApp } from '../MyApp';
+import { MyApp } from './MyApp';
 import { registry } from '../platform/controllerRegistry';
 import { closeWithResult, currentRouteName, push } from '../platform/navigation';
 import { startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';

@@ -13,17 +13,17 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from './platform/dialogs';
-import { keyValueStore } from './platform/keyValueStore';
-import { handleNavigationStateChange, navigationRef, type RouteArgs } from './platform/navigation';
-import { SheetHost } from './platform/sheets';
-import { SnackbarHost } from './platform/snackbar';
-import { alignStartUrl } from './platform/startUrl';
-import { RouteKeyContext } from './platform/useController';
-import { AppPages, initialRouteName, type AppPage } from './routes/appPages';
-import { AppTheme } from './utils/theme';
-import { AppointmentSuccessNotificationHost } from './widgets/AppointmentSuccessNotification';
-import { MainLayout } from './widgets/MainLayout';
+import { DialogHost } from '../platform/dialogs';
+import { keyValueStore } from '../platform/keyValueStore';
+import { handleNavigationStateChange, navigationRef, type RouteArgs } from '../platform/navigation';
+import { SheetHost } from '../platform/sheets';
+import { SnackbarHost } from '../platform/snackbar';
+import { alignStartUrl } from '../platform/startUrl';
+import { RouteKeyContext } from '../platform/useController';
+import { AppPages, initialRouteName, type AppPage } from './appPages';
+import { AppTheme } from '../utils/theme';
+import { AppointmentSuccessNotificationHost } from '../widgets/AppointmentSuccessNotification';
+import { MainLayout } from './shell/MainLayout';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
 
