@@ -13,11 +13,11 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../platform/dialogs';
+import { DialogHost } from '../platform/overlays/dialogs';
 import { keyValueStore } from '../platform/keyValueStore';
 import { handleNavigationStateChange, navigationRef, type RouteArgs } from '../platform/navigation';
-import { SheetHost } from '../platform/sheets';
-import { SnackbarHost } from '../platform/snackbar';
+import { SheetHost } from '../platform/overlays/sheets';
+import { SnackbarHost } from '../platform/overlays/snackbar';
 import { alignStartUrl } from '../platform/startUrl';
 import { RouteKeyContext } from '../platform/useController';
 import { AppPages, initialRouteName, type AppPage } from './appPages';

@@ -4,7 +4,7 @@ import { isJsonObject } from '../models/json';
 import type { Controller } from '../platform/controllerRegistry';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { currentRouteName, push, replaceStack } from '../platform/navigation';
-import { showSnackbar } from '../platform/snackbar';
+import { showSnackbar } from '../platform/overlays/snackbar';
 import { ApiService } from '../services/apiService';
 import { HttpError } from '../services/httpError';
 import { PinService } from '../services/pinService';

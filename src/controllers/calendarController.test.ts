@@ -1,4 +1,4 @@
-import { snackbarState } from '../platform/snackbar';
+import { snackbarState } from '../platform/overlays/snackbar';
 import { LocalCacheService } from '../services/localCacheService';
 import { routes, startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
 import { resetStore } from '../../test/support/store';

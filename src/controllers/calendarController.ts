@@ -6,7 +6,7 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import { Appointment } from '../models/appointment';
 import type { Controller } from '../platform/controllerRegistry';
 import { debugLog } from '../platform/debugLog';
-import { showSnackbar, SUCCESS_COLORS } from '../platform/snackbar';
+import { showSnackbar, SUCCESS_COLORS } from '../platform/overlays/snackbar';
 import { ApiService } from '../services/apiService';
 import { errorText } from '../services/httpError';
 import { LocalCacheService, type JsonObject } from '../services/localCacheService';

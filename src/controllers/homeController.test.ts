@@ -2,7 +2,7 @@ import { addDays } from 'date-fns/addDays';
 import { when } from 'mobx';
 
 import { keyValueStore } from '../platform/keyValueStore';
-import { snackbarState } from '../platform/snackbar';
+import { snackbarState } from '../platform/overlays/snackbar';
 import { configureApi } from '../services/apiService';
 import { LocalCacheService } from '../services/localCacheService';
 import {

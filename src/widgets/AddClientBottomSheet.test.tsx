@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ClientsController } from '../controllers/clientsController';
 import { registry } from '../platform/controllerRegistry';
-import { openSheetCount } from '../platform/sheets';
-import { snackbarState } from '../platform/snackbar';
+import { openSheetCount } from '../platform/overlays/sheets';
+import { snackbarState } from '../platform/overlays/snackbar';
 import { routes, startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
 import { resetStore } from '../../test/support/store';
 import { _phoneFieldText, _validate, openAddClient } from './AddClientBottomSheet';

@@ -12,8 +12,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClientsController } from '../controllers/clientsController';
 import { registry } from '../platform/controllerRegistry';
-import { openSheet, useSheetClose } from '../platform/sheets';
-import { showSnackbar, SUCCESS_COLORS } from '../platform/snackbar';
+import { openSheet, useSheetClose } from '../platform/overlays/sheets';
+import { showSnackbar, SUCCESS_COLORS } from '../platform/overlays/snackbar';
 import { fonts, palette } from '../utils/theme';
 import { useStillShown } from '../utils/useStillShown';
 import { GradientButton } from './ui/GradientButton';

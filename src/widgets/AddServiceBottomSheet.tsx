@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openSheet, useSheetClose } from '../platform/sheets';
-import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '../platform/snackbar';
+import { openSheet, useSheetClose } from '../platform/overlays/sheets';
+import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '../platform/overlays/snackbar';
 import { ApiService, type ServiceBody } from '../services/apiService';
 import { errorText } from '../services/httpError';
 import { fonts, palette } from '../utils/theme';

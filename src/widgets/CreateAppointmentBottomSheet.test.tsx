@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { CalendarController } from '../controllers/calendarController';
 import { Client } from '../models/client';
 import { obtainController, registry } from '../platform/controllerRegistry';
-import { dismissSnackbar, snackbarState } from '../platform/snackbar';
+import { dismissSnackbar, snackbarState } from '../platform/overlays/snackbar';
 import { routes, startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
 import { resetStore } from '../../test/support/store';
 import { formatDateKey } from '../utils/dates';

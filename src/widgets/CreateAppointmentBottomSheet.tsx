@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Client } from '../models/client';
-import { openSheet, useSheetClose } from '../platform/sheets';
-import { dismissSnackbar, isSnackbarShown } from '../platform/snackbar';
+import { openSheet, useSheetClose } from '../platform/overlays/sheets';
+import { dismissSnackbar, isSnackbarShown } from '../platform/overlays/snackbar';
 import { formatDateKey } from '../utils/dates';
 import { fonts, palette } from '../utils/theme';
 import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';

@@ -4,7 +4,7 @@ import { CalendarController } from '../controllers/calendarController';
 import { ClientsController } from '../controllers/clientsController';
 import { Client } from '../models/client';
 import { obtainController, registry } from '../platform/controllerRegistry';
-import { dismissSnackbar, snackbarState } from '../platform/snackbar';
+import { dismissSnackbar, snackbarState } from '../platform/overlays/snackbar';
 import { startFixtureServer, routes, type FixtureServer } from '../../test/support/fixtureServer';
 import { resetStore } from '../../test/support/store';
 import { notificationState } from './AppointmentSuccessNotification';

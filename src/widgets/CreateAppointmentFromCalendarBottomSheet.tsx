@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ClientsController } from '../controllers/clientsController';
 import type { Client } from '../models/client';
 import { obtainController } from '../platform/controllerRegistry';
-import { openSheet, useSheetClose } from '../platform/sheets';
+import { openSheet, useSheetClose } from '../platform/overlays/sheets';
 import { formatTime } from '../utils/dates';
 import { fonts, palette } from '../utils/theme';
 import {

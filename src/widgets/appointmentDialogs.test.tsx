@@ -3,8 +3,8 @@ import { Linking } from 'react-native';
 
 import type { CalendarController } from '../controllers/calendarController';
 import { Appointment, ClientInfo, ServiceInfo } from '../models/appointment';
-import { sheetState } from '../platform/sheets';
-import { snackbarState } from '../platform/snackbar';
+import { sheetState } from '../platform/overlays/sheets';
+import { snackbarState } from '../platform/overlays/snackbar';
 import { renderWithHosts } from '../../test/support/hosts';
 import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDialogs';
 

@@ -6,13 +6,13 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { registry } from '../../src/platform/controllerRegistry';
-import { DialogHost, dialogState } from '../../src/platform/dialogs';
+import { DialogHost, dialogState } from '../../src/platform/overlays/dialogs';
 import {
   handleNavigationStateChange,
   navigationRef,
   type RouteArgs,
 } from '../../src/platform/navigation';
-import { dismissSnackbar, SnackbarHost } from '../../src/platform/snackbar';
+import { dismissSnackbar, SnackbarHost } from '../../src/platform/overlays/snackbar';
 import { RouteKeyContext } from '../../src/platform/useController';
 import { phoneMetrics } from './phoneMetrics';
 import { LoginScreen } from '../../src/screens/auth/LoginScreen';

@@ -11,8 +11,8 @@ import {
   navigationRef,
   type RouteArgs,
 } from '../../src/platform/navigation';
-import { SheetHost } from '../../src/platform/sheets';
-import { SnackbarHost } from '../../src/platform/snackbar';
+import { SheetHost } from '../../src/platform/overlays/sheets';
+import { SnackbarHost } from '../../src/platform/overlays/snackbar';
 import { phoneMetrics } from './phoneMetrics';
 import { AppointmentSuccessNotificationHost } from '../../src/widgets/AppointmentSuccessNotification';
 

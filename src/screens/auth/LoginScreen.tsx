@@ -15,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../../controllers/authController';
-import { showNotAvailable, showSnackbar } from '../../platform/snackbar';
+import { showNotAvailable, showSnackbar } from '../../platform/overlays/snackbar';
 import { useController } from '../../platform/useController';
 import { brandGradient, fonts, palette } from '../../utils/theme';
 import { GradientButton } from '../../widgets/ui/GradientButton';

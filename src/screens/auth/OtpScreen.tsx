@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from '../../controllers/authController';
 import { readClipboardText, readClipboardTextOrFail } from '../../platform/clipboard';
 import { closeWithResult, navigationRef, replaceStack } from '../../platform/navigation';
-import { showSnackbar } from '../../platform/snackbar';
+import { showSnackbar } from '../../platform/overlays/snackbar';
 import { useController } from '../../platform/useController';
 import { fonts, palette } from '../../utils/theme';
 import { GradientButton } from '../../widgets/ui/GradientButton';

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from '../../controllers/authController';
 import { obtainController } from '../../platform/controllerRegistry';
-import { showDialog } from '../../platform/dialogs';
+import { showDialog } from '../../platform/overlays/dialogs';
 import { replaceStack } from '../../platform/navigation';
 import { PinService } from '../../services/pinService';
 import { brandGradient, fonts, palette } from '../../utils/theme';

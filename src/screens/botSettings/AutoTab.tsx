@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { fonts, palette } from '../../utils/theme';
 import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
 import type { IconName } from '../../widgets/ui/IconButton';
-import { showNotAvailable } from '../../platform/snackbar';
+import { showNotAvailable } from '../../platform/overlays/snackbar';
 import { Card, lightOrange } from './botSettingsUi';
 
 const SETTINGS: { title: string; description: string; icon: IconName; on: boolean }[] = [

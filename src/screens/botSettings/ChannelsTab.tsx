@@ -18,7 +18,7 @@ import {
   showNotAvailable,
   showSnackbar,
   SUCCESS_COLORS,
-} from '../../platform/snackbar';
+} from '../../platform/overlays/snackbar';
 import { ApiService } from '../../services/apiService';
 import { errorText, HttpError } from '../../services/httpError';
 import { fonts, palette } from '../../utils/theme';

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { showNotAvailable } from '../../platform/snackbar';
+import { showNotAvailable } from '../../platform/overlays/snackbar';
 import { ApiService } from '../../services/apiService';
 import { fonts, palette } from '../../utils/theme';
 import type { IconName } from '../../widgets/ui/IconButton';

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CalendarController } from '../../controllers/calendarController';
 import { registry } from '../../platform/controllerRegistry';
-import { sheetState } from '../../platform/sheets';
+import { sheetState } from '../../platform/overlays/sheets';
 import {
   routes,
   startFixtureServer,

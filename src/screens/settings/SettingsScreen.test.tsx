@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { keyValueStore } from '../../platform/keyValueStore';
 import { registry } from '../../platform/controllerRegistry';
-import { dialogState } from '../../platform/dialogs';
-import { sheetState } from '../../platform/sheets';
-import { snackbarState } from '../../platform/snackbar';
+import { dialogState } from '../../platform/overlays/dialogs';
+import { sheetState } from '../../platform/overlays/sheets';
+import { snackbarState } from '../../platform/overlays/snackbar';
 import {
   routes,
   startFixtureServer,

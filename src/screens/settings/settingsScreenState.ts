@@ -3,13 +3,13 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { AuthController } from '../../controllers/authController';
 import { isJsonObject } from '../../models/json';
 import { obtainController } from '../../platform/controllerRegistry';
-import { showDialog } from '../../platform/dialogs';
+import { showDialog } from '../../platform/overlays/dialogs';
 import {
   ERROR_COLORS,
   showNotAvailable,
   showSnackbar,
   SUCCESS_COLORS,
-} from '../../platform/snackbar';
+} from '../../platform/overlays/snackbar';
 import { ApiService } from '../../services/apiService';
 import { errorText } from '../../services/httpError';
 import type { ServiceJson } from '../../widgets/AddServiceBottomSheet';

@@ -4,7 +4,7 @@ import { isJsonObject } from '../../models/json';
 import { registry } from '../../platform/controllerRegistry';
 import { debugLog } from '../../platform/debugLog';
 import { currentRouteName } from '../../platform/navigation';
-import { showSnackbar, SUCCESS_COLORS } from '../../platform/snackbar';
+import { showSnackbar, SUCCESS_COLORS } from '../../platform/overlays/snackbar';
 import type { ApiService } from '../../services/apiService';
 import { errorText } from '../../services/httpError';
 import { palette } from '../../utils/theme';

@@ -7,7 +7,7 @@ import type { ClientsController } from '../../controllers/clientsController';
 import { Appointment } from '../../models/appointment';
 import type { Client } from '../../models/client';
 import { debugLog } from '../../platform/debugLog';
-import { showSnackbar } from '../../platform/snackbar';
+import { showSnackbar } from '../../platform/overlays/snackbar';
 import { ApiService } from '../../services/apiService';
 import {
   appointmentList,

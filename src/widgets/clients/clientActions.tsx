@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Client } from '../../models/client';
 import { openLink, phoneForLink } from '../../platform/links';
-import { openSheet } from '../../platform/sheets';
-import { showSnackbar } from '../../platform/snackbar';
+import { openSheet } from '../../platform/overlays/sheets';
+import { showSnackbar } from '../../platform/overlays/snackbar';
 import { fonts, palette } from '../../utils/theme';
 
 /** Telegram's chat deep link; the chat id is outside input, so it is percent-encoded. */
