@@ -1,5 +1,5 @@
 import { snackbarState } from '../platform/overlays/snackbar';
-import { LocalCacheService } from '../services/localCacheService';
+import { LocalCacheService } from '../api/localCacheService';
 import { routes, startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
 import { resetStore } from '../../test/support/store';
 import { formatDateKey } from '../utils/dates';

@@ -7,9 +7,9 @@ import { Appointment } from '../models/appointment';
 import type { Controller } from '../platform/controllerRegistry';
 import { debugLog } from '../platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '../platform/overlays/snackbar';
-import { ApiService } from '../services/apiService';
-import { errorText } from '../services/httpError';
-import { LocalCacheService, type JsonObject } from '../services/localCacheService';
+import { ApiService } from '../api/apiService';
+import { errorText } from '../api/httpError';
+import { LocalCacheService, type JsonObject } from '../api/localCacheService';
 import { formatDateKey } from '../utils/dates';
 
 /**

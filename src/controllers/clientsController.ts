@@ -9,9 +9,9 @@ import { showDialog } from '../platform/overlays/dialogs';
 import { keyValueStore, type StoreValue } from '../platform/keyValueStore';
 import { openAppSettings } from '../platform/links';
 import { showSnackbar, SUCCESS_COLORS } from '../platform/overlays/snackbar';
-import { ApiService } from '../services/apiService';
-import { errorText, HttpError } from '../services/httpError';
-import { LocalCacheService } from '../services/localCacheService';
+import { ApiService } from '../api/apiService';
+import { errorText, HttpError } from '../api/httpError';
+import { LocalCacheService } from '../api/localCacheService';
 import { formatLocalIsoWithMillis } from '../utils/dates';
 
 export type ContactsPermissionStatus = ContactsPermission;

@@ -3,8 +3,8 @@ import { when } from 'mobx';
 
 import { keyValueStore } from '../platform/keyValueStore';
 import { snackbarState } from '../platform/overlays/snackbar';
-import { configureApi } from '../services/apiService';
-import { LocalCacheService } from '../services/localCacheService';
+import { configureApi } from '../api/apiService';
+import { LocalCacheService } from '../api/localCacheService';
 import {
   routes,
   startFixtureServer,

@@ -4,9 +4,9 @@ import { Appointment } from '../models/appointment';
 import { isJsonObject } from '../models/json';
 import type { Controller } from '../platform/controllerRegistry';
 import { debugLog } from '../platform/debugLog';
-import { ApiService } from '../services/apiService';
-import { HttpError } from '../services/httpError';
-import { LocalCacheService, type JsonObject } from '../services/localCacheService';
+import { ApiService } from '../api/apiService';
+import { HttpError } from '../api/httpError';
+import { LocalCacheService, type JsonObject } from '../api/localCacheService';
 import { formatDateKey } from '../utils/dates';
 
 export interface ChartPoint {

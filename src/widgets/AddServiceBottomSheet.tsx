@@ -14,8 +14,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openSheet, useSheetClose } from '../platform/overlays/sheets';
 import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '../platform/overlays/snackbar';
-import { ApiService, type ServiceBody } from '../services/apiService';
-import { errorText } from '../services/httpError';
+import { ApiService, type ServiceBody } from '../api/apiService';
+import { errorText } from '../api/httpError';
 import { fonts, palette } from '../utils/theme';
 import { SheetTextInput } from './ui/SheetTextInput';
 import { useFocused } from './ui/useFocused';

@@ -7,7 +7,7 @@ import { AuthController } from '../../controllers/authController';
 import { obtainController } from '../../platform/controllerRegistry';
 import { showDialog } from '../../platform/overlays/dialogs';
 import { replaceStack } from '../../platform/navigation';
-import { PinService } from '../../services/pinService';
+import { PinService } from '../../api/pinService';
 import { brandGradient, fonts, palette } from '../../utils/theme';
 import { useStillShown } from '../../utils/useStillShown';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from '../../widgets/PinKeypad';

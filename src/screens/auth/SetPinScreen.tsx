@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from '../../controllers/authController';
 import { obtainController } from '../../platform/controllerRegistry';
 import { closeWithResult, replaceStack } from '../../platform/navigation';
-import { PinService } from '../../services/pinService';
+import { PinService } from '../../api/pinService';
 import { fonts, palette } from '../../utils/theme';
 import { useStillShown } from '../../utils/useStillShown';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from '../../widgets/PinKeypad';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { keyValueStore } from '../../platform/keyValueStore';
 import { push } from '../../platform/navigation';
-import { PinService } from '../../services/pinService';
+import { PinService } from '../../api/pinService';
 import { resetStore } from '../../../test/support/store';
 import {
   renderAuthStack,

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiService } from '../../services/apiService';
+import { ApiService } from '../../api/apiService';
 import { fonts, palette } from '../../utils/theme';
 import { CollapsingScrollPage } from '../../widgets/ui/CollapsingHeader';
 import { TabButton, type TabButtonLook } from '../../widgets/ui/TabButton';

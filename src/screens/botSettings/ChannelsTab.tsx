@@ -19,8 +19,8 @@ import {
   showSnackbar,
   SUCCESS_COLORS,
 } from '../../platform/overlays/snackbar';
-import { ApiService } from '../../services/apiService';
-import { errorText, HttpError } from '../../services/httpError';
+import { ApiService } from '../../api/apiService';
+import { errorText, HttpError } from '../../api/httpError';
 import { fonts, palette } from '../../utils/theme';
 import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
 import type { IconName } from '../../widgets/ui/IconButton';

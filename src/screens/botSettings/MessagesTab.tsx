@@ -5,7 +5,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showNotAvailable } from '../../platform/overlays/snackbar';
-import { ApiService } from '../../services/apiService';
+import { ApiService } from '../../api/apiService';
 import { fonts, palette } from '../../utils/theme';
 import type { IconName } from '../../widgets/ui/IconButton';
 import { RobotIcon } from '../../widgets/ui/RobotIcon';

@@ -7,8 +7,8 @@ import { CalendarController } from '../../controllers/calendarController';
 import { Appointment } from '../../models/appointment';
 import { registry } from '../../platform/controllerRegistry';
 import * as navigation from '../../platform/navigation';
-import { configureApi } from '../../services/apiService';
-import { LocalCacheService } from '../../services/localCacheService';
+import { configureApi } from '../../api/apiService';
+import { LocalCacheService } from '../../api/localCacheService';
 import {
   routes,
   startFixtureServer,

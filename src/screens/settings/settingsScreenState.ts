@@ -10,8 +10,8 @@ import {
   showSnackbar,
   SUCCESS_COLORS,
 } from '../../platform/overlays/snackbar';
-import { ApiService } from '../../services/apiService';
-import { errorText } from '../../services/httpError';
+import { ApiService } from '../../api/apiService';
+import { errorText } from '../../api/httpError';
 import type { ServiceJson } from '../../widgets/AddServiceBottomSheet';
 
 function textAt(body: Record<string, unknown>, key: string): string {

@@ -5,8 +5,8 @@ import { registry } from '../../platform/controllerRegistry';
 import { debugLog } from '../../platform/debugLog';
 import { currentRouteName } from '../../platform/navigation';
 import { showSnackbar, SUCCESS_COLORS } from '../../platform/overlays/snackbar';
-import type { ApiService } from '../../services/apiService';
-import { errorText } from '../../services/httpError';
+import type { ApiService } from '../../api/apiService';
+import { errorText } from '../../api/httpError';
 import { palette } from '../../utils/theme';
 import { AppointmentSuccessNotification } from '../AppointmentSuccessNotification';
 import {

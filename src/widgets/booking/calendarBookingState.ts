@@ -8,7 +8,7 @@ import { Appointment } from '../../models/appointment';
 import type { Client } from '../../models/client';
 import { debugLog } from '../../platform/debugLog';
 import { showSnackbar } from '../../platform/overlays/snackbar';
-import { ApiService } from '../../services/apiService';
+import { ApiService } from '../../api/apiService';
 import {
   appointmentList,
   readAppointmentEntries,

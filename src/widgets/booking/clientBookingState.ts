@@ -5,7 +5,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { Appointment } from '../../models/appointment';
 import type { Client } from '../../models/client';
 import { debugLog } from '../../platform/debugLog';
-import { ApiService } from '../../services/apiService';
+import { ApiService } from '../../api/apiService';
 import { formatDateKey } from '../../utils/dates';
 import {
   appointmentList,
