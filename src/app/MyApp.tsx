@@ -21,7 +21,7 @@ import { SnackbarHost } from '../platform/overlays/snackbar';
 import { alignStartUrl } from '../platform/startUrl';
 import { RouteKeyContext } from '../platform/useController';
 import { AppPages, initialRouteName, type AppPage } from './appPages';
-import { AppTheme } from '../utils/theme';
+import { AppTheme } from '../ui/theme';
 import { AppointmentSuccessNotificationHost } from '../widgets/AppointmentSuccessNotification';
 import { MainLayout } from './shell/MainLayout';
 

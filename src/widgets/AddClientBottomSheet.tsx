@@ -14,11 +14,11 @@ import { ClientsController } from '../controllers/clientsController';
 import { registry } from '../platform/controllerRegistry';
 import { openSheet, useSheetClose } from '../platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '../platform/overlays/snackbar';
-import { fonts, palette } from '../utils/theme';
-import { useStillShown } from '../utils/useStillShown';
-import { GradientButton } from './ui/GradientButton';
-import { OutlineButton } from './ui/OutlineButton';
-import { SheetTextInput } from './ui/SheetTextInput';
+import { fonts, palette } from '../ui/theme';
+import { useStillShown } from '../ui/useStillShown';
+import { GradientButton } from '../ui/GradientButton';
+import { OutlineButton } from '../ui/OutlineButton';
+import { SheetTextInput } from '../ui/SheetTextInput';
 
 /** Opens the add-client form over the clients screen. */
 export function openAddClient(): void {

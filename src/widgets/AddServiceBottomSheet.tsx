@@ -16,9 +16,9 @@ import { openSheet, useSheetClose } from '../platform/overlays/sheets';
 import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '../platform/overlays/snackbar';
 import { ApiService, type ServiceBody } from '../api/apiService';
 import { errorText } from '../api/httpError';
-import { fonts, palette } from '../utils/theme';
-import { SheetTextInput } from './ui/SheetTextInput';
-import { useFocused } from './ui/useFocused';
+import { fonts, palette } from '../ui/theme';
+import { SheetTextInput } from '../ui/SheetTextInput';
+import { useFocused } from '../ui/useFocused';
 
 /** One service of the catalogue, as the backend sent it. */
 export type ServiceJson = Record<string, unknown>;

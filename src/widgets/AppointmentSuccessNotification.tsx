@@ -7,8 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Appointment } from '../models/appointment';
 import { formatRu } from '../utils/formatRu';
-import { fonts, palette } from '../utils/theme';
-import { IconButton } from './ui/IconButton';
+import { fonts, palette } from '../ui/theme';
+import { IconButton } from '../ui/IconButton';
 
 const CLOSE_AFTER_MS = 3000;
 const CARD_COLOR = '#1E1E2E';

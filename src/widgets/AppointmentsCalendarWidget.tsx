@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment, ServiceInfo } from '../models/appointment';
 import { formatTime, pad2 } from '../utils/dates';
-import { fonts, palette } from '../utils/theme';
+import { fonts, palette } from '../ui/theme';
 
 export interface AppointmentsCalendarWidgetProps {
   /** The day to show (only its date counts). */

@@ -16,7 +16,7 @@ import { obtainController, registry } from '../platform/controllerRegistry';
 import { openSheet, useSheetClose } from '../platform/overlays/sheets';
 import { showSnackbar } from '../platform/overlays/snackbar';
 import { formatRu } from '../utils/formatRu';
-import { brandGradient, fonts, palette } from '../utils/theme';
+import { brandGradient, fonts, palette } from '../ui/theme';
 import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
 import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
 import { ClientAvatar } from './clients/ClientAvatar';
@@ -31,8 +31,8 @@ import {
   type HistoryEntry,
 } from './clients/clientRecord';
 import { openCreateAppointment } from './CreateAppointmentBottomSheet';
-import type { IconName } from './ui/IconButton';
-import { TabButton, type TabButtonLook } from './ui/TabButton';
+import type { IconName } from '../ui/IconButton';
+import { TabButton, type TabButtonLook } from '../ui/TabButton';
 
 const TABS = ['Информация', 'История', 'Календарь'] as const;
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;

@@ -6,7 +6,7 @@ import type { Client } from '../models/client';
 import { openSheet, useSheetClose } from '../platform/overlays/sheets';
 import { dismissSnackbar, isSnackbarShown } from '../platform/overlays/snackbar';
 import { formatDateKey } from '../utils/dates';
-import { fonts, palette } from '../utils/theme';
+import { fonts, palette } from '../ui/theme';
 import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
 import {
   BoxTitle,
@@ -23,7 +23,7 @@ import {
 import { formatReviewDate, listedDuration } from './booking/bookingLogic';
 import { ClientBookingState } from './booking/clientBookingState';
 import { MainButton, WizardFrame, WizardPage } from './booking/WizardFrame';
-import { IconButton } from './ui/IconButton';
+import { IconButton } from '../ui/IconButton';
 
 /** Opens the booking wizard for a known client: services, day and time, review. */
 export function openCreateAppointment(client: Client): void {

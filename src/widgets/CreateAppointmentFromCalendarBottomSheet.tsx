@@ -9,7 +9,7 @@ import type { Client } from '../models/client';
 import { obtainController } from '../platform/controllerRegistry';
 import { openSheet, useSheetClose } from '../platform/overlays/sheets';
 import { formatTime } from '../utils/dates';
-import { fonts, palette } from '../utils/theme';
+import { fonts, palette } from '../ui/theme';
 import {
   ChosenServiceLines,
   CommentField,
@@ -26,8 +26,8 @@ import { formatReviewDate } from './booking/bookingLogic';
 import { CalendarBookingState } from './booking/calendarBookingState';
 import { MainButton, usePageFocus, WizardFrame, WizardPage } from './booking/WizardFrame';
 import { ClientAvatar } from './clients/ClientAvatar';
-import { OutlineButton } from './ui/OutlineButton';
-import { SheetTextInput } from './ui/SheetTextInput';
+import { OutlineButton } from '../ui/OutlineButton';
+import { SheetTextInput } from '../ui/SheetTextInput';
 
 /** Opens the booking wizard for a free row of the calendar: `date`'s day at `time` ("14:00"). */
 export function openCreateAppointmentFromCalendar(date: Date, time: string): void {

@@ -4,8 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { replaceStack, type RouteArgs } from '../../platform/navigation';
-import { fonts, palette } from '../../utils/theme';
-import { RobotIcon } from '../../widgets/ui/RobotIcon';
+import { fonts, palette } from '../../ui/theme';
+import { RobotIcon } from '../../ui/RobotIcon';
 
 interface NavEntry {
   label: string;

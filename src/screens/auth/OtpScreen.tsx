@@ -17,9 +17,9 @@ import { readClipboardText, readClipboardTextOrFail } from '../../platform/clipb
 import { closeWithResult, navigationRef, replaceStack } from '../../platform/navigation';
 import { showSnackbar } from '../../platform/overlays/snackbar';
 import { useController } from '../../platform/useController';
-import { fonts, palette } from '../../utils/theme';
-import { GradientButton } from '../../widgets/ui/GradientButton';
-import { IconButton } from '../../widgets/ui/IconButton';
+import { fonts, palette } from '../../ui/theme';
+import { GradientButton } from '../../ui/GradientButton';
+import { IconButton } from '../../ui/IconButton';
 import { CodeField } from './CodeField';
 
 const CODE_LENGTH = 6;

@@ -8,8 +8,8 @@ import { obtainController } from '../../platform/controllerRegistry';
 import { showDialog } from '../../platform/overlays/dialogs';
 import { replaceStack } from '../../platform/navigation';
 import { PinService } from '../../api/pinService';
-import { brandGradient, fonts, palette } from '../../utils/theme';
-import { useStillShown } from '../../utils/useStillShown';
+import { brandGradient, fonts, palette } from '../../ui/theme';
+import { useStillShown } from '../../ui/useStillShown';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from '../../widgets/PinKeypad';
 import { useLatestState } from './useLatestState';
 

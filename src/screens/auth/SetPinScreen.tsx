@@ -7,10 +7,10 @@ import { AuthController } from '../../controllers/authController';
 import { obtainController } from '../../platform/controllerRegistry';
 import { closeWithResult, replaceStack } from '../../platform/navigation';
 import { PinService } from '../../api/pinService';
-import { fonts, palette } from '../../utils/theme';
-import { useStillShown } from '../../utils/useStillShown';
+import { fonts, palette } from '../../ui/theme';
+import { useStillShown } from '../../ui/useStillShown';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from '../../widgets/PinKeypad';
-import { IconButton } from '../../widgets/ui/IconButton';
+import { IconButton } from '../../ui/IconButton';
 import { useLatestState } from './useLatestState';
 
 interface SetPinState {

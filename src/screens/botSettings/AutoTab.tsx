@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette } from '../../utils/theme';
-import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
-import type { IconName } from '../../widgets/ui/IconButton';
+import { fonts, palette } from '../../ui/theme';
+import { BrandSwitch } from '../../ui/BrandSwitch';
+import type { IconName } from '../../ui/IconButton';
 import { showNotAvailable } from '../../platform/overlays/snackbar';
 import { Card, lightOrange } from './botSettingsUi';
 

@@ -21,12 +21,12 @@ import {
 } from '../../platform/overlays/snackbar';
 import { ApiService } from '../../api/apiService';
 import { errorText, HttpError } from '../../api/httpError';
-import { fonts, palette } from '../../utils/theme';
-import { BrandSwitch } from '../../widgets/ui/BrandSwitch';
-import type { IconName } from '../../widgets/ui/IconButton';
-import { RobotIcon } from '../../widgets/ui/RobotIcon';
-import { SolidButton } from '../../widgets/ui/SolidButton';
-import { useFocused } from '../../widgets/ui/useFocused';
+import { fonts, palette } from '../../ui/theme';
+import { BrandSwitch } from '../../ui/BrandSwitch';
+import type { IconName } from '../../ui/IconButton';
+import { RobotIcon } from '../../ui/RobotIcon';
+import { SolidButton } from '../../ui/SolidButton';
+import { useFocused } from '../../ui/useFocused';
 import { blue, Card, green, lightBlue, lightGreen, TabLoading } from './botSettingsUi';
 
 const BOT_FATHER_URL = 'https://t.me/BotFather';

@@ -6,11 +6,11 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { showNotAvailable } from '../../platform/overlays/snackbar';
 import { ApiService } from '../../api/apiService';
-import { fonts, palette } from '../../utils/theme';
-import type { IconName } from '../../widgets/ui/IconButton';
-import { RobotIcon } from '../../widgets/ui/RobotIcon';
-import { SolidButton } from '../../widgets/ui/SolidButton';
-import { useFocused } from '../../widgets/ui/useFocused';
+import { fonts, palette } from '../../ui/theme';
+import type { IconName } from '../../ui/IconButton';
+import { RobotIcon } from '../../ui/RobotIcon';
+import { SolidButton } from '../../ui/SolidButton';
+import { useFocused } from '../../ui/useFocused';
 import { blue, Card, TabLoading } from './botSettingsUi';
 import {
   _templateFields,

@@ -14,7 +14,7 @@ import { phoneMetrics } from '../../../test/support/phoneMetrics';
 import { resetStore } from '../../../test/support/store';
 import { formatDateKey, formatLocalIsoWithMillis } from '../../utils/dates';
 import { formatRu } from '../../utils/formatRu';
-import { palette } from '../../utils/theme';
+import { palette } from '../../ui/theme';
 import { openCreateAppointmentFromCalendar } from '../../widgets/CreateAppointmentFromCalendarBottomSheet';
 import { CalendarScreen } from './CalendarScreen';
 

@@ -8,12 +8,12 @@ import { CalendarController } from '../../controllers/calendarController';
 import type { Appointment } from '../../models/appointment';
 import { useController } from '../../platform/useController';
 import { formatRu } from '../../utils/formatRu';
-import { fonts, palette } from '../../utils/theme';
+import { fonts, palette } from '../../ui/theme';
 import { showAppointmentInfo, showCancelConfirmation } from '../../widgets/appointmentDialogs';
 import { AppointmentsCalendarWidget } from '../../widgets/AppointmentsCalendarWidget';
 import { openCreateAppointmentFromCalendar } from '../../widgets/CreateAppointmentFromCalendarBottomSheet';
-import { CollapsingScrollPage } from '../../widgets/ui/CollapsingHeader';
-import { IconButton } from '../../widgets/ui/IconButton';
+import { CollapsingScrollPage } from '../../ui/CollapsingHeader';
+import { IconButton } from '../../ui/IconButton';
 
 const WEEKDAY_LABELS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 

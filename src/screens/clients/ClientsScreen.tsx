@@ -16,13 +16,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ClientsController } from '../../controllers/clientsController';
 import type { Client } from '../../models/client';
 import { useController } from '../../platform/useController';
-import { fonts, palette } from '../../utils/theme';
+import { fonts, palette } from '../../ui/theme';
 import { openAddClient } from '../../widgets/AddClientBottomSheet';
 import { openClientDetails } from '../../widgets/ClientDetailsBottomSheet';
 import { ClientAvatar } from '../../widgets/clients/ClientAvatar';
 import { makeCall, openMessageOptions } from '../../widgets/clients/clientActions';
-import { CollapsingHeader, useCollapsingScroll } from '../../widgets/ui/CollapsingHeader';
-import { IconButton } from '../../widgets/ui/IconButton';
+import { CollapsingHeader, useCollapsingScroll } from '../../ui/CollapsingHeader';
+import { IconButton } from '../../ui/IconButton';
 
 const HEADER_MAX = 180;
 const HEADER_MIN = 100;

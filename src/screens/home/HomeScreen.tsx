@@ -22,11 +22,11 @@ import { push } from '../../platform/navigation';
 import { useController } from '../../platform/useController';
 import { formatTime } from '../../utils/dates';
 import { formatRu } from '../../utils/formatRu';
-import { fonts, palette } from '../../utils/theme';
-import { useStillShown } from '../../utils/useStillShown';
+import { fonts, palette } from '../../ui/theme';
+import { useStillShown } from '../../ui/useStillShown';
 import { showAppointmentInfo } from '../../widgets/appointmentDialogs';
-import { CollapsingScrollPage } from '../../widgets/ui/CollapsingHeader';
-import { IconButton, type IconName } from '../../widgets/ui/IconButton';
+import { CollapsingScrollPage } from '../../ui/CollapsingHeader';
+import { IconButton, type IconName } from '../../ui/IconButton';
 import { ActivityChart } from './ActivityChart';
 import { _getColorForAppointment, monthCardValues } from './homeFormat';
 

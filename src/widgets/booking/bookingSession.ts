@@ -7,7 +7,7 @@ import { currentRouteName } from '../../platform/navigation';
 import { showSnackbar, SUCCESS_COLORS } from '../../platform/overlays/snackbar';
 import type { ApiService } from '../../api/apiService';
 import { errorText } from '../../api/httpError';
-import { palette } from '../../utils/theme';
+import { palette } from '../../ui/theme';
 import { AppointmentSuccessNotification } from '../AppointmentSuccessNotification';
 import {
   bookedAppointment,

@@ -6,7 +6,7 @@ import type { Client } from '../../models/client';
 import { openLink, phoneForLink } from '../../platform/links';
 import { openSheet } from '../../platform/overlays/sheets';
 import { showSnackbar } from '../../platform/overlays/snackbar';
-import { fonts, palette } from '../../utils/theme';
+import { fonts, palette } from '../../ui/theme';
 
 /** Telegram's chat deep link; the chat id is outside input, so it is percent-encoded. */
 function telegramLink(chatId: string): string {

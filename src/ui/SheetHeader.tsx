@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useSheetClose } from '../../platform/overlays/sheets';
-import { fonts, palette } from '../../utils/theme';
+import { useSheetClose } from '../platform/overlays/sheets';
+import { fonts, palette } from './theme';
 import { IconButton } from './IconButton';
 
 /** A sheet's title row with the round light-grey close button on the right. */

@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { brandGradient, fonts, palette } from '../../utils/theme';
+import { brandGradient, fonts, palette } from './theme';
 
 export interface GradientButtonProps {
   title: string;

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette } from '../../utils/theme';
+import { palette } from './theme';
 
 /** The name of an Ionicons glyph. */
 export type IconName = ComponentProps<typeof Ionicons>['name'];

@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { fonts, palette } from '../../utils/theme';
+import { fonts, palette } from './theme';
 
 export interface SolidButtonProps {
   title: string;

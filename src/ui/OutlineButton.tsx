@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { fonts, palette } from '../../utils/theme';
+import { fonts, palette } from './theme';
 
 export interface OutlineButtonProps {
   title: string;

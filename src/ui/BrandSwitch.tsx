@@ -1,6 +1,6 @@
 import { Switch } from 'react-native';
 
-import { palette } from '../../utils/theme';
+import { palette } from './theme';
 
 /** A switch in the brand orange when on; `label` is what a screen reader announces. */
 export function BrandSwitch({

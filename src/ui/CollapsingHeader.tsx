@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, StyleSheet, type RefreshControlProps } from 'react-native';
 
-import { brandGradient } from '../../utils/theme';
+import { brandGradient } from './theme';
 
 /**
  * Scroll state of a screen with a collapsing gradient header. Pass `onScroll` to the screen's
