@@ -1,9 +1,9 @@
 import type { ComponentType } from 'react';
 
-import { LoginScreen } from '../screens/auth/LoginScreen';
-import { OtpScreen } from '../screens/auth/OtpScreen';
-import { PinScreen } from '../screens/auth/PinScreen';
-import { SetPinScreen } from '../screens/auth/SetPinScreen';
+import { LoginScreen } from '../features/auth/LoginScreen';
+import { OtpScreen } from '../features/auth/OtpScreen';
+import { PinScreen } from '../features/auth/PinScreen';
+import { SetPinScreen } from '../features/auth/SetPinScreen';
 import { BotSettingsScreen } from '../screens/botSettings/BotSettingsScreen';
 import { CalendarScreen } from '../screens/calendar/CalendarScreen';
 import { ClientsScreen } from '../screens/clients/ClientsScreen';

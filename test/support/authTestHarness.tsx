@@ -15,10 +15,10 @@ import {
 import { dismissSnackbar, SnackbarHost } from '../../src/platform/overlays/snackbar';
 import { RouteKeyContext } from '../../src/platform/useController';
 import { phoneMetrics } from './phoneMetrics';
-import { LoginScreen } from '../../src/screens/auth/LoginScreen';
-import { OtpScreen } from '../../src/screens/auth/OtpScreen';
-import { PinScreen } from '../../src/screens/auth/PinScreen';
-import { SetPinScreen } from '../../src/screens/auth/SetPinScreen';
+import { LoginScreen } from '../../src/features/auth/LoginScreen';
+import { OtpScreen } from '../../src/features/auth/OtpScreen';
+import { PinScreen } from '../../src/features/auth/PinScreen';
+import { SetPinScreen } from '../../src/features/auth/SetPinScreen';
 
 /** Test-only: the sign-in routes in a real stack, with a stand-in home page and the root hosts. */
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();

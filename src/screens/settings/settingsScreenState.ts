@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { AuthController } from '../../controllers/authController';
+import { AuthController } from '../../features/auth/authController';
 import { isJsonObject } from '../../models/json';
 import { obtainController } from '../../platform/controllerRegistry';
 import { showDialog } from '../../platform/overlays/dialogs';

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthController } from '../../controllers/authController';
+import { AuthController } from './authController';
 import { readClipboardText, readClipboardTextOrFail } from '../../platform/clipboard';
 import { closeWithResult, navigationRef, replaceStack } from '../../platform/navigation';
 import { showSnackbar } from '../../platform/overlays/snackbar';

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthController } from '../../controllers/authController';
+import { AuthController } from './authController';
 import { showNotAvailable, showSnackbar } from '../../platform/overlays/snackbar';
 import { useController } from '../../platform/useController';
 import { brandGradient, fonts, palette } from '../../ui/theme';
