@@ -7,7 +7,7 @@ import { SetPinScreen } from '../features/auth/SetPinScreen';
 import { BotSettingsScreen } from '../screens/botSettings/BotSettingsScreen';
 import { CalendarScreen } from '../screens/calendar/CalendarScreen';
 import { ClientsScreen } from '../screens/clients/ClientsScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
+import { HomeScreen } from '../features/home/HomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 
 export interface AppPage {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { CalendarController } from '../controllers/calendarController';
-import { HomeController } from '../controllers/homeController';
+import { HomeController } from '../features/home/homeController';
 import { MyApp } from './MyApp';
 import { registry } from '../platform/controllerRegistry';
 import { closeWithResult, currentRouteName, push } from '../platform/navigation';

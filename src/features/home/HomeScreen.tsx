@@ -15,7 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CalendarController } from '../../controllers/calendarController';
-import { HomeController } from '../../controllers/homeController';
+import { HomeController } from './homeController';
 import type { Appointment } from '../../models/appointment';
 import { openLink, phoneForLink } from '../../platform/links';
 import { push } from '../../platform/navigation';

@@ -1,18 +1,18 @@
 import { addDays } from 'date-fns/addDays';
 import { when } from 'mobx';
 
-import { keyValueStore } from '../platform/keyValueStore';
-import { snackbarState } from '../platform/overlays/snackbar';
-import { configureApi } from '../api/apiService';
-import { LocalCacheService } from '../api/localCacheService';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { snackbarState } from '../../platform/overlays/snackbar';
+import { configureApi } from '../../api/apiService';
+import { LocalCacheService } from '../../api/localCacheService';
 import {
   routes,
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
-} from '../../test/support/fixtureServer';
-import { resetStore } from '../../test/support/store';
-import { formatDateKey } from '../utils/dates';
+} from '../../../test/support/fixtureServer';
+import { resetStore } from '../../../test/support/store';
+import { formatDateKey } from '../../utils/dates';
 import { HomeController } from './homeController';
 
 let server: FixtureServer;

@@ -1,4 +1,4 @@
-import type { ChartPoint, MonthStats } from '../../controllers/homeController';
+import type { ChartPoint, MonthStats } from './homeController';
 import type { Appointment } from '../../models/appointment';
 import { palette } from '../../ui/theme';
 
