@@ -5,7 +5,7 @@ import { OtpScreen } from '../features/auth/OtpScreen';
 import { PinScreen } from '../features/auth/PinScreen';
 import { SetPinScreen } from '../features/auth/SetPinScreen';
 import { BotSettingsScreen } from '../screens/botSettings/BotSettingsScreen';
-import { CalendarScreen } from '../screens/calendar/CalendarScreen';
+import { CalendarScreen } from '../features/calendar/CalendarScreen';
 import { ClientsScreen } from '../screens/clients/ClientsScreen';
 import { HomeScreen } from '../features/home/HomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';

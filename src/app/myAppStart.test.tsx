@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { CalendarController } from '../controllers/calendarController';
+import { CalendarController } from '../features/calendar/calendarController';
 import { HomeController } from '../features/home/homeController';
 import { MyApp } from './MyApp';
 import { registry } from '../platform/controllerRegistry';

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CalendarController } from '../controllers/calendarController';
+import { CalendarController } from '../features/calendar/calendarController';
 import { ClientsController } from '../controllers/clientsController';
 import type { Appointment } from '../models/appointment';
 import type { Client } from '../models/client';
@@ -17,8 +17,11 @@ import { openSheet, useSheetClose } from '../platform/overlays/sheets';
 import { showSnackbar } from '../platform/overlays/snackbar';
 import { formatRu } from '../utils/formatRu';
 import { brandGradient, fonts, palette } from '../ui/theme';
-import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
-import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
+import { AppointmentsCalendarWidget } from '../features/calendar/AppointmentsCalendarWidget';
+import {
+  showAppointmentInfo,
+  showCancelConfirmation,
+} from '../features/calendar/appointmentDialogs';
 import { ClientAvatar } from './clients/ClientAvatar';
 import { makeCall, openMessageOptions } from './clients/clientActions';
 import {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { CalendarController } from '../controllers/calendarController';
+import { CalendarController } from '../features/calendar/calendarController';
 import { Client } from '../models/client';
 import { obtainController, registry } from '../platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '../platform/overlays/snackbar';

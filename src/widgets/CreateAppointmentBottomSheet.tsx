@@ -7,7 +7,7 @@ import { openSheet, useSheetClose } from '../platform/overlays/sheets';
 import { dismissSnackbar, isSnackbarShown } from '../platform/overlays/snackbar';
 import { formatDateKey } from '../utils/dates';
 import { fonts, palette } from '../ui/theme';
-import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
+import { AppointmentsCalendarWidget } from '../features/calendar/AppointmentsCalendarWidget';
 import {
   BoxTitle,
   ChosenServiceLines,

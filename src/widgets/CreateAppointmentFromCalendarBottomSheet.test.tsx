@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { CalendarController } from '../controllers/calendarController';
+import { CalendarController } from '../features/calendar/calendarController';
 import { ClientsController } from '../controllers/clientsController';
 import { Client } from '../models/client';
 import { obtainController, registry } from '../platform/controllerRegistry';

@@ -3,7 +3,7 @@ import { addDays } from 'date-fns/addDays';
 import { Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CalendarController } from '../../controllers/calendarController';
+import { CalendarController } from '../calendar/calendarController';
 import { Appointment } from '../../models/appointment';
 import { registry } from '../../platform/controllerRegistry';
 import * as navigation from '../../platform/navigation';
@@ -18,7 +18,7 @@ import {
 import { phoneMetrics } from '../../../test/support/phoneMetrics';
 import { resetStore } from '../../../test/support/store';
 import { formatTime } from '../../utils/dates';
-import * as dialogs from '../../widgets/appointmentDialogs';
+import * as dialogs from '../calendar/appointmentDialogs';
 import { HomeScreen } from './HomeScreen';
 import {
   _formatCurrency,

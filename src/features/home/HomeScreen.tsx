@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CalendarController } from '../../controllers/calendarController';
+import { CalendarController } from '../calendar/calendarController';
 import { HomeController } from './homeController';
 import type { Appointment } from '../../models/appointment';
 import { openLink, phoneForLink } from '../../platform/links';
@@ -24,7 +24,7 @@ import { formatTime } from '../../utils/dates';
 import { formatRu } from '../../utils/formatRu';
 import { fonts, palette } from '../../ui/theme';
 import { useStillShown } from '../../ui/useStillShown';
-import { showAppointmentInfo } from '../../widgets/appointmentDialogs';
+import { showAppointmentInfo } from '../calendar/appointmentDialogs';
 import { CollapsingScrollPage } from '../../ui/CollapsingHeader';
 import { IconButton, type IconName } from '../../ui/IconButton';
 import { ActivityChart } from './ActivityChart';

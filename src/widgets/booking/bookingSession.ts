@@ -1,4 +1,4 @@
-import { CalendarController } from '../../controllers/calendarController';
+import { CalendarController } from '../../features/calendar/calendarController';
 import type { Client } from '../../models/client';
 import { isJsonObject } from '../../models/json';
 import { registry } from '../../platform/controllerRegistry';

@@ -4,13 +4,13 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CalendarController } from '../../controllers/calendarController';
+import { CalendarController } from './calendarController';
 import type { Appointment } from '../../models/appointment';
 import { useController } from '../../platform/useController';
 import { formatRu } from '../../utils/formatRu';
 import { fonts, palette } from '../../ui/theme';
-import { showAppointmentInfo, showCancelConfirmation } from '../../widgets/appointmentDialogs';
-import { AppointmentsCalendarWidget } from '../../widgets/AppointmentsCalendarWidget';
+import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
+import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
 import { openCreateAppointmentFromCalendar } from '../../widgets/CreateAppointmentFromCalendarBottomSheet';
 import { CollapsingScrollPage } from '../../ui/CollapsingHeader';
 import { IconButton } from '../../ui/IconButton';

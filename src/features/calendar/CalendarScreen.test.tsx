@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { addDays } from 'date-fns/addDays';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CalendarController } from '../../controllers/calendarController';
+import { CalendarController } from './calendarController';
 import { registry } from '../../platform/controllerRegistry';
 import { sheetState } from '../../platform/overlays/sheets';
 import {
