@@ -6,7 +6,7 @@ import { PinScreen } from '../features/auth/PinScreen';
 import { SetPinScreen } from '../features/auth/SetPinScreen';
 import { BotSettingsScreen } from '../screens/botSettings/BotSettingsScreen';
 import { CalendarScreen } from '../features/calendar/CalendarScreen';
-import { ClientsScreen } from '../screens/clients/ClientsScreen';
+import { ClientsScreen } from '../features/clients/ClientsScreen';
 import { HomeScreen } from '../features/home/HomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CalendarController } from '../features/calendar/calendarController';
-import { ClientsController } from '../controllers/clientsController';
+import { ClientsController } from '../features/clients/clientsController';
 import { Client } from '../models/client';
 import { obtainController, registry } from '../platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '../platform/overlays/snackbar';

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ClientsController } from '../controllers/clientsController';
+import { ClientsController } from '../features/clients/clientsController';
 import type { Client } from '../models/client';
 import { obtainController } from '../platform/controllerRegistry';
 import { openSheet, useSheetClose } from '../platform/overlays/sheets';
@@ -25,7 +25,7 @@ import {
 import { formatReviewDate } from './booking/bookingLogic';
 import { CalendarBookingState } from './booking/calendarBookingState';
 import { MainButton, usePageFocus, WizardFrame, WizardPage } from './booking/WizardFrame';
-import { ClientAvatar } from './clients/ClientAvatar';
+import { ClientAvatar } from '../features/clients/ClientAvatar';
 import { OutlineButton } from '../ui/OutlineButton';
 import { SheetTextInput } from '../ui/SheetTextInput';
 

@@ -13,14 +13,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ClientsController } from '../../controllers/clientsController';
+import { ClientsController } from './clientsController';
 import type { Client } from '../../models/client';
 import { useController } from '../../platform/useController';
 import { fonts, palette } from '../../ui/theme';
-import { openAddClient } from '../../widgets/AddClientBottomSheet';
-import { openClientDetails } from '../../widgets/ClientDetailsBottomSheet';
-import { ClientAvatar } from '../../widgets/clients/ClientAvatar';
-import { makeCall, openMessageOptions } from '../../widgets/clients/clientActions';
+import { openAddClient } from './AddClientBottomSheet';
+import { openClientDetails } from './ClientDetailsBottomSheet';
+import { ClientAvatar } from './ClientAvatar';
+import { makeCall, openMessageOptions } from './clientActions';
 import { CollapsingHeader, useCollapsingScroll } from '../../ui/CollapsingHeader';
 import { IconButton } from '../../ui/IconButton';
 

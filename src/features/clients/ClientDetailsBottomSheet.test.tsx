@@ -1,27 +1,31 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { ClientsController } from '../controllers/clientsController';
-import { Client } from '../models/client';
-import { registry } from '../platform/controllerRegistry';
-import { openSheetCount, sheetState } from '../platform/overlays/sheets';
-import { snackbarState } from '../platform/overlays/snackbar';
-import { routes, startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
-import { resetStore } from '../../test/support/store';
+import { ClientsController } from './clientsController';
+import { Client } from '../../models/client';
+import { registry } from '../../platform/controllerRegistry';
+import { openSheetCount, sheetState } from '../../platform/overlays/sheets';
+import { snackbarState } from '../../platform/overlays/snackbar';
+import {
+  routes,
+  startFixtureServer,
+  type FixtureServer,
+} from '../../../test/support/fixtureServer';
+import { resetStore } from '../../../test/support/store';
 import { openClientDetails } from './ClientDetailsBottomSheet';
 import {
   _getAppointmentsHistory,
   _getLastVisit,
   _getTotalSpent,
   _getTotalVisits,
-} from './clients/clientRecord';
-import { renderWithHosts } from '../../test/support/hosts';
+} from './clientRecord';
+import { renderWithHosts } from '../../../test/support/hosts';
 
 jest.setTimeout(30_000);
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../test/support/bottomSheetDouble').bottomSheetDouble(),
+  require('../../../test/support/bottomSheetDouble').bottomSheetDouble(),
 );
 
 const nextWeek = new Date(Date.now() + 7 * 86_400_000);

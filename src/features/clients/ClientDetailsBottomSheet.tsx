@@ -7,23 +7,20 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CalendarController } from '../features/calendar/calendarController';
-import { ClientsController } from '../controllers/clientsController';
-import type { Appointment } from '../models/appointment';
-import type { Client } from '../models/client';
-import type { JsonObject } from '../models/json';
-import { obtainController, registry } from '../platform/controllerRegistry';
-import { openSheet, useSheetClose } from '../platform/overlays/sheets';
-import { showSnackbar } from '../platform/overlays/snackbar';
-import { formatRu } from '../utils/formatRu';
-import { brandGradient, fonts, palette } from '../ui/theme';
-import { AppointmentsCalendarWidget } from '../features/calendar/AppointmentsCalendarWidget';
-import {
-  showAppointmentInfo,
-  showCancelConfirmation,
-} from '../features/calendar/appointmentDialogs';
-import { ClientAvatar } from './clients/ClientAvatar';
-import { makeCall, openMessageOptions } from './clients/clientActions';
+import { CalendarController } from '../calendar/calendarController';
+import { ClientsController } from './clientsController';
+import type { Appointment } from '../../models/appointment';
+import type { Client } from '../../models/client';
+import type { JsonObject } from '../../models/json';
+import { obtainController, registry } from '../../platform/controllerRegistry';
+import { openSheet, useSheetClose } from '../../platform/overlays/sheets';
+import { showSnackbar } from '../../platform/overlays/snackbar';
+import { formatRu } from '../../utils/formatRu';
+import { brandGradient, fonts, palette } from '../../ui/theme';
+import { AppointmentsCalendarWidget } from '../calendar/AppointmentsCalendarWidget';
+import { showAppointmentInfo, showCancelConfirmation } from '../calendar/appointmentDialogs';
+import { ClientAvatar } from './ClientAvatar';
+import { makeCall, openMessageOptions } from './clientActions';
 import {
   _getAppointmentsHistory,
   _getLastVisit,
@@ -32,10 +29,10 @@ import {
   formatRubles,
   recordDate,
   type HistoryEntry,
-} from './clients/clientRecord';
-import { openCreateAppointment } from './CreateAppointmentBottomSheet';
-import type { IconName } from '../ui/IconButton';
-import { TabButton, type TabButtonLook } from '../ui/TabButton';
+} from './clientRecord';
+import { openCreateAppointment } from '../../widgets/CreateAppointmentBottomSheet';
+import type { IconName } from '../../ui/IconButton';
+import { TabButton, type TabButtonLook } from '../../ui/TabButton';
 
 const TABS = ['Информация', 'История', 'Календарь'] as const;
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
