@@ -22,7 +22,7 @@ import { alignStartUrl } from '../platform/startUrl';
 import { RouteKeyContext } from '../platform/useController';
 import { AppPages, initialRouteName, type AppPage } from './appPages';
 import { AppTheme } from '../ui/theme';
-import { AppointmentSuccessNotificationHost } from '../widgets/AppointmentSuccessNotification';
+import { AppointmentSuccessNotificationHost } from '../features/booking/AppointmentSuccessNotification';
 import { MainLayout } from './shell/MainLayout';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();

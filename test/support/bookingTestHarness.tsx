@@ -14,7 +14,7 @@ import {
 import { SheetHost } from '../../src/platform/overlays/sheets';
 import { SnackbarHost } from '../../src/platform/overlays/snackbar';
 import { phoneMetrics } from './phoneMetrics';
-import { AppointmentSuccessNotificationHost } from '../../src/widgets/AppointmentSuccessNotification';
+import { AppointmentSuccessNotificationHost } from '../../src/features/booking/AppointmentSuccessNotification';
 
 /** Test-only: one stand-in screen with the root hosts the wizards draw in. */
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();

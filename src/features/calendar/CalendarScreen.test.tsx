@@ -15,11 +15,11 @@ import { resetStore } from '../../../test/support/store';
 import { formatDateKey, formatLocalIsoWithMillis } from '../../utils/dates';
 import { formatRu } from '../../utils/formatRu';
 import { palette } from '../../ui/theme';
-import { openCreateAppointmentFromCalendar } from '../../widgets/CreateAppointmentFromCalendarBottomSheet';
+import { openCreateAppointmentFromCalendar } from '../booking/CreateAppointmentFromCalendarBottomSheet';
 import { CalendarScreen } from './CalendarScreen';
 
 jest.setTimeout(30_000);
-jest.mock('../../widgets/CreateAppointmentFromCalendarBottomSheet', () => ({
+jest.mock('../booking/CreateAppointmentFromCalendarBottomSheet', () => ({
   openCreateAppointmentFromCalendar: jest.fn(),
 }));
 

@@ -11,7 +11,7 @@ import { formatRu } from '../../utils/formatRu';
 import { fonts, palette } from '../../ui/theme';
 import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
 import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
-import { openCreateAppointmentFromCalendar } from '../../widgets/CreateAppointmentFromCalendarBottomSheet';
+import { openCreateAppointmentFromCalendar } from '../booking/CreateAppointmentFromCalendarBottomSheet';
 import { CollapsingScrollPage } from '../../ui/CollapsingHeader';
 import { IconButton } from '../../ui/IconButton';
 

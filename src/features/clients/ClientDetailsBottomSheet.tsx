@@ -30,7 +30,7 @@ import {
   recordDate,
   type HistoryEntry,
 } from './clientRecord';
-import { openCreateAppointment } from '../../widgets/CreateAppointmentBottomSheet';
+import { openCreateAppointment } from '../booking/CreateAppointmentBottomSheet';
 import type { IconName } from '../../ui/IconButton';
 import { TabButton, type TabButtonLook } from '../../ui/TabButton';
 

@@ -2,12 +2,12 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Client } from '../models/client';
-import { openSheet, useSheetClose } from '../platform/overlays/sheets';
-import { dismissSnackbar, isSnackbarShown } from '../platform/overlays/snackbar';
-import { formatDateKey } from '../utils/dates';
-import { fonts, palette } from '../ui/theme';
-import { AppointmentsCalendarWidget } from '../features/calendar/AppointmentsCalendarWidget';
+import type { Client } from '../../models/client';
+import { openSheet, useSheetClose } from '../../platform/overlays/sheets';
+import { dismissSnackbar, isSnackbarShown } from '../../platform/overlays/snackbar';
+import { formatDateKey } from '../../utils/dates';
+import { fonts, palette } from '../../ui/theme';
+import { AppointmentsCalendarWidget } from '../calendar/AppointmentsCalendarWidget';
 import {
   BoxTitle,
   ChosenServiceLines,
@@ -19,11 +19,11 @@ import {
   partStyles,
   ServiceList,
   StepTitle,
-} from './booking/BookingParts';
-import { formatReviewDate, listedDuration } from './booking/bookingLogic';
-import { ClientBookingState } from './booking/clientBookingState';
-import { MainButton, WizardFrame, WizardPage } from './booking/WizardFrame';
-import { IconButton } from '../ui/IconButton';
+} from './BookingParts';
+import { formatReviewDate, listedDuration } from './bookingLogic';
+import { ClientBookingState } from './clientBookingState';
+import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
+import { IconButton } from '../../ui/IconButton';
 
 /** Opens the booking wizard for a known client: services, day and time, review. */
 export function openCreateAppointment(client: Client): void {

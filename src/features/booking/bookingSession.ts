@@ -1,4 +1,4 @@
-import { CalendarController } from '../../features/calendar/calendarController';
+import { CalendarController } from '../calendar/calendarController';
 import type { Client } from '../../models/client';
 import { isJsonObject } from '../../models/json';
 import { registry } from '../../platform/controllerRegistry';
@@ -8,7 +8,7 @@ import { showSnackbar, SUCCESS_COLORS } from '../../platform/overlays/snackbar';
 import type { ApiService } from '../../api/apiService';
 import { errorText } from '../../api/httpError';
 import { palette } from '../../ui/theme';
-import { AppointmentSuccessNotification } from '../AppointmentSuccessNotification';
+import { AppointmentSuccessNotification } from './AppointmentSuccessNotification';
 import {
   bookedAppointment,
   buildBookingBody,

@@ -1,23 +1,27 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { CalendarController } from '../features/calendar/calendarController';
-import { Client } from '../models/client';
-import { obtainController, registry } from '../platform/controllerRegistry';
-import { dismissSnackbar, snackbarState } from '../platform/overlays/snackbar';
-import { routes, startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
-import { resetStore } from '../../test/support/store';
-import { formatDateKey } from '../utils/dates';
+import { CalendarController } from '../calendar/calendarController';
+import { Client } from '../../models/client';
+import { obtainController, registry } from '../../platform/controllerRegistry';
+import { dismissSnackbar, snackbarState } from '../../platform/overlays/snackbar';
+import {
+  routes,
+  startFixtureServer,
+  type FixtureServer,
+} from '../../../test/support/fixtureServer';
+import { resetStore } from '../../../test/support/store';
+import { formatDateKey } from '../../utils/dates';
 import { notificationState } from './AppointmentSuccessNotification';
-import { bookingStart, defaultBookingDate, weekDates } from './booking/bookingLogic';
-import { renderWithHosts } from '../../test/support/bookingTestHarness';
-import { ClientBookingState } from './booking/clientBookingState';
+import { bookingStart, defaultBookingDate, weekDates } from './bookingLogic';
+import { renderWithHosts } from '../../../test/support/bookingTestHarness';
+import { ClientBookingState } from './clientBookingState';
 import { openCreateAppointment } from './CreateAppointmentBottomSheet';
 
 jest.setTimeout(30_000);
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../test/support/bottomSheetDouble').bottomSheetDouble(),
+  require('../../../test/support/bottomSheetDouble').bottomSheetDouble(),
 );
 
 const SERVICES = [

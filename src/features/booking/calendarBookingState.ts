@@ -3,7 +3,7 @@ import { isSameDay } from 'date-fns/isSameDay';
 import { startOfDay } from 'date-fns/startOfDay';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
-import type { ClientsController } from '../../features/clients/clientsController';
+import type { ClientsController } from '../clients/clientsController';
 import { Appointment } from '../../models/appointment';
 import type { Client } from '../../models/client';
 import { debugLog } from '../../platform/debugLog';

@@ -1,6 +1,6 @@
 import { Appointment } from '../../models/appointment';
 import { Client } from '../../models/client';
-import { notificationLines } from '../AppointmentSuccessNotification';
+import { notificationLines } from './AppointmentSuccessNotification';
 import {
   appointmentList,
   availableMinutes,
