@@ -8,7 +8,7 @@ import { BotSettingsScreen } from '../screens/botSettings/BotSettingsScreen';
 import { CalendarScreen } from '../features/calendar/CalendarScreen';
 import { ClientsScreen } from '../features/clients/ClientsScreen';
 import { HomeScreen } from '../features/home/HomeScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { SettingsScreen } from '../features/settings/SettingsScreen';
 
 export interface AppPage {
   name: string;

@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fonts, palette } from '../../ui/theme';
-import { openServiceEditor, type ServiceJson } from '../../widgets/AddServiceBottomSheet';
+import { openServiceEditor, type ServiceJson } from './AddServiceBottomSheet';
 import { BrandSwitch } from '../../ui/BrandSwitch';
 import { Card } from '../../ui/Card';
 import { CollapsingScrollPage } from '../../ui/CollapsingHeader';

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { AuthController } from '../../features/auth/authController';
+import { AuthController } from '../auth/authController';
 import { isJsonObject } from '../../models/json';
 import { obtainController } from '../../platform/controllerRegistry';
 import { showDialog } from '../../platform/overlays/dialogs';
@@ -12,7 +12,7 @@ import {
 } from '../../platform/overlays/snackbar';
 import { ApiService } from '../../api/apiService';
 import { errorText } from '../../api/httpError';
-import type { ServiceJson } from '../../widgets/AddServiceBottomSheet';
+import type { ServiceJson } from './AddServiceBottomSheet';
 
 function textAt(body: Record<string, unknown>, key: string): string {
   const value = body[key];
