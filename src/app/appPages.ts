@@ -4,7 +4,7 @@ import { LoginScreen } from '../features/auth/LoginScreen';
 import { OtpScreen } from '../features/auth/OtpScreen';
 import { PinScreen } from '../features/auth/PinScreen';
 import { SetPinScreen } from '../features/auth/SetPinScreen';
-import { BotSettingsScreen } from '../screens/botSettings/BotSettingsScreen';
+import { BotSettingsScreen } from '../features/botSettings/BotSettingsScreen';
 import { CalendarScreen } from '../features/calendar/CalendarScreen';
 import { ClientsScreen } from '../features/clients/ClientsScreen';
 import { HomeScreen } from '../features/home/HomeScreen';
