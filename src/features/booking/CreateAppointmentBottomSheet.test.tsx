@@ -89,6 +89,8 @@ test('services, a day and a row of the grid, a refused and then an accepted book
   await renderWithHosts();
   const calendar = obtainController(CalendarController);
   await waitFor(() => expect(calendar.isLoading).toBe(false));
+  // The calendar has loaded its own week; the sheet's week (tomorrow's, after noon) may differ.
+  const calendarRequests = server.requests.length;
   await act(async () => openCreateAppointment(ANNA));
 
   expect(await screen.findByText('Стрижка')).toBeTruthy();
@@ -102,7 +104,7 @@ test('services, a day and a row of the grid, a refused and then an accepted book
   expect(screen.getByText('60 минут')).toBeTruthy();
   await waitFor(() => expect(screen.getByTestId('book-14:00')).toBeTruthy());
   expect(screen.queryByTestId('book-10:00')).toBeNull();
-  const weekRequest = server.requests.find((r) => r.query.has('startDate'));
+  const weekRequest = server.requests.slice(calendarRequests).find((r) => r.query.has('startDate'));
   expect([weekRequest?.query.get('startDate'), weekRequest?.query.get('endDate')]).toEqual([
     formatDateKey(weekDates(day)[0]),
     formatDateKey(weekDates(day)[6]),
