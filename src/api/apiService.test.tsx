@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 
 import { Text } from 'react-native';
 
-import { setDebugLogSink } from '../platform/debugLog';
-import { keyValueStore } from '../platform/keyValueStore';
-import { push } from '../platform/navigation';
+import { setDebugLogSink } from '@/platform/debugLog';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { push } from '@/platform/navigation';
 import {
   startFixtureServer,
   type FixtureReply,

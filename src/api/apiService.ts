@@ -1,7 +1,7 @@
-import { apiBaseUrl } from '../platform/apiBaseUrl';
-import { debugLog } from '../platform/debugLog';
-import { keyValueStore } from '../platform/keyValueStore';
-import { formatDateKey, formatLocalIsoWithMillis } from '../utils/dates';
+import { apiBaseUrl } from '@/platform/apiBaseUrl';
+import { debugLog } from '@/platform/debugLog';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { formatDateKey, formatLocalIsoWithMillis } from '@/utils/dates';
 import { HttpError } from './httpError';
 import { signOutLocally } from './signOut';
 

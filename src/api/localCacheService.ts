@@ -1,4 +1,4 @@
-import { keyValueStore, type KeyValueStore, type StoreValue } from '../platform/keyValueStore';
+import { keyValueStore, type KeyValueStore, type StoreValue } from '@/platform/keyValueStore';
 
 export type JsonObject = Record<string, unknown>;
 

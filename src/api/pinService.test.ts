@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { keyValueStore } from '../platform/keyValueStore';
+import { keyValueStore } from '@/platform/keyValueStore';
 import { resetStore } from '../../test/support/store';
 import { PinService } from './pinService';
 

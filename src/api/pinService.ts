@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 
 const PIN_HASH_KEY = 'pin_hash';
 

@@ -1,5 +1,5 @@
-import { keyValueStore } from '../platform/keyValueStore';
-import { replaceStack } from '../platform/navigation';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { replaceStack } from '@/platform/navigation';
 import { LocalCacheService } from './localCacheService';
 import { PinService } from './pinService';
 

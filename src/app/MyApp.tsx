@@ -13,16 +13,16 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../platform/overlays/dialogs';
-import { keyValueStore } from '../platform/keyValueStore';
-import { handleNavigationStateChange, navigationRef, type RouteArgs } from '../platform/navigation';
-import { SheetHost } from '../platform/overlays/sheets';
-import { SnackbarHost } from '../platform/overlays/snackbar';
-import { alignStartUrl } from '../platform/startUrl';
-import { RouteKeyContext } from '../platform/useController';
+import { DialogHost } from '@/platform/overlays/dialogs';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { handleNavigationStateChange, navigationRef, type RouteArgs } from '@/platform/navigation';
+import { SheetHost } from '@/platform/overlays/sheets';
+import { SnackbarHost } from '@/platform/overlays/snackbar';
+import { alignStartUrl } from '@/platform/startUrl';
+import { RouteKeyContext } from '@/platform/useController';
 import { AppPages, initialRouteName, type AppPage } from './appPages';
-import { AppTheme } from '../ui/theme';
-import { AppointmentSuccessNotificationHost } from '../features/booking/AppointmentSuccessNotification';
+import { AppTheme } from '@/ui/theme';
+import { AppointmentSuccessNotificationHost } from '@/features/booking/AppointmentSuccessNotification';
 import { MainLayout } from './shell/MainLayout';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();

@@ -1,4 +1,4 @@
-import { keyValueStore } from '../platform/keyValueStore';
+import { keyValueStore } from '@/platform/keyValueStore';
 import { resetStore } from '../../test/support/store';
 import { AppPages, initialRouteName } from './appPages';
 

@@ -1,14 +1,14 @@
 import type { ComponentType } from 'react';
 
-import { LoginScreen } from '../features/auth/LoginScreen';
-import { OtpScreen } from '../features/auth/OtpScreen';
-import { PinScreen } from '../features/auth/PinScreen';
-import { SetPinScreen } from '../features/auth/SetPinScreen';
-import { BotSettingsScreen } from '../features/botSettings/BotSettingsScreen';
-import { CalendarScreen } from '../features/calendar/CalendarScreen';
-import { ClientsScreen } from '../features/clients/ClientsScreen';
-import { HomeScreen } from '../features/home/HomeScreen';
-import { SettingsScreen } from '../features/settings/SettingsScreen';
+import { LoginScreen } from '@/features/auth/LoginScreen';
+import { OtpScreen } from '@/features/auth/OtpScreen';
+import { PinScreen } from '@/features/auth/PinScreen';
+import { SetPinScreen } from '@/features/auth/SetPinScreen';
+import { BotSettingsScreen } from '@/features/botSettings/BotSettingsScreen';
+import { CalendarScreen } from '@/features/calendar/CalendarScreen';
+import { ClientsScreen } from '@/features/clients/ClientsScreen';
+import { HomeScreen } from '@/features/home/HomeScreen';
+import { SettingsScreen } from '@/features/settings/SettingsScreen';
 
 export interface AppPage {
   name: string;

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { CalendarController } from '../features/calendar/calendarController';
-import { HomeController } from '../features/home/homeController';
+import { CalendarController } from '@/features/calendar/calendarController';
+import { HomeController } from '@/features/home/homeController';
 import { MyApp } from './MyApp';
-import { registry } from '../platform/controllerRegistry';
-import { closeWithResult, currentRouteName, push } from '../platform/navigation';
+import { registry } from '@/platform/controllerRegistry';
+import { closeWithResult, currentRouteName, push } from '@/platform/navigation';
 import { startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
 import { resetStore } from '../../test/support/store';
 import { stackNames } from '../../test/support/testStack';

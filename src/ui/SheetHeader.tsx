@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useSheetClose } from '../platform/overlays/sheets';
+import { useSheetClose } from '@/platform/overlays/sheets';
 import { fonts, palette } from './theme';
 import { IconButton } from './IconButton';
 

@@ -5,20 +5,16 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { registry } from '../../src/platform/controllerRegistry';
-import { DialogHost, dialogState } from '../../src/platform/overlays/dialogs';
-import {
-  handleNavigationStateChange,
-  navigationRef,
-  type RouteArgs,
-} from '../../src/platform/navigation';
-import { dismissSnackbar, SnackbarHost } from '../../src/platform/overlays/snackbar';
-import { RouteKeyContext } from '../../src/platform/useController';
+import { registry } from '@/platform/controllerRegistry';
+import { DialogHost, dialogState } from '@/platform/overlays/dialogs';
+import { handleNavigationStateChange, navigationRef, type RouteArgs } from '@/platform/navigation';
+import { dismissSnackbar, SnackbarHost } from '@/platform/overlays/snackbar';
+import { RouteKeyContext } from '@/platform/useController';
 import { phoneMetrics } from './phoneMetrics';
-import { LoginScreen } from '../../src/features/auth/LoginScreen';
-import { OtpScreen } from '../../src/features/auth/OtpScreen';
-import { PinScreen } from '../../src/features/auth/PinScreen';
-import { SetPinScreen } from '../../src/features/auth/SetPinScreen';
+import { LoginScreen } from '@/features/auth/LoginScreen';
+import { OtpScreen } from '@/features/auth/OtpScreen';
+import { PinScreen } from '@/features/auth/PinScreen';
+import { SetPinScreen } from '@/features/auth/SetPinScreen';
 
 /** Test-only: the sign-in routes in a real stack, with a stand-in home page and the root hosts. */
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();

@@ -6,15 +6,11 @@ import { Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  handleNavigationStateChange,
-  navigationRef,
-  type RouteArgs,
-} from '../../src/platform/navigation';
-import { SheetHost } from '../../src/platform/overlays/sheets';
-import { SnackbarHost } from '../../src/platform/overlays/snackbar';
+import { handleNavigationStateChange, navigationRef, type RouteArgs } from '@/platform/navigation';
+import { SheetHost } from '@/platform/overlays/sheets';
+import { SnackbarHost } from '@/platform/overlays/snackbar';
 import { phoneMetrics } from './phoneMetrics';
-import { AppointmentSuccessNotificationHost } from '../../src/features/booking/AppointmentSuccessNotification';
+import { AppointmentSuccessNotificationHost } from '@/features/booking/AppointmentSuccessNotification';
 
 /** Test-only: one stand-in screen with the root hosts the wizards draw in. */
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();

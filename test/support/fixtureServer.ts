@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { configureApi } from '../../src/api/apiService';
+import { configureApi } from '@/api/apiService';
 import { nodeFetch } from './nodeFetch';
 
 export interface RecordedRequest {

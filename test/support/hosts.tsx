@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../../src/platform/overlays/dialogs';
-import { SheetHost } from '../../src/platform/overlays/sheets';
-import { SnackbarHost } from '../../src/platform/overlays/snackbar';
+import { DialogHost } from '@/platform/overlays/dialogs';
+import { SheetHost } from '@/platform/overlays/sheets';
+import { SnackbarHost } from '@/platform/overlays/snackbar';
 import { phoneMetrics } from './phoneMetrics';
 
 const metrics = phoneMetrics();

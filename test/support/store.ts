@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { keyValueStore, type StoreValue } from '../../src/platform/keyValueStore';
+import { keyValueStore, type StoreValue } from '@/platform/keyValueStore';
 
 /** Empties the device store (secure part included) and loads it again with `values`. */
 export async function resetStore(values: Record<string, StoreValue> = {}): Promise<void> {

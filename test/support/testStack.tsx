@@ -4,13 +4,9 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  handleNavigationStateChange,
-  navigationRef,
-  type RouteArgs,
-} from '../../src/platform/navigation';
-import { RouteKeyContext } from '../../src/platform/useController';
-import { MainLayout } from '../../src/app/shell/MainLayout';
+import { handleNavigationStateChange, navigationRef, type RouteArgs } from '@/platform/navigation';
+import { RouteKeyContext } from '@/platform/useController';
+import { MainLayout } from '@/app/shell/MainLayout';
 import { phoneMetrics } from './phoneMetrics';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();

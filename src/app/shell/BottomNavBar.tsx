@@ -3,9 +3,9 @@ import { useRoute } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { replaceStack, type RouteArgs } from '../../platform/navigation';
-import { fonts, palette } from '../../ui/theme';
-import { RobotIcon } from '../../ui/RobotIcon';
+import { replaceStack, type RouteArgs } from '@/platform/navigation';
+import { fonts, palette } from '@/ui/theme';
+import { RobotIcon } from '@/ui/RobotIcon';
 
 interface NavEntry {
   label: string;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '../../ui/theme';
+import { palette } from '@/ui/theme';
 import { BottomNavBar } from './BottomNavBar';
 
 /** A main section: its body above the bottom navigation bar. */

@@ -1,7 +1,7 @@
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { fonts, palette } from '../../ui/theme';
-import { useFocused } from '../../ui/useFocused';
+import { fonts, palette } from '@/ui/theme';
+import { useFocused } from '@/ui/useFocused';
 
 export interface CodeFieldProps {
   value: string;

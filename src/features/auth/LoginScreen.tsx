@@ -15,11 +15,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from './authController';
-import { showNotAvailable, showSnackbar } from '../../platform/overlays/snackbar';
-import { useController } from '../../platform/useController';
-import { brandGradient, fonts, palette } from '../../ui/theme';
-import { GradientButton } from '../../ui/GradientButton';
-import { useFocused } from '../../ui/useFocused';
+import { showNotAvailable, showSnackbar } from '@/platform/overlays/snackbar';
+import { useController } from '@/platform/useController';
+import { brandGradient, fonts, palette } from '@/ui/theme';
+import { GradientButton } from '@/ui/GradientButton';
+import { useFocused } from '@/ui/useFocused';
 import { isValidEmail } from './emailAddress';
 
 /** The brand tile: a white outlined star on the brand gradient. */

@@ -13,13 +13,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from './authController';
-import { readClipboardText, readClipboardTextOrFail } from '../../platform/clipboard';
-import { closeWithResult, navigationRef, replaceStack } from '../../platform/navigation';
-import { showSnackbar } from '../../platform/overlays/snackbar';
-import { useController } from '../../platform/useController';
-import { fonts, palette } from '../../ui/theme';
-import { GradientButton } from '../../ui/GradientButton';
-import { IconButton } from '../../ui/IconButton';
+import { readClipboardText, readClipboardTextOrFail } from '@/platform/clipboard';
+import { closeWithResult, navigationRef, replaceStack } from '@/platform/navigation';
+import { showSnackbar } from '@/platform/overlays/snackbar';
+import { useController } from '@/platform/useController';
+import { fonts, palette } from '@/ui/theme';
+import { GradientButton } from '@/ui/GradientButton';
+import { IconButton } from '@/ui/IconButton';
 import { CodeField } from './CodeField';
 
 const CODE_LENGTH = 6;

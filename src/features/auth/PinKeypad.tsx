@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { fonts, palette } from '../../ui/theme';
+import { fonts, palette } from '@/ui/theme';
 
 /** Digits in the app's access code. */
 export const PIN_LENGTH = 4;

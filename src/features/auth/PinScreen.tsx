@@ -4,12 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from './authController';
-import { obtainController } from '../../platform/controllerRegistry';
-import { showDialog } from '../../platform/overlays/dialogs';
-import { replaceStack } from '../../platform/navigation';
-import { PinService } from '../../api/pinService';
-import { brandGradient, fonts, palette } from '../../ui/theme';
-import { useStillShown } from '../../ui/useStillShown';
+import { obtainController } from '@/platform/controllerRegistry';
+import { showDialog } from '@/platform/overlays/dialogs';
+import { replaceStack } from '@/platform/navigation';
+import { PinService } from '@/api/pinService';
+import { brandGradient, fonts, palette } from '@/ui/theme';
+import { useStillShown } from '@/ui/useStillShown';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from './PinKeypad';
 import { useLatestState } from './useLatestState';
 

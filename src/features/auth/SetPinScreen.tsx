@@ -4,13 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from './authController';
-import { obtainController } from '../../platform/controllerRegistry';
-import { closeWithResult, replaceStack } from '../../platform/navigation';
-import { PinService } from '../../api/pinService';
-import { fonts, palette } from '../../ui/theme';
-import { useStillShown } from '../../ui/useStillShown';
+import { obtainController } from '@/platform/controllerRegistry';
+import { closeWithResult, replaceStack } from '@/platform/navigation';
+import { PinService } from '@/api/pinService';
+import { fonts, palette } from '@/ui/theme';
+import { useStillShown } from '@/ui/useStillShown';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from './PinKeypad';
-import { IconButton } from '../../ui/IconButton';
+import { IconButton } from '@/ui/IconButton';
 import { useLatestState } from './useLatestState';
 
 interface SetPinState {

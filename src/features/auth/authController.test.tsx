@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { registry } from '../../platform/controllerRegistry';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { snackbarState } from '../../platform/overlays/snackbar';
+import { registry } from '@/platform/controllerRegistry';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { snackbarState } from '@/platform/overlays/snackbar';
 import {
   renderAuthStack,
   resetAuthHarness,

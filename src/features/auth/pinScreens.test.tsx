@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { keyValueStore } from '../../platform/keyValueStore';
-import { push } from '../../platform/navigation';
-import { PinService } from '../../api/pinService';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { push } from '@/platform/navigation';
+import { PinService } from '@/api/pinService';
 import { resetStore } from '../../../test/support/store';
 import {
   renderAuthStack,

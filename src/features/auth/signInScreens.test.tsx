@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { keyValueStore } from '../../platform/keyValueStore';
-import { snackbarState } from '../../platform/overlays/snackbar';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { snackbarState } from '@/platform/overlays/snackbar';
 import {
   routes,
   startFixtureServer,

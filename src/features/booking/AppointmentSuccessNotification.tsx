@@ -5,10 +5,10 @@ import { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Appointment } from '../../models/appointment';
-import { formatRu } from '../../utils/formatRu';
-import { fonts, palette } from '../../ui/theme';
-import { IconButton } from '../../ui/IconButton';
+import type { Appointment } from '@/models/appointment';
+import { formatRu } from '@/utils/formatRu';
+import { fonts, palette } from '@/ui/theme';
+import { IconButton } from '@/ui/IconButton';
 
 const CLOSE_AFTER_MS = 3000;
 const CARD_COLOR = '#1E1E2E';

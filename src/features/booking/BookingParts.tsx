@@ -3,9 +3,9 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette } from '../../ui/theme';
-import type { IconName } from '../../ui/IconButton';
-import { SheetTextInput } from '../../ui/SheetTextInput';
+import { fonts, palette } from '@/ui/theme';
+import type { IconName } from '@/ui/IconButton';
+import { SheetTextInput } from '@/ui/SheetTextInput';
 import {
   findService,
   serviceDuration,

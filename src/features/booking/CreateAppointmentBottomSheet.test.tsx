@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { CalendarController } from '../calendar/calendarController';
-import { Client } from '../../models/client';
-import { obtainController, registry } from '../../platform/controllerRegistry';
-import { dismissSnackbar, snackbarState } from '../../platform/overlays/snackbar';
+import { CalendarController } from '@/features/calendar/calendarController';
+import { Client } from '@/models/client';
+import { obtainController, registry } from '@/platform/controllerRegistry';
+import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
 import {
   routes,
   startFixtureServer,
   type FixtureServer,
 } from '../../../test/support/fixtureServer';
 import { resetStore } from '../../../test/support/store';
-import { formatDateKey } from '../../utils/dates';
+import { formatDateKey } from '@/utils/dates';
 import { notificationState } from './AppointmentSuccessNotification';
 import { bookingStart, defaultBookingDate, weekDates } from './bookingLogic';
 import { renderWithHosts } from '../../../test/support/bookingTestHarness';

@@ -2,12 +2,12 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Client } from '../../models/client';
-import { openSheet, useSheetClose } from '../../platform/overlays/sheets';
-import { dismissSnackbar, isSnackbarShown } from '../../platform/overlays/snackbar';
-import { formatDateKey } from '../../utils/dates';
-import { fonts, palette } from '../../ui/theme';
-import { AppointmentsCalendarWidget } from '../calendar/AppointmentsCalendarWidget';
+import type { Client } from '@/models/client';
+import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { dismissSnackbar, isSnackbarShown } from '@/platform/overlays/snackbar';
+import { formatDateKey } from '@/utils/dates';
+import { fonts, palette } from '@/ui/theme';
+import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import {
   BoxTitle,
   ChosenServiceLines,
@@ -23,7 +23,7 @@ import {
 import { formatReviewDate, listedDuration } from './bookingLogic';
 import { ClientBookingState } from './clientBookingState';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
-import { IconButton } from '../../ui/IconButton';
+import { IconButton } from '@/ui/IconButton';
 
 /** Opens the booking wizard for a known client: services, day and time, review. */
 export function openCreateAppointment(client: Client): void {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { CalendarController } from '../calendar/calendarController';
-import { ClientsController } from '../clients/clientsController';
-import { Client } from '../../models/client';
-import { obtainController, registry } from '../../platform/controllerRegistry';
-import { dismissSnackbar, snackbarState } from '../../platform/overlays/snackbar';
+import { CalendarController } from '@/features/calendar/calendarController';
+import { ClientsController } from '@/features/clients/clientsController';
+import { Client } from '@/models/client';
+import { obtainController, registry } from '@/platform/controllerRegistry';
+import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
 import {
   startFixtureServer,
   routes,

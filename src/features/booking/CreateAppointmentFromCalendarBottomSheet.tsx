@@ -4,12 +4,12 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ClientsController } from '../clients/clientsController';
-import type { Client } from '../../models/client';
-import { obtainController } from '../../platform/controllerRegistry';
-import { openSheet, useSheetClose } from '../../platform/overlays/sheets';
-import { formatTime } from '../../utils/dates';
-import { fonts, palette } from '../../ui/theme';
+import { ClientsController } from '@/features/clients/clientsController';
+import type { Client } from '@/models/client';
+import { obtainController } from '@/platform/controllerRegistry';
+import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { formatTime } from '@/utils/dates';
+import { fonts, palette } from '@/ui/theme';
 import {
   ChosenServiceLines,
   CommentField,
@@ -25,9 +25,9 @@ import {
 import { formatReviewDate } from './bookingLogic';
 import { CalendarBookingState } from './calendarBookingState';
 import { MainButton, usePageFocus, WizardFrame, WizardPage } from './WizardFrame';
-import { ClientAvatar } from '../clients/ClientAvatar';
-import { OutlineButton } from '../../ui/OutlineButton';
-import { SheetTextInput } from '../../ui/SheetTextInput';
+import { ClientAvatar } from '@/features/clients/ClientAvatar';
+import { OutlineButton } from '@/ui/OutlineButton';
+import { SheetTextInput } from '@/ui/SheetTextInput';
 
 /** Opens the booking wizard for a free row of the calendar: `date`'s day at `time` ("14:00"). */
 export function openCreateAppointmentFromCalendar(date: Date, time: string): void {

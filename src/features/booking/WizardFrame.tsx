@@ -23,8 +23,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts, palette } from '../../ui/theme';
-import { IconButton } from '../../ui/IconButton';
+import { fonts, palette } from '@/ui/theme';
+import { IconButton } from '@/ui/IconButton';
 
 const SLIDE_MS = 300;
 

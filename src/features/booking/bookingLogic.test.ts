@@ -1,5 +1,5 @@
-import { Appointment } from '../../models/appointment';
-import { Client } from '../../models/client';
+import { Appointment } from '@/models/appointment';
+import { Client } from '@/models/client';
 import { notificationLines } from './AppointmentSuccessNotification';
 import {
   appointmentList,

@@ -2,10 +2,10 @@ import { addDays } from 'date-fns/addDays';
 import { getISODay } from 'date-fns/getISODay';
 import { startOfDay } from 'date-fns/startOfDay';
 
-import { Appointment, ClientInfo, ServiceInfo } from '../../models/appointment';
-import type { Client } from '../../models/client';
-import { isJsonObject, type JsonObject } from '../../models/json';
-import { pad2 } from '../../utils/dates';
+import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
+import type { Client } from '@/models/client';
+import { isJsonObject, type JsonObject } from '@/models/json';
+import { pad2 } from '@/utils/dates';
 
 /** One service of the catalogue, as the backend lists it. */
 export type ServiceObject = JsonObject;

@@ -1,13 +1,13 @@
-import { CalendarController } from '../calendar/calendarController';
-import type { Client } from '../../models/client';
-import { isJsonObject } from '../../models/json';
-import { registry } from '../../platform/controllerRegistry';
-import { debugLog } from '../../platform/debugLog';
-import { currentRouteName } from '../../platform/navigation';
-import { showSnackbar, SUCCESS_COLORS } from '../../platform/overlays/snackbar';
-import type { ApiService } from '../../api/apiService';
-import { errorText } from '../../api/httpError';
-import { palette } from '../../ui/theme';
+import { CalendarController } from '@/features/calendar/calendarController';
+import type { Client } from '@/models/client';
+import { isJsonObject } from '@/models/json';
+import { registry } from '@/platform/controllerRegistry';
+import { debugLog } from '@/platform/debugLog';
+import { currentRouteName } from '@/platform/navigation';
+import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
+import type { ApiService } from '@/api/apiService';
+import { errorText } from '@/api/httpError';
+import { palette } from '@/ui/theme';
 import { AppointmentSuccessNotification } from './AppointmentSuccessNotification';
 import {
   bookedAppointment,

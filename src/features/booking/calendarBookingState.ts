@@ -3,12 +3,12 @@ import { isSameDay } from 'date-fns/isSameDay';
 import { startOfDay } from 'date-fns/startOfDay';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
-import type { ClientsController } from '../clients/clientsController';
-import { Appointment } from '../../models/appointment';
-import type { Client } from '../../models/client';
-import { debugLog } from '../../platform/debugLog';
-import { showSnackbar } from '../../platform/overlays/snackbar';
-import { ApiService } from '../../api/apiService';
+import type { ClientsController } from '@/features/clients/clientsController';
+import { Appointment } from '@/models/appointment';
+import type { Client } from '@/models/client';
+import { debugLog } from '@/platform/debugLog';
+import { showSnackbar } from '@/platform/overlays/snackbar';
+import { ApiService } from '@/api/apiService';
 import {
   appointmentList,
   readAppointmentEntries,

@@ -2,11 +2,11 @@ import { addWeeks } from 'date-fns/addWeeks';
 import { startOfDay } from 'date-fns/startOfDay';
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
-import { Appointment } from '../../models/appointment';
-import type { Client } from '../../models/client';
-import { debugLog } from '../../platform/debugLog';
-import { ApiService } from '../../api/apiService';
-import { formatDateKey } from '../../utils/dates';
+import { Appointment } from '@/models/appointment';
+import type { Client } from '@/models/client';
+import { debugLog } from '@/platform/debugLog';
+import { ApiService } from '@/api/apiService';
+import { formatDateKey } from '@/utils/dates';
 import {
   appointmentList,
   readAppointmentEntries,

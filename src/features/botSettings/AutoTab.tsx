@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette } from '../../ui/theme';
-import { BrandSwitch } from '../../ui/BrandSwitch';
-import type { IconName } from '../../ui/IconButton';
-import { showNotAvailable } from '../../platform/overlays/snackbar';
+import { fonts, palette } from '@/ui/theme';
+import { BrandSwitch } from '@/ui/BrandSwitch';
+import type { IconName } from '@/ui/IconButton';
+import { showNotAvailable } from '@/platform/overlays/snackbar';
 import { Card, lightOrange } from './botSettingsUi';
 
 const SETTINGS: { title: string; description: string; icon: IconName; on: boolean }[] = [

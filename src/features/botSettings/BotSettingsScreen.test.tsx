@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { snackbarState } from '../../platform/overlays/snackbar';
+import { snackbarState } from '@/platform/overlays/snackbar';
 import {
   routes,
   startFixtureServer,

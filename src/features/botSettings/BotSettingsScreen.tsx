@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiService } from '../../api/apiService';
-import { fonts, palette } from '../../ui/theme';
-import { CollapsingScrollPage } from '../../ui/CollapsingHeader';
-import { TabButton, type TabButtonLook } from '../../ui/TabButton';
+import { ApiService } from '@/api/apiService';
+import { fonts, palette } from '@/ui/theme';
+import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
+import { TabButton, type TabButtonLook } from '@/ui/TabButton';
 import { AutoTab } from './AutoTab';
 import { ChannelsTab } from './ChannelsTab';
 import { MessagesTab } from './MessagesTab';

@@ -11,22 +11,22 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { isJsonObject } from '../../models/json';
-import { openLink } from '../../platform/links';
+import { isJsonObject } from '@/models/json';
+import { openLink } from '@/platform/links';
 import {
   ERROR_COLORS,
   showNotAvailable,
   showSnackbar,
   SUCCESS_COLORS,
-} from '../../platform/overlays/snackbar';
-import { ApiService } from '../../api/apiService';
-import { errorText, HttpError } from '../../api/httpError';
-import { fonts, palette } from '../../ui/theme';
-import { BrandSwitch } from '../../ui/BrandSwitch';
-import type { IconName } from '../../ui/IconButton';
-import { RobotIcon } from '../../ui/RobotIcon';
-import { SolidButton } from '../../ui/SolidButton';
-import { useFocused } from '../../ui/useFocused';
+} from '@/platform/overlays/snackbar';
+import { ApiService } from '@/api/apiService';
+import { errorText, HttpError } from '@/api/httpError';
+import { fonts, palette } from '@/ui/theme';
+import { BrandSwitch } from '@/ui/BrandSwitch';
+import type { IconName } from '@/ui/IconButton';
+import { RobotIcon } from '@/ui/RobotIcon';
+import { SolidButton } from '@/ui/SolidButton';
+import { useFocused } from '@/ui/useFocused';
 import { blue, Card, green, lightBlue, lightGreen, TabLoading } from './botSettingsUi';
 
 const BOT_FATHER_URL = 'https://t.me/BotFather';

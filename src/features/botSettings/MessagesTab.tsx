@@ -4,13 +4,13 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { showNotAvailable } from '../../platform/overlays/snackbar';
-import { ApiService } from '../../api/apiService';
-import { fonts, palette } from '../../ui/theme';
-import type { IconName } from '../../ui/IconButton';
-import { RobotIcon } from '../../ui/RobotIcon';
-import { SolidButton } from '../../ui/SolidButton';
-import { useFocused } from '../../ui/useFocused';
+import { showNotAvailable } from '@/platform/overlays/snackbar';
+import { ApiService } from '@/api/apiService';
+import { fonts, palette } from '@/ui/theme';
+import type { IconName } from '@/ui/IconButton';
+import { RobotIcon } from '@/ui/RobotIcon';
+import { SolidButton } from '@/ui/SolidButton';
+import { useFocused } from '@/ui/useFocused';
 import { blue, Card, TabLoading } from './botSettingsUi';
 import {
   _templateFields,

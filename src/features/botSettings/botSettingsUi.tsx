@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette } from '../../ui/theme';
-import { Card as BaseCard } from '../../ui/Card';
+import { palette } from '@/ui/theme';
+import { Card as BaseCard } from '@/ui/Card';
 
 export const blue = '#2196F3';
 export const lightBlue = '#E3F2FD';

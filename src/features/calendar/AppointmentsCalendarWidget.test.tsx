@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { Appointment, ClientInfo, ServiceInfo } from '../../models/appointment';
+import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import {
   _hexToColor,
   AppointmentsCalendarWidget,

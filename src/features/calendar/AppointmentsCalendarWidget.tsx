@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { isSameDay } from 'date-fns/isSameDay';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Appointment, ServiceInfo } from '../../models/appointment';
-import { formatTime, pad2 } from '../../utils/dates';
-import { fonts, palette } from '../../ui/theme';
+import type { Appointment, ServiceInfo } from '@/models/appointment';
+import { formatTime, pad2 } from '@/utils/dates';
+import { fonts, palette } from '@/ui/theme';
 
 export interface AppointmentsCalendarWidgetProps {
   /** The day to show (only its date counts). */

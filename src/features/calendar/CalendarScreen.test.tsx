@@ -3,8 +3,8 @@ import { addDays } from 'date-fns/addDays';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CalendarController } from './calendarController';
-import { registry } from '../../platform/controllerRegistry';
-import { sheetState } from '../../platform/overlays/sheets';
+import { registry } from '@/platform/controllerRegistry';
+import { sheetState } from '@/platform/overlays/sheets';
 import {
   routes,
   startFixtureServer,
@@ -12,14 +12,14 @@ import {
 } from '../../../test/support/fixtureServer';
 import { phoneMetrics } from '../../../test/support/phoneMetrics';
 import { resetStore } from '../../../test/support/store';
-import { formatDateKey, formatLocalIsoWithMillis } from '../../utils/dates';
-import { formatRu } from '../../utils/formatRu';
-import { palette } from '../../ui/theme';
-import { openCreateAppointmentFromCalendar } from '../booking/CreateAppointmentFromCalendarBottomSheet';
+import { formatDateKey, formatLocalIsoWithMillis } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
+import { palette } from '@/ui/theme';
+import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
 import { CalendarScreen } from './CalendarScreen';
 
 jest.setTimeout(30_000);
-jest.mock('../booking/CreateAppointmentFromCalendarBottomSheet', () => ({
+jest.mock('@/features/booking/CreateAppointmentFromCalendarBottomSheet', () => ({
   openCreateAppointmentFromCalendar: jest.fn(),
 }));
 

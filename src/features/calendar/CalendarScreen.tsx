@@ -5,15 +5,15 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CalendarController } from './calendarController';
-import type { Appointment } from '../../models/appointment';
-import { useController } from '../../platform/useController';
-import { formatRu } from '../../utils/formatRu';
-import { fonts, palette } from '../../ui/theme';
+import type { Appointment } from '@/models/appointment';
+import { useController } from '@/platform/useController';
+import { formatRu } from '@/utils/formatRu';
+import { fonts, palette } from '@/ui/theme';
 import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
 import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
-import { openCreateAppointmentFromCalendar } from '../booking/CreateAppointmentFromCalendarBottomSheet';
-import { CollapsingScrollPage } from '../../ui/CollapsingHeader';
-import { IconButton } from '../../ui/IconButton';
+import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
+import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
+import { IconButton } from '@/ui/IconButton';
 
 const WEEKDAY_LABELS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 

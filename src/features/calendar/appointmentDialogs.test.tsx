@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { CalendarController } from './calendarController';
-import { Appointment, ClientInfo, ServiceInfo } from '../../models/appointment';
-import { sheetState } from '../../platform/overlays/sheets';
-import { snackbarState } from '../../platform/overlays/snackbar';
+import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
+import { sheetState } from '@/platform/overlays/sheets';
+import { snackbarState } from '@/platform/overlays/snackbar';
 import { renderWithHosts } from '../../../test/support/hosts';
 import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDialogs';
 

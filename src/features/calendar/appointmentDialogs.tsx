@@ -4,17 +4,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CalendarController } from './calendarController';
-import type { Appointment } from '../../models/appointment';
-import { openLink, phoneForLink } from '../../platform/links';
-import { openSheet, type CloseSheet } from '../../platform/overlays/sheets';
-import { showSnackbar } from '../../platform/overlays/snackbar';
-import { pad2 } from '../../utils/dates';
-import { fonts, palette } from '../../ui/theme';
+import type { Appointment } from '@/models/appointment';
+import { openLink, phoneForLink } from '@/platform/links';
+import { openSheet, type CloseSheet } from '@/platform/overlays/sheets';
+import { showSnackbar } from '@/platform/overlays/snackbar';
+import { pad2 } from '@/utils/dates';
+import { fonts, palette } from '@/ui/theme';
 import { _hexToColor } from './AppointmentsCalendarWidget';
-import { GradientButton } from '../../ui/GradientButton';
-import type { IconName } from '../../ui/IconButton';
-import { OutlineButton } from '../../ui/OutlineButton';
-import { SheetHeader } from '../../ui/SheetHeader';
+import { GradientButton } from '@/ui/GradientButton';
+import type { IconName } from '@/ui/IconButton';
+import { OutlineButton } from '@/ui/OutlineButton';
+import { SheetHeader } from '@/ui/SheetHeader';
 
 /** Which screen the details dialog is opened from; each has its own form. */
 export type AppointmentInfoForm = 'calendar' | 'home' | 'client';

@@ -1,12 +1,12 @@
-import { snackbarState } from '../../platform/overlays/snackbar';
-import { LocalCacheService } from '../../api/localCacheService';
+import { snackbarState } from '@/platform/overlays/snackbar';
+import { LocalCacheService } from '@/api/localCacheService';
 import {
   routes,
   startFixtureServer,
   type FixtureServer,
 } from '../../../test/support/fixtureServer';
 import { resetStore } from '../../../test/support/store';
-import { formatDateKey } from '../../utils/dates';
+import { formatDateKey } from '@/utils/dates';
 import { CalendarController } from './calendarController';
 
 /** A backend appointment object; times are local ISO texts without a zone. */

@@ -3,14 +3,14 @@ import { addWeeks } from 'date-fns/addWeeks';
 import { getISODay } from 'date-fns/getISODay';
 import { makeAutoObservable, observableRef } from 'mobx';
 
-import { Appointment } from '../../models/appointment';
-import type { Controller } from '../../platform/controllerRegistry';
-import { debugLog } from '../../platform/debugLog';
-import { showSnackbar, SUCCESS_COLORS } from '../../platform/overlays/snackbar';
-import { ApiService } from '../../api/apiService';
-import { errorText } from '../../api/httpError';
-import { LocalCacheService, type JsonObject } from '../../api/localCacheService';
-import { formatDateKey } from '../../utils/dates';
+import { Appointment } from '@/models/appointment';
+import type { Controller } from '@/platform/controllerRegistry';
+import { debugLog } from '@/platform/debugLog';
+import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
+import { ApiService } from '@/api/apiService';
+import { errorText } from '@/api/httpError';
+import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
+import { formatDateKey } from '@/utils/dates';
 
 /**
  * The calendar's shared state: the selected day, the appointments of its Monday-to-Sunday

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ClientsController } from './clientsController';
-import { registry } from '../../platform/controllerRegistry';
-import { openSheetCount } from '../../platform/overlays/sheets';
-import { snackbarState } from '../../platform/overlays/snackbar';
+import { registry } from '@/platform/controllerRegistry';
+import { openSheetCount } from '@/platform/overlays/sheets';
+import { snackbarState } from '@/platform/overlays/snackbar';
 import {
   routes,
   startFixtureServer,

@@ -11,14 +11,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClientsController } from './clientsController';
-import { registry } from '../../platform/controllerRegistry';
-import { openSheet, useSheetClose } from '../../platform/overlays/sheets';
-import { showSnackbar, SUCCESS_COLORS } from '../../platform/overlays/snackbar';
-import { fonts, palette } from '../../ui/theme';
-import { useStillShown } from '../../ui/useStillShown';
-import { GradientButton } from '../../ui/GradientButton';
-import { OutlineButton } from '../../ui/OutlineButton';
-import { SheetTextInput } from '../../ui/SheetTextInput';
+import { registry } from '@/platform/controllerRegistry';
+import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
+import { fonts, palette } from '@/ui/theme';
+import { useStillShown } from '@/ui/useStillShown';
+import { GradientButton } from '@/ui/GradientButton';
+import { OutlineButton } from '@/ui/OutlineButton';
+import { SheetTextInput } from '@/ui/SheetTextInput';
 
 /** Opens the add-client form over the clients screen. */
 export function openAddClient(): void {

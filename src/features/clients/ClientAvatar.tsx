@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Client } from '../../models/client';
-import { fonts, palette } from '../../ui/theme';
+import type { Client } from '@/models/client';
+import { fonts, palette } from '@/ui/theme';
 import { getColorForClient } from './clientLook';
 
 /** The rounded square with the client's initials on the colour of their name. */

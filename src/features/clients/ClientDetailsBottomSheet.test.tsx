@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { ClientsController } from './clientsController';
-import { Client } from '../../models/client';
-import { registry } from '../../platform/controllerRegistry';
-import { openSheetCount, sheetState } from '../../platform/overlays/sheets';
-import { snackbarState } from '../../platform/overlays/snackbar';
+import { Client } from '@/models/client';
+import { registry } from '@/platform/controllerRegistry';
+import { openSheetCount, sheetState } from '@/platform/overlays/sheets';
+import { snackbarState } from '@/platform/overlays/snackbar';
 import {
   routes,
   startFixtureServer,

@@ -7,18 +7,21 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CalendarController } from '../calendar/calendarController';
+import { CalendarController } from '@/features/calendar/calendarController';
 import { ClientsController } from './clientsController';
-import type { Appointment } from '../../models/appointment';
-import type { Client } from '../../models/client';
-import type { JsonObject } from '../../models/json';
-import { obtainController, registry } from '../../platform/controllerRegistry';
-import { openSheet, useSheetClose } from '../../platform/overlays/sheets';
-import { showSnackbar } from '../../platform/overlays/snackbar';
-import { formatRu } from '../../utils/formatRu';
-import { brandGradient, fonts, palette } from '../../ui/theme';
-import { AppointmentsCalendarWidget } from '../calendar/AppointmentsCalendarWidget';
-import { showAppointmentInfo, showCancelConfirmation } from '../calendar/appointmentDialogs';
+import type { Appointment } from '@/models/appointment';
+import type { Client } from '@/models/client';
+import type { JsonObject } from '@/models/json';
+import { obtainController, registry } from '@/platform/controllerRegistry';
+import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { showSnackbar } from '@/platform/overlays/snackbar';
+import { formatRu } from '@/utils/formatRu';
+import { brandGradient, fonts, palette } from '@/ui/theme';
+import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
+import {
+  showAppointmentInfo,
+  showCancelConfirmation,
+} from '@/features/calendar/appointmentDialogs';
 import { ClientAvatar } from './ClientAvatar';
 import { makeCall, openMessageOptions } from './clientActions';
 import {
@@ -30,9 +33,9 @@ import {
   recordDate,
   type HistoryEntry,
 } from './clientRecord';
-import { openCreateAppointment } from '../booking/CreateAppointmentBottomSheet';
-import type { IconName } from '../../ui/IconButton';
-import { TabButton, type TabButtonLook } from '../../ui/TabButton';
+import { openCreateAppointment } from '@/features/booking/CreateAppointmentBottomSheet';
+import type { IconName } from '@/ui/IconButton';
+import { TabButton, type TabButtonLook } from '@/ui/TabButton';
 
 const TABS = ['Информация', 'История', 'Календарь'] as const;
 const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { registry } from '../../platform/controllerRegistry';
+import { registry } from '@/platform/controllerRegistry';
 import { fakeAddressBook } from '../../../test/support/fakeAddressBook';
 import {
   routes,

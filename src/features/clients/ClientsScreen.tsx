@@ -14,15 +14,15 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClientsController } from './clientsController';
-import type { Client } from '../../models/client';
-import { useController } from '../../platform/useController';
-import { fonts, palette } from '../../ui/theme';
+import type { Client } from '@/models/client';
+import { useController } from '@/platform/useController';
+import { fonts, palette } from '@/ui/theme';
 import { openAddClient } from './AddClientBottomSheet';
 import { openClientDetails } from './ClientDetailsBottomSheet';
 import { ClientAvatar } from './ClientAvatar';
 import { makeCall, openMessageOptions } from './clientActions';
-import { CollapsingHeader, useCollapsingScroll } from '../../ui/CollapsingHeader';
-import { IconButton } from '../../ui/IconButton';
+import { CollapsingHeader, useCollapsingScroll } from '@/ui/CollapsingHeader';
+import { IconButton } from '@/ui/IconButton';
 
 const HEADER_MAX = 180;
 const HEADER_MIN = 100;

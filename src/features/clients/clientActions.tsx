@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Client } from '../../models/client';
-import { openLink, phoneForLink } from '../../platform/links';
-import { openSheet } from '../../platform/overlays/sheets';
-import { showSnackbar } from '../../platform/overlays/snackbar';
-import { fonts, palette } from '../../ui/theme';
+import type { Client } from '@/models/client';
+import { openLink, phoneForLink } from '@/platform/links';
+import { openSheet } from '@/platform/overlays/sheets';
+import { showSnackbar } from '@/platform/overlays/snackbar';
+import { fonts, palette } from '@/ui/theme';
 
 /** Telegram's chat deep link; the chat id is outside input, so it is percent-encoded. */
 function telegramLink(chatId: string): string {

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject } from '../../models/json';
-import { parseIsoDateTime } from '../../utils/dates';
+import { isJsonObject, type JsonObject } from '@/models/json';
+import { parseIsoDateTime } from '@/utils/dates';
 
 /** One line of a client's history. */
 export interface HistoryEntry {

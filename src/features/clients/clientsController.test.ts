@@ -1,10 +1,10 @@
 import { runInAction, when } from 'mobx';
 
-import { Client } from '../../models/client';
-import { dialogState } from '../../platform/overlays/dialogs';
+import { Client } from '@/models/client';
+import { dialogState } from '@/platform/overlays/dialogs';
 import { fakeAddressBook } from '../../../test/support/fakeAddressBook';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { snackbarState } from '../../platform/overlays/snackbar';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { snackbarState } from '@/platform/overlays/snackbar';
 import {
   routes,
   startFixtureServer,

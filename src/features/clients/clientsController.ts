@@ -1,18 +1,18 @@
 import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
-import { Client } from '../../models/client';
-import { isJsonObject, type JsonObject } from '../../models/json';
-import { addressBook, type ContactsPermission } from '../../platform/contacts';
-import type { Controller } from '../../platform/controllerRegistry';
-import { debugLog } from '../../platform/debugLog';
-import { showDialog } from '../../platform/overlays/dialogs';
-import { keyValueStore, type StoreValue } from '../../platform/keyValueStore';
-import { openAppSettings } from '../../platform/links';
-import { showSnackbar, SUCCESS_COLORS } from '../../platform/overlays/snackbar';
-import { ApiService } from '../../api/apiService';
-import { errorText, HttpError } from '../../api/httpError';
-import { LocalCacheService } from '../../api/localCacheService';
-import { formatLocalIsoWithMillis } from '../../utils/dates';
+import { Client } from '@/models/client';
+import { isJsonObject, type JsonObject } from '@/models/json';
+import { addressBook, type ContactsPermission } from '@/platform/contacts';
+import type { Controller } from '@/platform/controllerRegistry';
+import { debugLog } from '@/platform/debugLog';
+import { showDialog } from '@/platform/overlays/dialogs';
+import { keyValueStore, type StoreValue } from '@/platform/keyValueStore';
+import { openAppSettings } from '@/platform/links';
+import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
+import { ApiService } from '@/api/apiService';
+import { errorText, HttpError } from '@/api/httpError';
+import { LocalCacheService } from '@/api/localCacheService';
+import { formatLocalIsoWithMillis } from '@/utils/dates';
 
 export type ContactsPermissionStatus = ContactsPermission;
 

@@ -3,7 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
 import type { ChartPoint } from './homeController';
-import { fonts, palette } from '../../ui/theme';
+import { fonts, palette } from '@/ui/theme';
 import { chartSeries, weekdayLabel } from './homeFormat';
 
 const CHART_HEIGHT = 180;

@@ -3,12 +3,12 @@ import { addDays } from 'date-fns/addDays';
 import { Linking, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CalendarController } from '../calendar/calendarController';
-import { Appointment } from '../../models/appointment';
-import { registry } from '../../platform/controllerRegistry';
-import * as navigation from '../../platform/navigation';
-import { configureApi } from '../../api/apiService';
-import { LocalCacheService } from '../../api/localCacheService';
+import { CalendarController } from '@/features/calendar/calendarController';
+import { Appointment } from '@/models/appointment';
+import { registry } from '@/platform/controllerRegistry';
+import * as navigation from '@/platform/navigation';
+import { configureApi } from '@/api/apiService';
+import { LocalCacheService } from '@/api/localCacheService';
 import {
   routes,
   startFixtureServer,
@@ -17,8 +17,8 @@ import {
 } from '../../../test/support/fixtureServer';
 import { phoneMetrics } from '../../../test/support/phoneMetrics';
 import { resetStore } from '../../../test/support/store';
-import { formatTime } from '../../utils/dates';
-import * as dialogs from '../calendar/appointmentDialogs';
+import { formatTime } from '@/utils/dates';
+import * as dialogs from '@/features/calendar/appointmentDialogs';
 import { HomeScreen } from './HomeScreen';
 import {
   _formatCurrency,

@@ -14,19 +14,19 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CalendarController } from '../calendar/calendarController';
+import { CalendarController } from '@/features/calendar/calendarController';
 import { HomeController } from './homeController';
-import type { Appointment } from '../../models/appointment';
-import { openLink, phoneForLink } from '../../platform/links';
-import { push } from '../../platform/navigation';
-import { useController } from '../../platform/useController';
-import { formatTime } from '../../utils/dates';
-import { formatRu } from '../../utils/formatRu';
-import { fonts, palette } from '../../ui/theme';
-import { useStillShown } from '../../ui/useStillShown';
-import { showAppointmentInfo } from '../calendar/appointmentDialogs';
-import { CollapsingScrollPage } from '../../ui/CollapsingHeader';
-import { IconButton, type IconName } from '../../ui/IconButton';
+import type { Appointment } from '@/models/appointment';
+import { openLink, phoneForLink } from '@/platform/links';
+import { push } from '@/platform/navigation';
+import { useController } from '@/platform/useController';
+import { formatTime } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
+import { fonts, palette } from '@/ui/theme';
+import { useStillShown } from '@/ui/useStillShown';
+import { showAppointmentInfo } from '@/features/calendar/appointmentDialogs';
+import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
+import { IconButton, type IconName } from '@/ui/IconButton';
 import { ActivityChart } from './ActivityChart';
 import { _getColorForAppointment, monthCardValues } from './homeFormat';
 

@@ -1,10 +1,10 @@
 import { addDays } from 'date-fns/addDays';
 import { when } from 'mobx';
 
-import { keyValueStore } from '../../platform/keyValueStore';
-import { snackbarState } from '../../platform/overlays/snackbar';
-import { configureApi } from '../../api/apiService';
-import { LocalCacheService } from '../../api/localCacheService';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { snackbarState } from '@/platform/overlays/snackbar';
+import { configureApi } from '@/api/apiService';
+import { LocalCacheService } from '@/api/localCacheService';
 import {
   routes,
   startFixtureServer,
@@ -12,7 +12,7 @@ import {
   type FixtureServer,
 } from '../../../test/support/fixtureServer';
 import { resetStore } from '../../../test/support/store';
-import { formatDateKey } from '../../utils/dates';
+import { formatDateKey } from '@/utils/dates';
 import { HomeController } from './homeController';
 
 let server: FixtureServer;

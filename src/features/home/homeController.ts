@@ -1,13 +1,13 @@
 import { makeAutoObservable, observableRef } from 'mobx';
 
-import { Appointment } from '../../models/appointment';
-import { isJsonObject } from '../../models/json';
-import type { Controller } from '../../platform/controllerRegistry';
-import { debugLog } from '../../platform/debugLog';
-import { ApiService } from '../../api/apiService';
-import { HttpError } from '../../api/httpError';
-import { LocalCacheService, type JsonObject } from '../../api/localCacheService';
-import { formatDateKey } from '../../utils/dates';
+import { Appointment } from '@/models/appointment';
+import { isJsonObject } from '@/models/json';
+import type { Controller } from '@/platform/controllerRegistry';
+import { debugLog } from '@/platform/debugLog';
+import { ApiService } from '@/api/apiService';
+import { HttpError } from '@/api/httpError';
+import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
+import { formatDateKey } from '@/utils/dates';
 
 export interface ChartPoint {
   x: number;

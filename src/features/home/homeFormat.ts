@@ -1,6 +1,6 @@
 import type { ChartPoint, MonthStats } from './homeController';
-import type { Appointment } from '../../models/appointment';
-import { palette } from '../../ui/theme';
+import type { Appointment } from '@/models/appointment';
+import { palette } from '@/ui/theme';
 
 /**
  * A real number in its shortest form that reads back as the same value, always with a fraction

@@ -12,13 +12,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openSheet, useSheetClose } from '../../platform/overlays/sheets';
-import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '../../platform/overlays/snackbar';
-import { ApiService, type ServiceBody } from '../../api/apiService';
-import { errorText } from '../../api/httpError';
-import { fonts, palette } from '../../ui/theme';
-import { SheetTextInput } from '../../ui/SheetTextInput';
-import { useFocused } from '../../ui/useFocused';
+import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
+import { ApiService, type ServiceBody } from '@/api/apiService';
+import { errorText } from '@/api/httpError';
+import { fonts, palette } from '@/ui/theme';
+import { SheetTextInput } from '@/ui/SheetTextInput';
+import { useFocused } from '@/ui/useFocused';
 
 /** One service of the catalogue, as the backend sent it. */
 export type ServiceJson = Record<string, unknown>;

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { keyValueStore } from '../../platform/keyValueStore';
-import { registry } from '../../platform/controllerRegistry';
-import { dialogState } from '../../platform/overlays/dialogs';
-import { sheetState } from '../../platform/overlays/sheets';
-import { snackbarState } from '../../platform/overlays/snackbar';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { registry } from '@/platform/controllerRegistry';
+import { dialogState } from '@/platform/overlays/dialogs';
+import { sheetState } from '@/platform/overlays/sheets';
+import { snackbarState } from '@/platform/overlays/snackbar';
 import {
   routes,
   startFixtureServer,

@@ -12,14 +12,14 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts, palette } from '../../ui/theme';
+import { fonts, palette } from '@/ui/theme';
 import { openServiceEditor, type ServiceJson } from './AddServiceBottomSheet';
-import { BrandSwitch } from '../../ui/BrandSwitch';
-import { Card } from '../../ui/Card';
-import { CollapsingScrollPage } from '../../ui/CollapsingHeader';
-import { IconButton, type IconName } from '../../ui/IconButton';
-import { SolidButton } from '../../ui/SolidButton';
-import { useFocused } from '../../ui/useFocused';
+import { BrandSwitch } from '@/ui/BrandSwitch';
+import { Card } from '@/ui/Card';
+import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
+import { IconButton, type IconName } from '@/ui/IconButton';
+import { SolidButton } from '@/ui/SolidButton';
+import { useFocused } from '@/ui/useFocused';
 import { SettingsScreenState } from './settingsScreenState';
 
 const GREY = '#9E9E9E';

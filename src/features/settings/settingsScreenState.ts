@@ -1,17 +1,17 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { AuthController } from '../auth/authController';
-import { isJsonObject } from '../../models/json';
-import { obtainController } from '../../platform/controllerRegistry';
-import { showDialog } from '../../platform/overlays/dialogs';
+import { AuthController } from '@/features/auth/authController';
+import { isJsonObject } from '@/models/json';
+import { obtainController } from '@/platform/controllerRegistry';
+import { showDialog } from '@/platform/overlays/dialogs';
 import {
   ERROR_COLORS,
   showNotAvailable,
   showSnackbar,
   SUCCESS_COLORS,
-} from '../../platform/overlays/snackbar';
-import { ApiService } from '../../api/apiService';
-import { errorText } from '../../api/httpError';
+} from '@/platform/overlays/snackbar';
+import { ApiService } from '@/api/apiService';
+import { errorText } from '@/api/httpError';
 import type { ServiceJson } from './AddServiceBottomSheet';
 
 function textAt(body: Record<string, unknown>, key: string): string {

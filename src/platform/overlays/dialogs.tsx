@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette } from '../../ui/theme';
+import { fonts, palette } from '@/ui/theme';
 
 export interface DialogAction<T> {
   text: string;

@@ -10,7 +10,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, type ReactNo
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '../../ui/theme';
+import { palette } from '@/ui/theme';
 
 export type CloseSheet<T> = (result?: T) => void;
 

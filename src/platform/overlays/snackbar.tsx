@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts, palette } from '../../ui/theme';
+import { fonts, palette } from '@/ui/theme';
 
 export interface SnackbarOptions {
   title: string;
