@@ -15,19 +15,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from '@/platform/overlays/dialogs';
 import { keyValueStore } from '@/platform/keyValueStore';
-import { handleNavigationStateChange, navigationRef, type RouteArgs } from '@/platform/navigation';
+import { handleNavigationStateChange, navigationRef } from '@/platform/navigation';
 import { SheetHost } from '@/platform/overlays/sheets';
 import { SnackbarHost } from '@/platform/overlays/snackbar';
 import { alignStartUrl } from '@/platform/startUrl';
 import { RouteKeyContext } from '@/platform/useController';
 import { AppPages, initialRouteName, type AppPage } from './appPages';
+import type { AppRouteParams } from './routes';
 import { AppTheme } from '@/ui/theme';
 import { AppointmentSuccessNotificationHost } from '@/features/booking/AppointmentSuccessNotification';
 import { MainLayout } from './shell/MainLayout';
 
-const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
+const Stack = createNativeStackNavigator<AppRouteParams>();
 
-const linking: LinkingOptions<Record<string, RouteArgs>> = {
+const linking: LinkingOptions<AppRouteParams> = {
   prefixes: [],
   config: {
     screens: Object.fromEntries(AppPages.routes.map((route) => [route.name, route.name.slice(1)])),

@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import type { RouteName } from './routes';
+
 import { LoginScreen } from '@/features/auth/LoginScreen';
 import { OtpScreen } from '@/features/auth/OtpScreen';
 import { PinScreen } from '@/features/auth/PinScreen';
@@ -11,7 +13,7 @@ import { HomeScreen } from '@/features/home/HomeScreen';
 import { SettingsScreen } from '@/features/settings/SettingsScreen';
 
 export interface AppPage {
-  name: string;
+  name: RouteName;
   page: ComponentType;
   /** Drawn inside MainLayout, above the bottom bar. */
   withMainLayout: boolean;
@@ -33,7 +35,7 @@ export const AppPages = {
 };
 
 /** The first route, from the store alone: no token → sign-in; token without PIN → home; both → lock. */
-export function initialRouteName(store: { has(key: string): boolean }): string {
+export function initialRouteName(store: { has(key: string): boolean }): RouteName {
   if (!store.has('auth_token')) return '/login';
   return store.has('pin_hash') ? '/pin' : '/home';
 }

@@ -21,6 +21,16 @@ const pages = Object.fromEntries(
   ['/login', '/otp', '/home', '/calendar', '/set-pin'].map((name) => [name, page(name)]),
 );
 
+// Checked by the compiler, never run: a route outside the list, or a wrong argument, does not build.
+export function typedRoutes() {
+  // @ts-expect-error: not a route
+  void push('/calendars');
+  // @ts-expect-error: "mandatory" is a flag
+  replaceStack('/set-pin', { mandatory: 'yes' });
+  replaceStack('/set-pin', { mandatory: true });
+  replaceStack('/settings', { tab: 2 });
+}
+
 describe('before the container is ready', () => {
   it('does nothing and answers nothing', async () => {
     expect(navigationRef.isReady()).toBe(false);

@@ -3,13 +3,14 @@ import { useRoute } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { SectionRoute } from '@/app/routes';
 import { replaceStack, type RouteArgs } from '@/platform/navigation';
 import { fonts, palette } from '@/ui/theme';
 import { RobotIcon } from '@/ui/RobotIcon';
 
 interface NavEntry {
   label: string;
-  route: string;
+  route: SectionRoute;
   icon: (selected: boolean, color: string) => React.ReactNode;
 }
 
