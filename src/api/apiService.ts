@@ -22,12 +22,15 @@ interface ApiConfig {
 const apiConfig: ApiConfig = { connectTimeoutMs: 30_000 };
 
 /**
- * Overrides the defaults of every ApiService made afterwards (tests point them at a local
- * server and give them a fetch that reaches it).
+ * Overrides the defaults of every ApiService made afterwards, the shared one included (tests
+ * point them at a local server and give them a fetch that reaches it).
  */
 export function configureApi(config: Partial<ApiConfig>): void {
   Object.assign(apiConfig, config);
+  shared = undefined;
 }
+
+let shared: ApiService | undefined;
 
 type Query = Record<string, string | number>;
 
@@ -41,6 +44,11 @@ interface RequestOptions {
 
 /** The app's only way to the backend: one operation per endpoint. */
 export class ApiService {
+  /** The one the app's controllers use (made again after `configureApi`). */
+  static get instance(): ApiService {
+    return (shared ??= new ApiService());
+  }
+
   private readonly _baseUrl: string;
   private readonly _fetch: FetchFn;
 

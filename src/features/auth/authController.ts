@@ -38,7 +38,7 @@ export class AuthController implements Controller {
   /** The last error, shown under the form; "" when there is none. */
   errorMessage = '';
 
-  readonly api = new ApiService();
+  readonly api = ApiService.instance;
   readonly store: KeyValueStore = keyValueStore;
 
   constructor() {

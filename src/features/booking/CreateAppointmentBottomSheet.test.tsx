@@ -10,9 +10,9 @@ import {
   type FixtureServer,
 } from '../../../test/support/fixtureServer';
 import { resetStore } from '../../../test/support/store';
-import { formatDateKey } from '@/utils/dates';
+import { formatDateKey, weekDates } from '@/utils/dates';
 import { notificationState } from './AppointmentSuccessNotification';
-import { bookingStart, defaultBookingDate, weekDates } from './bookingLogic';
+import { bookingStart, defaultBookingDate } from './bookingLogic';
 import { renderWithHosts } from '../../../test/support/bookingTestHarness';
 import { ClientBookingState } from './clientBookingState';
 import { openCreateAppointment } from './CreateAppointmentBottomSheet';

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Client } from '@/models/client';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { dismissSnackbar, isSnackbarShown } from '@/platform/overlays/snackbar';
-import { formatDateKey } from '@/utils/dates';
+import { formatDateKey, WEEKDAYS } from '@/utils/dates';
 import { fonts, palette } from '@/ui/theme';
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import {
@@ -32,8 +32,6 @@ export function openCreateAppointment(client: Client): void {
     scrollable: true,
   });
 }
-
-const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'];
 
 export const CreateAppointmentBottomSheet = observer(function CreateAppointmentBottomSheet({
   client,

@@ -1,5 +1,4 @@
 import { addDays } from 'date-fns/addDays';
-import { getISODay } from 'date-fns/getISODay';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
@@ -202,12 +201,6 @@ export function bookedAppointment(answer: unknown, local: () => Appointment): Ap
 export function defaultBookingDate(now: Date = new Date()): Date {
   const today = startOfDay(now);
   return now.getHours() >= 12 ? startOfDay(addDays(today, 1)) : today;
-}
-
-/** The Monday-to-Sunday week of `date`, Monday first (the time of day is kept). */
-export function weekDates(date: Date): Date[] {
-  const monday = addDays(date, 1 - getISODay(date));
-  return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
 }
 
 /** The list of appointment objects in a week or day answer: the body, or its "data" / "appointments". */

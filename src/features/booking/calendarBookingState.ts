@@ -44,7 +44,7 @@ export class CalendarBookingState {
   comment = '';
 
   private readonly _sheet = new SheetPresence();
-  private readonly _apiService = new ApiService();
+  private readonly _apiService = ApiService.instance;
 
   constructor(
     readonly selectedDate: Date,

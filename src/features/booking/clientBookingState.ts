@@ -6,13 +6,12 @@ import { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
 import { debugLog } from '@/platform/debugLog';
 import { ApiService } from '@/api/apiService';
-import { formatDateKey } from '@/utils/dates';
+import { formatDateKey, weekDates } from '@/utils/dates';
 import {
   appointmentList,
   readAppointmentEntries,
   bookingStart,
   defaultBookingDate,
-  weekDates,
   type ServiceObject,
 } from './bookingLogic';
 import { loadServiceList, SheetPresence, showError, submitBooking } from './bookingSession';
@@ -34,7 +33,7 @@ export class ClientBookingState {
   comment = '';
 
   private readonly _sheet = new SheetPresence();
-  private readonly _apiService = new ApiService();
+  private readonly _apiService = ApiService.instance;
 
   constructor(
     readonly client: Client,

@@ -60,7 +60,7 @@ function _BotSettingsHeaderContent({
 /** The messaging bot: channels, message templates and automation, in three tabs kept alive. */
 export function BotSettingsScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
-  const [apiService] = useState(() => new ApiService());
+  const [apiService] = useState(() => ApiService.instance);
   const insets = useSafeAreaInsets();
   const top = insets.top;
   const maxHeight = top + 200;

@@ -56,7 +56,7 @@ class ChannelsTabState {
   whatsappPhone = '';
   whatsappApiKey = '';
 
-  private readonly _apiService = new ApiService();
+  private readonly _apiService = ApiService.instance;
 
   constructor() {
     makeAutoObservable<this, '_apiService'>(this, { _apiService: false });

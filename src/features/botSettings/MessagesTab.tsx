@@ -26,7 +26,7 @@ class MessagesTabState {
   loading = true;
   fields: TemplateFields = { ...EMPTY_TEMPLATES };
 
-  private readonly _apiService = new ApiService();
+  private readonly _apiService = ApiService.instance;
 
   constructor() {
     makeAutoObservable<this, '_apiService'>(this, { _apiService: false });

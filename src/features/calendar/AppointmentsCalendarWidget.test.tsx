@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
+import { _hexToColor } from '@/ui/serviceColor';
 import {
-  _hexToColor,
   AppointmentsCalendarWidget,
   layoutDayGrid,
   type GridRow,

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment, ServiceInfo } from '@/models/appointment';
 import { formatTime, pad2 } from '@/utils/dates';
+import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
 import { fonts, palette } from '@/ui/theme';
 
 export interface AppointmentsCalendarWidgetProps {
@@ -100,13 +101,6 @@ function _getAppointmentSlotCount(appointment: Appointment): number {
   return Math.ceil(appointment.durationMinutes / 60);
 }
 
-/** "#8B5CF6" or "8B5CF6" as an opaque colour "#8B5CF6"; purple for anything else. */
-export function _hexToColor(text: string): string {
-  const digits = text.replace(/#/g, '');
-  if (!/^[0-9a-fA-F]{6}$/.test(digits)) return palette.purple;
-  return `#${digits.toUpperCase()}`;
-}
-
 /** An opaque "#RRGGBB" with the given opacity. */
 function withOpacity(color: string, opacity: number): string {
   const alpha = Math.round(opacity * 255)
@@ -114,11 +108,6 @@ function withOpacity(color: string, opacity: number): string {
     .padStart(2, '0')
     .toUpperCase();
   return `${color}${alpha}`;
-}
-
-function appointmentColor(appointment: Appointment): string {
-  const color = appointment.serviceColor;
-  return color === undefined ? palette.purple : _hexToColor(color);
 }
 
 /** Places the day's appointments in the hour rows. */
@@ -419,7 +408,7 @@ function _AppointmentCardDuplicate({
   return (
     <AppointmentCard
       appointment={appointment}
-      color={appointmentColor(appointment)}
+      color={_getColorForAppointment(appointment)}
       title={appointment.client.displayName}
       subtitle={
         withTimes ? `${times} • ${appointment.serviceDescription}` : appointment.serviceDescription

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CalendarController } from './calendarController';
 import type { Appointment } from '@/models/appointment';
 import { useController } from '@/platform/useController';
+import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
 import { fonts, palette } from '@/ui/theme';
 import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
@@ -14,8 +15,6 @@ import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
 import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
-
-const WEEKDAY_LABELS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 
 /** Header heights above the status-bar inset; the title shows only above TITLE_MIN. */
 const HEADER_MAX = 220;
@@ -131,7 +130,7 @@ function _CalendarHeaderContent({
         {week.map((day, index) => (
           <DayCell
             key={index}
-            label={WEEKDAY_LABELS[index]}
+            label={WEEKDAYS[index]}
             day={day}
             today={isSameDay(day, now)}
             selected={isSameDay(day, selectedDate)}

@@ -10,11 +10,11 @@ import { openSheet, type CloseSheet } from '@/platform/overlays/sheets';
 import { showSnackbar } from '@/platform/overlays/snackbar';
 import { pad2 } from '@/utils/dates';
 import { fonts, palette } from '@/ui/theme';
-import { _hexToColor } from './AppointmentsCalendarWidget';
 import { GradientButton } from '@/ui/GradientButton';
 import type { IconName } from '@/ui/IconButton';
 import { OutlineButton } from '@/ui/OutlineButton';
 import { SheetHeader } from '@/ui/SheetHeader';
+import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
 
 /** Which screen the details dialog is opened from; each has its own form. */
 export type AppointmentInfoForm = 'calendar' | 'home' | 'client';
@@ -74,8 +74,7 @@ function AppointmentInfoDialog({
   close: CloseSheet<void>;
 }) {
   const insets = useSafeAreaInsets();
-  const color = appointment.serviceColor;
-  const barColor = color === undefined ? palette.purple : _hexToColor(color);
+  const barColor = _getColorForAppointment(appointment);
   const phone = phoneForLink(appointment.client.phone);
   const aboutClient = form !== 'client';
   const canConfirm = appointment.status.toLowerCase() === 'scheduled';

@@ -1,6 +1,4 @@
-import { addDays } from 'date-fns/addDays';
 import { addWeeks } from 'date-fns/addWeeks';
-import { getISODay } from 'date-fns/getISODay';
 import { makeAutoObservable, observableRef } from 'mobx';
 
 import { Appointment } from '@/models/appointment';
@@ -10,7 +8,7 @@ import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
-import { formatDateKey } from '@/utils/dates';
+import { formatDateKey, weekDates } from '@/utils/dates';
 
 /**
  * The calendar's shared state: the selected day, the appointments of its Monday-to-Sunday
@@ -26,7 +24,7 @@ export class CalendarController implements Controller {
 
   private _loadedWeekStart: Date | undefined = undefined;
   private _loadedWeekEnd: Date | undefined = undefined;
-  private readonly _apiService = new ApiService();
+  private readonly _apiService = ApiService.instance;
   private readonly _cacheService = LocalCacheService.instance;
 
   /** Week loads in flight, by the day key of their Monday. */
@@ -79,8 +77,7 @@ export class CalendarController implements Controller {
 
   /** The Monday-to-Sunday week of `date`, counted in calendar days (the time of day is kept). */
   getWeekDates(date: Date): Date[] {
-    const monday = addDays(date, 1 - getISODay(date));
-    return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
+    return weekDates(date);
   }
 
   /** Selects a day; loads nothing (the screens offer only days of the week shown). */

@@ -3,7 +3,7 @@ import { BottomSheetFlatList, BottomSheetScrollView } from '@gorhom/bottom-sheet
 import { isSameDay } from 'date-fns/isSameDay';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +15,7 @@ import type { JsonObject } from '@/models/json';
 import { obtainController, registry } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar } from '@/platform/overlays/snackbar';
+import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
 import { brandGradient, fonts, palette } from '@/ui/theme';
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
@@ -36,9 +37,9 @@ import {
 import { openCreateAppointment } from '@/features/booking/CreateAppointmentBottomSheet';
 import type { IconName } from '@/ui/IconButton';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
+import { useStillShown } from '@/ui/useStillShown';
 
 const TABS = ['Информация', 'История', 'Календарь'] as const;
-const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 
 /** Opens a database client's details; "Записать" closes them and starts the booking wizard. */
 export async function openClientDetails(client: Client): Promise<void> {
@@ -57,10 +58,9 @@ export function ClientDetailsBottomSheet({ client }: { client: Client }) {
   const [loading, setLoading] = useState(true);
   const [clientsController] = useState(() => registry.find(ClientsController));
   const [calendarController] = useState(() => obtainController(CalendarController));
-  const shown = useRef(true);
+  const shown = useStillShown();
 
   useEffect(() => {
-    shown.current = true;
     const _loadFullClientData = async () => {
       if (!client.isInDatabase) {
         setLoading(false);
@@ -80,10 +80,7 @@ export function ClientDetailsBottomSheet({ client }: { client: Client }) {
     };
     void _loadFullClientData();
     void calendarController.refreshAppointments();
-    return () => {
-      shown.current = false;
-    };
-  }, [client, clientsController, calendarController]);
+  }, [client, clientsController, calendarController, shown]);
 
   let body;
   if (loading) {

@@ -36,7 +36,7 @@ function causeText(error: unknown): string {
 
 /** The client base: the backend's clients and the contacts imported from the address book. */
 export class ClientsController implements Controller {
-  private readonly _apiService = new ApiService();
+  private readonly _apiService = ApiService.instance;
   private readonly _storage = keyValueStore;
   private readonly _cacheService = LocalCacheService.instance;
 

@@ -20,12 +20,8 @@ import { resetStore } from '../../../test/support/store';
 import { formatTime } from '@/utils/dates';
 import * as dialogs from '@/features/calendar/appointmentDialogs';
 import { HomeScreen } from './HomeScreen';
-import {
-  _formatCurrency,
-  _getColorForAppointment,
-  changeText,
-  monthCardValues,
-} from './homeFormat';
+import { _getColorForAppointment } from '@/ui/serviceColor';
+import { _formatCurrency, changeText, monthCardValues } from './homeFormat';
 
 jest.setTimeout(30_000);
 

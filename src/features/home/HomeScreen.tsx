@@ -28,7 +28,8 @@ import { showAppointmentInfo } from '@/features/calendar/appointmentDialogs';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton, type IconName } from '@/ui/IconButton';
 import { ActivityChart } from './ActivityChart';
-import { _getColorForAppointment, monthCardValues } from './homeFormat';
+import { monthCardValues } from './homeFormat';
+import { _getColorForAppointment } from '@/ui/serviceColor';
 
 const HEADER_MAX = 240;
 const HEADER_MIN = 120;

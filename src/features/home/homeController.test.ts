@@ -14,6 +14,7 @@ import {
 import { resetStore } from '../../../test/support/store';
 import { formatDateKey } from '@/utils/dates';
 import { HomeController } from './homeController';
+import { _formatCurrency } from './homeFormat';
 
 let server: FixtureServer;
 
@@ -477,7 +478,7 @@ describe('formatting and reading figures', () => {
     [-2.5, '-3 ₽'],
     [-0.2, '0 ₽'],
   ])('_formatCurrency(%p) = %p', (value, text) => {
-    expect(controller._formatCurrency(value)).toBe(text);
+    expect(_formatCurrency(value)).toBe(text);
   });
 
   test.each([

@@ -8,6 +8,7 @@ import { ApiService } from '@/api/apiService';
 import { HttpError } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
 import { formatDateKey } from '@/utils/dates';
+import { _formatCurrency } from './homeFormat';
 
 export interface ChartPoint {
   x: number;
@@ -69,7 +70,7 @@ function readAppointments(list: readonly unknown[]): Appointment[] {
  * the backend, completing missing month figures and chart points from the month statistics.
  */
 export class HomeController implements Controller {
-  readonly api = new ApiService();
+  readonly api = ApiService.instance;
   readonly cache = LocalCacheService.instance;
 
   isLoading = false;
@@ -214,7 +215,7 @@ export class HomeController implements Controller {
 
     let revenue = this._todayRevenueFromWeek(dashboard.weeklyActivity, formatDateKey(now));
     if (revenue === 0 && present(dashboard.todayRevenue)) revenue = amount(dashboard.todayRevenue);
-    this.todayRevenueText = this._formatCurrency(revenue);
+    this.todayRevenueText = _formatCurrency(revenue);
   }
 
   private _todayRevenueFromWeek(week: unknown, todayKey: string): number {
@@ -311,14 +312,6 @@ export class HomeController implements Controller {
 
   _camelToSnake(text: string): string {
     return text.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`);
-  }
-
-  /** 950 ₽, 1000 ₽ for 999.5, 1K ₽ from 1000 up (thousands rounded, halves away from zero). */
-  _formatCurrency(value: number): string {
-    if (!Number.isFinite(value)) return '0 ₽';
-    const round = (x: number) => Math.sign(x) * Math.round(Math.abs(x)) + 0;
-    if (value >= 1000) return `${round(value / 1000)}K ₽`;
-    return `${round(value)} ₽`;
   }
 
   private _setLoading(value: boolean): void {

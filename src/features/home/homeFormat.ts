@@ -1,6 +1,5 @@
 import type { ChartPoint, MonthStats } from './homeController';
-import type { Appointment } from '@/models/appointment';
-import { palette } from '@/ui/theme';
+import { WEEKDAYS } from '@/utils/dates';
 
 /**
  * A real number in its shortest form that reads back as the same value, always with a fraction
@@ -41,15 +40,6 @@ export function monthCardValues(stats: MonthStats) {
   };
 }
 
-/** The first service's colour as "#RRGGBB"; purple without services or for an unreadable colour. */
-export function _getColorForAppointment(appointment: Appointment): string {
-  const color = appointment.serviceColor;
-  if (color === undefined) return palette.purple;
-  const hex = color.replace(/#/g, '');
-  if (hex.length !== 6 || !/^[0-9a-fA-F]{6}$/.test(hex)) return palette.purple;
-  return `#${hex.toUpperCase()}`;
-}
-
 /** Drawn when the dashboard has no chart points. */
 const SAMPLE_CHART: readonly ChartPoint[] = [
   { x: 0, y: 5 },
@@ -60,8 +50,6 @@ const SAMPLE_CHART: readonly ChartPoint[] = [
   { x: 5, y: 10 },
   { x: 6, y: 8 },
 ];
-
-const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 
 /** The bottom label of x: the weekday at (integer part of x) modulo 7, from Monday. */
 export function weekdayLabel(x: number): string {

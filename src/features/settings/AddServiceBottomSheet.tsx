@@ -58,7 +58,7 @@ export class AddServiceForm {
   selectedColor: string | null = null;
   isLoading = false;
 
-  private readonly _apiService = new ApiService();
+  private readonly _apiService = ApiService.instance;
 
   constructor(readonly service?: ServiceJson) {
     if (service) {

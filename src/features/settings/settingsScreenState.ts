@@ -35,7 +35,7 @@ export class SettingsScreenState {
   _isLoadingSettings = true;
   _isLoadingChannels = true;
 
-  private readonly _apiService = new ApiService();
+  private readonly _apiService = ApiService.instance;
   private _started = false;
 
   constructor() {
