@@ -11,9 +11,9 @@ import {
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
-} from '../../test/support/fixtureServer';
-import { resetStore } from '../../test/support/store';
-import { mountStack as mountTestStack, stackNames } from '../../test/support/testStack';
+} from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { mountStack as mountTestStack, stackNames } from '@test/support/testStack';
 import { ApiService, configureApi } from './apiService';
 import { errorText, HttpError } from './httpError';
 

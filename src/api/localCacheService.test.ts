@@ -1,5 +1,5 @@
 import { keyValueStore } from '@/platform/keyValueStore';
-import { resetStore } from '../../test/support/store';
+import { resetStore } from '@test/support/store';
 import { LocalCacheService } from './localCacheService';
 
 const cache = LocalCacheService.instance;

@@ -5,9 +5,9 @@ import { HomeController } from '@/features/home/homeController';
 import { MyApp } from './MyApp';
 import { registry } from '@/platform/controllerRegistry';
 import { closeWithResult, currentRouteName, push } from '@/platform/navigation';
-import { startFixtureServer, type FixtureServer } from '../../test/support/fixtureServer';
-import { resetStore } from '../../test/support/store';
-import { stackNames } from '../../test/support/testStack';
+import { startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { stackNames } from '@test/support/testStack';
 
 jest.setTimeout(30_000);
 

@@ -3,17 +3,9 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { registry } from '@/platform/controllerRegistry';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { snackbarState } from '@/platform/overlays/snackbar';
-import {
-  renderAuthStack,
-  resetAuthHarness,
-  stackNames,
-} from '../../../test/support/authTestHarness';
-import {
-  startFixtureServer,
-  routes,
-  type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { resetStore } from '../../../test/support/store';
+import { renderAuthStack, resetAuthHarness, stackNames } from '@test/support/authTestHarness';
+import { startFixtureServer, routes, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
 import { AuthController, DEFAULT_BUSINESS_NAME } from './authController';
 
 jest.setTimeout(30_000);

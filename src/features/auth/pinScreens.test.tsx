@@ -3,12 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { push } from '@/platform/navigation';
 import { PinService } from '@/api/pinService';
-import { resetStore } from '../../../test/support/store';
-import {
-  renderAuthStack,
-  resetAuthHarness,
-  stackNames,
-} from '../../../test/support/authTestHarness';
+import { resetStore } from '@test/support/store';
+import { renderAuthStack, resetAuthHarness, stackNames } from '@test/support/authTestHarness';
 
 jest.setTimeout(30_000);
 

@@ -3,17 +3,9 @@ import * as Clipboard from 'expo-clipboard';
 
 import { keyValueStore } from '@/platform/keyValueStore';
 import { snackbarState } from '@/platform/overlays/snackbar';
-import {
-  routes,
-  startFixtureServer,
-  type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { resetStore } from '../../../test/support/store';
-import {
-  renderAuthStack,
-  resetAuthHarness,
-  stackNames,
-} from '../../../test/support/authTestHarness';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { renderAuthStack, resetAuthHarness, stackNames } from '@test/support/authTestHarness';
 
 jest.setTimeout(30_000);
 

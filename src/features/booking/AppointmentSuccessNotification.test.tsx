@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
-import { phoneMetrics } from '../../../test/support/phoneMetrics';
+import { phoneMetrics } from '@test/support/phoneMetrics';
 import {
   AppointmentSuccessNotification,
   AppointmentSuccessNotificationHost,

@@ -4,16 +4,12 @@ import { CalendarController } from '@/features/calendar/calendarController';
 import { Client } from '@/models/client';
 import { obtainController, registry } from '@/platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
-import {
-  routes,
-  startFixtureServer,
-  type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { resetStore } from '../../../test/support/store';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
 import { formatDateKey, weekDates } from '@/utils/dates';
 import { notificationState } from './AppointmentSuccessNotification';
 import { bookingStart, defaultBookingDate } from './bookingLogic';
-import { renderWithHosts } from '../../../test/support/bookingTestHarness';
+import { renderWithHosts } from '@test/support/bookingTestHarness';
 import { ClientBookingState } from './clientBookingState';
 import { openCreateAppointment } from './CreateAppointmentBottomSheet';
 
@@ -21,7 +17,7 @@ jest.setTimeout(30_000);
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../../test/support/bottomSheetDouble').bottomSheetDouble(),
+  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
 );
 
 const SERVICES = [

@@ -5,22 +5,18 @@ import { ClientsController } from '@/features/clients/clientsController';
 import { Client } from '@/models/client';
 import { obtainController, registry } from '@/platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
-import {
-  startFixtureServer,
-  routes,
-  type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { resetStore } from '../../../test/support/store';
+import { startFixtureServer, routes, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
 import { notificationState } from './AppointmentSuccessNotification';
 import { CalendarBookingState } from './calendarBookingState';
-import { renderWithHosts } from '../../../test/support/bookingTestHarness';
+import { renderWithHosts } from '@test/support/bookingTestHarness';
 import { openCreateAppointmentFromCalendar } from './CreateAppointmentFromCalendarBottomSheet';
 
 jest.setTimeout(30_000);
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../../test/support/bottomSheetDouble').bottomSheetDouble(),
+  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
 );
 
 const DAY = new Date(2025, 2, 7); // Friday; Moscow is UTC+3

@@ -6,9 +6,9 @@ import {
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { resetStore } from '../../../test/support/store';
-import { renderWithHosts } from '../../../test/support/hosts';
+} from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { renderWithHosts } from '@test/support/hosts';
 import { BotSettingsScreen } from './BotSettingsScreen';
 import {
   _templateFields,

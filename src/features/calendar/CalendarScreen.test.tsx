@@ -5,13 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CalendarController } from './calendarController';
 import { registry } from '@/platform/controllerRegistry';
 import { sheetState } from '@/platform/overlays/sheets';
-import {
-  routes,
-  startFixtureServer,
-  type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { phoneMetrics } from '../../../test/support/phoneMetrics';
-import { resetStore } from '../../../test/support/store';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { phoneMetrics } from '@test/support/phoneMetrics';
+import { resetStore } from '@test/support/store';
 import { formatDateKey, formatLocalIsoWithMillis } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
 import { palette } from '@/ui/theme';

@@ -5,14 +5,14 @@ import type { CalendarController } from './calendarController';
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
-import { renderWithHosts } from '../../../test/support/hosts';
+import { renderWithHosts } from '@test/support/hosts';
 import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDialogs';
 
 jest.setTimeout(30_000);
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../../test/support/bottomSheetDouble').bottomSheetDouble(),
+  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
 );
 
 function appointment(fields: Partial<ConstructorParameters<typeof Appointment>[0]> = {}) {

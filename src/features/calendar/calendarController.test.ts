@@ -1,11 +1,7 @@
 import { snackbarState } from '@/platform/overlays/snackbar';
 import { LocalCacheService } from '@/api/localCacheService';
-import {
-  routes,
-  startFixtureServer,
-  type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { resetStore } from '../../../test/support/store';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
 import { formatDateKey } from '@/utils/dates';
 import { CalendarController } from './calendarController';
 

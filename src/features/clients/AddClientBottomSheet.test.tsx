@@ -4,20 +4,16 @@ import { ClientsController } from './clientsController';
 import { registry } from '@/platform/controllerRegistry';
 import { openSheetCount } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
-import {
-  routes,
-  startFixtureServer,
-  type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { resetStore } from '../../../test/support/store';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
 import { _phoneFieldText, _validate, openAddClient } from './AddClientBottomSheet';
-import { renderWithHosts } from '../../../test/support/hosts';
+import { renderWithHosts } from '@test/support/hosts';
 
 jest.setTimeout(30_000);
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../../test/support/bottomSheetDouble').bottomSheetDouble(),
+  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
 );
 
 /** The field's text after typing `keys` one by one into it, starting empty. */

@@ -6,12 +6,8 @@ import { Client } from '@/models/client';
 import { registry } from '@/platform/controllerRegistry';
 import { openSheetCount, sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
-import {
-  routes,
-  startFixtureServer,
-  type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { resetStore } from '../../../test/support/store';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
 import { openClientDetails } from './ClientDetailsBottomSheet';
 import {
   _getAppointmentsHistory,
@@ -19,13 +15,13 @@ import {
   _getTotalSpent,
   _getTotalVisits,
 } from './clientRecord';
-import { renderWithHosts } from '../../../test/support/hosts';
+import { renderWithHosts } from '@test/support/hosts';
 
 jest.setTimeout(30_000);
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('../../../test/support/bottomSheetDouble').bottomSheetDouble(),
+  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
 );
 
 const nextWeek = new Date(Date.now() + 7 * 86_400_000);

@@ -2,15 +2,11 @@ import { runInAction, when } from 'mobx';
 
 import { Client } from '@/models/client';
 import { dialogState } from '@/platform/overlays/dialogs';
-import { fakeAddressBook } from '../../../test/support/fakeAddressBook';
+import { fakeAddressBook } from '@test/support/fakeAddressBook';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { snackbarState } from '@/platform/overlays/snackbar';
-import {
-  routes,
-  startFixtureServer,
-  type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { resetStore } from '../../../test/support/store';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
 import { ClientsController } from './clientsController';
 
 const databaseClients = [

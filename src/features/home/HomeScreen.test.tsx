@@ -14,9 +14,9 @@ import {
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { phoneMetrics } from '../../../test/support/phoneMetrics';
-import { resetStore } from '../../../test/support/store';
+} from '@test/support/fixtureServer';
+import { phoneMetrics } from '@test/support/phoneMetrics';
+import { resetStore } from '@test/support/store';
 import { formatTime } from '@/utils/dates';
 import * as dialogs from '@/features/calendar/appointmentDialogs';
 import { HomeScreen } from './HomeScreen';

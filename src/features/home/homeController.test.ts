@@ -10,8 +10,8 @@ import {
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { resetStore } from '../../../test/support/store';
+} from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
 import { formatDateKey } from '@/utils/dates';
 import { HomeController } from './homeController';
 import { _formatCurrency } from './homeFormat';

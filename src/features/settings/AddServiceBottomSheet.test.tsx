@@ -2,14 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
-import { renderWithHosts } from '../../../test/support/hosts';
+import { renderWithHosts } from '@test/support/hosts';
 import {
   routes,
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { resetStore } from '../../../test/support/store';
+} from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
 import { AddServiceForm, openServiceEditor, type ServiceJson } from './AddServiceBottomSheet';
 
 jest.setTimeout(30_000);

@@ -10,10 +10,10 @@ import {
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
-} from '../../../test/support/fixtureServer';
-import { resetStore } from '../../../test/support/store';
+} from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
 import { _formatDuration, _formatPrice, _getColorFromHex, SettingsScreen } from './SettingsScreen';
-import { renderWithHosts } from '../../../test/support/hosts';
+import { renderWithHosts } from '@test/support/hosts';
 
 jest.setTimeout(30_000);
 
