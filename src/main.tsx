@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import { debugLog } from './platform/debugLog';
-import { keyValueStore } from './platform/keyValueStore';
-import { MyApp } from './MyApp';
+import { debugLog } from '@/platform/debugLog';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { MyApp } from '@/app/MyApp';
 
 /** Start-up: the store is opened and awaited before the root is shown. */
 export async function main(): Promise<void> {

@@ -1,0 +1,108 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DialogHost } from '@/platform/overlays/dialogs';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { handleNavigationStateChange, navigationRef } from '@/platform/navigation';
+import { SheetHost } from '@/platform/overlays/sheets';
+import { SnackbarHost } from '@/platform/overlays/snackbar';
+import { alignStartUrl } from '@/platform/startUrl';
+import { RouteKeyContext } from '@/platform/useController';
+import { AppPages, initialRouteName, type AppPage } from './appPages';
+import type { AppRouteParams } from './routes';
+import { AppTheme } from '@/ui/theme';
+import { AppointmentSuccessNotificationHost } from '@/features/booking/AppointmentSuccessNotification';
+import { MainLayout } from './shell/MainLayout';
+
+const Stack = createNativeStackNavigator<AppRouteParams>();
+
+const linking: LinkingOptions<AppRouteParams> = {
+  prefixes: [],
+  config: {
+    screens: Object.fromEntries(AppPages.routes.map((route) => [route.name, route.name.slice(1)])),
+  },
+};
+
+/** Wraps a page so that controllers obtained while building it bind to its route. */
+function pageFor(route: AppPage) {
+  const Page = route.page;
+  function RoutePage({ route: navRoute }: { route: { key: string } }) {
+    return (
+      <RouteKeyContext.Provider value={navRoute.key}>
+        {route.withMainLayout ? <MainLayout body={<Page />} /> : <Page />}
+      </RouteKeyContext.Provider>
+    );
+  }
+  RoutePage.displayName = `Route(${route.name})`;
+  return RoutePage;
+}
+
+const PAGES = AppPages.routes.map((route) => ({ route, component: pageFor(route) }));
+
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+    Inter_800ExtraBold,
+  });
+  // Decided once, when the app object is first built.
+  const [initialRoute] = useState(() => {
+    const route = initialRouteName(keyValueStore);
+    alignStartUrl(route);
+    return route;
+  });
+  const theme = useMemo(() => AppTheme.lightTheme, []);
+
+  if (!fontsLoaded && !fontError) return <View style={styles.splash} />;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <BottomSheetModalProvider>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme.navigation}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Zovana' }}
+            onStateChange={handleNavigationStateChange}
+          >
+            <StatusBar style="light" />
+            <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+              {PAGES.map(({ route, component }) => (
+                <Stack.Screen
+                  key={route.name}
+                  name={route.name}
+                  component={component}
+                  options={route.transition === 'none' ? { animation: 'none' } : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SheetHost />
+        </BottomSheetModalProvider>
+        <DialogHost />
+        <SnackbarHost />
+        <AppointmentSuccessNotificationHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  splash: { flex: 1, backgroundColor: '#FFFFFF' },
+});
