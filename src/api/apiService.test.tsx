@@ -274,38 +274,69 @@ describe('answers', () => {
     expect(errorText(error, 'Не удалось создать запись')).toBe('Время уже занято');
   });
 
-  it('fails with a connect timeout when no answer comes in time', async () => {
-    configureApi({ connectTimeoutMs: 50 });
+  /** A backend on 127.0.0.1 that answers every request with `respond`. */
+  async function withRawServer(
+    respond: (res: import('node:http').ServerResponse) => void,
+    run: () => Promise<void>,
+    deadlineMs = 30_000,
+  ) {
+    const raw = createServer((_req, res) => respond(res));
+    await new Promise<void>((resolve) => raw.listen(0, '127.0.0.1', resolve));
+    const { port } = raw.address() as AddressInfo;
+    configureApi({ baseUrl: `http://127.0.0.1:${port}/api`, deadlineMs });
     try {
-      server.setHandler(() => ({ delayMs: 500, body: {} }));
-      const error = await failure(() => new ApiService().getServices());
-      expect(error.kind).toBe('connectTimeout');
-      expect(error.status).toBeUndefined();
+      await run();
     } finally {
-      configureApi({ connectTimeoutMs: 30_000 });
+      configureApi({ baseUrl: `${server.url}/api`, deadlineMs: 30_000 });
+      raw.closeAllConnections();
+      await new Promise((resolve) => raw.close(resolve));
     }
-  });
+  }
 
-  it('waits without limit for the body once the answer has started', async () => {
-    // A server that sends the headers at once and the body after the connect limit.
-    const slowBody = createServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.flushHeaders();
-      setTimeout(() => res.end('{"late":true}'), 200);
+  describe('one deadline for the whole answer', () => {
+    it.each([
+      ['no answer at all', () => undefined],
+      [
+        'headers and then nothing',
+        (res: import('node:http').ServerResponse) => {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.flushHeaders();
+        },
+      ],
+      [
+        'headers and half a body',
+        (res: import('node:http').ServerResponse) => {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.write('[{"id":');
+        },
+      ],
+    ])('%s fails as a timeout', async (_what, respond) => {
+      await withRawServer(
+        respond,
+        async () => {
+          const error = await failure(() => new ApiService().getServices());
+          expect(error.kind).toBe('timeout');
+          expect(error.status).toBeUndefined();
+          expect(errorText(error, 'Не удалось загрузить список услуг')).toBe(
+            'Не удалось загрузить список услуг',
+          );
+        },
+        100,
+      );
     });
-    await new Promise<void>((resolve) => slowBody.listen(0, '127.0.0.1', resolve));
-    const { port } = slowBody.address() as AddressInfo;
-    configureApi({ baseUrl: `http://127.0.0.1:${port}/api`, connectTimeoutMs: 50 });
-    try {
-      await expect(new ApiService().getServices()).resolves.toEqual({
-        status: 200,
-        data: { late: true },
-      });
-    } finally {
-      configureApi({ baseUrl: `${server.url}/api`, connectTimeoutMs: 30_000 });
-      slowBody.closeAllConnections();
-      await new Promise((resolve) => slowBody.close(resolve));
-    }
+
+    it('a body that is cut off fails as a connection error, not as an empty answer', async () => {
+      await withRawServer(
+        (res) => {
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+          res.write('[{"id":', () => res.destroy());
+        },
+        async () => {
+          const error = await failure(() => new ApiService().getServices());
+          expect(error.kind).toBe('connectionError');
+        },
+      );
+    });
   });
 
   it('fails with a connection error when nothing listens', async () => {
@@ -334,7 +365,7 @@ describe('errorText', () => {
     ['the fallback without either', bad({ statusCode: 400 }), 'запасной'],
     ['the fallback for a text body', bad('Bad Request'), 'запасной'],
     ['the fallback for a list body', bad([{ message: 'x' }]), 'запасной'],
-    ['the fallback without an answer', new HttpError('connectTimeout', 'x'), 'запасной'],
+    ['the fallback without an answer', new HttpError('timeout', 'x'), 'запасной'],
     ['the fallback for another failure', new Error('boom'), 'запасной'],
   ])('gives %s', (_what, error, text) => {
     expect(errorText(error, 'запасной')).toBe(text);

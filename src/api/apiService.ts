@@ -16,10 +16,11 @@ type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 interface ApiConfig {
   baseUrl?: string;
   fetch?: FetchFn;
-  connectTimeoutMs: number;
+  /** Limit for the whole answer of one request, from sending it to the last byte of its body. */
+  deadlineMs: number;
 }
 
-const apiConfig: ApiConfig = { connectTimeoutMs: 30_000 };
+const apiConfig: ApiConfig = { deadlineMs: 30_000 };
 
 /**
  * Overrides the defaults of every ApiService made afterwards, the shared one included (tests
@@ -175,44 +176,52 @@ export class ApiService {
       url += `?${params}`;
     }
 
-    // No receive timeout: the limit only covers the time until the answer's headers arrive.
+    // One deadline for the whole answer: a backend that sends its headers and then stalls fails
+    // like one that never answers.
     const abort = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      abort.abort();
-    }, apiConfig.connectTimeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        // Rejected before the abort, so the race settles with the timeout, not the abort.
+        reject(new HttpError('timeout', 'Сервер не ответил вовремя'));
+        abort.abort();
+      }, apiConfig.deadlineMs);
+    });
+    deadline.catch(() => undefined);
 
-    let response: Response;
     try {
-      response = await this._fetch(url, {
-        method,
-        headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
-        signal: abort.signal,
-      });
-    } catch (error) {
-      if (timedOut) {
-        throw new HttpError('connectTimeout', 'Превышено время ожидания соединения');
+      let response: Response;
+      try {
+        response = await Promise.race([
+          this._fetch(url, {
+            method,
+            headers,
+            body: options.body === undefined ? undefined : JSON.stringify(options.body),
+            signal: abort.signal,
+          }),
+          deadline,
+        ]);
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        throw new HttpError(
+          'connectionError',
+          `Не удалось соединиться с сервером: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
-      throw new HttpError(
-        'connectionError',
-        `Не удалось соединиться с сервером: ${error instanceof Error ? error.message : String(error)}`,
-      );
+
+      const data = await Promise.race([decodeBody(response), deadline]);
+      if (response.status < 200 || response.status > 299) {
+        throw new HttpError(
+          'badResponse',
+          `Ошибка сервера: ${response.status}`,
+          response.status,
+          data,
+        );
+      }
+      return { status: response.status, data };
     } finally {
       clearTimeout(timer);
     }
-
-    const data = await decodeBody(response);
-    if (response.status < 200 || response.status > 299) {
-      throw new HttpError(
-        'badResponse',
-        `Ошибка сервера: ${response.status}`,
-        response.status,
-        data,
-      );
-    }
-    return { status: response.status, data };
   }
 }
 
@@ -224,12 +233,16 @@ export interface ServiceBody {
   color: string;
 }
 
+/** The body decoded from JSON (a text that is not JSON as it is); a broken body fails. */
 async function decodeBody(response: Response): Promise<unknown> {
   let text: string;
   try {
     text = await response.text();
-  } catch {
-    return null;
+  } catch (error) {
+    throw new HttpError(
+      'connectionError',
+      `Ответ сервера оборвался: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
   if (text.length === 0) return null;
   try {

@@ -1,4 +1,5 @@
-export type HttpErrorKind = 'connectTimeout' | 'badResponse' | 'connectionError';
+/** timeout: no whole answer within the deadline; connectionError: no answer, or a broken one. */
+export type HttpErrorKind = 'timeout' | 'badResponse' | 'connectionError';
 
 /** The failure of one backend request. */
 export class HttpError extends Error {
