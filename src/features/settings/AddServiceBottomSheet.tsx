@@ -41,6 +41,8 @@ export const _colors: readonly ServiceColor[] = [
 ];
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+/** The highest price in roubles, as the backend accepts it. */
+export const MAX_PRICE = 1_000_000;
 const WHOLE = /^[+-]?\d+$/;
 
 function fieldText(value: unknown): string {
@@ -81,8 +83,12 @@ export class AddServiceForm {
     if (this.name.trim() === '') return 'Введите название услуги';
     const price = this.price.trim();
     if (price === '') return 'Введите цену услуги';
-    // Only the whole part is sent: a price under 1 would reach the backend as 0.
-    if (!DECIMAL.test(price) || !(Math.trunc(Number(price)) >= 1)) return 'Введите корректную цену';
+    // Only the whole part is sent: a price under 1 would reach the backend as 0, and one beyond
+    // the bound as a rounded or null number.
+    const roubles = Math.trunc(Number(price));
+    if (!DECIMAL.test(price) || !(roubles >= 1 && roubles <= MAX_PRICE)) {
+      return 'Введите корректную цену';
+    }
     const duration = this.duration.trim();
     if (duration === '') return 'Введите длительность услуги';
     const minutes = Number(duration);
