@@ -149,3 +149,22 @@ export class Appointment {
     return this.services[0]?.color;
   }
 }
+
+/**
+ * The entries of an answer list that read as appointments, in list order. An unreadable entry is
+ * skipped on its own (and reported through `onSkip`) so that the others still count.
+ */
+export function readAppointmentEntries(
+  list: readonly unknown[],
+  onSkip: (error: unknown) => void,
+): Appointment[] {
+  const appointments: Appointment[] = [];
+  for (const entry of list) {
+    try {
+      appointments.push(Appointment.fromJson(entry));
+    } catch (error) {
+      onSkip(error);
+    }
+  }
+  return appointments;
+}

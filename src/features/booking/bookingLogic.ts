@@ -213,25 +213,7 @@ export function appointmentList(body: unknown): unknown[] | undefined {
   return undefined;
 }
 
-/**
- * The entries of an answer list that read as appointments. An unreadable entry is skipped on its
- * own (and reported through `onSkip`) so that the others still count as booked time.
- */
-export function readAppointmentEntries(
-  list: readonly unknown[],
-  onSkip: (error: unknown) => void,
-): Appointment[] {
-  const appointments: Appointment[] = [];
-  for (const entry of list) {
-    if (!isJsonObject(entry)) continue;
-    try {
-      appointments.push(Appointment.fromJson(entry));
-    } catch (error) {
-      onSkip(error);
-    }
-  }
-  return appointments;
-}
+export { readAppointmentEntries } from '@/models/appointment';
 
 /** 7.03.2025: the day without, the month with a leading zero. */
 export function formatReviewDate(date: Date): string {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
-import type { ChartPoint } from './homeController';
+import type { ChartPoint } from '@/models/dashboard';
 import { fonts, palette } from '@/ui/theme';
 import { chartSeries, weekdayLabel } from './homeFormat';
 

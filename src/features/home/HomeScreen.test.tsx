@@ -92,19 +92,61 @@ async function renderHome(): Promise<void> {
 const dashboardRequests = () => server.requests.filter((r) => r.path === '/api/dashboard/metrics');
 const statValue = (label: string) => within(screen.getByTestId(`home-stat-${label}`));
 
-test('with no cache and the backend out of reach: the greeting, zeros and the sample chart', async () => {
+test('with no cache and the backend out of reach: it says so, with no zeros and no sample chart', async () => {
   const closed = await startFixtureServer(routes({}));
   await closed.close();
   await renderHome();
 
   expect(screen.getByText('Привет!')).toBeTruthy();
-  expect(screen.getByText('0 записей')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('Не удалось загрузить данные')).toBeTruthy());
+  expect(screen.getByText('Повторить')).toBeTruthy();
+  expect(screen.queryByText('Нет ближайших записей')).toBeNull();
+  expect(screen.queryByText('0 записей')).toBeNull();
+  expect(screen.queryByText('0 ₽')).toBeNull();
+  for (const label of ['Записи', 'Выручка', 'Новые', 'Отмены'])
+    expect(statValue(label).getByText('—')).toBeTruthy();
+  expect(screen.queryByTestId('chart-points')).toBeNull();
+  expect(screen.queryByTestId('home-outdated')).toBeNull();
+});
+
+test('"Повторить" loads again and shows the day once the backend answers', async () => {
+  serve({ status: 500, body: { message: 'Сбой' } });
+  await renderHome();
+  await waitFor(() => expect(screen.getByText('Повторить')).toBeTruthy());
+
+  serve({ body: { greeting: 'Добрый день!', todayAppointments: 0, todayRevenue: 0 } });
+  await act(async () => {
+    fireEvent.press(screen.getByText('Повторить'));
+  });
   await waitFor(() => expect(screen.getByText('Нет ближайших записей')).toBeTruthy());
-  expect(screen.getAllByText('0 ₽')).toHaveLength(2); // header and the revenue card
-  expect(statValue('Записи').getByText('0')).toBeTruthy();
-  expect(statValue('Новые').getByText('0')).toBeTruthy();
-  expect(statValue('Отмены').getByText('0 (0%)')).toBeTruthy();
-  expect(screen.getByTestId('chart-points').props.children).toBe('[]');
+  expect(screen.getByText('0 записей')).toBeTruthy();
+  expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+  expect(dashboardRequests()).toHaveLength(2);
+});
+
+test('with a cache and a failed load: the cached day stays, marked as possibly out of date', async () => {
+  await LocalCacheService.instance.saveDashboard({
+    greeting: 'Доброе утро!',
+    todayAppointments: 2,
+    todayRevenue: 4200,
+    currentMonthMetrics: { totalAppointments: 20 },
+  });
+  serve({ status: 500, body: { message: 'Сбой' } });
+  await renderHome();
+
+  await waitFor(() => expect(screen.getByTestId('home-outdated')).toBeTruthy());
+  expect(screen.getByText('Данные могут быть устаревшими')).toBeTruthy();
+  expect(screen.getByText('2 записей')).toBeTruthy();
+  expect(screen.getByText('4K ₽')).toBeTruthy();
+  expect(statValue('Записи').getByText('20')).toBeTruthy();
+  expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
+
+  serve({ body: { greeting: 'Добрый день!', todayAppointments: 3 } });
+  await act(async () => {
+    fireEvent.press(screen.getByText('Обновить'));
+  });
+  await waitFor(() => expect(screen.getByText('3 записей')).toBeTruthy());
+  expect(screen.queryByTestId('home-outdated')).toBeNull();
 });
 
 test('cache first: the cached dashboard shows while a slow backend answers, then the answer replaces it', async () => {
@@ -236,16 +278,14 @@ describe('formatting', () => {
 
   test('month card values: integers as digits, reals with a fraction, missing entries', () => {
     expect(
-      monthCardValues(
-        new Map([
-          ['appointments', 5],
-          ['appointmentsChange', 0],
-          ['revenue', 1500],
-          ['newClients', 2],
-          ['cancellations', 3],
-          ['cancellationRate', 5],
-        ]),
-      ),
+      monthCardValues({
+        appointments: 5,
+        appointmentsChange: 0,
+        revenue: 1500,
+        newClients: 2,
+        cancellations: 3,
+        cancellationRate: 5,
+      }),
     ).toEqual({
       appointments: '5',
       appointmentsChange: undefined,
@@ -253,11 +293,12 @@ describe('formatting', () => {
       newClients: '2',
       cancellations: '3 (5.0%)',
     });
-    expect(monthCardValues(new Map([['cancellations', 1]]))).toMatchObject({
+    expect(monthCardValues({ cancellations: 1 })).toMatchObject({
       appointments: '0',
       revenue: '0 ₽',
       cancellations: '1 (0%)',
     });
+    expect(monthCardValues(undefined)).toMatchObject({ appointments: '—', revenue: '—' });
   });
 
   test.each<[unknown, string]>([

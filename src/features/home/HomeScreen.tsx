@@ -28,7 +28,8 @@ import { showAppointmentInfo } from '@/features/calendar/appointmentDialogs';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton, type IconName } from '@/ui/IconButton';
 import { ActivityChart } from './ActivityChart';
-import { monthCardValues } from './homeFormat';
+import { monthCardValues, UNKNOWN_FIGURE } from './homeFormat';
+import { LoadFailedNotice, OutdatedNote } from '@/ui/LoadNotices';
 import { _getColorForAppointment } from '@/ui/serviceColor';
 
 const HEADER_MAX = 240;
@@ -95,6 +96,7 @@ export const HomeScreen = observer(function HomeScreen() {
         testID="home-scroll"
       >
         <View style={[styles.body, { minHeight: Math.max(0, visibleHeight - 100) }]}>
+          <OutdatedNotice controller={controller} />
           <UpcomingCard
             controller={controller}
             onAll={() => void push('/calendar')}
@@ -104,6 +106,21 @@ export const HomeScreen = observer(function HomeScreen() {
         </View>
       </CollapsingScrollPage>
     </View>
+  );
+});
+
+/** While cached or earlier figures stand in for a failed refresh. */
+const OutdatedNotice = observer(function OutdatedNotice({
+  controller,
+}: {
+  controller: HomeController;
+}) {
+  if (!controller.mayBeOutdated || controller.isLoading) return null;
+  return (
+    <OutdatedNote
+      onRefresh={() => void controller.reloadDashboardMetrics()}
+      testID="home-outdated"
+    />
   );
 });
 
@@ -120,6 +137,8 @@ const _ResizingHeaderContent = observer(function _ResizingHeaderContent({
   topInset: number;
   showTopRow: boolean;
 }) {
+  // Today's figures come only from a dashboard: none shown yet, none claimed.
+  const known = controller.source !== 'none';
   return (
     <View style={[styles.headerContent, { paddingTop: topInset + 16 }]} pointerEvents="box-none">
       {showTopRow ? (
@@ -140,12 +159,12 @@ const _ResizingHeaderContent = observer(function _ResizingHeaderContent({
       <View style={styles.summaryRow}>
         <_SummaryCardTransparent
           label="Сегодня"
-          value={`${controller.todayCount} записей`}
+          value={known ? `${controller.todayCount} записей` : UNKNOWN_FIGURE}
           icon="calendar-outline"
         />
         <_SummaryCardTransparent
           label="Доход"
-          value={controller.todayRevenueText}
+          value={known ? controller.todayRevenueText : UNKNOWN_FIGURE}
           icon="wallet-outline"
         />
       </View>
@@ -192,6 +211,14 @@ const UpcomingCard = observer(function UpcomingCard({
       <View style={styles.centered}>
         <ActivityIndicator color={palette.orange} accessibilityLabel="Загрузка" />
       </View>
+    );
+  } else if (controller.isUnavailable) {
+    content = (
+      <LoadFailedNotice
+        title="Не удалось загрузить данные"
+        onRetry={() => void controller.reloadDashboardMetrics()}
+        testID="home-load-failed"
+      />
     );
   } else if (controller.upcomingList.length === 0) {
     content = <Text style={styles.emptyText}>Нет ближайших записей</Text>;
@@ -285,7 +312,11 @@ const STAT_COLORS = {
 } as const;
 
 const MonthCard = observer(function MonthCard({ controller }: { controller: HomeController }) {
-  const values = monthCardValues(controller.monthStats);
+  const values = monthCardValues(
+    controller.monthUnknown ? undefined : (controller.monthStats ?? {}),
+  );
+  // The sample series stands in for an empty chart, never for one that failed to load.
+  const chartMissing = controller.isUnavailable && controller.chartPoints.length === 0;
   return (
     <View style={styles.card}>
       <Text style={styles.cardTitle}>Статистика за месяц</Text>
@@ -321,7 +352,11 @@ const MonthCard = observer(function MonthCard({ controller }: { controller: Home
         </View>
       </View>
       <Text style={[styles.cardTitle, styles.chartTitle]}>График записей</Text>
-      <ActivityChart points={controller.chartPoints} />
+      {chartMissing ? (
+        <Text style={styles.emptyText}>Нет данных</Text>
+      ) : (
+        <ActivityChart points={controller.chartPoints} />
+      )}
     </View>
   );
 });

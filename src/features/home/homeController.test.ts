@@ -72,7 +72,6 @@ async function loaded(backend: Backend): Promise<HomeController> {
 }
 
 const asked = (path: string) => server.requests.filter((r) => r.path === `/api${path}`);
-const stats = (controller: HomeController) => Object.fromEntries(controller.monthStats);
 
 describe('reading the dashboard', () => {
   const fullMonth = {
@@ -251,7 +250,7 @@ describe('reading the dashboard', () => {
       expect(controller.todayRevenueText).toBe(expected.todayRevenueText);
     }
     if (expected.monthStats !== undefined) {
-      expect([...controller.monthStats]).toEqual(Object.entries(expected.monthStats));
+      expect(controller.monthStats).toEqual(expected.monthStats);
     }
     if (expected.chartPoints !== undefined)
       expect(controller.chartPoints).toEqual(expected.chartPoints);
@@ -261,7 +260,7 @@ describe('reading the dashboard', () => {
   test('an empty answer is not cached and the statistics fill the month only with appointments or revenue', async () => {
     const onlyClients = { totalAppointments: 0, totalRevenue: 0, newClients: 5 };
     let controller = await loaded({ dashboard: { body: {} }, statistics: { body: onlyClients } });
-    expect(controller.monthStats.size).toBe(0);
+    expect(controller.monthStats).toBeUndefined();
     expect(keyValueStore.has('cache_dashboard')).toBe(false);
     expect(asked('/statistics')).toHaveLength(1);
     expect(asked('/appointments')).toHaveLength(0);
@@ -273,7 +272,7 @@ describe('reading the dashboard', () => {
       dashboard: { body: {} },
       statistics: { body: { total_revenue: '5000', new_clients: 2, chartData: [1, 2] } },
     });
-    expect(stats(controller)).toEqual({
+    expect(controller.monthStats).toEqual({
       appointments: 0,
       appointmentsChange: 0,
       revenue: 5000,
@@ -303,7 +302,7 @@ describe('reading the dashboard', () => {
     });
     expect(asked('/statistics')).toHaveLength(1);
     // The dashboard's figures stay; only the missing chart comes from the statistics.
-    expect(noChart.monthStats.get('appointments')).toBe(12);
+    expect(noChart.monthStats?.appointments).toBe(12);
     expect(noChart.chartPoints).toEqual([{ x: 0, y: 4 }]);
   });
 
@@ -357,7 +356,7 @@ describe('upcoming appointments', () => {
     });
     expect(controller.upcomingList.map((a) => a.id)).toEqual(['t1', 't2', 'm1']);
     expect(controller.todayCount).toBe(3);
-    expect(controller.monthStats.get('appointments')).toBe(4);
+    expect(controller.monthStats?.appointments).toBe(4);
     expect(keyValueStore.has('cache_upcoming_appointments')).toBe(false);
   });
 
@@ -371,7 +370,7 @@ describe('upcoming appointments', () => {
     });
     expect(controller.greeting).toBe('Добрый вечер!');
     expect(controller.upcomingList).toEqual([]);
-    expect(controller.monthStats.get('appointments')).toBe(2);
+    expect(controller.monthStats?.appointments).toBe(2);
     expect(controller.isLoading).toBe(false);
   });
 });
@@ -407,7 +406,7 @@ describe('cache first, failures', () => {
     expect(controller.greeting).toBe('Доброе утро!');
     expect(controller.todayCount).toBe(2);
     expect(controller.todayRevenueText).toBe('4K ₽');
-    expect(controller.monthStats.get('revenue')).toBe(64000);
+    expect(controller.monthStats?.revenue).toBe(64000);
     expect(controller.chartPoints).toEqual([
       { x: 0, y: 1 },
       { x: 1, y: 3 },
@@ -440,10 +439,40 @@ describe('cache first, failures', () => {
       expect(asked('/statistics').length).toBeGreaterThan(0);
       expect(snackbarState.current).toBeNull();
       expect(controller.isLoading).toBe(false);
+      // The cached figures stay, marked as possibly out of date; no failure is claimed.
+      expect(controller.mayBeOutdated).toBe(true);
+      expect(controller.isUnavailable).toBe(false);
     },
   );
 
-  test('an unreachable backend leaves the initial values', async () => {
+  test.each<[string, FixtureReply]>([
+    ['refused', { status: 500, body: { message: 'Сбой' } }],
+    ['not a dashboard', { body: [1, 2] }],
+  ])('a live load %s without a cache is unavailable until a retry succeeds', async (_n, reply) => {
+    serve({ dashboard: reply, statistics: { status: 500 } });
+    const controller = new HomeController();
+    controller.onInit();
+    await when(() => !controller.isLoading, { timeout: 5000 });
+    expect(controller.isUnavailable).toBe(true);
+    expect(controller.monthUnknown).toBe(true);
+
+    serve({ dashboard: { body: { greeting: 'Привет', todayAppointments: 1 } } });
+    await controller.reloadDashboardMetrics();
+    expect(controller).toMatchObject({
+      isUnavailable: false,
+      mayBeOutdated: false,
+      monthUnknown: false,
+      source: 'live',
+      todayCount: 1,
+    });
+
+    // A later refresh that fails keeps the day on screen, marked as possibly out of date.
+    serve({ dashboard: { status: 503 } });
+    await controller.reloadDashboardMetrics();
+    expect(controller).toMatchObject({ isUnavailable: false, mayBeOutdated: true, todayCount: 1 });
+  });
+
+  test('an unreachable backend without a cache is unavailable, not an empty day', async () => {
     const closed = await startFixtureServer(routes({}));
     await closed.close();
     try {
@@ -453,9 +482,12 @@ describe('cache first, failures', () => {
       expect(controller.greeting).toBe('');
       expect(controller.todayCount).toBe(0);
       expect(controller.todayRevenueText).toBe('0 ₽');
-      expect(controller.monthStats.size).toBe(0);
+      expect(controller.monthStats).toBeUndefined();
       expect(controller.chartPoints).toEqual([]);
       expect(controller.isLoading).toBe(false);
+      expect(controller.source).toBe('none');
+      expect(controller.isUnavailable).toBe(true);
+      expect(controller.monthUnknown).toBe(true);
     } finally {
       // Later tests talk to the shared server again.
       configureApi({ baseUrl: `${server.url}/api` });
@@ -463,9 +495,7 @@ describe('cache first, failures', () => {
   });
 });
 
-describe('formatting and reading figures', () => {
-  const controller = new HomeController();
-
+describe('formatting', () => {
   test.each([
     [950, '950 ₽'],
     [999.5, '1000 ₽'],
@@ -479,25 +509,5 @@ describe('formatting and reading figures', () => {
     [-0.2, '0 ₽'],
   ])('_formatCurrency(%p) = %p', (value, text) => {
     expect(_formatCurrency(value)).toBe(text);
-  });
-
-  test.each([
-    ['totalAppointments', 'total_appointments'],
-    ['appointmentsChangePercent', 'appointments_change_percent'],
-    ['x', 'x'],
-    ['ВсёTotal', 'Всё_total'],
-  ])('_camelToSnake(%p) = %p', (text, snake) => {
-    expect(controller._camelToSnake(text)).toBe(snake);
-  });
-
-  test.each<[Record<string, unknown>, number]>([
-    [{ totalRevenue: 12.5 }, 12.5],
-    [{ totalRevenue: null, total_revenue: '1e3' }, 1000],
-    [{ totalRevenue: ' 7 ' }, 7],
-    [{ totalRevenue: 'семь' }, -1],
-    [{ totalRevenue: true }, -1],
-    [{}, -1],
-  ])('_num(%p) = %p', (source, value) => {
-    expect(controller._num(source, 'totalRevenue', -1)).toBe(value);
   });
 });

@@ -1,4 +1,4 @@
-import type { ChartPoint, MonthStats } from './homeController';
+import type { ChartPoint, MonthFigures } from '@/models/dashboard';
 import { WEEKDAYS } from '@/utils/dates';
 
 /**
@@ -24,15 +24,27 @@ export function changeText(change: number | undefined): string | undefined {
   return `${change > 0 ? '+' : ''}${plainReal(change)}%`;
 }
 
-/** The four month cards' values. */
-export function monthCardValues(stats: MonthStats) {
-  const cancellations = stats.get('cancellations');
-  const rate = stats.get('cancellationRate');
+/** Shown in place of a figure that could not be loaded. */
+export const UNKNOWN_FIGURE = '—';
+
+/** The four month cards' values; `undefined` when the month is not known. */
+export function monthCardValues(stats: Partial<MonthFigures> | undefined) {
+  if (stats === undefined) {
+    return {
+      appointments: UNKNOWN_FIGURE,
+      appointmentsChange: undefined,
+      revenue: UNKNOWN_FIGURE,
+      newClients: UNKNOWN_FIGURE,
+      cancellations: UNKNOWN_FIGURE,
+    };
+  }
+  const cancellations = stats.cancellations;
+  const rate = stats.cancellationRate;
   return {
-    appointments: String(stats.get('appointments') ?? 0),
-    appointmentsChange: changeText(stats.get('appointmentsChange')),
-    revenue: _formatCurrency(stats.get('revenue')),
-    newClients: String(stats.get('newClients') ?? 0),
+    appointments: String(stats.appointments ?? 0),
+    appointmentsChange: changeText(stats.appointmentsChange),
+    revenue: _formatCurrency(stats.revenue),
+    newClients: String(stats.newClients ?? 0),
     cancellations:
       cancellations === undefined
         ? '0 (0%)'
