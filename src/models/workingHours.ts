@@ -116,7 +116,8 @@ export class WorkingHours {
    * closing time (the wizards' day end).
    */
   openUntil(start: Date): Date {
-    if (this.pause && minuteOfDay(start) < this.pause.start) return atMinute(start, this.pause.start);
+    if (this.pause && minuteOfDay(start) < this.pause.start)
+      return atMinute(start, this.pause.start);
     return this.closingOn(start);
   }
 }

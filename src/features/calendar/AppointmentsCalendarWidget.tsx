@@ -3,6 +3,7 @@ import { isSameDay } from 'date-fns/isSameDay';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment, ServiceInfo } from '@/models/appointment';
+import type { ClosedReason, WorkingHours } from '@/models/workingHours';
 import { formatTime, pad2 } from '@/utils/dates';
 import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
 import { fonts, palette } from '@/ui/theme';
@@ -23,6 +24,8 @@ export interface AppointmentsCalendarWidgetProps {
   endHour?: number;
   rowHeight?: number;
   rowSpacing?: number;
+  /** When given, only the open times offer booking (not the break, a day off or after closing). */
+  workingHours?: WorkingHours;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -55,6 +58,8 @@ export interface GridRow {
   bookingTime?: string;
   /** A merged block's free last half-hour ("11:30"), when it offers one. */
   freeHalfHour?: string;
+  /** Why a free row offers no booking: the business is closed then. */
+  closed?: ClosedReason;
   /**
    * Appointments the hour rules do not place (odd start minutes, long half-past ones, starts
    * outside the rows, several at one time): each shown as its own card with its times.
@@ -77,6 +82,7 @@ export interface DayGridOptions {
   endHour: number;
   rowHeight: number;
   rowSpacing: number;
+  workingHours?: WorkingHours;
 }
 
 function sameMinute(a: Date, b: Date): boolean {
@@ -112,7 +118,8 @@ function withOpacity(color: string, opacity: number): string {
 
 /** Places the day's appointments in the hour rows. */
 export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
-  const { date, selectedTime, startHour, endHour, rowHeight, rowSpacing } = options;
+  const { date, selectedTime, startHour, endHour, rowHeight, rowSpacing, workingHours } = options;
+  const closedAt = (moment: Date) => workingHours?.closedReason(moment);
   const day = _getFilteredAppointments(date, options.appointments, options.clientId);
   const rowStart = (hour: number) =>
     new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, 0, 0, 0);
@@ -144,7 +151,11 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
           appointment: onTheHour,
           span,
           height: span * rowHeight + (span - 1) * rowSpacing,
-          freeHalfHour: freeLastHalfHour(onTheHour, rowStart(hour + span - 1)),
+          freeHalfHour: openHalfHour(
+            freeLastHalfHour(onTheHour, rowStart(hour + span - 1)),
+            onTheHour.endTime,
+            closedAt,
+          ),
         });
       } else {
         rows.push({ ...base, kind: 'card', appointment: onTheHour, span: 1, height: rowHeight });
@@ -160,7 +171,15 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
       continue;
     }
 
-    rows.push({ ...base, kind: 'free', span: 1, height: rowHeight, bookingTime: label });
+    const closed = closedAt(start);
+    rows.push({
+      ...base,
+      kind: 'free',
+      span: 1,
+      height: rowHeight,
+      bookingTime: closed === undefined ? label : undefined,
+      closed,
+    });
   }
 
   // Everything else is shown as a card of its own in the row where it starts: the first row
@@ -219,6 +238,15 @@ function freeLastHalfHour(appointment: Appointment, lastRowStart: Date): string 
   return undefined;
 }
 
+/** The half-hour offered by a merged block, when the business is open at `endTime`. */
+function openHalfHour(
+  time: string | undefined,
+  endTime: Date,
+  closedAt: (moment: Date) => ClosedReason | undefined,
+): string | undefined {
+  return time !== undefined && closedAt(endTime) === undefined ? time : undefined;
+}
+
 function rowHeightWithExtras(row: GridRow, rowHeight: number): number {
   const extras = row.extras.length;
   if (extras === 0) return row.height;
@@ -252,6 +280,7 @@ export function AppointmentsCalendarWidget({
   endHour = 18,
   rowHeight = 92,
   rowSpacing = 8,
+  workingHours,
 }: AppointmentsCalendarWidgetProps) {
   const layout = layoutDayGrid({
     date,
@@ -262,6 +291,7 @@ export function AppointmentsCalendarWidget({
     endHour,
     rowHeight,
     rowSpacing,
+    workingHours,
   });
   const callbacks: Callbacks = { onCancelAppointment, onAppointmentTap, onTimeSlotTap };
   return (
@@ -308,6 +338,9 @@ function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: Callbacks 
             onPress={() => onTimeSlotTap(row.bookingTime!)}
             testID={`book-${row.bookingTime}`}
           />
+        ) : null}
+        {cards.length === 0 && row.closed === 'break' ? (
+          <Text style={styles.closedText}>Перерыв</Text>
         ) : null}
       </View>
     </View>
@@ -578,5 +611,12 @@ const styles = StyleSheet.create({
   },
   bookText: { fontFamily: fonts.medium, fontSize: 14, color: palette.textSecondary },
   bookTextHighlighted: { fontFamily: fonts.semiBold, color: palette.orange },
+  closedText: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: 12,
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    color: palette.textSecondary,
+  },
   pressed: { opacity: 0.75 },
 });

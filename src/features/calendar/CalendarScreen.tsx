@@ -15,6 +15,7 @@ import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
 import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
+import { LoadFailedNotice } from '@/ui/LoadNotices';
 
 /** Header heights above the status-bar inset; the title shows only above TITLE_MIN. */
 const HEADER_MAX = 220;
@@ -39,6 +40,8 @@ export const CalendarScreen = observer(function CalendarScreen() {
   const marked = week.map((day) => controller.hasAppointment(day));
   const isLoading = controller.isLoading;
   const appointments = controller.appointments;
+  const hours = controller.workingHours;
+  const dayOff = !hours.isWorkingDay(selectedDate);
 
   const _showAppointmentInfo = (appointment: Appointment) =>
     showAppointmentInfo(appointment, controller, 'calendar');
@@ -71,20 +74,35 @@ export const CalendarScreen = observer(function CalendarScreen() {
             <View style={styles.loading}>
               <ActivityIndicator size="large" color={palette.orange} testID="calendar-loading" />
             </View>
-          ) : (
-            <AppointmentsCalendarWidget
-              date={selectedDate}
-              appointments={appointments}
-              onCancelAppointment={_showCancelConfirmation}
-              onAppointmentTap={_showAppointmentInfo}
-              onTimeSlotTap={(time) =>
-                openCreateAppointmentFromCalendar(controller.selectedDate, time)
-              }
-              startHour={8}
-              endHour={18}
-              rowHeight={92}
-              rowSpacing={8}
+          ) : controller.weekLoadFailed ? (
+            // The week's days are unknown: no grid that would look free.
+            <LoadFailedNotice
+              title="Не удалось загрузить записи этой недели"
+              onRetry={() => void controller.retryWeek()}
+              testID="calendar-week-failed"
             />
+          ) : (
+            <>
+              {dayOff ? (
+                <Text style={styles.dayOff} testID="calendar-day-off">
+                  Выходной день: запись не ведётся
+                </Text>
+              ) : null}
+              <AppointmentsCalendarWidget
+                date={selectedDate}
+                appointments={appointments}
+                onCancelAppointment={_showCancelConfirmation}
+                onAppointmentTap={_showAppointmentInfo}
+                onTimeSlotTap={(time) =>
+                  openCreateAppointmentFromCalendar(controller.selectedDate, time)
+                }
+                startHour={hours.firstHour}
+                endHour={hours.lastHour}
+                rowHeight={92}
+                rowSpacing={8}
+                workingHours={hours}
+              />
+            </>
           )}
         </View>
       </CollapsingScrollPage>
@@ -219,6 +237,16 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   loading: { paddingVertical: 64, alignItems: 'center' },
+  dayOff: {
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    color: palette.textSecondary,
+    backgroundColor: palette.lightFill,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 12,
+  },
   headerContent: { flex: 1, justifyContent: 'space-between' },
   titles: { paddingHorizontal: 20, paddingTop: 16 },
   title: { fontFamily: fonts.bold, fontSize: 30, color: palette.white },

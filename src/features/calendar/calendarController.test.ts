@@ -1,6 +1,13 @@
+import { setDebugLogSink } from '@/platform/debugLog';
 import { snackbarState } from '@/platform/overlays/snackbar';
+import { configureApi } from '@/api/apiService';
 import { LocalCacheService } from '@/api/localCacheService';
-import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import {
+  routes,
+  startFixtureServer,
+  type FixtureReply,
+  type FixtureServer,
+} from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 import { formatDateKey } from '@/utils/dates';
 import { CalendarController } from './calendarController';
@@ -41,7 +48,7 @@ function controllerOn(date: Date): CalendarController {
 
 let server: FixtureServer;
 /** Week answers by "startDate": body, status and delay. */
-let weeks: Record<string, { status?: number; body?: unknown; delayMs?: number }>;
+let weeks: Record<string, FixtureReply>;
 
 beforeAll(async () => {
   server = await startFixtureServer(
@@ -182,9 +189,10 @@ describe('loading weeks', () => {
   test.each([
     ['a server error', { status: 500, body: { message: 'Сбой' } }],
     ['a body that is not a list', { body: { appointments: [] } }],
-    ['an unreadable entry', { body: [{ id: 'x', startTime: '2025-03-12T10:00:00' }] }],
+    ['a body that is not JSON', { rawBody: '<html>' }],
+    ['another success status', { status: 204 }],
   ])(
-    'after %s for a week without cache the old list stays, the new week shows empty',
+    'after %s a week without cache is failed, not free, until a retry loads it',
     async (_, reply) => {
       weeks['2025-03-03'] = {
         body: [appointmentJson('old', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],
@@ -192,22 +200,78 @@ describe('loading weeks', () => {
       weeks['2025-03-10'] = reply;
       const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
       await controller.refreshAppointments();
+      expect(controller.weekLoadFailed).toBe(false);
       controller.nextWeek();
+      expect(controller.weekLoadFailed).toBe(false); // loading, not failed yet
       await waitFor(() => !controller.isLoading);
+      expect(controller.weekLoadFailed).toBe(true);
       expect(controller.appointments.map((a) => a.id)).toEqual(['old']);
       const newWeek = controller.getWeekDates(controller.selectedDate);
       expect(newWeek.some((day) => controller.hasAppointment(day))).toBe(false);
-      expect(
-        controller.appointments.filter(
-          (a) => formatDateKey(a.startTime) === formatDateKey(controller.selectedDate),
-        ),
-      ).toEqual([]);
       expect(formatDateKey(controller.loadedWeekStart!)).toBe('2025-03-03');
-      // The bounds still name the old week, so a plain refresh asks again.
-      await controller.refreshAppointments();
-      expect(weekRequests(server).filter((w) => w.startsWith('2025-03-10'))).toHaveLength(2);
+
+      // Back in the loaded week nothing has failed.
+      controller.previousWeek();
+      expect(controller.weekLoadFailed).toBe(false);
+      controller.nextWeek();
+      await waitFor(() => !controller.isLoading);
+      expect(controller.weekLoadFailed).toBe(true);
+
+      weeks['2025-03-10'] = {
+        body: [appointmentJson('new', '2025-03-12T10:00:00', '2025-03-12T11:00:00')],
+      };
+      await controller.retryWeek();
+      expect(controller.weekLoadFailed).toBe(false);
+      expect(controller.appointments.map((a) => a.id)).toEqual(['new']);
+      expect(weekRequests(server).filter((w) => w.startsWith('2025-03-10'))).toHaveLength(3);
     },
   );
+
+  test('a network failure fails the week too', async () => {
+    const closed = await startFixtureServer(routes({}));
+    await closed.close();
+    try {
+      const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+      await controller.refreshAppointments();
+      expect(controller.weekLoadFailed).toBe(true);
+    } finally {
+      configureApi({ baseUrl: `${server.url}/api` });
+    }
+  });
+
+  test('a failed forced reload keeps the week on screen, not failed', async () => {
+    weeks['2025-03-03'] = {
+      body: [appointmentJson('kept', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],
+    };
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    await controller.refreshAppointments();
+    weeks['2025-03-03'] = { status: 500 };
+    await controller.refreshAppointments({ force: true });
+    expect(controller.weekLoadFailed).toBe(false);
+    expect(controller.appointments.map((a) => a.id)).toEqual(['kept']);
+  });
+
+  test('one unreadable entry is skipped alone, with its log line; the others are shown', async () => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    weeks['2025-03-03'] = {
+      body: [
+        appointmentJson('a', '2025-03-04T10:00:00', '2025-03-04T11:00:00'),
+        appointmentJson('bad', '2025-03-05T10:00:00', 'потом'),
+        appointmentJson('b', '2025-03-06T12:00:00', '2025-03-06T13:00:00'),
+      ],
+    };
+    try {
+      const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+      await controller.refreshAppointments();
+      expect(controller.appointments.map((a) => a.id)).toEqual(['a', 'b']);
+      expect(controller.weekLoadFailed).toBe(false);
+      expect([...controller.daysWithAppointments]).toEqual(['2025-03-04', '2025-03-06']);
+      expect(lines).toEqual(['Пропущена запись недели, которую не удалось прочитать']);
+    } finally {
+      setDebugLogSink(null);
+    }
+  });
 
   test('a late answer for a week the user has left does not replace the selected week', async () => {
     weeks['2025-03-03'] = {

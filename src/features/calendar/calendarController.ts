@@ -1,19 +1,25 @@
 import { addWeeks } from 'date-fns/addWeeks';
 import { makeAutoObservable, observableRef } from 'mobx';
 
-import { Appointment } from '@/models/appointment';
+import { readAppointmentEntries, type Appointment } from '@/models/appointment';
+import { WorkingHours } from '@/models/workingHours';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
+import { requestWorkingHours } from '@/api/workingHoursRequest';
 import { formatDateKey, weekDates } from '@/utils/dates';
+
+const skipped = (error: unknown) =>
+  debugLog('Пропущена запись недели, которую не удалось прочитать', error);
 
 /**
  * The calendar's shared state: the selected day, the appointments of its Monday-to-Sunday
- * week (cache first, then the backend), the days of that week that have appointments, and the
- * confirm / delete actions on one appointment.
+ * week (cache first, then the backend), the days of that week that have appointments, the
+ * business's working hours, and the confirm / delete actions on one appointment. A week whose
+ * load failed is not shown as a free week: `weekLoadFailed` tells the screen to say so.
  */
 export class CalendarController implements Controller {
   /** The day shown; keeps the time of day of the moment the controller was made. */
@@ -21,7 +27,15 @@ export class CalendarController implements Controller {
   /** The loaded week's appointments, in the order the backend (or the cache) gave them. */
   appointments: readonly Appointment[] = [];
   daysWithAppointments = new Set<string>();
+  /** The hours the day grid runs by; the defaults until the settings have answered. */
+  workingHours: WorkingHours = WorkingHours.DEFAULT;
 
+  /** Weeks (by their Monday's day key) whose last load failed with nothing to show. */
+  private readonly _failedWeeks = new Set<string>();
+  /** The week whose appointments `appointments` holds (kept through a forced reload). */
+  private _heldWeekKey: string | undefined = undefined;
+  /** The first request for the hours is under way. */
+  private _loadingHours = false;
   private _loadedWeekStart: Date | undefined = undefined;
   private _loadedWeekEnd: Date | undefined = undefined;
   private readonly _apiService = ApiService.instance;
@@ -41,6 +55,7 @@ export class CalendarController implements Controller {
       '_apiService' | '_cacheService' | '_loadSequence' | '_appliedSequence'
     >(this, {
       appointments: observableRef,
+      workingHours: observableRef,
       _apiService: false,
       _cacheService: false,
       _loadSequence: false,
@@ -54,9 +69,18 @@ export class CalendarController implements Controller {
    * over the week now shown.
    */
   get isLoading(): boolean {
-    if (this._pendingActions > 0) return true;
-    const monday = this.getWeekDates(this.selectedDate)[0];
-    return (this._pendingWeekLoads.get(this._getDateKey(monday)) ?? 0) > 0;
+    if (this._pendingActions > 0 || this._loadingHours) return true;
+    return (this._pendingWeekLoads.get(this._selectedWeekKey) ?? 0) > 0;
+  }
+
+  /**
+   * The selected week could not be loaded (no answer, refused, or not a list) and no copy of it
+   * is held: its days are unknown, not free.
+   */
+  get weekLoadFailed(): boolean {
+    if (this.isLoading) return false;
+    const key = this._selectedWeekKey;
+    return this._heldWeekKey !== key && this._failedWeeks.has(key);
   }
 
   /** First day (Monday) of the week held in `appointments`. */
@@ -70,6 +94,7 @@ export class CalendarController implements Controller {
   }
 
   onInit(): void {
+    void this._loadWorkingHours();
     void this._loadWeekAppointments(this.selectedDate);
   }
 
@@ -102,6 +127,12 @@ export class CalendarController implements Controller {
   /** Reloads the selected week; without `force` a week already loaded is not requested again. */
   async refreshAppointments({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (force) this._clearLoadedWeek();
+    await this._loadWeekAppointments(this.selectedDate);
+  }
+
+  /** Asks again for the selected week after a failed load (and for the hours, when they failed). */
+  async retryWeek(): Promise<void> {
+    if (!this.workingHours.fromBackend) void this._loadWorkingHours();
     await this._loadWeekAppointments(this.selectedDate);
   }
 
@@ -168,30 +199,21 @@ export class CalendarController implements Controller {
     const sequence = ++this._loadSequence;
     const cached = this._cacheService.getCachedWeekAppointments(first);
     if (cached !== undefined && cached.length > 0) {
-      try {
-        this._applyWeek(
-          sequence,
-          first,
-          last,
-          cached.map((entry) => Appointment.fromJson(entry)),
-        );
-      } catch (error) {
-        debugLog('Не удалось прочитать сохранённую неделю записей', error);
-      }
+      this._applyWeek(sequence, first, last, readAppointmentEntries(cached, skipped));
     }
 
     this._changePendingWeekLoads(weekKey, 1);
     try {
       const response = await this._apiService.getAppointmentsByDateRange(first, last);
-      if (response.status !== 200) return;
+      if (response.status !== 200) throw new Error(`Ответ со статусом ${response.status}`);
       const body = response.data ?? [];
       if (!Array.isArray(body)) throw new Error('Ответ со списком записей не является списком');
       const list = body as JsonObject[];
       await this._cacheService.saveWeekAppointments(first, list);
-      const records = list.map((entry) => Appointment.fromJson(entry));
-      this._applyWeek(sequence, first, last, records);
+      this._applyWeek(sequence, first, last, readAppointmentEntries(list, skipped));
     } catch (error) {
       debugLog('Не удалось загрузить записи недели', error);
+      this._markWeekFailed(weekKey);
     } finally {
       this._changePendingWeekLoads(weekKey, -1);
     }
@@ -206,6 +228,8 @@ export class CalendarController implements Controller {
     if (this._getDateKey(selectedMonday) !== this._getDateKey(first)) return;
     if (sequence < this._appliedSequence) return;
     this._appliedSequence = sequence;
+    this._heldWeekKey = this._getDateKey(first);
+    this._failedWeeks.delete(this._heldWeekKey);
     this.appointments = records;
     this._updateDaysWithAppointments();
     this._loadedWeekStart = first;
@@ -222,6 +246,35 @@ export class CalendarController implements Controller {
   /** Local calendar date as yyyy-MM-dd. */
   _getDateKey(date: Date): string {
     return formatDateKey(date);
+  }
+
+  private get _selectedWeekKey(): string {
+    return this._getDateKey(this.getWeekDates(this.selectedDate)[0]);
+  }
+
+  /** The hours for the grid; on failure the ones held stay (the defaults at first). */
+  private async _loadWorkingHours(): Promise<void> {
+    this._setLoadingHours(true);
+    try {
+      const hours = await requestWorkingHours(this._apiService);
+      this._setWorkingHours(hours);
+    } catch (error) {
+      debugLog('Не удалось загрузить часы работы', error);
+    } finally {
+      this._setLoadingHours(false);
+    }
+  }
+
+  private _setWorkingHours(hours: WorkingHours): void {
+    this.workingHours = hours;
+  }
+
+  private _setLoadingHours(value: boolean): void {
+    this._loadingHours = value;
+  }
+
+  private _markWeekFailed(weekKey: string): void {
+    this._failedWeeks.add(weekKey);
   }
 
   private _clearLoadedWeek(): void {
