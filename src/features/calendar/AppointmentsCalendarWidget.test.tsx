@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
+import { WorkingHours } from '@/models/workingHours';
 import { _hexToColor } from '@/ui/serviceColor';
 import {
   AppointmentsCalendarWidget,
@@ -39,7 +40,13 @@ function appt(
 
 function layout(
   appointments: Appointment[],
-  options: { clientId?: string; selectedTime?: string; startHour?: number } = {},
+  options: {
+    clientId?: string;
+    selectedTime?: string;
+    startHour?: number;
+    endHour?: number;
+    workingHours?: WorkingHours;
+  } = {},
 ) {
   return layoutDayGrid({
     date: DAY,
@@ -62,6 +69,7 @@ function describeRows(rows: GridRow[], hours: number[]): string[] {
       if (row.kind === 'merged') parts.push(`×${row.span}`, `h${row.height}`);
       if (row.freeHalfHour) parts.push(`½${row.freeHalfHour}`);
       if (row.bookingTime) parts.push(`book ${row.bookingTime}`);
+      if (row.closed) parts.push(`closed ${row.closed}`);
       if (row.extras.length) parts.push(`+${row.extras.map((a) => a.id).join(',')}`);
       return parts.join(' ');
     });
@@ -201,6 +209,67 @@ describe('day grid layout', () => {
     ['', '#9C27B0'],
   ])('colour text %j gives %s', (text, colour) => {
     expect(_hexToColor(text)).toBe(colour);
+  });
+});
+
+describe('working hours in the grid', () => {
+  /** 09:00–19:00 with a break 13:00–14:00; DAY (7 March 2025) is a Friday. */
+  const hours = (workingDays = [1, 2, 3, 4, 5, 6]) =>
+    WorkingHours.fromSettings({
+      workingHours: { start: '09:00', end: '19:00', breakStart: '13:00', breakEnd: '14:00' },
+      workingDays,
+    });
+  const grid = (workingHours: WorkingHours, appointments: Appointment[] = []) =>
+    layout(appointments, {
+      startHour: workingHours.firstHour,
+      endHour: workingHours.lastHour,
+      workingHours,
+    });
+
+  test('rows from opening to closing; the break and the closing hour offer no booking', () => {
+    expect(describeRows(grid(hours()).rows, [9, 12, 13, 14, 18, 19])).toEqual([
+      '09:00 free book 09:00',
+      '12:00 free book 12:00',
+      '13:00 free closed break',
+      '14:00 free book 14:00',
+      '18:00 free book 18:00',
+      '19:00 free closed outside',
+    ]);
+    expect(grid(hours()).rows.map((row) => row.label)[0]).toBe('09:00');
+  });
+
+  test('a day off offers no booking at all, but still shows its appointments', () => {
+    const rows = grid(hours([1, 2, 3, 4]), [appt('a', '10:00', '11:00')]).rows;
+    expect(rows.filter((row) => row.bookingTime !== undefined)).toEqual([]);
+    expect(describeRows(rows, [10, 11])).toEqual(['10:00 card a', '11:00 free closed dayOff']);
+  });
+
+  test("a block's free half-hour is offered only while the business is open", () => {
+    const before = grid(hours(), [appt('a', '11:00', '12:30')]).rows;
+    expect(describeRows(before, [11])).toEqual(['11:00 merged a ×2 h192 ½12:30']);
+    const intoBreak = grid(hours(), [appt('b', '12:00', '13:30')]).rows;
+    expect(describeRows(intoBreak, [12])).toEqual(['12:00 merged b ×2 h192']);
+  });
+
+  test('without hours every row is bookable, as before', () => {
+    expect(layout([]).rows.every((row) => row.bookingTime === row.label)).toBe(true);
+  });
+
+  test('the break row says so in the view', async () => {
+    await render(
+      <AppointmentsCalendarWidget
+        date={DAY}
+        appointments={[]}
+        onTimeSlotTap={() => undefined}
+        startHour={9}
+        endHour={19}
+        workingHours={hours()}
+      />,
+    );
+    expect(screen.getByText('Перерыв')).toBeTruthy();
+    expect(screen.queryByTestId('book-13:00')).toBeNull();
+    expect(screen.queryByTestId('book-19:00')).toBeNull();
+    expect(screen.getByTestId('book-18:00')).toBeTruthy();
   });
 });
 

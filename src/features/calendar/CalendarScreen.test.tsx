@@ -144,3 +144,66 @@ test('a header shrunk to 140 above the inset shows only the week row', async () 
   await fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { y: 500 } } });
   expect(screen.getByLabelText('Следующая неделя')).toBeTruthy();
 });
+
+describe('with its own backend answers', () => {
+  const defaultHandler = () =>
+    routes({
+      'GET /appointments': async (request) => {
+        if (request.query.get('startDate') === formatDateKey(monday)) {
+          await new Promise<void>((resolve) => (release = resolve));
+          return { body: [appointmentOn('a', otherDay, 10)] };
+        }
+        return { body: [appointmentOn('next', addDays(otherDay, 7), 12)] };
+      },
+    });
+  afterEach(() => server.setHandler(defaultHandler()));
+
+  test('a week that failed to load says so, offers no booking, and loads on "Повторить"', async () => {
+    let fail = true;
+    server.setHandler(
+      routes({
+        'GET /appointments': () =>
+          fail ? { status: 500, body: { message: 'Сбой' } } : { body: [] },
+      }),
+    );
+    await renderScreen();
+    await screen.findByText('Не удалось загрузить записи этой недели');
+    expect(screen.queryByTestId('day-grid')).toBeNull();
+    expect(screen.queryAllByTestId(/^book-/)).toEqual([]);
+
+    fail = false;
+    await fireEvent.press(screen.getByText('Повторить'));
+    await screen.findByTestId('day-grid');
+    expect(screen.queryByText('Не удалось загрузить записи этой недели')).toBeNull();
+    expect(screen.getByTestId('book-08:00')).toBeTruthy();
+  });
+
+  test('the working hours shape the grid: opening to closing, the break, a day off', async () => {
+    const isoDay = (day: Date) => (day.getDay() === 0 ? 7 : day.getDay());
+    server.setHandler(
+      routes({
+        'GET /appointments': { body: [] },
+        'GET /settings': {
+          body: {
+            workingHours: { start: '09:00', end: '19:00', breakStart: '13:00', breakEnd: '14:00' },
+            workingDays: [1, 2, 3, 4, 5, 6, 7].filter((day) => day !== isoDay(otherDay)),
+          },
+        },
+      }),
+    );
+    await renderScreen();
+    await screen.findByTestId('day-grid');
+    expect(screen.queryByTestId('slot-08:00')).toBeNull();
+    expect(screen.getByTestId('book-09:00')).toBeTruthy();
+    expect(screen.getByTestId('book-18:00')).toBeTruthy();
+    expect(screen.getByTestId('slot-19:00')).toBeTruthy();
+    expect(screen.queryByTestId('book-19:00')).toBeNull();
+    expect(screen.queryByTestId('book-13:00')).toBeNull();
+    expect(screen.getByText('Перерыв')).toBeTruthy();
+    expect(screen.queryByTestId('calendar-day-off')).toBeNull();
+
+    await fireEvent.press(cell(otherDay));
+    expect(screen.getByTestId('calendar-day-off')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^book-/)).toEqual([]);
+  });
+});
