@@ -137,6 +137,55 @@ test('services, a day and a row of the grid, a refused and then an accepted book
   });
 });
 
+describe('the working hours', () => {
+  const NOW = new Date(2025, 2, 7, 10, 0); // a Friday morning: the wizard starts on that day
+  const HOURS = {
+    workingHours: { start: '09:00', end: '19:00', breakStart: '13:00', breakEnd: '14:00' },
+    workingDays: [1, 2, 3, 4, 5, 6],
+  };
+
+  async function stateWith(settings: unknown) {
+    server.setHandler(
+      routes({
+        'GET /services': { body: SERVICES },
+        'GET /appointments': { body: [] },
+        'GET /settings': settings === undefined ? { status: 404 } : { body: settings },
+      }),
+    );
+    const state = new ClientBookingState(ANNA, jest.fn(), NOW);
+    state.attach();
+    await waitFor(() => expect(state.isLoadingServices).toBe(false));
+    await waitFor(() => expect(server.requests.some((r) => r.path === '/api/settings')).toBe(true));
+    return state;
+  }
+
+  test('the grid runs from opening to closing; without hours from 09:00 to 18:00', async () => {
+    const state = await stateWith(HOURS);
+    await waitFor(() => expect(state.workingHours.fromBackend).toBe(true));
+    expect([state.gridStartHour, state.gridEndHour]).toEqual([9, 19]);
+    const defaults = await stateWith(undefined);
+    expect([defaults.gridStartHour, defaults.gridEndHour]).toEqual([9, 18]);
+  });
+
+  test.each([
+    ['an hour before closing', '18:00', true],
+    ['an hour that runs into the break', '12:30', false],
+    ['the hour after the break', '14:00', true],
+  ])('the chosen services starting %s (%s): chosen %s', async (_what, time, chosen) => {
+    const state = await stateWith(HOURS);
+    await waitFor(() => expect(state.workingHours.fromBackend).toBe(true));
+    state.toggleService('1');
+    state.onTimeSelected(time);
+    expect(state.selectedTime).toBe(chosen ? time : undefined);
+    if (!chosen) {
+      expect(snackbarState.current).toMatchObject({
+        title: 'Недостаточно времени',
+        message: 'Выбранные услуги (60 мин) не успеют закончиться до 13:00. Выберите другое время.',
+      });
+    }
+  });
+});
+
 describe('the week of the wizard', () => {
   // Friday 7 March 2025, 10:00: the wizard starts on that day.
   const NOW = new Date(2025, 2, 7, 10, 0);

@@ -128,8 +128,9 @@ const TimeStep = observer(function TimeStep({ state }: { state: ClientBookingSta
           selectedTime={state.selectedTime}
           rowHeight={92}
           rowSpacing={8}
-          startHour={9}
-          endHour={18}
+          startHour={state.gridStartHour}
+          endHour={state.gridEndHour}
+          workingHours={state.workingHours}
         />
       )}
     </WizardPage>

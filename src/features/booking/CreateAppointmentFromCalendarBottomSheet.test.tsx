@@ -197,6 +197,42 @@ describe('the wizard state', () => {
   });
 });
 
+describe('the working hours', () => {
+  const HOURS = {
+    workingHours: { start: '09:00', end: '19:00', breakStart: '13:00', breakEnd: '14:00' },
+    workingDays: [1, 2, 3, 4, 5, 6],
+  };
+
+  test.each<[string, string, unknown, number, boolean]>([
+    ['an afternoon start runs to closing', '15:00', HOURS, 240, true],
+    ['a morning start runs to the break', '10:00', HOURS, 180, true],
+    ['90 minutes at 12:00 would run into the break', '12:00', HOURS, 60, false],
+    ['90 minutes at 18:00 would run past closing', '18:00', HOURS, 60, false],
+    ['without hours from the backend the day ends at 18:00', '15:00', undefined, 180, true],
+  ])('%s', async (_what, time, settings, minutes, nailsFit) => {
+    server.setHandler(
+      routes({
+        'GET /services': { body: SERVICES },
+        'GET /appointments': { body: [] },
+        'GET /clients': { body: { clients: CLIENTS } },
+        'GET /settings': settings === undefined ? { status: 404 } : { body: settings },
+      }),
+    );
+    const state = new CalendarBookingState(
+      DAY,
+      time,
+      obtainController(ClientsController),
+      jest.fn(),
+    );
+    state.attach();
+    await waitFor(() => expect(server.requests.some((r) => r.path === '/api/settings')).toBe(true));
+    await waitFor(() => expect(state.isLoadingServices).toBe(false));
+    await waitFor(() => expect(state.availableMinutes).toBe(minutes));
+    expect(state.fits('nails')).toBe(nailsFit);
+    state.detach();
+  });
+});
+
 test('an accepted booking whose answer cannot be read still closes, reloads and says so', async () => {
   bookingAnswers.push({ status: 201, body: { id: 'only-an-id' } });
   const calendar = registry.obtain(CalendarController);

@@ -12,7 +12,7 @@ export type ServiceObject = JsonObject;
 const DEFAULT_DURATION = 60;
 const DEFAULT_NAME = 'Услуга';
 const DEFAULT_COLOR = '#8B5CF6';
-/** The day's last bookable moment: 18:00 local time. */
+/** The day's last bookable moment when the caller names none: 18:00 local time. */
 const DAY_END_HOUR = 18;
 /** Only appointments starting this soon after the start limit the free time. */
 const LOOKAHEAD_MS = 2 * 60 * 60 * 1000;
@@ -96,21 +96,20 @@ export interface DayPlan {
   services: readonly ServiceObject[];
   /** The chosen ids, in the order chosen. */
   selectedIds: readonly string[];
+  /** Where the day's free time ends; 18:00 of the start's day when not given. */
+  dayEnd?: Date;
 }
 
 /**
  * Minutes from the end of the chosen services to the next appointment that starts within two
- * hours of the start, or else to 18:00 of that day; negative when that lies before the end.
+ * hours of the start, or else to the day's end; negative when that lies before the end.
  */
 export function availableMinutes(plan: DayPlan): number {
   const end = addMinutes(plan.start, totalMinutes(plan.selectedIds, plan.services));
   const horizon = plan.start.getTime() + LOOKAHEAD_MS;
-  let boundary = new Date(
-    plan.start.getFullYear(),
-    plan.start.getMonth(),
-    plan.start.getDate(),
-    DAY_END_HOUR,
-  );
+  let boundary =
+    plan.dayEnd ??
+    new Date(plan.start.getFullYear(), plan.start.getMonth(), plan.start.getDate(), DAY_END_HOUR);
   let candidate: Date | undefined;
   for (const appointment of plan.appointments) {
     const starts = appointment.startTime.getTime();

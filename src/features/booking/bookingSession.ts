@@ -1,12 +1,14 @@
 import { CalendarController } from '@/features/calendar/calendarController';
 import type { Client } from '@/models/client';
 import { isJsonObject } from '@/models/json';
+import { WorkingHours } from '@/models/workingHours';
 import { registry } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { currentRouteName } from '@/platform/navigation';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import type { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
+import { requestWorkingHours } from '@/api/workingHoursRequest';
 import { palette } from '@/ui/theme';
 import { AppointmentSuccessNotification } from './AppointmentSuccessNotification';
 import {
@@ -72,6 +74,24 @@ export async function loadServiceList(
     debugLog('Ошибка загрузки услуг: ', error);
     showError('Не удалось загрузить список услуг');
     return [];
+  }
+}
+
+/**
+ * The business's working hours for a wizard; the defaults (08:00–18:00) when the settings
+ * cannot be loaded. Undefined once the sheet has gone.
+ */
+export async function loadWorkingHours(
+  api: ApiService,
+  stillOpen: StillOpen,
+): Promise<WorkingHours | undefined> {
+  try {
+    const hours = await requestWorkingHours(api);
+    return stillOpen() ? hours : undefined;
+  } catch (error) {
+    if (!stillOpen()) return undefined;
+    debugLog('Не удалось загрузить часы работы: ', error);
+    return WorkingHours.DEFAULT;
   }
 }
 

@@ -6,6 +6,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ClientsController } from '@/features/clients/clientsController';
 import { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
+import { WorkingHours } from '@/models/workingHours';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar } from '@/platform/overlays/snackbar';
 import { ApiService } from '@/api/apiService';
@@ -24,6 +25,7 @@ import {
 } from './bookingLogic';
 import {
   loadServiceList,
+  loadWorkingHours,
   REFUSAL_COLORS,
   SheetPresence,
   showError,
@@ -38,6 +40,8 @@ export class CalendarBookingState {
   selectedServiceIds: string[] = [];
   services: ServiceObject[] = [];
   existingAppointments: Appointment[] = [];
+  /** The free time ends at the break or at closing; 18:00 until the settings have answered. */
+  workingHours: WorkingHours = WorkingHours.DEFAULT;
   isLoadingServices = true;
   isLoadingAppointments = false;
   isCreating = false;
@@ -56,6 +60,7 @@ export class CalendarBookingState {
       selectedClient: observableRef,
       services: observableRef,
       existingAppointments: observableRef,
+      workingHours: observableRef,
       clientsController: false,
       _apiService: false,
       _closeSheet: false,
@@ -68,6 +73,7 @@ export class CalendarBookingState {
     if (!this._sheet.attach()) return;
     void this._loadServices();
     void this._loadExistingAppointments();
+    void this._loadWorkingHours();
   }
 
   /** The sheet has gone: later results change nothing. */
@@ -86,6 +92,7 @@ export class CalendarBookingState {
       appointments: this.existingAppointments,
       services: this.services,
       selectedIds: this.selectedServiceIds,
+      dayEnd: this.workingHours.openUntil(this.start),
     };
   }
 
@@ -207,6 +214,11 @@ export class CalendarBookingState {
       this.services = list;
       this.isLoadingServices = false;
     });
+  }
+
+  private async _loadWorkingHours(): Promise<void> {
+    const hours = await loadWorkingHours(this._apiService, this._sheet.isOpen);
+    if (hours !== undefined) runInAction(() => (this.workingHours = hours));
   }
 
   private async _loadExistingAppointments(): Promise<void> {

@@ -4,17 +4,30 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
+import { WorkingHours } from '@/models/workingHours';
 import { debugLog } from '@/platform/debugLog';
 import { ApiService } from '@/api/apiService';
-import { formatDateKey, weekDates } from '@/utils/dates';
+import { formatDateKey, formatTime, weekDates } from '@/utils/dates';
+import { showSnackbar } from '@/platform/overlays/snackbar';
 import {
   appointmentList,
   readAppointmentEntries,
   bookingStart,
   defaultBookingDate,
+  totalMinutes,
   type ServiceObject,
 } from './bookingLogic';
-import { loadServiceList, SheetPresence, showError, submitBooking } from './bookingSession';
+import {
+  loadServiceList,
+  loadWorkingHours,
+  REFUSAL_COLORS,
+  SheetPresence,
+  showError,
+  submitBooking,
+} from './bookingSession';
+
+/** The grid's first hour when the backend names no opening time. */
+const DEFAULT_FIRST_HOUR = 9;
 
 const weekKey = (date: Date) => formatDateKey(weekDates(date)[0]);
 
@@ -27,6 +40,8 @@ export class ClientBookingState {
   services: ServiceObject[] = [];
   weekAppointments: Appointment[] = [];
   loadedWeekStart: Date | undefined = undefined;
+  /** The grid offers the open times only; the defaults until the settings have answered. */
+  workingHours: WorkingHours = WorkingHours.DEFAULT;
   isLoadingServices = true;
   isLoadingWeek = false;
   isCreating = false;
@@ -45,6 +60,7 @@ export class ClientBookingState {
       client: false,
       services: observableRef,
       weekAppointments: observableRef,
+      workingHours: observableRef,
       _apiService: false,
       _closeSheet: false,
       _sheet: false,
@@ -55,6 +71,7 @@ export class ClientBookingState {
   attach(): void {
     if (!this._sheet.attach()) return;
     void this._loadServices();
+    void this._loadWorkingHours();
   }
 
   /** The sheet has gone: later results change nothing. */
@@ -74,6 +91,15 @@ export class ClientBookingState {
     return weekDates(this.selectedDate);
   }
 
+  /** The grid's first row: the opening hour, or 09:00 without hours from the backend. */
+  get gridStartHour(): number {
+    return this.workingHours.fromBackend ? this.workingHours.firstHour : DEFAULT_FIRST_HOUR;
+  }
+
+  get gridEndHour(): number {
+    return this.workingHours.lastHour;
+  }
+
   isSelected(id: string): boolean {
     return this.selectedServiceIds.includes(id);
   }
@@ -91,7 +117,21 @@ export class ClientBookingState {
     this.selectedTime = undefined;
   }
 
+  /** Chooses a start time, unless the chosen services would run past the break or closing. */
   onTimeSelected(time: string): void {
+    const start = bookingStart(this.selectedDate, time);
+    const minutes = totalMinutes(this.selectedServiceIds, this.services);
+    const dayEnd = this.workingHours.openUntil(start);
+    if (start.getTime() + minutes * 60_000 > dayEnd.getTime()) {
+      showSnackbar({
+        title: 'Недостаточно времени',
+        message:
+          `Выбранные услуги (${minutes} мин) не успеют закончиться до ${formatTime(dayEnd)}. ` +
+          'Выберите другое время.',
+        ...REFUSAL_COLORS,
+      });
+      return;
+    }
     this.selectedTime = time;
   }
 
@@ -160,6 +200,11 @@ export class ClientBookingState {
       this.services = list;
       this.isLoadingServices = false;
     });
+  }
+
+  private async _loadWorkingHours(): Promise<void> {
+    const hours = await loadWorkingHours(this._apiService, this._sheet.isOpen);
+    if (hours !== undefined) runInAction(() => (this.workingHours = hours));
   }
 
   /**
