@@ -49,6 +49,15 @@ async function appointmentsAround(token: string, day: Date): Promise<ApiAppointm
   return answer.body;
 }
 
+/** Opens the business 09:00–18:00 every day, without a break (the seeded Sunday is closed). */
+async function openEveryDay(token: string) {
+  const answer = await api(token).put('/settings', {
+    workingHours: { start: '09:00', end: '18:00', breakStart: '', breakEnd: '' },
+    workingDays: [1, 2, 3, 4, 5, 6, 7],
+  });
+  expect(answer.status).toBe(200);
+}
+
 async function firstClientAndService(token: string) {
   const clients = await api(token).get<{ clients: ApiClient[] }>('/clients?page=1&limit=1000');
   const services = await api(token).get<ApiService[]>('/services');
@@ -67,6 +76,7 @@ test('booking a free 14:00 row from the calendar', async ({ page }) => {
   const errors = collectPageErrors(page);
   const token = await apiSignIn(uniqueEmail('booking-calendar'));
   const { client, service } = await firstClientAndService(token);
+  await openEveryDay(token);
   // The seeded Sundays are free.
   const today = moscowToday();
   const sunday = addDays(today, (7 - today.getDay()) % 7);
@@ -126,6 +136,7 @@ test('booking from a client’s details, and a refused overlap', async ({ page }
   const errors = collectPageErrors(page);
   const token = await apiSignIn(uniqueEmail('booking-client'));
   const { client, service } = await firstClientAndService(token);
+  await openEveryDay(token);
 
   await openSignedIn(page, { token });
   await page.getByRole('button', { name: 'Клиенты', exact: true }).click();
