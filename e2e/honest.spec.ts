@@ -141,3 +141,39 @@ test('the working hours shape the calendar: opening to closing, the break, days 
   await expect(bookButtons(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('home: a failed load without a cache says so; with a cache it shows it as possibly out of date', async ({
+  page,
+}, testInfo) => {
+  const errors = collectPageErrors(page);
+  const token = await apiSignIn(uniqueEmail('honest-home'));
+
+  let failing = true;
+  await page.route(
+    (url) => url.pathname.endsWith('/api/dashboard/metrics'),
+    async (route) => {
+      if (failing)
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{}' });
+      else await route.continue();
+    },
+  );
+
+  await openSignedIn(page, { token });
+  await expect(page.getByText('Не удалось загрузить данные')).toBeVisible();
+  await expect(page.getByText('Нет ближайших записей')).toHaveCount(0);
+  await expect(page.getByText('0 ₽')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('home-load-failed.png') });
+
+  failing = false;
+  await page.getByRole('button', { name: 'Повторить' }).click();
+  await expect(page.getByText('Не удалось загрузить данные')).toHaveCount(0);
+  await expect(page.getByText('Ближайшие записи')).toBeVisible();
+
+  // The dashboard is cached now: a reload whose live load fails keeps it, marked.
+  failing = true;
+  await page.reload();
+  await expect(page.getByText('Данные могут быть устаревшими')).toBeVisible();
+  await expect(page.getByText('Не удалось загрузить данные')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('home-outdated.png') });
+  expect(errors.filter((line) => !/status of 500/.test(line))).toEqual([]);
+});
