@@ -96,19 +96,21 @@ test('the dashboard shows the seeded figures and the next appointments; "Все"
   expect(errors).toEqual([]);
 });
 
-test('with the backend out of reach the dashboard shows zeros and the sample chart', async ({
+test('with the backend out of reach the dashboard says it could not load, with no zeros', async ({
   page,
 }) => {
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await openSignedIn(page, { token: 'no-backend' });
 
   await expect(page.getByText('Привет!', { exact: true })).toBeVisible();
-  await expect(page.getByText('0 записей', { exact: true })).toBeVisible();
-  await expect(page.getByText('Нет ближайших записей')).toBeVisible();
-  await expect(page.getByTestId('home-stat-Записи')).toContainText('0');
-  await expect(page.getByTestId('home-stat-Выручка')).toContainText('0 ₽');
-  await expect(page.getByTestId('home-stat-Отмены')).toContainText('0 (0%)');
-  // The sample series peaks at 15: the left axis runs to 16 in steps of 4.
-  await expect(page.getByTestId('activity-chart').getByText('16', { exact: true })).toBeVisible();
+  await expect(page.getByText('Не удалось загрузить данные')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible();
+  await expect(page.getByText('0 записей', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Нет ближайших записей')).toHaveCount(0);
+  await expect(page.getByTestId('home-stat-Записи')).toContainText('—');
+  await expect(page.getByTestId('home-stat-Выручка')).toContainText('—');
+  await expect(page.getByTestId('home-stat-Отмены')).toContainText('—');
+  // No sample series stands in for figures that failed to load.
+  await expect(page.getByTestId('activity-chart')).toHaveCount(0);
   await shoot(page, 'home-offline');
 });
