@@ -243,7 +243,7 @@ describe('the week of the wizard', () => {
     expect(state.weekAppointments.map((a) => a.id)).toEqual(ids);
   });
 
-  test('a failed week says so and is asked again on the next entry', async () => {
+  test('a failed week says so, offers no grid, and is asked again on the next entry', async () => {
     let fail = true;
     server.setHandler(
       routes({
@@ -257,10 +257,14 @@ describe('the week of the wizard', () => {
       expect(snackbarState.current?.message).toBe('Не удалось загрузить свободные слоты'),
     );
     expect(state.loadedWeekStart).toBeUndefined();
+    // The week's days are unknown, not free: no grid to book from until it loads.
+    expect(state.weekLoadFailed).toBe(true);
     fail = false;
     state.goToPreviousStep();
     state.goToNextStep();
+    expect(state.weekLoadFailed).toBe(false);
     await waitFor(() => expect(state.loadedWeekStart).toBeDefined());
+    expect(state.weekLoadFailed).toBe(false);
     // Entering again once loaded asks nothing more.
     state.goToPreviousStep();
     state.goToNextStep();

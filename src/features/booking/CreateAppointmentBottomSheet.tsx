@@ -8,6 +8,7 @@ import { dismissSnackbar, isSnackbarShown } from '@/platform/overlays/snackbar';
 import { formatDateKey, WEEKDAYS } from '@/utils/dates';
 import { fonts, palette } from '@/ui/theme';
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
+import { LoadFailedNotice } from '@/ui/LoadNotices';
 import {
   BoxTitle,
   ChosenServiceLines,
@@ -120,6 +121,12 @@ const TimeStep = observer(function TimeStep({ state }: { state: ClientBookingSta
       <WeekStrip state={state} />
       {state.isLoadingWeek ? (
         <Loading />
+      ) : state.weekLoadFailed ? (
+        <LoadFailedNotice
+          title="Не удалось загрузить свободные слоты"
+          onRetry={() => void state.loadWeekData()}
+          testID="booking-week-failed"
+        />
       ) : (
         <AppointmentsCalendarWidget
           date={state.selectedDate}

@@ -44,6 +44,8 @@ export class ClientBookingState {
   workingHours: WorkingHours = WorkingHours.DEFAULT;
   isLoadingServices = true;
   isLoadingWeek = false;
+  /** The shown week could not be loaded: its days are unknown, not free. */
+  weekLoadFailed = false;
   isCreating = false;
   comment = '';
 
@@ -213,6 +215,7 @@ export class ClientBookingState {
    */
   async loadWeekData(): Promise<void> {
     this.isLoadingWeek = true;
+    this.weekLoadFailed = false;
     this.selectedTime = undefined;
     const [monday, , , , , , sunday] = this.week;
     const key = formatDateKey(monday);
@@ -238,7 +241,10 @@ export class ClientBookingState {
         debugLog('Ошибка загрузки недели: ', error);
         return;
       }
-      runInAction(() => (this.isLoadingWeek = false));
+      runInAction(() => {
+        this.isLoadingWeek = false;
+        this.weekLoadFailed = true;
+      });
       showError('Не удалось загрузить свободные слоты');
     }
   }

@@ -19,6 +19,7 @@ import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
 import { brandGradient, fonts, palette } from '@/ui/theme';
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
+import { LoadFailedNotice } from '@/ui/LoadNotices';
 import {
   showAppointmentInfo,
   showCancelConfirmation,
@@ -344,6 +345,11 @@ const _CalendarTab = observer(function CalendarTab({
         <View style={styles.centered}>
           <ActivityIndicator color={palette.orange} size="large" />
         </View>
+      ) : controller.weekLoadFailed ? (
+        <LoadFailedNotice
+          title="Не удалось загрузить записи этой недели"
+          onRetry={() => void controller.retryWeek()}
+        />
       ) : (
         <BottomSheetScrollView
           contentContainerStyle={[styles.gridContent, { paddingBottom: insets.bottom + 24 }]}
