@@ -36,7 +36,7 @@ describe('WorkingHours.fromSettings', () => {
     ],
   ])('%s', (_what, settings, { first, last, backend }) => {
     const hours = WorkingHours.fromSettings(settings);
-    expect([hours.firstHour, hours.lastHour, hours.fromBackend]).toEqual([first, last, backend]);
+    expect([hours.firstHour, hours.lastHour, hours.hoursGiven]).toEqual([first, last, backend]);
   });
 
   test.each<[string, Record<string, string>]>([

@@ -40,8 +40,8 @@ export class WorkingHours {
     /** The break, inside the day, when there is one. */
     readonly pause: { start: DayMinute; end: DayMinute } | undefined,
     readonly days: readonly number[],
-    /** Whether the hours came from the backend (false for the defaults). */
-    readonly fromBackend: boolean,
+    /** Whether the opening and closing times came from the backend (false for the defaults). */
+    readonly hoursGiven: boolean,
   ) {
     Object.freeze(this);
   }
@@ -75,8 +75,7 @@ export class WorkingHours {
     const days = Array.isArray(listed)
       ? ALL_DAYS.filter((day) => listed.includes(day))
       : [...ALL_DAYS];
-    const fromBackend = usable || Array.isArray(listed) || pause !== undefined;
-    return new WorkingHours(start!, end!, pause, days, fromBackend);
+    return new WorkingHours(start!, end!, pause, days, usable);
   }
 
   /** The hour of the grid's first row: the opening hour. */

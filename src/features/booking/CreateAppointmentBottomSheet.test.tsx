@@ -161,7 +161,7 @@ describe('the working hours', () => {
 
   test('the grid runs from opening to closing; without hours from 09:00 to 18:00', async () => {
     const state = await stateWith(HOURS);
-    await waitFor(() => expect(state.workingHours.fromBackend).toBe(true));
+    await waitFor(() => expect(state.workingHours.hoursGiven).toBe(true));
     expect([state.gridStartHour, state.gridEndHour]).toEqual([9, 19]);
     const defaults = await stateWith(undefined);
     expect([defaults.gridStartHour, defaults.gridEndHour]).toEqual([9, 18]);
@@ -173,7 +173,7 @@ describe('the working hours', () => {
     ['the hour after the break', '14:00', true],
   ])('the chosen services starting %s (%s): chosen %s', async (_what, time, chosen) => {
     const state = await stateWith(HOURS);
-    await waitFor(() => expect(state.workingHours.fromBackend).toBe(true));
+    await waitFor(() => expect(state.workingHours.hoursGiven).toBe(true));
     state.toggleService('1');
     state.onTimeSelected(time);
     expect(state.selectedTime).toBe(chosen ? time : undefined);

@@ -95,7 +95,7 @@ export class ClientBookingState {
 
   /** The grid's first row: the opening hour, or 09:00 without hours from the backend. */
   get gridStartHour(): number {
-    return this.workingHours.fromBackend ? this.workingHours.firstHour : DEFAULT_FIRST_HOUR;
+    return this.workingHours.hoursGiven ? this.workingHours.firstHour : DEFAULT_FIRST_HOUR;
   }
 
   get gridEndHour(): number {

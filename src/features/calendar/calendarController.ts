@@ -34,8 +34,10 @@ export class CalendarController implements Controller {
   private readonly _failedWeeks = new Set<string>();
   /** The week whose appointments `appointments` holds (kept through a forced reload). */
   private _heldWeekKey: string | undefined = undefined;
-  /** The first request for the hours is under way. */
+  /** A request for the hours is under way. */
   private _loadingHours = false;
+  /** The settings have answered with the hours at least once. */
+  private _hoursAnswered = false;
   private _loadedWeekStart: Date | undefined = undefined;
   private _loadedWeekEnd: Date | undefined = undefined;
   private readonly _apiService = ApiService.instance;
@@ -132,7 +134,7 @@ export class CalendarController implements Controller {
 
   /** Asks again for the selected week after a failed load (and for the hours, when they failed). */
   async retryWeek(): Promise<void> {
-    if (!this.workingHours.fromBackend) void this._loadWorkingHours();
+    if (!this._hoursAnswered) void this._loadWorkingHours();
     await this._loadWeekAppointments(this.selectedDate);
   }
 
@@ -267,6 +269,7 @@ export class CalendarController implements Controller {
 
   private _setWorkingHours(hours: WorkingHours): void {
     this.workingHours = hours;
+    this._hoursAnswered = true;
   }
 
   private _setLoadingHours(value: boolean): void {
