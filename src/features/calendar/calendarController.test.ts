@@ -402,3 +402,49 @@ async function waitFor(condition: () => boolean, timeoutMs = 3000): Promise<void
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+describe('working hours', () => {
+  const settings = {
+    workingHours: { start: '09:00', end: '19:00', breakStart: '13:00', breakEnd: '14:00' },
+    workingDays: [1, 2, 3, 4, 5, 6],
+  };
+  const settingsRequests = () => server.requests.filter((r) => r.path === '/api/settings');
+
+  afterEach(() =>
+    server.setHandler(
+      routes({
+        'GET /appointments': (request) =>
+          weeks[request.query.get('startDate') ?? ''] ?? { status: 200, body: [] },
+      }),
+    ),
+  );
+
+  test('are read with the first week; until then and after a failure the day is 08:00–18:00', async () => {
+    let answer: FixtureReply = { status: 500 };
+    server.setHandler(
+      routes({
+        'GET /appointments': (request) =>
+          request.query.get('startDate') === '2025-03-03' ? { status: 500 } : { body: [] },
+        'GET /settings': () => answer,
+      }),
+    );
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    controller.onInit();
+    expect(controller.isLoading).toBe(true);
+    await waitFor(() => !controller.isLoading);
+    expect([controller.workingHours.firstHour, controller.workingHours.lastHour]).toEqual([8, 18]);
+    expect(controller.weekLoadFailed).toBe(true);
+
+    // "Повторить" asks for the hours again too, as they never came.
+    answer = { body: settings };
+    await controller.retryWeek();
+    await waitFor(() => !controller.isLoading);
+    expect([controller.workingHours.firstHour, controller.workingHours.lastHour]).toEqual([9, 19]);
+    expect(controller.workingHours.isWorkingDay(new Date(2025, 2, 9))).toBe(false);
+    expect(settingsRequests()).toHaveLength(2);
+
+    // Once they came, a retry asks for the week only.
+    await controller.retryWeek();
+    expect(settingsRequests()).toHaveLength(2);
+  });
+});
