@@ -9,9 +9,11 @@ import type { ServerConfig } from './config';
 import { openDb, type Db } from './db';
 import { ApiError } from './errors';
 import { createMailer, type Mailer } from './mail';
+import { NotificationSettings } from './notifications';
 import { registerRoutes } from './routes';
 import { deriveSecrets, loadMasterKey } from './secrets';
 import { Store } from './store';
+import { todayCounts, type BotControl } from './telegram/bots';
 
 export interface Server {
   app: FastifyInstance;
@@ -46,6 +48,16 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
   const mailer = createMailer(config, options.print);
   const auth = new Auth(config, db, store, secrets, mailer, options.clock);
   auth.ensureDemo();
+  const notifications = new NotificationSettings(db);
+  const bots: BotControl = {
+    refresh: () => undefined,
+    status: (accountId) => {
+      const row = db.prepare('SELECT telegram_username FROM accounts WHERE id = ?').get(accountId) as
+        | { telegram_username: string | null }
+        | undefined;
+      return { running: false, username: row?.telegram_username ?? null, lastError: null, ...todayCounts(db, accountId, Date.now()) };
+    },
+  };
 
   const app = Fastify({
     logger: {
@@ -118,7 +130,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
 
   void app.register(
     async (api) => {
-      registerRoutes(api, { auth, store, secrets });
+      registerRoutes(api, { auth, store, secrets, notifications, bots });
     },
     { prefix: '/api' },
   );

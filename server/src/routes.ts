@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Auth } from './auth';
+import type { BotControl } from './telegram/bots';
 import { ApiError, notFound, parse } from './errors';
 import {
   appointmentStatusBody,
@@ -17,10 +18,9 @@ import {
   telegramSetupBody,
   verifyCodeBody,
 } from './requests';
+import { registerNotificationRoutes, type NotificationSettings } from './notifications';
 import { seal, type Secrets } from './secrets';
 import {
-  templateEvents,
-  type ChannelsJson,
   type DashboardJson,
   type SettingsJson,
   type StatisticsJson,
@@ -60,8 +60,16 @@ function greetingFor(hour: number): string {
   return 'Доброй ночи!';
 }
 
-export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: Store; secrets: Secrets }): void {
-  const { auth, store, secrets } = deps;
+export interface RouteDeps {
+  auth: Auth;
+  store: Store;
+  secrets: Secrets;
+  notifications: NotificationSettings;
+  bots: BotControl;
+}
+
+export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { auth, store, secrets, notifications, bots } = deps;
 
   const owner = (request: FastifyRequest): AccountRow => {
     if (!request.account) throw new ApiError(401, 'Требуется авторизация');
@@ -258,28 +266,12 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
     };
   });
 
-  app.get('/notifications/channels', async (request): Promise<ChannelsJson> => {
-    const account = owner(request);
-    const templates = Object.fromEntries(templateEvents.map((event) => [event, {}])) as ChannelsJson['templates'];
-    for (const row of store.templates(account.id)) {
-      const event = row.event as (typeof templateEvents)[number];
-      if (templates[event]) templates[event][row.channel] = row.text;
-    }
-    return {
-      channels: {
-        email: { enabled: account.email_notifications === 1, settings: { address: account.business_email } },
-        push: { enabled: account.push_notifications === 1 },
-        telegram: {
-          enabled: account.telegram_enabled === 1,
-          settings: { token: account.telegram_token_mask ?? '', configured: account.telegram_token_sealed !== null },
-        },
-        whatsapp: {
-          enabled: account.whatsapp_enabled === 1,
-          settings: { phone: account.whatsapp_phone, apiKey: '' },
-        },
-      },
-      templates,
-    };
+  registerNotificationRoutes(app, {
+    store,
+    settings: notifications,
+    secrets,
+    owner,
+    onTelegramChanged: (accountId) => bots.refresh(accountId),
   });
 
   app.get('/telegram/status', async (request): Promise<TelegramStatusJson> => {
@@ -288,10 +280,10 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
     return {
       configured,
       enabled: account.telegram_enabled === 1,
-      running: false,
       botId: account.telegram_token_mask ? (account.telegram_token_mask.split(':')[0] ?? null) : null,
       tokenMasked: account.telegram_token_mask,
       updatedAt: account.telegram_updated_at === null ? null : iso(account.telegram_updated_at),
+      ...bots.status(account.id),
     };
   });
 
