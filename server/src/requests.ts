@@ -4,9 +4,11 @@ import { z } from 'zod';
 import {
   calendarDayField,
   isoDateTimeField,
+  isPhone,
   isSafeText,
   MAX_YEAR,
   MIN_YEAR,
+  PHONE_MESSAGE,
   phoneField,
   priceField,
   safeText,
@@ -24,6 +26,11 @@ export const emailField = text('Введите корректный email')
   .transform((value) => value.toLowerCase());
 
 export const sendCodeBody = z.object({ email: emailField }, { error: 'Введите корректный email' });
+
+export const logoutBody = z.object(
+  { all: z.boolean({ error: 'Поле all должно быть true или false' }).optional() },
+  { error: 'Некорректные данные запроса' },
+);
 
 export const verifyCodeBody = z.object(
   {
@@ -73,9 +80,19 @@ export const createAppointmentBody = z.object(
   { error: 'Некорректные данные записи' },
 );
 
+/** Moves an appointment or changes its services or comment; fields left out keep their values. */
+export const updateAppointmentBody = z.object(
+  {
+    startTime: createAppointmentBody.shape.startTime.optional(),
+    serviceIds: createAppointmentBody.shape.serviceIds.optional(),
+    comment: createAppointmentBody.shape.comment,
+  },
+  { error: 'Некорректные данные записи' },
+);
+
 export const appointmentStatusBody = z.object(
   {
-    status: z.enum(['scheduled', 'confirmed', 'completed'], {
+    status: z.enum(['scheduled', 'confirmed', 'completed', 'no_show'], {
       error: 'Недопустимый статус записи',
     }),
   },
@@ -108,6 +125,9 @@ export const createClientBody = z.object(
   { error: 'Некорректные данные клиента' },
 );
 
+/** The add-client fields; those left out keep their values, null or "" clears an optional one. */
+export const updateClientBody = createClientBody.partial();
+
 export const clientsQuery = z.object({
   page: z.coerce.number({ error: 'page должен быть целым числом от 1' }).int().min(1).default(1),
   limit: z.coerce
@@ -137,6 +157,81 @@ export const serviceBody = z.object(
     }),
   },
   { error: 'Некорректные данные услуги' },
+);
+
+const CLOCK_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+const clockTime = (message: string) => text(message).trim().regex(CLOCK_RE, { error: message });
+
+// A break time may be empty (no break): "" or null.
+const breakTime = (message: string) =>
+  text(message)
+    .trim()
+    .refine((value) => value === '' || CLOCK_RE.test(value), { error: message })
+    .nullish()
+    .transform((value) => value ?? '');
+
+const workingHoursField = z
+  .object(
+    {
+      start: clockTime('Укажите время открытия в формате ЧЧ:ММ'),
+      end: clockTime('Укажите время закрытия в формате ЧЧ:ММ'),
+      breakStart: breakTime('Укажите начало перерыва в формате ЧЧ:ММ'),
+      breakEnd: breakTime('Укажите конец перерыва в формате ЧЧ:ММ'),
+    },
+    { error: 'Укажите часы работы' },
+  )
+  // "HH:mm" texts compare as the times they stand for.
+  .refine((h) => h.start < h.end, { error: 'Время открытия должно быть раньше времени закрытия' })
+  .refine((h) => (h.breakStart === '') === (h.breakEnd === ''), {
+    error: 'Укажите и начало, и конец перерыва или оставьте оба поля пустыми',
+  })
+  .refine((h) => h.breakStart === '' || h.breakStart < h.breakEnd, {
+    error: 'Начало перерыва должно быть раньше его конца',
+  })
+  .refine((h) => h.breakStart === '' || (h.start <= h.breakStart && h.breakEnd <= h.end), {
+    error: 'Перерыв должен быть внутри рабочего дня',
+  });
+
+const weekday = z
+  .int({ error: 'Рабочие дни — номера дней недели от 1 (понедельник) до 7 (воскресенье)' })
+  .min(1, { error: 'Рабочие дни — номера дней недели от 1 (понедельник) до 7 (воскресенье)' })
+  .max(7, { error: 'Рабочие дни — номера дней недели от 1 (понедельник) до 7 (воскресенье)' });
+
+/** The business's details and hours; fields left out keep their values. */
+export const settingsBody = z.object(
+  {
+    businessName: safeText('Введите название бизнеса')
+      .min(1, { error: 'Введите название бизнеса' })
+      .max(200, { error: 'Название слишком длинное' })
+      .optional(),
+    // The business's phone may be left empty.
+    phone: text(PHONE_MESSAGE)
+      .trim()
+      .max(40, { error: 'Телефон слишком длинный' })
+      .refine((value) => value === '' || isPhone(value), { error: PHONE_MESSAGE })
+      .optional(),
+    email: safeText('Введите корректный email')
+      .max(254, { error: 'Введите корректный email' })
+      .refine((value) => value === '' || EMAIL_RE.test(value), {
+        error: 'Введите корректный email',
+      })
+      .optional(),
+    address: safeText('Адрес должен быть текстом')
+      .max(500, { error: 'Адрес слишком длинный' })
+      .optional(),
+    workingHours: workingHoursField.optional(),
+    workingDays: z
+      .array(weekday, { error: 'Укажите рабочие дни списком номеров дней недели' })
+      .min(1, { error: 'Выберите хотя бы один рабочий день' })
+      .max(7, { error: 'Рабочие дни не должны повторяться' })
+      .refine((days) => new Set(days).size === days.length, {
+        error: 'Рабочие дни не должны повторяться',
+      })
+      .transform((days) => [...days].sort((a, b) => a - b))
+      .optional(),
+  },
+  { error: 'Некорректные настройки' },
 );
 
 // The month of statistics: a local date-time such as 2025-03-07T14:05:09.123, or a month 2025-03.

@@ -11,11 +11,15 @@ import {
   createAppointmentBody,
   createClientBody,
   idParams,
+  logoutBody,
   sendCodeBody,
   serviceBody,
+  settingsBody,
   statisticsQuery,
   TELEGRAM_TOKEN_RE,
   telegramSetupBody,
+  updateAppointmentBody,
+  updateClientBody,
   verifyCodeBody,
 } from './requests';
 import { registerNotificationRoutes, type NotificationSettings } from './notifications';
@@ -26,7 +30,7 @@ import {
   type StatisticsJson,
   type TelegramStatusJson,
 } from './shapes';
-import { ConflictError, NotFoundError, type AccountRow, type Store } from './store';
+import { ConflictError, NotFoundError, workingDaysOf, type AccountRow, type Store } from './store';
 import {
   addLocalDays,
   dayKey,
@@ -51,7 +55,46 @@ export function maskTelegramToken(token: string): string {
   return match ? `${match[1]}:${'*'.repeat(8)}${tail}` : `${'*'.repeat(8)}${tail}`;
 }
 
-const PUBLIC_ROUTES = new Set(['/api/health', '/api/auth/send-verification-code', '/api/auth/verify-code']);
+const PUBLIC_ROUTES = new Set([
+  '/api/health',
+  '/api/auth/send-verification-code',
+  '/api/auth/verify-code',
+]);
+
+/** Runs a store call, answering its refusals: 409 for a conflict, 404 for a missing record. */
+function answerRefusals<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    if (error instanceof ConflictError) throw new ApiError(409, error.message);
+    if (error instanceof NotFoundError) throw notFound(error.message);
+    throw error;
+  }
+}
+
+function settingsJson(account: AccountRow): SettingsJson {
+  return {
+    businessName: account.business_name,
+    phone: account.business_phone,
+    email: account.business_email,
+    address: account.address,
+    ownerEmail: account.email,
+    timezone: timezoneName(),
+    currency: 'RUB',
+    workingHours: {
+      start: account.work_start,
+      end: account.work_end,
+      breakStart: account.break_start,
+      breakEnd: account.break_end,
+    },
+    workingDays: workingDaysOf(account),
+  };
+}
+
+/** A comment as stored: trimmed, null when empty. */
+function commentText(comment: string | null | undefined): string | null {
+  return comment?.trim() ? comment.trim() : null;
+}
 
 function greetingFor(hour: number): string {
   if (hour >= 5 && hour < 12) return 'Доброе утро!';
@@ -91,7 +134,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   app.post('/auth/send-verification-code', async (request) => {
     const { email } = parse(sendCodeBody, request.body);
-    await auth.sendCode(email);
+    await auth.sendCode(email, request.ip);
     return { message: 'Код отправлен на вашу почту' };
   });
 
@@ -101,7 +144,8 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   });
 
   app.post('/auth/logout', async (request) => {
-    auth.revoke(request.headers.authorization);
+    const { all } = parse(logoutBody, request.body);
+    auth.revoke(request.headers.authorization, all === true);
     return { message: 'Вы вышли из аккаунта' };
   });
 
@@ -114,11 +158,19 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const tomorrow = addLocalDays(today, 1);
     const dayAfter = addLocalDays(today, 2);
     const todayList = store.appointmentsBetween(account.id, today.getTime(), tomorrow.getTime());
-    const tomorrowList = store.appointmentsBetween(account.id, tomorrow.getTime(), dayAfter.getTime());
+    const tomorrowList = store.appointmentsBetween(
+      account.id,
+      tomorrow.getTime(),
+      dayAfter.getTime(),
+    );
     const monday = startOfLocalWeek(now);
     const weeklyActivity = WEEKDAY_SHORT.map((dayOfWeek, i) => {
       const day = addLocalDays(monday, i);
-      const { appointments, revenue } = store.activity(account.id, day.getTime(), addLocalDays(day, 1).getTime());
+      const { appointments, revenue } = store.activity(
+        account.id,
+        day.getTime(),
+        addLocalDays(day, 1).getTime(),
+      );
       return { date: dayKey(day), dayOfWeek, appointments, revenue };
     });
     return {
@@ -128,7 +180,10 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       todayRevenue: store.activity(account.id, today.getTime(), tomorrow.getTime()).revenue,
       upcomingAppointments: { today: todayList, tomorrow: tomorrowList },
       weeklyActivity,
-      currentMonthMetrics: store.monthMetrics(account.id, startOfLocalMonth(today.getFullYear(), today.getMonth())),
+      currentMonthMetrics: store.monthMetrics(
+        account.id,
+        startOfLocalMonth(today.getFullYear(), today.getMonth()),
+      ),
     };
   });
 
@@ -141,7 +196,11 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       : startOfLocalMonth(now.getFullYear(), now.getMonth());
     const chartData: StatisticsJson['chartData'] = [];
     for (let day = start; day.getMonth() === start.getMonth(); day = addLocalDays(day, 1)) {
-      const { appointments, revenue } = store.activity(account.id, day.getTime(), addLocalDays(day, 1).getTime());
+      const { appointments, revenue } = store.activity(
+        account.id,
+        day.getTime(),
+        addLocalDays(day, 1).getTime(),
+      );
       chartData.push({ x: day.getDate(), y: appointments, date: dayKey(day), revenue });
     }
     return { ...store.monthMetrics(account.id, start), chartData };
@@ -160,30 +219,48 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post('/appointments', async (request, reply) => {
     const account = owner(request);
     const body = parse(createAppointmentBody, request.body);
-    try {
-      const created = store.createAppointment(
+    const created = answerRefusals(() =>
+      store.createAppointment(
         account.id,
         {
           clientId: body.clientId,
           serviceIds: body.serviceIds,
           startMs: Date.parse(body.startTime),
-          comment: body.comment?.trim() ? body.comment.trim() : null,
+          comment: commentText(body.comment),
         },
         Date.now(),
-      );
-      return reply.code(201).send(created);
-    } catch (error) {
-      if (error instanceof ConflictError) throw new ApiError(409, error.message);
-      if (error instanceof NotFoundError) throw notFound(error.message);
-      throw error;
-    }
+      ),
+    );
+    return reply.code(201).send(created);
+  });
+
+  app.put('/appointments/:id', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    const body = parse(updateAppointmentBody, request.body);
+    const updated = answerRefusals(() =>
+      store.updateAppointment(
+        account.id,
+        id,
+        {
+          startMs: body.startTime === undefined ? undefined : Date.parse(body.startTime),
+          serviceIds: body.serviceIds,
+          comment: body.comment === undefined ? undefined : commentText(body.comment),
+        },
+        Date.now(),
+      ),
+    );
+    if (!updated) throw notFound('Запись не найдена');
+    return updated;
   });
 
   app.put('/appointments/:id/status', async (request) => {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const { status } = parse(appointmentStatusBody, request.body);
-    const updated = store.setAppointmentStatus(account.id, id, status, Date.now());
+    const updated = answerRefusals(() =>
+      store.setAppointmentStatus(account.id, id, status, Date.now()),
+    );
     if (!updated) throw notFound('Запись не найдена');
     return updated;
   });
@@ -218,6 +295,23 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     return reply.code(201).send(store.createClient(account.id, body, Date.now()));
   });
 
+  app.put('/clients/:id', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    const body = parse(updateClientBody, request.body);
+    const updated = store.updateClient(account.id, id, body, Date.now());
+    if (!updated) throw notFound('Клиент не найден');
+    return updated;
+  });
+
+  app.delete('/clients/:id', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    if (!answerRefusals(() => store.deleteClient(account.id, id, Date.now())))
+      throw notFound('Клиент не найден');
+    return { message: 'Клиент удалён' };
+  });
+
   // ---- services
 
   app.get('/services', async (request) => store.listServices(owner(request).id));
@@ -225,7 +319,11 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post('/services', async (request, reply) => {
     const account = owner(request);
     const body = parse(serviceBody, request.body);
-    const created = store.createService(account.id, { ...body, priceKopecks: body.price }, Date.now());
+    const created = store.createService(
+      account.id,
+      { ...body, priceKopecks: body.price },
+      Date.now(),
+    );
     return reply.code(201).send(created);
   });
 
@@ -233,7 +331,12 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const body = parse(serviceBody, request.body);
-    const updated = store.updateService(account.id, id, { ...body, priceKopecks: body.price }, Date.now());
+    const updated = store.updateService(
+      account.id,
+      id,
+      { ...body, priceKopecks: body.price },
+      Date.now(),
+    );
     if (!updated) throw notFound('Услуга не найдена');
     return updated;
   });
@@ -247,23 +350,12 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   // ---- settings, channels, Telegram
 
-  app.get('/settings', async (request): Promise<SettingsJson> => {
+  app.get('/settings', async (request): Promise<SettingsJson> => settingsJson(owner(request)));
+
+  app.put('/settings', async (request): Promise<SettingsJson> => {
     const account = owner(request);
-    return {
-      businessName: account.business_name,
-      phone: account.business_phone,
-      email: account.business_email,
-      address: account.address,
-      ownerEmail: account.email,
-      timezone: timezoneName(),
-      currency: 'RUB',
-      workingHours: {
-        start: account.work_start,
-        end: account.work_end,
-        breakStart: account.break_start,
-        breakEnd: account.break_end,
-      },
-    };
+    const body = parse(settingsBody, request.body);
+    return settingsJson(store.updateSettings(account.id, body, Date.now()));
   });
 
   registerNotificationRoutes(app, {
@@ -280,7 +372,9 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     return {
       configured,
       enabled: account.telegram_enabled === 1,
-      botId: account.telegram_token_mask ? (account.telegram_token_mask.split(':')[0] ?? null) : null,
+      botId: account.telegram_token_mask
+        ? (account.telegram_token_mask.split(':')[0] ?? null)
+        : null,
       tokenMasked: account.telegram_token_mask,
       updatedAt: account.telegram_updated_at === null ? null : iso(account.telegram_updated_at),
       ...bots.status(account.id),
@@ -292,10 +386,17 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const { botToken } = parse(telegramSetupBody, request.body);
     // The channels answer shows the masked token; saving it back unchanged keeps the stored one.
     if (account.telegram_token_mask !== null && botToken === account.telegram_token_mask) {
-      return { message: 'Токен Telegram бота не изменился', configured: true, tokenMasked: account.telegram_token_mask };
+      return {
+        message: 'Токен Telegram бота не изменился',
+        configured: true,
+        tokenMasked: account.telegram_token_mask,
+      };
     }
     if (!TELEGRAM_TOKEN_RE.test(botToken)) {
-      throw new ApiError(400, 'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather');
+      throw new ApiError(
+        400,
+        'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather',
+      );
     }
     const mask = maskTelegramToken(botToken);
     store.setTelegramToken(account.id, seal(secrets, botToken), mask, Date.now());

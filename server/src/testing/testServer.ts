@@ -66,6 +66,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     LOG_REQUESTS: '1',
     CODE_RESEND_SECONDS: '0',
     CODE_MAX_PER_HOUR: '1000',
+    CODE_MAX_PER_CLIENT_PER_HOUR: '1000',
+    CODE_MAX_TOTAL_PER_HOUR: '10000',
     ...env,
   });
   let offset = 0;
