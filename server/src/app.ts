@@ -14,7 +14,7 @@ import { NotificationSettings } from './notifications';
 import { registerRoutes } from './routes';
 import { deriveSecrets, loadMasterKey } from './secrets';
 import { Store } from './store';
-import { todayCounts, type BotControl } from './telegram/bots';
+import { Bots } from './telegram/bots';
 
 export interface Server {
   app: FastifyInstance;
@@ -23,6 +23,7 @@ export interface Server {
   auth: Auth;
   mailer: Mailer;
   config: ServerConfig;
+  bots: Bots;
   /** Whether the web build is served at "/". */
   webServed: boolean;
 }
@@ -107,15 +108,16 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
   const auth = new Auth(config, db, store, secrets, mailer, options.clock);
   auth.ensureDemo();
   const notifications = new NotificationSettings(db);
-  const bots: BotControl = {
-    refresh: () => undefined,
-    status: (accountId) => {
-      const row = db.prepare('SELECT telegram_username FROM accounts WHERE id = ?').get(accountId) as
-        | { telegram_username: string | null }
-        | undefined;
-      return { running: false, username: row?.telegram_username ?? null, lastError: null, ...todayCounts(db, accountId, Date.now()) };
-    },
-  };
+  const bots = new Bots({
+    db,
+    store,
+    settings: notifications,
+    secrets,
+    config,
+    clock: options.clock ?? Date.now,
+    log: options.print ?? console.log,
+  });
+
 
   const app = Fastify({
     logger: {
@@ -228,9 +230,14 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
     );
   });
 
+  // The bots start once the server is ready and stop before the database closes.
+  app.addHook('onReady', async () => {
+    bots.startAll();
+  });
   app.addHook('onClose', async () => {
+    await bots.close();
     db.close();
   });
 
-  return { app, db, store, auth, mailer, config, webServed: hasWeb };
+  return { app, db, store, auth, mailer, config, bots, webServed: hasWeb };
 }

@@ -217,6 +217,8 @@ function addBotTables(db: Db): void {
   addMissing('accounts', 'auto_confirm', 'INTEGER NOT NULL DEFAULT 1');
   addMissing('accounts', 'auto_cancellations', 'INTEGER NOT NULL DEFAULT 0');
   addMissing('accounts', 'telegram_username', 'TEXT');
+  // The next Telegram update to ask for; 0 again with a new token.
+  addMissing('accounts', 'telegram_offset', 'INTEGER NOT NULL DEFAULT 0');
   // The Telegram chat an appointment was booked from; its messages go there.
   addMissing('appointments', 'bot_chat_id', 'TEXT');
   db.exec(`

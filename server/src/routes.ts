@@ -23,7 +23,7 @@ import {
   verifyCodeBody,
 } from './requests';
 import { registerNotificationRoutes, type NotificationSettings } from './notifications';
-import { seal, type Secrets } from './secrets';
+import { seal, unseal, type Secrets } from './secrets';
 import {
   type DashboardJson,
   type SettingsJson,
@@ -113,6 +113,15 @@ export interface RouteDeps {
 
 export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { auth, store, secrets, notifications, bots } = deps;
+
+  const storedToken = (account: AccountRow): string | null => {
+    if (!account.telegram_token_sealed) return null;
+    try {
+      return unseal(secrets, account.telegram_token_sealed);
+    } catch {
+      return null;
+    }
+  };
 
   const owner = (request: FastifyRequest): AccountRow => {
     if (!request.account) throw new ApiError(401, 'Требуется авторизация');
@@ -258,10 +267,14 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const { status } = parse(appointmentStatusBody, request.body);
+    const before = store.getAppointment(account.id, id);
     const updated = answerRefusals(() =>
       store.setAppointmentStatus(account.id, id, status, Date.now()),
     );
     if (!updated) throw notFound('Запись не найдена');
+    if (status === 'confirmed' && before?.status !== 'confirmed') {
+      bots.notify(account.id, id, 'appointment_confirmed');
+    }
     return updated;
   });
 
@@ -269,6 +282,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     if (!store.cancelAppointment(account.id, id, Date.now())) throw notFound('Запись не найдена');
+    bots.notify(account.id, id, 'appointment_cancelled');
     return { message: 'Запись удалена' };
   });
 
@@ -386,6 +400,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const { botToken } = parse(telegramSetupBody, request.body);
     // The channels answer shows the masked token; saving it back unchanged keeps the stored one.
     if (account.telegram_token_mask !== null && botToken === account.telegram_token_mask) {
+      bots.refresh(account.id);
       return {
         message: 'Токен Telegram бота не изменился',
         configured: true,
@@ -398,8 +413,26 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
         'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather',
       );
     }
+    // Telegram is asked before anything is saved: a refused token answers 400 and changes nothing.
+    const { username } = await bots.checkToken(botToken);
     const mask = maskTelegramToken(botToken);
-    store.setTelegramToken(account.id, seal(secrets, botToken), mask, Date.now());
-    return { message: 'Токен Telegram бота сохранён', configured: true, tokenMasked: mask };
+    if (storedToken(account) === botToken) {
+      // The same token again: the running bot and where it left off stay.
+      store.db
+        .prepare('UPDATE accounts SET telegram_enabled = 1, telegram_username = ? WHERE id = ?')
+        .run(username, account.id);
+    } else {
+      store.setTelegramToken(account.id, seal(secrets, botToken), mask, Date.now());
+      store.db
+        .prepare('UPDATE accounts SET telegram_username = ?, telegram_offset = 0 WHERE id = ?')
+        .run(username, account.id);
+    }
+    bots.refresh(account.id);
+    return {
+      message: 'Токен Telegram бота сохранён',
+      configured: true,
+      tokenMasked: mask,
+      username,
+    };
   });
 }
