@@ -328,6 +328,26 @@ describe('the messaging bot', () => {
     await customer.waitFor(message);
   });
 
+  it('offers nothing for a time the bot would not show, whatever a button says', async () => {
+    const customer = fake.customer(TOKEN, 5150);
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    const night = new Date(
+      tomorrow.getFullYear(),
+      tomorrow.getMonth(),
+      tomorrow.getDate(),
+      3,
+    ).getTime();
+    customer.press(`t:${service.id}:${night / 60_000}`);
+    await customer.waitFor('Это время только что заняли');
+    const farAway = night + 60 * 24 * HOUR;
+    customer.press(`t:${service.id}:${farAway / 60_000}`);
+    await customer.waitFor('Выберите день');
+    customer.press(`s:not-a-service`);
+    await customer.waitFor('Эта услуга больше недоступна');
+    expect(customer.messages().some((m) => m.text.includes('Как вас зовут'))).toBe(false);
+  });
+
   it('books a typed phone of a known client under that client without giving the chat their visits', async () => {
     const known = (
       await t.post('/api/clients', { name: 'Светлана', phone: '+7 (985) 777-88-99' }, owner)

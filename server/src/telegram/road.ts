@@ -192,6 +192,12 @@ export function buildRoad(business: BotBusiness): Road {
 
   const chatOf = (ctx: Context) => String(ctx.chat!.id);
 
+  /** Whether a day is one the bot offers: buttons carry their day, and old ones stay pressable. */
+  const inWindow = (day: Date) => {
+    const today = startOfLocalDay(business.now());
+    return day >= today && day < addLocalDays(today, BOOKING_DAYS);
+  };
+
   // Only private chats book; a group the bot was added to is left alone.
   const dm = bot.chatType('private');
 
@@ -227,8 +233,7 @@ export function buildRoad(business: BotBusiness): Road {
     const service = await serviceOr(ctx, ctx.match[1]);
     if (!service) return;
     const day = dayOfCompact(ctx.match[2]);
-    const today = startOfLocalDay(business.now());
-    if (!day || day < today || day >= addLocalDays(today, BOOKING_DAYS)) {
+    if (!day || !inWindow(day)) {
       await showDays(ctx, service);
       return;
     }
@@ -240,6 +245,10 @@ export function buildRoad(business: BotBusiness): Road {
     if (!service) return;
     const startMs = Number(ctx.match[2]) * MINUTE;
     const day = startOfLocalDay(startMs);
+    if (!inWindow(day)) {
+      await showDays(ctx, service);
+      return;
+    }
     if (!business.freeTimes(service, day).includes(startMs)) {
       await showTimes(ctx, service, day, TEXT.timeTaken);
       return;
