@@ -127,6 +127,15 @@ describe('deleting a client', () => {
     expect((await t.del(`/api/clients/${client.id}`, token)).status).toBe(200);
   });
 
+  it('is refused during a visit until it is marked done', async () => {
+    const client = await newClient();
+    // Started ten minutes ago, 30 minutes long.
+    const now = await book(client.id, new Date(Date.now() - 10 * 60_000).toISOString());
+    expect((await t.del(`/api/clients/${client.id}`, token)).status).toBe(409);
+    expect((await setStatus(now.id, 'completed')).status).toBe(200);
+    expect((await t.del(`/api/clients/${client.id}`, token)).status).toBe(200);
+  });
+
   it('removes the client from the lists and erases its details, while past visits keep its name', async () => {
     const client = await newClient({
       email: 'anna@example.ru',
@@ -153,6 +162,16 @@ describe('deleting a client', () => {
     ]) {
       expect((await attempt()).status).toBe(404);
     }
+
+    const moved = await t.put(
+      `/api/appointments/${past.id}`,
+      { startTime: at(2030, 3, 7, 10) },
+      token,
+    );
+    expect([moved.status, moved.body.message]).toEqual([
+      409,
+      'Клиент этой записи удалён: её нельзя перенести',
+    ]);
 
     const [kept] = (await t.get('/api/appointments?startDate=2024-03-05&endDate=2024-03-05', token))
       .body;

@@ -55,11 +55,7 @@ export function maskTelegramToken(token: string): string {
   return match ? `${match[1]}:${'*'.repeat(8)}${tail}` : `${'*'.repeat(8)}${tail}`;
 }
 
-const PUBLIC_ROUTES = new Set([
-  '/api/health',
-  '/api/auth/send-verification-code',
-  '/api/auth/verify-code',
-]);
+const PUBLIC_ROUTES = new Set(['/api/health', '/api/auth/send-verification-code', '/api/auth/verify-code']);
 
 /** Runs a store call, answering its refusals: 409 for a conflict, 404 for a missing record. */
 function answerRefusals<T>(call: () => T): T {
@@ -167,19 +163,11 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const tomorrow = addLocalDays(today, 1);
     const dayAfter = addLocalDays(today, 2);
     const todayList = store.appointmentsBetween(account.id, today.getTime(), tomorrow.getTime());
-    const tomorrowList = store.appointmentsBetween(
-      account.id,
-      tomorrow.getTime(),
-      dayAfter.getTime(),
-    );
+    const tomorrowList = store.appointmentsBetween(account.id, tomorrow.getTime(), dayAfter.getTime());
     const monday = startOfLocalWeek(now);
     const weeklyActivity = WEEKDAY_SHORT.map((dayOfWeek, i) => {
       const day = addLocalDays(monday, i);
-      const { appointments, revenue } = store.activity(
-        account.id,
-        day.getTime(),
-        addLocalDays(day, 1).getTime(),
-      );
+      const { appointments, revenue } = store.activity(account.id, day.getTime(), addLocalDays(day, 1).getTime());
       return { date: dayKey(day), dayOfWeek, appointments, revenue };
     });
     return {
@@ -189,10 +177,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       todayRevenue: store.activity(account.id, today.getTime(), tomorrow.getTime()).revenue,
       upcomingAppointments: { today: todayList, tomorrow: tomorrowList },
       weeklyActivity,
-      currentMonthMetrics: store.monthMetrics(
-        account.id,
-        startOfLocalMonth(today.getFullYear(), today.getMonth()),
-      ),
+      currentMonthMetrics: store.monthMetrics(account.id, startOfLocalMonth(today.getFullYear(), today.getMonth())),
     };
   });
 
@@ -205,11 +190,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       : startOfLocalMonth(now.getFullYear(), now.getMonth());
     const chartData: StatisticsJson['chartData'] = [];
     for (let day = start; day.getMonth() === start.getMonth(); day = addLocalDays(day, 1)) {
-      const { appointments, revenue } = store.activity(
-        account.id,
-        day.getTime(),
-        addLocalDays(day, 1).getTime(),
-      );
+      const { appointments, revenue } = store.activity(account.id, day.getTime(), addLocalDays(day, 1).getTime());
       chartData.push({ x: day.getDate(), y: appointments, date: dayKey(day), revenue });
     }
     return { ...store.monthMetrics(account.id, start), chartData };
@@ -268,9 +249,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const { id } = parse(idParams, request.params);
     const { status } = parse(appointmentStatusBody, request.body);
     const before = store.getAppointment(account.id, id);
-    const updated = answerRefusals(() =>
-      store.setAppointmentStatus(account.id, id, status, Date.now()),
-    );
+    const updated = answerRefusals(() => store.setAppointmentStatus(account.id, id, status, Date.now()));
     if (!updated) throw notFound('Запись не найдена');
     if (status === 'confirmed' && before?.status !== 'confirmed') {
       bots.notify(account.id, id, 'appointment_confirmed');
@@ -291,7 +270,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get('/clients', async (request) => {
     const account = owner(request);
     const { page, limit } = parse(clientsQuery, request.query);
-    const { clients, total } = store.listClients(account.id, page, limit);
+    const { clients, total } = await store.listClients(account.id, page, limit);
     return { clients, total, page, limit };
   });
 
@@ -321,8 +300,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.delete('/clients/:id', async (request) => {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
-    if (!answerRefusals(() => store.deleteClient(account.id, id, Date.now())))
-      throw notFound('Клиент не найден');
+    if (!answerRefusals(() => store.deleteClient(account.id, id, Date.now()))) throw notFound('Клиент не найден');
     return { message: 'Клиент удалён' };
   });
 
@@ -333,11 +311,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post('/services', async (request, reply) => {
     const account = owner(request);
     const body = parse(serviceBody, request.body);
-    const created = store.createService(
-      account.id,
-      { ...body, priceKopecks: body.price },
-      Date.now(),
-    );
+    const created = store.createService(account.id, { ...body, priceKopecks: body.price }, Date.now());
     return reply.code(201).send(created);
   });
 
@@ -345,12 +319,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const body = parse(serviceBody, request.body);
-    const updated = store.updateService(
-      account.id,
-      id,
-      { ...body, priceKopecks: body.price },
-      Date.now(),
-    );
+    const updated = store.updateService(account.id, id, { ...body, priceKopecks: body.price }, Date.now());
     if (!updated) throw notFound('Услуга не найдена');
     return updated;
   });
@@ -386,9 +355,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     return {
       configured,
       enabled: account.telegram_enabled === 1,
-      botId: account.telegram_token_mask
-        ? (account.telegram_token_mask.split(':')[0] ?? null)
-        : null,
+      botId: account.telegram_token_mask ? (account.telegram_token_mask.split(':')[0] ?? null) : null,
       tokenMasked: account.telegram_token_mask,
       updatedAt: account.telegram_updated_at === null ? null : iso(account.telegram_updated_at),
       ...bots.status(account.id),
@@ -401,17 +368,10 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     // The channels answer shows the masked token; saving it back unchanged keeps the stored one.
     if (account.telegram_token_mask !== null && botToken === account.telegram_token_mask) {
       bots.refresh(account.id);
-      return {
-        message: 'Токен Telegram бота не изменился',
-        configured: true,
-        tokenMasked: account.telegram_token_mask,
-      };
+      return { message: 'Токен Telegram бота не изменился', configured: true, tokenMasked: account.telegram_token_mask };
     }
     if (!TELEGRAM_TOKEN_RE.test(botToken)) {
-      throw new ApiError(
-        400,
-        'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather',
-      );
+      throw new ApiError(400, 'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather');
     }
     // Telegram is asked before anything is saved: a refused token answers 400 and changes nothing.
     const { username } = await bots.checkToken(botToken);

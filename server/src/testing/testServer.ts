@@ -22,9 +22,10 @@ function send(
   method: string,
   headers: Record<string, string>,
   payload: string | Buffer | undefined,
+  localAddress?: string,
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; raw: Buffer }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, headers, agent: false }, (response) => {
+    const request = http.request(url, { method, headers, agent: false, localAddress }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
@@ -45,7 +46,12 @@ export interface TestServer {
   lines: string[];
   /** Moves the sign-in clock forward. */
   advance(ms: number): void;
-  request<T = any>(method: string, path: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Answer<T>>;
+  /** `from`: the local address to connect from (any of 127.0.0.0/8), as another client would. */
+  request<T = any>(
+    method: string,
+    path: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string>; from?: string },
+  ): Promise<Answer<T>>;
   get<T = any>(path: string, token?: string): Promise<Answer<T>>;
   post<T = any>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
   put<T = any>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
@@ -78,7 +84,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const request = async (
     method: string,
     pathAndQuery: string,
-    options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+    options: { token?: string; body?: unknown; headers?: Record<string, string>; from?: string } = {},
   ): Promise<Answer> => {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (options.body !== undefined) headers['Content-Type'] ??= 'application/json';
@@ -89,7 +95,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
         : typeof options.body === 'string' || Buffer.isBuffer(options.body)
           ? options.body
           : JSON.stringify(options.body);
-    const response = await send(url + pathAndQuery, method, headers, payload);
+    const response = await send(url + pathAndQuery, method, headers, payload, options.from);
     const text = response.raw.toString('utf8');
     let body: unknown = text;
     try {
