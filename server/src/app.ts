@@ -132,7 +132,8 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
     // A malformed URL or an overlong id: answered like every other error, without echoing the path.
     frameworkErrors: (error, _request, reply) => {
       const status = typeof error.statusCode === 'number' ? error.statusCode : 400;
-      return sendError(reply, new ApiError(status, clientErrorMessage(status)));
+      const message = status >= 500 ? 'Внутренняя ошибка сервера' : clientErrorMessage(status);
+      return sendError(reply, new ApiError(status, message));
     },
     clientErrorHandler: (error, socket) => {
       if ((error as { code?: string }).code === 'ECONNRESET' || socket.destroyed) return;

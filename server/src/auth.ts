@@ -87,9 +87,11 @@ export class Auth {
         subject: 'Код для входа в Zovana',
         text: `Ваш код для входа в Zovana: ${code}\n\nКод действует ${minutes} мин. Если вы не запрашивали код, просто проигнорируйте это письмо.`,
       });
-    } catch {
+    } catch (error) {
       // No code went out: the address may ask again at once, and its earlier code still holds.
       this.db.prepare('DELETE FROM login_codes WHERE id = ?').run(codeId);
+      // A full disk under the outbox is the server's storage, answered as such.
+      if (['ENOSPC', 'EDQUOT'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
       throw new ApiError(502, 'Не удалось отправить письмо с кодом. Попробуйте позже');
     }
     // The new code replaces the earlier ones of this address.

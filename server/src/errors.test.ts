@@ -88,6 +88,31 @@ describe('error answers', () => {
   });
 });
 
+describe('a full disk under the outbox', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('answers that the storage is full, and the address may ask again', async () => {
+    const send = t.server.mailer.send;
+    t.server.mailer.send = async () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    };
+    const answer = await t.post('/api/auth/send-verification-code', { email: 'full@example.ru' });
+    t.server.mailer.send = send;
+    expect(answer.status).toBe(507);
+    expect(answer.body.message).toBe(
+      'На сервере закончилось место для хранения данных. Изменения не сохранены',
+    );
+    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM login_codes').get()).toEqual({ n: 0 });
+    expect(
+      (await t.post('/api/auth/send-verification-code', { email: 'full@example.ru' })).status,
+    ).toBe(200);
+  });
+});
+
 describe('headers', () => {
   let t: TestServer;
   let web: string;
