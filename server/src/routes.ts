@@ -373,6 +373,14 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     if (!TELEGRAM_TOKEN_RE.test(botToken)) {
       throw new ApiError(400, 'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather');
     }
+    // One bot answers for one business: a second one polling it would take half its customers.
+    const botId = botToken.split(':')[0];
+    const taken = store.db
+      .prepare('SELECT 1 FROM accounts WHERE telegram_token_mask LIKE ? AND id != ? LIMIT 1')
+      .get(`${botId}:%`, account.id);
+    if (taken) {
+      throw new ApiError(409, 'Этот бот уже подключён к другому аккаунту. Создайте для своего бизнеса отдельного бота в @BotFather');
+    }
     // Telegram is asked before anything is saved: a refused token answers 400 and changes nothing.
     const { username } = await bots.checkToken(botToken);
     const mask = maskTelegramToken(botToken);

@@ -116,6 +116,12 @@ describe('the messaging bot', () => {
       username: null,
     });
 
+    const elsewhere = await t.post('/api/telegram/setup', { botToken: TOKEN }, other);
+    expect([elsewhere.status, elsewhere.body.message]).toEqual([
+      409,
+      'Этот бот уже подключён к другому аккаунту. Создайте для своего бизнеса отдельного бота в @BotFather',
+    ]);
+
     const saved = await t.post('/api/telegram/setup', { botToken: TOKEN }, owner);
     expect(saved.body).toMatchObject({ configured: true, username: 'salon_test_bot' });
     await eventually(async () => (await status(t, owner)).running);
