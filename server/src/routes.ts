@@ -301,6 +301,12 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     if (!answerRefusals(() => store.deleteClient(account.id, id, Date.now()))) throw notFound('Клиент не найден');
+    // Its chat goes with its other contact details; '' still tells a booking made through the bot.
+    store.db
+      .prepare(
+        "UPDATE appointments SET bot_chat_id = '' WHERE account_id = ? AND client_id = ? AND bot_chat_id IS NOT NULL",
+      )
+      .run(account.id, id);
     return { message: 'Клиент удалён' };
   });
 

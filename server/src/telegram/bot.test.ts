@@ -286,6 +286,19 @@ describe('the messaging bot', () => {
       false,
     );
 
+    // Deleting the client takes its chat from its appointments too.
+    const irina = (await t.get('/api/clients?limit=1000', owner)).body.clients.find(
+      (c: { name: string }) => c.name === 'Ирина',
+    );
+    expect((await t.del(`/api/clients/${irina.id}`, owner)).status).toBe(200);
+    expect(
+      t.server.db
+        .prepare('SELECT bot_chat_id AS chat FROM appointments WHERE client_id = ?')
+        .all(irina.id),
+    ).toEqual([{ chat: '' }]);
+    customer.send('Мои записи');
+    await customer.waitFor('У вас нет предстоящих записей');
+
     // Someone else's appointment cannot be cancelled by sending its id.
     const other = fake.customer(TOKEN, 5005);
     const mine = (await appointmentsOn(t, owner, startMs)).find((a) => a.client.name === 'Ольга');
