@@ -139,6 +139,7 @@ test('the working hours shape the calendar: opening to closing, the break, days 
   await selectDay(page, addDays(nextMonday, 5));
   await expect(page.getByText('Выходной день: запись не ведётся')).toBeVisible();
   await expect(bookButtons(page)).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('calendar-day-off.png') });
   expect(errors).toEqual([]);
 });
 
