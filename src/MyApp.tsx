@@ -7,6 +7,7 @@ import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -48,6 +49,11 @@ function pageFor(route: AppPage) {
   return RoutePage;
 }
 
+/** The first route is on screen: the splash that covered the start can go. */
+function hideSplash() {
+  SplashScreen.hideAsync().catch(() => undefined);
+}
+
 const PAGES = AppPages.routes.map((route) => ({ route, component: pageFor(route) }));
 
 export function MyApp() {
@@ -78,6 +84,7 @@ export function MyApp() {
             linking={linking}
             documentTitle={{ formatter: () => 'Zovana' }}
             onStateChange={handleNavigationStateChange}
+            onReady={hideSplash}
           >
             <StatusBar style="light" />
             <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
