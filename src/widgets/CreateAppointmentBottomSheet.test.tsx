@@ -98,7 +98,8 @@ test('services, a day and a row of the grid, a refused and then an accepted book
   expect(screen.getByText('60 минут')).toBeTruthy();
   await waitFor(() => expect(screen.getByTestId('book-14:00')).toBeTruthy());
   expect(screen.queryByTestId('book-10:00')).toBeNull();
-  const weekRequest = server.requests.find((r) => r.query.has('startDate'));
+  // The sheet's own load of the day's week (the calendar's load of today's week comes first).
+  const weekRequest = server.requests.findLast((r) => r.query.has('startDate'));
   expect([weekRequest?.query.get('startDate'), weekRequest?.query.get('endDate')]).toEqual([
     formatDateKey(weekDates(day)[0]),
     formatDateKey(weekDates(day)[6]),
