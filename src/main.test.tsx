@@ -49,6 +49,7 @@ beforeEach(() => {
 
 it('registers "main" while the entry module runs, keeps the splash up until the store opens, then shows the first route', async () => {
   await resetStore({ auth_token: 'tok', pin_hash: 'a'.repeat(64) });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const Root = startLikeTheHost(() => require('../index'));
   expect(splash.preventAutoHideAsync).toHaveBeenCalled();
   expect(splash.hideAsync).not.toHaveBeenCalled();
@@ -64,6 +65,7 @@ it('starts on the sign-in screen, with a log line, when the store cannot be open
   setDebugLogSink((line) => lines.push(line));
   const init = jest.spyOn(keyValueStore, 'init').mockRejectedValue(new Error('disk'));
   try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const Root = startLikeTheHost(() => (require('./main') as typeof import('./main')).main());
     await render(<Root />);
     expect(await screen.findByText('Войти')).toBeTruthy();
