@@ -4,7 +4,7 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
@@ -14,26 +14,26 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { closeTopOverlay, handleBack } from './platform/back';
 import { DialogHost } from './platform/dialogs';
 import { keyValueStore } from './platform/keyValueStore';
-import { handleNavigationStateChange, navigationRef, type RouteArgs } from './platform/navigation';
+import {
+  currentRouteName,
+  handleNavigationStateChange,
+  navigationRef,
+  type RouteArgs,
+} from './platform/navigation';
 import { SheetHost } from './platform/sheets';
 import { SnackbarHost } from './platform/snackbar';
 import { alignStartUrl } from './platform/startUrl';
+import { showRouteInAddressBar, useSystemBack } from './platform/systemBack';
 import { RouteKeyContext } from './platform/useController';
-import { AppPages, initialRouteName, type AppPage } from './routes/appPages';
+import { AppPages, initialRouteName, isBackLocked, type AppPage } from './routes/appPages';
 import { AppTheme } from './utils/theme';
 import { AppointmentSuccessNotificationHost } from './widgets/AppointmentSuccessNotification';
 import { MainLayout } from './widgets/MainLayout';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
-
-const linking: LinkingOptions<Record<string, RouteArgs>> = {
-  prefixes: [],
-  config: {
-    screens: Object.fromEntries(AppPages.routes.map((route) => [route.name, route.name.slice(1)])),
-  },
-};
 
 /** Wraps a page so that controllers obtained while building it bind to its route. */
 function pageFor(route: AppPage) {
@@ -52,6 +52,20 @@ function pageFor(route: AppPage) {
 /** The first route is on screen: the splash that covered the start can go. */
 function hideSplash() {
   SplashScreen.hideAsync().catch(() => undefined);
+}
+
+function onNavigationStateChange(state: Parameters<typeof handleNavigationStateChange>[0]) {
+  handleNavigationStateChange(state);
+  const route = currentRouteName();
+  if (route) showRouteInAddressBar(route);
+}
+
+const goBack = () => handleBack(isBackLocked);
+
+/** The phone's back button and the browser's; mounted after the navigation container. */
+function BackButton() {
+  useSystemBack(goBack, closeTopOverlay);
+  return null;
 }
 
 const PAGES = AppPages.routes.map((route) => ({ route, component: pageFor(route) }));
@@ -81,9 +95,8 @@ export function MyApp() {
           <NavigationContainer
             ref={navigationRef}
             theme={theme.navigation}
-            linking={linking}
             documentTitle={{ formatter: () => 'Zovana' }}
-            onStateChange={handleNavigationStateChange}
+            onStateChange={onNavigationStateChange}
             onReady={hideSplash}
           >
             <StatusBar style="light" />
@@ -98,6 +111,7 @@ export function MyApp() {
               ))}
             </Stack.Navigator>
           </NavigationContainer>
+          <BackButton />
           <SheetHost />
         </BottomSheetModalProvider>
         <DialogHost />

@@ -74,6 +74,19 @@ export function openSheet<T = void>(
   });
 }
 
+/** How each open sheet closes itself (with its animation), by sheet id. */
+const dismissers = new Map<number, () => void>();
+
+/** Closes the top sheet as a drag down would (no result). False when none is open. */
+export function closeTopSheet(): boolean {
+  const top = sheetState.sheets.at(-1);
+  if (!top) return false;
+  const dismiss = dismissers.get(top.id);
+  if (dismiss) dismiss();
+  else sheetState.remove(top.id);
+  return true;
+}
+
 export function openSheetCount(): number {
   return sheetState.sheets.length;
 }
@@ -100,6 +113,13 @@ const SheetInstance = function SheetInstance({ sheet }: { sheet: OpenSheet }) {
   useEffect(() => {
     ref.current?.present();
   }, []);
+
+  useEffect(() => {
+    dismissers.set(sheet.id, () => ref.current?.dismiss());
+    return () => {
+      dismissers.delete(sheet.id);
+    };
+  }, [sheet.id]);
 
   const close = useCallback<CloseSheet<unknown>>(
     (result) => {

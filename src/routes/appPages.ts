@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { OtpScreen } from '../screens/auth/OtpScreen';
 import { PinScreen } from '../screens/auth/PinScreen';
-import { SetPinScreen } from '../screens/auth/SetPinScreen';
+import { isMandatory, SetPinScreen } from '../screens/auth/SetPinScreen';
 import { BotSettingsScreen } from '../screens/botSettings/BotSettingsScreen';
 import { CalendarScreen } from '../screens/calendar/CalendarScreen';
 import { ClientsScreen } from '../screens/clients/ClientsScreen';
@@ -36,4 +36,9 @@ export const AppPages = {
 export function initialRouteName(store: { has(key: string): boolean }): string {
   if (!store.has('auth_token')) return '/login';
   return store.has('pin_hash') ? '/pin' : '/home';
+}
+
+/** Routes that back must not leave: the lock screen and the mandatory PIN set-up. */
+export function isBackLocked(route: string, args: unknown): boolean {
+  return route === '/pin' || (route === '/set-pin' && isMandatory(args));
 }
