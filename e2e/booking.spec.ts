@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { api, apiSignIn, collectPageErrors, dayKey, openSignedIn, uniqueEmail } from './support';
+import { expect, test } from './support/test';
 
 // The app shows local times and sends UTC: run the browser three hours ahead of UTC.
 test.use({ timezoneId: 'Europe/Moscow' });

@@ -41,6 +41,7 @@ function pageFor(route: AppPage) {
   function RoutePage({ route: navRoute }: { route: { key: string } }) {
     return (
       <RouteKeyContext.Provider value={navRoute.key}>
+        <StatusBar style={route.statusBar} />
         {route.withMainLayout ? <MainLayout body={<Page />} /> : <Page />}
       </RouteKeyContext.Provider>
     );
@@ -99,7 +100,6 @@ export function MyApp() {
             onStateChange={onNavigationStateChange}
             onReady={hideSplash}
           >
-            <StatusBar style="light" />
             <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
               {PAGES.map(({ route, component }) => (
                 <Stack.Screen

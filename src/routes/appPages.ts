@@ -16,19 +16,75 @@ export interface AppPage {
   /** Drawn inside MainLayout, above the bottom bar. */
   withMainLayout: boolean;
   transition: 'default' | 'none';
+  /** Status-bar icons: dark over a white top, light over a gradient header or band. */
+  statusBar: 'dark' | 'light';
 }
 
 export const AppPages = {
   routes: [
-    { name: '/login', page: LoginScreen, withMainLayout: false, transition: 'default' },
-    { name: '/pin', page: PinScreen, withMainLayout: false, transition: 'default' },
-    { name: '/home', page: HomeScreen, withMainLayout: true, transition: 'none' },
-    { name: '/calendar', page: CalendarScreen, withMainLayout: true, transition: 'none' },
-    { name: '/clients', page: ClientsScreen, withMainLayout: true, transition: 'none' },
-    { name: '/bot-settings', page: BotSettingsScreen, withMainLayout: true, transition: 'none' },
-    { name: '/settings', page: SettingsScreen, withMainLayout: true, transition: 'none' },
-    { name: '/otp', page: OtpScreen, withMainLayout: false, transition: 'default' },
-    { name: '/set-pin', page: SetPinScreen, withMainLayout: false, transition: 'default' },
+    {
+      name: '/login',
+      page: LoginScreen,
+      withMainLayout: false,
+      transition: 'default',
+      statusBar: 'dark',
+    },
+    {
+      name: '/pin',
+      page: PinScreen,
+      withMainLayout: false,
+      transition: 'default',
+      statusBar: 'light',
+    },
+    {
+      name: '/home',
+      page: HomeScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/calendar',
+      page: CalendarScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/clients',
+      page: ClientsScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/bot-settings',
+      page: BotSettingsScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/settings',
+      page: SettingsScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/otp',
+      page: OtpScreen,
+      withMainLayout: false,
+      transition: 'default',
+      statusBar: 'dark',
+    },
+    {
+      name: '/set-pin',
+      page: SetPinScreen,
+      withMainLayout: false,
+      transition: 'default',
+      statusBar: 'dark',
+    },
   ] as readonly AppPage[],
 };
 

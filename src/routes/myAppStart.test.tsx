@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
 
 import { CalendarController } from '../controllers/calendarController';
 import { HomeController } from '../controllers/homeController';
 import { MyApp } from '../MyApp';
 import { registry } from '../platform/controllerRegistry';
-import { closeWithResult, currentRouteName, push } from '../platform/navigation';
+import { closeWithResult, currentRouteName, push, replaceStack } from '../platform/navigation';
 import { startFixtureServer, type FixtureServer } from '../testing/fixtureServer';
 import { resetStore } from '../testing/store';
 import { stackNames } from '../testing/testStack';
@@ -40,18 +41,54 @@ async function start(values: Parameters<typeof resetStore>[0]) {
   await settle();
 }
 
+/** The status-bar style now in force: the one of the page mounted last. */
+function statusBarStyle(): string | undefined {
+  return screen.UNSAFE_getAllByType(StatusBar).at(-1)?.props.barStyle;
+}
+
 it.each([
-  { what: 'without a token', values: { pin_hash: 'a'.repeat(64) }, route: '/login' },
-  { what: 'with a token and no PIN hash', values: { auth_token: 'tok' }, route: '/home' },
-  { what: 'with both', values: { auth_token: 'tok', pin_hash: 'a'.repeat(64) }, route: '/pin' },
-  { what: 'with an empty token', values: { auth_token: '' }, route: '/home' },
-] as { what: string; values: Record<string, string>; route: string }[])(
-  'the app starts $what on $route',
-  async ({ values, route }) => {
+  {
+    what: 'without a token',
+    values: { pin_hash: 'a'.repeat(64) },
+    route: '/login',
+    bar: 'dark-content',
+  },
+  {
+    what: 'with a token and no PIN hash',
+    values: { auth_token: 'tok' },
+    route: '/home',
+    bar: 'light-content',
+  },
+  {
+    what: 'with both',
+    values: { auth_token: 'tok', pin_hash: 'a'.repeat(64) },
+    route: '/pin',
+    bar: 'light-content',
+  },
+  { what: 'with an empty token', values: { auth_token: '' }, route: '/home', bar: 'light-content' },
+] as { what: string; values: Record<string, string>; route: string; bar: string }[])(
+  'the app starts $what on $route, with $bar status-bar icons',
+  async ({ values, route, bar }) => {
     await start(values);
     expect(stackNames()).toEqual([route]);
+    expect(statusBarStyle()).toBe(bar);
   },
 );
+
+it('the white sign-in pages have dark status-bar icons, the sections light ones', async () => {
+  await start({});
+  await act(async () => {
+    void push('/otp');
+  });
+  await settle();
+  expect(statusBarStyle()).toBe('dark-content');
+  await act(async () => replaceStack('/set-pin', { mandatory: true }));
+  await settle();
+  expect(statusBarStyle()).toBe('dark-content');
+  await act(async () => replaceStack('/clients'));
+  await settle();
+  expect(statusBarStyle()).toBe('light-content');
+});
 
 it('the app binds the screens’ controllers to their routes', async () => {
   await start({ auth_token: 'tok' });
