@@ -146,8 +146,11 @@ const SheetInstance = function SheetInstance({ sheet }: { sheet: OpenSheet }) {
       backdropComponent={renderBackdrop}
       backgroundStyle={styles.background}
       handleIndicatorStyle={styles.handle}
+      // The keyboard lifts the sheet (the window resizes on Android, see app.json), so the
+      // focused field stays above it; the sheet returns when the keyboard goes.
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
       onDismiss={() => sheetState.remove(sheet.id)}
     >
       <SheetCloseContext.Provider value={close}>
