@@ -62,18 +62,18 @@ test('back closes the open sheet, then pops the calendar; the lock screen holds;
 
   await page.getByTestId('nav-/clients').click();
   await expect(page).toHaveURL(/\/clients$/);
+  await page.getByRole('button', { name: 'Добавить клиента' }).click();
+  await expect(page.getByText('Новый клиент')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Новый клиент')).toBeHidden();
+  await expect(page).toHaveURL(/\/clients$/);
+
   const client = page.getByRole('button', { name: /^Анна/ }).first();
   await client.click();
   const details = page.getByText('Информация', { exact: true }).first();
   await expect(details).toBeVisible();
   await back(page);
   await expect(details).toBeHidden();
-  await expect(page).toHaveURL(/\/clients$/);
-
-  await page.getByRole('button', { name: 'Добавить клиента' }).click();
-  await expect(page.getByText('Новый клиент')).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(page.getByText('Новый клиент')).toBeHidden();
   await expect(page).toHaveURL(/\/clients$/);
 
   await page.getByTestId('nav-/home').click();

@@ -123,7 +123,9 @@ test('booking a free 14:00 row from the calendar', async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
-test('booking from a client’s details, and a refused overlap', async ({ page }) => {
+test('booking from a client’s details, and a refused overlap', async ({ page, consoleGuard }) => {
+  // The refused overlap is an answer 409, which the browser reports.
+  consoleGuard.expect(/status of 409 \(Conflict\)/);
   const errors = collectPageErrors(page);
   const token = await apiSignIn(uniqueEmail('booking-client'));
   const { client, service } = await firstClientAndService(token);

@@ -99,7 +99,9 @@ test('the dashboard shows the seeded figures and the next appointments; "Все"
 
 test('with the backend out of reach the dashboard shows zeros and the sample chart', async ({
   page,
+  consoleGuard,
 }) => {
+  consoleGuard.expect(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await openSignedIn(page, { token: 'no-backend' });
 

@@ -3,6 +3,9 @@ import { useEffect } from 'react';
 const BASE = 'zovana-base';
 const TOP = 'zovana-top';
 
+/** The address of the route on screen (the base entry keeps the one the app started at). */
+let shownPath: string | null = null;
+
 function marker(state: unknown): unknown {
   return typeof state === 'object' && state !== null
     ? (state as Record<string, unknown>).zovana
@@ -18,7 +21,7 @@ function marker(state: unknown): unknown {
  */
 export function useSystemBack(onBack: () => boolean, onEscape: () => boolean): void {
   useEffect(() => {
-    const here = () => window.location.pathname + window.location.search;
+    const here = () => shownPath ?? window.location.pathname;
     if (marker(window.history.state) !== TOP) {
       window.history.replaceState({ zovana: BASE }, '', here());
       window.history.pushState({ zovana: TOP }, '', here());
@@ -42,6 +45,7 @@ export function useSystemBack(onBack: () => boolean, onEscape: () => boolean): v
 
 /** Keeps the address bar on the current route, in place (the history never grows). */
 export function showRouteInAddressBar(route: string): void {
+  shownPath = route;
   if (window.location.pathname !== route) {
     window.history.replaceState(window.history.state, '', route);
   }
