@@ -14,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { apiBaseUrlProblem } from './platform/apiBaseUrl';
 import { closeTopOverlay, handleBack } from './platform/back';
 import { DialogHost } from './platform/dialogs';
 import { keyValueStore } from './platform/keyValueStore';
@@ -32,6 +33,7 @@ import { AppPages, initialRouteName, isBackLocked, type AppPage } from './routes
 import { AppTheme } from './utils/theme';
 import { AppointmentSuccessNotificationHost } from './widgets/AppointmentSuccessNotification';
 import { MainLayout } from './widgets/MainLayout';
+import { ServerSettingError } from './widgets/ServerSettingError';
 
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
 
@@ -86,6 +88,17 @@ export function MyApp() {
     return route;
   });
   const theme = useMemo(() => AppTheme.lightTheme, []);
+  // A backend address the app must not use stops it here, before any screen asks for it.
+  const [serverSettingProblem] = useState(apiBaseUrlProblem);
+
+  if (serverSettingProblem) {
+    return (
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <ServerSettingError value={serverSettingProblem.value} />
+      </SafeAreaProvider>
+    );
+  }
 
   if (!fontsLoaded && !fontError) return <View style={styles.splash} />;
 

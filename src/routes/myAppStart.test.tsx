@@ -124,3 +124,24 @@ it('the app binds the screens’ controllers to their routes', async () => {
   expect(registry.find(HomeController)).toBeDefined();
   expect(registry.find(HomeController)).not.toBe(home);
 });
+
+describe('with a backend address the app must not use', () => {
+  const saved = process.env.EXPO_PUBLIC_API_URL;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_URL;
+    else process.env.EXPO_PUBLIC_API_URL = saved;
+  });
+
+  it('shows one screen naming the setting instead of the first route', async () => {
+    process.env.EXPO_PUBLIC_API_URL = 'http://api.example.com/api';
+    await resetStore({ auth_token: 'tok' });
+    const requestsBefore = server.requests.length;
+    await render(<MyApp />);
+    await settle();
+    expect(screen.getByText('Неверный адрес сервера')).toBeTruthy();
+    expect(screen.getByText('http://api.example.com/api')).toBeTruthy();
+    expect(screen.getAllByText(/EXPO_PUBLIC_API_URL/).length).toBeGreaterThan(0);
+    expect(currentRouteName()).toBeUndefined();
+    expect(server.requests).toHaveLength(requestsBefore);
+  });
+});
