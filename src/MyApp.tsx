@@ -91,6 +91,8 @@ export function MyApp() {
   // A backend address the app must not use stops it here, before any screen asks for it.
   const [serverSettingProblem] = useState(apiBaseUrlProblem);
 
+  if (!fontsLoaded && !fontError) return <View style={styles.splash} />;
+
   if (serverSettingProblem) {
     return (
       <SafeAreaProvider>
@@ -99,8 +101,6 @@ export function MyApp() {
       </SafeAreaProvider>
     );
   }
-
-  if (!fontsLoaded && !fontError) return <View style={styles.splash} />;
 
   return (
     <GestureHandlerRootView style={styles.root}>
