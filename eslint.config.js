@@ -16,6 +16,12 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.web.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-globals': ['error', ...webOnlyGlobals] },
+    rules: {
+      'no-restricted-globals': ['error', ...webOnlyGlobals],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@test/*'], message: 'Test support is for tests only.' }] },
+      ],
+    },
   },
 ]);

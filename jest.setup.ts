@@ -23,7 +23,7 @@ jest.mock('expo-secure-store', () => {
 
 jest.mock(
   'expo-contacts/legacy',
-  () => require('./src/platform/fakeAddressBook').expoContactsModule,
+  () => require('./test/support/fakeAddressBook').expoContactsModule,
 );
 
 jest.mock('expo-clipboard', () => {

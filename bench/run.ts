@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 
 import { api, apiSignIn, openSignedIn } from '../e2e/support';
 import { buildWeb, ROOT, startBackend, type StartedBackend } from '../e2e/support/webBuild';
@@ -137,6 +138,8 @@ async function startBenchBackend(
     SEED_DEMO: '0',
     CODE_RESEND_SECONDS: '0',
     CODE_MAX_PER_HOUR: '100000',
+    CODE_MAX_PER_CLIENT_PER_HOUR: '100000',
+    CODE_MAX_TOTAL_PER_HOUR: '100000',
     LOG_REQUESTS: '0',
     NODE_ENV: 'test',
     ...env,
@@ -307,7 +310,173 @@ async function benchColdStart(browser: Browser, runDir: string): Promise<void> {
   }
 }
 
+const HISTORY_SMALL = 200;
+const HISTORY_LARGE = 20_000;
+const SERVER_SAMPLES = 150;
+
+/** A business with `history` past appointments (eight a day, back from last month) and one booked week ahead. */
+async function businessWithHistory(
+  dataDir: string,
+  history: number,
+  weekStart: Date,
+): Promise<{ token: string; serviceId: string; clientId: string }> {
+  const email = `bench-history-${history}-${crypto.randomBytes(3).toString('hex')}@bench.zovana.local`;
+  const token = await apiSignIn(email);
+  const client = api(token);
+  const clientId = (
+    await client.post('/clients', { name: 'Анна Петрова', phone: '+7 900 000-00-00' })
+  ).body.id as string;
+  const serviceId = (
+    await client.post('/services', {
+      name: 'Стрижка',
+      description: '',
+      duration: 30,
+      price: 1500,
+      color: '#EC4899',
+    })
+  ).body.id as string;
+  // History goes straight into the database: tens of thousands of bookings over HTTP take minutes.
+  const db = new Database(path.join(dataDir, 'zovana.sqlite'));
+  db.pragma('busy_timeout = 5000');
+  const accountId = (
+    db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: string }
+  ).id;
+  const addAppointment = db.prepare(
+    `INSERT INTO appointments (id, account_id, client_id, start_at, end_at, status, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 'completed', ?, ?)`,
+  );
+  const addService = db.prepare(
+    `INSERT INTO appointment_services (appointment_id, position, service_id, name, description, price_kopecks, duration, color)
+     VALUES (?, 0, ?, 'Стрижка', '', 150000, 30, '#EC4899')`,
+  );
+  const lastMonth = new Date(weekStart.getFullYear(), weekStart.getMonth() - 1, 1);
+  db.transaction(() => {
+    for (let i = 0; i < history; i += 1) {
+      const day = new Date(
+        lastMonth.getFullYear(),
+        lastMonth.getMonth(),
+        lastMonth.getDate() - Math.floor(i / 8),
+      );
+      const start = day.getTime() + (9 * 60 + (i % 8) * 60) * 60_000;
+      const id = crypto.randomUUID();
+      addAppointment.run(id, accountId, clientId, start, start + 30 * 60_000, start, start);
+      addService.run(id, serviceId);
+    }
+  })();
+  db.close();
+  // The week that is listed: the same 30 bookings for every business.
+  for (let i = 0; i < 30; i += 1) {
+    const day = new Date(
+      weekStart.getFullYear(),
+      weekStart.getMonth(),
+      weekStart.getDate() + (i % 6),
+    );
+    const start = new Date(day.getTime() + (9 + Math.floor(i / 6)) * 3_600_000);
+    const booked = await client.post('/appointments', {
+      clientId,
+      serviceIds: [serviceId],
+      startTime: start.toISOString(),
+    });
+    if (booked.status !== 201) throw new Error(`booking answered ${booked.status}`);
+  }
+  return { token, serviceId, clientId };
+}
+
+async function timed(action: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await action();
+  return performance.now() - started;
+}
+
+/** Backend costs that must not grow with a business's history: booking and a week's list. */
+async function benchServer(runDir: string): Promise<void> {
+  const backend = await startBenchBackend({ SEED_NEW_BUSINESSES: '0' }, runDir, 'server');
+  try {
+    const dataDir = path.join(runDir, 'server', 'data');
+    const now = new Date();
+    const weekStart = new Date(
+      now.getFullYear(),
+      now.getMonth(),
+      now.getDate() + 7 - ((now.getDay() + 6) % 7),
+    );
+    const week = (d: Date) => {
+      const pad = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    };
+    const range = `startDate=${week(weekStart)}&endDate=${week(new Date(weekStart.getTime() + 6 * 86_400_000))}`;
+    const businesses = {
+      small: await businessWithHistory(dataDir, HISTORY_SMALL, weekStart),
+      large: await businessWithHistory(dataDir, HISTORY_LARGE, weekStart),
+    };
+    const booking: Record<string, number[]> = { small: [], large: [] };
+    const listing: Record<string, number[]> = { small: [], large: [] };
+    for (let i = 0; i < SERVER_SAMPLES; i += 1) {
+      for (const label of ['small', 'large'] as const) {
+        const { token, clientId, serviceId } = businesses[label];
+        const client = api(token);
+        // Free slots, half an hour apart, from two weeks ahead on.
+        const start = new Date(weekStart.getTime() + 14 * 86_400_000 + i * 30 * 60_000);
+        booking[label].push(
+          await timed(async () => {
+            const answer = await client.post('/appointments', {
+              clientId,
+              serviceIds: [serviceId],
+              startTime: start.toISOString(),
+            });
+            if (answer.status !== 201) throw new Error(`booking answered ${answer.status}`);
+          }),
+        );
+        listing[label].push(
+          await timed(async () => {
+            const answer = await client.get(`/appointments?${range}`);
+            if (answer.status !== 200 || answer.body.length !== 30)
+              throw new Error('week list failed');
+          }),
+        );
+      }
+    }
+    record({
+      name: 'server: booking',
+      caseLabel: `${HISTORY_LARGE} appointments`,
+      baselineLabel: `${HISTORY_SMALL} appointments`,
+      case: median(booking.large),
+      baseline: median(booking.small),
+      unit: 'ms',
+    });
+    record({
+      name: "server: a week's list",
+      caseLabel: `${HISTORY_LARGE} appointments`,
+      baselineLabel: `${HISTORY_SMALL} appointments`,
+      case: median(listing.large),
+      baseline: median(listing.small),
+      unit: 'ms',
+    });
+  } finally {
+    await backend.stop();
+  }
+}
+
+function writeResults(): void {
+  const out = path.join(ROOT, 'bench', 'results.json');
+  fs.writeFileSync(
+    out,
+    `${JSON.stringify({ date: new Date().toISOString(), figures }, null, 2)}\n`,
+  );
+  console.log(`bench: results written to ${path.relative(ROOT, out)}`);
+}
+
 async function main(): Promise<void> {
+  // `npm run bench -- server`: only the backend figures, without building the web app.
+  if (process.argv.includes('server')) {
+    const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
+    try {
+      await benchServer(runDir);
+      writeResults();
+    } finally {
+      fs.rmSync(runDir, { recursive: true, force: true });
+    }
+    return;
+  }
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
   try {
     console.log('bench: building the web app and a blank Expo app...');
@@ -348,12 +517,8 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
-    const out = path.join(ROOT, 'bench', 'results.json');
-    fs.writeFileSync(
-      out,
-      `${JSON.stringify({ date: new Date().toISOString(), figures }, null, 2)}\n`,
-    );
-    console.log(`bench: results written to ${path.relative(ROOT, out)}`);
+    await benchServer(runDir);
+    writeResults();
   } finally {
     fs.rmSync(runDir, { recursive: true, force: true });
   }

@@ -21,7 +21,7 @@ CODE_RESEND_SECONDS, CODE_MAX_PER_HOUR, TOKEN_TTL_DAYS, CORS_LOOPBACK, LOG_REQUE
 }
 
 const webDir = path.resolve(root, process.env.WEB_DIR || 'dist');
-const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'].map((p) => path.join(root, p));
+const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json'].map((p) => path.join(root, p));
 
 function newestMtime(target) {
   if (!fs.existsSync(target)) return 0;

@@ -6,9 +6,9 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
-import { setDebugLogSink } from './platform/debugLog';
-import { keyValueStore } from './platform/keyValueStore';
-import { resetStore } from './testing/store';
+import { setDebugLogSink } from '@/platform/debugLog';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { resetStore } from '@test/support/store';
 
 jest.setTimeout(30_000);
 

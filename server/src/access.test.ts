@@ -64,6 +64,7 @@ describe('one business cannot reach another', () => {
   let bobAppointment: string;
   let aliceClient: string;
   let aliceService: string;
+  let aliceAppointment: string;
 
   beforeAll(async () => {
     t = await startTestServer({ SEED_NEW_BUSINESSES: '1' });
@@ -74,6 +75,7 @@ describe('one business cannot reach another', () => {
     bobAppointment = (await t.get(`/api/appointments?${nextWeekRange()}`, bob)).body[0].id;
     aliceClient = (await t.get('/api/clients?page=1&limit=1000', alice)).body.clients[0].id;
     aliceService = (await t.get('/api/services', alice)).body[0].id;
+    aliceAppointment = (await t.get(`/api/appointments?${nextWeekRange()}`, alice)).body[0].id;
   });
   afterAll(() => t.close());
 
@@ -91,6 +93,20 @@ describe('one business cannot reach another', () => {
   it.each([
     ['read a client', () => t.get(`/api/clients/${bobClient}`, alice)],
     ['confirm an appointment', () => t.put(`/api/appointments/${bobAppointment}/status`, { status: 'confirmed' }, alice)],
+    ['change a client', () => t.put(`/api/clients/${bobClient}`, { name: 'X' }, alice)],
+    ['delete a client', () => t.del(`/api/clients/${bobClient}`, alice)],
+    [
+      'move an appointment',
+      () => t.put(`/api/appointments/${bobAppointment}`, { startTime: '2030-01-07T07:00:00.000Z' }, alice),
+    ],
+    [
+      'mark an appointment as missed',
+      () => t.put(`/api/appointments/${bobAppointment}/status`, { status: 'no_show' }, alice),
+    ],
+    [
+      'move its appointment onto the other business’s service',
+      () => t.put(`/api/appointments/${aliceAppointment}`, { serviceIds: [bobService] }, alice),
+    ],
     ['cancel an appointment', () => t.del(`/api/appointments/${bobAppointment}`, alice)],
     [
       'change a service',
@@ -116,9 +132,13 @@ describe('one business cannot reach another', () => {
   it('leaves the other business’s records untouched', async () => {
     const service = (await t.get('/api/services', bob)).body.find((s: { id: string }) => s.id === bobService);
     expect(service.name).not.toBe('X');
-    expect((await t.get(`/api/clients/${bobClient}`, bob)).status).toBe(200);
+    const client = await t.get(`/api/clients/${bobClient}`, bob);
+    expect(client.status).toBe(200);
+    expect(client.body.name).not.toBe('X');
     const still = (await t.get(`/api/appointments?${nextWeekRange()}`, bob)).body;
-    expect(still.map((a: { id: string }) => a.id)).toContain(bobAppointment);
+    const appointment = still.find((a: { id: string }) => a.id === bobAppointment);
+    expect(appointment.startTime).not.toBe('2030-01-07T07:00:00.000Z');
+    expect(appointment.status).not.toBe('no_show');
     expect((await t.get(`/api/appointments?${WEEK}`, alice)).body).toEqual([]);
   });
 });

@@ -64,17 +64,23 @@ describe('answers of a seeded business', () => {
     }
   });
 
-  it('seed both weeks with office-hours bookings that never overlap and leave free hours', () => {
+  it('seed hours with a break and a closed Sunday, and both weeks booked within them, never overlapping', async () => {
+    const settings = settingsShape.parse((await t.get('/api/settings', token)).body);
+    expect(settings.workingHours).toEqual({ start: '09:00', end: '19:00', breakStart: '13:00', breakEnd: '14:00' });
+    expect(settings.workingDays).toEqual([1, 2, 3, 4, 5, 6]);
     expect(weeks.length).toBeGreaterThan(10);
+    const minutes = (date: Date) => date.getHours() * 60 + date.getMinutes();
     const byDay = new Map<string, AppointmentJson[]>();
     for (const a of weeks) {
       const start = new Date(a.startTime);
       const end = new Date(a.endTime);
-      expect(start.getHours()).toBeGreaterThanOrEqual(9);
-      expect(end.getHours() * 60 + end.getMinutes()).toBeLessThanOrEqual(18 * 60);
+      expect(start.getDay()).not.toBe(0);
+      expect(minutes(start)).toBeGreaterThanOrEqual(9 * 60);
+      expect(minutes(end)).toBeLessThanOrEqual(19 * 60);
+      expect(minutes(end) <= 13 * 60 || minutes(start) >= 14 * 60).toBe(true);
       byDay.set(dayKey(start), [...(byDay.get(dayKey(start)) ?? []), a]);
     }
-    expect(byDay.size).toBeGreaterThanOrEqual(10);
+    expect(byDay.size).toBe(12);
     for (const list of byDay.values()) {
       const busy = list.reduce((sum, a) => sum + (Date.parse(a.endTime) - Date.parse(a.startTime)) / 60_000, 0);
       expect(busy).toBeLessThan(9 * 60 - 120);
@@ -82,9 +88,21 @@ describe('answers of a seeded business', () => {
         if (i > 0) expect(Date.parse(a.startTime)).toBeGreaterThanOrEqual(Date.parse(list[i - 1].endTime));
       });
     }
-    const statuses = new Set(weeks.map((a) => a.status));
-    expect(statuses).toEqual(new Set(['confirmed', 'scheduled']));
     expect(weeks.some((a) => a.services.length === 2)).toBe(true);
+  });
+
+  it('seed visits that are over as done or missed, and coming ones as booked', async () => {
+    // A minute's margin: the business was seeded a moment before.
+    const now = Date.now();
+    for (const a of weeks) {
+      if (Date.parse(a.endTime) <= now - 60_000) expect(['completed', 'no_show']).toContain(a.status);
+      if (Date.parse(a.startTime) > now) expect(['scheduled', 'confirmed']).toContain(a.status);
+    }
+    const lastWeek = addLocalDays(startOfLocalWeek(now), -7);
+    const earlier = (
+      await t.get(`/api/appointments?startDate=${dayKey(lastWeek)}&endDate=${dayKey(addLocalDays(lastWeek, 6))}`, token)
+    ).body as AppointmentJson[];
+    expect(new Set(earlier.map((a) => a.status))).toEqual(new Set(['completed', 'no_show']));
   });
 
   it('count today, the week and the month on the dashboard as the appointments show them', async () => {
@@ -92,7 +110,9 @@ describe('answers of a seeded business', () => {
     const today = dayKey(new Date());
     const todays = weeks.filter((a) => dayKey(new Date(a.startTime)) === today);
     const revenue = (list: AppointmentJson[]) =>
-      list.reduce((sum, a) => sum + a.services.reduce((s, x) => s + Number(x.price), 0), 0);
+      list
+        .filter((a) => a.status === 'completed')
+        .reduce((sum, a) => sum + a.services.reduce((s, x) => s + Number(x.price), 0), 0);
     expect(dashboard.todayAppointments).toBe(todays.length);
     expect(dashboard.upcomingAppointments.today.map((a) => a.id)).toEqual(todays.map((a) => a.id));
     expect(dashboard.todayRevenue).toBe(revenue(todays));
@@ -107,6 +127,8 @@ describe('answers of a seeded business', () => {
     const { chartData, ...figures } = statistics;
     expect(figures).toEqual(dashboard.currentMonthMetrics);
     expect(chartData.reduce((sum, p) => sum + p.y, 0)).toBe(statistics.totalAppointments);
+    expect(chartData.reduce((sum, p) => sum + p.revenue, 0)).toBeCloseTo(statistics.totalRevenue, 2);
+    expect(statistics.revenueBasis).toBe('completed');
   });
 
   it('count a cancellation in the month figures', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -25,6 +26,63 @@ export interface Server {
 }
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+
+/**
+ * The web build runs from this origin only: its bundle and fonts are files of the build,
+ * react-native-web writes inline styles, pictures may be data: or blob: URLs, and /api is on the
+ * same origin. No page may frame it.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Russian texts of the framework's own refusals. */
+function clientErrorMessage(status: number): string {
+  switch (status) {
+    case 404:
+      return 'Не найдено';
+    case 408:
+      return 'Истекло время ожидания запроса';
+    case 413:
+      return 'Слишком большой запрос';
+    case 414:
+      return 'Слишком длинный адрес запроса';
+    case 415:
+      return 'Тело запроса должно быть в формате JSON';
+    case 431:
+      return 'Слишком большие заголовки запроса';
+    default:
+      return 'Некорректный запрос';
+  }
+}
+
+const STORAGE_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+/** Answers of a connection Fastify could not parse as a request (oversized headers, a timeout, garbage). */
+function clientErrorAnswer(error: { code?: string }): string {
+  const status =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 431
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : 400;
+  const body = JSON.stringify({ message: clientErrorMessage(status), statusCode: status });
+  return (
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+    `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+    `Cache-Control: no-store\r\nConnection: close\r\n\r\n${body}`
+  );
+}
 
 function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
   reply.headers(error.headers);
@@ -57,6 +115,17 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
     },
     bodyLimit: 256 * 1024,
     logController: new LogController({ disableRequestLogging: true }),
+    // A malformed URL or an overlong id: answered like every other error, without echoing the path.
+    frameworkErrors: (error, _request, reply) => {
+      const status = typeof error.statusCode === 'number' ? error.statusCode : 400;
+      const message = status >= 500 ? 'Внутренняя ошибка сервера' : clientErrorMessage(status);
+      return sendError(reply, new ApiError(status, message));
+    },
+    clientErrorHandler: (error, socket) => {
+      if ((error as { code?: string }).code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorAnswer(error as { code?: string }));
+      socket.destroy(error);
+    },
   });
 
   if (config.logRequests) {
@@ -96,21 +165,25 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
     });
   }
 
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    // API answers carry tokens and the business's data: never kept by a browser or a proxy.
+    const url = request.url.split('?')[0];
+    if (url === '/api' || url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
     if (error instanceof ApiError) return sendError(reply, error);
     const status = (error as { statusCode?: number }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      const message =
-        status === 413
-          ? 'Слишком большой запрос'
-          : status === 415
-            ? 'Тело запроса должно быть в формате JSON'
-            : 'Некорректный запрос';
-      return sendError(reply, new ApiError(status, message));
+      return sendError(reply, new ApiError(status, clientErrorMessage(status)));
+    }
+    if (STORAGE_FULL.has((error as { code?: string }).code ?? '')) {
+      request.log.error({ err: error }, 'storage full');
+      return sendError(reply, new ApiError(507, 'На сервере закончилось место для хранения данных. Изменения не сохранены'));
     }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, new ApiError(500, 'Внутренняя ошибка сервера'));

@@ -10,6 +10,14 @@ import type { AccountRow, Store } from './store';
 
 export const NEW_BUSINESS_NAME = 'Мой салон';
 
+const HOUR_MS = 3_600_000;
+const PRUNE_EVERY_MS = 60_000;
+
+function tooMany(message: string, waitMs: number): ApiError {
+  const wait = Math.max(1, Math.ceil(waitMs / 1000));
+  return new ApiError(429, message, { 'Retry-After': String(wait) });
+}
+
 interface CodeRow {
   id: number;
   code_hash: string;
@@ -27,11 +35,20 @@ export class Auth {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  async sendCode(email: string): Promise<void> {
+  private prunedAt = -Infinity;
+
+  /**
+   * Mails a new code to `email`, asked for from the client address `client`. Limited per e-mail
+   * (resend pause, codes per hour), per client address and in all; a mail that could not be sent
+   * leaves no trace in the per-e-mail limits.
+   */
+  async sendCode(email: string, client: string): Promise<void> {
     const now = this.clock();
+    await this.pruneIfDue(now);
+    const hourAgo = now - HOUR_MS;
     const recent = this.db
       .prepare('SELECT created_at FROM login_codes WHERE email = ? AND created_at > ? ORDER BY created_at DESC')
-      .all(email, now - 3_600_000) as { created_at: number }[];
+      .all(email, hourAgo) as { created_at: number }[];
     if (recent.length > 0) {
       const wait = Math.ceil((recent[0].created_at + this.config.codeResendSeconds * 1000 - now) / 1000);
       if (wait > 0) {
@@ -40,16 +57,28 @@ export class Auth {
     }
     if (recent.length >= this.config.codeMaxPerHour) {
       const oldest = recent[this.config.codeMaxPerHour - 1].created_at;
-      const wait = Math.max(1, Math.ceil((oldest + 3_600_000 - now) / 1000));
-      throw new ApiError(429, 'Слишком много запросов кода. Попробуйте позже', { 'Retry-After': String(wait) });
+      throw tooMany('Слишком много запросов кода. Попробуйте позже', oldest + HOUR_MS - now);
+    }
+    const window = (sql: string, ...args: unknown[]) =>
+      this.db.prepare(sql).get(...args) as { n: number; oldest: number | null };
+    const fromClient = window(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM code_requests WHERE client = ? AND created_at > ?',
+      client,
+      hourAgo,
+    );
+    if (fromClient.n >= this.config.codeMaxPerClientPerHour) {
+      throw tooMany('Слишком много запросов кода с этого устройства. Попробуйте позже', fromClient.oldest! + HOUR_MS - now);
+    }
+    const overall = window('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM code_requests WHERE created_at > ?', hourAgo);
+    if (overall.n >= this.config.codeMaxTotalPerHour) {
+      throw tooMany('Сервис входа сейчас перегружен. Попробуйте позже', overall.oldest! + HOUR_MS - now);
     }
     const code = randomCode();
-    // A new code replaces the earlier ones of this address.
-    this.db.transaction(() => {
-      this.db.prepare('UPDATE login_codes SET used_at = ? WHERE email = ? AND used_at IS NULL').run(now, email);
-      this.db
+    const codeId = this.db.transaction(() => {
+      this.db.prepare('INSERT INTO code_requests (client, created_at) VALUES (?, ?)').run(client, now);
+      return this.db
         .prepare('INSERT INTO login_codes (email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(email, hashCode(this.secrets, email, code), now, now + this.config.codeTtlSeconds * 1000);
+        .run(email, hashCode(this.secrets, email, code), now, now + this.config.codeTtlSeconds * 1000).lastInsertRowid;
     })();
     const minutes = Math.max(1, Math.round(this.config.codeTtlSeconds / 60));
     try {
@@ -58,10 +87,27 @@ export class Auth {
         subject: 'Код для входа в Zovana',
         text: `Ваш код для входа в Zovana: ${code}\n\nКод действует ${minutes} мин. Если вы не запрашивали код, просто проигнорируйте это письмо.`,
       });
-    } catch {
-      this.db.prepare('UPDATE login_codes SET used_at = ? WHERE email = ? AND used_at IS NULL').run(now, email);
+    } catch (error) {
+      // No code went out: the address may ask again at once, and its earlier code still holds.
+      this.db.prepare('DELETE FROM login_codes WHERE id = ?').run(codeId);
+      // A full disk under the outbox is the server's storage, answered as such.
+      if (['ENOSPC', 'EDQUOT'].includes((error as NodeJS.ErrnoException).code ?? '')) throw error;
       throw new ApiError(502, 'Не удалось отправить письмо с кодом. Попробуйте позже');
     }
+    // The new code replaces the earlier ones of this address.
+    this.db.prepare('UPDATE login_codes SET used_at = ? WHERE email = ? AND used_at IS NULL AND id < ?').run(now, email, codeId);
+  }
+
+  /** Once a minute: drops code rows and development mail older than any limit or code still needs. */
+  private async pruneIfDue(now: number): Promise<void> {
+    if (now - this.prunedAt < PRUNE_EVERY_MS) return;
+    this.prunedAt = now;
+    const keepFrom = now - Math.max(HOUR_MS, this.config.codeTtlSeconds * 1000);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM login_codes WHERE created_at < ?').run(keepFrom);
+      this.db.prepare('DELETE FROM code_requests WHERE created_at < ?').run(now - HOUR_MS);
+    })();
+    await this.mailer.prune(keepFrom).catch(() => undefined);
   }
 
   verifyCode(email: string, code: string): TokenJson {
@@ -133,19 +179,31 @@ export class Auth {
     return row ? (this.store.accountById(row.account_id) ?? null) : null;
   }
 
-  revoke(header: string | undefined): void {
+  /** Revokes the calling token, or with `all` every token of its account. */
+  revoke(header: string | undefined, all = false): void {
     const now = this.clock();
     const match = header && /^Bearer\s+(\S+)\s*$/i.exec(header);
-    if (match) {
-      this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ?').run(now, hashToken(match[1]));
+    if (!match) return;
+    const hash = hashToken(match[1]);
+    if (all) {
+      this.db
+        .prepare(
+          `UPDATE tokens SET revoked_at = ? WHERE revoked_at IS NULL
+             AND account_id = (SELECT account_id FROM tokens WHERE token_hash = ?)`,
+        )
+        .run(now, hash);
+    } else {
+      this.db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ?').run(now, hash);
     }
   }
 
   /** The demo business exists from the first start on. */
   ensureDemo(): void {
+    if (!this.config.seedDemo) return;
     const now = this.clock();
-    if (this.config.seedDemo && !this.store.accountByEmail(this.config.demoEmail)) {
-      this.createBusiness(this.config.demoEmail, now);
-    }
+    // One write transaction: a second server starting on the same folder finds the business made.
+    this.db.transaction(() => {
+      if (!this.store.accountByEmail(this.config.demoEmail)) this.createBusiness(this.config.demoEmail, now);
+    }).immediate();
   }
 }

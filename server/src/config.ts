@@ -20,6 +20,10 @@ export interface ServerConfig {
   codeMaxAttempts: number;
   codeResendSeconds: number;
   codeMaxPerHour: number;
+  /** Code requests per client address (IP) per hour, whatever the e-mail. */
+  codeMaxPerClientPerHour: number;
+  /** Codes the server sends per hour in all. */
+  codeMaxTotalPerHour: number;
   tokenTtlDays: number;
   corsLoopback: boolean;
   logLevel: string;
@@ -54,6 +58,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const dataDir = path.resolve(cwd, textSetting(env, 'DATA_DIR') ?? 'server/data');
   const webDir = textSetting(env, 'WEB_DIR');
   const production = env.NODE_ENV === 'production';
+  if (production && !textSetting(env, 'SMTP_URL')) {
+    // Without SMTP the codes would go to the console and the outbox folder.
+    throw new Error('Setting SMTP_URL is required when NODE_ENV=production: sign-in codes must go out by mail');
+  }
   return {
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     port: intSetting(env, 'PORT', 8080),
@@ -71,6 +79,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     codeMaxAttempts: intSetting(env, 'CODE_MAX_ATTEMPTS', 5, 1),
     codeResendSeconds: intSetting(env, 'CODE_RESEND_SECONDS', 60),
     codeMaxPerHour: intSetting(env, 'CODE_MAX_PER_HOUR', 5, 1),
+    codeMaxPerClientPerHour: intSetting(env, 'CODE_MAX_PER_CLIENT_PER_HOUR', 30, 1),
+    codeMaxTotalPerHour: intSetting(env, 'CODE_MAX_TOTAL_PER_HOUR', 300, 1),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 90, 1),
     corsLoopback: flagSetting(env, 'CORS_LOOPBACK', !production),
     logLevel: textSetting(env, 'LOG_LEVEL') ?? 'warn',

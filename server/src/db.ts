@@ -61,7 +61,6 @@ CREATE TABLE IF NOT EXISTS clients (
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS clients_account ON clients (account_id, name);
 
 CREATE TABLE IF NOT EXISTS services (
   id TEXT PRIMARY KEY,
@@ -118,12 +117,79 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
+/**
+ * Indexes that keep the hot queries independent of how much history a business has: the
+ * booking's overlap check, the lists of a period, the clients list in its order.
+ */
+const INDEXES = `
+CREATE INDEX IF NOT EXISTS appointments_live_start ON appointments (account_id, start_at)
+  WHERE cancelled_at IS NULL;
+CREATE INDEX IF NOT EXISTS appointments_live_length ON appointments (account_id, end_at - start_at)
+  WHERE cancelled_at IS NULL;
+CREATE INDEX IF NOT EXISTS appointments_client ON appointments (account_id, client_id, start_at);
+CREATE INDEX IF NOT EXISTS clients_account_order ON clients (account_id, name, created_at, id);
+CREATE INDEX IF NOT EXISTS clients_account_created ON clients (account_id, created_at);
+DROP INDEX IF EXISTS clients_account;
+CREATE INDEX IF NOT EXISTS login_codes_created ON login_codes (created_at);
+CREATE INDEX IF NOT EXISTS tokens_account ON tokens (account_id);
+CREATE TABLE IF NOT EXISTS code_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  client TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS code_requests_client ON code_requests (client, created_at);
+CREATE INDEX IF NOT EXISTS code_requests_created ON code_requests (created_at);
+`;
+
+export const DB_FILE = 'zovana.sqlite';
+
+/** Creates the data folder (owner only) and proves it can be written, naming the folder and the cause if not. */
+export function ensureWritableDir(dir: string, what = 'Data folder'): void {
+  const probe = path.join(dir, `.write-test-${process.pid}-${Date.now()}`);
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.writeFileSync(probe, '', { flag: 'wx', mode: 0o600 });
+    fs.unlinkSync(probe);
+  } catch (error) {
+    const cause = error as NodeJS.ErrnoException;
+    throw new Error(
+      `${what} ${dir} cannot be written: ${cause.code ?? 'error'} ${cause.message}. ` +
+        'Check that it exists, is a folder, is writable by this user and its disk is not full, or set DATA_DIR.',
+    );
+  }
+}
+
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'zovana.sqlite'));
+  ensureWritableDir(dataDir);
+  const file = path.join(dataDir, DB_FILE);
+  // Created readable by the owner only; SQLite gives its -wal and -shm files the same mode.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
+  }
+  const db = new Database(file);
+  // Set first: a second server starting on the same folder waits instead of failing.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addEditingColumns(db);
+  db.exec(INDEXES);
   return db;
+}
+
+/**
+ * Columns added after the first release, for databases created before them: the working days of
+ * a business and the soft deletion of clients.
+ */
+function addEditingColumns(db: Db): void {
+  const addMissing = (table: string, column: string, definition: string) => {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  };
+  // ISO weekday numbers (1 = Monday) as a JSON array, e.g. "[1,2,3,4,5,6]".
+  addMissing('accounts', 'working_days', "TEXT NOT NULL DEFAULT '[1,2,3,4,5,6]'");
+  // A deleted client leaves every list; its name stays on its past appointments.
+  addMissing('clients', 'deleted_at', 'INTEGER');
 }

@@ -14,6 +14,8 @@ export interface Mail {
 
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+  /** Deletes development mail written before `beforeMs`. */
+  prune(beforeMs: number): Promise<void>;
   /** Where development mail goes, for the start-up banner; null when mail goes out by SMTP. */
   readonly outboxDir: string | null;
 }
@@ -27,14 +29,24 @@ export function createMailer(config: ServerConfig, print: (line: string) => void
     const transport = nodemailer.createTransport(config.smtpUrl);
     return {
       outboxDir: null,
+      async prune() {},
       async send(mail) {
         await transport.sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text });
       },
     };
   }
-  fs.mkdirSync(config.outboxDir, { recursive: true });
+  fs.mkdirSync(config.outboxDir, { recursive: true, mode: 0o700 });
   return {
     outboxDir: config.outboxDir,
+    async prune(beforeMs) {
+      const names = await fs.promises.readdir(config.outboxDir).catch(() => [] as string[]);
+      for (const name of names) {
+        if (!name.endsWith('.json') && !name.endsWith('.tmp')) continue;
+        const file = path.join(config.outboxDir, name);
+        const stat = await fs.promises.stat(file).catch(() => null);
+        if (stat?.isFile() && stat.mtimeMs < beforeMs) await fs.promises.rm(file, { force: true });
+      }
+    },
     async send(mail) {
       const createdAt = new Date().toISOString();
       const name = `${createdAt.replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.json`;

@@ -1,18 +1,36 @@
 /** Request bodies and query strings, with the Russian messages a failed check answers. */
 import { z } from 'zod';
 
+import {
+  calendarDayField,
+  isoDateTimeField,
+  isPhone,
+  isSafeText,
+  MAX_YEAR,
+  MIN_YEAR,
+  PHONE_MESSAGE,
+  phoneField,
+  priceField,
+  safeText,
+} from './validation';
+
 const EMAIL_RE = /^[^\s@<>()[\]\\,;:"]+(\.[^\s@<>()[\]\\,;:".]+)*@([A-Za-z0-9-]+\.)+[A-Za-z]{2,}$/;
-const DAY_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 const text = (message: string) => z.string({ error: message });
 
 export const emailField = text('Введите корректный email')
   .trim()
+  .refine((value) => isSafeText(value), { error: 'Введите корректный email', abort: true })
   .max(254, { error: 'Введите корректный email' })
   .regex(EMAIL_RE, { error: 'Введите корректный email' })
   .transform((value) => value.toLowerCase());
 
 export const sendCodeBody = z.object({ email: emailField }, { error: 'Введите корректный email' });
+
+export const logoutBody = z.object(
+  { all: z.boolean({ error: 'Поле all должно быть true или false' }).optional() },
+  { error: 'Некорректные данные запроса' },
+);
 
 export const verifyCodeBody = z.object(
   {
@@ -24,18 +42,10 @@ export const verifyCodeBody = z.object(
   { error: 'Введите email и код' },
 );
 
-const calendarDay = (message: string) =>
-  text(message).refine((value) => {
-    const m = DAY_RE.exec(value);
-    if (!m) return false;
-    const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-    return date.getMonth() === Number(m[2]) - 1 && date.getDate() === Number(m[3]);
-  }, { error: message });
-
 export const appointmentsQuery = z
   .object({
-    startDate: calendarDay('Укажите startDate в виде ГГГГ-ММ-ДД'),
-    endDate: calendarDay('Укажите endDate в виде ГГГГ-ММ-ДД'),
+    startDate: calendarDayField('Укажите startDate в виде ГГГГ-ММ-ДД'),
+    endDate: calendarDayField('Укажите endDate в виде ГГГГ-ММ-ДД'),
   })
   .refine((q) => q.startDate <= q.endDate, { error: 'Дата окончания раньше даты начала' })
   .refine((q) => dayNumber(q.endDate) - dayNumber(q.startDate) <= 366, {
@@ -47,63 +57,76 @@ function dayNumber(day: string): number {
   return Date.UTC(y, m - 1, d) / 86_400_000;
 }
 
-const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}:\d{2})$/;
-
 export const createAppointmentBody = z.object(
   {
-    clientId: text('Выберите клиента').min(1, { error: 'Выберите клиента' }).max(100),
+    clientId: safeText('Выберите клиента').min(1, { error: 'Выберите клиента' }).max(100),
     serviceIds: z
-      .array(text('Некорректная услуга').min(1).max(100), { error: 'Выберите хотя бы одну услугу' })
+      .array(safeText('Некорректная услуга').min(1).max(100), {
+        error: 'Выберите хотя бы одну услугу',
+      })
       .min(1, { error: 'Выберите хотя бы одну услугу' })
       .max(20, { error: 'Слишком много услуг в одной записи' })
-      .refine((ids) => new Set(ids).size === ids.length, { error: 'Услуги в записи не должны повторяться' }),
-    startTime: text('Укажите время начала')
-      .regex(ISO_WITH_ZONE, { error: 'Время начала должно быть в формате ISO-8601 с часовым поясом' })
-      .refine((value) => !Number.isNaN(Date.parse(value)), { error: 'Некорректное время начала' }),
-    comment: text('Комментарий должен быть текстом')
+      .refine((ids) => new Set(ids).size === ids.length, {
+        error: 'Услуги в записи не должны повторяться',
+      }),
+    startTime: isoDateTimeField(
+      'Время начала должно быть в формате ISO-8601 с часовым поясом',
+      `Некорректное время начала: укажите существующие дату и время с ${MIN_YEAR} по ${MAX_YEAR} год`,
+    ),
+    comment: safeText('Комментарий должен быть текстом', { multiline: true })
       .max(2000, { error: 'Комментарий слишком длинный' })
       .nullish(),
   },
   { error: 'Некорректные данные записи' },
 );
 
+/** Moves an appointment or changes its services or comment; fields left out keep their values. */
+export const updateAppointmentBody = z.object(
+  {
+    startTime: createAppointmentBody.shape.startTime.optional(),
+    serviceIds: createAppointmentBody.shape.serviceIds.optional(),
+    comment: createAppointmentBody.shape.comment,
+  },
+  { error: 'Некорректные данные записи' },
+);
+
 export const appointmentStatusBody = z.object(
   {
-    status: z.enum(['scheduled', 'confirmed', 'completed'], { error: 'Недопустимый статус записи' }),
+    status: z.enum(['scheduled', 'confirmed', 'completed', 'no_show'], {
+      error: 'Недопустимый статус записи',
+    }),
   },
   { error: 'Укажите статус записи' },
 );
 
-const optionalText = (max: number, message: string) =>
-  text(message)
-    .trim()
+const optionalText = (max: number, message: string, multiline = false) =>
+  safeText(message, { multiline })
     .max(max, { error: message })
     .nullish()
     .transform((value) => (value ? value : null));
 
 export const createClientBody = z.object(
   {
-    name: text('Введите имя клиента')
-      .trim()
+    name: safeText('Введите имя клиента')
       .min(1, { error: 'Введите имя клиента' })
       .max(200, { error: 'Имя слишком длинное' }),
-    phone: text('Введите телефон клиента')
-      .trim()
-      .min(1, { error: 'Введите телефон клиента' })
-      .max(40, { error: 'Телефон слишком длинный' })
-      .regex(/^[0-9+()\-\s.]+$/, { error: 'Введите корректный номер телефона' }),
-    email: text('Введите корректный email')
-      .trim()
+    phone: phoneField('Введите телефон клиента'),
+    email: safeText('Введите корректный email')
       .max(254, { error: 'Введите корректный email' })
-      .refine((value) => value === '' || EMAIL_RE.test(value), { error: 'Введите корректный email' })
+      .refine((value) => value === '' || EMAIL_RE.test(value), {
+        error: 'Введите корректный email',
+      })
       .nullish()
       .transform((value) => (value ? value : null)),
     telegramChatId: optionalText(100, 'Некорректный Telegram ID'),
     whatsappId: optionalText(100, 'Некорректный WhatsApp ID'),
-    notes: optionalText(2000, 'Комментарий слишком длинный'),
+    notes: optionalText(2000, 'Комментарий слишком длинный', true),
   },
   { error: 'Некорректные данные клиента' },
 );
+
+/** The add-client fields; those left out keep their values, null or "" clears an optional one. */
+export const updateClientBody = createClientBody.partial();
 
 export const clientsQuery = z.object({
   page: z.coerce.number({ error: 'page должен быть целым числом от 1' }).int().min(1).default(1),
@@ -115,27 +138,12 @@ export const clientsQuery = z.object({
     .default(50),
 });
 
-// Whole roubles as a number, or a decimal text such as "1500.00".
-const priceField = z
-  .union(
-    [
-      z.number({ error: 'Введите корректную цену' }),
-      z.string().trim().regex(/^\d+(\.\d{1,2})?$/, { error: 'Введите корректную цену' }),
-    ],
-    { error: 'Введите корректную цену' },
-  )
-  .transform((value) => Math.round(Number(value) * 100))
-  .refine((kopecks) => Number.isSafeInteger(kopecks) && kopecks >= 0 && kopecks <= 100_000_000, {
-    error: 'Введите корректную цену',
-  });
-
 export const serviceBody = z.object(
   {
-    name: text('Введите название услуги')
-      .trim()
+    name: safeText('Введите название услуги')
       .min(1, { error: 'Введите название услуги' })
       .max(200, { error: 'Название слишком длинное' }),
-    description: text('Описание должно быть текстом')
+    description: safeText('Описание должно быть текстом', { multiline: true, trim: false })
       .max(2000, { error: 'Описание слишком длинное' })
       .nullish()
       .transform((value) => value ?? ''),
@@ -151,23 +159,101 @@ export const serviceBody = z.object(
   { error: 'Некорректные данные услуги' },
 );
 
+const CLOCK_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+const clockTime = (message: string) => text(message).trim().regex(CLOCK_RE, { error: message });
+
+// A break time may be empty (no break): "" or null.
+const breakTime = (message: string) =>
+  text(message)
+    .trim()
+    .refine((value) => value === '' || CLOCK_RE.test(value), { error: message })
+    .nullish()
+    .transform((value) => value ?? '');
+
+const workingHoursField = z
+  .object(
+    {
+      start: clockTime('Укажите время открытия в формате ЧЧ:ММ'),
+      end: clockTime('Укажите время закрытия в формате ЧЧ:ММ'),
+      breakStart: breakTime('Укажите начало перерыва в формате ЧЧ:ММ'),
+      breakEnd: breakTime('Укажите конец перерыва в формате ЧЧ:ММ'),
+    },
+    { error: 'Укажите часы работы' },
+  )
+  // "HH:mm" texts compare as the times they stand for.
+  .refine((h) => h.start < h.end, { error: 'Время открытия должно быть раньше времени закрытия' })
+  .refine((h) => (h.breakStart === '') === (h.breakEnd === ''), {
+    error: 'Укажите и начало, и конец перерыва или оставьте оба поля пустыми',
+  })
+  .refine((h) => h.breakStart === '' || h.breakStart < h.breakEnd, {
+    error: 'Начало перерыва должно быть раньше его конца',
+  })
+  .refine((h) => h.breakStart === '' || (h.start <= h.breakStart && h.breakEnd <= h.end), {
+    error: 'Перерыв должен быть внутри рабочего дня',
+  });
+
+const weekday = z
+  .int({ error: 'Рабочие дни — номера дней недели от 1 (понедельник) до 7 (воскресенье)' })
+  .min(1, { error: 'Рабочие дни — номера дней недели от 1 (понедельник) до 7 (воскресенье)' })
+  .max(7, { error: 'Рабочие дни — номера дней недели от 1 (понедельник) до 7 (воскресенье)' });
+
+/** The business's details and hours; fields left out keep their values. */
+export const settingsBody = z.object(
+  {
+    businessName: safeText('Введите название бизнеса')
+      .min(1, { error: 'Введите название бизнеса' })
+      .max(200, { error: 'Название слишком длинное' })
+      .optional(),
+    // The business's phone may be left empty.
+    phone: text(PHONE_MESSAGE)
+      .trim()
+      .max(40, { error: 'Телефон слишком длинный' })
+      .refine((value) => value === '' || isPhone(value), { error: PHONE_MESSAGE })
+      .optional(),
+    email: safeText('Введите корректный email')
+      .max(254, { error: 'Введите корректный email' })
+      .refine((value) => value === '' || EMAIL_RE.test(value), {
+        error: 'Введите корректный email',
+      })
+      .optional(),
+    address: safeText('Адрес должен быть текстом')
+      .max(500, { error: 'Адрес слишком длинный' })
+      .optional(),
+    workingHours: workingHoursField.optional(),
+    workingDays: z
+      .array(weekday, { error: 'Укажите рабочие дни списком номеров дней недели' })
+      .min(1, { error: 'Выберите хотя бы один рабочий день' })
+      .max(7, { error: 'Рабочие дни не должны повторяться' })
+      .refine((days) => new Set(days).size === days.length, {
+        error: 'Рабочие дни не должны повторяться',
+      })
+      .transform((days) => [...days].sort((a, b) => a - b))
+      .optional(),
+  },
+  { error: 'Некорректные настройки' },
+);
+
 // The month of statistics: a local date-time such as 2025-03-07T14:05:09.123, or a month 2025-03.
 export const statisticsQuery = z.object({
   month: text('Укажите месяц')
     .regex(/^\d{4}-\d{2}(-\d{2}(T\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?)?)?$/, {
       error: 'Месяц должен быть датой ISO-8601, например 2025-03-07T14:05:09.123',
     })
-    .refine((value) => {
-      const month = Number(value.slice(5, 7));
-      return month >= 1 && month <= 12;
-    }, { error: 'Некорректный месяц' })
+    .refine(
+      (value) => {
+        const year = Number(value.slice(0, 4));
+        const month = Number(value.slice(5, 7));
+        return year >= MIN_YEAR && year <= MAX_YEAR && month >= 1 && month <= 12;
+      },
+      { error: `Некорректный месяц: укажите месяц с ${MIN_YEAR} по ${MAX_YEAR} год` },
+    )
     .optional(),
 });
 
 export const telegramSetupBody = z.object(
   {
-    botToken: text('Введите токен бота')
-      .trim()
+    botToken: safeText('Введите токен бота')
       .min(1, { error: 'Введите токен бота' })
       .max(200, { error: 'Неверный формат токена бота' }),
   },

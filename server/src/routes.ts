@@ -10,11 +10,15 @@ import {
   createAppointmentBody,
   createClientBody,
   idParams,
+  logoutBody,
   sendCodeBody,
   serviceBody,
+  settingsBody,
   statisticsQuery,
   TELEGRAM_TOKEN_RE,
   telegramSetupBody,
+  updateAppointmentBody,
+  updateClientBody,
   verifyCodeBody,
 } from './requests';
 import { seal, type Secrets } from './secrets';
@@ -26,7 +30,7 @@ import {
   type StatisticsJson,
   type TelegramStatusJson,
 } from './shapes';
-import { ConflictError, NotFoundError, type AccountRow, type Store } from './store';
+import { ConflictError, NotFoundError, workingDaysOf, type AccountRow, type Store } from './store';
 import {
   addLocalDays,
   dayKey,
@@ -52,6 +56,41 @@ export function maskTelegramToken(token: string): string {
 }
 
 const PUBLIC_ROUTES = new Set(['/api/health', '/api/auth/send-verification-code', '/api/auth/verify-code']);
+
+/** Runs a store call, answering its refusals: 409 for a conflict, 404 for a missing record. */
+function answerRefusals<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (error) {
+    if (error instanceof ConflictError) throw new ApiError(409, error.message);
+    if (error instanceof NotFoundError) throw notFound(error.message);
+    throw error;
+  }
+}
+
+function settingsJson(account: AccountRow): SettingsJson {
+  return {
+    businessName: account.business_name,
+    phone: account.business_phone,
+    email: account.business_email,
+    address: account.address,
+    ownerEmail: account.email,
+    timezone: timezoneName(),
+    currency: 'RUB',
+    workingHours: {
+      start: account.work_start,
+      end: account.work_end,
+      breakStart: account.break_start,
+      breakEnd: account.break_end,
+    },
+    workingDays: workingDaysOf(account),
+  };
+}
+
+/** A comment as stored: trimmed, null when empty. */
+function commentText(comment: string | null | undefined): string | null {
+  return comment?.trim() ? comment.trim() : null;
+}
 
 function greetingFor(hour: number): string {
   if (hour >= 5 && hour < 12) return 'Доброе утро!';
@@ -83,7 +122,7 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
 
   app.post('/auth/send-verification-code', async (request) => {
     const { email } = parse(sendCodeBody, request.body);
-    await auth.sendCode(email);
+    await auth.sendCode(email, request.ip);
     return { message: 'Код отправлен на вашу почту' };
   });
 
@@ -93,7 +132,8 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
   });
 
   app.post('/auth/logout', async (request) => {
-    auth.revoke(request.headers.authorization);
+    const { all } = parse(logoutBody, request.body);
+    auth.revoke(request.headers.authorization, all === true);
     return { message: 'Вы вышли из аккаунта' };
   });
 
@@ -152,30 +192,46 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
   app.post('/appointments', async (request, reply) => {
     const account = owner(request);
     const body = parse(createAppointmentBody, request.body);
-    try {
-      const created = store.createAppointment(
+    const created = answerRefusals(() =>
+      store.createAppointment(
         account.id,
         {
           clientId: body.clientId,
           serviceIds: body.serviceIds,
           startMs: Date.parse(body.startTime),
-          comment: body.comment?.trim() ? body.comment.trim() : null,
+          comment: commentText(body.comment),
         },
         Date.now(),
-      );
-      return reply.code(201).send(created);
-    } catch (error) {
-      if (error instanceof ConflictError) throw new ApiError(409, error.message);
-      if (error instanceof NotFoundError) throw notFound(error.message);
-      throw error;
-    }
+      ),
+    );
+    return reply.code(201).send(created);
+  });
+
+  app.put('/appointments/:id', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    const body = parse(updateAppointmentBody, request.body);
+    const updated = answerRefusals(() =>
+      store.updateAppointment(
+        account.id,
+        id,
+        {
+          startMs: body.startTime === undefined ? undefined : Date.parse(body.startTime),
+          serviceIds: body.serviceIds,
+          comment: body.comment === undefined ? undefined : commentText(body.comment),
+        },
+        Date.now(),
+      ),
+    );
+    if (!updated) throw notFound('Запись не найдена');
+    return updated;
   });
 
   app.put('/appointments/:id/status', async (request) => {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const { status } = parse(appointmentStatusBody, request.body);
-    const updated = store.setAppointmentStatus(account.id, id, status, Date.now());
+    const updated = answerRefusals(() => store.setAppointmentStatus(account.id, id, status, Date.now()));
     if (!updated) throw notFound('Запись не найдена');
     return updated;
   });
@@ -192,7 +248,7 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
   app.get('/clients', async (request) => {
     const account = owner(request);
     const { page, limit } = parse(clientsQuery, request.query);
-    const { clients, total } = store.listClients(account.id, page, limit);
+    const { clients, total } = await store.listClients(account.id, page, limit);
     return { clients, total, page, limit };
   });
 
@@ -208,6 +264,22 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
     const account = owner(request);
     const body = parse(createClientBody, request.body);
     return reply.code(201).send(store.createClient(account.id, body, Date.now()));
+  });
+
+  app.put('/clients/:id', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    const body = parse(updateClientBody, request.body);
+    const updated = store.updateClient(account.id, id, body, Date.now());
+    if (!updated) throw notFound('Клиент не найден');
+    return updated;
+  });
+
+  app.delete('/clients/:id', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    if (!answerRefusals(() => store.deleteClient(account.id, id, Date.now()))) throw notFound('Клиент не найден');
+    return { message: 'Клиент удалён' };
   });
 
   // ---- services
@@ -239,23 +311,12 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
 
   // ---- settings, channels, Telegram
 
-  app.get('/settings', async (request): Promise<SettingsJson> => {
+  app.get('/settings', async (request): Promise<SettingsJson> => settingsJson(owner(request)));
+
+  app.put('/settings', async (request): Promise<SettingsJson> => {
     const account = owner(request);
-    return {
-      businessName: account.business_name,
-      phone: account.business_phone,
-      email: account.business_email,
-      address: account.address,
-      ownerEmail: account.email,
-      timezone: timezoneName(),
-      currency: 'RUB',
-      workingHours: {
-        start: account.work_start,
-        end: account.work_end,
-        breakStart: account.break_start,
-        breakEnd: account.break_end,
-      },
-    };
+    const body = parse(settingsBody, request.body);
+    return settingsJson(store.updateSettings(account.id, body, Date.now()));
   });
 
   app.get('/notifications/channels', async (request): Promise<ChannelsJson> => {
@@ -267,11 +328,17 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
     }
     return {
       channels: {
-        email: { enabled: account.email_notifications === 1, settings: { address: account.business_email } },
+        email: {
+          enabled: account.email_notifications === 1,
+          settings: { address: account.business_email },
+        },
         push: { enabled: account.push_notifications === 1 },
         telegram: {
           enabled: account.telegram_enabled === 1,
-          settings: { token: account.telegram_token_mask ?? '', configured: account.telegram_token_sealed !== null },
+          settings: {
+            token: account.telegram_token_mask ?? '',
+            configured: account.telegram_token_sealed !== null,
+          },
         },
         whatsapp: {
           enabled: account.whatsapp_enabled === 1,

@@ -21,17 +21,27 @@ function decodeKey(text: string, origin: string): Buffer {
 
 /**
  * The master key comes from SECRET_KEY, else from SECRET_KEY_FILE; in development a missing
- * key file is created with a fresh random key, readable by the owner only.
+ * key file is created with a fresh random key, readable by the owner only. The file appears
+ * whole or not at all (written aside, then linked into place), so servers starting together
+ * all end up with the one key that won.
  */
 export function loadMasterKey(config: ServerConfig): Buffer {
   if (config.secretKey) return decodeKey(config.secretKey, 'SECRET_KEY');
-  if (fs.existsSync(config.secretKeyFile)) {
-    return decodeKey(fs.readFileSync(config.secretKeyFile, 'utf8'), config.secretKeyFile);
-  }
-  fs.mkdirSync(path.dirname(config.secretKeyFile), { recursive: true });
+  const file = config.secretKeyFile;
+  if (fs.existsSync(file)) return decodeKey(fs.readFileSync(file, 'utf8'), file);
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const key = crypto.randomBytes(32);
-  fs.writeFileSync(config.secretKeyFile, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
-  return key;
+  const aside = `${file}.${process.pid}-${crypto.randomBytes(4).toString('hex')}.tmp`;
+  fs.writeFileSync(aside, key.toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+  try {
+    fs.linkSync(aside, file);
+    return key;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    return decodeKey(fs.readFileSync(file, 'utf8'), file);
+  } finally {
+    fs.rmSync(aside, { force: true });
+  }
 }
 
 export function deriveSecrets(masterKey: Buffer): Secrets {

@@ -1,11 +1,16 @@
 /**
  * Demo data: a catalogue, a few dozen clients and the appointments of the previous, current and
- * next week (local time, 09:00–18:00, no overlaps, every day with free hours, Sundays free).
+ * next week, within the demo hours (local time, 09:00–19:00 with a break 13:00–14:00, Sunday
+ * closed; no overlaps, every day with free hours). Visits that are over are marked as done, a
+ * few as missed.
  */
 import type { Store } from './store';
 import { addLocalDays, startOfLocalWeek } from './time';
 
 export const DEMO_BUSINESS_NAME = 'Салон красоты «Зована»';
+
+export const DEMO_HOURS = { start: '09:00', end: '19:00', breakStart: '13:00', breakEnd: '14:00' };
+export const DEMO_WORKING_DAYS = [1, 2, 3, 4, 5, 6];
 
 const SERVICES = [
   { name: 'Женская стрижка', description: 'Стрижка, мытьё головы и укладка феном', price: 1800, duration: 60, color: '#EC4899' },
@@ -52,16 +57,22 @@ const CLIENTS: [name: string, phone: string, email?: string, telegram?: string, 
 /** One day's bookings: start hour, minute and service indexes. */
 type Slot = [hour: number, minute: number, services: number[]];
 
-// Monday to Sunday. Every day keeps free hours.
+// Monday to Sunday, clear of the break. Every day keeps free hours.
 const WEEK_PATTERN: Slot[][] = [
-  [[9, 0, [0]], [11, 0, [2]], [14, 0, [3, 4]], [17, 0, [1]]],
-  [[10, 0, [2]], [13, 0, [0, 4]], [16, 0, [5]]],
-  [[9, 0, [1]], [9, 30, [4]], [12, 0, [3]], [15, 0, [2]]],
+  [[9, 0, [0]], [11, 0, [2]], [14, 0, [3, 4]], [17, 30, [1]]],
+  [[10, 0, [2]], [14, 0, [0, 4]], [16, 0, [5]], [18, 0, [1]]],
+  [[9, 0, [1]], [9, 30, [4]], [11, 0, [3]], [15, 0, [2]]],
   [[10, 0, [5]], [11, 30, [0]], [15, 0, [0, 4]], [17, 0, [1]]],
-  [[9, 0, [2]], [12, 0, [0]], [14, 0, [5]], [16, 30, [1]]],
-  [[10, 0, [3]], [13, 0, [2]]],
+  [[9, 0, [2]], [12, 0, [0]], [14, 0, [5]], [16, 30, [1]], [18, 0, [4]]],
+  [[10, 0, [3]], [14, 0, [2]]],
   [],
 ];
+
+function seededStatus(startMs: number, endMs: number, now: number, n: number): string {
+  if (endMs <= now) return n % 9 === 4 ? 'no_show' : 'completed';
+  if (startMs <= now) return 'confirmed';
+  return n % 3 === 0 ? 'confirmed' : 'scheduled';
+}
 
 export function seedBusiness(store: Store, accountId: string, now: number): void {
   const run = store.db.transaction(() => {
@@ -96,6 +107,7 @@ export function seedBusiness(store: Store, accountId: string, now: number): void
         const day = addLocalDays(monday, week * 7 + weekday);
         for (const [hour, minute, serviceIndexes] of slots) {
           const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute).getTime();
+          const end = start + serviceIndexes.reduce((sum, i) => sum + SERVICES[i].duration, 0) * 60_000;
           const client = clients[(n * 7 + week + 1) % clients.length];
           store.createAppointment(
             accountId,
@@ -104,7 +116,7 @@ export function seedBusiness(store: Store, accountId: string, now: number): void
               serviceIds: serviceIndexes.map((i) => services[i].id),
               startMs: start,
               comment: n % 5 === 2 ? 'Клиент просил напомнить накануне' : null,
-              status: start < now || n % 3 === 0 ? 'confirmed' : 'scheduled',
+              status: seededStatus(start, end, now, n),
             },
             now,
           );
@@ -112,6 +124,7 @@ export function seedBusiness(store: Store, accountId: string, now: number): void
         }
       });
     }
+    store.updateSettings(accountId, { workingHours: DEMO_HOURS, workingDays: DEMO_WORKING_DAYS }, now);
     store.setChannels(accountId, { email: true, push: true, telegram: false, whatsapp: false, whatsappPhone: '' });
   });
   run();

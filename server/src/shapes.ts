@@ -38,6 +38,8 @@ export const clientShape = z.strictObject({
 });
 export type ClientJson = z.infer<typeof clientShape>;
 
+export const appointmentStatuses = ['scheduled', 'confirmed', 'completed', 'no_show', 'cancelled'] as const;
+
 export const appointmentServiceShape = z.strictObject({
   id: z.string(),
   name: z.string(),
@@ -54,7 +56,7 @@ export const appointmentShape = z.strictObject({
   clientId: z.string(),
   startTime: isoUtc,
   endTime: isoUtc,
-  status: z.enum(['scheduled', 'confirmed', 'completed', 'cancelled']),
+  status: z.enum(appointmentStatuses),
   comment: nullableText,
   /** Price of each service (by id) fixed when the appointment was booked. */
   fixedPrices: z.record(z.string(), priceText),
@@ -117,6 +119,10 @@ export const monthMetricsShape = z.strictObject({
   newClients: z.int(),
   cancellations: z.int(),
   cancellationRate: z.number(),
+  /** Appointments of the month marked as missed. */
+  noShows: z.int(),
+  /** What the revenue figures count: the completed visits only. */
+  revenueBasis: z.literal('completed'),
 });
 export type MonthMetricsJson = z.infer<typeof monthMetricsShape>;
 
@@ -154,6 +160,8 @@ export const settingsShape = z.strictObject({
     breakStart: z.string(),
     breakEnd: z.string(),
   }),
+  /** ISO weekday numbers, 1 = Monday, in order. */
+  workingDays: z.array(z.int().min(1).max(7)),
 });
 export type SettingsJson = z.infer<typeof settingsShape>;
 
@@ -166,7 +174,10 @@ export const templateEvents = [
 
 export const channelsShape = z.strictObject({
   channels: z.strictObject({
-    email: z.strictObject({ enabled: z.boolean(), settings: z.strictObject({ address: z.string() }) }),
+    email: z.strictObject({
+      enabled: z.boolean(),
+      settings: z.strictObject({ address: z.string() }),
+    }),
     push: z.strictObject({ enabled: z.boolean() }),
     telegram: z.strictObject({
       enabled: z.boolean(),

@@ -26,6 +26,8 @@ export interface AccountRow {
   telegram_updated_at: number | null;
   whatsapp_enabled: number;
   whatsapp_phone: string;
+  /** ISO weekday numbers (1 = Monday) as a JSON array; read it with `workingDaysOf`. */
+  working_days: string;
   created_at: number;
   updated_at: number;
 }
@@ -39,6 +41,7 @@ interface ClientRow {
   telegram_chat_id: string | null;
   whatsapp_id: string | null;
   notes: string | null;
+  deleted_at: number | null;
   created_at: number;
   updated_at: number;
 }
@@ -69,15 +72,19 @@ interface AppointmentRow {
   updated_at: number;
 }
 
-interface BookedServiceRow {
-  appointment_id: string;
-  position: number;
+/** A service as an appointment holds it: fixed when it was booked. */
+interface BookedService {
   service_id: string;
   name: string;
   description: string;
   price_kopecks: number;
   duration: number;
   color: string;
+}
+
+interface BookedServiceRow extends BookedService {
+  appointment_id: string;
+  position: number;
   is_active: number | null;
 }
 
@@ -90,6 +97,41 @@ export interface NewClient {
   notes: string | null;
 }
 
+export interface WorkingHours {
+  start: string;
+  end: string;
+  /** Both empty when the day has no break. */
+  breakStart: string;
+  breakEnd: string;
+}
+
+export interface SettingsInput {
+  businessName: string;
+  phone: string;
+  email: string;
+  address: string;
+  workingHours: WorkingHours;
+  workingDays: number[];
+}
+
+export const DEFAULT_WORKING_DAYS = [1, 2, 3, 4, 5, 6];
+
+/** The business's working days, ISO weekday numbers (1 = Monday) in order; the default when unreadable. */
+export function workingDaysOf(account: Pick<AccountRow, 'working_days'>): number[] {
+  try {
+    const days: unknown = JSON.parse(account.working_days);
+    if (Array.isArray(days) && days.every((d) => Number.isInteger(d) && d >= 1 && d <= 7)) {
+      return [...new Set(days as number[])].sort((a, b) => a - b);
+    }
+  } catch {
+    // falls through to the default
+  }
+  return [...DEFAULT_WORKING_DAYS];
+}
+
+/** Statuses that record how a visit went; they can be set once the appointment has started. */
+export const VISIT_OUTCOMES = ['completed', 'no_show'];
+
 export interface ServiceInput {
   name: string;
   description: string;
@@ -97,6 +139,9 @@ export interface ServiceInput {
   priceKopecks: number;
   color: string;
 }
+
+/** Rows of a clients page read at a time. */
+const CLIENT_STEP = 200;
 
 export class ConflictError extends Error {}
 export class NotFoundError extends Error {}
@@ -140,6 +185,27 @@ export class Store {
          WHERE id = ?`,
       )
       .run(profile.businessName, profile.phone, profile.email, profile.address, now, accountId);
+  }
+
+  /** Saves the fields given; the others keep their values. */
+  updateSettings(accountId: string, input: Partial<SettingsInput>, now: number): AccountRow {
+    const columns: [string, string | number][] = [];
+    if (input.businessName !== undefined) columns.push(['business_name', input.businessName]);
+    if (input.phone !== undefined) columns.push(['business_phone', input.phone]);
+    if (input.email !== undefined) columns.push(['business_email', input.email]);
+    if (input.address !== undefined) columns.push(['address', input.address]);
+    if (input.workingHours !== undefined) {
+      const hours = input.workingHours;
+      columns.push(['work_start', hours.start], ['work_end', hours.end]);
+      columns.push(['break_start', hours.breakStart], ['break_end', hours.breakEnd]);
+    }
+    if (input.workingDays !== undefined) columns.push(['working_days', JSON.stringify(input.workingDays)]);
+    columns.push(['updated_at', now]);
+    // Column names come from the list above, never from the request.
+    this.db
+      .prepare(`UPDATE accounts SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ?`)
+      .run(...columns.map(([, value]) => value), accountId);
+    return this.accountById(accountId)!;
   }
 
   setChannels(
@@ -204,20 +270,46 @@ export class Store {
     };
   }
 
-  listClients(accountId: string, page: number, limit: number): { clients: ClientJson[]; total: number } {
+  /**
+   * One page of clients in name order. Read in steps of CLIENT_STEP rows, each its own indexed
+   * query, yielding to other requests in between: a page of a thousand never holds up the rest.
+   */
+  async listClients(accountId: string, page: number, limit: number): Promise<{ clients: ClientJson[]; total: number }> {
     const total = (
-      this.db.prepare('SELECT COUNT(*) AS n FROM clients WHERE account_id = ?').get(accountId) as { n: number }
+      this.db
+        .prepare('SELECT COUNT(*) AS n FROM clients WHERE account_id = ? AND deleted_at IS NULL')
+        .get(accountId) as { n: number }
     ).n;
-    const rows = this.db
-      .prepare('SELECT * FROM clients WHERE account_id = ? ORDER BY name, created_at, id LIMIT ? OFFSET ?')
-      .all(accountId, limit, (page - 1) * limit) as ClientRow[];
-    return { clients: rows.map((row) => this.clientJson(row)), total };
+    const first = this.db.prepare(
+      'SELECT * FROM clients WHERE account_id = ? AND deleted_at IS NULL ORDER BY name, created_at, id LIMIT ? OFFSET ?',
+    );
+    const next = this.db.prepare(
+      `SELECT * FROM clients WHERE account_id = ? AND deleted_at IS NULL AND (name, created_at, id) > (?, ?, ?)
+       ORDER BY name, created_at, id LIMIT ?`,
+    );
+    const clients: ClientJson[] = [];
+    let rows = first.all(accountId, Math.min(limit, CLIENT_STEP), (page - 1) * limit) as ClientRow[];
+    for (;;) {
+      for (const row of rows) clients.push(this.clientJson(row));
+      const last = rows[rows.length - 1];
+      if (rows.length < CLIENT_STEP || clients.length >= limit || !last) break;
+      await new Promise((resolve) => setImmediate(resolve));
+      rows = next.all(
+        accountId,
+        last.name,
+        last.created_at,
+        last.id,
+        Math.min(limit - clients.length, CLIENT_STEP),
+      ) as ClientRow[];
+    }
+    return { clients, total };
   }
 
+  /** A client that has not been deleted. */
   private clientRow(accountId: string, id: string): ClientRow | undefined {
-    return this.db.prepare('SELECT * FROM clients WHERE id = ? AND account_id = ?').get(id, accountId) as
-      | ClientRow
-      | undefined;
+    return this.db
+      .prepare('SELECT * FROM clients WHERE id = ? AND account_id = ? AND deleted_at IS NULL')
+      .get(id, accountId) as ClientRow | undefined;
   }
 
   getClient(accountId: string, id: string): ClientJson | undefined {
@@ -247,6 +339,56 @@ export class Store {
     return this.getClient(accountId, id)!;
   }
 
+  /** Saves the fields given; the others keep their values. */
+  updateClient(accountId: string, id: string, input: Partial<NewClient>, now: number): ClientJson | undefined {
+    const row = this.clientRow(accountId, id);
+    if (!row) return undefined;
+    const next = {
+      name: input.name ?? row.name,
+      phone: input.phone ?? row.phone,
+      email: input.email === undefined ? row.email : input.email,
+      telegramChatId: input.telegramChatId === undefined ? row.telegram_chat_id : input.telegramChatId,
+      whatsappId: input.whatsappId === undefined ? row.whatsapp_id : input.whatsappId,
+      notes: input.notes === undefined ? row.notes : input.notes,
+    };
+    this.db
+      .prepare(
+        `UPDATE clients SET name = ?, phone = ?, email = ?, telegram_chat_id = ?, whatsapp_id = ?, notes = ?, updated_at = ?
+         WHERE id = ? AND account_id = ? AND deleted_at IS NULL`,
+      )
+      .run(next.name, next.phone, next.email, next.telegramChatId, next.whatsappId, next.notes, now, id, accountId);
+    return this.getClient(accountId, id);
+  }
+
+  /**
+   * Deletes a client that has no coming visits: it leaves the lists and its contact details are
+   * erased, while its name stays on its past appointments. False when there is no such client.
+   */
+  deleteClient(accountId: string, id: string, now: number): boolean {
+    const run = this.db.transaction(() => {
+      if (!this.clientRow(accountId, id)) return false;
+      const coming = (
+        this.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM appointments WHERE account_id = ? AND client_id = ? AND cancelled_at IS NULL
+             AND end_at > ? AND status IN ('scheduled', 'confirmed')`,
+          )
+          .get(accountId, id, now) as { n: number }
+      ).n;
+      if (coming > 0) {
+        throw new ConflictError(`У клиента есть предстоящие записи (${coming}). Отмените их, чтобы удалить клиента`);
+      }
+      this.db
+        .prepare(
+          `UPDATE clients SET phone = '', email = NULL, telegram_chat_id = NULL, whatsapp_id = NULL, notes = NULL,
+             deleted_at = ?, updated_at = ? WHERE id = ? AND account_id = ?`,
+        )
+        .run(now, now, id, accountId);
+      return true;
+    });
+    return run.immediate();
+  }
+
   clientDetails(accountId: string, id: string): ClientDetailsJson | undefined {
     const client = this.getClient(accountId, id);
     if (!client) return undefined;
@@ -257,9 +399,10 @@ export class Store {
       )
       .all(accountId, id) as AppointmentRow[];
     const booked = this.bookedServices(rows.map((row) => row.id));
+    const kopecksOf = (row: AppointmentRow) => (booked.get(row.id) ?? []).reduce((sum, s) => sum + s.price_kopecks, 0);
     const appointments = rows.map((row) => {
       const services = (booked.get(row.id) ?? []).map(bookedServiceJson);
-      const kopecks = (booked.get(row.id) ?? []).reduce((sum, s) => sum + s.price_kopecks, 0);
+      const kopecks = kopecksOf(row);
       return {
         id: row.id,
         date: iso(row.start_at),
@@ -272,14 +415,15 @@ export class Store {
         services,
       };
     });
+    // Visits are the appointments that have started and that the client did not miss.
     const now = Date.now();
-    const past = rows.filter((row) => row.start_at <= now);
+    const visits = rows.filter((row) => row.start_at <= now && row.status !== 'no_show');
     return {
       ...client,
       appointments,
-      totalVisits: appointments.length,
-      totalSpent: appointments.reduce((sum, a) => sum + a.price, 0),
-      lastVisit: past.length > 0 ? iso(past[0].start_at) : null,
+      totalVisits: visits.length,
+      totalSpent: visits.reduce((sum, row) => sum + kopecksOf(row), 0) / 100,
+      lastVisit: visits.length > 0 ? iso(visits[0].start_at) : null,
     };
   }
 
@@ -348,24 +492,34 @@ export class Store {
   private bookedServices(appointmentIds: string[]): Map<string, BookedServiceRow[]> {
     const result = new Map<string, BookedServiceRow[]>();
     if (appointmentIds.length === 0) return result;
-    const statement = this.db.prepare(
-      `SELECT b.*, s.is_active FROM appointment_services b LEFT JOIN services s ON s.id = b.service_id
-       WHERE b.appointment_id = ? ORDER BY b.position`,
-    );
-    for (const id of appointmentIds) result.set(id, statement.all(id) as BookedServiceRow[]);
+    // One query for the whole list, however long.
+    const rows = this.db
+      .prepare(
+        `SELECT b.*, s.is_active FROM appointment_services b LEFT JOIN services s ON s.id = b.service_id
+         WHERE b.appointment_id IN (SELECT value FROM json_each(?)) ORDER BY b.appointment_id, b.position`,
+      )
+      .all(JSON.stringify(appointmentIds)) as BookedServiceRow[];
+    for (const row of rows) {
+      const list = result.get(row.appointment_id);
+      if (list) list.push(row);
+      else result.set(row.appointment_id, [row]);
+    }
     return result;
   }
 
+  private clientRows(accountId: string, ids: string[]): Map<string, ClientRow> {
+    const rows = this.db
+      .prepare('SELECT * FROM clients WHERE account_id = ? AND id IN (SELECT value FROM json_each(?))')
+      .all(accountId, JSON.stringify([...new Set(ids)])) as ClientRow[];
+    return new Map(rows.map((row) => [row.id, row]));
+  }
+
   private appointmentsJson(rows: AppointmentRow[]): AppointmentJson[] {
+    if (rows.length === 0) return [];
     const booked = this.bookedServices(rows.map((row) => row.id));
-    const clients = new Map<string, ClientRow>();
-    const clientStatement = this.db.prepare('SELECT * FROM clients WHERE id = ? AND account_id = ?');
+    const clients = this.clientRows(rows[0].account_id, rows.map((row) => row.client_id));
     return rows.map((row) => {
-      let client = clients.get(row.client_id);
-      if (!client) {
-        client = clientStatement.get(row.client_id, row.account_id) as ClientRow;
-        clients.set(row.client_id, client);
-      }
+      const client = clients.get(row.client_id)!;
       const services = booked.get(row.id) ?? [];
       return {
         id: row.id,
@@ -396,7 +550,8 @@ export class Store {
   appointmentsBetween(accountId: string, fromMs: number, toMs: number): AppointmentJson[] {
     const rows = this.db
       .prepare(
-        `SELECT * FROM appointments WHERE account_id = ? AND cancelled_at IS NULL AND start_at >= ? AND start_at < ?
+        `SELECT * FROM appointments INDEXED BY appointments_live_start
+         WHERE account_id = ? AND cancelled_at IS NULL AND start_at >= ? AND start_at < ?
          ORDER BY start_at, id`,
       )
       .all(accountId, fromMs, toMs) as AppointmentRow[];
@@ -404,10 +559,22 @@ export class Store {
   }
 
   getAppointment(accountId: string, id: string): AppointmentJson | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM appointments WHERE id = ? AND account_id = ? AND cancelled_at IS NULL')
-      .get(id, accountId) as AppointmentRow | undefined;
+    const row = this.appointmentRow(accountId, id);
     return row && this.appointmentsJson([row])[0];
+  }
+
+  /**
+   * The longest live appointment of the account (read from an index), so that an overlap check
+   * only looks at the appointments starting within that much before the new one.
+   */
+  private longestAppointmentMs(accountId: string): number {
+    const row = this.db
+      .prepare(
+        `SELECT end_at - start_at AS ms FROM appointments INDEXED BY appointments_live_length
+         WHERE account_id = ? AND cancelled_at IS NULL ORDER BY end_at - start_at DESC LIMIT 1`,
+      )
+      .get(accountId) as { ms: number } | undefined;
+    return row?.ms ?? 0;
   }
 
   /**
@@ -421,19 +588,9 @@ export class Store {
   ): AppointmentJson {
     const run = this.db.transaction(() => {
       if (!this.clientRow(accountId, input.clientId)) throw new NotFoundError('Клиент не найден');
-      const services = input.serviceIds.map((id) => {
-        const row = this.activeServiceRow(accountId, id);
-        if (!row) throw new NotFoundError('Услуга не найдена');
-        return row;
-      });
-      const endMs = input.startMs + services.reduce((sum, s) => sum + s.duration, 0) * 60_000;
-      const clash = this.db
-        .prepare(
-          `SELECT id FROM appointments WHERE account_id = ? AND cancelled_at IS NULL AND start_at < ? AND end_at > ?
-           LIMIT 1`,
-        )
-        .get(accountId, endMs, input.startMs);
-      if (clash) throw new ConflictError('Это время уже занято другой записью');
+      const services = input.serviceIds.map((id) => this.serviceToBook(accountId, id));
+      const endMs = endOf(input.startMs, services);
+      this.checkFree(accountId, input.startMs, endMs, null);
       const id = newId();
       this.db
         .prepare(
@@ -441,25 +598,105 @@ export class Store {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(id, accountId, input.clientId, input.startMs, endMs, input.status ?? 'scheduled', input.comment, now, now);
-      const insertService = this.db.prepare(
-        `INSERT INTO appointment_services (appointment_id, position, service_id, name, description, price_kopecks, duration, color)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      services.forEach((s, position) =>
-        insertService.run(id, position, s.id, s.name, s.description, s.price_kopecks, s.duration, s.color),
-      );
+      this.saveBookedServices(id, services);
       return id;
     });
     return this.getAppointment(accountId, run.immediate())!;
   }
 
+  /**
+   * Moves an appointment or changes its services or comment; fields left out keep their values.
+   * Services it already holds keep the name, price and duration they were booked with; added
+   * ones are fixed from the catalogue, as at booking. Its own old time does not count as taken.
+   */
+  updateAppointment(
+    accountId: string,
+    id: string,
+    input: { startMs?: number; serviceIds?: string[]; comment?: string | null },
+    now: number,
+  ): AppointmentJson | undefined {
+    const run = this.db.transaction(() => {
+      const row = this.appointmentRow(accountId, id);
+      if (!row) return false;
+      const booked = this.bookedServices([id]).get(id) ?? [];
+      const byId = new Map(booked.map((s) => [s.service_id, s]));
+      const services = input.serviceIds
+        ? input.serviceIds.map((serviceId) => byId.get(serviceId) ?? this.serviceToBook(accountId, serviceId))
+        : booked;
+      const servicesChanged = services.map((s) => s.service_id).join() !== booked.map((s) => s.service_id).join();
+      const startMs = input.startMs ?? row.start_at;
+      const endMs = endOf(startMs, services);
+      const timeChanged = startMs !== row.start_at || endMs !== row.end_at;
+      if ((timeChanged || servicesChanged) && VISIT_OUTCOMES.includes(row.status)) {
+        throw new ConflictError(
+          row.status === 'completed'
+            ? 'Визит уже состоялся: время и услуги этой записи изменить нельзя'
+            : 'Клиент не пришёл на эту запись: её время и услуги изменить нельзя',
+        );
+      }
+      if (timeChanged && !this.clientRow(accountId, row.client_id)) {
+        throw new ConflictError('Клиент этой записи удалён: её нельзя перенести');
+      }
+      if (timeChanged) this.checkFree(accountId, startMs, endMs, id);
+      const comment = input.comment === undefined ? row.comment : input.comment;
+      this.db
+        .prepare('UPDATE appointments SET start_at = ?, end_at = ?, comment = ?, updated_at = ? WHERE id = ?')
+        .run(startMs, endMs, comment, now, id);
+      if (servicesChanged) this.saveBookedServices(id, services);
+      return true;
+    });
+    return run.immediate() ? this.getAppointment(accountId, id) : undefined;
+  }
+
+  /** Sets the status; how the visit went ("completed", "no_show") only once it has started. */
   setAppointmentStatus(accountId: string, id: string, status: string, now: number): AppointmentJson | undefined {
-    const result = this.db
+    const run = this.db.transaction(() => {
+      const row = this.appointmentRow(accountId, id);
+      if (!row) return false;
+      if (VISIT_OUTCOMES.includes(status) && row.start_at > now) {
+        throw new ConflictError('Запись ещё не началась: отметить визит можно после её начала');
+      }
+      this.db.prepare('UPDATE appointments SET status = ?, updated_at = ? WHERE id = ?').run(status, now, id);
+      return true;
+    });
+    return run.immediate() ? this.getAppointment(accountId, id) : undefined;
+  }
+
+  private appointmentRow(accountId: string, id: string): AppointmentRow | undefined {
+    return this.db
+      .prepare('SELECT * FROM appointments WHERE id = ? AND account_id = ? AND cancelled_at IS NULL')
+      .get(id, accountId) as AppointmentRow | undefined;
+  }
+
+  /** A catalogue service, fixed as it is now for a booking. */
+  private serviceToBook(accountId: string, id: string): BookedService {
+    const row = this.activeServiceRow(accountId, id);
+    if (!row) throw new NotFoundError('Услуга не найдена');
+    return { ...row, service_id: row.id };
+  }
+
+  /** Throws when [startMs, endMs) overlaps another appointment that is not cancelled. */
+  private checkFree(accountId: string, startMs: number, endMs: number, exceptId: string | null): void {
+    // An overlapping appointment starts less than the longest appointment's length before startMs.
+    const clash = this.db
       .prepare(
-        'UPDATE appointments SET status = ?, updated_at = ? WHERE id = ? AND account_id = ? AND cancelled_at IS NULL',
+        `SELECT id FROM appointments INDEXED BY appointments_live_start
+         WHERE account_id = ? AND cancelled_at IS NULL AND start_at < ? AND end_at > ? AND start_at > ? - ?
+         AND id IS NOT ? LIMIT 1`,
       )
-      .run(status, now, id, accountId);
-    return result.changes > 0 ? this.getAppointment(accountId, id) : undefined;
+      .get(accountId, endMs, startMs, startMs, this.longestAppointmentMs(accountId), exceptId);
+    if (clash) throw new ConflictError('Это время уже занято другой записью');
+  }
+
+  private saveBookedServices(appointmentId: string, services: BookedService[]): void {
+    this.db.prepare('DELETE FROM appointment_services WHERE appointment_id = ?').run(appointmentId);
+    const insert = this.db.prepare(
+      `INSERT INTO appointment_services (appointment_id, position, service_id, name, description, price_kopecks, duration, color)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    services.forEach((s, position) =>
+      insert.run(appointmentId, position, s.service_id, s.name, s.description, s.price_kopecks, s.duration, s.color),
+    );
   }
 
   /** Cancels: the appointment leaves every list and frees its time, and counts as a cancellation. */
@@ -475,11 +712,15 @@ export class Store {
 
   // ---- figures
 
-  /** Appointment count and revenue (roubles) of appointments starting in [fromMs, toMs). */
+  /**
+   * Appointments (not cancelled) starting in [fromMs, toMs), and the revenue (roubles) of the
+   * completed visits among them.
+   */
   activity(accountId: string, fromMs: number, toMs: number): { appointments: number; revenue: number } {
     const row = this.db
       .prepare(
-        `SELECT COUNT(DISTINCT a.id) AS n, COALESCE(SUM(b.price_kopecks), 0) AS kopecks
+        `SELECT COUNT(DISTINCT a.id) AS n,
+           COALESCE(SUM(CASE WHEN a.status = 'completed' THEN b.price_kopecks END), 0) AS kopecks
          FROM appointments a LEFT JOIN appointment_services b ON b.appointment_id = a.id
          WHERE a.account_id = ? AND a.cancelled_at IS NULL AND a.start_at >= ? AND a.start_at < ?`,
       )
@@ -500,6 +741,10 @@ export class Store {
     const cancellations = count(
       'SELECT COUNT(*) AS n FROM appointments WHERE account_id = ? AND cancelled_at IS NOT NULL AND start_at >= ? AND start_at < ?',
     );
+    const noShows = count(
+      `SELECT COUNT(*) AS n FROM appointments WHERE account_id = ? AND cancelled_at IS NULL AND status = 'no_show'
+       AND start_at >= ? AND start_at < ?`,
+    );
     const booked = current.appointments + cancellations;
     return {
       month: monthKey(monthStart),
@@ -510,6 +755,8 @@ export class Store {
       newClients,
       cancellations,
       cancellationRate: booked === 0 ? 0 : round1((cancellations / booked) * 100),
+      noShows,
+      revenueBasis: 'completed',
     };
   }
 }
@@ -522,6 +769,10 @@ function round1(value: number): number {
 function changePercent(current: number, before: number): number {
   if (before === 0) return current === 0 ? 0 : 100;
   return round1(((current - before) / before) * 100);
+}
+
+function endOf(startMs: number, services: BookedService[]): number {
+  return startMs + services.reduce((sum, s) => sum + s.duration, 0) * 60_000;
 }
 
 function bookedServiceJson(row: BookedServiceRow) {

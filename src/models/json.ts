@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from '../utils/dates';
+import { parseIsoDateTime } from '@/utils/dates';
 
 export type JsonObject = Record<string, unknown>;
 

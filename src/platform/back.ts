@@ -1,4 +1,4 @@
-import { closeTopDialog } from './dialogs';
+import { closeTopDialog } from './overlays/dialogs';
 import {
   closeWithResult,
   currentRouteArgs,
@@ -6,7 +6,7 @@ import {
   navigationRef,
   type RouteArgs,
 } from './navigation';
-import { closeTopSheet } from './sheets';
+import { closeTopSheet } from './overlays/sheets';
 
 type Interceptor = () => boolean;
 const interceptors: Interceptor[] = [];

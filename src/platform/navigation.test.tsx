@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { mountStack, stackNames } from '../testing/testStack';
+import { mountStack, stackNames } from '@test/support/testStack';
 import {
   closeWithResult,
   currentRouteArgs,
@@ -20,6 +20,16 @@ const page = (name: string) =>
 const pages = Object.fromEntries(
   ['/login', '/otp', '/home', '/calendar', '/set-pin'].map((name) => [name, page(name)]),
 );
+
+// Checked by the compiler, never run: a route outside the list, or a wrong argument, does not build.
+export function typedRoutes() {
+  // @ts-expect-error: not a route
+  void push('/calendars');
+  // @ts-expect-error: "mandatory" is a flag
+  replaceStack('/set-pin', { mandatory: 'yes' });
+  replaceStack('/set-pin', { mandatory: true });
+  replaceStack('/settings', { tab: 2 });
+}
 
 describe('before the container is ready', () => {
   it('does nothing and answers nothing', async () => {

@@ -5,9 +5,14 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 
+import type { AppRouteParams, RouteArgsOf, RouteName } from '@/app/routes';
+
+export type { AppRouteParams, RouteName } from '@/app/routes';
+
+/** The arguments of any route, as the navigator holds them. */
 export type RouteArgs = Record<string, unknown> | undefined;
 
-export const navigationRef = createNavigationContainerRef<Record<string, RouteArgs>>();
+export const navigationRef = createNavigationContainerRef<AppRouteParams>();
 
 type Listener = (routeKeys: ReadonlySet<string>) => void;
 const stackListeners = new Set<Listener>();
@@ -37,13 +42,16 @@ export function onStackChange(listener: Listener): () => void {
 }
 
 /** Replaces the whole stack with one route. */
-export function replaceStack(name: string, args?: RouteArgs): void {
+export function replaceStack<R extends RouteName>(name: R, ...[args]: RouteArgsOf<R>): void {
   if (!navigationRef.isReady()) return;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: args }] }));
 }
 
 /** Pushes a route; the promise settles with the result it is closed with (undefined on back). */
-export function push<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+export function push<T = unknown, R extends RouteName = RouteName>(
+  name: R,
+  ...[args]: RouteArgsOf<R>
+): Promise<T | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
   navigationRef.dispatch(StackActions.push(name, args));
   const top = navigationRef.getRootState()?.routes.at(-1);
@@ -65,7 +73,7 @@ export function closeWithResult(result?: unknown): void {
   if (navigationRef.canGoBack()) navigationRef.dispatch(StackActions.pop());
 }
 
-export function currentRouteName(): string | undefined {
+export function currentRouteName(): RouteName | undefined {
   return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
 }
 

@@ -1,3 +1,15 @@
+import { addDays } from 'date-fns/addDays';
+import { getISODay } from 'date-fns/getISODay';
+
+/** Short weekday names, Monday first. */
+export const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
+
+/** The Monday-to-Sunday week of `date`, Monday first, in calendar days (the time of day is kept). */
+export function weekDates(date: Date): Date[] {
+  const monday = addDays(date, 1 - getISODay(date));
+  return Array.from({ length: 7 }, (_, i) => addDays(monday, i));
+}
+
 /** Two digits, with a leading zero below 10. */
 export const pad2 = (value: number) => String(value).padStart(2, '0');
 const pad3 = (value: number) => String(value).padStart(3, '0');

@@ -20,9 +20,10 @@ function send(
   method: string,
   headers: Record<string, string>,
   payload: string | undefined,
+  localAddress?: string,
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, headers, agent: false }, (response) => {
+    const request = http.request(url, { method, headers, agent: false, localAddress }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
@@ -43,7 +44,12 @@ export interface TestServer {
   lines: string[];
   /** Moves the sign-in clock forward. */
   advance(ms: number): void;
-  request<T = any>(method: string, path: string, options?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<Answer<T>>;
+  /** `from`: the local address to connect from (any of 127.0.0.0/8), as another client would. */
+  request<T = any>(
+    method: string,
+    path: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string>; from?: string },
+  ): Promise<Answer<T>>;
   get<T = any>(path: string, token?: string): Promise<Answer<T>>;
   post<T = any>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
   put<T = any>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
@@ -64,6 +70,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     LOG_REQUESTS: '1',
     CODE_RESEND_SECONDS: '0',
     CODE_MAX_PER_HOUR: '1000',
+    CODE_MAX_PER_CLIENT_PER_HOUR: '1000',
+    CODE_MAX_TOTAL_PER_HOUR: '10000',
     ...env,
   });
   let offset = 0;
@@ -74,14 +82,14 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const request = async (
     method: string,
     pathAndQuery: string,
-    options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+    options: { token?: string; body?: unknown; headers?: Record<string, string>; from?: string } = {},
   ): Promise<Answer> => {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (options.body !== undefined) headers['Content-Type'] ??= 'application/json';
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     const payload =
       options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
-    const response = await send(url + pathAndQuery, method, headers, payload);
+    const response = await send(url + pathAndQuery, method, headers, payload, options.from);
     const text = response.text;
     let body: unknown = text;
     try {

@@ -1,0 +1,51 @@
+/** @jest-environment node */
+import { startTestServer, type TestServer } from './testing/testServer';
+
+describe('clients list read in steps', () => {
+  let t: TestServer;
+  let token: string;
+  let expected: string[];
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    token = await t.signIn('many@example.ru');
+    const account = t.server.store.accountByEmail('many@example.ru')!;
+    // 450 clients, many sharing a name, so that the order falls back to creation time and id.
+    t.server.db.transaction(() => {
+      for (let i = 0; i < 450; i++) {
+        const client = {
+          name: `Клиент ${i % 7}`,
+          phone: '+7 900 000-00-00',
+          email: null,
+          telegramChatId: null,
+          whatsappId: null,
+          notes: null,
+        };
+        t.server.store.createClient(account.id, client, 1_700_000_000_000 + (i % 3));
+      }
+    })();
+    const rows = t.server.db
+      .prepare('SELECT id FROM clients WHERE account_id = ? ORDER BY name, created_at, id')
+      .all(account.id) as { id: string }[];
+    expected = rows.map((row) => row.id);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    [1, 1000],
+    [1, 200],
+    [2, 200],
+    [3, 200],
+    [2, 150],
+    [1, 201],
+    [5, 100],
+    [10, 50],
+  ])('page %i of %i holds the right clients in order', async (page, limit) => {
+    const answer = await t.get(`/api/clients?page=${page}&limit=${limit}`, token);
+    expect(answer.status).toBe(200);
+    expect(answer.body.total).toBe(450);
+    expect(answer.body.clients.map((c: { id: string }) => c.id)).toEqual(
+      expected.slice((page - 1) * limit, page * limit),
+    );
+  });
+});

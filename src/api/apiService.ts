@@ -1,0 +1,240 @@
+import { apiBaseUrl } from '@/platform/apiBaseUrl';
+import { debugLog } from '@/platform/debugLog';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { formatDateKey, formatLocalIsoWithMillis } from '@/utils/dates';
+import { HttpError } from './httpError';
+import { signOutLocally } from './signOut';
+
+export interface ApiResponse<T = unknown> {
+  status: number;
+  /** The decoded body: object, list, string or null. */
+  data: T;
+}
+
+type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+interface ApiConfig {
+  baseUrl?: string;
+  fetch?: FetchFn;
+  connectTimeoutMs: number;
+}
+
+const apiConfig: ApiConfig = { connectTimeoutMs: 30_000 };
+
+/**
+ * Overrides the defaults of every ApiService made afterwards, the shared one included (tests
+ * point them at a local server and give them a fetch that reaches it).
+ */
+export function configureApi(config: Partial<ApiConfig>): void {
+  Object.assign(apiConfig, config);
+  shared = undefined;
+}
+
+let shared: ApiService | undefined;
+
+type Query = Record<string, string | number>;
+
+/** An identifier as one path segment: "/", "?" and "#" in it cannot reach another endpoint. */
+const segment = (id: string) => encodeURIComponent(id);
+
+interface RequestOptions {
+  query?: Query;
+  body?: Record<string, unknown>;
+}
+
+/** The app's only way to the backend: one operation per endpoint. */
+export class ApiService {
+  /** The one the app's controllers use (made again after `configureApi`). */
+  static get instance(): ApiService {
+    return (shared ??= new ApiService());
+  }
+
+  private readonly _baseUrl: string;
+  private readonly _fetch: FetchFn;
+
+  constructor() {
+    this._baseUrl = apiConfig.baseUrl ?? apiBaseUrl();
+    this._fetch = apiConfig.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  sendOtp(email: string) {
+    return this._request('POST', '/auth/send-verification-code', { body: { email } });
+  }
+
+  verifyOtp(email: string, code: string) {
+    return this._request('POST', '/auth/verify-code', { body: { email, code } });
+  }
+
+  getDashboardMetrics() {
+    return this._request('GET', '/dashboard/metrics');
+  }
+
+  getStatistics(month: Date) {
+    return this._request('GET', '/statistics', {
+      query: { month: formatLocalIsoWithMillis(month) },
+    });
+  }
+
+  getAppointmentsByDateRange(start: Date, end: Date) {
+    return this._request('GET', '/appointments', {
+      query: { startDate: formatDateKey(start), endDate: formatDateKey(end) },
+    });
+  }
+
+  createAppointment(body: {
+    clientId: string;
+    serviceIds: string[];
+    startTime: string;
+    comment?: string;
+  }) {
+    return this._request('POST', '/appointments', { body });
+  }
+
+  updateAppointmentStatus(id: string) {
+    debugLog(`updateAppointmentStatus id: ${id}`);
+    return this._request('PUT', `/appointments/${segment(id)}/status`, {
+      body: { status: 'confirmed' },
+    });
+  }
+
+  deleteAppointment(id: string) {
+    return this._request('DELETE', `/appointments/${segment(id)}`);
+  }
+
+  getClients() {
+    return this._request('GET', '/clients', { query: { page: 1, limit: 1000 } });
+  }
+
+  getClient(id: string) {
+    return this._request('GET', `/clients/${segment(id)}`);
+  }
+
+  createClient(body: Record<string, unknown>) {
+    return this._request('POST', '/clients', { body });
+  }
+
+  getServices() {
+    return this._request('GET', '/services');
+  }
+
+  createService(body: ServiceBody) {
+    return this._request('POST', '/services', { body: { ...body } });
+  }
+
+  updateService(id: string, body: ServiceBody) {
+    return this._request('PUT', `/services/${segment(id)}`, { body: { ...body } });
+  }
+
+  deleteService(id: string) {
+    return this._request('DELETE', `/services/${segment(id)}`);
+  }
+
+  getSettings() {
+    return this._request('GET', '/settings');
+  }
+
+  getNotificationChannels() {
+    return this._request('GET', '/notifications/channels');
+  }
+
+  getTelegramStatus() {
+    return this._request('GET', '/telegram/status');
+  }
+
+  setupTelegramBot(botToken: string) {
+    return this._request('POST', '/telegram/setup', { body: { botToken: botToken.trim() } });
+  }
+
+  private async _request(
+    method: string,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<ApiResponse> {
+    try {
+      return await this._send(method, path, options);
+    } catch (error) {
+      if (error instanceof HttpError && error.status === 401) await signOutLocally();
+      throw error;
+    }
+  }
+
+  private async _send(method: string, path: string, options: RequestOptions): Promise<ApiResponse> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    // Read at the moment of the request, so a token stored after construction is used at once.
+    const token = keyValueStore.readString('auth_token');
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+
+    let url = this._baseUrl + path;
+    if (options.query) {
+      const params = Object.entries(options.query)
+        .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+        .join('&');
+      url += `?${params}`;
+    }
+
+    // No receive timeout: the limit only covers the time until the answer's headers arrive.
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, apiConfig.connectTimeoutMs);
+
+    let response: Response;
+    try {
+      response = await this._fetch(url, {
+        method,
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        signal: abort.signal,
+      });
+    } catch (error) {
+      if (timedOut) {
+        throw new HttpError('connectTimeout', 'Превышено время ожидания соединения');
+      }
+      throw new HttpError(
+        'connectionError',
+        `Не удалось соединиться с сервером: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const data = await decodeBody(response);
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError(
+        'badResponse',
+        `Ошибка сервера: ${response.status}`,
+        response.status,
+        data,
+      );
+    }
+    return { status: response.status, data };
+  }
+}
+
+export interface ServiceBody {
+  name: string;
+  description: string;
+  duration: number;
+  price: number;
+  color: string;
+}
+
+async function decodeBody(response: Response): Promise<unknown> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch {
+    return null;
+  }
+  if (text.length === 0) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,106 @@
+import { keyValueStore, type KeyValueStore, type StoreValue } from '@/platform/keyValueStore';
+
+export type JsonObject = Record<string, unknown>;
+
+const MAX_AGE_SECONDS = {
+  dashboard: 1800,
+  upcoming: 300,
+  clients: 900,
+  week: 300,
+} as const;
+
+const FIXED_KEYS = [
+  'cache_dashboard',
+  'cache_dashboard_ts',
+  'cache_upcoming_appointments',
+  'cache_upcoming_appointments_ts',
+  'cache_clients',
+  'cache_clients_ts',
+] as const;
+
+/** Week key: year_month_day of the week's first day, without leading zeros. */
+export function weekKey(firstDay: Date): string {
+  return `${firstDay.getFullYear()}_${firstDay.getMonth() + 1}_${firstDay.getDate()}`;
+}
+
+function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function copyList(value: unknown): JsonObject[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.map((entry) =>
+    typeof entry === 'object' && entry !== null ? { ...(entry as JsonObject) } : entry,
+  ) as JsonObject[];
+}
+
+/** Time-stamped copies of backend answers; one instance for the whole process. */
+export class LocalCacheService {
+  private static _instance: LocalCacheService | undefined;
+
+  static get instance(): LocalCacheService {
+    return (LocalCacheService._instance ??= new LocalCacheService());
+  }
+
+  constructor(private readonly _store: KeyValueStore = keyValueStore) {}
+
+  saveDashboard(dashboard: JsonObject): Promise<void> {
+    return this._save('cache_dashboard', 'cache_dashboard_ts', dashboard);
+  }
+
+  getCachedDashboard(): JsonObject | undefined {
+    const value = this._fresh('cache_dashboard', 'cache_dashboard_ts', MAX_AGE_SECONDS.dashboard);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as JsonObject)
+      : undefined;
+  }
+
+  saveUpcomingAppointments(list: JsonObject[]): Promise<void> {
+    return this._save('cache_upcoming_appointments', 'cache_upcoming_appointments_ts', list);
+  }
+
+  getCachedUpcomingAppointments(): JsonObject[] | undefined {
+    return copyList(
+      this._fresh(
+        'cache_upcoming_appointments',
+        'cache_upcoming_appointments_ts',
+        MAX_AGE_SECONDS.upcoming,
+      ),
+    );
+  }
+
+  saveClients(list: JsonObject[]): Promise<void> {
+    return this._save('cache_clients', 'cache_clients_ts', list);
+  }
+
+  getCachedClients(): JsonObject[] | undefined {
+    return copyList(this._fresh('cache_clients', 'cache_clients_ts', MAX_AGE_SECONDS.clients));
+  }
+
+  saveWeekAppointments(firstDay: Date, list: JsonObject[]): Promise<void> {
+    const key = weekKey(firstDay);
+    return this._save(`cache_week_${key}`, `cache_week_ts_${key}`, list);
+  }
+
+  getCachedWeekAppointments(firstDay: Date): JsonObject[] | undefined {
+    const key = weekKey(firstDay);
+    return copyList(this._fresh(`cache_week_${key}`, `cache_week_ts_${key}`, MAX_AGE_SECONDS.week));
+  }
+
+  /** Removes the dashboard, upcoming and clients entries; week entries simply age out. */
+  async clearAll(): Promise<void> {
+    for (const key of FIXED_KEYS) await this._store.remove(key);
+  }
+
+  private async _save(dataKey: string, tsKey: string, value: unknown): Promise<void> {
+    await this._store.write(dataKey, value as StoreValue);
+    await this._store.write(tsKey, nowSeconds());
+  }
+
+  private _fresh(dataKey: string, tsKey: string, maxAge: number): unknown {
+    const ts = this._store.read(tsKey);
+    if (typeof ts !== 'number' || !Number.isInteger(ts)) return undefined;
+    if (nowSeconds() - ts > maxAge) return undefined;
+    return this._store.has(dataKey) ? this._store.read(dataKey) : undefined;
+  }
+}

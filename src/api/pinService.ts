@@ -1,0 +1,42 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+
+const PIN_HASH_KEY = 'pin_hash';
+
+/**
+ * Salt in front of the code before hashing. A build-time setting; changing it makes every
+ * stored hash unusable, so the default must stay as it is.
+ */
+const PIN_HASH_PREFIX = process.env.EXPO_PUBLIC_PIN_HASH_PREFIX || 'mivrak_lok_k2';
+
+/** The four-digit access code of this device, kept only as a hash. */
+export class PinService {
+  constructor(private readonly _store: KeyValueStore = keyValueStore) {}
+
+  async setPin(pin: string): Promise<boolean> {
+    const code = pin.trim();
+    if (!/^[0-9]{4}$/.test(code)) return false;
+    await this._store.write(PIN_HASH_KEY, this._hash(code));
+    return true;
+  }
+
+  verifyPin(pin: string): boolean {
+    const stored = this._store.readString(PIN_HASH_KEY);
+    if (stored === undefined) return false;
+    return stored === this._hash(pin.trim());
+  }
+
+  get hasPin(): boolean {
+    return this._store.has(PIN_HASH_KEY);
+  }
+
+  async clearPin(): Promise<void> {
+    await this._store.remove(PIN_HASH_KEY);
+  }
+
+  private _hash(pin: string): string {
+    return bytesToHex(sha256(utf8ToBytes(PIN_HASH_PREFIX + pin)));
+  }
+}

@@ -1,0 +1,141 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { apiBaseUrlProblem } from '@/platform/apiBaseUrl';
+import { closeTopOverlay, handleBack } from '@/platform/back';
+import { keyValueStore } from '@/platform/keyValueStore';
+import {
+  currentRouteName,
+  handleNavigationStateChange,
+  navigationRef,
+} from '@/platform/navigation';
+import { DialogHost } from '@/platform/overlays/dialogs';
+import { SheetHost } from '@/platform/overlays/sheets';
+import { SnackbarHost } from '@/platform/overlays/snackbar';
+import { alignStartUrl } from '@/platform/startUrl';
+import { showRouteInAddressBar, useSystemBack } from '@/platform/systemBack';
+import { RouteKeyContext } from '@/platform/useController';
+import { AppPages, initialRouteName, isBackLocked, type AppPage } from './appPages';
+import type { AppRouteParams } from './routes';
+import { AppTheme } from '@/ui/theme';
+import { AppointmentSuccessNotificationHost } from '@/features/booking/AppointmentSuccessNotification';
+import { MainLayout } from './shell/MainLayout';
+import { ServerSettingError } from './shell/ServerSettingError';
+
+const Stack = createNativeStackNavigator<AppRouteParams>();
+
+/** Wraps a page so that controllers obtained while building it bind to its route. */
+function pageFor(route: AppPage) {
+  const Page = route.page;
+  function RoutePage({ route: navRoute }: { route: { key: string } }) {
+    return (
+      <RouteKeyContext.Provider value={navRoute.key}>
+        <StatusBar style={route.statusBar} />
+        {route.withMainLayout ? <MainLayout body={<Page />} /> : <Page />}
+      </RouteKeyContext.Provider>
+    );
+  }
+  RoutePage.displayName = `Route(${route.name})`;
+  return RoutePage;
+}
+
+/** The first route is on screen: the splash that covered the start can go. */
+function hideSplash() {
+  SplashScreen.hideAsync().catch(() => undefined);
+}
+
+function onNavigationStateChange(state: Parameters<typeof handleNavigationStateChange>[0]) {
+  handleNavigationStateChange(state);
+  const route = currentRouteName();
+  if (route) showRouteInAddressBar(route);
+}
+
+const goBack = () => handleBack(isBackLocked);
+
+/** The phone's back button and the browser's; mounted after the navigation container. */
+function BackButton() {
+  useSystemBack(goBack, closeTopOverlay);
+  return null;
+}
+
+const PAGES = AppPages.routes.map((route) => ({ route, component: pageFor(route) }));
+
+export function MyApp() {
+  const [fontsLoaded, fontError] = useFonts({
+    Inter_400Regular,
+    Inter_500Medium,
+    Inter_600SemiBold,
+    Inter_700Bold,
+    Inter_800ExtraBold,
+  });
+  // Decided once, when the app object is first built.
+  const [initialRoute] = useState(() => {
+    const route = initialRouteName(keyValueStore);
+    alignStartUrl(route);
+    return route;
+  });
+  const theme = useMemo(() => AppTheme.lightTheme, []);
+  // A backend address the app must not use stops it here, before any screen asks for it.
+  const [serverSettingProblem] = useState(apiBaseUrlProblem);
+
+  if (!fontsLoaded && !fontError) return <View style={styles.splash} />;
+
+  if (serverSettingProblem) {
+    return (
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <ServerSettingError value={serverSettingProblem.value} />
+      </SafeAreaProvider>
+    );
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <BottomSheetModalProvider>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme.navigation}
+            documentTitle={{ formatter: () => 'Zovana' }}
+            onStateChange={onNavigationStateChange}
+            onReady={hideSplash}
+          >
+            <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+              {PAGES.map(({ route, component }) => (
+                <Stack.Screen
+                  key={route.name}
+                  name={route.name}
+                  component={component}
+                  options={route.transition === 'none' ? { animation: 'none' } : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <BackButton />
+          <SheetHost />
+        </BottomSheetModalProvider>
+        <DialogHost />
+        <SnackbarHost />
+        <AppointmentSuccessNotificationHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  splash: { flex: 1, backgroundColor: '#FFFFFF' },
+});

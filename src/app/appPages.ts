@@ -1,0 +1,102 @@
+import type { ComponentType } from 'react';
+
+import type { RouteName } from './routes';
+
+import { LoginScreen } from '@/features/auth/LoginScreen';
+import { OtpScreen } from '@/features/auth/OtpScreen';
+import { PinScreen } from '@/features/auth/PinScreen';
+import { isMandatory, SetPinScreen } from '@/features/auth/SetPinScreen';
+import { BotSettingsScreen } from '@/features/botSettings/BotSettingsScreen';
+import { CalendarScreen } from '@/features/calendar/CalendarScreen';
+import { ClientsScreen } from '@/features/clients/ClientsScreen';
+import { HomeScreen } from '@/features/home/HomeScreen';
+import { SettingsScreen } from '@/features/settings/SettingsScreen';
+
+export interface AppPage {
+  name: RouteName;
+  page: ComponentType;
+  /** Drawn inside MainLayout, above the bottom bar. */
+  withMainLayout: boolean;
+  transition: 'default' | 'none';
+  /** Status-bar icons: dark over a white top, light over a gradient header or band. */
+  statusBar: 'dark' | 'light';
+}
+
+export const AppPages = {
+  routes: [
+    {
+      name: '/login',
+      page: LoginScreen,
+      withMainLayout: false,
+      transition: 'default',
+      statusBar: 'dark',
+    },
+    {
+      name: '/pin',
+      page: PinScreen,
+      withMainLayout: false,
+      transition: 'default',
+      statusBar: 'light',
+    },
+    {
+      name: '/home',
+      page: HomeScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/calendar',
+      page: CalendarScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/clients',
+      page: ClientsScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/bot-settings',
+      page: BotSettingsScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/settings',
+      page: SettingsScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/otp',
+      page: OtpScreen,
+      withMainLayout: false,
+      transition: 'default',
+      statusBar: 'dark',
+    },
+    {
+      name: '/set-pin',
+      page: SetPinScreen,
+      withMainLayout: false,
+      transition: 'default',
+      statusBar: 'dark',
+    },
+  ] as readonly AppPage[],
+};
+
+/** The first route, from the store alone: no token → sign-in; token without PIN → home; both → lock. */
+export function initialRouteName(store: { has(key: string): boolean }): RouteName {
+  if (!store.has('auth_token')) return '/login';
+  return store.has('pin_hash') ? '/pin' : '/home';
+}
+
+/** Routes that back must not leave: the lock screen and the mandatory PIN set-up. */
+export function isBackLocked(route: string, args: unknown): boolean {
+  return route === '/pin' || (route === '/set-pin' && isMandatory(args));
+}

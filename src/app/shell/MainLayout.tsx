@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { palette } from '@/ui/theme';
+import { BottomNavBar } from './BottomNavBar';
+
+/** A main section: its body above the bottom navigation bar. */
+export function MainLayout({ body }: { body: ReactNode }) {
+  return (
+    <View style={styles.root}>
+      <View style={styles.body}>{body}</View>
+      <BottomNavBar />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.pageBackground },
+  body: { flex: 1 },
+});

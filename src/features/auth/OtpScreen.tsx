@@ -1,0 +1,233 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AuthController } from './authController';
+import { readClipboardText, readClipboardTextOrFail } from '@/platform/clipboard';
+import { closeWithResult, navigationRef, replaceStack } from '@/platform/navigation';
+import { showSnackbar } from '@/platform/overlays/snackbar';
+import { useController } from '@/platform/useController';
+import { fonts, palette } from '@/ui/theme';
+import { GradientButton } from '@/ui/GradientButton';
+import { IconButton } from '@/ui/IconButton';
+import { CodeField } from './CodeField';
+
+const CODE_LENGTH = 6;
+/** Wait before a code found on the clipboard is used, so the screen is seen first. */
+const CLIPBOARD_DELAY_MS = 300;
+
+function asCode(text: string): string | null {
+  const trimmed = text.trim();
+  return /^[0-9]{6}$/.test(trimmed) ? trimmed : null;
+}
+
+/** Sign-in, step two: the six-digit code from the mail. */
+export const OtpScreen = observer(function OtpScreen() {
+  // Normally the one the e-mail screen registered.
+  const controller = useController(AuthController);
+  const insets = useSafeAreaInsets();
+  const [code, setCode] = useState('');
+
+  // A code already copied from the mail is used at once.
+  useEffect(() => {
+    let cancelled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void readClipboardText().then((text) => {
+      if (cancelled || !text) return;
+      const found = asCode(text);
+      if (!found) return;
+      timer = setTimeout(() => {
+        if (cancelled) return;
+        setCode(found);
+        void controller.verifyOtp(found);
+      }, CLIPBOARD_DELAY_MS);
+    });
+    return () => {
+      cancelled = true;
+      if (timer) clearTimeout(timer);
+    };
+  }, [controller]);
+
+  const paste = async () => {
+    let text: string;
+    try {
+      text = await readClipboardTextOrFail();
+    } catch {
+      showSnackbar({ title: 'Ошибка', message: 'Не удалось прочитать буфер обмена' });
+      return;
+    }
+    if (!text) {
+      showSnackbar({ title: 'Ошибка', message: 'Буфер обмена пуст' });
+      return;
+    }
+    const found = asCode(text);
+    if (!found) {
+      showSnackbar({ title: 'Ошибка', message: 'В буфере обмена нет 6-значного кода' });
+      return;
+    }
+    setCode(found);
+    void controller.verifyOtp(found);
+    showSnackbar({ title: 'Успешно', message: 'Код вставлен из буфера обмена' });
+  };
+
+  const resend = () => {
+    void controller.sendOtp(controller.email);
+    showSnackbar({ title: 'Успешно', message: 'Код отправлен повторно' });
+  };
+
+  const confirm = () => {
+    if (code.length === CODE_LENGTH) void controller.verifyOtp(code);
+    else showSnackbar({ title: 'Ошибка', message: 'Введите 6-значный код' });
+  };
+
+  const back = () => {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) closeWithResult();
+    else replaceStack('/login');
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.root}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <IconButton icon="arrow-back" label="Назад" size={24} onPress={back} />
+        <Text style={styles.topTitle} accessibilityRole="header">
+          Подтверждение
+        </Text>
+        <View style={styles.topSpacer} />
+      </View>
+      <ScrollView
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={styles.envelope}>
+          <Ionicons name="mail-outline" size={56} color={palette.orange} />
+        </View>
+        <Text style={styles.heading}>Введите код из письма</Text>
+        <Text style={styles.sentTo}>
+          Код отправлен на <Text style={styles.sentToEmail}>{controller.email}</Text>
+        </Text>
+
+        <View style={styles.field}>
+          <CodeField
+            value={code}
+            onChange={setCode}
+            onComplete={(digits) => void controller.verifyOtp(digits)}
+            length={CODE_LENGTH}
+            autoFocus
+          />
+        </View>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Вставить из буфера обмена"
+          onPress={() => void paste()}
+          style={({ pressed }) => [styles.paste, pressed && styles.pressed]}
+        >
+          <Ionicons name="clipboard-outline" size={20} color={palette.orange} />
+          <Text style={styles.pasteText}>Вставить из буфера обмена</Text>
+        </Pressable>
+
+        <Pressable
+          accessibilityRole="button"
+          onPress={resend}
+          hitSlop={6}
+          style={({ pressed }) => [styles.resend, pressed && styles.pressed]}
+        >
+          <Text style={styles.resendText}>Отправить код повторно</Text>
+        </Pressable>
+
+        {controller.errorMessage ? (
+          <Text style={styles.error} accessibilityLiveRegion="polite">
+            {controller.errorMessage}
+          </Text>
+        ) : null}
+
+        <GradientButton
+          title="Подтвердить"
+          onPress={confirm}
+          loading={controller.isLoading}
+          style={styles.confirm}
+        />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.white },
+  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 56 },
+  topTitle: {
+    flex: 1,
+    textAlign: 'center',
+    fontFamily: fonts.bold,
+    fontSize: 20,
+    color: palette.text,
+  },
+  topSpacer: { width: 44 },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 16,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  envelope: {
+    width: 104,
+    height: 104,
+    borderRadius: 52,
+    backgroundColor: '#FFF1E7',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  heading: { fontFamily: fonts.bold, fontSize: 24, color: palette.text, textAlign: 'center' },
+  sentTo: {
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    lineHeight: 21,
+    color: palette.textSecondary,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  sentToEmail: { fontFamily: fonts.medium, color: palette.text },
+  field: { alignSelf: 'stretch', marginTop: 32, marginBottom: 24 },
+  paste: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    minHeight: 52,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: palette.orange,
+    backgroundColor: palette.white,
+  },
+  pasteText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
+  resend: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12, marginTop: 12 },
+  resendText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
+  error: {
+    fontFamily: fonts.medium,
+    fontSize: 14,
+    color: palette.red,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  confirm: { alignSelf: 'stretch', marginTop: 20 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,201 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { registry } from '@/platform/controllerRegistry';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { snackbarState } from '@/platform/overlays/snackbar';
+import { renderAuthStack, resetAuthHarness, stackNames } from '@test/support/authTestHarness';
+import { startFixtureServer, routes, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { AuthController, DEFAULT_BUSINESS_NAME } from './authController';
+
+jest.setTimeout(30_000);
+
+let server: FixtureServer;
+
+beforeAll(async () => {
+  server = await startFixtureServer(routes({}));
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  resetAuthHarness();
+  server.requests.length = 0;
+  await resetStore();
+});
+
+/** The sign-in screen on the stack, and the controller it registered. */
+async function openLogin(): Promise<AuthController> {
+  await renderAuthStack('/login');
+  const controller = registry.find(AuthController);
+  if (!controller) throw new Error('the sign-in screen registered no controller');
+  return controller;
+}
+
+describe('_extractErrorMessage', () => {
+  const controller = new AuthController();
+
+  it.each([
+    [
+      'a list of texts',
+      { message: ['Поле email обязательно', 'Неверный формат'] },
+      'Поле email обязательно, Неверный формат',
+    ],
+    ['an empty list', { message: [] }, 'запасной'],
+    ['"error" when "message" is null', { message: null, error: 'Bad Request' }, 'Bad Request'],
+    ['neither entry', { statusCode: 500 }, 'запасной'],
+    ['a plain-text body', 'Internal Server Error', 'запасной'],
+    ['no body', null, 'запасной'],
+    ['a list body', ['Ошибка'], 'запасной'],
+    ['a number', { message: 42 }, '42'],
+    ['an empty text', { message: '' }, 'запасной'],
+  ])('%s', (_, body, expected) => {
+    expect(controller._extractErrorMessage(body, 'запасной')).toBe(expected);
+  });
+});
+
+describe('onInit', () => {
+  it('takes the stored address and business name, keeping the defaults for empty values', async () => {
+    await resetStore({ user_email: 'anna@salon.ru', business_name: '' });
+    const controller = new AuthController();
+    controller.onInit();
+    expect(controller.email).toBe('anna@salon.ru');
+    expect(controller.businessName).toBe(DEFAULT_BUSINESS_NAME);
+  });
+});
+
+describe('sendOtp', () => {
+  it('sends the address as typed, opens the code screen once and stays there on a resend', async () => {
+    server.setHandler(routes({ 'POST /auth/send-verification-code': { body: { message: 'ok' } } }));
+    const controller = await openLogin();
+
+    await act(() => controller.sendOtp('Anna@Salon.ru'));
+    expect(stackNames()).toEqual(['/login', '/otp']);
+    expect(snackbarState.current?.message).toBe('Код отправлен на вашу почту');
+
+    await act(() => controller.sendOtp(controller.email));
+    expect(stackNames()).toEqual(['/login', '/otp']);
+    expect(server.requests.map((r) => r.body)).toEqual([
+      { email: 'Anna@Salon.ru' },
+      { email: 'Anna@Salon.ru' },
+    ]);
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(controller.isLoading).toBe(false);
+  });
+
+  it.each([
+    [
+      'the backend refuses',
+      { status: 429, body: { message: 'Код уже отправлен. Повторите запрос через 30 с' } },
+      'Код уже отправлен. Повторите запрос через 30 с',
+    ],
+    [
+      'an error without a text',
+      { status: 500, rawBody: 'oops' },
+      'Ошибка отправки кода. Проверьте подключение к серверу.',
+    ],
+    [
+      'another success status',
+      { status: 202, body: { error: 'Письмо в очереди' } },
+      'Письмо в очереди',
+    ],
+  ])('%s: the error stays on the sign-in screen', async (_, reply, expected) => {
+    server.setHandler(routes({ 'POST /auth/send-verification-code': reply }));
+    const controller = await openLogin();
+    await act(() => controller.sendOtp('anna@salon.ru'));
+    expect(controller.errorMessage).toBe(expected);
+    expect(controller.isLoading).toBe(false);
+    expect(stackNames()).toEqual(['/login']);
+  });
+});
+
+describe('verifyOtp', () => {
+  async function codeScreen(verifyReply: Parameters<typeof routes>[0][string]) {
+    server.setHandler(
+      routes({
+        'POST /auth/send-verification-code': { body: {} },
+        'POST /auth/verify-code': verifyReply,
+      }),
+    );
+    const controller = await openLogin();
+    await act(() => controller.sendOtp('anna@salon.ru'));
+    return controller;
+  }
+
+  it('signs in with "access_token" when there is no "token" and asks for a PIN', async () => {
+    const controller = await codeScreen({ body: { token: null, access_token: 'tok-2' } });
+    await act(() => controller.verifyOtp('123456'));
+
+    expect(server.requests.at(-1)?.body).toEqual({ email: 'anna@salon.ru', code: '123456' });
+    expect(keyValueStore.read('auth_token')).toBe('tok-2');
+    expect(keyValueStore.read('user_email')).toBe('anna@salon.ru');
+    expect(keyValueStore.read('business_name')).toBe(DEFAULT_BUSINESS_NAME);
+    expect(stackNames()).toEqual(['/set-pin']);
+    // The sign-in screen left the stack, and its controller with it.
+    expect(registry.find(AuthController)).toBeUndefined();
+  });
+
+  it('goes straight home when this device already has a PIN', async () => {
+    await keyValueStore.write('pin_hash', 'abc');
+    const controller = await codeScreen({ status: 201, body: { token: 'tok-1' } });
+    await act(() => controller.verifyOtp('123456'));
+    expect(keyValueStore.read('auth_token')).toBe('tok-1');
+    expect(stackNames()).toEqual(['/home']);
+  });
+
+  it.each([
+    ['neither entry', { body: { user: { id: 1 } } }, 'Токен не получен'],
+    ['an empty token', { body: { token: '' } }, 'Токен не получен'],
+    [
+      'a body that is not an object',
+      { rawBody: 'ok' },
+      'Ошибка верификации. Проверьте код и подключение.',
+    ],
+    [
+      'a wrong code',
+      { status: 400, body: { message: 'Неверный код. Осталось попыток: 4' } },
+      'Неверный код. Осталось попыток: 4',
+    ],
+    ['another success status', { status: 204 }, 'Неверный код'],
+  ])('%s: shows the error and stores nothing', async (_, reply, expected) => {
+    const controller = await codeScreen(reply);
+    await act(() => controller.verifyOtp('123456'));
+    expect(controller.errorMessage).toBe(expected);
+    expect(controller.isLoading).toBe(false);
+    expect(keyValueStore.has('auth_token')).toBe(false);
+    expect(keyValueStore.has('user_email')).toBe(false);
+    expect(stackNames()).toEqual(['/login', '/otp']);
+  });
+
+  it('reports an unreachable backend with the connection text', async () => {
+    const controller = await codeScreen({ body: {} });
+    await server.close();
+    try {
+      await act(() => controller.verifyOtp('123456'));
+      expect(controller.errorMessage).toBe('Ошибка верификации. Проверьте код и подключение.');
+    } finally {
+      server = await startFixtureServer(routes({}));
+    }
+  });
+});
+
+describe('logout', () => {
+  it('forgets the session and the PIN and leaves "/login" alone on the stack', async () => {
+    await resetStore({
+      auth_token: 'tok',
+      user_email: 'anna@salon.ru',
+      business_name: 'Салон',
+      pin_hash: 'abc',
+    });
+    await renderAuthStack('/home');
+    await act(() => new AuthController().logout());
+    for (const key of ['auth_token', 'user_email', 'business_name', 'pin_hash']) {
+      expect(keyValueStore.has(key)).toBe(false);
+    }
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+    expect(screen.getByText('Добро пожаловать!')).toBeTruthy();
+    expect(server.requests).toEqual([]);
+  });
+});

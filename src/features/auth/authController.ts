@@ -1,0 +1,141 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import { isJsonObject } from '@/models/json';
+import type { Controller } from '@/platform/controllerRegistry';
+import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { currentRouteName, push, replaceStack } from '@/platform/navigation';
+import { showSnackbar } from '@/platform/overlays/snackbar';
+import { ApiService } from '@/api/apiService';
+import { HttpError } from '@/api/httpError';
+import { PinService } from '@/api/pinService';
+import { signOutLocally } from '@/api/signOut';
+
+/** Written to the store at sign-in until the backend tells the real name. */
+export const DEFAULT_BUSINESS_NAME = 'Салон красоты "Лаванда"';
+
+const SEND_FAILED = 'Ошибка отправки кода';
+const SEND_UNREACHABLE = 'Ошибка отправки кода. Проверьте подключение к серверу.';
+const VERIFY_REFUSED = 'Неверный код';
+const VERIFY_FAILED = 'Ошибка верификации. Проверьте код и подключение.';
+
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** Sign-in by e-mail code, and the sign-out of the whole app. */
+export class AuthController implements Controller {
+  email = '';
+  businessName = DEFAULT_BUSINESS_NAME;
+  isLoading = false;
+  /** The last error, shown under the form; "" when there is none. */
+  errorMessage = '';
+
+  readonly api = ApiService.instance;
+  readonly store: KeyValueStore = keyValueStore;
+
+  constructor() {
+    makeAutoObservable(this, { api: false, store: false });
+  }
+
+  onInit(): void {
+    const email = this.store.readString('user_email');
+    if (email) this.email = email;
+    const businessName = this.store.readString('business_name');
+    if (businessName) this.businessName = businessName;
+  }
+
+  onClose(): void {}
+
+  async sendOtp(email: string): Promise<void> {
+    this.isLoading = true;
+    this.errorMessage = '';
+    this.email = email;
+    try {
+      const answer = await this.api.sendOtp(email);
+      if (answer.status === 200 || answer.status === 201) {
+        // A resend from the code screen stays on it.
+        if (currentRouteName() !== '/otp') void push('/otp');
+        showSnackbar({ title: 'Успешно', message: 'Код отправлен на вашу почту' });
+      } else {
+        this._setError(this._extractErrorMessage(answer.data, SEND_FAILED));
+      }
+    } catch (error) {
+      this._setError(
+        error instanceof HttpError
+          ? this._extractErrorMessage(error.body ?? null, SEND_UNREACHABLE)
+          : SEND_UNREACHABLE,
+      );
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  async verifyOtp(code: string): Promise<void> {
+    this.isLoading = true;
+    this.errorMessage = '';
+    try {
+      const answer = await this.api.verifyOtp(this.email, code);
+      if (answer.status === 200 || answer.status === 201) {
+        if (!isJsonObject(answer.data)) {
+          this._setError(VERIFY_FAILED);
+          return;
+        }
+        const token = answer.data.token ?? answer.data.access_token;
+        // Anything but a non-empty text would be sent as a broken bearer header.
+        if (typeof token !== 'string' || token.length === 0) {
+          this._setError('Токен не получен');
+          return;
+        }
+        await this.store.write('auth_token', token);
+        await this.store.write('user_email', this.email);
+        if (this.businessName !== '') await this.store.write('business_name', this.businessName);
+        if (new PinService(this.store).hasPin) replaceStack('/home');
+        else replaceStack('/set-pin', { mandatory: true });
+      } else {
+        this._setError(this._extractErrorMessage(answer.data, VERIFY_REFUSED));
+      }
+    } catch (error) {
+      this._setError(
+        error instanceof HttpError
+          ? this._extractErrorMessage(error.body ?? null, VERIFY_FAILED)
+          : VERIFY_FAILED,
+      );
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Forgets the session on this device; ends on "/login". Nothing is sent to the backend. */
+  async logout(): Promise<void> {
+    await signOutLocally();
+  }
+
+  /** The backend's "message", else its "error" (a list joined by ", "), else `fallback`. */
+  _extractErrorMessage(body: unknown, fallback: string): string {
+    if (!isJsonObject(body)) return fallback;
+    let value = body.message;
+    if (value === undefined || value === null) value = body.error;
+    if (value === undefined || value === null) return fallback;
+    let text: string;
+    if (Array.isArray(value)) {
+      if (value.length === 0) return fallback;
+      text = value.map(textForm).join(', ');
+    } else {
+      text = textForm(value);
+    }
+    // An empty text would leave the failure unexplained.
+    return text.trim() === '' ? fallback : text;
+  }
+
+  private _setError(message: string): void {
+    this.errorMessage = message;
+  }
+}

@@ -1,0 +1,177 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { keyValueStore } from '@/platform/keyValueStore';
+import { snackbarState } from '@/platform/overlays/snackbar';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { renderAuthStack, resetAuthHarness, stackNames } from '@test/support/authTestHarness';
+
+jest.setTimeout(30_000);
+
+let server: FixtureServer;
+
+const backend = routes({
+  'POST /auth/send-verification-code': { body: { message: 'Код отправлен на вашу почту' } },
+  'POST /auth/verify-code': (request) =>
+    (request.body as { code?: string }).code === '654321'
+      ? { body: { token: 'tok-1' } }
+      : { status: 400, body: { message: 'Неверный код. Осталось попыток: 4' } },
+});
+
+beforeAll(async () => {
+  server = await startFixtureServer(backend);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  resetAuthHarness();
+  server.requests.length = 0;
+  await resetStore();
+  await Clipboard.setStringAsync('');
+  jest.restoreAllMocks();
+});
+
+const sent = (path: string) => server.requests.filter((r) => r.path === `/api${path}`);
+const verifyBodies = () => sent('/auth/verify-code').map((r) => r.body);
+const snackbarText = () => snackbarState.current?.message;
+
+/** From the e-mail screen to the code screen. */
+async function reachCodeScreen(email = 'anna@salon.ru') {
+  await renderAuthStack('/login');
+  await fireEvent.changeText(screen.getByLabelText('Email'), email);
+  await fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+  await screen.findByText('Введите код из письма');
+}
+
+describe('LoginScreen', () => {
+  it.each(['', 'anna@salon', ' anna@salon.ru'])('refuses %j without a request', async (email) => {
+    await renderAuthStack('/login');
+    await fireEvent.changeText(screen.getByLabelText('Email'), email);
+    await fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+    expect(snackbarText()).toBe('Введите корректный email');
+    expect(server.requests).toEqual([]);
+  });
+
+  it('starts with the stored address and shows the backend refusal under the form', async () => {
+    await resetStore({ user_email: 'anna@salon.ru' });
+    server.setHandler(() => ({ status: 429, body: { message: 'Слишком много запросов кода' } }));
+    try {
+      await renderAuthStack('/login');
+      expect(screen.getByLabelText('Email').props.value).toBe('anna@salon.ru');
+      await fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+      expect(await screen.findByText('Слишком много запросов кода')).toBeTruthy();
+      expect(stackNames()).toEqual(['/login']);
+    } finally {
+      server.setHandler(backend);
+    }
+  });
+
+  it('says that sign-in through Telegram is not available instead of doing nothing', async () => {
+    await renderAuthStack('/login');
+    await fireEvent.press(screen.getByRole('button', { name: 'Telegram' }));
+    expect(snackbarState.current?.title).toBe('Пока недоступно');
+    expect(server.requests).toEqual([]);
+    expect(stackNames()).toEqual(['/login']);
+  });
+});
+
+describe('OtpScreen', () => {
+  it('verifies on the sixth typed digit and opens the mandatory PIN setup', async () => {
+    await reachCodeScreen();
+    expect(screen.getByText('anna@salon.ru')).toBeTruthy();
+    const field = screen.getByLabelText('Код из письма');
+    await fireEvent.changeText(field, '65432');
+    expect(verifyBodies()).toEqual([]);
+    await fireEvent.changeText(field, '654321');
+    await waitFor(() => expect(stackNames()).toEqual(['/set-pin']));
+    expect(verifyBodies()).toEqual([{ email: 'anna@salon.ru', code: '654321' }]);
+    expect(keyValueStore.read('auth_token')).toBe('tok-1');
+    expect(screen.getByRole('button', { name: 'ВЫХОД' })).toBeTruthy();
+  });
+
+  it('shows a wrong code under the form and "Подтвердить" asks for six digits', async () => {
+    await reachCodeScreen();
+    const field = screen.getByLabelText('Код из письма');
+    await fireEvent.changeText(field, '111111');
+    expect(await screen.findByText('Неверный код. Осталось попыток: 4')).toBeTruthy();
+
+    await fireEvent.changeText(field, '111');
+    await fireEvent.press(screen.getByRole('button', { name: 'Подтвердить' }));
+    expect(snackbarText()).toBe('Введите 6-значный код');
+    expect(verifyBodies()).toHaveLength(1);
+  });
+
+  it('resends the code without a second code screen', async () => {
+    await reachCodeScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Отправить код повторно' }));
+    expect(snackbarText()).toBe('Код отправлен повторно');
+    await waitFor(() => expect(sent('/auth/send-verification-code')).toHaveLength(2));
+    await waitFor(() => expect(snackbarText()).toBe('Код отправлен на вашу почту'));
+    expect(stackNames()).toEqual(['/login', '/otp']);
+    expect(sent('/auth/send-verification-code')[1].body).toEqual({ email: 'anna@salon.ru' });
+  });
+
+  it('uses a code found on the clipboard when it opens', async () => {
+    await Clipboard.setStringAsync('  654321 \n');
+    await reachCodeScreen();
+    await waitFor(() => expect(stackNames()).toEqual(['/set-pin']));
+    expect(verifyBodies()).toEqual([{ email: 'anna@salon.ru', code: '654321' }]);
+  });
+
+  it('does not verify when the screen is left within the wait', async () => {
+    await Clipboard.setStringAsync('654321');
+    await reachCodeScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Назад' }));
+    await screen.findByText('Добро пожаловать!');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(verifyBodies()).toEqual([]);
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it.each(['1234567', '12a456'])(
+    'leaves %j alone on opening and the paste button refuses it',
+    async (text) => {
+      await Clipboard.setStringAsync(text);
+      await reachCodeScreen();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(verifyBodies()).toEqual([]);
+      expect(snackbarText()).toBe('Код отправлен на вашу почту');
+
+      await fireEvent.press(screen.getByRole('button', { name: 'Вставить из буфера обмена' }));
+      await waitFor(() => expect(snackbarText()).toBe('В буфере обмена нет 6-значного кода'));
+      expect(verifyBodies()).toEqual([]);
+    },
+  );
+
+  describe('paste button', () => {
+    const paste = () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Вставить из буфера обмена' }));
+
+    it('pastes and verifies a code with spaces around it', async () => {
+      await reachCodeScreen();
+      await Clipboard.setStringAsync(' 654321 ');
+      await paste();
+      await waitFor(() => expect(snackbarText()).toBe('Код вставлен из буфера обмена'));
+      await waitFor(() => expect(stackNames()).toEqual(['/set-pin']));
+      expect(verifyBodies()).toEqual([{ email: 'anna@salon.ru', code: '654321' }]);
+    });
+
+    it('reports an empty clipboard', async () => {
+      await reachCodeScreen();
+      await paste();
+      await waitFor(() => expect(snackbarText()).toBe('Буфер обмена пуст'));
+    });
+
+    it('reports a clipboard that cannot be read', async () => {
+      await reachCodeScreen();
+      jest.spyOn(Clipboard, 'getStringAsync').mockRejectedValue(new Error('denied'));
+      await paste();
+      await waitFor(() => expect(snackbarText()).toBe('Не удалось прочитать буфер обмена'));
+      expect(verifyBodies()).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,163 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { makeAutoObservable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Appointment } from '@/models/appointment';
+import { interceptBack } from '@/platform/back';
+import { formatRu } from '@/utils/formatRu';
+import { fonts, palette } from '@/ui/theme';
+import { IconButton } from '@/ui/IconButton';
+
+const CLOSE_AFTER_MS = 3000;
+const CARD_COLOR = '#1E1E2E';
+
+/** The second and third lines of the card. */
+export function notificationLines(appointment: Appointment): { who: string; when: string } {
+  const first = appointment.services[0];
+  const who = `${appointment.client.name} записана. ${first ? first.name : 'Услуга не указана'}`;
+  const minutes =
+    appointment.services.length > 0
+      ? appointment.services.reduce((sum, service) => sum + service.duration, 0)
+      : appointment.durationMinutes;
+  const start = appointment.startTime;
+  const when = `${minutes} мин на ${formatRu(start, 'HH:mm')}, ${formatRu(start, 'd.M.yyyy')}`;
+  return { who, when };
+}
+
+interface Shown {
+  id: number;
+  appointment: Appointment;
+}
+
+class NotificationState {
+  current: Shown | null = null;
+  private _nextId = 1;
+  private _timer: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  constructor() {
+    makeAutoObservable<this, '_nextId' | '_timer'>(this, {
+      current: observableRef,
+      _nextId: false,
+      _timer: false,
+    });
+  }
+
+  /** Shows the card and starts its close timer. */
+  show(appointment: Appointment, closeAfterMs: number): number {
+    const id = this._nextId++;
+    clearTimeout(this._timer);
+    this.current = { id, appointment };
+    this._timer = setTimeout(() => this.close(id), closeAfterMs);
+    return id;
+  }
+
+  /** Closes notification `id`; nothing when it has already gone. */
+  close(id: number): void {
+    if (this.current?.id !== id) return;
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    this.current = null;
+  }
+}
+
+export const notificationState = new NotificationState();
+
+/** The dark card announcing a booking the backend has just accepted. */
+export class AppointmentSuccessNotification {
+  /** Shows the card over the current screen and returns at once; it closes itself after 3 s. */
+  static show(appointment: Appointment): void {
+    notificationState.show(appointment, CLOSE_AFTER_MS);
+  }
+
+  static isShown(): boolean {
+    return notificationState.current !== null;
+  }
+}
+
+/** Draws the shown notification; mounted once at the root, above the screens and sheets. */
+export const AppointmentSuccessNotificationHost = observer(
+  function AppointmentSuccessNotificationHost() {
+    const insets = useSafeAreaInsets();
+    const shown = notificationState.current;
+    // Back closes it first, above any dialog or sheet.
+    useEffect(() => {
+      if (!shown) return;
+      return interceptBack(() => {
+        notificationState.close(shown.id);
+        return true;
+      });
+    }, [shown]);
+    if (!shown) return null;
+    const { who, when } = notificationLines(shown.appointment);
+    const close = () => notificationState.close(shown.id);
+    return (
+      <View style={StyleSheet.absoluteFill} testID="booking-notification">
+        <Pressable
+          accessible={false}
+          accessibilityLabel="Закрыть"
+          style={styles.scrim}
+          onPress={close}
+          testID="booking-notification-outside"
+        />
+        <View pointerEvents="box-none" style={[styles.top, { paddingTop: insets.top + 12 }]}>
+          <View accessibilityRole="alert" style={styles.card}>
+            <View style={styles.checkCircle}>
+              <Ionicons name="checkmark" size={22} color={palette.green} />
+            </View>
+            <View style={styles.texts}>
+              <Text style={styles.title}>Новая запись</Text>
+              <Text style={styles.line}>{who}</Text>
+              <Text style={styles.line}>{when}</Text>
+            </View>
+            <IconButton
+              icon="close"
+              label="Закрыть"
+              size={20}
+              color={palette.white}
+              onPress={close}
+              style={styles.close}
+            />
+          </View>
+        </View>
+      </View>
+    );
+  },
+);
+
+const styles = StyleSheet.create({
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.3)' },
+  top: { alignItems: 'center', paddingHorizontal: 16 },
+  card: {
+    width: '100%',
+    maxWidth: 480,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: CARD_COLOR,
+    borderRadius: 18,
+    paddingVertical: 14,
+    paddingLeft: 16,
+    paddingRight: 4,
+    gap: 14,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  checkCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 2,
+    borderColor: palette.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, gap: 3 },
+  title: { fontFamily: fonts.bold, fontSize: 16, color: palette.white },
+  line: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 19, color: palette.white },
+  close: { alignSelf: 'flex-start' },
+});

@@ -1,0 +1,257 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { CalendarController } from '@/features/calendar/calendarController';
+import { Client } from '@/models/client';
+import { obtainController, registry } from '@/platform/controllerRegistry';
+import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { formatDateKey, weekDates } from '@/utils/dates';
+import { notificationState } from './AppointmentSuccessNotification';
+import { bookingStart, defaultBookingDate } from './bookingLogic';
+import { renderWithHosts } from '@test/support/bookingTestHarness';
+import { ClientBookingState } from './clientBookingState';
+import { openCreateAppointment } from './CreateAppointmentBottomSheet';
+
+jest.setTimeout(30_000);
+
+jest.mock('@gorhom/bottom-sheet', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
+);
+
+const SERVICES = [
+  { id: 1, name: 'Стрижка', duration: 60, price: '1500.00' },
+  { id: 2, name: 'Уход' },
+];
+const ANNA = new Client({ id: 'c1', name: 'Анна Петрова', phone: '+7999', isInDatabase: true });
+const stamp = { createdAt: '2025-03-01T10:00:00Z', updatedAt: '2025-03-01T10:00:00Z' };
+
+/** An appointment object at `hour` local time on `day`. */
+function appointmentAt(day: Date, hour: number, id = `a-${formatDateKey(day)}-${hour}`) {
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour);
+  return {
+    id,
+    startTime: start.toISOString(),
+    endTime: new Date(start.getTime() + 3_600_000).toISOString(),
+    ...stamp,
+    client: { name: 'Борис' },
+  };
+}
+
+let server: FixtureServer;
+
+beforeAll(async () => {
+  server = await startFixtureServer(() => ({ status: 500 }));
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetStore({ auth_token: 'token-1' });
+  registry.clear();
+  dismissSnackbar();
+  server.requests.length = 0;
+});
+
+const posts = () => server.requests.filter((r) => r.method === 'POST');
+
+test('services, a day and a row of the grid, a refused and then an accepted booking', async () => {
+  const day = defaultBookingDate();
+  const answers: { status: number; body?: unknown }[] = [
+    { status: 400, body: { error: 'Клиент не найден' } },
+  ];
+  server.setHandler(
+    routes({
+      'GET /services': { body: SERVICES },
+      'GET /appointments': { body: [appointmentAt(day, 10)] },
+      'POST /appointments': (request) => {
+        const body = request.body as { startTime: string };
+        return (
+          answers.shift() ?? {
+            status: 201,
+            body: {
+              id: 'new-1',
+              startTime: body.startTime,
+              endTime: new Date(Date.parse(body.startTime) + 3_600_000).toISOString(),
+              ...stamp,
+              client: { name: 'Анна Петрова' },
+              services: [{ name: 'Стрижка', duration: 60, price: '1500.00' }],
+            },
+          }
+        );
+      },
+    }),
+  );
+  await renderWithHosts();
+  const calendar = obtainController(CalendarController);
+  await waitFor(() => expect(calendar.isLoading).toBe(false));
+  // The calendar has loaded its own week; the sheet's week (tomorrow's, after noon) may differ.
+  const calendarRequests = server.requests.length;
+  await act(async () => openCreateAppointment(ANNA));
+
+  expect(await screen.findByText('Стрижка')).toBeTruthy();
+  expect(screen.getByLabelText('Выберите услуги')).toBeDisabled();
+  await fireEvent.press(screen.getByText('Стрижка'));
+  await fireEvent.press(screen.getByText('Уход'));
+  await fireEvent.press(screen.getByText('Далее'));
+
+  // A service without duration adds nothing to the total.
+  expect(await screen.findByText('Выбранные услуги:')).toBeTruthy();
+  expect(screen.getByText('60 минут')).toBeTruthy();
+  await waitFor(() => expect(screen.getByTestId('book-14:00')).toBeTruthy());
+  expect(screen.queryByTestId('book-10:00')).toBeNull();
+  const weekRequest = server.requests.slice(calendarRequests).find((r) => r.query.has('startDate'));
+  expect([weekRequest?.query.get('startDate'), weekRequest?.query.get('endDate')]).toEqual([
+    formatDateKey(weekDates(day)[0]),
+    formatDateKey(weekDates(day)[6]),
+  ]);
+
+  await fireEvent.press(screen.getByTestId('book-14:00'));
+  expect(screen.getByText('Далее')).toBeTruthy();
+  // Another day clears the chosen time.
+  const other = weekDates(day).find((d) => formatDateKey(d) !== formatDateKey(day))!;
+  await fireEvent.press(screen.getByLabelText(new RegExp(` ${other.getDate()}$`)));
+  expect(screen.getByText('Выберите время')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText(new RegExp(` ${day.getDate()}$`)));
+  await fireEvent.press(screen.getByTestId('book-14:00'));
+  await fireEvent.press(screen.getByText('Далее'));
+
+  expect(await screen.findByText('Детали записи:')).toBeTruthy();
+  expect(screen.getByText('14:00')).toBeTruthy();
+  await fireEvent.press(screen.getByText('Создать запись'));
+  await waitFor(() => expect(snackbarState.current?.message).toBe('Клиент не найден'));
+  expect(screen.getByText('Создать запись')).toBeTruthy();
+
+  await fireEvent.press(screen.getByText('Создать запись'));
+  const card = await screen.findByTestId('booking-notification');
+  expect(within(card).getByText('Анна Петрова записана. Стрижка')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText('Создать запись')).toBeNull());
+
+  const start = bookingStart(day, '14:00').toISOString();
+  expect(posts().map((r) => r.body)).toEqual([
+    { clientId: 'c1', serviceIds: ['1', '2'], startTime: start },
+    { clientId: 'c1', serviceIds: ['1', '2'], startTime: start },
+  ]);
+  await act(async () => {
+    if (notificationState.current) notificationState.close(notificationState.current.id);
+  });
+});
+
+describe('the week of the wizard', () => {
+  // Friday 7 March 2025, 10:00: the wizard starts on that day.
+  const NOW = new Date(2025, 2, 7, 10, 0);
+  const THIS_WEEK = new Date(2025, 2, 5);
+  const NEXT_WEEK = new Date(2025, 2, 12);
+
+  function newState(client = ANNA) {
+    const state = new ClientBookingState(client, jest.fn(), NOW);
+    state.attach();
+    state.toggleService('1');
+    return state;
+  }
+
+  test('a late answer for a week left meanwhile does not replace the week shown', async () => {
+    server.setHandler(
+      routes({
+        'GET /services': { body: SERVICES },
+        'GET /appointments': (request) =>
+          request.query.get('startDate') === '2025-03-03'
+            ? { body: [appointmentAt(THIS_WEEK, 12)], delayMs: 300 }
+            : { body: [appointmentAt(NEXT_WEEK, 15)] },
+      }),
+    );
+    const state = newState();
+    state.goToNextStep();
+    state.moveWeek(1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(state.weekAppointments.map((a) => a.id)).toEqual(['a-2025-03-12-15']);
+    expect([...state.daysWithAppointments]).toEqual(['2025-03-12']);
+    expect(formatDateKey(state.loadedWeekStart!)).toBe('2025-03-10');
+    expect(state.isLoadingWeek).toBe(false);
+
+    // Back to the first week: it was never applied, so it is asked again.
+    state.moveWeek(-1);
+    await waitFor(() =>
+      expect(state.weekAppointments.map((a) => a.id)).toEqual(['a-2025-03-05-12']),
+    );
+  });
+
+  test.each([
+    ['a "data" list', { data: [appointmentAt(THIS_WEEK, 12)] }, ['a-2025-03-05-12']],
+    [
+      'an "appointments" list, one entry unreadable',
+      { appointments: [{ id: 'x' }, appointmentAt(THIS_WEEK, 12)] },
+      ['a-2025-03-05-12'],
+    ],
+    ['an object without a list', { total: 0 }, []],
+  ])('a week answer with %s', async (_name, body, ids) => {
+    server.setHandler(
+      routes({ 'GET /services': { body: SERVICES }, 'GET /appointments': { body } }),
+    );
+    const state = newState();
+    state.goToNextStep();
+    await waitFor(() => expect(state.loadedWeekStart).toBeDefined());
+    expect(state.weekAppointments.map((a) => a.id)).toEqual(ids);
+  });
+
+  test('a failed week says so and is asked again on the next entry', async () => {
+    let fail = true;
+    server.setHandler(
+      routes({
+        'GET /services': { body: SERVICES },
+        'GET /appointments': () => (fail ? { status: 500 } : { body: [] }),
+      }),
+    );
+    const state = newState();
+    state.goToNextStep();
+    await waitFor(() =>
+      expect(snackbarState.current?.message).toBe('Не удалось загрузить свободные слоты'),
+    );
+    expect(state.loadedWeekStart).toBeUndefined();
+    fail = false;
+    state.goToPreviousStep();
+    state.goToNextStep();
+    await waitFor(() => expect(state.loadedWeekStart).toBeDefined());
+    // Entering again once loaded asks nothing more.
+    state.goToPreviousStep();
+    state.goToNextStep();
+    expect(server.requests.filter((r) => r.path === '/api/appointments')).toHaveLength(2);
+  });
+
+  test('a client not in the base is refused at the end and nothing is sent', async () => {
+    server.setHandler(
+      routes({ 'GET /services': { body: SERVICES }, 'GET /appointments': { body: [] } }),
+    );
+    const contact = new Client({ id: 'phonebook_9', name: 'Контакт', isInDatabase: false });
+    const state = newState(contact);
+    state.goToNextStep();
+    await waitFor(() => expect(state.isLoadingWeek).toBe(false));
+    state.onTimeSelected('09:00');
+    state.goToNextStep();
+    await state.createAppointment();
+    expect(snackbarState.current?.message).toBe('Сначала добавьте клиента в базу');
+    expect(posts()).toHaveLength(0);
+  });
+
+  test('a booking answered after the sheet has gone changes nothing', async () => {
+    server.setHandler(
+      routes({
+        'GET /services': { body: SERVICES },
+        'GET /appointments': { body: [] },
+        'POST /appointments': { status: 201, delayMs: 200 },
+      }),
+    );
+    const calendar = registry.obtain(CalendarController);
+    const refresh = jest.spyOn(calendar, 'refreshAppointments');
+    const state = newState();
+    state.goToNextStep();
+    state.onTimeSelected('09:00');
+    state.goToNextStep();
+    const booking = state.createAppointment();
+    state.detach();
+    await booking;
+    expect(posts()).toHaveLength(1);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(notificationState.current).toBeNull();
+  });
+});

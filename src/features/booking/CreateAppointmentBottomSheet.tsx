@@ -1,0 +1,219 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Client } from '@/models/client';
+import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { dismissSnackbar, isSnackbarShown } from '@/platform/overlays/snackbar';
+import { formatDateKey, WEEKDAYS } from '@/utils/dates';
+import { fonts, palette } from '@/ui/theme';
+import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
+import {
+  BoxTitle,
+  ChosenServiceLines,
+  CommentField,
+  Divider,
+  IconLine,
+  Loading,
+  OrangeBox,
+  partStyles,
+  ServiceList,
+  StepTitle,
+} from './BookingParts';
+import { formatReviewDate, listedDuration } from './bookingLogic';
+import { ClientBookingState } from './clientBookingState';
+import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
+import { IconButton } from '@/ui/IconButton';
+
+/** Opens the booking wizard for a known client: services, day and time, review. */
+export function openCreateAppointment(client: Client): void {
+  void openSheet(() => <CreateAppointmentBottomSheet client={client} />, {
+    heightFraction: 0.9,
+    scrollable: true,
+  });
+}
+
+export const CreateAppointmentBottomSheet = observer(function CreateAppointmentBottomSheet({
+  client,
+}: {
+  client: Client;
+}) {
+  const close = useSheetClose();
+  const [state] = useState(() => new ClientBookingState(client, () => close()));
+  useEffect(() => {
+    state.attach();
+    return () => state.detach();
+  }, [state]);
+
+  const step = state.currentStep;
+  const mainTitle =
+    step === 0
+      ? state.selectedServiceIds.length > 0
+        ? 'Далее'
+        : 'Выберите услуги'
+      : step === 1
+        ? state.selectedTime !== undefined
+          ? 'Далее'
+          : 'Выберите время'
+        : 'Создать запись';
+  const mainEnabled =
+    step === 0
+      ? state.selectedServiceIds.length > 0
+      : step === 1
+        ? state.selectedTime !== undefined
+        : true;
+
+  return (
+    <WizardFrame
+      title="Записать"
+      subtitle={client.name}
+      step={step}
+      onBack={() => state.goToPreviousStep()}
+      onClose={() => {
+        // Like the system back action: a shown message goes first.
+        if (isSnackbarShown()) dismissSnackbar();
+        else close();
+      }}
+      pages={[
+        <ServicesStep key="services" state={state} />,
+        <TimeStep key="time" state={state} />,
+        <ReviewStep key="review" state={state} />,
+      ]}
+      bottomBar={
+        <MainButton
+          title={mainTitle}
+          disabled={!mainEnabled}
+          busy={state.isCreating}
+          onPress={() => (step === 2 ? void state.createAppointment() : state.goToNextStep())}
+        />
+      }
+    />
+  );
+});
+
+const ServicesStep = observer(function ServicesStep({ state }: { state: ClientBookingState }) {
+  return (
+    <WizardPage>
+      <StepTitle>Выберите услуги</StepTitle>
+      {state.isLoadingServices ? <Loading /> : <ServiceList choice={state} />}
+    </WizardPage>
+  );
+});
+
+const TimeStep = observer(function TimeStep({ state }: { state: ClientBookingState }) {
+  const total = listedDuration(state.selectedServiceIds, state.services);
+  return (
+    <WizardPage>
+      <OrangeBox>
+        <BoxTitle>Выбранные услуги:</BoxTitle>
+        <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} withDuration />
+        {total > 0 ? (
+          <>
+            <Divider />
+            <View style={partStyles.totalLine}>
+              <Text style={partStyles.totalLabel}>Общая длительность:</Text>
+              <Text style={partStyles.totalValue}>{total} минут</Text>
+            </View>
+          </>
+        ) : null}
+      </OrangeBox>
+      <WeekStrip state={state} />
+      {state.isLoadingWeek ? (
+        <Loading />
+      ) : (
+        <AppointmentsCalendarWidget
+          date={state.selectedDate}
+          appointments={state.weekAppointments}
+          onTimeSlotTap={(time) => state.onTimeSelected(time)}
+          selectedTime={state.selectedTime}
+          rowHeight={92}
+          rowSpacing={8}
+          startHour={9}
+          endHour={18}
+        />
+      )}
+    </WizardPage>
+  );
+});
+
+const WeekStrip = observer(function WeekStrip({ state }: { state: ClientBookingState }) {
+  const selectedKey = formatDateKey(state.selectedDate);
+  return (
+    <View style={styles.strip}>
+      <IconButton
+        icon="chevron-back"
+        label="Предыдущая неделя"
+        onPress={() => state.moveWeek(-1)}
+      />
+      <View style={styles.days}>
+        {state.week.map((day, index) => {
+          const key = formatDateKey(day);
+          const selected = key === selectedKey;
+          const marked = !selected && state.daysWithAppointments.has(key);
+          return (
+            <Pressable
+              key={key}
+              accessibilityRole="button"
+              accessibilityLabel={`${WEEKDAYS[index]} ${day.getDate()}`}
+              accessibilityState={{ selected }}
+              onPress={() => state.onDateSelected(day)}
+              style={styles.day}
+            >
+              <Text style={[styles.weekday, selected && styles.weekdaySelected]}>
+                {WEEKDAYS[index]}
+              </Text>
+              <View style={[styles.dayCircle, selected && styles.dayCircleSelected]}>
+                <Text style={[styles.dayNumber, selected && styles.dayNumberSelected]}>
+                  {day.getDate()}
+                </Text>
+              </View>
+              <View style={[styles.dot, marked && styles.dotShown]} />
+            </Pressable>
+          );
+        })}
+      </View>
+      <IconButton
+        icon="chevron-forward"
+        label="Следующая неделя"
+        onPress={() => state.moveWeek(1)}
+      />
+    </View>
+  );
+});
+
+const ReviewStep = observer(function ReviewStep({ state }: { state: ClientBookingState }) {
+  return (
+    <WizardPage>
+      <OrangeBox>
+        <BoxTitle>Детали записи:</BoxTitle>
+        <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
+        <Divider />
+        <IconLine icon="calendar-outline">{formatReviewDate(state.selectedDate)}</IconLine>
+        <IconLine icon="time-outline" strong>
+          {state.selectedTime ?? ''}
+        </IconLine>
+      </OrangeBox>
+      <CommentField value={state.comment} onChange={(text) => state.setComment(text)} />
+    </WizardPage>
+  );
+});
+
+const styles = StyleSheet.create({
+  strip: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, marginHorizontal: -10 },
+  days: { flex: 1, flexDirection: 'row', justifyContent: 'space-between' },
+  day: { alignItems: 'center', minWidth: 36, minHeight: 44, gap: 4 },
+  weekday: { fontFamily: fonts.medium, fontSize: 12, color: palette.textSecondary },
+  weekdaySelected: { color: palette.orange },
+  dayCircle: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dayCircleSelected: { backgroundColor: palette.orange },
+  dayNumber: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  dayNumberSelected: { color: palette.white },
+  dot: { width: 5, height: 5, borderRadius: 2.5 },
+  dotShown: { backgroundColor: palette.textSecondary },
+});

@@ -1,0 +1,290 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ClientsController } from '@/features/clients/clientsController';
+import type { Client } from '@/models/client';
+import { obtainController } from '@/platform/controllerRegistry';
+import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { formatTime } from '@/utils/dates';
+import { fonts, palette } from '@/ui/theme';
+import {
+  ChosenServiceLines,
+  CommentField,
+  Divider,
+  IconLine,
+  Loading,
+  ORANGE_FILL,
+  OrangeBox,
+  BoxTitle,
+  ServiceList,
+  StepTitle,
+} from './BookingParts';
+import { formatReviewDate } from './bookingLogic';
+import { CalendarBookingState } from './calendarBookingState';
+import { MainButton, usePageFocus, WizardFrame, WizardPage } from './WizardFrame';
+import { ClientAvatar } from '@/features/clients/ClientAvatar';
+import { OutlineButton } from '@/ui/OutlineButton';
+import { SheetTextInput } from '@/ui/SheetTextInput';
+
+/** Opens the booking wizard for a free row of the calendar: `date`'s day at `time` ("14:00"). */
+export function openCreateAppointmentFromCalendar(date: Date, time: string): void {
+  // Taken (or registered) before the sheet is drawn: registering starts the client load.
+  const clients = obtainController(ClientsController);
+  void openSheet(
+    () => (
+      <CreateAppointmentFromCalendarBottomSheet
+        selectedDate={date}
+        selectedTime={time}
+        clientsController={clients}
+      />
+    ),
+    {
+      heightFraction: 0.9,
+      scrollable: true,
+    },
+  );
+}
+
+/** Book at a day and time picked in the calendar: client, services, review. */
+export const CreateAppointmentFromCalendarBottomSheet = observer(
+  function CreateAppointmentFromCalendarBottomSheet({
+    selectedDate,
+    selectedTime,
+    clientsController,
+  }: {
+    selectedDate: Date;
+    selectedTime: string;
+    clientsController: ClientsController;
+  }) {
+    const close = useSheetClose();
+    const [state] = useState(
+      () => new CalendarBookingState(selectedDate, selectedTime, clientsController, () => close()),
+    );
+    useEffect(() => {
+      state.attach();
+      return () => state.detach();
+    }, [state]);
+
+    const step = state.currentStep;
+    const mainTitle =
+      step === 0
+        ? state.selectedClient
+          ? 'Далее'
+          : 'Выберите клиента'
+        : step === 1
+          ? state.selectedServiceIds.length > 0
+            ? 'Далее'
+            : 'Выберите услуги'
+          : 'Готово';
+    const mainEnabled =
+      step === 0
+        ? state.selectedClient !== undefined
+        : step === 1
+          ? state.selectedServiceIds.length > 0
+          : true;
+
+    return (
+      <WizardFrame
+        title="Новая запись"
+        subtitle={`Время: ${formatTime(state.start)}`}
+        step={step}
+        onBack={() => state.goToPreviousStep()}
+        onClose={() => close()}
+        pages={[
+          <ClientStep key="client" state={state} />,
+          <ServicesStep key="services" state={state} />,
+          <ReviewStep key="review" state={state} />,
+        ]}
+        bottomBar={
+          <>
+            <OutlineButton title="Отмена" onPress={() => close()} style={styles.cancel} />
+            <MainButton
+              title={mainTitle}
+              disabled={!mainEnabled}
+              busy={state.isCreating}
+              style={styles.main}
+              onPress={() => (step === 2 ? void state.createAppointment() : state.goToNextStep())}
+            />
+          </>
+        }
+      />
+    );
+  },
+);
+
+const ClientStep = observer(function ClientStep({ state }: { state: CalendarBookingState }) {
+  const loading = state.clientsController.isLoading;
+  const clients = state.visibleClients;
+  return (
+    <View style={styles.clientPage}>
+      <StepTitle>Клиент</StepTitle>
+      {loading ? (
+        <Loading />
+      ) : (
+        <>
+          <SheetTextInput
+            value={state.searchText}
+            onChangeText={(text) => state.setSearchText(text)}
+            placeholder="Введите или выберите из списка"
+            placeholderTextColor={palette.textSecondary}
+            accessibilityLabel="Введите или выберите из списка"
+            style={styles.search}
+          />
+          <BottomSheetFlatList
+            focusHook={usePageFocus}
+            data={clients as Client[]}
+            keyExtractor={(client: Client, index: number) => `${client.id}-${index}`}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.clientList}
+            ListEmptyComponent={<Text style={styles.notFound}>Клиенты не найдены</Text>}
+            renderItem={({ item }: { item: Client }) => (
+              <ClientCard
+                client={item}
+                selected={state.selectedClient?.id === item.id}
+                onPress={() => state.selectClient(item)}
+              />
+            )}
+          />
+        </>
+      )}
+    </View>
+  );
+});
+
+function ClientCard({
+  client,
+  selected,
+  onPress,
+}: {
+  client: Client;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={client.phone ? `${client.name}, ${client.phone}` : client.name}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.clientCard,
+        selected && styles.clientCardSelected,
+        pressed && styles.pressed,
+      ]}
+    >
+      <ClientAvatar client={client} size={40} />
+      <View style={styles.clientTexts}>
+        <Text style={[styles.clientName, selected && styles.semiBold]} numberOfLines={1}>
+          {client.name}
+        </Text>
+        {client.phone ? (
+          <Text style={styles.clientPhone} numberOfLines={1}>
+            {client.phone}
+          </Text>
+        ) : null}
+      </View>
+      {selected ? <Ionicons name="checkmark-circle" size={24} color={palette.orange} /> : null}
+    </Pressable>
+  );
+}
+
+const ServicesStep = observer(function ServicesStep({ state }: { state: CalendarBookingState }) {
+  const loading = state.isLoadingServices || state.isLoadingAppointments;
+  return (
+    <WizardPage>
+      <StepTitle>Выберите услуги</StepTitle>
+      {loading ? (
+        <Loading />
+      ) : (
+        <>
+          <View style={styles.available}>
+            <Ionicons name="time-outline" size={18} color={palette.orange} />
+            <Text style={styles.availableText}>
+              Доступно времени: {state.availableMinutes} минут
+            </Text>
+          </View>
+          <ServiceList choice={state} />
+        </>
+      )}
+    </WizardPage>
+  );
+});
+
+const ReviewStep = observer(function ReviewStep({ state }: { state: CalendarBookingState }) {
+  return (
+    <WizardPage>
+      <OrangeBox>
+        <BoxTitle>Детали записи:</BoxTitle>
+        <IconLine icon="person-outline">
+          {state.selectedClient?.name ?? 'Клиент не выбран'}
+        </IconLine>
+        <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
+        <Divider />
+        <IconLine icon="calendar-outline">{formatReviewDate(state.selectedDate)}</IconLine>
+        <IconLine icon="time-outline" strong>
+          {state.selectedTime}
+        </IconLine>
+      </OrangeBox>
+      <CommentField value={state.comment} onChange={(text) => state.setComment(text)} />
+    </WizardPage>
+  );
+});
+
+const styles = StyleSheet.create({
+  cancel: { flex: 1 },
+  main: { flex: 2 },
+  clientPage: { flex: 1, paddingHorizontal: 20, paddingTop: 8 },
+  search: {
+    minHeight: 48,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.lightFill,
+    paddingHorizontal: 14,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: palette.text,
+    marginBottom: 12,
+  },
+  clientList: { paddingBottom: 24 },
+  notFound: {
+    fontFamily: fonts.regular,
+    fontStyle: 'italic',
+    fontSize: 15,
+    color: palette.textSecondary,
+    textAlign: 'center',
+    paddingVertical: 24,
+  },
+  clientCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 60,
+    padding: 10,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.white,
+    marginBottom: 8,
+  },
+  clientCardSelected: { borderWidth: 2, borderColor: palette.orange, backgroundColor: ORANGE_FILL },
+  clientTexts: { flex: 1, gap: 2 },
+  clientName: { fontFamily: fonts.regular, fontSize: 15, color: palette.text },
+  semiBold: { fontFamily: fonts.semiBold },
+  clientPhone: { fontFamily: fonts.regular, fontSize: 13, color: palette.textSecondary },
+  pressed: { opacity: 0.75 },
+  available: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: ORANGE_FILL,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 14,
+  },
+  availableText: { fontFamily: fonts.medium, fontSize: 15, color: palette.text },
+});

@@ -1,0 +1,243 @@
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type EffectCallback,
+  type ReactNode,
+} from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fonts, palette } from '@/ui/theme';
+import { IconButton } from '@/ui/IconButton';
+
+const SLIDE_MS = 300;
+
+/**
+ * In the browser an overflow-hidden box can still be scrolled by code (focus, scrollIntoView),
+ * which would leave the pages shifted; "clip" cannot be scrolled at all.
+ */
+const clipOnWeb = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
+
+const PageActiveContext = createContext(true);
+
+/** Makes the sheet follow the scroll view of the page on screen only. */
+export function usePageFocus(effect: EffectCallback) {
+  const active = useContext(PageActiveContext);
+  useEffect(() => (active ? effect() : undefined), [active, effect]);
+}
+
+/** A page's scrolling content; the sheet's drag follows the page shown. */
+export function WizardPage({ children }: { children: ReactNode }) {
+  return (
+    <BottomSheetScrollView
+      focusHook={usePageFocus}
+      contentContainerStyle={styles.pageContent}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </BottomSheetScrollView>
+  );
+}
+
+/**
+ * Three steps side by side, one shown at a time; a change of `step` slides over 300 ms
+ * (ease-in-out). Only the page shown, and the one leaving during the slide, are drawn.
+ */
+function WizardPager({ step, pages }: { step: number; pages: ReactNode[] }) {
+  const [width, setWidth] = useState(0);
+  const [offset] = useState(() => new Animated.Value(0));
+  const [leaving, setLeaving] = useState<number | undefined>(undefined);
+  const shownStep = useRef(step);
+
+  useEffect(() => {
+    const previous = shownStep.current;
+    if (previous === step) return;
+    shownStep.current = step;
+    setLeaving(previous);
+    const animation = Animated.timing(offset, {
+      toValue: -step * width,
+      duration: SLIDE_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(() => setLeaving((current) => (current === previous ? undefined : current)));
+    return () => animation.stop();
+  }, [step, width, offset]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.width;
+    if (next === width) return;
+    setWidth(next);
+    offset.setValue(-shownStep.current * next);
+  };
+
+  return (
+    <View style={[styles.pager, clipOnWeb]} onLayout={onLayout}>
+      <Animated.View
+        style={[styles.track, { width: width * pages.length, transform: [{ translateX: offset }] }]}
+      >
+        {pages.map((page, index) =>
+          index === step || index === leaving ? (
+            <View
+              key={index}
+              style={[styles.page, { left: index * width, width }]}
+              importantForAccessibility={index === step ? 'auto' : 'no-hide-descendants'}
+              accessibilityElementsHidden={index !== step}
+            >
+              <PageActiveContext.Provider value={index === step}>{page}</PageActiveContext.Provider>
+            </View>
+          ) : null,
+        )}
+      </Animated.View>
+    </View>
+  );
+}
+
+export interface WizardFrameProps {
+  title: string;
+  subtitle: string;
+  step: number;
+  onBack: () => void;
+  onClose: () => void;
+  pages: ReactNode[];
+  /** The buttons of the bottom bar. */
+  bottomBar: ReactNode;
+}
+
+/** The booking wizards' frame: header with back and close, the sliding steps, the bottom bar. */
+export function WizardFrame({
+  title,
+  subtitle,
+  step,
+  onBack,
+  onClose,
+  pages,
+  bottomBar,
+}: WizardFrameProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.frame}>
+      <View style={styles.header}>
+        {step > 0 ? (
+          <IconButton icon="arrow-back" label="Назад" onPress={onBack} />
+        ) : (
+          <View style={styles.headerSpacer} />
+        )}
+        <View style={styles.titles}>
+          <Text style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        </View>
+        <IconButton
+          icon="close"
+          label="Закрыть"
+          size={20}
+          background={palette.lightFill}
+          onPress={onClose}
+        />
+      </View>
+      <WizardPager step={step} pages={pages} />
+      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>{bottomBar}</View>
+    </View>
+  );
+}
+
+/** The wizard's main button: brand orange, half transparent when disabled, a spinner when busy. */
+export function MainButton({
+  title,
+  onPress,
+  disabled,
+  busy,
+  style,
+}: {
+  title: string;
+  onPress: () => void;
+  disabled?: boolean;
+  busy?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const inactive = !!disabled || !!busy;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: inactive, busy: !!busy }}
+      disabled={inactive}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.mainButton,
+        disabled && styles.mainButtonDisabled,
+        pressed && styles.pressed,
+        style,
+      ]}
+      testID="booking-main-button"
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={palette.white} />
+      ) : (
+        <Text style={styles.mainButtonText}>{title}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: palette.white },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingBottom: 8,
+  },
+  headerSpacer: { width: 44, height: 44 },
+  titles: { flex: 1, alignItems: 'center' },
+  title: { fontFamily: fonts.bold, fontSize: 19, color: palette.text },
+  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: palette.textSecondary, marginTop: 2 },
+  pager: { flex: 1, overflow: 'hidden' },
+  track: { flex: 1 },
+  page: { position: 'absolute', top: 0, bottom: 0 },
+  pageContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+    backgroundColor: palette.white,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  mainButton: {
+    flex: 1,
+    minHeight: 52,
+    borderRadius: 14,
+    backgroundColor: palette.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  mainButtonDisabled: { opacity: 0.5 },
+  mainButtonText: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.white },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,215 @@
+import { Appointment } from '@/models/appointment';
+import { Client } from '@/models/client';
+import { notificationLines } from './AppointmentSuccessNotification';
+import {
+  appointmentList,
+  availableMinutes,
+  bookedAppointment,
+  bookingStart,
+  buildBookingBody,
+  buildLocalAppointment,
+  canFitService,
+  defaultBookingDate,
+  firstConflict,
+  formatReviewDate,
+  type DayPlan,
+} from './bookingLogic';
+
+const DAY = new Date(2025, 2, 7); // Friday 7 March 2025, local
+
+const services = [
+  { id: 's60', name: 'Стрижка', duration: 60, price: '1500.00', color: '#EC4899' },
+  { id: 's45', name: 'Укладка', duration: 45 },
+  { id: 's30', name: 'Брови', duration: 30 },
+  { id: 's90', name: 'Маникюр', duration: 90 },
+  { id: 's120', name: 'Окрашивание', duration: 120 },
+  { id: 's240', name: 'Кератин', duration: 240 },
+  { id: 7, name: 'Без длительности' },
+];
+
+function at(time: string): Date {
+  return bookingStart(DAY, time);
+}
+
+function booked(from: string, to: string): Appointment {
+  return new Appointment({ id: `${from}-${to}`, startTime: at(from), endTime: at(to) });
+}
+
+function plan(time: string, appointments: Appointment[], selectedIds: string[]): DayPlan {
+  return { start: at(time), appointments, services, selectedIds };
+}
+
+describe('available minutes and the fit of each service', () => {
+  const eleven = [booked('11:00', '12:00')];
+  type Row = [string, string, Appointment[], string[], number, Record<string, boolean>];
+  test.each<Row>([
+    ['free afternoon, nothing chosen', '16:30', [], [], 90, { s60: true, s90: true, s120: false }],
+    ['free afternoon, 60 chosen', '16:30', [], ['s60'], 30, { s60: true, s45: false, s30: true }],
+    ['appointment at 11:00, start 10:00', '10:00', eleven, [], 60, { s60: true, s90: false }],
+    // The appointment starts exactly at the end: no boundary, but anything more overlaps it.
+    ['11:00 starts at the end of 60', '10:00', eleven, ['s60'], 420, { s60: true, s30: false }],
+    // 13:00 is two hours after the start or later: the boundary is 18:00, overlap still refuses.
+    [
+      '13:00 is beyond two hours',
+      '10:00',
+      [booked('13:00', '14:00')],
+      [],
+      480,
+      { s120: true, s240: false },
+    ],
+    ['start at 18:00', '18:00', [], [], 0, { s30: false, s60: false }],
+    [
+      '60 chosen before an appointment at 11:30',
+      '10:00',
+      [booked('11:30', '12:30')],
+      ['s60'],
+      30,
+      { s30: true, s45: false },
+    ],
+    // Filled exactly: the appointment now starts at the end and no longer sets the boundary.
+    [
+      'two services exactly fill the time',
+      '10:00',
+      [booked('11:30', '12:30')],
+      ['s60', 's30'],
+      390,
+      { s60: true, s30: true, s45: false },
+    ],
+    [
+      'a service without duration counts 60',
+      '16:30',
+      [],
+      ['7'],
+      30,
+      { 7: true, s30: true, s45: false },
+    ],
+  ])('%s', (_name, time, appointments, selected, minutes, fits) => {
+    const day = plan(time, appointments, selected);
+    expect(availableMinutes(day)).toBe(minutes);
+    for (const [id, expected] of Object.entries(fits)) {
+      expect([id, canFitService(day, id, !selected.includes(id))]).toEqual([id, expected]);
+    }
+  });
+
+  test('a boundary before the end gives negative minutes', () => {
+    expect(availableMinutes(plan('17:30', [], ['s60']))).toBe(-30);
+  });
+
+  test('a conflict is the first appointment the chosen length overlaps; touching ends do not', () => {
+    const day = [booked('09:00', '10:00'), booked('11:00', '12:00'), booked('10:30', '11:00')];
+    expect(firstConflict(plan('10:00', day, ['s90']))?.id).toBe('11:00-12:00');
+    expect(firstConflict(plan('10:00', day, ['s30']))).toBeUndefined();
+  });
+});
+
+describe('the booking request body', () => {
+  const start = at('14:30'); // 11:30 UTC in Moscow
+
+  test('fields in order, services in the order chosen, UTC time with milliseconds', () => {
+    const body = buildBookingBody('c1', ['s30', 's60'], start, 'Первый визит');
+    expect(JSON.stringify(body)).toBe(
+      '{"clientId":"c1","serviceIds":["s30","s60"],"startTime":"2025-03-07T11:30:00.000Z","comment":"Первый визит"}',
+    );
+  });
+
+  test.each([
+    ['empty comment is left out', '', undefined],
+    ['spaces are sent unchanged', '   ', '   '],
+  ])('%s', (_name, comment, sent) => {
+    const body = buildBookingBody('c1', ['s60'], start, comment);
+    expect('comment' in body).toBe(sent !== undefined);
+    expect(body.comment).toBe(sent);
+  });
+});
+
+describe('the appointment announced after a booking', () => {
+  const client = new Client({
+    id: 'c1',
+    name: 'Анна Петрова',
+    phone: '+79990001122',
+    email: 'a@b.ru',
+    isInDatabase: true,
+  });
+  const local = () => buildLocalAppointment(client, ['s60', 'missing', '7'], services, at('14:00'));
+
+  test('an answer without a record gives the local one', () => {
+    for (const answer of [null, '', []]) {
+      const appointment = bookedAppointment(answer, local);
+      expect(appointment.id).toBe('');
+      expect(appointment.status).toBe('scheduled');
+      expect(appointment.clientId).toBe('c1');
+      expect(appointment.client).toMatchObject({
+        name: 'Анна Петрова',
+        phone: '+79990001122',
+        email: 'a@b.ru',
+      });
+      // 60 + 60 (unknown id) + 60 (no duration)
+      expect(appointment.endTime.getTime() - appointment.startTime.getTime()).toBe(180 * 60_000);
+      expect(appointment.services.map((s) => [s.name, s.duration, s.price, s.color])).toEqual([
+        ['Стрижка', 60, '1500.00', '#EC4899'],
+        ['Услуга', 60, '0', '#8B5CF6'],
+        ['Без длительности', 60, '0', '#8B5CF6'],
+      ]);
+    }
+  });
+
+  test('an answer object is read as the record; an unreadable one fails', () => {
+    const answer = {
+      id: 'a9',
+      startTime: '2025-03-07T11:00:00.000Z',
+      endTime: '2025-03-07T12:00:00.000Z',
+      createdAt: '2025-03-01T10:00:00.000Z',
+      updatedAt: '2025-03-01T10:00:00.000Z',
+      status: 'scheduled',
+    };
+    expect(bookedAppointment(answer, local).id).toBe('a9');
+    expect(() => bookedAppointment({ id: 'x' }, local)).toThrow();
+  });
+
+  test.each([
+    [
+      'two services',
+      [
+        { name: 'Стрижка', duration: 30 },
+        { name: 'Укладка', duration: 60 },
+      ],
+      'Анна записана. Стрижка',
+      '90 мин на 14:00, 7.3.2025',
+    ],
+    ['no services', [], 'Анна записана. Услуга не указана', '45 мин на 14:00, 7.3.2025'],
+  ])('the notification lines: %s', (_name, list, who, when) => {
+    const appointment = Appointment.fromJson({
+      startTime: '2025-03-07T11:00:00Z',
+      endTime: '2025-03-07T11:45:00Z',
+      createdAt: '2025-03-01T10:00:00Z',
+      updatedAt: '2025-03-01T10:00:00Z',
+      client: { name: 'Анна' },
+      services: list,
+    });
+    expect(notificationLines(appointment)).toEqual({ who, when });
+  });
+});
+
+describe('small rules', () => {
+  test.each([
+    ['11:59 on a Friday: today', new Date(2025, 2, 7, 11, 59), new Date(2025, 2, 7)],
+    ['12:00 on a Friday: tomorrow', new Date(2025, 2, 7, 12, 0), new Date(2025, 2, 8)],
+    ['Sunday afternoon: next Monday', new Date(2025, 2, 9, 15, 30), new Date(2025, 2, 10)],
+    ['31 March at noon: 1 April', new Date(2025, 2, 31, 12, 0), new Date(2025, 3, 1)],
+  ])('default date, %s', (_name, now, expected) => {
+    expect(defaultBookingDate(now)).toEqual(expected);
+  });
+
+  test('the list of a day or week answer', () => {
+    expect(appointmentList([1])).toEqual([1]);
+    expect(appointmentList({ data: [2] })).toEqual([2]);
+    expect(appointmentList({ appointments: [3] })).toEqual([3]);
+    expect(appointmentList({ items: [4] })).toBeUndefined();
+    expect(appointmentList('text')).toBeUndefined();
+  });
+
+  test('the review date has no leading zero on the day, one on the month', () => {
+    expect(formatReviewDate(new Date(2025, 2, 7))).toBe('7.03.2025');
+    expect(formatReviewDate(new Date(2025, 10, 21))).toBe('21.11.2025');
+  });
+});

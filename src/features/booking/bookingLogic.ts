@@ -1,0 +1,248 @@
+import { addDays } from 'date-fns/addDays';
+import { startOfDay } from 'date-fns/startOfDay';
+
+import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
+import type { Client } from '@/models/client';
+import { isJsonObject, type JsonObject } from '@/models/json';
+import { pad2 } from '@/utils/dates';
+
+/** One service of the catalogue, as the backend lists it. */
+export type ServiceObject = JsonObject;
+
+const DEFAULT_DURATION = 60;
+const DEFAULT_NAME = 'Услуга';
+const DEFAULT_COLOR = '#8B5CF6';
+/** The day's last bookable moment: 18:00 local time. */
+const DAY_END_HOUR = 18;
+/** Only appointments starting this soon after the start limit the free time. */
+const LOOKAHEAD_MS = 2 * 60 * 60 * 1000;
+
+function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** The service's "id" in text form; "" when missing. */
+export function serviceId(service: ServiceObject): string {
+  return textOf(service.id) ?? '';
+}
+
+/** The service's "name"; "Услуга" when missing. */
+export function serviceName(service: ServiceObject | undefined): string {
+  const name = service ? textOf(service.name) : undefined;
+  return name === undefined || name === '' ? DEFAULT_NAME : name;
+}
+
+/** The service's "duration" in minutes, or undefined when it has none. */
+export function serviceDuration(service: ServiceObject | undefined): number | undefined {
+  const value = service?.duration;
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return undefined;
+}
+
+/** The service's "price" in text form, or undefined when it has none. */
+export function servicePrice(service: ServiceObject | undefined): string | undefined {
+  return service ? textOf(service.price) : undefined;
+}
+
+export function findService(services: readonly ServiceObject[], id: string) {
+  return services.find((service) => serviceId(service) === id);
+}
+
+/** Minutes of a chosen service: its "duration", 60 when unknown. */
+export function durationOf(id: string, services: readonly ServiceObject[]): number {
+  return serviceDuration(findService(services, id)) ?? DEFAULT_DURATION;
+}
+
+/** Minutes the chosen services take together (60 for each without a known duration). */
+export function totalMinutes(ids: readonly string[], services: readonly ServiceObject[]): number {
+  return ids.reduce((sum, id) => sum + durationOf(id, services), 0);
+}
+
+/** Sum of the durations that are present (services without one add nothing). */
+export function listedDuration(ids: readonly string[], services: readonly ServiceObject[]): number {
+  return ids.reduce((sum, id) => sum + (serviceDuration(findService(services, id)) ?? 0), 0);
+}
+
+/** The booking's start: the day of `date` at the hour and minute of a time text such as "14:30". */
+export function bookingStart(date: Date, time: string): Date {
+  const [hours, minutes] = time.split(':').map((part) => Number.parseInt(part, 10));
+  return new Date(
+    date.getFullYear(),
+    date.getMonth(),
+    date.getDate(),
+    Number.isFinite(hours) ? hours : 0,
+    Number.isFinite(minutes) ? minutes : 0,
+    0,
+    0,
+  );
+}
+
+const addMinutes = (date: Date, minutes: number) => new Date(date.getTime() + minutes * 60_000);
+
+/** Whether the appointment overlaps [from, to); touching ends do not count. */
+export function overlaps(appointment: Appointment, from: Date, to: Date): boolean {
+  return appointment.startTime < to && appointment.endTime > from;
+}
+
+export interface DayPlan {
+  /** When the booking starts. */
+  start: Date;
+  /** The appointments already booked that day. */
+  appointments: readonly Appointment[];
+  services: readonly ServiceObject[];
+  /** The chosen ids, in the order chosen. */
+  selectedIds: readonly string[];
+}
+
+/**
+ * Minutes from the end of the chosen services to the next appointment that starts within two
+ * hours of the start, or else to 18:00 of that day; negative when that lies before the end.
+ */
+export function availableMinutes(plan: DayPlan): number {
+  const end = addMinutes(plan.start, totalMinutes(plan.selectedIds, plan.services));
+  const horizon = plan.start.getTime() + LOOKAHEAD_MS;
+  let boundary = new Date(
+    plan.start.getFullYear(),
+    plan.start.getMonth(),
+    plan.start.getDate(),
+    DAY_END_HOUR,
+  );
+  let candidate: Date | undefined;
+  for (const appointment of plan.appointments) {
+    const starts = appointment.startTime.getTime();
+    if (starts > end.getTime() && starts < horizon && (!candidate || starts < candidate.getTime()))
+      candidate = appointment.startTime;
+  }
+  if (candidate) boundary = candidate;
+  return Math.trunc((boundary.getTime() - end.getTime()) / 60_000);
+}
+
+/**
+ * Whether service `id` fits: `adding` for a service not yet chosen. It does not fit when the
+ * chosen length (with it when adding, without it otherwise) overlaps an appointment or runs
+ * past the boundary of `availableMinutes`.
+ */
+export function canFitService(plan: DayPlan, id: string, adding: boolean): boolean {
+  const others = plan.selectedIds.filter((selected) => selected !== id);
+  const own = totalMinutes(others, plan.services);
+  const length = adding ? own + durationOf(id, plan.services) : own;
+  const to = addMinutes(plan.start, length);
+  if (plan.appointments.some((appointment) => overlaps(appointment, plan.start, to))) return false;
+  const total = totalMinutes(plan.selectedIds, plan.services);
+  return length <= availableMinutes(plan) + total;
+}
+
+/** The first appointment that the chosen services overlap, if any. */
+export function firstConflict(plan: DayPlan): Appointment | undefined {
+  const to = addMinutes(plan.start, totalMinutes(plan.selectedIds, plan.services));
+  return plan.appointments.find((appointment) => overlaps(appointment, plan.start, to));
+}
+
+export interface BookingBody {
+  clientId: string;
+  serviceIds: string[];
+  startTime: string;
+  comment?: string;
+}
+
+/** The body of the booking request; the comment is sent exactly as typed, when not empty. */
+export function buildBookingBody(
+  clientId: string,
+  serviceIds: readonly string[],
+  start: Date,
+  comment: string,
+): BookingBody {
+  const body: BookingBody = {
+    clientId,
+    serviceIds: [...serviceIds],
+    startTime: start.toISOString(),
+  };
+  if (comment.length > 0) body.comment = comment;
+  return body;
+}
+
+/** The appointment to announce when the backend's answer carries no record. */
+export function buildLocalAppointment(
+  client: Client,
+  serviceIds: readonly string[],
+  services: readonly ServiceObject[],
+  start: Date,
+): Appointment {
+  const infos = serviceIds.map((id) => {
+    const service = findService(services, id);
+    return new ServiceInfo(
+      serviceName(service),
+      serviceDuration(service) ?? DEFAULT_DURATION,
+      servicePrice(service) ?? '0',
+      (service ? textOf(service.color) : undefined) ?? DEFAULT_COLOR,
+    );
+  });
+  return new Appointment({
+    id: '',
+    startTime: start,
+    endTime: addMinutes(start, totalMinutes(serviceIds, services)),
+    status: 'scheduled',
+    clientId: client.id,
+    client: new ClientInfo(client.name, client.phone, client.email),
+    services: infos,
+  });
+}
+
+/** The record to announce: the answer's object when there is one, else the local one. */
+export function bookedAppointment(answer: unknown, local: () => Appointment): Appointment {
+  return isJsonObject(answer) ? Appointment.fromJson(answer) : local();
+}
+
+/** Day the client wizard starts on: today before noon, tomorrow from noon on. */
+export function defaultBookingDate(now: Date = new Date()): Date {
+  const today = startOfDay(now);
+  return now.getHours() >= 12 ? startOfDay(addDays(today, 1)) : today;
+}
+
+/** The list of appointment objects in a week or day answer: the body, or its "data" / "appointments". */
+export function appointmentList(body: unknown): unknown[] | undefined {
+  if (Array.isArray(body)) return body;
+  if (isJsonObject(body)) {
+    if (Array.isArray(body.data)) return body.data;
+    if (Array.isArray(body.appointments)) return body.appointments;
+  }
+  return undefined;
+}
+
+/**
+ * The entries of an answer list that read as appointments. An unreadable entry is skipped on its
+ * own (and reported through `onSkip`) so that the others still count as booked time.
+ */
+export function readAppointmentEntries(
+  list: readonly unknown[],
+  onSkip: (error: unknown) => void,
+): Appointment[] {
+  const appointments: Appointment[] = [];
+  for (const entry of list) {
+    if (!isJsonObject(entry)) continue;
+    try {
+      appointments.push(Appointment.fromJson(entry));
+    } catch (error) {
+      onSkip(error);
+    }
+  }
+  return appointments;
+}
+
+/** 7.03.2025: the day without, the month with a leading zero. */
+export function formatReviewDate(date: Date): string {
+  return `${date.getDate()}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
+}
+
+/** Clients whose name (any case) or phone (as stored) contains the query. */
+export function filterClients(clients: readonly Client[], text: string): readonly Client[] {
+  if (text.length === 0) return clients;
+  const query = text.toLowerCase();
+  return clients.filter(
+    (client) => client.name.toLowerCase().includes(query) || client.phone.includes(query),
+  );
+}

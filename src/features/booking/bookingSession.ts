@@ -1,0 +1,132 @@
+import { CalendarController } from '@/features/calendar/calendarController';
+import type { Client } from '@/models/client';
+import { isJsonObject } from '@/models/json';
+import { registry } from '@/platform/controllerRegistry';
+import { debugLog } from '@/platform/debugLog';
+import { currentRouteName } from '@/platform/navigation';
+import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
+import type { ApiService } from '@/api/apiService';
+import { errorText } from '@/api/httpError';
+import { palette } from '@/ui/theme';
+import { AppointmentSuccessNotification } from './AppointmentSuccessNotification';
+import {
+  bookedAppointment,
+  buildBookingBody,
+  buildLocalAppointment,
+  type ServiceObject,
+} from './bookingLogic';
+
+/** Red at 90 % opacity, for the wizard's refusals. */
+export const REFUSAL_COLORS = {
+  backgroundColor: 'rgba(244, 67, 54, 0.9)',
+  textColor: palette.white,
+  durationMs: 4000,
+};
+
+export function showError(message: string): void {
+  showSnackbar({ title: 'Ошибка', message });
+}
+
+/** Whether the sheet that started a request is still open. */
+export type StillOpen = () => boolean;
+
+/** Whether a wizard's sheet is shown. Results that arrive after it has gone change nothing. */
+export class SheetPresence {
+  private _open = true;
+  private _started = false;
+
+  /** The sheet is shown; true on the first time only, when its loads are due. */
+  attach(): boolean {
+    this._open = true;
+    if (this._started) return false;
+    this._started = true;
+    return true;
+  }
+
+  detach(): void {
+    this._open = false;
+  }
+
+  readonly isOpen: StillOpen = () => this._open;
+}
+
+/**
+ * The business's services: the list, or [] for an answer without one. Shows the failure when
+ * the request fails or the answer is not a list of objects; `undefined` when the sheet has
+ * closed meanwhile.
+ */
+export async function loadServiceList(
+  api: ApiService,
+  stillOpen: StillOpen,
+): Promise<ServiceObject[] | undefined> {
+  try {
+    const response = await api.getServices();
+    if (!stillOpen()) return undefined;
+    const body = response.data;
+    if (response.status !== 200 || body === null || body === undefined || body === '') return [];
+    if (!Array.isArray(body) || !body.every(isJsonObject))
+      throw new Error('not a list of services');
+    return body;
+  } catch (error) {
+    if (!stillOpen()) return undefined;
+    debugLog('Ошибка загрузки услуг: ', error);
+    showError('Не удалось загрузить список услуг');
+    return [];
+  }
+}
+
+export interface BookingRequest {
+  api: ApiService;
+  sheet: SheetPresence;
+  client: Client;
+  serviceIds: readonly string[];
+  services: readonly ServiceObject[];
+  start: Date;
+  comment: string;
+  /** Closes the sheet after an accepted booking. */
+  closeSheet: () => void;
+}
+
+/**
+ * Sends a booking. Accepted (200/201): the calendar reloads, the sheet closes and the
+ * notification shows. Refused: the backend's message; the sheet and its choices stay.
+ */
+export async function submitBooking(request: BookingRequest): Promise<void> {
+  const { api, sheet, client, services, start } = request;
+  const serviceIds = [...request.serviceIds];
+  let response;
+  try {
+    response = await api.createAppointment(
+      buildBookingBody(client.id, serviceIds, start, request.comment),
+    );
+  } catch (error) {
+    if (sheet.isOpen()) showError(errorText(error, 'Не удалось создать запись'));
+    return;
+  }
+  if (!sheet.isOpen()) return;
+  if (response.status !== 200 && response.status !== 201) return;
+
+  const calendar = registry.find(CalendarController);
+  if (calendar) {
+    try {
+      await calendar.refreshAppointments({ force: true });
+    } catch (error) {
+      debugLog('Ошибка обновления календаря: ', error);
+    }
+  }
+  sheet.detach();
+  request.closeSheet();
+  try {
+    const appointment = bookedAppointment(response.data, () =>
+      buildLocalAppointment(client, serviceIds, services, start),
+    );
+    if (currentRouteName() !== undefined) AppointmentSuccessNotification.show(appointment);
+  } catch (error) {
+    debugLog('Не удалось показать созданную запись: ', error);
+    showSnackbar({
+      title: 'Успешно',
+      message: 'Запись создана',
+      ...SUCCESS_COLORS,
+    });
+  }
+}

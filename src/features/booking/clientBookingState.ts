@@ -1,0 +1,200 @@
+import { addWeeks } from 'date-fns/addWeeks';
+import { startOfDay } from 'date-fns/startOfDay';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+
+import { Appointment } from '@/models/appointment';
+import type { Client } from '@/models/client';
+import { debugLog } from '@/platform/debugLog';
+import { ApiService } from '@/api/apiService';
+import { formatDateKey, weekDates } from '@/utils/dates';
+import {
+  appointmentList,
+  readAppointmentEntries,
+  bookingStart,
+  defaultBookingDate,
+  type ServiceObject,
+} from './bookingLogic';
+import { loadServiceList, SheetPresence, showError, submitBooking } from './bookingSession';
+
+const weekKey = (date: Date) => formatDateKey(weekDates(date)[0]);
+
+/** The state of the booking wizard opened from a client's details. */
+export class ClientBookingState {
+  currentStep = 0;
+  selectedDate: Date;
+  selectedTime: string | undefined = undefined;
+  selectedServiceIds: string[] = [];
+  services: ServiceObject[] = [];
+  weekAppointments: Appointment[] = [];
+  loadedWeekStart: Date | undefined = undefined;
+  isLoadingServices = true;
+  isLoadingWeek = false;
+  isCreating = false;
+  comment = '';
+
+  private readonly _sheet = new SheetPresence();
+  private readonly _apiService = ApiService.instance;
+
+  constructor(
+    readonly client: Client,
+    private readonly _closeSheet: () => void,
+    now: Date = new Date(),
+  ) {
+    this.selectedDate = defaultBookingDate(now);
+    makeAutoObservable<this, '_apiService' | '_closeSheet' | '_sheet'>(this, {
+      client: false,
+      services: observableRef,
+      weekAppointments: observableRef,
+      _apiService: false,
+      _closeSheet: false,
+      _sheet: false,
+    });
+  }
+
+  /** The sheet is shown: starts the services load once. */
+  attach(): void {
+    if (!this._sheet.attach()) return;
+    void this._loadServices();
+  }
+
+  /** The sheet has gone: later results change nothing. */
+  detach(): void {
+    this._sheet.detach();
+  }
+
+  /** Days (yyyy-MM-dd) of the loaded week that have an appointment, for the strip's dots. */
+  get daysWithAppointments(): ReadonlySet<string> {
+    return new Set(
+      this.weekAppointments.map((appointment) => formatDateKey(appointment.startTime)),
+    );
+  }
+
+  /** The seven days of the week shown in the strip. */
+  get week(): Date[] {
+    return weekDates(this.selectedDate);
+  }
+
+  isSelected(id: string): boolean {
+    return this.selectedServiceIds.includes(id);
+  }
+
+  // ---- choices
+
+  toggleService(id: string): void {
+    this.selectedServiceIds = this.isSelected(id)
+      ? this.selectedServiceIds.filter((selected) => selected !== id)
+      : [...this.selectedServiceIds, id];
+  }
+
+  onDateSelected(day: Date): void {
+    this.selectedDate = startOfDay(day);
+    this.selectedTime = undefined;
+  }
+
+  onTimeSelected(time: string): void {
+    this.selectedTime = time;
+  }
+
+  /** Moves the strip by whole weeks (keeping the weekday) and loads that week. */
+  moveWeek(weeks: number): void {
+    this.selectedDate = addWeeks(this.selectedDate, weeks);
+    this.selectedTime = undefined;
+    void this.loadWeekData();
+  }
+
+  setComment(text: string): void {
+    this.comment = text;
+  }
+
+  // ---- steps
+
+  goToNextStep(): void {
+    if (!this._sheet.isOpen()) return;
+    if (this.currentStep === 0) {
+      if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
+      void this.loadWeekData();
+      this.currentStep = 1;
+    } else if (this.currentStep === 1) {
+      if (this.selectedTime === undefined) return showError('Выберите время записи');
+      this.currentStep = 2;
+    }
+  }
+
+  goToPreviousStep(): void {
+    if (!this._sheet.isOpen() || this.currentStep === 0) return;
+    this.currentStep -= 1;
+  }
+
+  async createAppointment(): Promise<void> {
+    if (!this._sheet.isOpen() || this.isCreating) return;
+    if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
+    const time = this.selectedTime;
+    if (time === undefined) return showError('Выберите время');
+    const client = this.client;
+    if (!client.isInDatabase) return showError('Сначала добавьте клиента в базу');
+
+    this.isCreating = true;
+    try {
+      await submitBooking({
+        api: this._apiService,
+        sheet: this._sheet,
+        client,
+        serviceIds: this.selectedServiceIds,
+        services: this.services,
+        start: bookingStart(this.selectedDate, time),
+        comment: this.comment,
+        closeSheet: this._closeSheet,
+      });
+    } finally {
+      if (this._sheet.isOpen()) runInAction(() => (this.isCreating = false));
+    }
+  }
+
+  // ---- loads
+
+  private async _loadServices(): Promise<void> {
+    this.isLoadingServices = true;
+    const list = await loadServiceList(this._apiService, this._sheet.isOpen);
+    if (list === undefined) return;
+    runInAction(() => {
+      this.services = list;
+      this.isLoadingServices = false;
+    });
+  }
+
+  /**
+   * Loads the week of `selectedDate` unless it is the one held. An answer for a week the strip
+   * has left meanwhile is dropped, so the grid and the dots always show the week on screen.
+   */
+  async loadWeekData(): Promise<void> {
+    this.isLoadingWeek = true;
+    this.selectedTime = undefined;
+    const [monday, , , , , , sunday] = this.week;
+    const key = formatDateKey(monday);
+    if (this.loadedWeekStart && formatDateKey(this.loadedWeekStart) === key) {
+      this.isLoadingWeek = false;
+      return;
+    }
+    const isShownWeek = () => this._sheet.isOpen() && weekKey(this.selectedDate) === key;
+    try {
+      const response = await this._apiService.getAppointmentsByDateRange(monday, sunday);
+      if (!isShownWeek()) return;
+      const list = response.status === 200 ? appointmentList(response.data) : undefined;
+      const appointments = readAppointmentEntries(list ?? [], (error) =>
+        debugLog('Запись недели пропущена: ', error),
+      );
+      runInAction(() => {
+        this.weekAppointments = appointments;
+        this.loadedWeekStart = monday;
+        this.isLoadingWeek = false;
+      });
+    } catch (error) {
+      if (!isShownWeek()) {
+        debugLog('Ошибка загрузки недели: ', error);
+        return;
+      }
+      runInAction(() => (this.isLoadingWeek = false));
+      showError('Не удалось загрузить свободные слоты');
+    }
+  }
+}

@@ -1,0 +1,153 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiService } from '@/api/apiService';
+import { fonts, palette } from '@/ui/theme';
+import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
+import { TabButton, type TabButtonLook } from '@/ui/TabButton';
+import { AutoTab } from './AutoTab';
+import { ChannelsTab } from './ChannelsTab';
+import { MessagesTab } from './MessagesTab';
+
+const TABS = ['Каналы', 'Сообщения', 'Авто'] as const;
+
+/** Asks for the bot's connection state; nothing on the screen depends on the answer yet. */
+async function _loadTelegramStatus(api: ApiService): Promise<void> {
+  try {
+    await api.getTelegramStatus();
+  } catch {
+    // Nothing depends on it.
+  }
+}
+
+function _BotSettingsHeaderContent({
+  selectedTab,
+  top,
+  height,
+  onTabChange,
+}: {
+  selectedTab: number;
+  top: number;
+  height: number;
+  onTabChange: (index: number) => void;
+}) {
+  return (
+    <View style={[styles.headerContent, { paddingTop: top }]} pointerEvents="box-none">
+      {height > top + 140 ? (
+        <View style={styles.titles}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Настройки бота
+          </Text>
+          <Text style={styles.subtitle}>Автоматизация записи клиентов</Text>
+        </View>
+      ) : null}
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        {TABS.map((label, index) => (
+          <TabButton
+            key={label}
+            look={tabLook}
+            label={label}
+            selected={index === selectedTab}
+            onPress={() => onTabChange(index)}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The messaging bot: channels, message templates and automation, in three tabs kept alive. */
+export function BotSettingsScreen() {
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [apiService] = useState(() => ApiService.instance);
+  const insets = useSafeAreaInsets();
+  const top = insets.top;
+  const maxHeight = top + 200;
+
+  useEffect(() => {
+    void _loadTelegramStatus(apiService);
+  }, [apiService]);
+
+  return (
+    <View style={styles.root}>
+      <CollapsingScrollPage
+        maxHeight={maxHeight}
+        minHeight={top + 100}
+        header={(height) => (
+          <_BotSettingsHeaderContent
+            selectedTab={selectedTab}
+            top={top}
+            height={height}
+            onTabChange={setSelectedTab}
+          />
+        )}
+      >
+        <View style={styles.panel}>
+          {[<ChannelsTab key="0" />, <MessagesTab key="1" />, <AutoTab key="2" />].map(
+            (tab, index) => (
+              <View
+                key={index}
+                accessibilityElementsHidden={index !== selectedTab}
+                importantForAccessibility={index === selectedTab ? 'auto' : 'no-hide-descendants'}
+                style={index === selectedTab ? null : styles.hidden}
+              >
+                {tab}
+              </View>
+            ),
+          )}
+        </View>
+      </CollapsingScrollPage>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.pageBackground },
+  panel: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    flexGrow: 1,
+    paddingTop: 8,
+    paddingBottom: 24,
+  },
+  hidden: { display: 'none' },
+  headerContent: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
+  titles: { marginBottom: 16 },
+  title: { fontFamily: fonts.bold, fontSize: 28, color: palette.white },
+  subtitle: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: palette.white,
+    marginTop: 4,
+  },
+  tabBar: {
+    flexDirection: 'row',
+    backgroundColor: 'rgba(255,255,255,0.2)',
+    borderRadius: 14,
+    padding: 4,
+  },
+  tab: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabSelected: { backgroundColor: palette.white },
+  tabText: { fontFamily: fonts.regular, fontSize: 15, color: palette.white },
+  tabTextSelected: { fontFamily: fonts.semiBold, color: palette.orange },
+});
+
+const tabLook: TabButtonLook = {
+  tab: styles.tab,
+  selected: styles.tabSelected,
+  text: styles.tabText,
+  textSelected: styles.tabTextSelected,
+};

@@ -1,0 +1,273 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
+import { _hexToColor } from '@/ui/serviceColor';
+import {
+  AppointmentsCalendarWidget,
+  layoutDayGrid,
+  type GridRow,
+} from './AppointmentsCalendarWidget';
+
+jest.setTimeout(30_000);
+
+const DAY = new Date(2025, 2, 7, 14, 5);
+
+/** An appointment on 7 March 2025 from "HH:mm[:ss]" to "HH:mm" (an end before the start is the next day). */
+function appt(
+  id: string,
+  start: string,
+  end: string,
+  extra: { clientId?: string; color?: string; services?: ServiceInfo[] } = {},
+): Appointment {
+  const at = (text: string, nextDay = false) => {
+    const [h, m, s = 0] = text.split(':').map(Number);
+    return new Date(2025, 2, nextDay ? 8 : 7, h, m, s);
+  };
+  const startTime = at(start);
+  const endTime = at(end, at(end) < startTime);
+  return new Appointment({
+    id,
+    startTime,
+    endTime,
+    clientId: extra.clientId ?? 'c1',
+    client: new ClientInfo(`Клиент ${id}`, '+7 900 000-00-00'),
+    services: extra.services ?? [
+      new ServiceInfo('Стрижка', 60, '1500.00', extra.color ?? '#EC4899'),
+    ],
+  });
+}
+
+function layout(
+  appointments: Appointment[],
+  options: { clientId?: string; selectedTime?: string; startHour?: number } = {},
+) {
+  return layoutDayGrid({
+    date: DAY,
+    appointments,
+    startHour: 8,
+    endHour: 18,
+    rowHeight: 92,
+    rowSpacing: 8,
+    ...options,
+  });
+}
+
+/** The rows as short texts: "10:00 merged a ×2 h192 ½11:30", "11:00 hidden", "12:00 free". */
+function describeRows(rows: GridRow[], hours: number[]): string[] {
+  return rows
+    .filter((row) => hours.includes(row.hour))
+    .map((row) => {
+      const parts = [row.label, row.kind];
+      if (row.appointment) parts.push(row.appointment.id);
+      if (row.kind === 'merged') parts.push(`×${row.span}`, `h${row.height}`);
+      if (row.freeHalfHour) parts.push(`½${row.freeHalfHour}`);
+      if (row.bookingTime) parts.push(`book ${row.bookingTime}`);
+      if (row.extras.length) parts.push(`+${row.extras.map((a) => a.id).join(',')}`);
+      return parts.join(' ');
+    });
+}
+
+describe('day grid layout', () => {
+  test('rows run from the first hour to 18:00', () => {
+    expect(layout([]).rows.map((r) => r.label)).toEqual([
+      '08:00',
+      '09:00',
+      '10:00',
+      '11:00',
+      '12:00',
+      '13:00',
+      '14:00',
+      '15:00',
+      '16:00',
+      '17:00',
+      '18:00',
+    ]);
+    expect(layout([], { startHour: 9 }).rows).toHaveLength(10);
+    expect(layout([]).height).toBe(11 * 92 + 10 * 8);
+  });
+
+  test.each<[string, Appointment[], number[], string[]]>([
+    [
+      '10:00–11:30: a block of 192 offering 11:30',
+      [appt('a', '10:00', '11:30')],
+      [10, 11, 12],
+      ['10:00 merged a ×2 h192 ½11:30', '11:00 hidden', '12:00 free book 12:00'],
+    ],
+    [
+      '10:00–12:00: two rows, no half-hour',
+      [appt('a', '10:00', '12:00')],
+      [10, 11, 12],
+      ['10:00 merged a ×2 h192', '11:00 hidden', '12:00 free book 12:00'],
+    ],
+    [
+      '10:00–10:30: a card, not bookable',
+      [appt('a', '10:00', '10:30')],
+      [10, 11],
+      ['10:00 card a', '11:00 free book 11:00'],
+    ],
+    [
+      '10:30–11:00: the card fills the 10:00 row',
+      [appt('a', '10:30', '11:00')],
+      [10, 11],
+      ['10:00 card a', '11:00 free book 11:00'],
+    ],
+    [
+      '17:00–20:00: three rows, 18:00 gone',
+      [appt('a', '17:00', '20:00')],
+      [17, 18],
+      ['17:00 merged a ×3 h292', '18:00 hidden'],
+    ],
+    ['10:00:45 counts as 10:00', [appt('a', '10:00:45', '11:00')], [10], ['10:00 card a']],
+    [
+      'two at 10:00: the first takes the row, the second is still shown',
+      [appt('a', '10:00', '11:00'), appt('b', '10:00', '10:30')],
+      [10],
+      ['10:00 card a +b'],
+    ],
+    // Appointments the hour rules do not place: a card of their own, and no booking there.
+    [
+      '10:15–10:45: in its row',
+      [appt('a', '10:15', '10:45')],
+      [10, 11],
+      ['10:00 free +a', '11:00 free book 11:00'],
+    ],
+    [
+      '10:30–11:30: in the 10:00 row, 11:00 covered',
+      [appt('a', '10:30', '11:30')],
+      [10, 11, 12],
+      ['10:00 free +a', '11:00 hidden', '12:00 free book 12:00'],
+    ],
+    [
+      '07:00–07:30: in the first row',
+      [appt('a', '07:00', '07:30')],
+      [8, 9],
+      ['08:00 free +a', '09:00 free book 09:00'],
+    ],
+    [
+      '07:00–09:00: the covered first row is still drawn',
+      [appt('a', '07:00', '09:00')],
+      [8, 9],
+      ['08:00 free +a', '09:00 free book 09:00'],
+    ],
+    ['19:00–20:00: in the last row', [appt('a', '19:00', '20:00')], [18], ['18:00 free +a']],
+    [
+      '11:30 after a block ending 11:30: in the block, whose half-hour is taken',
+      [appt('a', '10:00', '11:30'), appt('b', '11:30', '12:00')],
+      [10, 11, 12],
+      ['10:00 merged a ×2 h258 +b', '11:00 hidden', '12:00 free book 12:00'],
+    ],
+    [
+      '11:45 inside a block’s free half-hour withdraws the offer',
+      [appt('a', '10:00', '11:30'), appt('b', '11:45', '12:15')],
+      [10, 11, 12],
+      ['10:00 merged a ×2 h258 +b', '11:00 hidden', '12:00 hidden'],
+    ],
+  ])('%s', (_, appointments, hours, expected) => {
+    const result = layout(appointments);
+    expect(describeRows(result.rows, hours)).toEqual(expected);
+    const shown = new Set(
+      result.rows.flatMap((r) => (r.appointment ? [r.appointment, ...r.extras] : r.extras)),
+    );
+    expect(appointments.every((a) => shown.has(a))).toBe(true);
+  });
+
+  test('other days and, with a filter, other clients leave the rows free', () => {
+    const otherDay = new Appointment({
+      id: 'x',
+      startTime: new Date(2025, 2, 8, 10),
+      endTime: new Date(2025, 2, 8, 11),
+    });
+    const rows = layout([otherDay, appt('a', '10:00', '11:00', { clientId: 'c2' })], {
+      clientId: 'c1',
+    }).rows;
+    expect(describeRows(rows, [10])).toEqual(['10:00 free book 10:00']);
+  });
+
+  test.each([
+    ['11:00', ['11:00']],
+    ['11:30', []],
+    ['10:00', ['10:00']],
+  ])('selectedTime %s highlights %j', (selectedTime, expected) => {
+    const rows = layout([appt('a', '10:00', '11:00')], { selectedTime }).rows;
+    expect(rows.filter((r) => r.highlighted).map((r) => r.label)).toEqual(expected);
+  });
+
+  test.each([
+    ['#8B5CF6', '#8B5CF6'],
+    ['8B5CF6', '#8B5CF6'],
+    ['#ec4899', '#EC4899'],
+    ['#FFF', '#9C27B0'],
+    ['#GGGGGG', '#9C27B0'],
+    ['', '#9C27B0'],
+  ])('colour text %j gives %s', (text, colour) => {
+    expect(_hexToColor(text)).toBe(colour);
+  });
+});
+
+describe('day grid view', () => {
+  test('shows blocks, cards and free rows and reports taps', async () => {
+    const onTimeSlotTap = jest.fn();
+    const onAppointmentTap = jest.fn();
+    const onCancelAppointment = jest.fn();
+    const block = appt('block', '10:00', '11:30', {
+      services: [
+        new ServiceInfo('Маникюр', 60, '1500.00', '#10B981'),
+        new ServiceInfo('Укладка', 30, '900.00', '#8B5CF6'),
+      ],
+    });
+    const odd = appt('odd', '14:15', '14:45');
+    await render(
+      <AppointmentsCalendarWidget
+        date={DAY}
+        appointments={[block, odd]}
+        onTimeSlotTap={onTimeSlotTap}
+        onAppointmentTap={onAppointmentTap}
+        onCancelAppointment={onCancelAppointment}
+      />,
+    );
+    expect(screen.getByText('Маникюр • 60 минут')).toBeTruthy();
+    expect(screen.getByText('Укладка • 30 минут')).toBeTruthy();
+    expect(screen.getByText('11:30')).toBeTruthy();
+    expect(screen.queryByTestId('slot-11:00')).toBeNull();
+    expect(screen.getByText('14:15–14:45 • Стрижка • 60 минут')).toBeTruthy();
+    expect(screen.queryByTestId('book-14:00')).toBeNull();
+    // 8, 9, 12, 13, 15, 16, 17, 18 and the block's 11:30.
+    expect(screen.getAllByText('Забронировать время')).toHaveLength(9);
+
+    await fireEvent.press(screen.getByTestId('book-11:30'));
+    await fireEvent.press(screen.getByTestId('book-16:00'));
+    expect(onTimeSlotTap.mock.calls).toEqual([['11:30'], ['16:00']]);
+
+    await fireEvent.press(screen.getAllByText('Клиент odd')[0]);
+    expect(onAppointmentTap).toHaveBeenCalledWith(odd);
+    const closeMarks = screen.getAllByLabelText(/^Отменить запись, /);
+    expect(closeMarks).toHaveLength(3); // two service blocks and the odd card
+    await fireEvent.press(closeMarks[2]);
+    expect(onCancelAppointment).toHaveBeenCalledWith('odd');
+  });
+
+  test('a block without services still shows its client and opens on a tap', async () => {
+    const onAppointmentTap = jest.fn();
+    const bare = appt('bare', '10:00', '12:00', { services: [] });
+    await render(
+      <AppointmentsCalendarWidget
+        date={DAY}
+        appointments={[bare]}
+        onAppointmentTap={onAppointmentTap}
+      />,
+    );
+    expect(screen.getByText('• 120 минут')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Клиент bare'));
+    expect(onAppointmentTap).toHaveBeenCalledWith(bare);
+  });
+
+  test('without callbacks there is nothing to tap', async () => {
+    await render(
+      <AppointmentsCalendarWidget date={DAY} appointments={[appt('a', '10:00', '11:00')]} />,
+    );
+    expect(screen.queryByText('Забронировать время')).toBeNull();
+    expect(screen.queryByLabelText(/^Отменить запись/)).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByText('Клиент a')).toBeTruthy();
+  });
+});

@@ -1,0 +1,582 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { isSameDay } from 'date-fns/isSameDay';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Appointment, ServiceInfo } from '@/models/appointment';
+import { formatTime, pad2 } from '@/utils/dates';
+import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
+import { fonts, palette } from '@/ui/theme';
+
+export interface AppointmentsCalendarWidgetProps {
+  /** The day to show (only its date counts). */
+  date: Date;
+  /** Any list; the grid picks the entries of `date`. */
+  appointments: readonly Appointment[];
+  /** When given, only this client's appointments are shown. */
+  clientId?: string;
+  onCancelAppointment?: (appointmentId: string) => void;
+  onAppointmentTap?: (appointment: Appointment) => void;
+  /** Called with a time text such as "14:00" or "11:30". */
+  onTimeSlotTap?: (time: string) => void;
+  selectedTime?: string;
+  startHour?: number;
+  endHour?: number;
+  rowHeight?: number;
+  rowSpacing?: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Layout: a pure function of the arguments, kept apart from drawing.
+
+/** Inner margin of a row or block around its cards. */
+const ROW_PADDING = 8;
+/** Height of a card stacked in a row that holds more than one, and the gap between cards. */
+const STACKED_CARD_HEIGHT = 60;
+const CARD_GAP = 6;
+
+export type GridRowKind = 'hidden' | 'merged' | 'card' | 'free';
+
+export interface GridRow {
+  hour: number;
+  /** "08:00" ... "18:00". */
+  label: string;
+  /**
+   * hidden: covered by an appointment that started earlier (zero height);
+   * merged: an on-the-hour appointment longer than an hour, spanning `span` rows;
+   * card: one appointment in the row; free: no appointment placed by the hour rules.
+   */
+  kind: GridRowKind;
+  /** The appointment of a merged block or card row. */
+  appointment?: Appointment;
+  span: number;
+  height: number;
+  highlighted: boolean;
+  /** The time handed to booking, when the row may be booked. */
+  bookingTime?: string;
+  /** A merged block's free last half-hour ("11:30"), when it offers one. */
+  freeHalfHour?: string;
+  /**
+   * Appointments the hour rules do not place (odd start minutes, long half-past ones, starts
+   * outside the rows, several at one time): each shown as its own card with its times.
+   */
+  extras: Appointment[];
+}
+
+export interface DayGridLayout {
+  rows: GridRow[];
+  /** Height of the whole grid, gaps included. */
+  height: number;
+}
+
+export interface DayGridOptions {
+  date: Date;
+  appointments: readonly Appointment[];
+  clientId?: string;
+  selectedTime?: string;
+  startHour: number;
+  endHour: number;
+  rowHeight: number;
+  rowSpacing: number;
+}
+
+function sameMinute(a: Date, b: Date): boolean {
+  return isSameDay(a, b) && a.getHours() === b.getHours() && a.getMinutes() === b.getMinutes();
+}
+
+/** The day's appointments in list order, of one client when `clientId` is given. */
+function _getFilteredAppointments(
+  date: Date,
+  appointments: readonly Appointment[],
+  clientId: string | undefined,
+): Appointment[] {
+  return appointments.filter(
+    (appointment) =>
+      isSameDay(appointment.startTime, date) &&
+      (clientId === undefined || appointment.clientId === clientId),
+  );
+}
+
+/** Rows spanned: whole minutes divided by 60, rounded up. */
+function _getAppointmentSlotCount(appointment: Appointment): number {
+  return Math.ceil(appointment.durationMinutes / 60);
+}
+
+/** An opaque "#RRGGBB" with the given opacity. */
+function withOpacity(color: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+  return `${color}${alpha}`;
+}
+
+/** Places the day's appointments in the hour rows. */
+export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
+  const { date, selectedTime, startHour, endHour, rowHeight, rowSpacing } = options;
+  const day = _getFilteredAppointments(date, options.appointments, options.clientId);
+  const rowStart = (hour: number) =>
+    new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, 0, 0, 0);
+  const placed = new Set<Appointment>();
+  const rows: GridRow[] = [];
+
+  for (let hour = startHour; hour <= endHour; hour++) {
+    const label = `${pad2(hour)}:00`;
+    const start = rowStart(hour);
+    const highlighted = label === selectedTime;
+    const base = { hour, label, highlighted, extras: [] as Appointment[] };
+
+    const covering = day.find(
+      (a) => a.startTime.getTime() < start.getTime() && a.endTime.getTime() > start.getTime(),
+    );
+    if (covering) {
+      rows.push({ ...base, kind: 'hidden', span: 0, height: 0, highlighted: false });
+      continue;
+    }
+
+    const onTheHour = day.find((a) => sameMinute(a.startTime, start));
+    if (onTheHour) {
+      placed.add(onTheHour);
+      const span = _getAppointmentSlotCount(onTheHour);
+      if (span > 1) {
+        rows.push({
+          ...base,
+          kind: 'merged',
+          appointment: onTheHour,
+          span,
+          height: span * rowHeight + (span - 1) * rowSpacing,
+          freeHalfHour: freeLastHalfHour(onTheHour, rowStart(hour + span - 1)),
+        });
+      } else {
+        rows.push({ ...base, kind: 'card', appointment: onTheHour, span: 1, height: rowHeight });
+      }
+      continue;
+    }
+
+    const halfPast = new Date(start.getTime() + 30 * 60_000);
+    const atHalfPast = day.find((a) => sameMinute(a.startTime, halfPast));
+    if (atHalfPast && atHalfPast.durationMinutes === 30) {
+      placed.add(atHalfPast);
+      rows.push({ ...base, kind: 'card', appointment: atHalfPast, span: 1, height: rowHeight });
+      continue;
+    }
+
+    rows.push({ ...base, kind: 'free', span: 1, height: rowHeight, bookingTime: label });
+  }
+
+  // Everything else is shown as a card of its own in the row where it starts: the first row
+  // for earlier starts, the last for later ones, and the block or row above when its own row is
+  // covered by another appointment.
+  for (const appointment of day) {
+    if (placed.has(appointment)) continue;
+    const hour = Math.min(endHour, Math.max(startHour, appointment.startTime.getHours()));
+    let index = hour - startHour;
+    while (index > 0 && rows[index].kind === 'hidden') index--;
+    const row = rows[index];
+    if (row.kind === 'hidden') {
+      Object.assign(row, { kind: 'free', span: 1, height: rowHeight });
+      row.highlighted = row.label === selectedTime;
+    }
+    row.extras.push(appointment);
+  }
+
+  for (const row of rows) {
+    if (row.kind === 'hidden') continue;
+    if (row.extras.length > 0) {
+      row.bookingTime = undefined;
+      row.freeHalfHour = undefined;
+    }
+    if (row.freeHalfHour !== undefined && row.appointment) {
+      const from = row.appointment.endTime.getTime();
+      const to = rowStart(row.hour + row.span).getTime();
+      const taken = day.some(
+        (a) => a !== row.appointment && a.startTime.getTime() < to && a.endTime.getTime() > from,
+      );
+      if (taken) row.freeHalfHour = undefined;
+    }
+    row.height = rowHeightWithExtras(row, rowHeight);
+  }
+
+  const height =
+    rows.reduce((sum, row) => sum + row.height, 0) + Math.max(0, rows.length - 1) * rowSpacing;
+  return { rows, height };
+}
+
+/**
+ * A merged block offers its last half-hour when the appointment ends at half past the hour of
+ * its last row (`lastRowStart`): that half-hour is free.
+ */
+function freeLastHalfHour(appointment: Appointment, lastRowStart: Date): string | undefined {
+  const end = appointment.endTime;
+  const from = lastRowStart.getTime();
+  if (
+    end.getMinutes() === 30 &&
+    end.getHours() === lastRowStart.getHours() &&
+    end.getTime() > from &&
+    end.getTime() < from + 3_600_000
+  ) {
+    return `${pad2(end.getHours())}:30`;
+  }
+  return undefined;
+}
+
+function rowHeightWithExtras(row: GridRow, rowHeight: number): number {
+  const extras = row.extras.length;
+  if (extras === 0) return row.height;
+  if (row.kind === 'merged') return row.height + extras * (STACKED_CARD_HEIGHT + CARD_GAP);
+  const cards = extras + (row.kind === 'card' ? 1 : 0);
+  return Math.max(
+    rowHeight,
+    2 * ROW_PADDING + cards * STACKED_CARD_HEIGHT + (cards - 1) * CARD_GAP,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Drawing.
+
+interface Callbacks {
+  onCancelAppointment?: (appointmentId: string) => void;
+  onAppointmentTap?: (appointment: Appointment) => void;
+  onTimeSlotTap?: (time: string) => void;
+}
+
+/** One day as hour rows from `startHour` to `endHour`, with the day's appointments placed in them. */
+export function AppointmentsCalendarWidget({
+  date,
+  appointments,
+  clientId,
+  onCancelAppointment,
+  onAppointmentTap,
+  onTimeSlotTap,
+  selectedTime,
+  startHour = 8,
+  endHour = 18,
+  rowHeight = 92,
+  rowSpacing = 8,
+}: AppointmentsCalendarWidgetProps) {
+  const layout = layoutDayGrid({
+    date,
+    appointments,
+    clientId,
+    selectedTime,
+    startHour,
+    endHour,
+    rowHeight,
+    rowSpacing,
+  });
+  const callbacks: Callbacks = { onCancelAppointment, onAppointmentTap, onTimeSlotTap };
+  return (
+    <View style={{ height: layout.height }} testID="day-grid">
+      {layout.rows.map((row, index) => (
+        <View key={row.label}>
+          {row.kind === 'hidden' ? (
+            <View style={styles.hidden} />
+          ) : row.kind === 'merged' ? (
+            <_MergedAppointmentSlot row={row} callbacks={callbacks} />
+          ) : (
+            <_TimeSlotBase row={row} callbacks={callbacks} />
+          )}
+          {index < layout.rows.length - 1 ? <View style={{ height: rowSpacing }} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: Callbacks }) {
+  const { onTimeSlotTap } = callbacks;
+  const cards = row.appointment ? [row.appointment, ...row.extras] : row.extras;
+  const stacked = cards.length > 1;
+  return (
+    <View
+      style={[styles.row, row.highlighted && styles.rowHighlighted, { height: row.height }]}
+      testID={`slot-${row.label}`}
+    >
+      <Text style={[styles.label, row.highlighted && styles.labelHighlighted]}>{row.label}</Text>
+      <View style={styles.rowContent}>
+        {cards.map((appointment, index) => (
+          <_AppointmentCardDuplicate
+            key={index}
+            appointment={appointment}
+            withTimes={stacked || appointment !== row.appointment}
+            style={stacked ? { height: STACKED_CARD_HEIGHT } : styles.fill}
+            callbacks={callbacks}
+          />
+        ))}
+        {cards.length === 0 && row.bookingTime !== undefined && onTimeSlotTap ? (
+          <BookButton
+            highlighted={row.highlighted}
+            onPress={() => onTimeSlotTap(row.bookingTime!)}
+            testID={`book-${row.bookingTime}`}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: Callbacks }) {
+  const appointment = row.appointment!;
+  const { onTimeSlotTap } = callbacks;
+  return (
+    <View
+      style={[styles.row, row.highlighted && styles.rowHighlighted, { height: row.height }]}
+      testID={`slot-${row.label}`}
+    >
+      <View style={styles.times}>
+        <Text style={[styles.label, row.highlighted && styles.labelHighlighted]}>
+          {formatTime(appointment.startTime)}
+        </Text>
+        <Text style={[styles.endTime, row.highlighted && styles.labelHighlighted]}>
+          {formatTime(appointment.endTime)}
+        </Text>
+      </View>
+      <View style={styles.rowContent}>
+        {appointment.services.length === 0 ? (
+          // Without services there is no service block to tap: the appointment's own card.
+          <_AppointmentCardDuplicate
+            appointment={appointment}
+            withTimes={false}
+            style={styles.fill}
+            callbacks={callbacks}
+          />
+        ) : null}
+        {appointment.services.map((service, index) => (
+          <_ServiceAppointmentBlock
+            key={index}
+            appointment={appointment}
+            service={service}
+            callbacks={callbacks}
+          />
+        ))}
+        {row.freeHalfHour !== undefined && onTimeSlotTap ? (
+          <View style={styles.halfHour}>
+            <BookButton
+              highlighted={false}
+              onPress={() => onTimeSlotTap(row.freeHalfHour!)}
+              testID={`book-${row.freeHalfHour}`}
+            />
+          </View>
+        ) : null}
+        {row.extras.map((extra, index) => (
+          <_AppointmentCardDuplicate
+            key={index}
+            appointment={extra}
+            withTimes
+            style={{ height: STACKED_CARD_HEIGHT }}
+            callbacks={callbacks}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function _ServiceAppointmentBlock({
+  appointment,
+  service,
+  callbacks,
+}: {
+  appointment: Appointment;
+  service: ServiceInfo;
+  callbacks: Callbacks;
+}) {
+  return (
+    <AppointmentCard
+      appointment={appointment}
+      color={_hexToColor(service.color)}
+      title={appointment.client.displayName}
+      subtitle={`${service.name} • ${service.duration} минут`}
+      style={styles.fill}
+      callbacks={callbacks}
+    />
+  );
+}
+
+/** The card of one appointment in a row; `withTimes` adds its start and end. */
+function _AppointmentCardDuplicate({
+  appointment,
+  withTimes,
+  style,
+  callbacks,
+}: {
+  appointment: Appointment;
+  withTimes: boolean;
+  style: object;
+  callbacks: Callbacks;
+}) {
+  const times = `${formatTime(appointment.startTime)}–${formatTime(appointment.endTime)}`;
+  return (
+    <AppointmentCard
+      appointment={appointment}
+      color={_getColorForAppointment(appointment)}
+      title={appointment.client.displayName}
+      subtitle={
+        withTimes ? `${times} • ${appointment.serviceDescription}` : appointment.serviceDescription
+      }
+      style={style}
+      callbacks={callbacks}
+    />
+  );
+}
+
+function AppointmentCard({
+  appointment,
+  color,
+  title,
+  subtitle,
+  style,
+  callbacks,
+}: {
+  appointment: Appointment;
+  color: string;
+  title: string;
+  subtitle: string;
+  style: object;
+  callbacks: Callbacks;
+}) {
+  const { onAppointmentTap, onCancelAppointment } = callbacks;
+  const body = (
+    <>
+      <Text style={styles.cardTitle} numberOfLines={1}>
+        {title}
+      </Text>
+      <Text style={styles.cardSubtitle} numberOfLines={1}>
+        {subtitle}
+      </Text>
+    </>
+  );
+  return (
+    <View style={[styles.card, { backgroundColor: withOpacity(color, 0.8) }, style]}>
+      {onAppointmentTap ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${title}, ${formatTime(appointment.startTime)}`}
+          onPress={() => onAppointmentTap(appointment)}
+          style={({ pressed }) => [styles.cardBody, pressed && styles.pressed]}
+        >
+          {body}
+        </Pressable>
+      ) : (
+        <View style={styles.cardBody}>{body}</View>
+      )}
+      {onCancelAppointment ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Отменить запись, ${title}, ${formatTime(appointment.startTime)}`}
+          hitSlop={12}
+          onPress={() => onCancelAppointment(appointment.id)}
+          style={({ pressed }) => [styles.closeMark, pressed && styles.pressed]}
+        >
+          <Ionicons name="close" size={14} color={color} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function BookButton({
+  highlighted,
+  onPress,
+  testID,
+}: {
+  highlighted: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.book, pressed && styles.pressed]}
+      testID={testID}
+    >
+      <Text style={[styles.bookText, highlighted && styles.bookTextHighlighted]}>
+        Забронировать время
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  hidden: { height: 0 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.white,
+    padding: ROW_PADDING - 1,
+    gap: 10,
+  },
+  rowHighlighted: {
+    backgroundColor: withOpacity(palette.orange, 0.1),
+    borderColor: palette.orange,
+  },
+  label: {
+    width: 48,
+    paddingTop: 4,
+    paddingLeft: 4,
+    fontFamily: fonts.bold,
+    fontSize: 14,
+    color: palette.text,
+  },
+  labelHighlighted: { color: palette.orange },
+  times: { width: 48 },
+  endTime: {
+    paddingLeft: 4,
+    marginTop: 2,
+    fontFamily: fonts.medium,
+    fontSize: 13,
+    color: palette.textSecondary,
+  },
+  rowContent: { flex: 1, gap: CARD_GAP, justifyContent: 'center' },
+  fill: { flex: 1 },
+  card: {
+    borderRadius: 12,
+    overflow: 'hidden',
+    minHeight: 40,
+  },
+  cardBody: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingLeft: 12,
+    paddingRight: 36,
+    paddingVertical: 6,
+  },
+  cardTitle: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.white },
+  cardSubtitle: {
+    marginTop: 2,
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    color: 'rgba(255, 255, 255, 0.85)',
+  },
+  closeMark: {
+    position: 'absolute',
+    top: 6,
+    right: 6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  halfHour: {
+    height: 44,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.border,
+    backgroundColor: palette.white,
+    justifyContent: 'center',
+  },
+  book: {
+    alignSelf: 'flex-end',
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  bookText: { fontFamily: fonts.medium, fontSize: 14, color: palette.textSecondary },
+  bookTextHighlighted: { fontFamily: fonts.semiBold, color: palette.orange },
+  pressed: { opacity: 0.75 },
+});

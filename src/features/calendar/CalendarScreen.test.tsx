@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { addDays } from 'date-fns/addDays';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CalendarController } from './calendarController';
+import { registry } from '@/platform/controllerRegistry';
+import { sheetState } from '@/platform/overlays/sheets';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { phoneMetrics } from '@test/support/phoneMetrics';
+import { resetStore } from '@test/support/store';
+import { formatDateKey, formatLocalIsoWithMillis } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
+import { palette } from '@/ui/theme';
+import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
+import { CalendarScreen } from './CalendarScreen';
+
+jest.setTimeout(30_000);
+jest.mock('@/features/booking/CreateAppointmentFromCalendarBottomSheet', () => ({
+  openCreateAppointmentFromCalendar: jest.fn(),
+}));
+
+const TOP = 24;
+const metrics = phoneMetrics({ top: TOP, bottom: 0 });
+
+const now = new Date();
+const monday = addDays(now, 1 - (now.getDay() === 0 ? 7 : now.getDay()));
+/** A day of this week other than today. */
+const otherDay = addDays(monday, now.getDay() === 3 ? 4 : 2);
+
+function appointmentOn(id: string, day: Date, hour: number) {
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour);
+  const end = new Date(start.getTime() + 60 * 60_000);
+  return {
+    id,
+    startTime: formatLocalIsoWithMillis(start),
+    endTime: formatLocalIsoWithMillis(end),
+    createdAt: '2025-01-01T00:00:00Z',
+    updatedAt: '2025-01-01T00:00:00Z',
+    client: { name: `Клиент ${id}`, phone: '+79000000000' },
+    services: [{ name: 'Стрижка', duration: 60, price: '1500.00', color: '#EC4899' }],
+  };
+}
+
+let server: FixtureServer;
+let release: () => void = () => undefined;
+
+beforeAll(async () => {
+  server = await startFixtureServer(
+    routes({
+      'GET /appointments': async (request) => {
+        // The current week's answer waits until the test lets it go.
+        if (request.query.get('startDate') === formatDateKey(monday)) {
+          await new Promise<void>((resolve) => (release = resolve));
+          return { body: [appointmentOn('a', otherDay, 10)] };
+        }
+        return { body: [appointmentOn('next', addDays(otherDay, 7), 12)] };
+      },
+    }),
+  );
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetStore({ auth_token: 'token' });
+  server.requests.length = 0;
+});
+
+afterEach(() => {
+  release();
+  registry.clear();
+  sheetState.sheets = [];
+});
+
+const cell = (day: Date) => screen.getByTestId(`day-${day.getDate()}`);
+const dayNumber = (day: Date) => screen.getByText(String(day.getDate()));
+
+/** Lets the current week's answer go once its request has arrived. */
+async function answerWeek() {
+  await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+  await act(async () => release());
+  await waitFor(() => expect(screen.queryByTestId('calendar-loading')).toBeNull());
+}
+
+async function renderScreen() {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <CalendarScreen />
+    </SafeAreaProvider>,
+  );
+}
+
+test('the current week shows at once with today selected; the grid waits for the load', async () => {
+  await renderScreen();
+  expect(screen.getByTestId('calendar-loading')).toBeTruthy();
+  expect(screen.getByText('Календарь')).toBeTruthy();
+  expect(screen.getByText(formatRu(now, 'MMMM yyyy'))).toBeTruthy();
+  expect(cell(now).props.accessibilityState).toMatchObject({ selected: true });
+  expect(dayNumber(now)).toHaveStyle({ color: palette.orange });
+
+  await answerWeek();
+  // Only the day with an appointment carries a dot.
+  expect(screen.getByTestId(`mark-${otherDay.getDate()}`)).toBeTruthy();
+  expect(screen.queryAllByTestId(/^mark-/)).toHaveLength(1);
+  expect(screen.getByTestId('day-grid')).toBeTruthy();
+});
+
+test('another day of the week switches the grid without a request; the arrow moves a week', async () => {
+  await renderScreen();
+  await answerWeek();
+  expect(screen.queryByText('Клиент a')).toBeNull(); // today is empty
+  const requests = server.requests.length;
+
+  await fireEvent.press(cell(otherDay));
+  expect(screen.getByText('Клиент a')).toBeTruthy();
+  expect(cell(otherDay).props.accessibilityState).toMatchObject({ selected: true });
+  expect(dayNumber(now)).toHaveStyle({ color: palette.peach });
+  expect(server.requests.length).toBe(requests);
+
+  await fireEvent.press(screen.getByTestId('book-08:00'));
+  expect(openCreateAppointmentFromCalendar).toHaveBeenCalledWith(
+    registry.find(CalendarController)!.selectedDate,
+    '08:00',
+  );
+  await fireEvent.press(screen.getByLabelText('Клиент a, 10:00'));
+  expect(sheetState.sheets).toHaveLength(1);
+
+  await fireEvent.press(screen.getByLabelText('Следующая неделя'));
+  const nextDay = addDays(otherDay, 7);
+  await screen.findByText('Клиент next');
+  expect(cell(nextDay).props.accessibilityState).toMatchObject({ selected: true });
+  expect(server.requests.at(-1)?.query.get('startDate')).toBe(formatDateKey(addDays(monday, 7)));
+  expect(screen.getByText(formatRu(nextDay, 'MMMM yyyy'))).toBeTruthy();
+});
+
+test('a header shrunk to 140 above the inset shows only the week row', async () => {
+  await renderScreen();
+  const scroll = screen.getByTestId('calendar-scroll');
+  await fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { y: 79 } } });
+  expect(screen.getByText('Календарь')).toBeTruthy();
+  await fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { y: 80 } } });
+  expect(screen.queryByText('Календарь')).toBeNull();
+  expect(screen.getByLabelText('Предыдущая неделя')).toBeTruthy();
+  await fireEvent.scroll(scroll, { nativeEvent: { contentOffset: { y: 500 } } });
+  expect(screen.getByLabelText('Следующая неделя')).toBeTruthy();
+});

@@ -1,0 +1,258 @@
+import { isSameDay } from 'date-fns/isSameDay';
+import { StatusBar } from 'expo-status-bar';
+import { observer } from 'mobx-react-lite';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CalendarController } from './calendarController';
+import type { Appointment } from '@/models/appointment';
+import { useController } from '@/platform/useController';
+import { WEEKDAYS } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
+import { fonts, palette } from '@/ui/theme';
+import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
+import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
+import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
+import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
+import { IconButton } from '@/ui/IconButton';
+
+/** Header heights above the status-bar inset; the title shows only above TITLE_MIN. */
+const HEADER_MAX = 220;
+const HEADER_MIN = 100;
+const TITLE_MIN = 140;
+
+const monthLabel = (date: Date) => formatRu(date, 'MMMM yyyy');
+
+function capitalized(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** The calendar section: the week strip in a collapsing header and the selected day's grid. */
+export const CalendarScreen = observer(function CalendarScreen() {
+  const controller = useController(CalendarController);
+  const insets = useSafeAreaInsets();
+  const top = insets.top;
+
+  const selectedDate = controller.selectedDate;
+  const week = controller.getWeekDates(selectedDate);
+  // Read here, so the markers redraw with the controller (the header content is a plain render).
+  const marked = week.map((day) => controller.hasAppointment(day));
+  const isLoading = controller.isLoading;
+  const appointments = controller.appointments;
+
+  const _showAppointmentInfo = (appointment: Appointment) =>
+    showAppointmentInfo(appointment, controller, 'calendar');
+  const _showCancelConfirmation = (id: string) =>
+    showCancelConfirmation(id, controller, 'calendar');
+
+  return (
+    <View style={styles.root}>
+      <StatusBar style="light" />
+      <CollapsingScrollPage
+        maxHeight={top + HEADER_MAX}
+        minHeight={top + HEADER_MIN}
+        header={(height) => (
+          <_CalendarHeaderContent
+            height={height}
+            top={top}
+            selectedDate={selectedDate}
+            week={week}
+            marked={marked}
+            onSelect={(day) => controller.selectDate(day)}
+            onPrevious={() => controller.previousWeek()}
+            onNext={() => controller.nextWeek()}
+          />
+        )}
+        testID="calendar-scroll"
+      >
+        <View style={styles.panel}>
+          <Text style={styles.dayTitle}>{capitalized(formatRu(selectedDate, 'EEEE, d MMMM'))}</Text>
+          {isLoading ? (
+            <View style={styles.loading}>
+              <ActivityIndicator size="large" color={palette.orange} testID="calendar-loading" />
+            </View>
+          ) : (
+            <AppointmentsCalendarWidget
+              date={selectedDate}
+              appointments={appointments}
+              onCancelAppointment={_showCancelConfirmation}
+              onAppointmentTap={_showAppointmentInfo}
+              onTimeSlotTap={(time) =>
+                openCreateAppointmentFromCalendar(controller.selectedDate, time)
+              }
+              startHour={8}
+              endHour={18}
+              rowHeight={92}
+              rowSpacing={8}
+            />
+          )}
+        </View>
+      </CollapsingScrollPage>
+    </View>
+  );
+});
+
+function _CalendarHeaderContent({
+  height,
+  top,
+  selectedDate,
+  week,
+  marked,
+  onSelect,
+  onPrevious,
+  onNext,
+}: {
+  height: number;
+  top: number;
+  selectedDate: Date;
+  week: Date[];
+  marked: boolean[];
+  onSelect: (day: Date) => void;
+  onPrevious: () => void;
+  onNext: () => void;
+}) {
+  const now = new Date();
+  return (
+    <View style={[styles.headerContent, { paddingTop: top }]} pointerEvents="box-none">
+      {height > top + TITLE_MIN ? (
+        <View style={styles.titles}>
+          <Text style={styles.title}>Календарь</Text>
+          <Text style={styles.month}>{monthLabel(selectedDate)}</Text>
+        </View>
+      ) : null}
+      <View style={styles.weekRow}>
+        <IconButton
+          icon="chevron-back"
+          label="Предыдущая неделя"
+          color={palette.white}
+          onPress={onPrevious}
+        />
+        {week.map((day, index) => (
+          <DayCell
+            key={index}
+            label={WEEKDAYS[index]}
+            day={day}
+            today={isSameDay(day, now)}
+            selected={isSameDay(day, selectedDate)}
+            marked={marked[index]}
+            onPress={() => onSelect(day)}
+          />
+        ))}
+        <IconButton
+          icon="chevron-forward"
+          label="Следующая неделя"
+          color={palette.white}
+          onPress={onNext}
+        />
+      </View>
+    </View>
+  );
+}
+
+function DayCell({
+  label,
+  day,
+  today,
+  selected,
+  marked,
+  onPress,
+}: {
+  label: string;
+  day: Date;
+  today: boolean;
+  selected: boolean;
+  marked: boolean;
+  onPress: () => void;
+}) {
+  const look = selected ? 'selected' : today ? 'today' : 'plain';
+  const color =
+    look === 'selected' ? palette.orange : look === 'today' ? palette.peach : palette.white;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${formatRu(day, 'EEEE, d MMMM')}${marked ? ', есть записи' : ''}`}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
+      testID={`day-${day.getDate()}`}
+    >
+      <Text style={styles.cellLabel}>{label}</Text>
+      <View
+        style={[
+          styles.circle,
+          look === 'selected' && styles.circleSelected,
+          look === 'today' && styles.circleToday,
+        ]}
+      >
+        <Text
+          style={[
+            styles.dayNumber,
+            { color, fontFamily: look === 'today' ? fonts.extraBold : fonts.bold },
+          ]}
+        >
+          {day.getDate()}
+        </Text>
+        {marked ? (
+          <View style={[styles.dot, { backgroundColor: color }]} testID={`mark-${day.getDate()}`} />
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.pageBackground },
+  panel: {
+    flexGrow: 1,
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingHorizontal: 16,
+    paddingTop: 20,
+    paddingBottom: 24,
+  },
+  dayTitle: {
+    fontFamily: fonts.semiBold,
+    fontSize: 17,
+    color: palette.text,
+    marginBottom: 14,
+    marginLeft: 4,
+  },
+  loading: { paddingVertical: 64, alignItems: 'center' },
+  headerContent: { flex: 1, justifyContent: 'space-between' },
+  titles: { paddingHorizontal: 20, paddingTop: 16 },
+  title: { fontFamily: fonts.bold, fontSize: 30, color: palette.white },
+  month: {
+    marginTop: 2,
+    fontFamily: fonts.medium,
+    fontSize: 15,
+    color: 'rgba(255, 255, 255, 0.8)',
+  },
+  weekRow: {
+    position: 'absolute',
+    left: 4,
+    right: 4,
+    bottom: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  cell: { flex: 1, alignItems: 'center', paddingVertical: 4, minHeight: 44 },
+  cellLabel: {
+    fontFamily: fonts.medium,
+    fontSize: 12,
+    color: 'rgba(255, 255, 255, 0.75)',
+  },
+  circle: {
+    marginTop: 6,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  circleSelected: { backgroundColor: palette.white },
+  circleToday: { borderWidth: 1.5, borderColor: palette.peach },
+  dayNumber: { fontSize: 16 },
+  dot: { position: 'absolute', bottom: 5, width: 5, height: 5, borderRadius: 2.5 },
+  pressed: { opacity: 0.7 },
+});

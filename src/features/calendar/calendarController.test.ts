@@ -1,0 +1,340 @@
+import { snackbarState } from '@/platform/overlays/snackbar';
+import { LocalCacheService } from '@/api/localCacheService';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { formatDateKey } from '@/utils/dates';
+import { CalendarController } from './calendarController';
+
+/** A backend appointment object; times are local ISO texts without a zone. */
+function appointmentJson(
+  id: string,
+  start: string,
+  end: string,
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    id,
+    startTime: start,
+    endTime: end,
+    createdAt: '2025-03-01T10:00:00Z',
+    updatedAt: '2025-03-01T10:00:00Z',
+    status: 'scheduled',
+    clientId: `client-${id}`,
+    client: { name: `Клиент ${id}`, phone: '+7 900 000-00-00' },
+    services: [],
+    ...extra,
+  };
+}
+
+const keys = (dates: Date[]) => dates.map(formatDateKey);
+const weekRequests = (server: FixtureServer) =>
+  server.requests
+    .filter((r) => r.method === 'GET' && r.path === '/api/appointments')
+    .map((r) => `${r.query.get('startDate')}..${r.query.get('endDate')}`);
+
+/** A controller whose selected day is `date` (onInit is not run, so nothing is requested yet). */
+function controllerOn(date: Date): CalendarController {
+  const controller = new CalendarController();
+  controller.selectDate(date);
+  return controller;
+}
+
+let server: FixtureServer;
+/** Week answers by "startDate": body, status and delay. */
+let weeks: Record<string, { status?: number; body?: unknown; delayMs?: number }>;
+
+beforeAll(async () => {
+  server = await startFixtureServer(
+    routes({
+      'GET /appointments': (request) =>
+        weeks[request.query.get('startDate') ?? ''] ?? { status: 200, body: [] },
+    }),
+  );
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetStore({ auth_token: 'token-1' });
+  server.requests.length = 0;
+  weeks = {};
+  snackbarState.dismiss();
+});
+
+describe('week dates', () => {
+  test.each([
+    ['a Wednesday', new Date(2025, 2, 5, 14, 5)],
+    ['a Sunday', new Date(2025, 2, 9, 14, 5)],
+    ['a Monday', new Date(2025, 2, 3, 14, 5)],
+  ])('on %s the week runs Monday 3 to Sunday 9 March and keeps the time of day', (_, date) => {
+    const week = new CalendarController().getWeekDates(date);
+    expect(keys(week)).toEqual([
+      '2025-03-03',
+      '2025-03-04',
+      '2025-03-05',
+      '2025-03-06',
+      '2025-03-07',
+      '2025-03-08',
+      '2025-03-09',
+    ]);
+    expect(week.every((day) => day.getHours() === 14 && day.getMinutes() === 5)).toBe(true);
+  });
+
+  test('weeks are counted in calendar days across a daylight-saving change', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      // Monday 31 March 2025, 00:30 summer time; clocks moved forward on Sunday the 30th.
+      const controller = controllerOn(new Date(2025, 2, 31, 0, 30));
+      expect(keys(controller.getWeekDates(controller.selectedDate))[0]).toBe('2025-03-31');
+      controller.previousWeek();
+      expect(formatDateKey(controller.selectedDate)).toBe('2025-03-24');
+      expect(controller.selectedDate.getHours()).toBe(0);
+      await waitFor(() => !controller.isLoading);
+      expect(weekRequests(server)).toEqual(['2025-03-24..2025-03-30']);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+});
+
+describe('loading weeks', () => {
+  test('nextWeek from Friday 7 March 2025 14:05 selects the 14th and requests 10–16 March', async () => {
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    weeks['2025-03-10'] = {
+      body: [appointmentJson('a', '2025-03-16T23:30:00', '2025-03-17T00:30:00')],
+    };
+    controller.nextWeek();
+    expect(controller.selectedDate).toEqual(new Date(2025, 2, 14, 14, 5));
+    expect(controller.isLoading).toBe(true);
+    await waitFor(() => !controller.isLoading);
+    expect(weekRequests(server)).toEqual(['2025-03-10..2025-03-16']);
+    // A late Sunday appointment marks Sunday, whatever its end.
+    expect(controller.hasAppointment(new Date(2025, 2, 16, 9))).toBe(true);
+    expect(controller.hasAppointment(new Date(2025, 2, 17, 9))).toBe(false);
+    expect(formatDateKey(controller.loadedWeekStart!)).toBe('2025-03-10');
+    expect(formatDateKey(controller.loadedWeekEnd!)).toBe('2025-03-16');
+  });
+
+  test('a plain refresh after a load sends nothing; a forced one always sends; selecting a day sends nothing', async () => {
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    await controller.refreshAppointments();
+    await controller.refreshAppointments();
+    controller.selectDate(controller.getWeekDates(controller.selectedDate)[0]);
+    await controller.refreshAppointments();
+    expect(weekRequests(server)).toHaveLength(1);
+    await controller.refreshAppointments({ force: true });
+    await controller.refreshAppointments({ force: true });
+    expect(weekRequests(server)).toEqual([
+      '2025-03-03..2025-03-09',
+      '2025-03-03..2025-03-09',
+      '2025-03-03..2025-03-09',
+    ]);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  test('a fresh cached week is shown first, then replaced by the answer, which is cached', async () => {
+    const monday = new Date(2025, 2, 3, 14, 5);
+    await LocalCacheService.instance.saveWeekAppointments(monday, [
+      appointmentJson('cached', '2025-03-04T10:00:00', '2025-03-04T11:00:00'),
+    ]);
+    weeks['2025-03-03'] = {
+      delayMs: 100,
+      body: [appointmentJson('fresh', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],
+    };
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    const loading = controller.refreshAppointments();
+    expect(controller.appointments.map((a) => a.id)).toEqual(['cached']);
+    expect(controller.isLoading).toBe(true);
+    await loading;
+    expect(controller.appointments.map((a) => a.id)).toEqual(['fresh']);
+    expect([...controller.daysWithAppointments]).toEqual(['2025-03-05']);
+    expect(LocalCacheService.instance.getCachedWeekAppointments(monday)?.[0].id).toBe('fresh');
+  });
+
+  test('an unreadable cached entry is skipped and the week is still requested', async () => {
+    await LocalCacheService.instance.saveWeekAppointments(new Date(2025, 2, 3), [
+      { id: 'broken', startTime: 'soon' },
+    ]);
+    weeks['2025-03-03'] = {
+      body: [appointmentJson('fresh', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],
+    };
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    await controller.refreshAppointments();
+    expect(controller.appointments.map((a) => a.id)).toEqual(['fresh']);
+  });
+
+  test('an empty answer empties the week and counts as loaded', async () => {
+    weeks['2025-03-03'] = {
+      body: [appointmentJson('a', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],
+    };
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    await controller.refreshAppointments();
+    expect(controller.appointments).toHaveLength(1);
+    weeks['2025-03-03'] = { body: [] };
+    await controller.refreshAppointments({ force: true });
+    expect(controller.appointments).toEqual([]);
+    expect(controller.daysWithAppointments.size).toBe(0);
+    await controller.refreshAppointments();
+    expect(weekRequests(server)).toHaveLength(2);
+  });
+
+  test.each([
+    ['a server error', { status: 500, body: { message: 'Сбой' } }],
+    ['a body that is not a list', { body: { appointments: [] } }],
+    ['an unreadable entry', { body: [{ id: 'x', startTime: '2025-03-12T10:00:00' }] }],
+  ])(
+    'after %s for a week without cache the old list stays, the new week shows empty',
+    async (_, reply) => {
+      weeks['2025-03-03'] = {
+        body: [appointmentJson('old', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],
+      };
+      weeks['2025-03-10'] = reply;
+      const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+      await controller.refreshAppointments();
+      controller.nextWeek();
+      await waitFor(() => !controller.isLoading);
+      expect(controller.appointments.map((a) => a.id)).toEqual(['old']);
+      const newWeek = controller.getWeekDates(controller.selectedDate);
+      expect(newWeek.some((day) => controller.hasAppointment(day))).toBe(false);
+      expect(
+        controller.appointments.filter(
+          (a) => formatDateKey(a.startTime) === formatDateKey(controller.selectedDate),
+        ),
+      ).toEqual([]);
+      expect(formatDateKey(controller.loadedWeekStart!)).toBe('2025-03-03');
+      // The bounds still name the old week, so a plain refresh asks again.
+      await controller.refreshAppointments();
+      expect(weekRequests(server).filter((w) => w.startsWith('2025-03-10'))).toHaveLength(2);
+    },
+  );
+
+  test('a late answer for a week the user has left does not replace the selected week', async () => {
+    weeks['2025-03-03'] = {
+      delayMs: 250,
+      body: [appointmentJson('first-week', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],
+    };
+    weeks['2025-03-10'] = {
+      body: [appointmentJson('second-week', '2025-03-12T10:00:00', '2025-03-12T11:00:00')],
+    };
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    const slow = controller.refreshAppointments();
+    controller.nextWeek();
+    await waitFor(() => controller.appointments.length > 0);
+    // The selected week is loaded: no spinner although the older request still runs.
+    expect(controller.isLoading).toBe(false);
+    await slow;
+    expect(controller.appointments.map((a) => a.id)).toEqual(['second-week']);
+    expect([...controller.daysWithAppointments]).toEqual(['2025-03-12']);
+    expect(formatDateKey(controller.loadedWeekStart!)).toBe('2025-03-10');
+    expect(controller.isLoading).toBe(false);
+  });
+
+  test('of two loads of the same week, an older answer arriving last does not win', async () => {
+    weeks['2025-03-03'] = {
+      delayMs: 250,
+      body: [appointmentJson('before', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],
+    };
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    const slow = controller.refreshAppointments();
+    await waitFor(() => weekRequests(server).length === 1);
+    weeks['2025-03-03'] = {
+      body: [appointmentJson('after', '2025-03-06T10:00:00', '2025-03-06T11:00:00')],
+    };
+    await controller.refreshAppointments({ force: true });
+    await slow;
+    expect(controller.appointments.map((a) => a.id)).toEqual(['after']);
+    expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe('confirming and deleting', () => {
+  type Case = {
+    name: string;
+    run: (c: CalendarController) => Promise<void>;
+    route: string;
+    reply: { status?: number; body?: unknown };
+    reloads: boolean;
+    snackbar: { title: string; message: string; backgroundColor?: string };
+  };
+  const cases: Case[] = [
+    {
+      name: 'a confirmation',
+      run: (c) => c.confirmAppointment('a1'),
+      route: 'PUT /appointments/a1/status',
+      reply: { status: 200, body: { id: 'a1', status: 'confirmed' } },
+      reloads: true,
+      snackbar: { title: 'Успешно', message: 'Запись подтверждена', backgroundColor: '#4CAF50' },
+    },
+    {
+      name: 'a refused confirmation',
+      run: (c) => c.confirmAppointment('a1'),
+      route: 'PUT /appointments/a1/status',
+      reply: { status: 404, body: { message: 'Запись не найдена' } },
+      reloads: false,
+      snackbar: { title: 'Ошибка', message: 'Ошибка при подтверждении записи: Запись не найдена' },
+    },
+    {
+      name: 'a confirmation answered 202',
+      run: (c) => c.confirmAppointment('a1'),
+      route: 'PUT /appointments/a1/status',
+      reply: { status: 202 },
+      reloads: false,
+      snackbar: { title: 'Ошибка', message: 'Не удалось подтвердить запись' },
+    },
+    {
+      name: 'a deletion',
+      run: (c) => c.deleteAppointment('a1'),
+      route: 'DELETE /appointments/a1',
+      reply: { status: 204 },
+      reloads: true,
+      snackbar: { title: 'Успешно', message: 'Запись удалена' },
+    },
+    {
+      name: 'a failed deletion',
+      run: (c) => c.deleteAppointment('a1'),
+      route: 'DELETE /appointments/a1',
+      reply: { status: 500 },
+      reloads: false,
+      snackbar: { title: 'Ошибка', message: 'Ошибка при удалении записи: Ошибка сервера: 500' },
+    },
+  ];
+
+  test.each(cases)('$name', async ({ run, route, reply, reloads, snackbar }) => {
+    server.setHandler(
+      routes({
+        [route]: reply,
+        'GET /appointments': { body: [] },
+      }),
+    );
+    try {
+      const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+      await controller.refreshAppointments();
+      server.requests.length = 0;
+      const action = run(controller);
+      expect(controller.isLoading).toBe(true);
+      await action;
+      expect(controller.isLoading).toBe(false);
+      expect(server.requests[0].method + ' ' + server.requests[0].path).toBe(
+        route.replace(' ', ' /api'),
+      );
+      expect(weekRequests(server)).toHaveLength(reloads ? 1 : 0);
+      expect(snackbarState.current).toMatchObject(snackbar);
+    } finally {
+      server.setHandler(
+        routes({
+          'GET /appointments': (request) =>
+            weeks[request.query.get('startDate') ?? ''] ?? { status: 200, body: [] },
+        }),
+      );
+    }
+  });
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

@@ -1,0 +1,160 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ClientsController } from './clientsController';
+import { registry } from '@/platform/controllerRegistry';
+import { openSheetCount } from '@/platform/overlays/sheets';
+import { snackbarState } from '@/platform/overlays/snackbar';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { _phoneFieldText, _validate, openAddClient } from './AddClientBottomSheet';
+import { renderWithHosts } from '@test/support/hosts';
+
+jest.setTimeout(30_000);
+
+jest.mock('@gorhom/bottom-sheet', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
+);
+
+/** The field's text after typing `keys` one by one into it, starting empty. */
+function typed(keys: string): string {
+  let field = '';
+  for (const key of keys) field = _phoneFieldText(field + key);
+  return field;
+}
+
+describe('phone mask', () => {
+  test.each([
+    ['typed', '8', '+7 ('],
+    ['typed', '89123456789', '+7 (912) 345-67-89'],
+    ['typed', '+7912345678', '+7 (912) 345-67-8'],
+    ['typed', '7912', '+7 (912'],
+    ['typed', '79123', '+7 (912) 3'],
+    ['typed', '7912345', '+7 (912) 345'],
+    ['typed', '79123456', '+7 (912) 345-6'],
+    ['typed', '9123456789', '9123456789'],
+    ['typed', 'абв8', '+7 ('],
+    ['pasted', '+7 912 345 67 89 00', '+7 (912) 345-67-89'],
+    ['pasted', '8 (912) 345-67-89', '+7 (912) 345-67-89'],
+    ['pasted', 'тел. +7 912 345-67-89', '+7 (912) 345-67-89'],
+    ['pasted', '+44 20 7946 0958', '+44 20 7946 0958'],
+    ['pasted', 'abc', ''],
+  ])('%s %j shows %j', (how, input, shown) => {
+    expect(how === 'typed' ? typed(input) : _phoneFieldText(input)).toBe(shown);
+  });
+
+  test('a backspace on the bare prefix gives the prefix back', () => {
+    expect(_phoneFieldText('+7 ')).toBe('+7 (');
+  });
+});
+
+describe('validation', () => {
+  const valid = { name: 'Анна', phone: '+7 (912) 345-67-89', email: '', notes: '' };
+
+  test.each([
+    [{ name: '   ' }, { name: 'Поле обязательно для заполнения' }],
+    [{ phone: ' ' }, { phone: 'Поле обязательно для заполнения' }],
+    [{ phone: '9123456789' }, { phone: 'Введите корректный номер телефона' }],
+    [{ phone: '+7 (' }, { phone: 'Номер телефона слишком короткий' }],
+    [{ phone: '+7 (912) 345-67' }, { phone: 'Номер телефона слишком короткий' }],
+    [{ phone: '+7 (912) 345-67-8' }, {}],
+    [{ phone: '89123456789' }, {}],
+    [{ email: 'anna@example' }, { email: 'Введите корректный email' }],
+    [{ email: 'anna example.ru' }, { email: 'Введите корректный email' }],
+    [{ email: ' anna@example.ru ' }, {}],
+    [{ email: 'anna@[192.168.0.1]' }, {}],
+    [{ email: '"anna petrova"@example.ru' }, {}],
+  ])('%j → %j', (change, messages) => {
+    expect(_validate({ ...valid, ...change })).toEqual(messages);
+  });
+});
+
+describe('the sheet', () => {
+  let server: FixtureServer;
+  let answer: { status: number; body?: unknown } = { status: 201 };
+
+  beforeAll(async () => {
+    server = await startFixtureServer(
+      routes({
+        'GET /clients': { body: { clients: [] } },
+        'POST /clients': (request) =>
+          answer.status === 201
+            ? { status: 201, body: { id: 'n1', ...(request.body as object) } }
+            : answer,
+      }),
+    );
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    await resetStore({ auth_token: 'token' });
+    registry.clear();
+    server.requests.length = 0;
+    snackbarState.dismiss();
+  });
+
+  afterEach(async () => {
+    await waitFor(() => expect(openSheetCount()).toBe(0)).catch(() => undefined);
+  });
+
+  async function openForm() {
+    const controller = registry.obtain(ClientsController);
+    await renderWithHosts();
+    await act(async () => openAddClient());
+    await screen.findByText('Новый клиент');
+    return controller;
+  }
+
+  async function typeInto(label: string, keys: string) {
+    let text = '';
+    for (const key of keys) {
+      await fireEvent.changeText(screen.getByLabelText(label), text + key);
+      text = screen.getByLabelText(label).props.value as string;
+    }
+  }
+
+  const posts = () => server.requests.filter((request) => request.method === 'POST');
+
+  test('empty fields show their messages and nothing is sent', async () => {
+    await openForm();
+    await fireEvent.press(screen.getByText('Готово'));
+
+    expect(screen.getAllByText('Поле обязательно для заполнения')).toHaveLength(2);
+    expect(posts()).toHaveLength(0);
+
+    await fireEvent.press(screen.getByText('Отмена'));
+    expect(openSheetCount()).toBe(0);
+  });
+
+  test('a refused client keeps the fields; a second try sends the same map and closes', async () => {
+    const controller = await openForm();
+    await fireEvent.changeText(screen.getByLabelText('* Имя'), ' Вера Котова ');
+    await typeInto('* Телефон', '89123456789');
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'vera@example.ru ');
+    await fireEvent.changeText(screen.getByLabelText('Комментарий'), '   ');
+    expect(screen.getByLabelText('* Телефон').props.value).toBe('+7 (912) 345-67-89');
+
+    answer = { status: 400, body: { message: 'Клиент с таким телефоном уже есть' } };
+    await fireEvent.press(screen.getByText('Готово'));
+    await waitFor(() =>
+      expect(snackbarState.current?.message).toBe(
+        'Не удалось добавить клиента: Exception: Клиент с таким телефоном уже есть',
+      ),
+    );
+    expect(screen.getByLabelText('* Телефон').props.value).toBe('+7 (912) 345-67-89');
+    expect(screen.getByLabelText('* Имя').props.value).toBe(' Вера Котова ');
+
+    answer = { status: 201 };
+    await fireEvent.press(screen.getByText('Готово'));
+    await waitFor(() => expect(snackbarState.current?.message).toBe('Клиент добавлен'));
+    await waitFor(() => expect(screen.queryByText('Новый клиент')).toBeNull());
+
+    const sent = posts().map((request) => request.body);
+    expect(sent).toEqual([
+      { name: 'Вера Котова', phone: '+7 (912) 345-67-89', email: 'vera@example.ru' },
+      { name: 'Вера Котова', phone: '+7 (912) 345-67-89', email: 'vera@example.ru' },
+    ]);
+    expect(controller.clients.map((client) => client.id)).toEqual(['n1']);
+  });
+});

@@ -1,0 +1,282 @@
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import { useState } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+  type NativeSyntheticEvent,
+  type TextInputSelectionChangeEventData,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ClientsController } from './clientsController';
+import { registry } from '@/platform/controllerRegistry';
+import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
+import { fonts, palette } from '@/ui/theme';
+import { useStillShown } from '@/ui/useStillShown';
+import { GradientButton } from '@/ui/GradientButton';
+import { OutlineButton } from '@/ui/OutlineButton';
+import { SheetTextInput } from '@/ui/SheetTextInput';
+
+/** Opens the add-client form over the clients screen. */
+export function openAddClient(): void {
+  void openSheet(() => <AddClientBottomSheet />, { heightFraction: 0.85, scrollable: true });
+}
+
+const REQUIRED = 'Поле обязательно для заполнения';
+
+/** What may be typed or pasted into the phone field; anything else is dropped. */
+function _allowedPhoneCharacters(text: string): string {
+  return text.replace(/[^0-9+\s()-]/g, '');
+}
+
+/** The Russian mask "+7 (XXX) XXX-XX-XX"; other numbers are left as typed. */
+function _formatPhoneNumber(text: string): string {
+  const d = text.replace(/[^0-9+]/g, '');
+  if (d.length === 0) return '';
+  let n: string;
+  if (d.startsWith('+7')) n = d.slice(2);
+  else if (d.startsWith('7') || d.startsWith('8')) n = d.slice(1);
+  else return text;
+  const length = n.length;
+  if (length <= 3) return `+7 (${n}`;
+  if (length <= 6) return `+7 (${n.slice(0, 3)}) ${n.slice(3)}`;
+  if (length <= 8) return `+7 (${n.slice(0, 3)}) ${n.slice(3, 6)}-${n.slice(6)}`;
+  return `+7 (${n.slice(0, 3)}) ${n.slice(3, 6)}-${n.slice(6, 8)}-${n.slice(8, 10)}`;
+}
+
+/** The text a phone typed or pasted into the field ends up as. */
+export function _phoneFieldText(typed: string): string {
+  return _formatPhoneNumber(_allowedPhoneCharacters(typed));
+}
+
+const EMAIL =
+  /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|".+")@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,})$/;
+
+export interface AddClientFields {
+  name: string;
+  phone: string;
+  email: string;
+  notes: string;
+}
+
+export type AddClientErrors = Partial<Record<'name' | 'phone' | 'email', string>>;
+
+/** The messages shown under the fields; empty when the form may be sent. */
+export function _validate(fields: AddClientFields): AddClientErrors {
+  const errors: AddClientErrors = {};
+  if (fields.name.trim().length === 0) errors.name = REQUIRED;
+
+  const phone = fields.phone.trim();
+  const d = phone.replace(/[^0-9+]/g, '');
+  if (phone.length === 0) errors.phone = REQUIRED;
+  else if (!d.startsWith('+7') && !d.startsWith('7') && !d.startsWith('8'))
+    errors.phone = 'Введите корректный номер телефона';
+  else if (d.length < 11) errors.phone = 'Номер телефона слишком короткий';
+
+  const email = fields.email.trim();
+  if (email.length > 0 && !EMAIL.test(email)) errors.email = 'Введите корректный email';
+  return errors;
+}
+
+/** The map sent to the backend: trimmed texts, e-mail and comment only when not empty. */
+function _clientMap(fields: AddClientFields): Record<string, string> {
+  const map: Record<string, string> = { name: fields.name.trim(), phone: fields.phone.trim() };
+  const email = fields.email.trim();
+  const notes = fields.notes.trim();
+  if (email.length > 0) map.email = email;
+  if (notes.length > 0) map.notes = notes;
+  return map;
+}
+
+type Selection = { start: number; end: number };
+
+/** The form for a new client entered by hand. */
+export function AddClientBottomSheet() {
+  const close = useSheetClose();
+  const insets = useSafeAreaInsets();
+  const [controller] = useState(() => registry.find(ClientsController));
+  const [fields, setFields] = useState<AddClientFields>({
+    name: '',
+    phone: '',
+    email: '',
+    notes: '',
+  });
+  const [errors, setErrors] = useState<AddClientErrors>({});
+  const [submitting, setSubmitting] = useState(false);
+  // After the mask rewrites the phone, the cursor goes to its end until the user moves it.
+  const [phoneSelection, setPhoneSelection] = useState<Selection | undefined>();
+  const shown = useStillShown();
+
+  const set = (key: keyof AddClientFields) => (text: string) =>
+    setFields((current) => ({ ...current, [key]: text }));
+
+  const onPhoneChange = (typed: string) => {
+    const next = _phoneFieldText(typed);
+    setFields((current) => ({ ...current, phone: next }));
+    setPhoneSelection(next !== typed ? { start: next.length, end: next.length } : undefined);
+  };
+
+  const onPhoneSelectionChange = (
+    event: NativeSyntheticEvent<TextInputSelectionChangeEventData>,
+  ) => {
+    const { start, end } = event.nativeEvent.selection;
+    if (phoneSelection && (start !== phoneSelection.start || end !== phoneSelection.end)) {
+      setPhoneSelection(undefined);
+    }
+  };
+
+  const _handleSubmit = async () => {
+    if (submitting) return;
+    const found = _validate(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    setSubmitting(true);
+    try {
+      if (!controller) throw new Error('Exception: список клиентов не открыт');
+      await controller.createClient(_clientMap(fields));
+      if (!shown.current) return;
+      close();
+      showSnackbar({
+        title: 'Успешно',
+        message: 'Клиент добавлен',
+        ...SUCCESS_COLORS,
+      });
+    } catch (error) {
+      if (!shown.current) return;
+      showSnackbar({
+        title: 'Ошибка',
+        message: `Не удалось добавить клиента: ${error instanceof Error ? error.message : String(error)}`,
+      });
+    } finally {
+      if (shown.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.heading}>
+        <Text style={styles.title}>Новый клиент</Text>
+        <Text style={styles.subtitle}>Добавьте информацию о клиенте</Text>
+      </View>
+      <BottomSheetScrollView
+        style={styles.form}
+        contentContainerStyle={styles.formContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        <_Field
+          label="* Имя"
+          hint="Укажите имя и фамилию"
+          value={fields.name}
+          onChangeText={set('name')}
+          error={errors.name}
+          autoCapitalize="words"
+        />
+        <_Field
+          label="* Телефон"
+          hint="+7 (XXX) XXX-XX-XX"
+          value={fields.phone}
+          onChangeText={onPhoneChange}
+          selection={phoneSelection}
+          onSelectionChange={onPhoneSelectionChange}
+          error={errors.phone}
+          keyboardType="phone-pad"
+        />
+        <_Field
+          label="Email"
+          hint="client@example.ru"
+          value={fields.email}
+          onChangeText={set('email')}
+          error={errors.email}
+          keyboardType="email-address"
+          autoCapitalize="none"
+        />
+        <_Field
+          label="Комментарий"
+          hint="Дополнительная информация..."
+          value={fields.notes}
+          onChangeText={set('notes')}
+          multiline
+        />
+      </BottomSheetScrollView>
+      <View style={[styles.buttons, { paddingBottom: insets.bottom + 16 }]}>
+        <GradientButton title="Готово" loading={submitting} onPress={() => void _handleSubmit()} />
+        <OutlineButton title="Отмена" disabled={submitting} onPress={() => close()} />
+      </View>
+    </View>
+  );
+}
+
+function _Field({
+  label,
+  hint,
+  value,
+  onChangeText,
+  error,
+  keyboardType = 'default',
+  autoCapitalize = 'sentences',
+  multiline,
+  selection,
+  onSelectionChange,
+}: {
+  label: string;
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: 'none' | 'sentences' | 'words';
+  multiline?: boolean;
+  selection?: Selection;
+  onSelectionChange?: (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => void;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <SheetTextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={palette.textSecondary}
+        accessibilityLabel={label}
+        keyboardType={keyboardType}
+        autoCapitalize={autoCapitalize}
+        autoCorrect={false}
+        multiline={multiline}
+        numberOfLines={multiline ? 3 : 1}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        selection={selection}
+        onSelectionChange={onSelectionChange}
+        style={[styles.input, multiline && styles.inputMultiline, error ? styles.inputError : null]}
+      />
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  heading: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 4, paddingBottom: 12 },
+  title: { fontFamily: fonts.bold, fontSize: 22, color: palette.text },
+  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: palette.textSecondary, marginTop: 4 },
+  form: { flex: 1 },
+  formContent: { paddingHorizontal: 20, paddingBottom: 12 },
+  field: { marginTop: 14 },
+  label: { fontFamily: fonts.medium, fontSize: 14, color: palette.text, marginBottom: 6 },
+  input: {
+    minHeight: 52,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: palette.lightFill,
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: palette.text,
+  },
+  inputMultiline: { minHeight: 96 },
+  inputError: { borderWidth: 1, borderColor: palette.error },
+  error: { fontFamily: fonts.regular, fontSize: 13, color: palette.error, marginTop: 6 },
+  buttons: { paddingHorizontal: 20, paddingTop: 12, gap: 10 },
+});

@@ -1,0 +1,234 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { ClientsController } from './clientsController';
+import { Client } from '@/models/client';
+import { registry } from '@/platform/controllerRegistry';
+import { openSheetCount, sheetState } from '@/platform/overlays/sheets';
+import { snackbarState } from '@/platform/overlays/snackbar';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { openClientDetails } from './ClientDetailsBottomSheet';
+import {
+  _getAppointmentsHistory,
+  _getLastVisit,
+  _getTotalSpent,
+  _getTotalVisits,
+} from './clientRecord';
+import { renderWithHosts } from '@test/support/hosts';
+
+jest.setTimeout(30_000);
+
+jest.mock('@gorhom/bottom-sheet', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
+);
+
+const nextWeek = new Date(Date.now() + 7 * 86_400_000);
+nextWeek.setHours(12, 0, 0, 0);
+
+/** One record with every way an appointment can carry its price, name and date. */
+const record = {
+  id: 'c1',
+  appointments: [
+    // late evening in UTC, already the next day on the device (Moscow)
+    { service: { name: 'Стрижка', price: 1500 }, date: '2024-03-01T22:30:00Z' },
+    { serviceName: 'Окрашивание', price: 2000, date: '2024-05-10T09:00:00' },
+    // no price at all, and a date that does not parse
+    { serviceName: 'Без цены', appointmentDate: 'вчера' },
+    // the service map has no price: 0, although the entry has its own
+    { service: { name: 'Пустая услуга' }, price: 700, createdAt: '2024-04-01T00:00:00' },
+    // a service that is not a map: the entry's own price counts, the history shows "Услуга" and 0
+    { service: 'Маникюр', price: 300, date: nextWeek.toISOString() },
+    // the service's cost when it has no price; the name from the entry
+    { service: { cost: 450 }, serviceName: 'Педикюр', appointmentDate: '2024-02-01' },
+  ],
+};
+
+describe('statistics and history of a record', () => {
+  test('visits count every entry; money takes the chosen price of each', () => {
+    expect(_getTotalVisits(record)).toBe(6);
+    expect(_getTotalSpent(record)).toBe(1500 + 2000 + 0 + 0 + 300 + 450);
+    expect(_getTotalVisits(undefined)).toBe(0);
+    expect(_getTotalSpent({})).toBe(0);
+  });
+
+  test('the last visit is the latest date, even next week', () => {
+    expect(_getLastVisit(record)?.getTime()).toBe(nextWeek.getTime());
+    expect(_getLastVisit({ appointments: [{ date: 'не дата' }] })).toBeUndefined();
+  });
+
+  test('history: names and prices by the same choice, newest first, undated last', () => {
+    expect(
+      _getAppointmentsHistory(record).map((entry) => [entry.serviceName, entry.price]),
+    ).toEqual([
+      ['Услуга', 0],
+      ['Окрашивание', 2000],
+      ['Пустая услуга', 0],
+      ['Стрижка', 1500],
+      ['Педикюр', 450],
+      ['Без цены', 0],
+    ]);
+  });
+});
+
+describe('the sheet', () => {
+  let server: FixtureServer;
+  let details: { status: number; body?: unknown } = { status: 200, body: record };
+  const monday = (() => {
+    const date = new Date();
+    date.setDate(date.getDate() - ((date.getDay() + 6) % 7));
+    date.setHours(10, 0, 0, 0);
+    return date;
+  })();
+  const tuesday = new Date(monday.getTime() + 86_400_000);
+  const wednesday = new Date(monday.getTime() + 2 * 86_400_000);
+  const appointmentJson = (id: string, clientId: string, start: Date) => ({
+    id,
+    clientId,
+    startTime: start.toISOString(),
+    endTime: new Date(start.getTime() + 3_600_000).toISOString(),
+    createdAt: start.toISOString(),
+    updatedAt: start.toISOString(),
+    status: 'scheduled',
+    client: { name: clientId, phone: '' },
+    services: [],
+  });
+
+  beforeAll(async () => {
+    server = await startFixtureServer(
+      routes({
+        'GET /clients': { body: { clients: [] } },
+        'GET /clients/c1': () => details,
+        'GET /appointments': {
+          body: [appointmentJson('a1', 'c1', tuesday), appointmentJson('a2', 'c2', wednesday)],
+        },
+      }),
+    );
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    await resetStore({ auth_token: 'token' });
+    registry.clear();
+    snackbarState.dismiss();
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.mocked(Linking.openURL).mockClear();
+  });
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await waitFor(() => expect(openSheetCount()).toBe(0)).catch(() => undefined);
+  });
+
+  const anna = new Client({
+    id: 'c1',
+    name: 'Анна Петрова',
+    phone: '+7 (912) 345-67-89',
+    email: 'anna@example.ru',
+    telegramChatId: 'anna_p&start=x',
+    isInDatabase: true,
+  });
+
+  async function open(client: Client) {
+    registry.obtain(ClientsController);
+    await renderWithHosts();
+    await act(async () => void openClientDetails(client));
+    await screen.findByText('Информация');
+  }
+
+  async function closeSheet() {
+    await act(async () => {
+      for (const sheet of [...sheetState.sheets]) sheetState.remove(sheet.id);
+    });
+  }
+
+  test('statistics, information and history from the full record', async () => {
+    details = { status: 200, body: record };
+    await open(anna);
+
+    expect(await screen.findByText('Всего визитов')).toBeTruthy();
+    expect(screen.getByText('6')).toBeTruthy();
+    expect(screen.getByText('4250 Р')).toBeTruthy();
+    expect(screen.getByText('Последний визит')).toBeTruthy();
+    expect(screen.getByText('anna@example.ru')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('История'));
+    const names = screen
+      .getAllByText(/^(Услуга|Окрашивание|Пустая услуга|Стрижка|Педикюр|Без цены)$/)
+      .map((node) => node.props.children);
+    expect(names).toEqual([
+      'Услуга',
+      'Окрашивание',
+      'Пустая услуга',
+      'Стрижка',
+      'Педикюр',
+      'Без цены',
+    ]);
+    expect(screen.getByText('10 мая 2024')).toBeTruthy();
+    expect(screen.getByText('2 мар. 2024')).toBeTruthy();
+    await closeSheet();
+  });
+
+  test('a record that cannot be fetched: the message and the empty states', async () => {
+    details = { status: 500, body: { message: 'Сбой' } };
+    await open(anna);
+
+    await waitFor(() =>
+      expect(snackbarState.current?.message).toBe('Не удалось загрузить данные клиента'),
+    );
+    expect(screen.getByText('0 Р')).toBeTruthy();
+    expect(screen.queryByText('Последний визит')).toBeNull();
+    await fireEvent.press(screen.getByText('История'));
+    expect(screen.getByText('История пуста')).toBeTruthy();
+    await closeSheet();
+  });
+
+  test('the week strip marks only the days of this client’s appointments', async () => {
+    details = { status: 200, body: record };
+    await open(anna);
+    await fireEvent.press(screen.getByText('Календарь'));
+
+    const marked = await screen.findAllByLabelText(/есть записи$/);
+    expect(marked).toHaveLength(1);
+    expect(marked[0].props.accessibilityLabel).toMatch(
+      new RegExp(`^[а-я]+, ${tuesday.getDate()} `),
+    );
+    await closeSheet();
+  });
+
+  test.each([
+    ['Telegram', anna, 'tg://resolve?domain=anna_p%26start%3Dx'],
+    ['WhatsApp', anna, 'https://wa.me/79123456789'],
+  ])('"Написать" → %s opens %s', async (channel, client, link) => {
+    await open(client);
+    await fireEvent.press(await screen.findByText('Написать'));
+    await fireEvent.press(await screen.findByText(channel));
+
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(link));
+    await closeSheet();
+  });
+
+  test('no Telegram chat id: says so and opens nothing', async () => {
+    await open(new Client({ ...anna, telegramChatId: undefined, isInDatabase: true }));
+    await fireEvent.press(await screen.findByText('Написать'));
+    await fireEvent.press(await screen.findByText('Telegram'));
+
+    await waitFor(() => expect(snackbarState.current?.message).toBe('Telegram ID не указан'));
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    await closeSheet();
+  });
+
+  test('"Позвонить" dials the digits and "+", or says so when the device cannot', async () => {
+    await open(anna);
+    await fireEvent.press(await screen.findByText('Позвонить'));
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith('tel:+79123456789'));
+
+    jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
+    await fireEvent.press(screen.getByText('Позвонить'));
+    await waitFor(() => expect(snackbarState.current?.message).toBe('Не удалось совершить звонок'));
+    await closeSheet();
+  });
+});

@@ -1,0 +1,504 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { BottomSheetFlatList, BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import { isSameDay } from 'date-fns/isSameDay';
+import { LinearGradient } from 'expo-linear-gradient';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { CalendarController } from '@/features/calendar/calendarController';
+import { ClientsController } from './clientsController';
+import type { Appointment } from '@/models/appointment';
+import type { Client } from '@/models/client';
+import type { JsonObject } from '@/models/json';
+import { obtainController, registry } from '@/platform/controllerRegistry';
+import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { showSnackbar } from '@/platform/overlays/snackbar';
+import { WEEKDAYS } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
+import { brandGradient, fonts, palette } from '@/ui/theme';
+import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
+import {
+  showAppointmentInfo,
+  showCancelConfirmation,
+} from '@/features/calendar/appointmentDialogs';
+import { ClientAvatar } from './ClientAvatar';
+import { makeCall, openMessageOptions } from './clientActions';
+import {
+  _getAppointmentsHistory,
+  _getLastVisit,
+  _getTotalSpent,
+  _getTotalVisits,
+  formatRubles,
+  recordDate,
+  type HistoryEntry,
+} from './clientRecord';
+import { openCreateAppointment } from '@/features/booking/CreateAppointmentBottomSheet';
+import type { IconName } from '@/ui/IconButton';
+import { TabButton, type TabButtonLook } from '@/ui/TabButton';
+import { useStillShown } from '@/ui/useStillShown';
+
+const TABS = ['Информация', 'История', 'Календарь'] as const;
+
+/** Opens a database client's details; "Записать" closes them and starts the booking wizard. */
+export async function openClientDetails(client: Client): Promise<void> {
+  const result = await openSheet<'book'>(() => <ClientDetailsBottomSheet client={client} />, {
+    heightFraction: 0.9,
+    scrollable: true,
+  });
+  if (result === 'book') openCreateAppointment(client);
+}
+
+/** One client: statistics, history and own calendar, with call and message actions. */
+export function ClientDetailsBottomSheet({ client }: { client: Client }) {
+  const close = useSheetClose<'book'>();
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [record, setRecord] = useState<JsonObject | undefined>();
+  const [loading, setLoading] = useState(true);
+  const [clientsController] = useState(() => registry.find(ClientsController));
+  const [calendarController] = useState(() => obtainController(CalendarController));
+  const shown = useStillShown();
+
+  useEffect(() => {
+    const _loadFullClientData = async () => {
+      if (!client.isInDatabase) {
+        setLoading(false);
+        return;
+      }
+      try {
+        if (!clientsController) throw new Error('Exception: список клиентов не открыт');
+        const full = await clientsController.getFullClientData(client.id);
+        if (!shown.current) return;
+        setRecord(full);
+        setLoading(false);
+      } catch {
+        if (!shown.current) return;
+        setLoading(false);
+        showSnackbar({ title: 'Ошибка', message: 'Не удалось загрузить данные клиента' });
+      }
+    };
+    void _loadFullClientData();
+    void calendarController.refreshAppointments();
+  }, [client, clientsController, calendarController, shown]);
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator color={palette.orange} size="large" />
+      </View>
+    );
+  } else if (selectedTab === 0) {
+    body = <_InformationTab client={client} record={record} onBook={() => close('book')} />;
+  } else if (selectedTab === 1) {
+    body = <_HistoryTab record={record} />;
+  } else {
+    body = <_CalendarTab client={client} controller={calendarController} />;
+  }
+
+  return (
+    <View style={styles.root}>
+      <View style={styles.header}>
+        <ClientAvatar client={client} size={56} />
+        <View style={styles.headerTexts}>
+          <Text numberOfLines={2} style={styles.headerName}>
+            {client.name}
+          </Text>
+          <Text style={styles.headerPhone}>{client.phone}</Text>
+        </View>
+      </View>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {TABS.map((label, index) => (
+          <TabButton
+            key={label}
+            look={tabLook}
+            label={label}
+            selected={selectedTab === index}
+            onPress={() => setSelectedTab(index)}
+          />
+        ))}
+      </View>
+      <View style={styles.body}>{body}</View>
+    </View>
+  );
+}
+
+const _InformationTab = function InformationTab({
+  client,
+  record,
+  onBook,
+}: {
+  client: Client;
+  record: JsonObject | undefined;
+  onBook: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const lastVisit = _getLastVisit(record);
+  return (
+    <BottomSheetScrollView
+      contentContainerStyle={[styles.tabContent, { paddingBottom: insets.bottom + 24 }]}
+    >
+      <View style={styles.summaryRow}>
+        <_SummaryCard
+          label="Всего визитов"
+          value={String(_getTotalVisits(record))}
+          icon="calendar-outline"
+          color="#E91E63"
+        />
+        <_SummaryCard
+          label="Потрачено"
+          value={formatRubles(_getTotalSpent(record))}
+          icon="eye-outline"
+          color="#03A9F4"
+        />
+      </View>
+      <View style={styles.actions}>
+        <_ActionButton icon="calendar" label="Записать" filled onPress={onBook} />
+        <_ActionButton
+          icon="call-outline"
+          label="Позвонить"
+          onPress={() => void makeCall(client)}
+        />
+        <_ActionButton
+          icon="chatbubble-outline"
+          label="Написать"
+          onPress={() => void openMessageOptions(client)}
+        />
+      </View>
+      {lastVisit ? (
+        <_InfoRow
+          label="Последний визит"
+          value={formatRu(lastVisit, 'd MMM yyyy')}
+          icon="time-outline"
+        />
+      ) : null}
+      {client.email ? <_InfoRow label="Email" value={client.email} icon="mail-outline" /> : null}
+      {client.notes ? (
+        <_InfoRow label="Комментарий" value={client.notes} icon="document-text-outline" />
+      ) : null}
+    </BottomSheetScrollView>
+  );
+};
+
+function _SummaryCard({
+  label,
+  value,
+  icon,
+  color,
+}: {
+  label: string;
+  value: string;
+  icon: IconName;
+  color: string;
+}) {
+  return (
+    <View style={[styles.summaryCard, { backgroundColor: `${color}1A` }]}>
+      <View style={styles.summaryHead}>
+        <Ionicons name={icon} size={18} color={color} />
+        <Text style={styles.summaryLabel}>{label}</Text>
+      </View>
+      <Text style={[styles.summaryValue, { color }]}>{value}</Text>
+    </View>
+  );
+}
+
+function _ActionButton({
+  icon,
+  label,
+  filled,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  filled?: boolean;
+  onPress: () => void;
+}) {
+  const color = filled ? palette.white : palette.text;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.action,
+        filled ? styles.actionFilled : styles.actionOutlined,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Ionicons name={icon} size={20} color={filled ? palette.white : palette.orange} />
+      <Text style={[styles.actionText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function _InfoRow({ label, value, icon }: { label: string; value: string; icon: IconName }) {
+  return (
+    <View style={styles.infoRow}>
+      <Ionicons name={icon} size={20} color={palette.textSecondary} />
+      <View style={styles.infoTexts}>
+        <Text style={styles.infoLabel}>{label}</Text>
+        <Text style={styles.infoValue}>{value}</Text>
+      </View>
+    </View>
+  );
+}
+
+const _HistoryTab = function HistoryTab({ record }: { record: JsonObject | undefined }) {
+  const insets = useSafeAreaInsets();
+  const [history] = useState(() => _getAppointmentsHistory(record));
+  if (history.length === 0) {
+    return (
+      <View style={styles.centered}>
+        <Ionicons name="time-outline" size={48} color={palette.textSecondary} />
+        <Text style={styles.emptyText}>История пуста</Text>
+      </View>
+    );
+  }
+  return (
+    <BottomSheetFlatList
+      data={history}
+      keyExtractor={(_entry: HistoryEntry, index: number) => String(index)}
+      renderItem={({ item }: { item: HistoryEntry }) => <_HistoryRow entry={item} />}
+      contentContainerStyle={[styles.tabContent, { paddingBottom: insets.bottom + 24 }]}
+    />
+  );
+};
+
+function _HistoryRow({ entry }: { entry: HistoryEntry }) {
+  const date = recordDate(entry.date);
+  return (
+    <View style={styles.historyRow}>
+      <View style={styles.historyTexts}>
+        <Text style={styles.historyName}>{entry.serviceName}</Text>
+        {date ? (
+          <View style={styles.historyDate}>
+            <Ionicons name="time-outline" size={14} color={palette.textSecondary} />
+            <Text style={styles.historyDateText}>{formatRu(date, 'd MMM yyyy')}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text style={styles.historyPrice}>{formatRubles(entry.price)}</Text>
+    </View>
+  );
+}
+
+const _CalendarTab = observer(function CalendarTab({
+  client,
+  controller,
+}: {
+  client: Client;
+  controller: CalendarController;
+}) {
+  const insets = useSafeAreaInsets();
+  const week = controller.getWeekDates(controller.selectedDate);
+  const own = controller.appointments.filter((appointment) => appointment.clientId === client.id);
+  const _showAppointmentInfo = (appointment: Appointment) =>
+    showAppointmentInfo(appointment, controller, 'client');
+  const _showCancelConfirmation = (id: string) => showCancelConfirmation(id, controller, 'client');
+
+  return (
+    <View style={styles.calendar}>
+      <LinearGradient {...brandGradient} style={styles.weekBox}>
+        <View style={styles.weekRow}>
+          <_Chevron
+            icon="chevron-back"
+            label="Предыдущая неделя"
+            onPress={() => controller.previousWeek()}
+          />
+          {week.map((date, index) => {
+            const selected = isSameDay(date, controller.selectedDate);
+            const marked = own.some((appointment) => isSameDay(appointment.startTime, date));
+            return (
+              <Pressable
+                key={index}
+                accessibilityRole="button"
+                accessibilityLabel={`${formatRu(date, 'EEEE, d MMMM')}${marked ? ', есть записи' : ''}`}
+                accessibilityState={{ selected }}
+                onPress={() => controller.selectDate(date)}
+                style={styles.dayCell}
+              >
+                <Text style={styles.dayLabel}>{WEEKDAYS[index]}</Text>
+                <View style={[styles.dayCircle, selected && styles.dayCircleSelected]}>
+                  <Text style={[styles.dayNumber, selected && styles.dayNumberSelected]}>
+                    {date.getDate()}
+                  </Text>
+                  <View
+                    style={[
+                      styles.dayDot,
+                      marked && (selected ? styles.dayDotSelected : styles.dayDotShown),
+                    ]}
+                  />
+                </View>
+              </Pressable>
+            );
+          })}
+          <_Chevron
+            icon="chevron-forward"
+            label="Следующая неделя"
+            onPress={() => controller.nextWeek()}
+          />
+        </View>
+        <Text style={styles.month}>{formatRu(controller.selectedDate, 'MMMM yyyy')}</Text>
+      </LinearGradient>
+      {controller.isLoading ? (
+        <View style={styles.centered}>
+          <ActivityIndicator color={palette.orange} size="large" />
+        </View>
+      ) : (
+        <BottomSheetScrollView
+          contentContainerStyle={[styles.gridContent, { paddingBottom: insets.bottom + 24 }]}
+        >
+          <AppointmentsCalendarWidget
+            date={controller.selectedDate}
+            appointments={controller.appointments}
+            clientId={client.id}
+            onAppointmentTap={_showAppointmentInfo}
+            onCancelAppointment={_showCancelConfirmation}
+            rowHeight={92}
+            rowSpacing={8}
+            startHour={8}
+            endHour={18}
+          />
+        </BottomSheetScrollView>
+      )}
+    </View>
+  );
+});
+
+function _Chevron({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      onPress={onPress}
+      style={({ pressed }) => [styles.chevron, pressed && styles.pressed]}
+    >
+      <Ionicons name={icon} size={20} color={palette.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: 20,
+    paddingTop: 4,
+    paddingBottom: 16,
+  },
+  headerTexts: { flex: 1 },
+  headerName: { fontFamily: fonts.bold, fontSize: 20, color: palette.text },
+  headerPhone: {
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: palette.textSecondary,
+    marginTop: 2,
+  },
+  tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 20, paddingBottom: 12 },
+  tab: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+  },
+  tabSelected: { backgroundColor: palette.white, borderColor: palette.border },
+  tabIdle: { backgroundColor: palette.lightFill, borderColor: palette.lightFill },
+  tabText: { fontSize: 14 },
+  tabTextSelected: { fontFamily: fonts.semiBold, color: palette.text },
+  tabTextIdle: { fontFamily: fonts.regular, color: palette.textSecondary },
+  body: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, minHeight: 200 },
+  emptyText: { fontFamily: fonts.medium, fontSize: 16, color: palette.textSecondary },
+  tabContent: { paddingHorizontal: 20, paddingTop: 4 },
+  summaryRow: { flexDirection: 'row', gap: 12 },
+  summaryCard: { flex: 1, borderRadius: 16, padding: 16 },
+  summaryHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  summaryLabel: { fontFamily: fonts.regular, fontSize: 13, color: palette.textSecondary },
+  summaryValue: { fontFamily: fonts.bold, fontSize: 24, marginTop: 8 },
+  actions: { flexDirection: 'row', gap: 8, marginTop: 16, marginBottom: 8 },
+  action: {
+    flex: 1,
+    minHeight: 64,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    paddingVertical: 8,
+  },
+  actionFilled: { backgroundColor: palette.orange },
+  actionOutlined: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.border },
+  actionText: { fontFamily: fonts.semiBold, fontSize: 13 },
+  infoRow: {
+    flexDirection: 'row',
+    gap: 14,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.border,
+  },
+  infoTexts: { flex: 1 },
+  infoLabel: { fontFamily: fonts.regular, fontSize: 13, color: palette.textSecondary },
+  infoValue: { fontFamily: fonts.medium, fontSize: 15, color: palette.text, marginTop: 2 },
+  historyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.border,
+    gap: 12,
+  },
+  historyTexts: { flex: 1 },
+  historyName: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  historyDate: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  historyDateText: { fontFamily: fonts.regular, fontSize: 13, color: palette.textSecondary },
+  historyPrice: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  calendar: { flex: 1 },
+  weekBox: { marginHorizontal: 20, borderRadius: 18, paddingVertical: 12, paddingHorizontal: 4 },
+  weekRow: { flexDirection: 'row', alignItems: 'center' },
+  chevron: { width: 28, height: 44, alignItems: 'center', justifyContent: 'center' },
+  dayCell: { flex: 1, alignItems: 'center', gap: 4, minHeight: 44 },
+  dayLabel: { fontFamily: fonts.medium, fontSize: 12, color: palette.white },
+  dayCircle: {
+    width: 36,
+    height: 40,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dayCircleSelected: { backgroundColor: palette.white },
+  dayNumber: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.white },
+  dayNumberSelected: { color: palette.orange },
+  dayDot: { width: 5, height: 5, borderRadius: 3, marginTop: 2, backgroundColor: 'transparent' },
+  dayDotShown: { backgroundColor: palette.white },
+  dayDotSelected: { backgroundColor: palette.orange },
+  month: {
+    fontFamily: fonts.semiBold,
+    fontSize: 15,
+    color: palette.white,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  gridContent: { paddingHorizontal: 20, paddingTop: 16 },
+  pressed: { opacity: 0.7 },
+});
+
+const tabLook: TabButtonLook = {
+  tab: styles.tab,
+  selected: styles.tabSelected,
+  idle: styles.tabIdle,
+  text: styles.tabText,
+  textSelected: styles.tabTextSelected,
+  textIdle: styles.tabTextIdle,
+};

@@ -1,0 +1,79 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { registry } from '@/platform/controllerRegistry';
+import { fakeAddressBook } from '@test/support/fakeAddressBook';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { mountStack } from '@test/support/testStack';
+import { ClientsScreen } from './ClientsScreen';
+
+jest.setTimeout(30_000);
+
+const databaseClients = [
+  { id: 'c1', name: 'Анна Петрова', phone: '+7 (912) 345-67-89' },
+  { id: 'c2', name: 'Борис Орлов', phone: '+7 (999) 000-00-02' },
+];
+
+let server: FixtureServer;
+
+beforeAll(async () => {
+  server = await startFixtureServer(
+    routes({
+      'GET /clients': { body: { clients: databaseClients } },
+      'POST /clients': (request) => ({
+        status: 201,
+        body: { id: 'c3', ...(request.body as object) },
+      }),
+    }),
+  );
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetStore({ auth_token: 'token' });
+  registry.clear();
+  fakeAddressBook.reset();
+});
+
+async function mount() {
+  await mountStack({ pages: { '/clients': ClientsScreen }, initial: '/clients' });
+  await screen.findByText('Анна Петрова');
+}
+
+test('an imported contact tapped becomes a backend client without its badge', async () => {
+  fakeAddressBook.status = 'granted';
+  fakeAddressBook.contacts = [
+    { id: '7', name: 'Вера', phoneNumbers: [{ number: '+7 900 000 00 07' }] },
+  ];
+  await mount();
+
+  expect(screen.getByText('3 активных клиента')).toBeTruthy();
+  expect(screen.getByText('Новый')).toBeTruthy();
+  expect(screen.queryByText('Доступ к контактам')).toBeNull();
+
+  await fireEvent.press(screen.getByLabelText('Вера, добавить в базу'));
+
+  expect(await screen.findByLabelText('Вера')).toBeTruthy();
+  expect(screen.queryByText('Новый')).toBeNull();
+  expect(server.requests.at(-1)).toMatchObject({
+    method: 'POST',
+    body: { name: 'Вера', phone: '+7 900 000 00 07' },
+  });
+});
+
+test('without the permission the banner shows; a search that matches nothing says so', async () => {
+  fakeAddressBook.status = 'denied';
+  await mount();
+
+  expect(screen.getByText('Доступ к контактам')).toBeTruthy();
+  expect(screen.getByText('2 активных клиента')).toBeTruthy();
+
+  await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'борис');
+  expect(screen.getByText('1 активных клиента')).toBeTruthy();
+  expect(screen.queryByText('Анна Петрова')).toBeNull();
+
+  await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'никто');
+  expect(screen.getByText('Клиенты не найдены')).toBeTruthy();
+  expect(screen.getByText('0 активных клиента')).toBeTruthy();
+});

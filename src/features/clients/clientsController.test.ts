@@ -1,0 +1,372 @@
+import { runInAction, when } from 'mobx';
+
+import { Client } from '@/models/client';
+import { dialogState } from '@/platform/overlays/dialogs';
+import { fakeAddressBook } from '@test/support/fakeAddressBook';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { snackbarState } from '@/platform/overlays/snackbar';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { ClientsController } from './clientsController';
+
+const databaseClients = [
+  { id: 'c1', name: 'Борис Орлов', phone: '+7 (912) 000-00-01' },
+  { id: 'c2', name: 'Анна Петрова', phone: '+7 (999) 123-45-67', email: 'anna@example.ru' },
+  { id: 'c3', name: 'Zoe Smith', phone: '+7 (903) 999-00-00' },
+];
+
+/** The address book of a first start; the comments say why each contact is or is not imported. */
+const phoneBook = [
+  // same number as Борис, written with spaces only: not imported
+  { id: '1', name: 'Боря', phoneNumbers: [{ number: '+7 912 000 00 01' }] },
+  // Анна's number written with 8: the normalised texts differ, so imported
+  { id: '2', name: 'Галина', phoneNumbers: [{ number: '8 (999) 123-45-67' }] },
+  // no phone at all
+  { id: '3', name: 'Без телефона', phoneNumbers: [] },
+  // empty first phone, filled second one
+  { id: '4', name: 'Пустой номер', phoneNumbers: [{ number: '' }, { number: '+7 900 000 00 04' }] },
+  // no display name
+  { id: '5', name: '', phoneNumbers: [{ number: '+7 900 000 00 05' }] },
+  {
+    id: '6',
+    name: 'Алла',
+    phoneNumbers: [{ number: '+7 900 000 00 06' }],
+    emails: [{ email: 'alla@example.ru' }],
+  },
+];
+
+let server: FixtureServer;
+
+beforeAll(async () => {
+  server = await startFixtureServer(
+    routes({ 'GET /clients': { body: { clients: databaseClients } } }),
+  );
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetStore({ auth_token: 'token', user_id: 'owner-1' });
+  fakeAddressBook.reset();
+  server.setHandler(routes({ 'GET /clients': { body: { clients: databaseClients } } }));
+  server.requests.length = 0;
+  runInAction(() => {
+    snackbarState.current = null;
+    dialogState.stack = [];
+  });
+});
+
+async function started(): Promise<ClientsController> {
+  const controller = new ClientsController();
+  controller.onInit();
+  await when(() => controller.isInitialized, { timeout: 5000 });
+  return controller;
+}
+
+const names = (controller: ClientsController) => controller.clients.map((client) => client.name);
+
+/** The list after the first import: database clients by name, then the contacts by name. */
+const DATABASE_THEN_CONTACTS = [
+  'Zoe Smith',
+  'Анна Петрова',
+  'Борис Орлов',
+  'Алла',
+  'Без имени',
+  'Галина',
+];
+
+describe('initial load and address-book import', () => {
+  test('first start: database clients by name, then the imported contacts by name', async () => {
+    fakeAddressBook.status = 'granted';
+    fakeAddressBook.contacts = phoneBook;
+
+    const controller = await started();
+
+    expect(names(controller)).toEqual(DATABASE_THEN_CONTACTS);
+    const nameless = controller.clients.find((client) => client.name === 'Без имени')!;
+    expect(nameless).toMatchObject({ id: 'phonebook_5', isInDatabase: false, userId: 'owner-1' });
+    expect(controller.clients.find((client) => client.id === 'phonebook_6')?.email).toBe(
+      'alla@example.ru',
+    );
+    expect(controller.permissionStatus).toBe('granted');
+    expect(controller.isLoading).toBe(false);
+
+    expect(keyValueStore.read('contacts_loaded')).toBe(true);
+    expect(keyValueStore.read('db_client_ids')).toEqual(['c1', 'c2', 'c3']);
+    const buffer = keyValueStore.read('contacts_buffer') as Record<string, unknown>[];
+    expect(buffer.map((entry) => entry.id)).toEqual(['phonebook_2', 'phonebook_5', 'phonebook_6']);
+    expect(Object.keys(buffer[0])).toEqual([
+      'id',
+      'name',
+      'phone',
+      'email',
+      'telegramChatId',
+      'whatsappId',
+      'notes',
+      'userId',
+      'createdAt',
+      'updatedAt',
+    ]);
+    expect(buffer[0]).toMatchObject({ phone: '8 (999) 123-45-67', email: null, userId: 'owner-1' });
+    expect(buffer[0].createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(server.requests[0].query.get('limit')).toBe('1000');
+  });
+
+  test('second start with the permission revoked shows the buffered contacts without reading the address book', async () => {
+    fakeAddressBook.status = 'granted';
+    fakeAddressBook.contacts = phoneBook;
+    await started();
+    const reads = fakeAddressBook.reads;
+
+    fakeAddressBook.status = 'denied';
+    fakeAddressBook.contacts = [
+      ...phoneBook,
+      { id: '7', name: 'Новая', phoneNumbers: [{ number: '+7 900 000 00 07' }] },
+    ];
+    const controller = await started();
+
+    expect(names(controller)).toEqual(DATABASE_THEN_CONTACTS);
+    expect(controller.permissionStatus).toBe('denied');
+    expect(fakeAddressBook.reads).toBe(reads);
+
+    // Granting it again from the banner reads the buffer once more: nothing is listed twice.
+    fakeAddressBook.statusAfterRequest = 'granted';
+    expect(await controller.requestContactsPermissionExplicitly()).toBe(true);
+    expect(controller.clients).toHaveLength(6);
+  });
+
+  test('a fresh cache is shown while the backend is asked, and a failing backend keeps it', async () => {
+    await resetStore({
+      auth_token: 'token',
+      cache_clients: [{ id: 'old', name: 'Из кэша', phone: '+7 900 111-11-11' }],
+      cache_clients_ts: Math.floor(Date.now() / 1000),
+    });
+    server.setHandler(() => ({ status: 500, body: { message: 'Сбой' } }));
+
+    const controller = await started();
+
+    expect(names(controller)).toEqual(['Из кэша']);
+    expect(keyValueStore.read('db_client_ids')).toEqual(['old']);
+    expect(snackbarState.current).toBeNull();
+  });
+
+  test('an address book that cannot be read says so and is tried again at the next start', async () => {
+    fakeAddressBook.status = 'granted';
+    fakeAddressBook.failContactsRead = true;
+
+    const controller = await started();
+
+    expect(names(controller)).toEqual(['Zoe Smith', 'Анна Петрова', 'Борис Орлов']);
+    expect(snackbarState.current?.message).toBe(
+      'Не удалось загрузить контакты из телефонной книги',
+    );
+    expect(keyValueStore.has('contacts_loaded')).toBe(false);
+  });
+});
+
+describe('search', () => {
+  const controller = new ClientsController();
+  runInAction(() => {
+    controller.clients = [
+      new Client({
+        id: 'a',
+        name: 'Анна Петрова',
+        phone: '+7 (999) 123-45-67',
+        isInDatabase: true,
+      }),
+      new Client({ id: 'b', name: 'Мария', phone: '89995550000', isInDatabase: true }),
+      new Client({ id: 'c', name: 'Олег', phone: '+7 (912) 000-00-01', isInDatabase: false }),
+    ];
+  });
+
+  test.each([
+    ['анна', ['a']],
+    ['АННА', ['a']],
+    ['999', ['a', 'b']],
+    ['999 12', []],
+    ['нет такого', []],
+  ])('%j finds %j', (query, ids) => {
+    controller.updateSearchQuery(query);
+    expect(controller.filteredClients.map((client) => client.id)).toEqual(ids);
+  });
+
+  test('an empty search is the whole list, in list order', () => {
+    controller.updateSearchQuery('');
+    expect(controller.filteredClients).toBe(controller.clients);
+  });
+});
+
+describe('permission request from the banner', () => {
+  test('granted on request: imports the address book and says so', async () => {
+    fakeAddressBook.contacts = phoneBook;
+    const controller = await started();
+    expect(controller.permissionStatus).toBe('undetermined');
+    expect(controller.clients).toHaveLength(3);
+
+    expect(await controller.requestContactsPermissionExplicitly()).toBe(true);
+
+    expect(snackbarState.current).toMatchObject({
+      title: 'Успешно',
+      message: 'Разрешение предоставлено. Загружаем контакты...',
+    });
+    expect(controller.permissionStatus).toBe('granted');
+    expect(controller.clients).toHaveLength(6);
+  });
+
+  test('permanently denied: the dialog, and no system prompt', async () => {
+    fakeAddressBook.status = 'denied';
+    fakeAddressBook.canAskAgain = false;
+    const controller = await started();
+
+    expect(await controller.requestContactsPermissionExplicitly()).toBe(false);
+
+    expect(fakeAddressBook.requests).toBe(0);
+    const dialog = dialogState.stack[0].options;
+    expect(dialog.title).toBe('Разрешение отклонено');
+    expect(dialog.actions.map((action) => action.text)).toEqual([
+      'Отмена',
+      'Открыть настройки',
+      'Предоставить доступ',
+    ]);
+  });
+
+  test('refused on request', async () => {
+    fakeAddressBook.statusAfterRequest = 'denied';
+    const controller = await started();
+
+    expect(await controller.requestContactsPermissionExplicitly()).toBe(false);
+    expect(snackbarState.current).toMatchObject({
+      title: 'Разрешение',
+      message: 'Разрешение не предоставлено',
+    });
+  });
+});
+
+describe('adding an imported contact to the database', () => {
+  async function withOneContact() {
+    fakeAddressBook.status = 'granted';
+    fakeAddressBook.contacts = [
+      {
+        id: '9',
+        name: 'Вера',
+        phoneNumbers: [{ number: '+7 900 000 00 09' }],
+        emails: [{ email: 'v@example.ru' }],
+      },
+    ];
+    const controller = await started();
+    return { controller, contact: controller.clients.find((client) => !client.isInDatabase)! };
+  }
+
+  test('the backend client takes the contact’s place and the buffer entry goes', async () => {
+    const { controller, contact } = await withOneContact();
+    server.setHandler(
+      routes({
+        'POST /clients': (request) => ({
+          status: 201,
+          body: { id: 'new-1', ...(request.body as object) },
+        }),
+      }),
+    );
+
+    await controller.addClientToDatabase(contact);
+
+    expect(server.requests.at(-1)?.body).toEqual({
+      name: 'Вера',
+      phone: '+7 900 000 00 09',
+      email: 'v@example.ru',
+    });
+    expect(names(controller)).toEqual(['Zoe Smith', 'Анна Петрова', 'Борис Орлов', 'Вера']);
+    expect(controller.clients.at(-1)).toMatchObject({ id: 'new-1', isInDatabase: true });
+    expect(controller.clients).not.toContain(contact);
+    expect(keyValueStore.read('contacts_buffer')).toEqual([]);
+    expect(keyValueStore.read('db_client_ids')).toEqual(['c1', 'c2', 'c3', 'new-1']);
+    expect(snackbarState.current).toMatchObject({
+      title: 'Успешно',
+      message: 'Клиент добавлен в базу',
+    });
+    expect(controller.isLoading).toBe(false);
+  });
+
+  test('a refusal shows the backend’s message and keeps the contact', async () => {
+    const { controller, contact } = await withOneContact();
+    server.setHandler(() => ({
+      status: 400,
+      body: { message: 'Клиент с таким телефоном уже есть' },
+    }));
+
+    await controller.addClientToDatabase(contact);
+
+    expect(snackbarState.current).toMatchObject({
+      title: 'Ошибка',
+      message: 'Клиент с таким телефоном уже есть',
+    });
+    expect(controller.clients).toContain(contact);
+    expect(keyValueStore.read('contacts_buffer') as unknown[]).toHaveLength(1);
+  });
+});
+
+describe('createClient', () => {
+  test('adds the backend’s client in name order', async () => {
+    const controller = await started();
+    server.setHandler(() => ({
+      status: 201,
+      body: { id: 'c9', name: 'Вера', phone: '+7 (900) 000-00-09' },
+    }));
+
+    await controller.createClient({ name: 'Вера', phone: '+7 (900) 000-00-09' });
+
+    expect(names(controller)).toEqual(['Zoe Smith', 'Анна Петрова', 'Борис Орлов', 'Вера']);
+    expect(keyValueStore.read('db_client_ids')).toEqual(['c1', 'c2', 'c3', 'c9']);
+  });
+
+  test.each([
+    [
+      'an "error" without "message"',
+      { status: 400, body: { error: 'Неверный телефон' } },
+      'Exception: Неверный телефон',
+    ],
+    [
+      'a "message"',
+      { status: 409, body: { message: 'Уже есть', error: 'Conflict' } },
+      'Exception: Уже есть',
+    ],
+    ['no body', { status: 500 }, 'Exception: Ошибка создания клиента'],
+    [
+      'an unreadable client',
+      { status: 201, body: { id: 'x', name: 5 } },
+      'Exception: Не удалось создать клиента: "name": expected text',
+    ],
+  ])('fails with %s', async (_case, reply, text) => {
+    const controller = new ClientsController();
+    server.setHandler(() => reply);
+
+    await expect(controller.createClient({ name: 'Вера', phone: '+7' })).rejects.toThrow(text);
+    expect(controller.clients).toEqual([]);
+    expect(controller.isLoading).toBe(false);
+  });
+});
+
+describe('getFullClientData', () => {
+  test('returns the record', async () => {
+    server.setHandler(routes({ 'GET /clients/c2': { body: { id: 'c2', appointments: [] } } }));
+    await expect(new ClientsController().getFullClientData('c2')).resolves.toEqual({
+      id: 'c2',
+      appointments: [],
+    });
+  });
+
+  test('status 200 without a body fails with "Exception: Failed to load client data"', async () => {
+    server.setHandler(() => ({ status: 200 }));
+    await expect(new ClientsController().getFullClientData('c2')).rejects.toThrow(
+      /^Exception: Failed to load client data$/,
+    );
+  });
+
+  test('a backend failure passes through as it is', async () => {
+    server.setHandler(() => ({ status: 404, body: { message: 'Клиент не найден' } }));
+    await expect(new ClientsController().getFullClientData('zz')).rejects.toMatchObject({
+      name: 'HttpError',
+      status: 404,
+    });
+  });
+});

@@ -1,0 +1,288 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { addDays } from 'date-fns/addDays';
+import { Linking, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CalendarController } from '@/features/calendar/calendarController';
+import { Appointment } from '@/models/appointment';
+import { registry } from '@/platform/controllerRegistry';
+import * as navigation from '@/platform/navigation';
+import { configureApi } from '@/api/apiService';
+import { LocalCacheService } from '@/api/localCacheService';
+import {
+  routes,
+  startFixtureServer,
+  type FixtureReply,
+  type FixtureServer,
+} from '@test/support/fixtureServer';
+import { phoneMetrics } from '@test/support/phoneMetrics';
+import { resetStore } from '@test/support/store';
+import { formatTime } from '@/utils/dates';
+import * as dialogs from '@/features/calendar/appointmentDialogs';
+import { HomeScreen } from './HomeScreen';
+import { _getColorForAppointment } from '@/ui/serviceColor';
+import { _formatCurrency, changeText, monthCardValues } from './homeFormat';
+
+jest.setTimeout(30_000);
+
+// The chart has its own test; here it only shows which points it was given.
+jest.mock('./ActivityChart', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    ActivityChart: ({ points }: { points: unknown[] }) => (
+      <MockText testID="chart-points">{JSON.stringify(points)}</MockText>
+    ),
+  };
+});
+
+const metrics = phoneMetrics({ bottom: 0 });
+
+let server: FixtureServer;
+
+beforeAll(async () => {
+  server = await startFixtureServer(routes({}));
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetStore({ auth_token: 'token' });
+  configureApi({ baseUrl: `${server.url}/api` });
+  server.requests.length = 0;
+});
+
+afterEach(() => {
+  registry.clear();
+  jest.restoreAllMocks();
+});
+
+function appointmentJson(id: string, hour: number, extra: object = {}) {
+  const day = addDays(new Date(), 1);
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 0);
+  return {
+    id,
+    startTime: start.toISOString(),
+    endTime: new Date(start.getTime() + 3_600_000).toISOString(),
+    createdAt: '2025-01-01T00:00:00.000Z',
+    updatedAt: '2025-01-01T00:00:00.000Z',
+    client: { name: `Клиент ${id}`, phone: '+7 (900) 123-45-67' },
+    services: [{ name: 'Стрижка', duration: 45, price: '1500.00', color: '#4CAF50' }],
+    ...extra,
+  };
+}
+
+function serve(dashboard: FixtureReply, appointments: FixtureReply = { body: [] }): void {
+  server.setHandler(
+    routes({
+      'GET /dashboard/metrics': dashboard,
+      'GET /appointments': appointments,
+      'GET /statistics': { body: {} },
+    }),
+  );
+}
+
+async function renderHome(): Promise<void> {
+  await render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <HomeScreen />
+    </SafeAreaProvider>,
+  );
+}
+
+const dashboardRequests = () => server.requests.filter((r) => r.path === '/api/dashboard/metrics');
+const statValue = (label: string) => within(screen.getByTestId(`home-stat-${label}`));
+
+test('with no cache and the backend out of reach: the greeting, zeros and the sample chart', async () => {
+  const closed = await startFixtureServer(routes({}));
+  await closed.close();
+  await renderHome();
+
+  expect(screen.getByText('Привет!')).toBeTruthy();
+  expect(screen.getByText('0 записей')).toBeTruthy();
+  await waitFor(() => expect(screen.getByText('Нет ближайших записей')).toBeTruthy());
+  expect(screen.getAllByText('0 ₽')).toHaveLength(2); // header and the revenue card
+  expect(statValue('Записи').getByText('0')).toBeTruthy();
+  expect(statValue('Новые').getByText('0')).toBeTruthy();
+  expect(statValue('Отмены').getByText('0 (0%)')).toBeTruthy();
+  expect(screen.getByTestId('chart-points').props.children).toBe('[]');
+});
+
+test('cache first: the cached dashboard shows while a slow backend answers, then the answer replaces it', async () => {
+  await LocalCacheService.instance.saveDashboard({
+    greeting: 'Доброе утро!',
+    todayAppointments: 2,
+    todayRevenue: 4200,
+    currentMonthMetrics: { totalAppointments: 20, appointmentsChangePercent: 12.5 },
+  });
+  serve(
+    {
+      body: {
+        greeting: 'Добрый день!',
+        todayAppointments: 5,
+        todayRevenue: 900,
+        currentMonthMetrics: { totalAppointments: 21, appointmentsChangePercent: -3 },
+        weeklyActivity: [{ appointments: 1 }],
+      },
+      delayMs: 400,
+    },
+    { body: [appointmentJson('a', 10)], delayMs: 0 },
+  );
+  await renderHome();
+
+  expect(screen.getByText('Доброе утро!')).toBeTruthy();
+  expect(screen.getByText('2 записей')).toBeTruthy();
+  expect(screen.getByText('4K ₽')).toBeTruthy();
+  expect(statValue('Записи').getByText('20')).toBeTruthy();
+  expect(statValue('Записи').getByText('+12.5%')).toBeTruthy();
+  expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+
+  await waitFor(() => expect(screen.getByText('Добрый день!')).toBeTruthy(), { timeout: 5000 });
+  expect(screen.queryByText('Доброе утро!')).toBeNull();
+  expect(screen.getByText('5 записей')).toBeTruthy();
+  expect(screen.getByText('900 ₽')).toBeTruthy();
+  // The header is applied before the appointments request; the month figures after it.
+  await waitFor(() => expect(statValue('Записи').getByText('-3.0%')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('Клиент a')).toBeTruthy());
+});
+
+describe('upcoming appointments', () => {
+  const five = [
+    appointmentJson('e', 17),
+    appointmentJson('b', 10, { services: [] }),
+    appointmentJson('d', 15),
+    appointmentJson('a', 9),
+    appointmentJson('c', 12, {
+      services: [{ name: 'Укладка', duration: 30, price: '900.00', color: '#4CAF5' }],
+    }),
+  ];
+
+  async function shown(): Promise<void> {
+    serve({ body: { greeting: 'Привет' } }, { body: five });
+    await renderHome();
+    await waitFor(() => expect(screen.getByText('Клиент a')).toBeTruthy());
+  }
+
+  const stripeColor = (id: string) =>
+    StyleSheet.flatten(
+      within(screen.getByTestId(`home-appointment-${id}`)).getByTestId('appointment-stripe').props
+        .style,
+    ).backgroundColor;
+
+  test('the first three, earliest first, with time, name, services and colour', async () => {
+    await shown();
+    const items = screen.getAllByTestId(/^home-appointment-/);
+    expect(items.map((item) => item.props.testID)).toEqual([
+      'home-appointment-a',
+      'home-appointment-b',
+      'home-appointment-c',
+    ]);
+    const first = within(items[0]);
+    expect(first.getByText(formatTime(new Date(five[3].startTime)))).toBeTruthy();
+    expect(first.getByText('Стрижка • 45 минут')).toBeTruthy();
+    expect(stripeColor('a')).toBe('#4CAF50');
+    expect(stripeColor('b')).toBe('#9C27B0'); // no services
+    expect(stripeColor('c')).toBe('#9C27B0'); // five hexadecimal digits
+  });
+
+  test('the call button dials the digits and "+"; a tap on the card opens the home details', async () => {
+    const open = jest.spyOn(dialogs, 'showAppointmentInfo').mockImplementation(() => {});
+    await shown();
+    const item = screen.getByTestId('home-appointment-b');
+
+    await fireEvent.press(within(item).getByLabelText('Позвонить'));
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith('tel:+79001234567'));
+    expect(open).not.toHaveBeenCalled();
+
+    await fireEvent.press(item);
+    expect(open).toHaveBeenCalledTimes(1);
+    const [appointment, controller, form] = open.mock.calls[0];
+    expect(appointment).toBeInstanceOf(Appointment);
+    expect(appointment.id).toBe('b');
+    expect(controller).toBe(registry.find(CalendarController));
+    expect(form).toBe('home');
+  });
+
+  test('"Все" pushes the calendar', async () => {
+    const pushed = jest.spyOn(navigation, 'push').mockResolvedValue(undefined);
+    await shown();
+    await fireEvent.press(screen.getByRole('button', { name: 'Все' }));
+    expect(pushed).toHaveBeenCalledWith('/calendar');
+  });
+});
+
+test('pull-to-refresh loads the dashboard again', async () => {
+  serve({ body: { greeting: 'Раз' } });
+  await renderHome();
+  await waitFor(() => expect(screen.getByText('Раз')).toBeTruthy());
+  serve({ body: { greeting: 'Два' } });
+
+  const refresh = screen.getByTestId('home-scroll').props.refreshControl.props;
+  await act(() => refresh.onRefresh());
+  expect(screen.getByText('Два')).toBeTruthy();
+  expect(dashboardRequests()).toHaveLength(2);
+});
+
+describe('formatting', () => {
+  test.each([
+    [12.5, '+12.5%'],
+    [-3, '-3.0%'],
+    [5, '+5.0%'],
+    [0.1, '+0.1%'],
+    [0, undefined],
+    [undefined, undefined],
+  ])('change %p is written %p', (change, text) => {
+    expect(changeText(change)).toBe(text);
+  });
+
+  test('month card values: integers as digits, reals with a fraction, missing entries', () => {
+    expect(
+      monthCardValues(
+        new Map([
+          ['appointments', 5],
+          ['appointmentsChange', 0],
+          ['revenue', 1500],
+          ['newClients', 2],
+          ['cancellations', 3],
+          ['cancellationRate', 5],
+        ]),
+      ),
+    ).toEqual({
+      appointments: '5',
+      appointmentsChange: undefined,
+      revenue: '2K ₽',
+      newClients: '2',
+      cancellations: '3 (5.0%)',
+    });
+    expect(monthCardValues(new Map([['cancellations', 1]]))).toMatchObject({
+      appointments: '0',
+      revenue: '0 ₽',
+      cancellations: '1 (0%)',
+    });
+  });
+
+  test.each<[unknown, string]>([
+    [950, '950 ₽'],
+    [999.5, '1000 ₽'],
+    [1499, '1K ₽'],
+    [1500, '2K ₽'],
+    [1_000_000, '1000K ₽'],
+    ['1500', '0 ₽'],
+    [undefined, '0 ₽'],
+  ])('_formatCurrency(%p) = %p', (value, text) => {
+    expect(_formatCurrency(value)).toBe(text);
+  });
+
+  test.each<[string | undefined, string]>([
+    ['#4CAF50', '#4CAF50'],
+    ['4caf50', '#4CAF50'],
+    ['##4CAF50', '#4CAF50'],
+    ['#4CAF5', '#9C27B0'],
+    ['#ZZZZZZ', '#9C27B0'],
+    [undefined, '#9C27B0'],
+  ])('colour %p is drawn %p', (color, drawn) => {
+    const services =
+      color === undefined ? [] : [{ name: 'Услуга', duration: 60, price: '0.00', color }];
+    const appointment = Appointment.fromJson({ ...appointmentJson('x', 9), services });
+    expect(_getColorForAppointment(appointment)).toBe(drawn);
+  });
+});

@@ -1,0 +1,459 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { fonts, palette } from '@/ui/theme';
+import { openServiceEditor, type ServiceJson } from './AddServiceBottomSheet';
+import { BrandSwitch } from '@/ui/BrandSwitch';
+import { Card } from '@/ui/Card';
+import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
+import { IconButton, type IconName } from '@/ui/IconButton';
+import { SolidButton } from '@/ui/SolidButton';
+import { useFocused } from '@/ui/useFocused';
+import { SettingsScreenState } from './settingsScreenState';
+
+const GREY = '#9E9E9E';
+const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+const HEX = /^[0-9a-fA-F]+$/;
+
+/** "1500 Р" from a number or a decimal text; other text as it is; anything else "0 Р". */
+export function _formatPrice(price: unknown): string {
+  if (price === undefined || price === null) return '0 Р';
+  if (typeof price === 'number') return Number.isFinite(price) ? `${Math.trunc(price)} Р` : '0 Р';
+  if (typeof price === 'string') {
+    const text = price.trim();
+    return DECIMAL_TEXT.test(text) ? `${Math.trunc(Number(text))} Р` : price;
+  }
+  return '0 Р';
+}
+
+export function _formatDuration(duration: unknown): string {
+  if (duration === undefined || duration === null) return '0 минут';
+  if (typeof duration === 'number') return `${duration} минут`;
+  if (typeof duration === 'object') return JSON.stringify(duration);
+  return String(duration);
+}
+
+/**
+ * The colour of a "#RRGGBB" (opaque) or "#AARRGGBB" text as "#RRGGBBAA"; grey when absent,
+ * empty or not hexadecimal.
+ */
+export function _getColorFromHex(color: unknown): string {
+  if (color === undefined || color === null || color === '') return GREY;
+  const digits = `FF${String(color).replace(/#/g, '')}`;
+  if (!HEX.test(digits)) return GREY;
+  // The lowest 32 bits of the number, as alpha, red, green, blue.
+  const argb = digits.slice(-8).padStart(8, '0').toUpperCase();
+  return `#${argb.slice(2)}${argb.slice(0, 2)}`;
+}
+
+function _SettingsHeaderContent({ height, top }: { height: number; top: number }) {
+  return (
+    <View style={styles.headerContent}>
+      {height > top + 120 ? (
+        <Text style={styles.headerSubtitle}>Управление услугами и уведомлениями</Text>
+      ) : null}
+      <Text accessibilityRole="header" style={styles.headerTitle}>
+        Настройки
+      </Text>
+    </View>
+  );
+}
+
+function _Section({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      <Text style={styles.sectionSubtitle}>{subtitle}</Text>
+      <Card style={styles.box}>{children}</Card>
+    </View>
+  );
+}
+
+function LabeledField({
+  label,
+  value,
+  onChangeText,
+  keyboardType,
+  placeholder,
+  icon,
+}: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  placeholder?: string;
+  icon?: IconName;
+}) {
+  const [focused, focusHandlers] = useFocused();
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <View style={[styles.inputWrap, focused && styles.inputFocused]}>
+        {icon ? <Ionicons name={icon} size={18} color={palette.textSecondary} /> : null}
+        <TextInput
+          accessibilityLabel={label}
+          value={value}
+          onChangeText={onChangeText}
+          keyboardType={keyboardType}
+          placeholder={placeholder}
+          placeholderTextColor={palette.textSecondary}
+          autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
+          {...focusHandlers}
+          style={styles.input}
+        />
+      </View>
+    </View>
+  );
+}
+
+function _NotificationItem({
+  title,
+  subtitle,
+  value,
+  onValueChange,
+}: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+}) {
+  return (
+    <View style={styles.notification}>
+      <View style={styles.notificationText}>
+        <Text style={styles.itemTitle}>{title}</Text>
+        <Text style={styles.itemSubtitle}>{subtitle}</Text>
+      </View>
+      <BrandSwitch label={title} value={value} onValueChange={onValueChange} />
+    </View>
+  );
+}
+
+function _ServiceItem({
+  service,
+  onEdit,
+  onDelete,
+}: {
+  service: ServiceJson;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const name = typeof service.name === 'string' ? service.name : 'Услуга';
+  return (
+    <View style={styles.serviceItem} testID="service-item">
+      <View style={[styles.serviceSwatch, { backgroundColor: _getColorFromHex(service.color) }]}>
+        <Ionicons name="star" size={20} color={palette.white} />
+      </View>
+      <View style={styles.serviceText}>
+        <Text style={styles.itemTitle} numberOfLines={2}>
+          {name}
+        </Text>
+        <Text style={styles.itemSubtitle}>
+          {`${_formatPrice(service.price)} • ${_formatDuration(service.duration)}`}
+        </Text>
+      </View>
+      <IconButton
+        icon="pencil"
+        label="Изменить услугу"
+        color={palette.textSecondary}
+        size={20}
+        onPress={onEdit}
+      />
+      <IconButton
+        icon="trash-outline"
+        label="Удалить услугу"
+        color={palette.red}
+        size={20}
+        onPress={onDelete}
+      />
+    </View>
+  );
+}
+
+/** The working-hours fields, two to a row. */
+const WORK_HOURS = [
+  [
+    { key: 'workStart', label: 'Начало работы' },
+    { key: 'workEnd', label: 'Конец работы' },
+  ],
+  [
+    { key: 'breakStart', label: 'Начало перерыва' },
+    { key: 'breakEnd', label: 'Конец перерыва' },
+  ],
+] as const;
+
+/** Business profile, notification channels, the services catalogue and sign-out. */
+export const SettingsScreen = observer(function SettingsScreen() {
+  const [state] = useState(() => new SettingsScreenState());
+  const insets = useSafeAreaInsets();
+  const top = insets.top;
+  const maxHeight = top + 140;
+
+  useEffect(() => state.start(), [state]);
+
+  const openEditor = async (service?: ServiceJson) => {
+    await openServiceEditor(service);
+    await state._loadServices();
+  };
+  const _showAddServiceDialog = () => void openEditor();
+  const _showEditServiceDialog = (service: ServiceJson) => void openEditor(service);
+
+  return (
+    <View style={styles.root}>
+      <CollapsingScrollPage
+        maxHeight={maxHeight}
+        minHeight={top + 100}
+        header={(height) => <_SettingsHeaderContent height={height} top={top} />}
+      >
+        <View style={styles.panel}>
+          <_Section title="Название и контакты" subtitle="Укажите контакты для связи">
+            {state._isLoadingSettings ? (
+              <ActivityIndicator color={palette.orange} style={styles.progress} />
+            ) : (
+              <>
+                <LabeledField
+                  label="Название"
+                  value={state.name}
+                  onChangeText={(text) => state.set('name', text)}
+                />
+                <LabeledField
+                  label="Телефон"
+                  value={state.phone}
+                  keyboardType="phone-pad"
+                  onChangeText={(text) => state.set('phone', text)}
+                />
+                <LabeledField
+                  label="Email"
+                  value={state.email}
+                  keyboardType="email-address"
+                  onChangeText={(text) => state.set('email', text)}
+                />
+              </>
+            )}
+          </_Section>
+
+          <_Section title="Настройки уведомлений" subtitle="Как вы хотите получать уведомления">
+            {state._isLoadingChannels ? (
+              <ActivityIndicator color={palette.orange} style={styles.progress} />
+            ) : (
+              <>
+                <_NotificationItem
+                  title="Push уведомления"
+                  subtitle="Мгновенные уведомления"
+                  value={state._pushEnabled}
+                  onValueChange={(value) => state.setPushEnabled(value)}
+                />
+                <View style={styles.divider} />
+                <_NotificationItem
+                  title="Email уведомления"
+                  subtitle="Получать на почту"
+                  value={state._emailEnabled}
+                  onValueChange={(value) => state.setEmailEnabled(value)}
+                />
+              </>
+            )}
+          </_Section>
+
+          <View style={styles.servicesHeading}>
+            <View style={styles.servicesHeadingText}>
+              <Text style={styles.sectionTitle}>Услуги</Text>
+              <Text style={styles.sectionSubtitle}>Какие услуги у вас можно заказать</Text>
+            </View>
+            <IconButton
+              icon="add"
+              label="Добавить услугу"
+              color={palette.white}
+              size={26}
+              background={palette.pink}
+              onPress={_showAddServiceDialog}
+            />
+          </View>
+
+          <View style={styles.services}>
+            {state._isLoadingServices ? (
+              <ActivityIndicator color={palette.orange} style={styles.progress} />
+            ) : state._services.length === 0 ? (
+              <View style={styles.emptyBox}>
+                <Text style={styles.emptyText}>Нет услуг</Text>
+              </View>
+            ) : (
+              state._services.map((service, index) => (
+                <_ServiceItem
+                  key={typeof service.id === 'string' ? `${service.id}#${index}` : `#${index}`}
+                  service={service}
+                  onEdit={() => _showEditServiceDialog(service)}
+                  onDelete={() => void state._deleteService(service.id)}
+                />
+              ))
+            )}
+          </View>
+
+          <_Section title="Рабочее время" subtitle="Настройте график работы">
+            {WORK_HOURS.map((row) => (
+              <View key={row[0].key} style={styles.row}>
+                {row.map(({ key, label }) => (
+                  <View key={key} style={styles.half}>
+                    <LabeledField
+                      label={label}
+                      placeholder="00:00"
+                      icon="time-outline"
+                      value={state[key]}
+                      onChangeText={(text) => state.set(key, text)}
+                    />
+                  </View>
+                ))}
+              </View>
+            ))}
+          </_Section>
+
+          <SolidButton
+            title="Сохранить настройки"
+            onPress={() => state._saveSettings()}
+            style={styles.saveButton}
+          />
+
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void state._signOut()}
+            style={({ pressed }) => [styles.logoutButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="log-out-outline" size={20} color={palette.red} />
+            <Text style={styles.logoutText}>Выйти из аккаунта</Text>
+          </Pressable>
+        </View>
+      </CollapsingScrollPage>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.pageBackground },
+  headerContent: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 20, paddingBottom: 18 },
+  headerSubtitle: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: 'rgba(255,255,255,0.8)',
+    marginBottom: 4,
+  },
+  headerTitle: { fontFamily: fonts.bold, fontSize: 30, color: palette.white },
+  panel: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    paddingBottom: 32,
+    flexGrow: 1,
+  },
+  section: { marginBottom: 24 },
+  sectionTitle: { fontFamily: fonts.bold, fontSize: 18, color: palette.text },
+  sectionSubtitle: {
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    color: palette.textSecondary,
+    marginTop: 2,
+  },
+  box: { marginTop: 12 },
+  progress: { paddingVertical: 16 },
+  field: { marginBottom: 12 },
+  fieldLabel: {
+    fontFamily: fonts.medium,
+    fontSize: 13,
+    color: palette.textSecondary,
+    marginBottom: 6,
+  },
+  inputWrap: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: palette.lightFill,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: palette.lightFill,
+    paddingHorizontal: 12,
+  },
+  inputFocused: { borderColor: palette.orange },
+  input: {
+    // The focused border is the focus mark (the web would add its own outline).
+    outlineWidth: 0,
+    flex: 1,
+    minHeight: 48,
+    fontFamily: fonts.regular,
+    fontSize: 16,
+    color: palette.text,
+  },
+  notification: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
+  notificationText: { flex: 1 },
+  divider: { height: 1, backgroundColor: palette.border, marginVertical: 8 },
+  itemTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  itemSubtitle: {
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    color: palette.textSecondary,
+    marginTop: 2,
+  },
+  servicesHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  servicesHeadingText: { flex: 1 },
+  services: { marginBottom: 24, gap: 10 },
+  emptyBox: {
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: 16,
+    paddingVertical: 24,
+    alignItems: 'center',
+  },
+  emptyText: { fontFamily: fonts.regular, fontSize: 15, color: palette.textSecondary },
+  serviceItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.border,
+    borderRadius: 16,
+    paddingVertical: 10,
+    paddingLeft: 12,
+    paddingRight: 4,
+  },
+  serviceSwatch: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  serviceText: { flex: 1 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  saveButton: { marginBottom: 12 },
+  logoutButton: {
+    minHeight: 52,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: palette.red,
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoutText: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.red },
+  pressed: { opacity: 0.8 },
+});

@@ -1,0 +1,26 @@
+import { Switch } from 'react-native';
+
+import { palette } from './theme';
+
+/** A switch in the brand orange when on; `label` is what a screen reader announces. */
+export function BrandSwitch({
+  value,
+  onValueChange,
+  label,
+}: {
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  label: string;
+}) {
+  return (
+    <Switch
+      accessibilityLabel={label}
+      value={value}
+      onValueChange={onValueChange}
+      trackColor={{ true: palette.orange, false: palette.border }}
+      thumbColor={palette.white}
+      // react-native-web's name for the thumb colour when on.
+      {...{ activeThumbColor: palette.white }}
+    />
+  );
+}

@@ -1,0 +1,12 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { keyValueStore, type StoreValue } from '@/platform/keyValueStore';
+
+/** Empties the device store (secure part included) and loads it again with `values`. */
+export async function resetStore(values: Record<string, StoreValue> = {}): Promise<void> {
+  await AsyncStorage.clear();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('expo-secure-store') as { __reset(): void }).__reset();
+  await keyValueStore.init();
+  for (const [key, value] of Object.entries(values)) await keyValueStore.write(key, value);
+}
