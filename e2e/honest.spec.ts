@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { api, apiSignIn, collectPageErrors, dayKey, openSignedIn, uniqueEmail } from './support';
+import { api, apiSignIn, dayKey, openSignedIn, uniqueEmail } from './support';
+import { expect, test } from './support/test';
 
 /** Monday 12:00 of the week `weeks` away from the current one. */
 function mondayOf(weeks: number): Date {
@@ -32,8 +33,10 @@ const bookButtons = (page: Page) => page.locator('[data-testid^="book-"]');
 
 test("a week that failed to load says so, offers no booking, and loads on 'Повторить'", async ({
   page,
+  consoleGuard,
 }, testInfo) => {
-  const errors = collectPageErrors(page);
+  // The browser reports the refused request itself.
+  consoleGuard.expect(/Failed to load resource: the server responded with a status of 500/);
   const token = await apiSignIn(uniqueEmail('honest-week'));
   const nextMonday = mondayOf(1);
 
@@ -71,14 +74,11 @@ test("a week that failed to load says so, offers no booking, and loads on 'По�
   await expect(page.getByTestId('day-grid')).toBeVisible();
   await expect(page.getByText('Не удалось загрузить записи этой недели')).toHaveCount(0);
   await expect(bookButtons(page).first()).toBeVisible();
-  // The browser reports the refused request itself; nothing else may reach the console.
-  expect(errors.filter((line) => !/status of 500/.test(line))).toEqual([]);
 });
 
 test('the working hours shape the calendar: opening to closing, the break, days off', async ({
   page,
 }, testInfo) => {
-  const errors = collectPageErrors(page);
   const token = await apiSignIn(uniqueEmail('honest-hours'));
   const nextMonday = mondayOf(1);
 
@@ -140,13 +140,13 @@ test('the working hours shape the calendar: opening to closing, the break, days 
   await expect(page.getByText('Выходной день: запись не ведётся')).toBeVisible();
   await expect(bookButtons(page)).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('calendar-day-off.png') });
-  expect(errors).toEqual([]);
 });
 
 test('home: a failed load without a cache says so; with a cache it shows it as possibly out of date', async ({
   page,
+  consoleGuard,
 }, testInfo) => {
-  const errors = collectPageErrors(page);
+  consoleGuard.expect(/Failed to load resource: the server responded with a status of 500/);
   const token = await apiSignIn(uniqueEmail('honest-home'));
 
   let failing = true;
@@ -176,5 +176,4 @@ test('home: a failed load without a cache says so; with a cache it shows it as p
   await expect(page.getByText('Данные могут быть устаревшими')).toBeVisible();
   await expect(page.getByText('Не удалось загрузить данные')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('home-outdated.png') });
-  expect(errors.filter((line) => !/status of 500/.test(line))).toEqual([]);
 });
