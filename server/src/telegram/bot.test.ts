@@ -264,6 +264,36 @@ describe('the messaging bot', () => {
     expect(cancelled.text).toContain('Здравствуйте, Елена!');
   });
 
+  it('does not tell the customer of a past visit that the owner removes that it is cancelled', async () => {
+    const client = (
+      await t.post(
+        '/api/clients',
+        { name: 'Дина', phone: '+7 900 000-00-09', telegramChatId: '5009' },
+        owner,
+      )
+    ).body;
+    const book = async (startMs: number) =>
+      (
+        await t.post(
+          '/api/appointments',
+          {
+            clientId: client.id,
+            serviceIds: [service.id],
+            startTime: new Date(startMs).toISOString(),
+          },
+          owner,
+        )
+      ).body.id as string;
+    const past = await book(Math.floor(Date.now() / HOUR) * HOUR - 30 * 24 * HOUR);
+    const coming = await book(Math.ceil(Date.now() / HOUR) * HOUR + 30 * 24 * HOUR);
+    const customer = fake.customer(TOKEN, 5009, 'Дина');
+    expect((await t.del(`/api/appointments/${past}`, owner)).status).toBe(200);
+    expect((await t.del(`/api/appointments/${coming}`, owner)).status).toBe(200);
+    await customer.waitFor('Запись отменена');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(customer.messages().filter((m) => m.text.includes('Запись отменена'))).toHaveLength(1);
+  });
+
   it('lets the customer cancel from the bot only with "Отмена" on', async () => {
     const customer = fake.customer(TOKEN, 5004, 'Ирина');
     const { startMs } = await toSummary(customer, { name: 'Ирина', phone: '+79176667788' });
