@@ -46,6 +46,8 @@ export interface BotsDeps {
 }
 
 const MAX_RETRY_MS = 60_000;
+/** How long stopping a bot waits for the messages it is sending. */
+const SEND_WAIT_MS = 5_000;
 
 /** grammY types its abort signal with a polyfill's type; Node's own signal is what it gets. */
 type GrammySignal = NonNullable<Parameters<Bot['init']>[0]>;
@@ -156,7 +158,13 @@ class Runner {
   async stop(): Promise<void> {
     this.abort.abort();
     await this.loop;
-    await Promise.allSettled([...this.sending]);
+    // A Telegram that stopped answering holds the stop no longer than SEND_WAIT_MS.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.allSettled([...this.sending]),
+      new Promise((resolve) => (timer = setTimeout(resolve, SEND_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
   }
 
   private track<T>(work: Promise<T>): Promise<T> {
