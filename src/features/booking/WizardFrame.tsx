@@ -185,7 +185,7 @@ export function MainButton({
       onPress={onPress}
       style={({ pressed }) => [
         styles.mainButton,
-        disabled && styles.mainButtonDisabled,
+        inactive && styles.mainButtonDisabled,
         pressed && styles.pressed,
         style,
       ]}

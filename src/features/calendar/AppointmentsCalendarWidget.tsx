@@ -499,6 +499,7 @@ function BookButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ selected: highlighted }}
       onPress={onPress}
       style={({ pressed }) => [styles.book, pressed && styles.pressed]}
       testID={testID}
