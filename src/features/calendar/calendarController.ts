@@ -24,6 +24,8 @@ export class CalendarController implements Controller {
 
   private _loadedWeekStart: Date | undefined = undefined;
   private _loadedWeekEnd: Date | undefined = undefined;
+  /** Monday (day key) of the week `appointments` hold; a forced reload does not clear it. */
+  private _shownWeekKey: string | undefined = undefined;
   private readonly _apiService = ApiService.instance;
   private readonly _cacheService = LocalCacheService.instance;
 
@@ -59,6 +61,14 @@ export class CalendarController implements Controller {
     return (this._pendingWeekLoads.get(this._getDateKey(monday)) ?? 0) > 0;
   }
 
+  /**
+   * Whether `appointments` hold the selected day's week, so that a reload of it (after a
+   * confirmation, say) can keep the grid on screen instead of a spinner.
+   */
+  get showsSelectedWeek(): boolean {
+    return this._shownWeekKey === this._getDateKey(this.getWeekDates(this.selectedDate)[0]);
+  }
+
   /** First day (Monday) of the week held in `appointments`. */
   get loadedWeekStart(): Date | undefined {
     return this._loadedWeekStart;
@@ -92,6 +102,12 @@ export class CalendarController implements Controller {
 
   previousWeek(): void {
     this.selectedDate = addWeeks(this.selectedDate, -1);
+    void this._loadWeekAppointments(this.selectedDate);
+  }
+
+  /** Back to today: its week (loaded when it is not the one shown) and the day itself. */
+  goToToday(now: Date = new Date()): void {
+    this.selectedDate = now;
     void this._loadWeekAppointments(this.selectedDate);
   }
 
@@ -210,6 +226,7 @@ export class CalendarController implements Controller {
     this._updateDaysWithAppointments();
     this._loadedWeekStart = first;
     this._loadedWeekEnd = last;
+    this._shownWeekKey = this._getDateKey(first);
   }
 
   _updateDaysWithAppointments(): void {
