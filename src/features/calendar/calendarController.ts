@@ -1,7 +1,7 @@
 import { addWeeks } from 'date-fns/addWeeks';
 import { makeAutoObservable, observableRef } from 'mobx';
 
-import { Appointment } from '@/models/appointment';
+import { Appointment, type VisitOutcome } from '@/models/appointment';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
@@ -121,8 +121,9 @@ export class CalendarController implements Controller {
     await this._loadWeekAppointments(this.selectedDate);
   }
 
-  async confirmAppointment(id: string): Promise<void> {
-    await this._runAction(
+  /** Confirms; true when the backend accepted it. */
+  async confirmAppointment(id: string): Promise<boolean> {
+    return this._runAction(
       () => this._apiService.updateAppointmentStatus(id),
       () =>
         showSnackbar({
@@ -135,8 +136,27 @@ export class CalendarController implements Controller {
     );
   }
 
-  async deleteAppointment(id: string): Promise<void> {
-    await this._runAction(
+  /** Records how a visit went, once it has started; true when the backend accepted it. */
+  async markVisit(id: string, outcome: VisitOutcome): Promise<boolean> {
+    return this._runAction(
+      () => this._apiService.updateAppointmentStatus(id, outcome),
+      () =>
+        showSnackbar({
+          title: 'Успешно',
+          message:
+            outcome === 'completed'
+              ? 'Визит отмечен как состоявшийся'
+              : 'Отмечено: клиент не пришёл',
+          ...SUCCESS_COLORS,
+        }),
+      'Не удалось отметить визит',
+      'Ошибка при отметке визита: ',
+    );
+  }
+
+  /** Cancels; true when the backend accepted it. */
+  async deleteAppointment(id: string): Promise<boolean> {
+    return this._runAction(
       () => this._apiService.deleteAppointment(id),
       () => showSnackbar({ title: 'Успешно', message: 'Запись удалена' }),
       'Не удалось удалить запись',
@@ -149,19 +169,21 @@ export class CalendarController implements Controller {
     onDone: () => void,
     refusedText: string,
     failurePrefix: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this._changePendingActions(1);
     try {
       const response = await send();
       if (response.status === 200 || response.status === 204) {
         await this.refreshAppointments({ force: true });
         onDone();
-      } else {
-        showSnackbar({ title: 'Ошибка', message: refusedText });
+        return true;
       }
+      showSnackbar({ title: 'Ошибка', message: refusedText });
+      return false;
     } catch (error) {
       const fallback = error instanceof Error ? error.message : String(error);
       showSnackbar({ title: 'Ошибка', message: failurePrefix + errorText(error, fallback) });
+      return false;
     } finally {
       this._changePendingActions(-1);
     }
