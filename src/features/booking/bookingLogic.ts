@@ -163,6 +163,33 @@ export function firstConflict(plan: DayPlan): Appointment | undefined {
   return conflictFor(plan, totalMinutes(plan.selectedIds, plan.services));
 }
 
+/**
+ * The services an appointment's services can be chosen from: the catalogue, where the
+ * appointment's own services keep the length and price they were booked with, and after it
+ * those of its services that have left the catalogue (they can still be kept or removed).
+ */
+export function servicesForChange(
+  catalogue: readonly ServiceObject[],
+  booked: readonly ServiceInfo[],
+): ServiceObject[] {
+  const own = new Map(booked.filter((info) => info.id !== '').map((info) => [info.id, info]));
+  const result: ServiceObject[] = catalogue.map((service) => {
+    const info = own.get(serviceId(service));
+    return info ? { ...service, duration: info.duration, price: info.price } : service;
+  });
+  for (const info of own.values()) {
+    if (findService(result, info.id)) continue;
+    result.push({
+      id: info.id,
+      name: info.name,
+      duration: info.duration,
+      price: info.price,
+      color: info.color,
+    });
+  }
+  return result;
+}
+
 export interface BookingBody {
   clientId: string;
   serviceIds: string[];

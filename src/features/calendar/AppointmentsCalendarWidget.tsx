@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Appointment, ServiceInfo } from '@/models/appointment';
 import { formatTime, pad2 } from '@/utils/dates';
 import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
+import { cardStatusLook } from './appointmentStatus';
 import { fonts, palette } from '@/ui/theme';
 
 export interface AppointmentsCalendarWidgetProps {
@@ -448,22 +449,41 @@ function AppointmentCard({
   callbacks: Callbacks;
 }) {
   const { onAppointmentTap, onCancelAppointment } = callbacks;
+  const status = cardStatusLook(appointment);
   const body = (
     <>
-      <Text style={styles.cardTitle} numberOfLines={1}>
-        {title}
-      </Text>
+      <View style={styles.cardTitleLine}>
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        {status ? (
+          <View style={styles.statusPill} testID={`status-${appointment.id}`}>
+            <Ionicons name={status.icon} size={12} color={palette.white} />
+            <Text style={styles.statusText} numberOfLines={1}>
+              {status.short}
+            </Text>
+          </View>
+        ) : null}
+      </View>
       <Text style={styles.cardSubtitle} numberOfLines={1}>
         {subtitle}
       </Text>
     </>
   );
   return (
-    <View style={[styles.card, { backgroundColor: withOpacity(color, 0.8) }, style]}>
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: withOpacity(color, 0.8) },
+        appointment.statusKey === 'no_show' && styles.cardMissed,
+        style,
+      ]}
+    >
       {onAppointmentTap ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${title}, ${formatTime(appointment.startTime)}`}
+          accessibilityHint={status?.label}
           onPress={() => onAppointmentTap(appointment)}
           style={({ pressed }) => [styles.cardBody, pressed && styles.pressed]}
         >
@@ -558,7 +578,20 @@ const styles = StyleSheet.create({
     paddingRight: 36,
     paddingVertical: 6,
   },
-  cardTitle: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.white },
+  cardMissed: { opacity: 0.55 },
+  cardTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cardTitle: { flexShrink: 1, fontFamily: fonts.semiBold, fontSize: 14, color: palette.white },
+  statusPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    flexShrink: 0,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.22)',
+  },
+  statusText: { fontFamily: fonts.semiBold, fontSize: 11, color: palette.white },
   cardSubtitle: {
     marginTop: 2,
     fontFamily: fonts.regular,
