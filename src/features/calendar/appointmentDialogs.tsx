@@ -211,11 +211,11 @@ function AppointmentInfoDialog({
             />
           ) : null}
           {canMarkDone || canMarkMissed ? (
-            <View style={styles.pair}>
+            <View style={styles.actionPair}>
               {canMarkDone ? (
                 <GradientButton
                   title="Визит состоялся"
-                  style={styles.half}
+                  style={styles.wide}
                   onPress={() => mark('completed')}
                 />
               ) : null}
@@ -224,14 +224,14 @@ function AppointmentInfoDialog({
                   title="Не пришёл"
                   color={palette.red}
                   borderColor={palette.red}
-                  style={[styles.half, styles.transparent]}
+                  style={[canMarkDone ? styles.narrow : styles.half, styles.transparent]}
                   onPress={() => mark('no_show')}
                 />
               ) : null}
             </View>
           ) : null}
           {canChange ? (
-            <View style={styles.pair}>
+            <View style={styles.actionPair}>
               <OutlineButton
                 title="Перенести"
                 style={[styles.half, styles.transparent]}
@@ -368,6 +368,9 @@ const styles = StyleSheet.create({
   commentButton: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   commentButtonText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
   actions: { gap: 12, marginTop: 16 },
+  actionPair: { flexDirection: 'row', gap: 12 },
+  wide: { flex: 3 },
+  narrow: { flex: 2 },
   transparent: { backgroundColor: 'transparent' },
   cancelBody: { paddingHorizontal: 20, paddingTop: 8 },
   cancelTitle: { fontFamily: fonts.bold, fontSize: 20, color: palette.text },
