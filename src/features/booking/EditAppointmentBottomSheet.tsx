@@ -49,7 +49,7 @@ export function openEditAppointment(
     () => (
       <EditAppointmentBottomSheet appointment={appointment} change={change} onSaved={onSaved} />
     ),
-    { heightFraction: change === 'comment' ? 0.75 : 0.9, scrollable: true },
+    { heightFraction: 0.9, scrollable: true },
   );
 }
 
