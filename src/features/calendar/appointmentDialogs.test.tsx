@@ -6,9 +6,14 @@ import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
 import { renderWithHosts } from '@test/support/hosts';
+import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
 import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDialogs';
 
 jest.setTimeout(30_000);
+
+jest.mock('@/features/booking/EditAppointmentBottomSheet', () => ({
+  openEditAppointment: jest.fn(),
+}));
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -201,6 +206,27 @@ describe('status and outcome', () => {
     expect(controller.markVisit).toHaveBeenCalledWith('a1', 'completed');
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.queryByText('Информация о записи')).toBeNull());
+  });
+
+  test.each([
+    ['Перенести', 'move'],
+    ['Изменить услуги', 'services'],
+    ['Добавить комментарий', 'comment'],
+  ])('"%s" opens its sheet once the details have closed', async (button, change) => {
+    const onChanged = jest.fn();
+    const record = appointment({ comment: '' });
+    await open(record, 'client', onChanged);
+    await fireEvent.press(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.queryByText('Информация о записи')).toBeNull());
+    await waitFor(() =>
+      expect(openEditAppointment).toHaveBeenCalledWith(record, change, onChanged),
+    );
+  });
+
+  test('a finished visit keeps its time and services; its comment can still change', async () => {
+    await open(appointment({ ...past, status: 'completed' }), 'calendar');
+    expect(screen.getByRole('button', { name: 'Изменить комментарий' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Перенести' })).toBeNull();
   });
 
   test('a refused outcome does not tell the opener', async () => {
