@@ -210,7 +210,7 @@ describe('upcoming appointments', () => {
     await waitFor(() => expect(dashboardRequests()).toHaveLength(before + 1));
   });
 
-  test('each says which day it is on', async () => {
+  test('each says which day it is on, and how it stands', async () => {
     const today = new Date();
     const start = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8);
     const todays = {
@@ -218,10 +218,15 @@ describe('upcoming appointments', () => {
       startTime: start.toISOString(),
       endTime: new Date(start.getTime() + 3_600_000).toISOString(),
     };
-    serve({ body: { greeting: 'Привет' } }, { body: [appointmentJson('a', 9), todays] });
+    serve(
+      { body: { greeting: 'Привет' } },
+      { body: [appointmentJson('a', 9), { ...todays, status: 'completed' }] },
+    );
     await renderHome();
     await waitFor(() => expect(screen.getByText('Клиент a')).toBeTruthy());
-    expect(within(screen.getByTestId('home-appointment-t')).getByText('Сегодня')).toBeTruthy();
+    const first = within(screen.getByTestId('home-appointment-t'));
+    expect(first.getByText('Сегодня')).toBeTruthy();
+    expect(first.getByText('Визит состоялся')).toBeTruthy();
     expect(within(screen.getByTestId('home-appointment-a')).getByText('Завтра')).toBeTruthy();
   });
 

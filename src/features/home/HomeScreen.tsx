@@ -25,6 +25,7 @@ import { formatRu } from '@/utils/formatRu';
 import { fonts, palette } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 import { showAppointmentInfo } from '@/features/calendar/appointmentDialogs';
+import { cardStatusLook } from '@/features/calendar/appointmentStatus';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton, type IconName } from '@/ui/IconButton';
 import { ActivityChart } from './ActivityChart';
@@ -255,6 +256,7 @@ function _AppointmentItem({
   const call = () => {
     void openLink(`tel:${phoneForLink(appointment.client.phone)}`);
   };
+  const status = cardStatusLook(appointment);
   return (
     <Pressable
       accessibilityRole="button"
@@ -277,6 +279,12 @@ function _AppointmentItem({
           <Text style={styles.itemDescription} numberOfLines={2}>
             {description}
           </Text>
+          {status ? (
+            <View style={styles.itemStatus}>
+              <Ionicons name={status.icon} size={13} color={status.color} />
+              <Text style={[styles.itemStatusText, { color: status.color }]}>{status.label}</Text>
+            </View>
+          ) : null}
         </View>
         <IconButton
           icon="call-outline"
@@ -478,6 +486,8 @@ const styles = StyleSheet.create({
   itemDay: { fontFamily: fonts.medium, fontSize: 12, color: palette.orange, marginTop: 2 },
   itemText: { flex: 1 },
   itemName: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  itemStatus: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
+  itemStatusText: { fontFamily: fonts.medium, fontSize: 12 },
   itemDescription: {
     fontFamily: fonts.regular,
     fontSize: 13,
