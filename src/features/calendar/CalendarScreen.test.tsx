@@ -135,7 +135,9 @@ test('another day of the week switches the grid without a request; the arrow mov
   // "Сегодня" brings back today's week with today selected.
   await fireEvent.press(screen.getByText('Сегодня'));
   expect(cell(now).props.accessibilityState).toMatchObject({ selected: true });
-  expect(server.requests.at(-1)?.query.get('startDate')).toBe(formatDateKey(monday));
+  await waitFor(() =>
+    expect(server.requests.at(-1)?.query.get('startDate')).toBe(formatDateKey(monday)),
+  );
   await answerWeek();
   await fireEvent.press(cell(otherDay));
   expect(screen.getByText('Клиент a')).toBeTruthy();
