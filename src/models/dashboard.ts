@@ -18,6 +18,10 @@ export interface MonthFigures {
   cancellations: number;
   /** A percentage. */
   cancellationRate: number;
+  /** Visits the clients missed, when the backend counts them. */
+  noShows?: number;
+  /** What the revenue counts ("completed": the visits that took place), when the backend says. */
+  revenueBasis?: string;
 }
 
 const present = (value: unknown) => value !== undefined && value !== null;
@@ -62,7 +66,7 @@ export function readNumber(source: JsonObject, key: string, fallback = 0): numbe
 
 /** The six figures of a month object (keys in camel or snake case, numbers or texts; 0 when missing). */
 export function readMonthFigures(source: JsonObject): MonthFigures {
-  return {
+  const figures: MonthFigures = {
     appointments: Math.trunc(readNumber(source, 'totalAppointments')),
     appointmentsChange: readNumber(source, 'appointmentsChangePercent'),
     revenue: readNumber(source, 'totalRevenue'),
@@ -70,6 +74,12 @@ export function readMonthFigures(source: JsonObject): MonthFigures {
     cancellations: Math.trunc(readNumber(source, 'cancellations')),
     cancellationRate: readNumber(source, 'cancellationRate'),
   };
+  if (present(source.noShows) || present(source.no_shows)) {
+    figures.noShows = Math.trunc(readNumber(source, 'noShows'));
+  }
+  const basis = present(source.revenueBasis) ? source.revenueBasis : source.revenue_basis;
+  if (typeof basis === 'string') figures.revenueBasis = basis;
+  return figures;
 }
 
 /**

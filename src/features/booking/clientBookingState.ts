@@ -14,7 +14,9 @@ import {
   readAppointmentEntries,
   bookingStart,
   defaultBookingDate,
+  firstConflict,
   totalMinutes,
+  type DayPlan,
   type ServiceObject,
 } from './bookingLogic';
 import {
@@ -23,6 +25,7 @@ import {
   REFUSAL_COLORS,
   SheetPresence,
   showError,
+  showTimeConflict,
   submitBooking,
 } from './bookingSession';
 
@@ -119,10 +122,20 @@ export class ClientBookingState {
     this.selectedTime = undefined;
   }
 
-  /** Chooses a start time, unless the chosen services would run past the break or closing. */
+  /**
+   * Chooses a start time, unless the chosen services, starting then, would overlap one of the
+   * day's appointments or run past the break or closing time.
+   */
   onTimeSelected(time: string): void {
     const start = bookingStart(this.selectedDate, time);
-    const minutes = totalMinutes(this.selectedServiceIds, this.services);
+    const plan: DayPlan = {
+      start,
+      appointments: this.weekAppointments,
+      services: this.services,
+      selectedIds: this.selectedServiceIds,
+    };
+    const minutes = totalMinutes(plan.selectedIds, this.services);
+    if (firstConflict(plan)) return showTimeConflict(minutes);
     const dayEnd = this.workingHours.openUntil(start);
     if (start.getTime() + minutes * 60_000 > dayEnd.getTime()) {
       showSnackbar({

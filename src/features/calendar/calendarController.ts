@@ -1,7 +1,7 @@
 import { addWeeks } from 'date-fns/addWeeks';
 import { makeAutoObservable, observableRef } from 'mobx';
 
-import { readAppointmentEntries, type Appointment } from '@/models/appointment';
+import { Appointment, readAppointmentEntries, type VisitOutcome } from '@/models/appointment';
 import { WorkingHours } from '@/models/workingHours';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
@@ -32,14 +32,14 @@ export class CalendarController implements Controller {
 
   /** Weeks (by their Monday's day key) whose last load failed with nothing to show. */
   private readonly _failedWeeks = new Set<string>();
-  /** The week whose appointments `appointments` holds (kept through a forced reload). */
-  private _heldWeekKey: string | undefined = undefined;
   /** A request for the hours is under way. */
   private _loadingHours = false;
   /** The settings have answered with the hours at least once. */
   private _hoursAnswered = false;
   private _loadedWeekStart: Date | undefined = undefined;
   private _loadedWeekEnd: Date | undefined = undefined;
+  /** Monday (day key) of the week `appointments` hold; a forced reload does not clear it. */
+  private _shownWeekKey: string | undefined = undefined;
   private readonly _apiService = ApiService.instance;
   private readonly _cacheService = LocalCacheService.instance;
 
@@ -82,7 +82,15 @@ export class CalendarController implements Controller {
   get weekLoadFailed(): boolean {
     if (this.isLoading) return false;
     const key = this._selectedWeekKey;
-    return this._heldWeekKey !== key && this._failedWeeks.has(key);
+    return this._shownWeekKey !== key && this._failedWeeks.has(key);
+  }
+
+  /**
+   * Whether `appointments` hold the selected day's week, so that a reload of it (after a
+   * confirmation, say) can keep the grid on screen instead of a spinner.
+   */
+  get showsSelectedWeek(): boolean {
+    return this._shownWeekKey === this._getDateKey(this.getWeekDates(this.selectedDate)[0]);
   }
 
   /** First day (Monday) of the week held in `appointments`. */
@@ -122,6 +130,12 @@ export class CalendarController implements Controller {
     void this._loadWeekAppointments(this.selectedDate);
   }
 
+  /** Back to today: its week (loaded when it is not the one shown) and the day itself. */
+  goToToday(now: Date = new Date()): void {
+    this.selectedDate = now;
+    void this._loadWeekAppointments(this.selectedDate);
+  }
+
   hasAppointment(date: Date): boolean {
     return this.daysWithAppointments.has(this._getDateKey(date));
   }
@@ -138,8 +152,9 @@ export class CalendarController implements Controller {
     await this._loadWeekAppointments(this.selectedDate);
   }
 
-  async confirmAppointment(id: string): Promise<void> {
-    await this._runAction(
+  /** Confirms; true when the backend accepted it. */
+  async confirmAppointment(id: string): Promise<boolean> {
+    return this._runAction(
       () => this._apiService.updateAppointmentStatus(id),
       () =>
         showSnackbar({
@@ -152,8 +167,27 @@ export class CalendarController implements Controller {
     );
   }
 
-  async deleteAppointment(id: string): Promise<void> {
-    await this._runAction(
+  /** Records how a visit went, once it has started; true when the backend accepted it. */
+  async markVisit(id: string, outcome: VisitOutcome): Promise<boolean> {
+    return this._runAction(
+      () => this._apiService.updateAppointmentStatus(id, outcome),
+      () =>
+        showSnackbar({
+          title: 'Успешно',
+          message:
+            outcome === 'completed'
+              ? 'Визит отмечен как состоявшийся'
+              : 'Отмечено: клиент не пришёл',
+          ...SUCCESS_COLORS,
+        }),
+      'Не удалось отметить визит',
+      'Ошибка при отметке визита: ',
+    );
+  }
+
+  /** Cancels; true when the backend accepted it. */
+  async deleteAppointment(id: string): Promise<boolean> {
+    return this._runAction(
       () => this._apiService.deleteAppointment(id),
       () => showSnackbar({ title: 'Успешно', message: 'Запись удалена' }),
       'Не удалось удалить запись',
@@ -166,19 +200,21 @@ export class CalendarController implements Controller {
     onDone: () => void,
     refusedText: string,
     failurePrefix: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this._changePendingActions(1);
     try {
       const response = await send();
       if (response.status === 200 || response.status === 204) {
         await this.refreshAppointments({ force: true });
         onDone();
-      } else {
-        showSnackbar({ title: 'Ошибка', message: refusedText });
+        return true;
       }
+      showSnackbar({ title: 'Ошибка', message: refusedText });
+      return false;
     } catch (error) {
       const fallback = error instanceof Error ? error.message : String(error);
       showSnackbar({ title: 'Ошибка', message: failurePrefix + errorText(error, fallback) });
+      return false;
     } finally {
       this._changePendingActions(-1);
     }
@@ -230,12 +266,12 @@ export class CalendarController implements Controller {
     if (this._getDateKey(selectedMonday) !== this._getDateKey(first)) return;
     if (sequence < this._appliedSequence) return;
     this._appliedSequence = sequence;
-    this._heldWeekKey = this._getDateKey(first);
-    this._failedWeeks.delete(this._heldWeekKey);
+    this._failedWeeks.delete(this._getDateKey(first));
     this.appointments = records;
     this._updateDaysWithAppointments();
     this._loadedWeekStart = first;
     this._loadedWeekEnd = last;
+    this._shownWeekKey = this._getDateKey(first);
   }
 
   _updateDaysWithAppointments(): void {

@@ -122,6 +122,9 @@ test('"Повторить" loads again and shows the day once the backend answer
   expect(screen.getByText('0 записей')).toBeTruthy();
   expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
   expect(dashboardRequests()).toHaveLength(2);
+  // A backend that gives no no-shows shows no card for them, and says nothing of the revenue.
+  expect(screen.queryByTestId('home-stat-Не пришли')).toBeNull();
+  expect(screen.queryByText('по состоявшимся визитам')).toBeNull();
 });
 
 test('with a cache and a failed load: the cached day stays, marked as possibly out of date', async () => {
@@ -242,6 +245,31 @@ describe('upcoming appointments', () => {
     expect(appointment.id).toBe('b');
     expect(controller).toBe(registry.find(CalendarController));
     expect(form).toBe('home');
+    // A change made in the details reloads the dashboard.
+    const onChanged = open.mock.calls[0][3]!;
+    const before = dashboardRequests().length;
+    await act(async () => onChanged());
+    await waitFor(() => expect(dashboardRequests()).toHaveLength(before + 1));
+  });
+
+  test('each says which day it is on, and how it stands', async () => {
+    const today = new Date();
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8);
+    const todays = {
+      ...appointmentJson('t', 8),
+      startTime: start.toISOString(),
+      endTime: new Date(start.getTime() + 3_600_000).toISOString(),
+    };
+    serve(
+      { body: { greeting: 'Привет' } },
+      { body: [appointmentJson('a', 9), { ...todays, status: 'completed' }] },
+    );
+    await renderHome();
+    await waitFor(() => expect(screen.getByText('Клиент a')).toBeTruthy());
+    const first = within(screen.getByTestId('home-appointment-t'));
+    expect(first.getByText('Сегодня')).toBeTruthy();
+    expect(first.getByText('Визит состоялся')).toBeTruthy();
+    expect(within(screen.getByTestId('home-appointment-a')).getByText('Завтра')).toBeTruthy();
   });
 
   test('"Все" pushes the calendar', async () => {
@@ -250,6 +278,24 @@ describe('upcoming appointments', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Все' }));
     expect(pushed).toHaveBeenCalledWith('/calendar');
   });
+});
+
+test('the month revenue says it counts the visits that took place; the no-shows have a card', async () => {
+  serve({
+    body: {
+      greeting: 'Привет',
+      currentMonthMetrics: {
+        totalAppointments: 12,
+        totalRevenue: 4500,
+        noShows: 2,
+        revenueBasis: 'completed',
+      },
+    },
+  });
+  await renderHome();
+  await waitFor(() => expect(statValue('Выручка').getByText('5K ₽')).toBeTruthy());
+  expect(statValue('Выручка').getByText('по состоявшимся визитам')).toBeTruthy();
+  expect(statValue('Не пришли').getByText('2')).toBeTruthy();
 });
 
 test('pull-to-refresh loads the dashboard again', async () => {

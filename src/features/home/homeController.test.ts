@@ -98,7 +98,8 @@ describe('reading the dashboard', () => {
       greeting: string;
       todayCount: number;
       todayRevenueText: string;
-      monthStats: Record<string, number>;
+      monthStats: Record<string, number | string>;
+      revenueBasis: string;
       chartPoints: { x: number; y: number }[];
     }>;
   }
@@ -193,6 +194,16 @@ describe('reading the dashboard', () => {
       expected: { monthStats: monthFigures },
     },
     {
+      name: 'the no-shows when given (also as text), and what the revenue counts',
+      dashboard: () => ({
+        currentMonthMetrics: { ...fullMonth, noShows: '2', revenueBasis: 'completed' },
+      }),
+      expected: {
+        monthStats: { ...monthFigures, noShows: 2, revenueBasis: 'completed' },
+        revenueBasis: 'completed',
+      },
+    },
+    {
       name: 'a month object that is not an object gives zeros',
       dashboard: () => ({ currentMonthMetrics: [1, 2], greeting: 'Добрый день!' }),
       expected: {
@@ -254,6 +265,7 @@ describe('reading the dashboard', () => {
     }
     if (expected.chartPoints !== undefined)
       expect(controller.chartPoints).toEqual(expected.chartPoints);
+    expect(controller.revenueBasis).toBe(expected.revenueBasis);
     expect(controller.isLoading).toBe(false);
   });
 

@@ -77,6 +77,11 @@ export class HomeController implements Controller {
     return this.loadFailed && this.source !== 'none';
   }
 
+  /** What the month's revenue counts, as the backend says; undefined when it does not say. */
+  get revenueBasis(): string | undefined {
+    return this.monthStats?.revenueBasis;
+  }
+
   /** Nothing is known of the month yet: the first load runs, or it failed. */
   get monthUnknown(): boolean {
     return this.monthStats === undefined && (this.isLoading || this.loadFailed);

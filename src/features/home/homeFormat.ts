@@ -1,5 +1,6 @@
 import type { ChartPoint, MonthFigures } from '@/models/dashboard';
 import { WEEKDAYS } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
 
 /**
  * A real number in its shortest form that reads back as the same value, always with a fraction
@@ -16,6 +17,25 @@ export function _formatCurrency(value: unknown): string {
   const round = (x: number) => Math.sign(x) * Math.round(Math.abs(x)) + 0;
   if (value >= 1000) return `${round(value / 1000)}K ₽`;
   return `${round(value)} ₽`;
+}
+
+/** Words under the month's revenue saying what it counts, when the backend says so. */
+export function revenueBasisText(basis: string | undefined): string | undefined {
+  return basis === 'completed' ? 'по состоявшимся визитам' : undefined;
+}
+
+/**
+ * Which day an upcoming appointment is on, as the list says it: "Сегодня", "Завтра", or the
+ * date ("23 дек.").
+ */
+export function upcomingDayLabel(start: Date, now: Date = new Date()): string {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+  const days = Math.round((day.getTime() - today.getTime()) / 86_400_000);
+  if (days === 0) return 'Сегодня';
+  if (days === 1) return 'Завтра';
+  if (days === -1) return 'Вчера';
+  return formatRu(start, 'd MMM');
 }
 
 /** "+12.5%", "-3.0%", or nothing for a missing or zero change. */
@@ -35,6 +55,7 @@ export function monthCardValues(stats: Partial<MonthFigures> | undefined) {
       appointmentsChange: undefined,
       revenue: UNKNOWN_FIGURE,
       newClients: UNKNOWN_FIGURE,
+      noShows: undefined,
       cancellations: UNKNOWN_FIGURE,
     };
   }
@@ -45,6 +66,7 @@ export function monthCardValues(stats: Partial<MonthFigures> | undefined) {
     appointmentsChange: changeText(stats.appointmentsChange),
     revenue: _formatCurrency(stats.revenue),
     newClients: String(stats.newClients ?? 0),
+    noShows: stats.noShows === undefined ? undefined : String(stats.noShows),
     cancellations:
       cancellations === undefined
         ? '0 (0%)'
