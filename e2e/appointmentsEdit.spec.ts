@@ -92,9 +92,19 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
+/** The hours the calendar had before it read them: 08:00–18:00 every day, no break. */
+async function openEveryDay(token: string) {
+  const answer = await api(token).put('/settings', {
+    workingHours: { start: '08:00', end: '18:00', breakStart: '', breakEnd: '' },
+    workingDays: [1, 2, 3, 4, 5, 6, 7],
+  });
+  expect(answer.status).toBe(200);
+}
+
 test('moving an appointment to another week: both days change', async ({ page }) => {
   const errors = collectPageErrors(page);
   const token = await apiSignIn(uniqueEmail('move'));
+  await openEveryDay(token);
   const { client, service } = await clientAndService(token, 'Мужская стрижка');
   // Seeded weeks leave Sundays free, and nothing is seeded two weeks ahead.
   const from = sundayOf(1);
@@ -107,7 +117,10 @@ test('moving an appointment to another week: both days change', async ({ page })
   await page.getByRole('button', { name: 'Следующая неделя' }).click();
   await page.getByTestId(`day-${from.getDate()}`).click();
   await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
-  const card = page.getByRole('button', { name: `${displayName(client.name)}, 10:00`, exact: true });
+  const card = page.getByRole('button', {
+    name: `${displayName(client.name)}, 10:00`,
+    exact: true,
+  });
   await card.click();
 
   await expect(page.getByTestId('appointment-status')).toContainText('Запланирована');
@@ -116,7 +129,9 @@ test('moving an appointment to another week: both days change', async ({ page })
 
   const wizard = page.getByTestId('booking-wizard');
   await expect(wizard.getByText('Перенос записи')).toBeVisible();
-  await expect(wizard.getByText(`${pad(from.getDate())}.${pad(from.getMonth() + 1)} 10:00 • 30 минут`)).toBeVisible();
+  await expect(
+    wizard.getByText(`${pad(from.getDate())}.${pad(from.getMonth() + 1)} 10:00 • 30 минут`),
+  ).toBeVisible();
   // Its own 10:00 row is free for it.
   await expect(wizard.getByTestId('book-10:00')).toBeVisible();
   await wizard.getByRole('button', { name: 'Следующая неделя' }).click();
@@ -124,7 +139,9 @@ test('moving an appointment to another week: both days change', async ({ page })
   await shot(page, 'move-time');
   await wizard.getByRole('button', { name: 'Далее', exact: true }).click();
 
-  await expect(wizard.getByText(`Было: ${pad(from.getDate())}.${pad(from.getMonth() + 1)} 10:00`)).toBeVisible();
+  await expect(
+    wizard.getByText(`Было: ${pad(from.getDate())}.${pad(from.getMonth() + 1)} 10:00`),
+  ).toBeVisible();
   await shot(page, 'move-review');
   await wizard.getByRole('button', { name: 'Сохранить', exact: true }).click();
   const toDate = `${to.getDate()}.${pad(to.getMonth() + 1)}.${to.getFullYear()}`;
@@ -152,6 +169,7 @@ test('moving an appointment to another week: both days change', async ({ page })
 test("marking a visit done from home: the month's revenue follows", async ({ page }) => {
   const errors = collectPageErrors(page);
   const token = await apiSignIn(uniqueEmail('visit'));
+  await openEveryDay(token);
   const { client, service } = await clientAndService(token, 'Окрашивание');
   // Midnight today has always passed, lies in this month, and is never seeded.
   const now = new Date();
@@ -170,7 +188,9 @@ test("marking a visit done from home: the month's revenue follows", async ({ pag
   await expect(item).toContainText('00:00');
   await item.click();
   await expect(page.getByTestId('appointment-status')).toContainText('Запланирована');
-  await expect(page.getByRole('button', { name: 'Подтвердить запись', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Подтвердить запись', exact: true })).toHaveCount(
+    0,
+  );
   await shot(page, 'details-started');
   await page.getByRole('button', { name: 'Визит состоялся', exact: true }).click();
 
