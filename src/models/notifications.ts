@@ -116,6 +116,8 @@ export interface NotificationChannels {
 export interface GreetingPhotoInfo {
   /** Where the photo's bytes are read, relative to the backend's origin ("/api/…"). */
   url: string;
+  /** "image/jpeg" or "image/png". */
+  contentType: string;
   updatedAt: string;
 }
 
@@ -161,7 +163,11 @@ function readChannels(value: unknown): NotificationChannels | null {
 
 function readPhoto(value: unknown): GreetingPhotoInfo | null {
   if (!isJsonObject(value) || typeof value.url !== 'string' || value.url === '') return null;
-  return { url: value.url, updatedAt: text(value.updatedAt) };
+  return {
+    url: value.url,
+    contentType: text(value.contentType) || 'image/jpeg',
+    updatedAt: text(value.updatedAt),
+  };
 }
 
 /** Reads the channels answer; throws RecordFormatError when it is not an object. */

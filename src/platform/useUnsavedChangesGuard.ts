@@ -32,7 +32,9 @@ export async function confirmDiscard(): Promise<boolean> {
 export function useUnsavedChangesGuard(hasChanges: () => boolean): void {
   const navigation = useContext(NavigationContext);
   const latest = useRef(hasChanges);
-  latest.current = hasChanges;
+  useEffect(() => {
+    latest.current = hasChanges;
+  });
 
   useEffect(() => {
     if (!navigation) return;

@@ -1,25 +1,19 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiService } from '@/api/apiService';
+import { useController } from '@/platform/useController';
+import { useUnsavedChangesGuard } from '@/platform/useUnsavedChangesGuard';
 import { fonts, palette } from '@/ui/theme';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
 import { AutoTab } from './AutoTab';
 import { ChannelsTab } from './ChannelsTab';
+import { ChannelsTabController } from './channelsTabController';
 import { MessagesTab } from './MessagesTab';
+import { MessagesTabController } from './messagesTabController';
 
 const TABS = ['Каналы', 'Сообщения', 'Авто'] as const;
-
-/** Asks for the bot's connection state; nothing on the screen depends on the answer yet. */
-async function _loadTelegramStatus(api: ApiService): Promise<void> {
-  try {
-    await api.getTelegramStatus();
-  } catch {
-    // Nothing depends on it.
-  }
-}
 
 function _BotSettingsHeaderContent({
   selectedTab,
@@ -60,14 +54,12 @@ function _BotSettingsHeaderContent({
 /** The messaging bot: channels, message templates and automation, in three tabs kept alive. */
 export function BotSettingsScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
-  const [apiService] = useState(() => ApiService.instance);
+  const channels = useController(ChannelsTabController);
+  const messages = useController(MessagesTabController);
   const insets = useSafeAreaInsets();
   const top = insets.top;
   const maxHeight = top + 200;
-
-  useEffect(() => {
-    void _loadTelegramStatus(apiService);
-  }, [apiService]);
+  useUnsavedChangesGuard(() => channels.hasUnsavedChanges || messages.hasUnsavedChanges);
 
   return (
     <View style={styles.root}>
