@@ -26,7 +26,12 @@ const TONES: Record<StatusTone, { card: string; badge: string; icon: string; eye
   active: { card: lightGreen, badge: green, icon: green, eye: lightGreen },
   starting: { card: '#FFF4E5', badge: '#FF9800', icon: '#FF9800', eye: '#FFF4E5' },
   error: { card: '#FDECEA', badge: palette.red, icon: palette.red, eye: '#FDECEA' },
-  off: { card: palette.lightFill, badge: palette.textSecondary, icon: palette.textSecondary, eye: palette.lightFill },
+  off: {
+    card: palette.lightFill,
+    badge: palette.textSecondary,
+    icon: palette.textSecondary,
+    eye: palette.lightFill,
+  },
 };
 
 /** The bot's state: running or not, its username, the last error and today's counts. */

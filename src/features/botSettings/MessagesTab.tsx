@@ -1,7 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { MessageTemplates } from '@/models/notifications';
 import { useController } from '@/platform/useController';
@@ -337,7 +345,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  photo: { width: '100%', aspectRatio: 16 / 9, borderRadius: 12, backgroundColor: palette.lightFill },
+  photo: {
+    width: '100%',
+    aspectRatio: 16 / 9,
+    borderRadius: 12,
+    backgroundColor: palette.lightFill,
+  },
   photoLoading: { alignItems: 'center', justifyContent: 'center' },
   previewPhoto: { width: 200, height: 120, borderRadius: 10, marginBottom: 8 },
   failed: { alignItems: 'center', gap: 12, paddingVertical: 48 },

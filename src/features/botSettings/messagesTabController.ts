@@ -174,7 +174,8 @@ export class MessagesTabController implements Controller {
       // The backend reads the type from the bytes.
       await this._apiService.uploadGreetingPhoto({
         data,
-        contentType: type === 'image/png' ? 'image/png' : type ? 'image/jpeg' : 'application/octet-stream',
+        contentType:
+          type === 'image/png' ? 'image/png' : type ? 'image/jpeg' : 'application/octet-stream',
       });
       runInAction(() => {
         this.photoUri = picked.uri;
@@ -185,7 +186,9 @@ export class MessagesTabController implements Controller {
       showSnackbar({
         title: 'Ошибка',
         message:
-          error instanceof RangeError ? error.message : errorText(error, 'Не удалось загрузить фото'),
+          error instanceof RangeError
+            ? error.message
+            : errorText(error, 'Не удалось загрузить фото'),
         ...ERROR_COLORS,
       });
     } finally {

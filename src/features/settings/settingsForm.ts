@@ -113,7 +113,10 @@ function hoursErrors(fields: SettingsFields): SettingsErrors {
 }
 
 /** Every field's problem; empty when the form may be saved. */
-export function validateSettings(fields: SettingsFields, workingDays: readonly number[]): SettingsErrors {
+export function validateSettings(
+  fields: SettingsFields,
+  workingDays: readonly number[],
+): SettingsErrors {
   const errors: SettingsErrors = {};
   if (fields.name.trim() === '') errors.name = 'Введите название бизнеса';
   const phone = fields.phone.trim();

@@ -85,7 +85,11 @@ export class SettingsScreenController implements Controller {
   /** Sets a field as typed (the phone through its mask, the hours as "HH:mm"); clears its message. */
   setField(key: SettingsFieldKey, typed: string): void {
     const value =
-      key === 'phone' ? phoneFieldText(typed) : CLOCK_FIELDS.has(key) ? clockFieldText(typed) : typed;
+      key === 'phone'
+        ? phoneFieldText(typed)
+        : CLOCK_FIELDS.has(key)
+          ? clockFieldText(typed)
+          : typed;
     this.fields = { ...this.fields, [key]: value };
     if (this.errors[key]) this.errors = { ...this.errors, [key]: undefined };
   }
@@ -146,7 +150,9 @@ export class SettingsScreenController implements Controller {
     this.isSaving = true;
     const sent = { fields: { ...this.fields }, workingDays: [...this.workingDays] };
     try {
-      const answer = await this._apiService.updateSettings(settingsBody(sent.fields, sent.workingDays));
+      const answer = await this._apiService.updateSettings(
+        settingsBody(sent.fields, sent.workingDays),
+      );
       runInAction(() => {
         // The form shows what the backend kept; edits made while saving stay.
         const stillAsSent = !this._differsFrom(sent);
