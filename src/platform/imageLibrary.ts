@@ -9,7 +9,7 @@ export interface PickedImage {
   /** Bytes, when the system says. */
   size?: number;
   /** Reads the file's bytes. */
-  read(): Promise<Blob>;
+  read(): Promise<Blob | ArrayBuffer>;
 }
 
 /** The phone's photo library (the system picker asks for any access it needs). */

@@ -168,7 +168,7 @@ export class MessagesTabController implements Controller {
     this.photoBusy = true;
     try {
       const data = await picked.read();
-      if (data.size > PHOTO_MAX_BYTES) {
+      if (('byteLength' in data ? data.byteLength : data.size) > PHOTO_MAX_BYTES) {
         throw new RangeError('Фото слишком большое: загрузите файл до 5 МБ');
       }
       // The backend reads the type from the bytes.
