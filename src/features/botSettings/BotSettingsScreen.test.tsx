@@ -17,6 +17,7 @@ import { registry } from '@/platform/controllerRegistry';
 import { imageLibrary } from '@/platform/imageLibrary';
 import { BotSettingsScreen } from './BotSettingsScreen';
 import { ChannelsTabController } from './channelsTabController';
+import { MessagesTabController } from './messagesTabController';
 
 jest.setTimeout(30_000);
 
@@ -272,8 +273,11 @@ describe('the screen against the backend', () => {
       expect(within(preview).getByText('Добро пожаловать в Лаванда!')).toBeTruthy();
       expect(within(preview).getByText('Анна, вы записаны на маникюр в 15:00')).toBeTruthy();
 
+      const controller = registry.find(MessagesTabController)!;
+      expect(controller.hasUnsavedChanges).toBe(true);
       await fireEvent.press(screen.getByText('Сохранить настройки'));
       await waitFor(() => expect(snackbarState.current?.message).toBe('Сообщения бота сохранены'));
+      expect(controller.hasUnsavedChanges).toBe(false);
       const [saved] = writes('/notifications/templates').map((r) => r.body as Record<string, any>);
       expect(saved.greeting).toBe('Добро пожаловать в {{businessName}}!');
       expect(saved.templates.appointment_created).toEqual({

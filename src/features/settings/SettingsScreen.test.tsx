@@ -14,6 +14,7 @@ import {
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 import { _getColorFromHex, SettingsScreen } from './SettingsScreen';
+import { SettingsScreenController } from './settingsScreenController';
 import { renderWithHosts } from '@test/support/hosts';
 
 jest.setTimeout(30_000);
@@ -193,6 +194,8 @@ describe('the screen against the backend', () => {
     await fireEvent.changeText(screen.getByLabelText('Конец перерыва'), '');
     await fireEvent.press(screen.getByLabelText('Суббота'));
     expect(field('Конец работы')).toBe('18:30');
+    const controller = registry.find(SettingsScreenController)!;
+    expect(controller.hasUnsavedChanges).toBe(true);
     await fireEvent.press(screen.getByText('Сохранить настройки'));
 
     await waitFor(() => expect(snackbarState.current?.message).toBe('Настройки сохранены'));
@@ -206,8 +209,9 @@ describe('the screen against the backend', () => {
         workingDays: [1, 2, 3, 4, 5, 6],
       },
     ]);
-    // The form shows what the backend kept.
+    // The form shows what the backend kept, and nothing is left unsaved.
     expect(field('Название')).toBe('Лаванда и Ко');
+    expect(controller.hasUnsavedChanges).toBe(false);
   });
 
   test.each([
