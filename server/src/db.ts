@@ -201,6 +201,11 @@ function addEditingColumns(db: Db): void {
  * booked an appointment, the reminders sent and the day's message counts.
  */
 function addBotTables(db: Db): void {
+  // One write transaction: a second server starting on the same folder waits, then finds them added.
+  db.transaction(() => addBotTablesNow(db)).immediate();
+}
+
+function addBotTablesNow(db: Db): void {
   const addMissing = (table: string, column: string, definition: string) => {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!columns.some((c) => c.name === column)) {

@@ -301,6 +301,12 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     if (!answerRefusals(() => store.deleteClient(account.id, id, Date.now()))) throw notFound('Клиент не найден');
+    // Its chat goes with its other contact details; '' still tells a booking made through the bot.
+    store.db
+      .prepare(
+        "UPDATE appointments SET bot_chat_id = '' WHERE account_id = ? AND client_id = ? AND bot_chat_id IS NOT NULL",
+      )
+      .run(account.id, id);
     return { message: 'Клиент удалён' };
   });
 
@@ -372,6 +378,14 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     }
     if (!TELEGRAM_TOKEN_RE.test(botToken)) {
       throw new ApiError(400, 'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather');
+    }
+    // One bot answers for one business: a second one polling it would take half its customers.
+    const botId = botToken.split(':')[0];
+    const taken = store.db
+      .prepare('SELECT 1 FROM accounts WHERE telegram_token_mask LIKE ? AND id != ? LIMIT 1')
+      .get(`${botId}:%`, account.id);
+    if (taken) {
+      throw new ApiError(409, 'Этот бот уже подключён к другому аккаунту. Создайте для своего бизнеса отдельного бота в @BotFather');
     }
     // Telegram is asked before anything is saved: a refused token answers 400 and changes nothing.
     const { username } = await bots.checkToken(botToken);

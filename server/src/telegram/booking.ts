@@ -242,7 +242,7 @@ export class BotBusiness {
       startMs: row.start_at,
       clientName: row.client_name,
       serviceName: names.map((n) => n.name).join(', '),
-      chatId: row.bot_chat_id ?? linked,
+      chatId: row.bot_chat_id || linked,
     };
   }
 

@@ -116,6 +116,12 @@ describe('the messaging bot', () => {
       username: null,
     });
 
+    const elsewhere = await t.post('/api/telegram/setup', { botToken: TOKEN }, other);
+    expect([elsewhere.status, elsewhere.body.message]).toEqual([
+      409,
+      'Этот бот уже подключён к другому аккаунту. Создайте для своего бизнеса отдельного бота в @BotFather',
+    ]);
+
     const saved = await t.post('/api/telegram/setup', { botToken: TOKEN }, owner);
     expect(saved.body).toMatchObject({ configured: true, username: 'salon_test_bot' });
     await eventually(async () => (await status(t, owner)).running);
@@ -279,6 +285,19 @@ describe('the messaging bot', () => {
     expect((await appointmentsOn(t, owner, startMs)).some((a) => a.client.name === 'Ирина')).toBe(
       false,
     );
+
+    // Deleting the client takes its chat from its appointments too.
+    const irina = (await t.get('/api/clients?limit=1000', owner)).body.clients.find(
+      (c: { name: string }) => c.name === 'Ирина',
+    );
+    expect((await t.del(`/api/clients/${irina.id}`, owner)).status).toBe(200);
+    expect(
+      t.server.db
+        .prepare('SELECT bot_chat_id AS chat FROM appointments WHERE client_id = ?')
+        .all(irina.id),
+    ).toEqual([{ chat: '' }]);
+    customer.send('Мои записи');
+    await customer.waitFor('У вас нет предстоящих записей');
 
     // Someone else's appointment cannot be cancelled by sending its id.
     const other = fake.customer(TOKEN, 5005);

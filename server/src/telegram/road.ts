@@ -40,6 +40,7 @@ const MINUTE = 60_000;
 const NAME_MAX = 100;
 /** Conversations kept in memory at most; the oldest go first. */
 const PENDING_MAX = 5000;
+const SERVICES_MAX = 90;
 
 /** A booking waiting for the customer's name, phone or final press. */
 interface Pending {
@@ -59,7 +60,7 @@ export interface Road {
 export function buildRoad(business: BotBusiness): Road {
   const pending = new Map<string, Pending>();
   const bot = new Composer<Context>();
-  // Telegram's id of the greeting photo once uploaded, so it is sent only once.
+  // Telegram's id of the greeting photo once uploaded, so that the file goes up only once.
   let photoCache: { updatedAt: number; fileId: string } | null = null;
 
   const remember = (chatId: string, value: Pending) => {
@@ -97,7 +98,9 @@ export function buildRoad(business: BotBusiness): Road {
       return;
     }
     const keyboard = new InlineKeyboard();
-    for (const s of services) keyboard.text(serviceLabel(s), `s:${s.id}`).row();
+    // Telegram shows at most 100 buttons in one message.
+    for (const s of services.slice(0, SERVICES_MAX))
+      keyboard.text(serviceLabel(s), `s:${s.id}`).row();
     await ctx.reply(intro, { reply_markup: keyboard });
   };
 

@@ -62,11 +62,27 @@ export interface FakeTelegram {
 
 const POLL_HOLD_MS = 300;
 
-export async function startFakeTelegram(): Promise<FakeTelegram> {
+export async function startFakeTelegram(
+  options: {
+    /** Every well-formed token is a bot, named after its id (browser tests). */ anyToken?: boolean;
+  } = {},
+): Promise<FakeTelegram> {
   const bots = new Map<string, FakeBot>();
   const sent: SentMessage[] = [];
   const calls: { token: string; method: string }[] = [];
   let messageId = 1;
+
+  function addBot(token: string, username: string) {
+    bots.set(token, {
+      id: Number(token.split(':')[0]),
+      username,
+      updates: [],
+      nextUpdateId: 1,
+      waiters: [],
+      failures: new Map(),
+      polls: 0,
+    });
+  }
 
   const push = (token: string, update: Record<string, unknown>) => {
     const bot = bots.get(token);
@@ -87,6 +103,9 @@ export async function startFakeTelegram(): Promise<FakeTelegram> {
     res: http.ServerResponse,
   ) => {
     calls.push({ token, method });
+    if (options.anyToken && !bots.has(token) && /^\d{5,15}:[\w-]{30,}$/.test(token)) {
+      addBot(token, `bot${token.split(':')[0]}_bot`);
+    }
     const bot = bots.get(token);
     if (!bot) return answer(res, { ok: false, error_code: 401, description: 'Unauthorized' }, 401);
     const failure = bot.failures.get(method)?.shift();
@@ -215,17 +234,7 @@ export async function startFakeTelegram(): Promise<FakeTelegram> {
     apiRoot: `http://127.0.0.1:${port}`,
     sent,
     calls,
-    addBot(token, username) {
-      bots.set(token, {
-        id: Number(token.split(':')[0]),
-        username,
-        updates: [],
-        nextUpdateId: 1,
-        waiters: [],
-        failures: new Map(),
-        polls: 0,
-      });
-    },
+    addBot,
     revoke(token) {
       const bot = bots.get(token);
       bots.delete(token);
