@@ -24,6 +24,8 @@ export const imageLibrary = {
       mimeType: asset.mimeType ?? undefined,
       size: asset.fileSize ?? undefined,
       read: async () => {
+        // The web build hands the chosen file itself.
+        if (asset.file) return asset.file;
         const response = await fetch(asset.uri);
         return response.blob();
       },
