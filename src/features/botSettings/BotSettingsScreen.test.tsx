@@ -16,6 +16,7 @@ import { DEFAULT_GREETING } from '@/models/notifications';
 import { registry } from '@/platform/controllerRegistry';
 import { imageLibrary } from '@/platform/imageLibrary';
 import { BotSettingsScreen } from './BotSettingsScreen';
+import { AutoTabController } from './autoTabController';
 import { ChannelsTabController } from './channelsTabController';
 import { MessagesTabController } from './messagesTabController';
 
@@ -75,7 +76,8 @@ describe('the screen against the backend', () => {
     await renderWithHosts(<BotSettingsScreen />);
     await screen.findByLabelText('Bot Token');
     // Every tab and the status card have their first answers.
-    await screen.findByLabelText('Автоответы', { includeHiddenElements: true });
+    await waitFor(() => expect(registry.find(AutoTabController)?.loading).toBe(false));
+    await waitFor(() => expect(registry.find(MessagesTabController)?.loading).toBe(false));
     await waitFor(() => expect(registry.find(ChannelsTabController)?.statusLoading).toBe(false));
   }
 

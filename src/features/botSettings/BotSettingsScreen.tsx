@@ -8,6 +8,7 @@ import { fonts, palette } from '@/ui/theme';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
 import { AutoTab } from './AutoTab';
+import { AutoTabController } from './autoTabController';
 import { ChannelsTab } from './ChannelsTab';
 import { ChannelsTabController } from './channelsTabController';
 import { MessagesTab } from './MessagesTab';
@@ -51,11 +52,15 @@ function _BotSettingsHeaderContent({
   );
 }
 
-/** The messaging bot: channels, message templates and automation, in three tabs kept alive. */
+/**
+ * The messaging bot: channels, message templates and automation. The three tabs' controllers are
+ * made with the screen, so all of them load at once and keep their edits while another tab shows.
+ */
 export function BotSettingsScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
   const channels = useController(ChannelsTabController);
   const messages = useController(MessagesTabController);
+  useController(AutoTabController);
   const insets = useSafeAreaInsets();
   const top = insets.top;
   const maxHeight = top + 200;
@@ -76,18 +81,7 @@ export function BotSettingsScreen() {
         )}
       >
         <View style={styles.panel}>
-          {[<ChannelsTab key="0" />, <MessagesTab key="1" />, <AutoTab key="2" />].map(
-            (tab, index) => (
-              <View
-                key={index}
-                accessibilityElementsHidden={index !== selectedTab}
-                importantForAccessibility={index === selectedTab ? 'auto' : 'no-hide-descendants'}
-                style={index === selectedTab ? null : styles.hidden}
-              >
-                {tab}
-              </View>
-            ),
-          )}
+          {selectedTab === 0 ? <ChannelsTab /> : selectedTab === 1 ? <MessagesTab /> : <AutoTab />}
         </View>
       </CollapsingScrollPage>
     </View>
@@ -104,7 +98,6 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 24,
   },
-  hidden: { display: 'none' },
   headerContent: {
     flex: 1,
     justifyContent: 'flex-end',

@@ -281,7 +281,7 @@ const styles = StyleSheet.create({
   fieldLabel: { fontFamily: fonts.medium, fontSize: 13, color: palette.text, marginBottom: 6 },
   input: {
     // The focused border is the focus mark (the web would add its own outline).
-    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
     minHeight: 48,
     borderRadius: 12,
     borderWidth: 1.5,

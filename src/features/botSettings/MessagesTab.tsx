@@ -373,7 +373,7 @@ const styles = StyleSheet.create({
   },
   input: {
     // The focused border is the focus mark (the web would add its own outline).
-    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
     padding: 0,
     fontFamily: fonts.regular,
     fontSize: 15,

@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.text, marginBottom: 8 },
   input: {
     // The focused border is the focus mark (the web would add its own outline).
-    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
     minHeight: 50,
     borderWidth: 1.5,
     borderColor: palette.border,

@@ -491,7 +491,7 @@ const styles = StyleSheet.create({
   retryText: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.text },
   input: {
     // The focused border is the focus mark (the web would add its own outline).
-    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
     flex: 1,
     minHeight: 48,
     fontFamily: fonts.regular,
