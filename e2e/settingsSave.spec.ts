@@ -138,6 +138,23 @@ test('a template saved on the bot screen is there after leaving and coming back;
   await expect(status).not.toContainText('Активен');
   await shoot(page, 'bot-status-off');
 
+  // With a token the bot runs (against the run's stand-in for Telegram), and the card says so.
+  const botId = String(7_100_000_000 + Math.floor(Math.random() * 99_999_999));
+  await page.getByRole('switch', { name: 'Telegram', exact: true }).click();
+  await page.getByLabel('Bot Token').fill(`${botId}:AAH${'q3Zt9'.repeat(7)}`);
+  await page.getByRole('button', { name: 'Сохранить токен' }).click();
+  await expect(snackbar(page)).toContainText('Токен Telegram бота обновлён');
+  await expect(async () => {
+    await page.getByRole('button', { name: 'Обновить статус бота' }).click();
+    await expect(status).toContainText('Активен', { timeout: 1000 });
+  }).toPass();
+  await expect(status).toContainText(`@bot${botId}_bot`);
+  await expect(status).toContainText('Сегодня: 0 сообщений, 0 записей');
+  await shoot(page, 'bot-status-running');
+  await page.getByRole('switch', { name: 'Telegram', exact: true }).click();
+  await expect(status).toContainText('Выключен');
+  await expect(status).toContainText('Telegram выключен');
+
   await page.getByRole('tab', { name: 'Сообщения', exact: true }).click();
   const greeting = page.getByLabel('Текст приветствия');
   await expect(greeting).toHaveValue(/Добро пожаловать/);
