@@ -184,6 +184,11 @@ export function openDb(dataDir: string): Db {
  * a business and the soft deletion of clients.
  */
 function addEditingColumns(db: Db): void {
+  // One write transaction: a second server starting on the same folder waits, then finds them added.
+  db.transaction(() => addEditingColumnsNow(db)).immediate();
+}
+
+function addEditingColumnsNow(db: Db): void {
   const addMissing = (table: string, column: string, definition: string) => {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!columns.some((c) => c.name === column))
