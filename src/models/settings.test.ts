@@ -23,9 +23,9 @@ describe('business settings from the backend', () => {
   });
 
   test.each([
-    ['absent', undefined, [1, 2, 3, 4, 5, 6]],
-    ['not a list', '1-5', [1, 2, 3, 4, 5, 6]],
-    ['empty', [], [1, 2, 3, 4, 5, 6]],
+    ['absent: every day', undefined, [1, 2, 3, 4, 5, 6, 7]],
+    ['not a list: every day', '1-5', [1, 2, 3, 4, 5, 6, 7]],
+    ['empty', [], []],
     ['odd entries dropped, repeats once', [0, 1, 1, 8, '3', 2.5, 7], [1, 7]],
   ])('working days %s', (_case, workingDays, days) => {
     expect(readBusinessSettings({ workingDays }).workingDays).toEqual(days);

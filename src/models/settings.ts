@@ -1,7 +1,10 @@
 import { expectObject } from './json';
 
-/** Opening and closing times and the break, each "HH:mm"; "" when not set (no break). */
-export interface WorkingHours {
+/**
+ * Opening and closing times and the break as the backend wrote them, each "HH:mm"; "" when not
+ * set (no break). `WorkingHours` (workingHours.ts) is what booking reads of them.
+ */
+export interface WorkingHoursFields {
   readonly start: string;
   readonly end: string;
   readonly breakStart: string;
@@ -15,17 +18,17 @@ export interface BusinessSettings {
   readonly email: string;
   readonly address: string;
   /** null when the backend sent none. */
-  readonly workingHours: WorkingHours | null;
+  readonly workingHours: WorkingHoursFields | null;
   /** ISO weekdays (1 = Monday), ascending, without repeats. */
   readonly workingDays: readonly number[];
 }
 
-/** The backend's working days when it has none of its own: Monday to Saturday. */
-export const DEFAULT_WORKING_DAYS: readonly number[] = [1, 2, 3, 4, 5, 6];
+/** Without a list of working days every day is one (as booking reads it too). */
+export const ALL_WEEKDAYS: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function readHours(value: unknown): WorkingHours | null {
+function readHours(value: unknown): WorkingHoursFields | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const hours = value as Record<string, unknown>;
   return {
@@ -37,17 +40,14 @@ function readHours(value: unknown): WorkingHours | null {
 }
 
 function readDays(value: unknown): readonly number[] {
-  if (!Array.isArray(value)) return DEFAULT_WORKING_DAYS;
-  const days = [
-    ...new Set(value.filter((day): day is number => Number.isInteger(day) && day >= 1 && day <= 7)),
-  ].sort((a, b) => a - b);
-  return days.length > 0 ? days : DEFAULT_WORKING_DAYS;
+  if (!Array.isArray(value)) return ALL_WEEKDAYS;
+  return ALL_WEEKDAYS.filter((day) => value.includes(day));
 }
 
 /**
- * Reads the settings answer. Texts that are absent or not text read as ""; working days that
- * are absent or unreadable as Monday to Saturday. Throws RecordFormatError when the answer is
- * not an object.
+ * Reads the settings answer. Texts that are absent or not text read as ""; weekdays outside 1–7
+ * are skipped, and without a list every day is a working day. Throws RecordFormatError when the
+ * answer is not an object.
  */
 export function readBusinessSettings(body: unknown): BusinessSettings {
   const json = expectObject(body, 'settings');

@@ -24,6 +24,8 @@ export const SERVICE_COLORS: readonly ServiceColor[] = [
 ];
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+/** The highest price in roubles, as the backend accepts it. */
+export const MAX_PRICE = 1_000_000;
 const WHOLE = /^[+-]?\d+$/;
 
 /**
@@ -90,8 +92,12 @@ export class AddServiceController implements Controller {
     if (this.name.trim() === '') return 'Введите название услуги';
     const price = this.price.trim();
     if (price === '') return 'Введите цену услуги';
-    // Only the whole part is sent: a price under 1 would reach the backend as 0.
-    if (!DECIMAL.test(price) || !(Math.trunc(Number(price)) >= 1)) return 'Введите корректную цену';
+    // Only the whole part is sent: a price under 1 would reach the backend as 0, and one beyond
+    // the bound as a rounded or null number.
+    const roubles = Math.trunc(Number(price));
+    if (!DECIMAL.test(price) || !(roubles >= 1 && roubles <= MAX_PRICE)) {
+      return 'Введите корректную цену';
+    }
     const duration = this.duration.trim();
     if (duration === '') return 'Введите длительность услуги';
     const minutes = Number(duration);

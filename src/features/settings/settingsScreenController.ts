@@ -6,7 +6,7 @@ import { AuthController } from '@/features/auth/authController';
 import { isJsonObject } from '@/models/json';
 import { readChannelsAnswer } from '@/models/notifications';
 import { readServiceList, type Service } from '@/models/service';
-import { DEFAULT_WORKING_DAYS, readBusinessSettings } from '@/models/settings';
+import { ALL_WEEKDAYS, readBusinessSettings } from '@/models/settings';
 import { obtainController, type Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { showDialog } from '@/platform/overlays/dialogs';
@@ -43,7 +43,7 @@ const sameDays = (a: readonly number[], b: readonly number[]) =>
 export class SettingsScreenController implements Controller {
   fields: SettingsFields = { ...EMPTY_FIELDS };
   /** ISO weekdays, ascending. */
-  workingDays: number[] = [...DEFAULT_WORKING_DAYS];
+  workingDays: number[] = [...ALL_WEEKDAYS];
   errors: SettingsErrors = {};
   pushEnabled = true;
   emailEnabled = false;
