@@ -209,6 +209,19 @@ describe('the screen against the backend', () => {
     });
   });
 
+  test('channels that fail to load are not shown as switched off, and can be loaded again', async () => {
+    channelsReply = { status: 500, body: {} };
+    await renderWithHosts(<BotSettingsScreen />);
+    await screen.findByText('Не удалось загрузить настройки каналов');
+    expect(screen.queryByLabelText('Telegram')).toBeNull();
+
+    channelsReply = { body: channels('123:****abcd') };
+    await fireEvent.press(screen.getByText('Повторить'));
+    expect((await screen.findByLabelText('Bot Token')).props.value).toBe('123:****abcd');
+    await waitFor(() => expect(registry.find(AutoTabController)?.loading).toBe(false));
+    await waitFor(() => expect(registry.find(MessagesTabController)?.loading).toBe(false));
+  });
+
   test('the Telegram switch saves as it moves and moves back when refused', async () => {
     await openScreen();
     await fireEvent(screen.getByLabelText('Telegram'), 'valueChange', false);

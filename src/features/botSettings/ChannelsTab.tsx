@@ -154,7 +154,15 @@ function FormField({
   );
 }
 
-function LinkButton({ title, onPress }: { title: string; onPress: () => void }) {
+function LinkButton({
+  title,
+  onPress,
+  icon = 'open-outline',
+}: {
+  title: string;
+  onPress: () => void;
+  icon?: IconName;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -162,7 +170,7 @@ function LinkButton({ title, onPress }: { title: string; onPress: () => void }) 
       style={({ pressed }) => [styles.linkButton, pressed && styles.pressed]}
     >
       <Text style={styles.linkText}>{title}</Text>
-      <Ionicons name="open-outline" size={18} color={palette.text} />
+      <Ionicons name={icon} size={18} color={palette.text} />
     </Pressable>
   );
 }
@@ -173,6 +181,22 @@ export const ChannelsTab = observer(function ChannelsTab() {
 
   if (controller.loading) return <TabLoading />;
   const switching = controller.savingSwitch !== null;
+
+  if (controller.loadFailed) {
+    return (
+      <View style={styles.column}>
+        <_BotStatusCard controller={controller} />
+        <View style={styles.failed}>
+          <Text style={styles.failedText}>Не удалось загрузить настройки каналов</Text>
+          <LinkButton
+            title="Повторить"
+            icon="refresh"
+            onPress={() => void controller.loadChannels()}
+          />
+        </View>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.column}>
@@ -260,6 +284,8 @@ const styles = StyleSheet.create({
   },
   statusText: { flex: 1, gap: 2 },
   statusSide: { alignItems: 'center', gap: 4 },
+  failed: { gap: 12, paddingVertical: 24 },
+  failedText: { fontFamily: fonts.regular, fontSize: 15, color: palette.red, textAlign: 'center' },
   refresh: { width: 44, height: 44 },
   badge: {
     backgroundColor: green,

@@ -34,6 +34,8 @@ export class ChannelsTabController implements Controller {
   telegramEnabled = false;
   whatsappEnabled = false;
   loading = true;
+  /** The channels could not be loaded: the cards are not shown, nothing can be saved over them. */
+  loadFailed = false;
   /** The token is being sent. */
   saving = false;
   savingWhatsapp = false;
@@ -124,10 +126,14 @@ export class ChannelsTabController implements Controller {
     try {
       const answer = await this._apiService.getNotificationChannels();
       const channels = answer.status === 200 ? readChannelsAnswer(answer.data).channels : null;
-      if (channels) runInAction(() => this._apply(channels));
+      runInAction(() => {
+        if (channels) this._apply(channels);
+        this.loadFailed = false;
+      });
     } catch (error) {
-      // Nothing to show: the fields keep what they held.
+      // The fields keep what they held.
       debugLog('Не удалось загрузить каналы', error);
+      runInAction(() => (this.loadFailed = true));
     } finally {
       runInAction(() => (this.loading = false));
     }
@@ -183,7 +189,8 @@ export class ChannelsTabController implements Controller {
 
   /** Saves the WhatsApp number and key; a refusal keeps both as typed. */
   async saveWhatsapp(): Promise<void> {
-    if (this.savingWhatsapp) return;
+    // Without the saved values an empty key field would remove the stored key.
+    if (this.savingWhatsapp || this.loadFailed) return;
     const phone = this.whatsappPhone.trim();
     const problem = phone === '' ? null : phoneProblem(phone);
     if (problem) {
