@@ -26,7 +26,7 @@ describe('the screen against the backend', () => {
   let server: FixtureServer;
   let channelsReply: FixtureReply;
   let setupReply: FixtureReply;
-  let statusReply: FixtureReply;
+  let statusReply: FixtureReply | (() => FixtureReply);
   let putReply: (request: RecordedRequest) => FixtureReply;
 
   const channels = (token: string, telegram = true) => ({
@@ -40,7 +40,8 @@ describe('the screen against the backend', () => {
   beforeAll(async () => {
     server = await startFixtureServer(
       routes({
-        'GET /telegram/status': () => statusReply,
+        'GET /telegram/status': () =>
+          typeof statusReply === 'function' ? statusReply() : statusReply,
         'GET /notifications/channels': () => channelsReply,
         'POST /telegram/setup': () => setupReply,
         'GET /notifications/automation': {
@@ -196,6 +197,19 @@ describe('the screen against the backend', () => {
       await waitFor(() => expect(within(card).getByText(texts[0])).toBeTruthy());
       for (const text of texts) expect(within(card).getByText(text)).toBeTruthy();
       expect(within(card).queryByText('Получено 45 сообщений сегодня')).toBeNull();
+    });
+
+    test('a bot that is starting is looked at again until it runs', async () => {
+      const starting = { configured: true, enabled: true, running: false, username: 'lavanda_bot' };
+      let asked = 0;
+      statusReply = () => ({ body: { ...starting, running: ++asked > 1 } });
+      await openScreen();
+      const card = screen.getByTestId('bot-status');
+      expect(within(card).getByText('Бот запускается')).toBeTruthy();
+      await waitFor(() => expect(within(card).getByText('Активен')).toBeTruthy(), {
+        timeout: 5000,
+      });
+      expect(asked).toBe(2);
     });
 
     test('a failed status request says the state is unknown', async () => {

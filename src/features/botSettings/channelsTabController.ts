@@ -19,6 +19,9 @@ export const WHATSAPP_BUSINESS_URL = 'https://business.whatsapp.com/products/bus
 
 export type ChannelSwitch = 'telegram' | 'whatsapp';
 
+const STARTING_RECHECKS = 5;
+const STARTING_RECHECK_MS = 2000;
+
 interface SavedTexts {
   token: string;
   whatsappPhone: string;
@@ -51,13 +54,23 @@ export class ChannelsTabController implements Controller {
 
   private _saved: SavedTexts = { token: '', whatsappPhone: '', whatsappApiKey: '' };
   private readonly _apiService = ApiService.instance;
+  /** The next look at a bot that is starting. */
+  private _recheck: ReturnType<typeof setTimeout> | undefined;
+  private _rechecks = 0;
+  private _closed = false;
 
   constructor() {
-    makeAutoObservable<this, '_apiService' | '_saved'>(this, {
-      status: observableRef,
-      _saved: observableRef,
-      _apiService: false,
-    });
+    makeAutoObservable<this, '_apiService' | '_saved' | '_recheck' | '_rechecks' | '_closed'>(
+      this,
+      {
+        status: observableRef,
+        _saved: observableRef,
+        _apiService: false,
+        _recheck: false,
+        _rechecks: false,
+        _closed: false,
+      },
+    );
   }
 
   onInit(): void {
@@ -67,6 +80,8 @@ export class ChannelsTabController implements Controller {
 
   /** Releases the text fields. */
   onClose(): void {
+    this._closed = true;
+    clearTimeout(this._recheck);
     this.token = '';
     this.whatsappPhone = '';
     this.whatsappApiKey = '';
@@ -141,6 +156,7 @@ export class ChannelsTabController implements Controller {
 
   async loadStatus(): Promise<void> {
     this.statusLoading = true;
+    clearTimeout(this._recheck);
     try {
       const answer = await this._apiService.getTelegramStatus();
       const status = readTelegramStatus(answer.data);
@@ -148,6 +164,7 @@ export class ChannelsTabController implements Controller {
         this.status = status;
         this.statusFailed = false;
       });
+      this._recheckWhileStarting(status);
     } catch (error) {
       debugLog('Не удалось узнать состояние бота', error);
       runInAction(() => (this.statusFailed = true));
@@ -248,6 +265,18 @@ export class ChannelsTabController implements Controller {
       message: 'Не удалось открыть страницу WhatsApp Business',
       ...ERROR_COLORS,
     });
+  }
+
+  /** A bot that has just been switched on is looked at again a few times, until it runs or fails. */
+  private _recheckWhileStarting(status: TelegramStatus): void {
+    const starting = status.configured && status.enabled && !status.running && !status.lastError;
+    if (!starting) {
+      this._rechecks = 0;
+      return;
+    }
+    if (this._closed || this._rechecks >= STARTING_RECHECKS) return;
+    this._rechecks += 1;
+    this._recheck = setTimeout(() => void this.loadStatus(), STARTING_RECHECK_MS);
   }
 
   private _apply(channels: NotificationChannels): void {

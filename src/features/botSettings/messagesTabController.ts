@@ -165,7 +165,7 @@ export class MessagesTabController implements Controller {
       });
       return;
     }
-    this.photoBusy = true;
+    runInAction(() => (this.photoBusy = true));
     try {
       const data = await picked.read();
       if (('byteLength' in data ? data.byteLength : data.size) > PHOTO_MAX_BYTES) {
