@@ -23,7 +23,7 @@ import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton, type IconName } from '@/ui/IconButton';
 import { SolidButton } from '@/ui/SolidButton';
 import { useFocused } from '@/ui/useFocused';
-import { WEEKDAYS, type SettingsFieldKey } from './settingsForm';
+import { WORKING_DAY_CHOICES, type SettingsFieldKey } from './settingsForm';
 import { SettingsScreenController } from './settingsScreenController';
 
 const GREY = '#9E9E9E';
@@ -202,7 +202,7 @@ const _WorkingDays = observer(function _WorkingDays({
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>Рабочие дни</Text>
       <View style={styles.days}>
-        {WEEKDAYS.map(({ day, short, name }) => {
+        {WORKING_DAY_CHOICES.map(({ day, short, name }) => {
           const selected = controller.workingDays.includes(day);
           return (
             <Pressable

@@ -1,6 +1,8 @@
 import type { SettingsBody } from '@/api/apiService';
 import { isValidEmail } from '@/features/auth/emailAddress';
 import type { BusinessSettings } from '@/models/settings';
+import { WEEKDAYS } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
 import { formatPhoneNumber, phoneProblem } from '@/utils/phone';
 
 /** The texts of the business settings form, as typed. */
@@ -29,16 +31,13 @@ export const EMPTY_FIELDS: SettingsFields = {
   breakEnd: '',
 };
 
-/** The ISO weekdays with their short names, Monday first. */
-export const WEEKDAYS: readonly { day: number; short: string; name: string }[] = [
-  { day: 1, short: 'Пн', name: 'Понедельник' },
-  { day: 2, short: 'Вт', name: 'Вторник' },
-  { day: 3, short: 'Ср', name: 'Среда' },
-  { day: 4, short: 'Чт', name: 'Четверг' },
-  { day: 5, short: 'Пт', name: 'Пятница' },
-  { day: 6, short: 'Сб', name: 'Суббота' },
-  { day: 7, short: 'Вс', name: 'Воскресенье' },
-];
+/** The ISO weekdays with their short and full names, Monday first. */
+export const WORKING_DAY_CHOICES: readonly { day: number; short: string; name: string }[] =
+  WEEKDAYS.map((short, index) => {
+    // 1 January 2024 was a Monday.
+    const name = formatRu(new Date(2024, 0, 1 + index), 'EEEE');
+    return { day: index + 1, short, name: name.charAt(0).toUpperCase() + name.slice(1) };
+  });
 
 /** The form's texts from saved settings; a phone in the Russian mask when it is one. */
 export function fieldsFrom(settings: BusinessSettings): SettingsFields {
