@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking, Platform } from 'react-native';
 
 import { snackbarState } from '@/platform/overlays/snackbar';
 import {
@@ -10,7 +11,6 @@ import {
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 import { renderWithHosts } from '@test/support/hosts';
-import { Linking } from 'react-native';
 
 import { DEFAULT_GREETING } from '@/models/notifications';
 import { registry } from '@/platform/controllerRegistry';
@@ -19,6 +19,12 @@ import { BotSettingsScreen } from './BotSettingsScreen';
 import { AutoTabController } from './autoTabController';
 import { ChannelsTabController } from './channelsTabController';
 import { MessagesTabController } from './messagesTabController';
+
+/** The host switch's state: Android's native switch takes `on`, the others `value`. */
+function switchIsOn(label: string): boolean | undefined {
+  const props = screen.getByLabelText(label).props;
+  return Platform.OS === 'android' ? props.on : props.value;
+}
 
 jest.setTimeout(30_000);
 
@@ -90,18 +96,22 @@ describe('the screen against the backend', () => {
     const field = screen.getByLabelText('Bot Token');
     expect(field.props.value).toBe('123:****abcd');
     expect(field.props.secureTextEntry).toBe(true);
-    expect(screen.getByLabelText('WhatsApp').props.value).toBe(false);
+    expect(switchIsOn('WhatsApp')).toBe(false);
     expect(screen.queryByLabelText('Номер телефона')).toBeNull();
   });
 
   test('turning Telegram off hides the token and keeps its text for when it is on again', async () => {
+    putReply = (request) => ({ body: { channels: request.body } });
     await openScreen();
+    const saved = () => registry.find(ChannelsTabController)?.savingSwitch === null;
     await fireEvent.changeText(screen.getByLabelText('Bot Token'), '999:new');
     await fireEvent(screen.getByLabelText('Telegram'), 'valueChange', false);
     expect(screen.queryByLabelText('Bot Token')).toBeNull();
     expect(screen.queryByText('Сохранить токен')).toBeNull();
+    await waitFor(() => expect(saved()).toBe(true));
 
     await fireEvent(screen.getByLabelText('Telegram'), 'valueChange', true);
+    await waitFor(() => expect(saved()).toBe(true));
     expect(screen.getByLabelText('Bot Token').props.value).toBe('999:new');
   });
 
@@ -129,7 +139,7 @@ describe('the screen against the backend', () => {
       expect(screen.getByLabelText('Bot Token').props.value).toBe('777:****cret'),
     );
     // The switches show the backend's state again, not the one set by hand.
-    expect(screen.getByLabelText('WhatsApp').props.value).toBe(false);
+    expect(switchIsOn('WhatsApp')).toBe(false);
   });
 
   test.each([
@@ -244,7 +254,7 @@ describe('the screen against the backend', () => {
     expect(writes('/notifications/channels').map((r) => r.body)).toEqual([
       { telegram: { enabled: false } },
     ]);
-    expect(screen.getByLabelText('Telegram').props.value).toBe(true);
+    expect(switchIsOn('Telegram')).toBe(true);
   });
 
   test('the WhatsApp number and key save; "Получить API ключ" opens the WhatsApp Business page', async () => {
@@ -392,13 +402,13 @@ describe('the screen against the backend', () => {
     expect(writes('/notifications/automation').map((r) => r.body)).toEqual([
       { cancellations: true },
     ]);
-    expect(screen.getByLabelText('Отмена').props.value).toBe(false);
+    expect(switchIsOn('Отмена')).toBe(false);
 
     putReply = (request) => ({
       body: { autoReplies: true, reminders: false, autoConfirm: true, cancellations: false },
     });
     await fireEvent(screen.getByLabelText('Напоминания'), 'valueChange', false);
     await waitFor(() => expect(writes('/notifications/automation')).toHaveLength(2));
-    await waitFor(() => expect(screen.getByLabelText('Напоминания').props.value).toBe(false));
+    await waitFor(() => expect(switchIsOn('Напоминания')).toBe(false));
   });
 });

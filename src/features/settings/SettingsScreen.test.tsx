@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -16,6 +17,12 @@ import { resetStore } from '@test/support/store';
 import { _getColorFromHex, SettingsScreen } from './SettingsScreen';
 import { SettingsScreenController } from './settingsScreenController';
 import { renderWithHosts } from '@test/support/hosts';
+
+/** The host switch's state: Android's native switch takes `on`, the others `value`. */
+function switchIsOn(label: string): boolean | undefined {
+  const props = screen.getByLabelText(label).props;
+  return Platform.OS === 'android' ? props.on : props.value;
+}
 
 jest.setTimeout(30_000);
 
@@ -124,8 +131,8 @@ describe('the screen against the backend', () => {
     ).toEqual(['09:00', '20:00', '13:00', '14:00']);
     expect(screen.getByLabelText('Пятница').props.accessibilityState.checked).toBe(true);
     expect(screen.getByLabelText('Суббота').props.accessibilityState.checked).toBe(false);
-    expect(screen.getByLabelText('Email уведомления').props.value).toBe(true);
-    expect(screen.getByLabelText('Push уведомления').props.value).toBe(true);
+    expect(switchIsOn('Email уведомления')).toBe(true);
+    expect(switchIsOn('Push уведомления')).toBe(true);
 
     const rows = screen.getAllByTestId('service-item');
     expect(within(rows[0]).getByText('1500 Р • 60 минут')).toBeTruthy();
@@ -276,12 +283,12 @@ describe('the screen against the backend', () => {
         { email: { enabled: false } },
       ]),
     );
-    expect(screen.getByLabelText('Email уведомления').props.value).toBe(false);
+    expect(switchIsOn('Email уведомления')).toBe(false);
 
     channelsSaveReply = { status: 500, body: { message: 'База данных недоступна' } };
     await fireEvent(screen.getByLabelText('Push уведомления'), 'valueChange', false);
     await waitFor(() => expect(snackbarState.current?.message).toBe('База данных недоступна'));
-    expect(screen.getByLabelText('Push уведомления').props.value).toBe(true);
+    expect(switchIsOn('Push уведомления')).toBe(true);
   });
 
   test('sign-out asks first, then signs out', async () => {
