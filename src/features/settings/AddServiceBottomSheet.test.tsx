@@ -10,7 +10,9 @@ import {
   type FixtureServer,
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { AddServiceForm, openServiceEditor, type ServiceJson } from './AddServiceBottomSheet';
+import { readService } from '@/models/service';
+import { openServiceEditor } from './AddServiceBottomSheet';
+import { AddServiceController } from './addServiceController';
 
 jest.setTimeout(30_000);
 
@@ -54,9 +56,9 @@ describe('the checks, in order', () => {
     [{ selectedColor: null }, 'Выберите цвет услуги'],
     [{ price: ' 1500.50 ', duration: ' 45 ' }, null],
   ])('%j → %s', (change, message) => {
-    const form = new AddServiceForm();
+    const form = new AddServiceController();
     Object.assign(form, valid, change);
-    expect(form._validate()).toBe(message);
+    expect(form.validate()).toBe(message);
   });
 
   test.each([
@@ -67,7 +69,9 @@ describe('the checks, in order', () => {
     ['', null],
     [undefined, null],
   ])('a service coloured %j opens with %j selected', (color, key) => {
-    expect(new AddServiceForm({ id: 's1', name: 'X', color }).selectedColor).toBe(key);
+    expect(
+      new AddServiceController(readService({ id: 's1', name: 'X', color })).selectedColor,
+    ).toBe(key);
   });
 });
 
@@ -100,7 +104,8 @@ describe('the sheet against the backend', () => {
   });
 
   /** Opens the sheet as the settings screen does. */
-  async function openEditor(service?: ServiceJson) {
+  async function openEditor(json?: Record<string, unknown>) {
+    const service = json && readService(json);
     await renderWithHosts();
     let closed = false;
     await act(async () => {
