@@ -2,6 +2,8 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from './routes';
 
+import { PIN_SETUP_PENDING_KEY } from '@/api/pinService';
+
 import { LoginScreen } from '@/features/auth/LoginScreen';
 import { OtpScreen } from '@/features/auth/OtpScreen';
 import { PinScreen } from '@/features/auth/PinScreen';
@@ -34,8 +36,12 @@ export const AppPages = {
   ] as readonly AppPage[],
 };
 
-/** The first route, from the store alone: no token → sign-in; token without PIN → home; both → lock. */
+/**
+ * The first route, from the store alone: no token → sign-in; a PIN → the lock; a token whose
+ * mandatory PIN set-up was left unfinished → that set-up again; else home.
+ */
 export function initialRouteName(store: { has(key: string): boolean }): RouteName {
   if (!store.has('auth_token')) return '/login';
-  return store.has('pin_hash') ? '/pin' : '/home';
+  if (store.has('pin_hash')) return '/pin';
+  return store.has(PIN_SETUP_PENDING_KEY) ? '/set-pin' : '/home';
 }

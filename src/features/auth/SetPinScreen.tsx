@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from './authController';
 import { obtainController } from '@/platform/controllerRegistry';
 import { closeWithResult, replaceStack } from '@/platform/navigation';
+import { PinAttempts } from '@/api/pinAttempts';
 import { PinService } from '@/api/pinService';
 import { fonts, palette } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
@@ -42,7 +43,8 @@ export function SetPinScreen() {
   const [pinService] = useState(() => new PinService());
   const [state, latest, update] = useLatestState<SetPinState>(INITIAL);
   const saving = useRef(false);
-  const mandatory = isMandatory(route.params);
+  // The store's marker keeps the set-up mandatory when the route lost its argument (a restart).
+  const mandatory = isMandatory(route.params) || pinService.isSetupPending;
 
   const _trySave = async (current: SetPinState) => {
     if (current.first !== current.repeated) {
@@ -53,6 +55,9 @@ export function SetPinScreen() {
     let saved = false;
     try {
       saved = await pinService.setPin(current.first);
+      // Only once the code is stored does the set-up count as done.
+      if (saved && mandatory) await pinService.finishSetup();
+      if (saved) await new PinAttempts().reset();
     } catch {
       saved = false;
     } finally {

@@ -12,6 +12,7 @@ import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { ApiService } from '@/api/apiService';
 import { errorText, HttpError } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
+import { isSessionEnded } from '@/api/session';
 import { formatLocalIsoWithMillis } from '@/utils/dates';
 
 export type ContactsPermissionStatus = ContactsPermission;
@@ -99,6 +100,8 @@ export class ClientsController implements Controller {
       this._mergeAndSortClients();
       runInAction(() => (this.isInitialized = true));
     } catch (error) {
+      // Signed out meanwhile: the phone book is not read for a session that has ended.
+      if (isSessionEnded(error)) return;
       if (this.clients.length === 0) {
         showSnackbar({
           title: 'Ошибка',
@@ -129,6 +132,7 @@ export class ClientsController implements Controller {
         this.clients = [...this.clients.filter((client) => !client.isInDatabase), ...fromApi];
       });
     } catch (error) {
+      if (isSessionEnded(error)) throw error;
       debugLog('Ошибка загрузки клиентов из API: ', error);
     }
   }

@@ -7,6 +7,7 @@ import { debugLog } from '@/platform/debugLog';
 import { ApiService } from '@/api/apiService';
 import { HttpError } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
+import { isSessionEnded } from '@/api/session';
 import { formatDateKey } from '@/utils/dates';
 import { _formatCurrency } from './homeFormat';
 
@@ -125,6 +126,8 @@ export class HomeController implements Controller {
         (stats.get('newClients') ?? 0) === 0;
       if (noFigures || points.length === 0) await this._loadFallbackFromStatistics(now);
     } catch (error) {
+      // Signed out meanwhile: nothing more is asked or shown.
+      if (isSessionEnded(error)) return;
       debugLog('Не удалось загрузить данные главной страницы', error);
       await this._loadFallbackFromStatistics(new Date());
     } finally {

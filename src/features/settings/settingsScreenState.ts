@@ -12,6 +12,7 @@ import {
 } from '@/platform/overlays/snackbar';
 import { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
+import { isSessionEnded } from '@/api/session';
 import type { ServiceJson } from './AddServiceBottomSheet';
 
 function textAt(body: Record<string, unknown>, key: string): string {
@@ -116,7 +117,8 @@ export class SettingsScreenState {
         if (!Array.isArray(body)) throw new Error('services answer is not a list');
         runInAction(() => (this._services = body.filter(isJsonObject)));
       }
-    } catch {
+    } catch (error) {
+      if (isSessionEnded(error)) return;
       showSnackbar({
         title: 'Ошибка',
         message: 'Не удалось загрузить услуги',
