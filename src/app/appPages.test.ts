@@ -10,6 +10,17 @@ describe('initialRouteName', () => {
     ['a token and a PIN hash', { auth_token: 'tok', pin_hash: 'a'.repeat(64) }, '/pin'],
     ['an empty token', { auth_token: '' }, '/home'],
     ['an empty token and an empty hash', { auth_token: '', pin_hash: '' }, '/pin'],
+    [
+      'a token whose PIN set-up was not finished',
+      { auth_token: 'tok', pin_setup_pending: true },
+      '/set-pin',
+    ],
+    [
+      'a PIN saved just before the set-up was marked finished',
+      { auth_token: 'tok', pin_hash: 'a'.repeat(64), pin_setup_pending: true },
+      '/pin',
+    ],
+    ['an unfinished set-up without a token', { pin_setup_pending: true }, '/login'],
   ])('%s opens %s', async (_what, values, route) => {
     await resetStore(values);
     expect(initialRouteName(keyValueStore)).toBe(route);
