@@ -71,6 +71,10 @@ test('signing out while the dashboard is still loading leaves nothing in the bro
   await page.getByRole('button', { name: 'Выйти из аккаунта' }).click();
   await page.getByRole('button', { name: 'Выйти', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
+  const askedAfter: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/')) askedAfter.push(new URL(request.url()).pathname);
+  });
 
   // Now the dashboard answer (with clients' names and phones) arrives.
   dashboard.release();
@@ -78,6 +82,8 @@ test('signing out while the dashboard is still loading leaves nothing in the bro
   await page.waitForTimeout(500);
 
   expect(await storage(page)).toEqual({});
+  // Dropped whole: it leads to no further request (the upcoming list, the month figures).
+  expect(askedAfter).toEqual([]);
   await expect(page.getByText('Добро пожаловать!')).toBeVisible();
   await expect(page.getByTestId('snackbar')).toHaveCount(0);
   expect(errors).toEqual([]);
