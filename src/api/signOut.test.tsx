@@ -198,6 +198,44 @@ describe('answers that come after the sign-out', () => {
   });
 });
 
+describe('a disposed controller', () => {
+  it.each([
+    {
+      what: 'the dashboard',
+      path: 'GET /dashboard/metrics',
+      reply: { body: { greeting: 'Добрый день, Анна' } },
+      obtain: () => registry.obtain(HomeController),
+    },
+    {
+      what: 'the clients',
+      path: 'GET /clients',
+      reply: { body: { clients: [{ id: 'c2', name: 'Галина', phone: '+79120000000' }] } },
+      obtain: () => registry.obtain(ClientsController),
+    },
+  ])('drops a late answer for $what: nothing written, nothing more asked', async (row) => {
+    await resetStore({ auth_token: 'tok' });
+    const held = heldAnswer();
+    server.setHandler(
+      routes({
+        [row.path]: async () => {
+          await held.released;
+          return row.reply;
+        },
+      }),
+    );
+    server.requests.length = 0;
+    row.obtain();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    registry.clear();
+    held.release();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+
+    expect(keyValueStore.keys()).toEqual(['auth_token']);
+    expect(server.requests).toHaveLength(1);
+    expect(snackbarState.current).toBeNull();
+  });
+});
+
 describe('the lock after sign-out', () => {
   it('starts the next owner with a clean count of wrong codes', async () => {
     await resetStore(signedIn());

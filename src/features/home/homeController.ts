@@ -82,6 +82,9 @@ export class HomeController implements Controller {
   monthStats: MonthStats = new Map();
   chartPoints: readonly ChartPoint[] = [];
 
+  /** Disposed of by the registry; answers that come later are dropped. */
+  private _closed = false;
+
   constructor() {
     makeAutoObservable(this, {
       api: false,
@@ -96,13 +99,17 @@ export class HomeController implements Controller {
     this._loadFromCacheThenRefresh();
   }
 
-  onClose(): void {}
+  onClose(): void {
+    this._closed = true;
+  }
 
   /** The live load; never fails. */
   async loadDashboardMetrics(): Promise<void> {
     this.isLoading = true;
     try {
       const response = await this.api.getDashboardMetrics();
+      // Left meanwhile: a late answer is not used.
+      if (this._closed) return;
       const now = new Date();
       if (response.status !== 200) {
         await this._loadFallbackFromStatistics(now);
@@ -126,8 +133,8 @@ export class HomeController implements Controller {
         (stats.get('newClients') ?? 0) === 0;
       if (noFigures || points.length === 0) await this._loadFallbackFromStatistics(now);
     } catch (error) {
-      // Signed out meanwhile: nothing more is asked or shown.
-      if (isSessionEnded(error)) return;
+      // Signed out or left meanwhile: nothing more is asked or shown.
+      if (isSessionEnded(error) || this._closed) return;
       debugLog('Не удалось загрузить данные главной страницы', error);
       await this._loadFallbackFromStatistics(new Date());
     } finally {
