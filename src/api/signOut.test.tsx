@@ -5,6 +5,8 @@ import { HomeController } from '@/features/home/homeController';
 import { ClientsController } from '@/features/clients/clientsController';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { registry } from '@/platform/controllerRegistry';
+import { dialogState, showDialog } from '@/platform/overlays/dialogs';
+import { openSheet, sheetState } from '@/platform/overlays/sheets';
 import { snackbarState, dismissSnackbar } from '@/platform/overlays/snackbar';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
@@ -83,6 +85,18 @@ describe('the sign-out', () => {
     expect(stackNames()).toEqual(['/login']);
     await keyValueStore.init();
     expect(keyValueStore.keys()).toEqual([]);
+  });
+
+  it('closes the sheets and dialogs open over the screen', async () => {
+    await signedInOn('/settings');
+    const sheet = openSheet(() => <Text>Галина, +7 912 000-00-00</Text>);
+    const dialog = showDialog({ title: 'Запись', actions: [{ text: 'Закрыть', value: true }] });
+    expect(sheetState.sheets).toHaveLength(1);
+    await act(() => signOutLocally());
+    expect(sheetState.sheets).toEqual([]);
+    expect(dialogState.stack).toEqual([]);
+    await expect(sheet).resolves.toBeUndefined();
+    await expect(dialog).resolves.toBeUndefined();
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { replaceStack } from '@/platform/navigation';
+import { dialogState } from '@/platform/overlays/dialogs';
+import { sheetState } from '@/platform/overlays/sheets';
 import { LocalCacheService } from './localCacheService';
 import { PIN_ATTEMPT_KEYS } from './pinAttempts';
 import { PIN_SETUP_PENDING_KEY, PinService } from './pinService';
@@ -27,6 +29,7 @@ export async function signOutLocally(): Promise<void> {
     ...[PIN_SETUP_PENDING_KEY, ...PIN_ATTEMPT_KEYS, ...CLIENT_DATA_KEYS].map(
       (key) => [key, remove(key)] as [string, () => Promise<void>],
     ),
+    ['окна поверх экрана', closeOverlays],
     ['переход ко входу', () => replaceStack('/login')],
   ];
   for (const [what, step] of steps) {
@@ -36,4 +39,10 @@ export async function signOutLocally(): Promise<void> {
       debugLog(`Выход: не удалось выполнить шаг «${what}»`, error);
     }
   }
+}
+
+/** Sheets and dialogs (a client's card, an appointment) do not stay over the sign-in screen. */
+function closeOverlays(): void {
+  for (const sheet of [...sheetState.sheets]) sheetState.remove(sheet.id);
+  for (const dialog of [...dialogState.stack]) dialogState.close(dialog.id, undefined);
 }
