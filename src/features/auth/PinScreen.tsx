@@ -16,7 +16,7 @@ import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from './PinKeypad';
 import { useLatestState } from './useLatestState';
 
 /** "45 с", "1 мин 30 с", "5 мин": a wait rounded up to whole seconds. */
-export function formatWait(ms: number): string {
+function formatWait(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   if (seconds < 60) return `${seconds} с`;
   const minutes = Math.floor(seconds / 60);

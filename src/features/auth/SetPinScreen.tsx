@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from './authController';
 import { obtainController } from '@/platform/controllerRegistry';
 import { closeWithResult, replaceStack } from '@/platform/navigation';
-import { PinAttempts } from '@/api/pinAttempts';
 import { PinService } from '@/api/pinService';
 import { fonts, palette } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
@@ -57,7 +56,6 @@ export function SetPinScreen() {
       saved = await pinService.setPin(current.first);
       // Only once the code is stored does the set-up count as done.
       if (saved && mandatory) await pinService.finishSetup();
-      if (saved) await new PinAttempts().reset();
     } catch {
       saved = false;
     } finally {
