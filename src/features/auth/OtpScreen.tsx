@@ -89,25 +89,28 @@ export const OtpScreen = observer(function OtpScreen() {
   }, [controller]);
 
   const paste = async () => {
+    const problem = await pasteCode();
+    if (problem === undefined) return;
+    showSnackbar({ title: 'Ошибка', message: problem });
+    // Back to the boxes, so the code can be typed instead.
+    if (shown.current) focusCode();
+  };
+
+  /** Puts a code from the clipboard into the field and checks it; else says what was wrong. */
+  const pasteCode = async (): Promise<string | undefined> => {
     let text: string;
     try {
       text = await readClipboardTextOrFail();
     } catch {
-      showSnackbar({ title: 'Ошибка', message: 'Не удалось прочитать буфер обмена' });
-      return;
+      return 'Не удалось прочитать буфер обмена';
     }
-    if (!text) {
-      showSnackbar({ title: 'Ошибка', message: 'Буфер обмена пуст' });
-      return;
-    }
+    if (!text) return 'Буфер обмена пуст';
     const found = asCode(text);
-    if (!found) {
-      showSnackbar({ title: 'Ошибка', message: 'В буфере обмена нет 6-значного кода' });
-      return;
-    }
+    if (!found) return 'В буфере обмена нет 6-значного кода';
     setCode(found);
     void verify(found);
     showSnackbar({ title: 'Успешно', message: 'Код вставлен из буфера обмена' });
+    return undefined;
   };
 
   // Only the outcome is reported: the backend's refusal under the form, or sendOtp's own
