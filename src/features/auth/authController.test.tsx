@@ -158,22 +158,35 @@ describe('verifyOtp', () => {
   });
 
   it.each([
-    ['neither entry', { body: { user: { id: 1 } } }, 'Токен не получен'],
-    ['an empty token', { body: { token: '' } }, 'Токен не получен'],
+    ['neither entry', { body: { user: { id: 1 } } }, 'Токен не получен', 'failed'],
+    ['an empty token', { body: { token: '' } }, 'Токен не получен', 'failed'],
     [
       'a body that is not an object',
       { rawBody: 'ok' },
       'Ошибка верификации. Проверьте код и подключение.',
+      'failed',
     ],
     [
       'a wrong code',
       { status: 400, body: { message: 'Неверный код. Осталось попыток: 4' } },
       'Неверный код. Осталось попыток: 4',
+      'refused',
     ],
-    ['another success status', { status: 204 }, 'Неверный код'],
-  ])('%s: shows the error and stores nothing', async (_, reply, expected) => {
+    [
+      'a server fault',
+      { status: 500 },
+      'Ошибка верификации. Проверьте код и подключение.',
+      'failed',
+    ],
+    ['another success status', { status: 204 }, 'Неверный код', 'refused'],
+  ])('%s: shows the error and stores nothing', async (_, reply, expected, outcome) => {
     const controller = await codeScreen(reply);
-    await act(() => controller.verifyOtp('123456'));
+    let result: string | undefined;
+    await act(async () => {
+      result = await controller.verifyOtp('123456');
+    });
+    // Only the backend's verdict on the code makes the screen clear it.
+    expect(result).toBe(outcome);
     expect(controller.errorMessage).toBe(expected);
     expect(controller.isLoading).toBe(false);
     expect(keyValueStore.has('auth_token')).toBe(false);
