@@ -1,14 +1,7 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
-import {
-  apiSignIn,
-  collectPageErrors,
-  openSignedIn,
-  outboxDir,
-  pinHash,
-  readCode,
-  uniqueEmail,
-} from './support';
+import { apiSignIn, openSignedIn, outboxDir, pinHash, readCode, uniqueEmail } from './support';
+import { expect, test } from './support/test';
 
 const SHOTS = process.env.E2E_SHOTS;
 
@@ -56,7 +49,6 @@ async function holdAnswers(page: Page, pattern: string) {
 test('signing out while the dashboard is still loading leaves nothing in the browser', async ({
   page,
 }) => {
-  const errors = collectPageErrors(page);
   const email = uniqueEmail('signout-late');
   const token = await apiSignIn(email);
   const dashboard = await holdAnswers(page, '**/api/dashboard/metrics');
@@ -86,13 +78,11 @@ test('signing out while the dashboard is still loading leaves nothing in the bro
   expect(askedAfter).toEqual([]);
   await expect(page.getByText('Добро пожаловать!')).toBeVisible();
   await expect(page.getByTestId('snackbar')).toHaveCount(0);
-  expect(errors).toEqual([]);
 });
 
 test('a reload during the first PIN set-up comes back to it until a code is saved', async ({
   page,
 }) => {
-  const errors = collectPageErrors(page);
   const email = uniqueEmail('setpin-reload');
 
   await page.goto('/login');
@@ -132,13 +122,11 @@ test('a reload during the first PIN set-up comes back to it until a code is save
 
   await page.reload();
   await expect(page).toHaveURL(/\/pin$/);
-  expect(errors).toEqual([]);
 });
 
 test('the lock waits after five wrong codes, also over a reload, and still offers "ВЫХОД"', async ({
   page,
 }) => {
-  const errors = collectPageErrors(page);
   const email = uniqueEmail('lock');
   const token = await apiSignIn(email);
 
@@ -161,11 +149,14 @@ test('the lock waits after five wrong codes, also over a reload, and still offer
   await page.getByRole('button', { name: 'Выйти', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
   expect(await storage(page)).toEqual({});
-  expect(errors).toEqual([]);
 });
 
-test('the code screen clears a wrong code and waits before it sends another', async ({ page }) => {
-  const errors = collectPageErrors(page);
+test('the code screen clears a wrong code and waits before it sends another', async ({
+  page,
+  consoleGuard,
+}) => {
+  // The browser itself logs the refused check as a failed resource.
+  consoleGuard.expect(/status of 400 .*\/api\/auth\/verify-code/);
   const email = uniqueEmail('otp');
 
   await page.goto('/login');
@@ -190,8 +181,4 @@ test('the code screen clears a wrong code and waits before it sends another', as
 
   await field.fill(code);
   await expect(page.getByText('Задайте код доступа')).toBeVisible();
-  // The browser itself logs the refused check as a failed resource; nothing else is logged.
-  expect(errors.filter((error) => !/status of 400 .*\/api\/auth\/verify-code/.test(error))).toEqual(
-    [],
-  );
 });
