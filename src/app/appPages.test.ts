@@ -1,6 +1,6 @@
 import { keyValueStore } from '@/platform/keyValueStore';
 import { resetStore } from '@test/support/store';
-import { AppPages, initialRouteName } from './appPages';
+import { AppPages, initialRouteName, isBackLocked } from './appPages';
 
 describe('initialRouteName', () => {
   it.each([
@@ -27,6 +27,26 @@ describe('initialRouteName', () => {
     // The same after the store is opened again at the next start.
     await keyValueStore.init();
     expect(initialRouteName(keyValueStore)).toBe(route);
+  });
+});
+
+describe('isBackLocked', () => {
+  it.each([
+    ['the lock screen', '/pin', undefined, {}, true],
+    ['the first set-up', '/set-pin', { mandatory: true }, {}, true],
+    // A reload keeps only "mandatory=true" as text in the address; the store's marker holds.
+    [
+      'the first set-up after a restart',
+      '/set-pin',
+      { mandatory: 'true' },
+      { pin_setup_pending: true },
+      true,
+    ],
+    ['the optional set-up', '/set-pin', undefined, {}, false],
+    ['a section', '/home', undefined, { pin_setup_pending: true }, false],
+  ])('%s: %s', async (_what, route, args, values, locked) => {
+    await resetStore({ auth_token: 'tok', ...values });
+    expect(isBackLocked(route, args)).toBe(locked);
   });
 });
 
