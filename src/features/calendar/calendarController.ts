@@ -182,7 +182,7 @@ export class CalendarController implements Controller {
       showSnackbar({ title: 'Ошибка', message: refusedText });
       return false;
     } catch (error) {
-      if (isSessionEnded(error)) return;
+      if (isSessionEnded(error)) return false;
       const fallback = error instanceof Error ? error.message : String(error);
       showSnackbar({ title: 'Ошибка', message: failurePrefix + errorText(error, fallback) });
       return false;
