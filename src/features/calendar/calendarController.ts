@@ -8,6 +8,7 @@ import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
+import { isSessionEnded } from '@/api/session';
 import { formatDateKey, weekDates } from '@/utils/dates';
 
 /**
@@ -181,6 +182,7 @@ export class CalendarController implements Controller {
       showSnackbar({ title: 'Ошибка', message: refusedText });
       return false;
     } catch (error) {
+      if (isSessionEnded(error)) return false;
       const fallback = error instanceof Error ? error.message : String(error);
       showSnackbar({ title: 'Ошибка', message: failurePrefix + errorText(error, fallback) });
       return false;

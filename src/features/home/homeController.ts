@@ -7,6 +7,7 @@ import { debugLog } from '@/platform/debugLog';
 import { ApiService } from '@/api/apiService';
 import { HttpError } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
+import { isSessionEnded } from '@/api/session';
 import { formatDateKey } from '@/utils/dates';
 import { _formatCurrency } from './homeFormat';
 
@@ -86,6 +87,9 @@ export class HomeController implements Controller {
   revenueBasis: string | undefined = undefined;
   chartPoints: readonly ChartPoint[] = [];
 
+  /** Disposed of by the registry; answers that come later are dropped. */
+  private _closed = false;
+
   constructor() {
     makeAutoObservable(this, {
       api: false,
@@ -100,13 +104,17 @@ export class HomeController implements Controller {
     this._loadFromCacheThenRefresh();
   }
 
-  onClose(): void {}
+  onClose(): void {
+    this._closed = true;
+  }
 
   /** The live load; never fails. */
   async loadDashboardMetrics(): Promise<void> {
     this.isLoading = true;
     try {
       const response = await this.api.getDashboardMetrics();
+      // Left meanwhile: a late answer is not used.
+      if (this._closed) return;
       const now = new Date();
       if (response.status !== 200) {
         await this._loadFallbackFromStatistics(now);
@@ -130,6 +138,8 @@ export class HomeController implements Controller {
         (stats.get('newClients') ?? 0) === 0;
       if (noFigures || points.length === 0) await this._loadFallbackFromStatistics(now);
     } catch (error) {
+      // Signed out or left meanwhile: nothing more is asked or shown.
+      if (isSessionEnded(error) || this._closed) return;
       debugLog('Не удалось загрузить данные главной страницы', error);
       await this._loadFallbackFromStatistics(new Date());
     } finally {
