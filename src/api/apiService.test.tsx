@@ -395,20 +395,11 @@ describe('failure step', () => {
     cache_week_2025_3_3: [{ id: 'a1' }],
     cache_week_ts_2025_3_3: Math.floor(Date.now() / 1000),
     contacts_loaded: true,
+    contacts_buffer: [{ id: 'phonebook_1', name: 'Галина', phone: '+79120000000' }],
     db_client_ids: ['c1'],
+    user_id: 'u1',
   };
-  const signedOutKeys = [
-    'auth_token',
-    'user_email',
-    'business_name',
-    'pin_hash',
-    'cache_dashboard',
-    'cache_dashboard_ts',
-    'cache_upcoming_appointments',
-    'cache_upcoming_appointments_ts',
-    'cache_clients',
-    'cache_clients_ts',
-  ];
+  const signedOutKeys = Object.keys(signedIn);
 
   it.each([
     ['a load', (api: ApiService) => api.getDashboardMetrics()],
@@ -428,16 +419,13 @@ describe('failure step', () => {
       status: 401,
       body: { message: 'Unauthorized' },
     });
-    for (const key of signedOutKeys) expect(keyValueStore.has(key)).toBe(false);
-    // Kept: the week entries and the clients screen's lists.
-    expect(keyValueStore.has('cache_week_2025_3_3')).toBe(true);
-    expect(keyValueStore.read('contacts_loaded')).toBe(true);
-    expect(keyValueStore.read('db_client_ids')).toEqual(['c1']);
+    // Nothing of the business stays: the weeks and the clients screen's lists go too.
+    expect(keyValueStore.keys()).toEqual([]);
     expect(stackNames()).toEqual(['/login']);
 
     // Persisted, not only forgotten in memory.
     await keyValueStore.init();
-    for (const key of signedOutKeys) expect(keyValueStore.has(key)).toBe(false);
+    expect(keyValueStore.keys()).toEqual([]);
   });
 
   it('several 401s at once leave the same signed-out state', async () => {

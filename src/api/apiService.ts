@@ -4,6 +4,7 @@ import { debugLog } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { formatDateKey, formatLocalIsoWithMillis } from '@/utils/dates';
 import { HttpError } from './httpError';
+import { session, SessionEndedError } from './session';
 import { signOutLocally } from './signOut';
 
 export interface ApiResponse<T = unknown> {
@@ -205,12 +206,20 @@ export class ApiService {
     path: string,
     options: RequestOptions = {},
   ): Promise<ApiResponse> {
+    const generation = session.generation;
+    let outcome: { response: ApiResponse } | { failure: unknown };
     try {
-      return await this._send(method, path, options);
-    } catch (error) {
-      if (error instanceof HttpError && error.status === 401) await signOutLocally();
-      throw error;
+      outcome = { response: await this._send(method, path, options) };
+    } catch (failure) {
+      outcome = { failure };
     }
+    // An answer to a session that has ended since is dropped before the caller sees it; a stale
+    // 401 (the old token's) must not sign out the session that replaced it either.
+    if (session.generation !== generation) throw new SessionEndedError();
+    if ('response' in outcome) return outcome.response;
+    const { failure } = outcome;
+    if (failure instanceof HttpError && failure.status === 401) await signOutLocally();
+    throw failure;
   }
 
   private async _send(method: string, path: string, options: RequestOptions): Promise<ApiResponse> {

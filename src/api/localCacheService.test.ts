@@ -1,6 +1,7 @@
 import { keyValueStore } from '@/platform/keyValueStore';
 import { resetStore } from '@test/support/store';
 import { LocalCacheService } from './localCacheService';
+import { session } from './session';
 
 const cache = LocalCacheService.instance;
 const T0 = Date.UTC(2025, 2, 7, 11, 0, 0);
@@ -122,36 +123,51 @@ describe('stored form', () => {
 });
 
 describe('clearAll', () => {
-  it('removes the dashboard, upcoming and clients entries and nothing else', async () => {
-    const week = new Date(2025, 2, 3);
+  it('removes every entry, each week included, and nothing else', async () => {
     await cache.saveDashboard({ greeting: 'Привет' });
     await cache.saveUpcomingAppointments([{ id: 'a1' }]);
     await cache.saveClients([{ id: 'c1' }]);
-    await cache.saveWeekAppointments(week, [{ id: 'w1' }]);
-    await keyValueStore.write('contacts_buffer', [{ id: '1', name: 'Галина' }]);
-    await keyValueStore.write('contacts_loaded', true);
-    await keyValueStore.write('db_client_ids', ['c1']);
+    await cache.saveWeekAppointments(new Date(2025, 2, 3), [{ id: 'w1', clientName: 'Галина' }]);
+    await cache.saveWeekAppointments(new Date(2025, 2, 10), [{ id: 'w2' }]);
+    await keyValueStore.write('auth_token', 'tok');
 
     await cache.clearAll();
 
-    for (const key of [
-      'cache_dashboard',
-      'cache_dashboard_ts',
-      'cache_upcoming_appointments',
-      'cache_upcoming_appointments_ts',
-      'cache_clients',
-      'cache_clients_ts',
-    ]) {
-      expect(keyValueStore.has(key)).toBe(false);
-    }
-    expect(cache.getCachedWeekAppointments(week)).toEqual([{ id: 'w1' }]);
-    expect(keyValueStore.read('contacts_buffer')).toEqual([{ id: '1', name: 'Галина' }]);
-    expect(keyValueStore.read('contacts_loaded')).toBe(true);
-    expect(keyValueStore.read('db_client_ids')).toEqual(['c1']);
-
+    expect(keyValueStore.keys()).toEqual(['auth_token']);
     // Gone from the device too, not only from memory.
     await keyValueStore.init();
+    expect(keyValueStore.keys()).toEqual(['auth_token']);
+  });
+
+  it('goes on past a removal that fails and then reports it', async () => {
+    await cache.saveDashboard({ greeting: 'Привет' });
+    await cache.saveClients([{ id: 'c1' }]);
+    await cache.saveWeekAppointments(new Date(2025, 2, 3), [{ id: 'w1' }]);
+    const remove = keyValueStore.remove.bind(keyValueStore);
+    jest.spyOn(keyValueStore, 'remove').mockImplementation(async (key) => {
+      await remove(key);
+      if (key === 'cache_dashboard') throw new Error('диск недоступен');
+    });
+
+    await expect(cache.clearAll()).rejects.toThrow('диск недоступен');
+    expect(keyValueStore.keys().filter((key) => key.startsWith('cache_'))).toEqual([]);
+  });
+});
+
+describe('a save that a sign-out overtakes', () => {
+  it('takes back what it wrote, so the ended session leaves nothing', async () => {
+    const write = keyValueStore.write.bind(keyValueStore);
+    // The sign-out comes while the data is being written.
+    jest.spyOn(keyValueStore, 'write').mockImplementation(async (key, value) => {
+      await write(key, value);
+      if (key === 'cache_dashboard') session.renew();
+    });
+
+    await cache.saveDashboard({ greeting: 'Привет', clientName: 'Галина', phone: '+79120000000' });
+
     expect(keyValueStore.has('cache_dashboard')).toBe(false);
-    expect(keyValueStore.has('cache_week_2025_3_3')).toBe(true);
+    expect(keyValueStore.has('cache_dashboard_ts')).toBe(false);
+    await keyValueStore.init();
+    expect(keyValueStore.has('cache_dashboard')).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { keyValueStore, type KeyValueStore, type StoreValue } from '@/platform/keyValueStore';
+import { session } from './session';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -17,6 +18,9 @@ const FIXED_KEYS = [
   'cache_clients',
   'cache_clients_ts',
 ] as const;
+
+/** Every week entry's data and timestamp keys start with it. */
+const WEEK_PREFIX = 'cache_week_';
 
 /** Week key: year_month_day of the week's first day, without leading zeros. */
 export function weekKey(firstDay: Date): string {
@@ -79,22 +83,51 @@ export class LocalCacheService {
 
   saveWeekAppointments(firstDay: Date, list: JsonObject[]): Promise<void> {
     const key = weekKey(firstDay);
-    return this._save(`cache_week_${key}`, `cache_week_ts_${key}`, list);
+    return this._save(`${WEEK_PREFIX}${key}`, `${WEEK_PREFIX}ts_${key}`, list);
   }
 
   getCachedWeekAppointments(firstDay: Date): JsonObject[] | undefined {
     const key = weekKey(firstDay);
-    return copyList(this._fresh(`cache_week_${key}`, `cache_week_ts_${key}`, MAX_AGE_SECONDS.week));
+    return copyList(
+      this._fresh(`${WEEK_PREFIX}${key}`, `${WEEK_PREFIX}ts_${key}`, MAX_AGE_SECONDS.week),
+    );
   }
 
-  /** Removes the dashboard, upcoming and clients entries; week entries simply age out. */
+  /**
+   * Removes every entry: the dashboard, upcoming and clients ones, then every week. Each removal
+   * is tried even when an earlier one fails; the first failure is reported at the end.
+   */
   async clearAll(): Promise<void> {
-    for (const key of FIXED_KEYS) await this._store.remove(key);
+    const weekKeys = this._store
+      .keys()
+      .filter((key) => key.startsWith(WEEK_PREFIX))
+      .sort();
+    let firstFailure: unknown;
+    for (const key of [...FIXED_KEYS, ...weekKeys]) {
+      try {
+        await this._store.remove(key);
+      } catch (error) {
+        firstFailure ??= error;
+      }
+    }
+    if (firstFailure !== undefined) throw firstFailure;
   }
 
+  /**
+   * Writes an entry, unless the session ends meanwhile: then what was written is taken back, so
+   * a sign-out during the write leaves nothing behind.
+   */
   private async _save(dataKey: string, tsKey: string, value: unknown): Promise<void> {
-    await this._store.write(dataKey, value as StoreValue);
-    await this._store.write(tsKey, nowSeconds());
+    const generation = session.generation;
+    try {
+      await this._store.write(dataKey, value as StoreValue);
+      await this._store.write(tsKey, nowSeconds());
+    } finally {
+      if (session.generation !== generation) {
+        await this._store.remove(dataKey);
+        await this._store.remove(tsKey);
+      }
+    }
   }
 
   private _fresh(dataKey: string, tsKey: string, maxAge: number): unknown {

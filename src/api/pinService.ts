@@ -4,6 +4,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 
 const PIN_HASH_KEY = 'pin_hash';
+/** Set at sign-in when the code must still be chosen; the set-up is not finished while it is. */
+export const PIN_SETUP_PENDING_KEY = 'pin_setup_pending';
 
 /**
  * Salt in front of the code before hashing. A build-time setting; changing it makes every
@@ -34,6 +36,19 @@ export class PinService {
 
   async clearPin(): Promise<void> {
     await this._store.remove(PIN_HASH_KEY);
+  }
+
+  /** A sign-in has asked for the mandatory set-up and no code has been saved by it yet. */
+  get isSetupPending(): boolean {
+    return this._store.has(PIN_SETUP_PENDING_KEY);
+  }
+
+  async markSetupPending(): Promise<void> {
+    await this._store.write(PIN_SETUP_PENDING_KEY, true);
+  }
+
+  async finishSetup(): Promise<void> {
+    await this._store.remove(PIN_SETUP_PENDING_KEY);
   }
 
   private _hash(pin: string): string {

@@ -2,6 +2,9 @@ import type { ComponentType } from 'react';
 
 import type { RouteName } from './routes';
 
+import { PIN_SETUP_PENDING_KEY } from '@/api/pinService';
+import { keyValueStore } from '@/platform/keyValueStore';
+
 import { LoginScreen } from '@/features/auth/LoginScreen';
 import { OtpScreen } from '@/features/auth/OtpScreen';
 import { PinScreen } from '@/features/auth/PinScreen';
@@ -90,13 +93,21 @@ export const AppPages = {
   ] as readonly AppPage[],
 };
 
-/** The first route, from the store alone: no token → sign-in; token without PIN → home; both → lock. */
+/**
+ * The first route, from the store alone: no token → sign-in; a PIN → the lock; a token whose
+ * mandatory PIN set-up was left unfinished → that set-up again; else home.
+ */
 export function initialRouteName(store: { has(key: string): boolean }): RouteName {
   if (!store.has('auth_token')) return '/login';
-  return store.has('pin_hash') ? '/pin' : '/home';
+  if (store.has('pin_hash')) return '/pin';
+  return store.has(PIN_SETUP_PENDING_KEY) ? '/set-pin' : '/home';
 }
 
-/** Routes that back must not leave: the lock screen and the mandatory PIN set-up. */
+/**
+ * Routes that back must not leave: the lock screen and the mandatory PIN set-up (also after a
+ * restart, when only the store's marker says it is mandatory).
+ */
 export function isBackLocked(route: string, args: unknown): boolean {
-  return route === '/pin' || (route === '/set-pin' && isMandatory(args));
+  if (route === '/pin') return true;
+  return route === '/set-pin' && (isMandatory(args) || keyValueStore.has(PIN_SETUP_PENDING_KEY));
 }

@@ -75,6 +75,14 @@ it.each([
   },
 );
 
+it('a start during an unfinished PIN set-up goes back to it, with no way round', async () => {
+  await start({ auth_token: 'tok', pin_setup_pending: true });
+  expect(stackNames()).toEqual(['/set-pin']);
+  expect(screen.getByText('Задайте код доступа')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'ВЫХОД' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'ОТМЕНА' })).toBeNull();
+});
+
 it('the white sign-in pages have dark status-bar icons, the sections light ones', async () => {
   await start({});
   await act(async () => {

@@ -48,6 +48,11 @@ export class KeyValueStore {
     return this._values.get(key) as T | undefined;
   }
 
+  /** Every key now held. */
+  keys(): string[] {
+    return [...this._values.keys()];
+  }
+
   readString(key: string): string | undefined {
     const value = this._values.get(key);
     return typeof value === 'string' ? value : undefined;

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { fonts, palette } from '@/ui/theme';
@@ -10,13 +11,22 @@ export interface CodeFieldProps {
   onComplete: (code: string) => void;
   length?: number;
   autoFocus?: boolean;
+  /** The field's input, for the screen to put the focus back into it. */
+  inputRef?: Ref<TextInput>;
 }
 
 /**
  * One box per digit over a single invisible text field, so typing, deleting and pasting work as
  * in any field (and the system can offer the code from the mail).
  */
-export function CodeField({ value, onChange, onComplete, length = 6, autoFocus }: CodeFieldProps) {
+export function CodeField({
+  value,
+  onChange,
+  onComplete,
+  length = 6,
+  autoFocus,
+  inputRef,
+}: CodeFieldProps) {
   const [focused, focusHandlers] = useFocused();
 
   const change = (text: string) => {
@@ -38,6 +48,7 @@ export function CodeField({ value, onChange, onComplete, length = 6, autoFocus }
         );
       })}
       <TextInput
+        ref={inputRef}
         accessibilityLabel="Код из письма"
         value={value}
         onChangeText={change}

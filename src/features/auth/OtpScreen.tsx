@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -8,11 +8,12 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthController } from './authController';
+import { AuthController, RESEND_WAIT_MS, type VerifyOutcome } from './authController';
 import { readClipboardText, readClipboardTextOrFail } from '@/platform/clipboard';
 import { closeWithResult, navigationRef, replaceStack } from '@/platform/navigation';
 import { showSnackbar } from '@/platform/overlays/snackbar';
@@ -20,6 +21,7 @@ import { useController } from '@/platform/useController';
 import { fonts, palette } from '@/ui/theme';
 import { GradientButton } from '@/ui/GradientButton';
 import { IconButton } from '@/ui/IconButton';
+import { useStillShown } from '@/ui/useStillShown';
 import { CodeField } from './CodeField';
 
 const CODE_LENGTH = 6;
@@ -31,12 +33,38 @@ function asCode(text: string): string | null {
   return /^[0-9]{6}$/.test(trimmed) ? trimmed : null;
 }
 
+/** Milliseconds until a code may be asked for again, counted down on whole seconds. */
+function useResendCountdown(sentAt: number | undefined): number {
+  const [now, setNow] = useState(() => Date.now());
+  const remaining =
+    sentAt === undefined ? 0 : Math.min(RESEND_WAIT_MS, Math.max(0, sentAt + RESEND_WAIT_MS - now));
+  useEffect(() => {
+    if (remaining <= 0) return;
+    const timer = setTimeout(() => setNow(Date.now()), remaining % 1000 || 1000);
+    return () => clearTimeout(timer);
+  }, [remaining]);
+  return remaining;
+}
+
 /** Sign-in, step two: the six-digit code from the mail. */
 export const OtpScreen = observer(function OtpScreen() {
   // Normally the one the e-mail screen registered.
   const controller = useController(AuthController);
   const insets = useSafeAreaInsets();
   const [code, setCode] = useState('');
+  const codeInput = useRef<TextInput>(null);
+  const shown = useStillShown();
+  const resendInMs = useResendCountdown(controller.codeSentAt);
+
+  const focusCode = () => codeInput.current?.focus();
+
+  /** A wrong code is cleared, so the next one is typed from the first box. */
+  const verify = async (digits: string) => {
+    const outcome: VerifyOutcome = await controller.verifyOtp(digits);
+    if (outcome !== 'refused' || !shown.current) return;
+    setCode('');
+    focusCode();
+  };
 
   // A code already copied from the mail is used at once.
   useEffect(() => {
@@ -49,46 +77,59 @@ export const OtpScreen = observer(function OtpScreen() {
       timer = setTimeout(() => {
         if (cancelled) return;
         setCode(found);
-        void controller.verifyOtp(found);
+        void verify(found);
       }, CLIPBOARD_DELAY_MS);
     });
     return () => {
       cancelled = true;
       if (timer) clearTimeout(timer);
     };
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
   const paste = async () => {
+    const problem = await pasteCode();
+    if (problem === undefined) return;
+    showSnackbar({ title: 'Ошибка', message: problem });
+    // Back to the boxes, so the code can be typed instead.
+    if (shown.current) focusCode();
+  };
+
+  /** Puts a code from the clipboard into the field and checks it; else says what was wrong. */
+  const pasteCode = async (): Promise<string | undefined> => {
     let text: string;
     try {
       text = await readClipboardTextOrFail();
     } catch {
-      showSnackbar({ title: 'Ошибка', message: 'Не удалось прочитать буфер обмена' });
-      return;
+      return 'Не удалось прочитать буфер обмена';
     }
-    if (!text) {
-      showSnackbar({ title: 'Ошибка', message: 'Буфер обмена пуст' });
-      return;
-    }
+    if (!text) return 'Буфер обмена пуст';
     const found = asCode(text);
-    if (!found) {
-      showSnackbar({ title: 'Ошибка', message: 'В буфере обмена нет 6-значного кода' });
-      return;
-    }
+    if (!found) return 'В буфере обмена нет 6-значного кода';
     setCode(found);
-    void controller.verifyOtp(found);
+    void verify(found);
     showSnackbar({ title: 'Успешно', message: 'Код вставлен из буфера обмена' });
+    return undefined;
   };
 
-  const resend = () => {
-    void controller.sendOtp(controller.email);
-    showSnackbar({ title: 'Успешно', message: 'Код отправлен повторно' });
+  // Only the outcome is reported: the backend's refusal under the form, or sendOtp's own
+  // "Код отправлен на вашу почту".
+  const resend = async () => {
+    await controller.sendOtp(controller.email);
+    if (shown.current) focusCode();
   };
 
   const confirm = () => {
-    if (code.length === CODE_LENGTH) void controller.verifyOtp(code);
-    else showSnackbar({ title: 'Ошибка', message: 'Введите 6-значный код' });
+    if (code.length === CODE_LENGTH) {
+      void verify(code);
+    } else {
+      showSnackbar({ title: 'Ошибка', message: 'Введите 6-значный код' });
+      focusCode();
+    }
   };
+
+  const resendWaiting = resendInMs > 0;
 
   const back = () => {
     if (navigationRef.isReady() && navigationRef.canGoBack()) closeWithResult();
@@ -123,9 +164,10 @@ export const OtpScreen = observer(function OtpScreen() {
           <CodeField
             value={code}
             onChange={setCode}
-            onComplete={(digits) => void controller.verifyOtp(digits)}
+            onComplete={(digits) => void verify(digits)}
             length={CODE_LENGTH}
             autoFocus
+            inputRef={codeInput}
           />
         </View>
 
@@ -141,11 +183,17 @@ export const OtpScreen = observer(function OtpScreen() {
 
         <Pressable
           accessibilityRole="button"
-          onPress={resend}
+          accessibilityState={{ disabled: resendWaiting || controller.isLoading }}
+          disabled={resendWaiting || controller.isLoading}
+          onPress={() => void resend()}
           hitSlop={6}
           style={({ pressed }) => [styles.resend, pressed && styles.pressed]}
         >
-          <Text style={styles.resendText}>Отправить код повторно</Text>
+          <Text style={[styles.resendText, resendWaiting && styles.resendWaiting]}>
+            {resendWaiting
+              ? `Отправить код повторно через ${Math.ceil(resendInMs / 1000)} с`
+              : 'Отправить код повторно'}
+          </Text>
         </Pressable>
 
         {controller.errorMessage ? (
@@ -221,6 +269,7 @@ const styles = StyleSheet.create({
   pasteText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
   resend: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12, marginTop: 12 },
   resendText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
+  resendWaiting: { color: palette.textSecondary },
   error: {
     fontFamily: fonts.medium,
     fontSize: 14,

@@ -18,6 +18,8 @@ export interface PinKeypadProps {
   showLogout: boolean;
   /** "ОТМЕНА" at the bottom right instead of backspace. */
   showCancel: boolean;
+  /** The digit keys are shown dimmed and take no taps (the word keys stay available). */
+  digitsDisabled?: boolean;
 }
 
 const KEY_SIZE = 76;
@@ -30,18 +32,26 @@ const ROWS = [
 function Key({
   label,
   onPress,
+  disabled = false,
   children,
 }: {
   label: string;
   onPress: () => void;
+  disabled?: boolean;
   children: ReactNode;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.key, pressed && styles.keyPressed]}
+      style={({ pressed }) => [
+        styles.key,
+        pressed && styles.keyPressed,
+        disabled && styles.keyDisabled,
+      ]}
     >
       {children}
     </Pressable>
@@ -57,9 +67,10 @@ export function PinKeypad({
   color,
   showLogout,
   showCancel,
+  digitsDisabled = false,
 }: PinKeypadProps) {
   const digitKey = (digit: string) => (
-    <Key key={digit} label={digit} onPress={() => onDigit(digit)}>
+    <Key key={digit} label={digit} onPress={() => onDigit(digit)} disabled={digitsDisabled}>
       <Text style={[styles.digit, { color }]}>{digit}</Text>
     </Key>
   );
@@ -156,6 +167,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   keyPressed: { backgroundColor: 'rgba(0, 0, 0, 0.07)' },
+  keyDisabled: { opacity: 0.35 },
   digit: { fontFamily: fonts.medium, fontSize: 30 },
   word: { fontFamily: fonts.semiBold, fontSize: 14, letterSpacing: 1 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 20, paddingVertical: 8 },

@@ -42,7 +42,8 @@ export function SetPinScreen() {
   const [pinService] = useState(() => new PinService());
   const [state, latest, update] = useLatestState<SetPinState>(INITIAL);
   const saving = useRef(false);
-  const mandatory = isMandatory(route.params);
+  // The store's marker keeps the set-up mandatory when the route lost its argument (a restart).
+  const mandatory = isMandatory(route.params) || pinService.isSetupPending;
 
   const _trySave = async (current: SetPinState) => {
     if (current.first !== current.repeated) {
@@ -53,6 +54,8 @@ export function SetPinScreen() {
     let saved = false;
     try {
       saved = await pinService.setPin(current.first);
+      // Only once the code is stored does the set-up count as done.
+      if (saved && mandatory) await pinService.finishSetup();
     } catch {
       saved = false;
     } finally {

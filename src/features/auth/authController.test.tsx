@@ -20,6 +20,8 @@ afterAll(async () => {
   await server.close();
 });
 
+afterEach(() => jest.restoreAllMocks());
+
 beforeEach(async () => {
   resetAuthHarness();
   server.requests.length = 0;
@@ -126,6 +128,12 @@ describe('verifyOtp', () => {
 
   it('signs in with "access_token" when there is no "token" and asks for a PIN', async () => {
     const controller = await codeScreen({ body: { token: null, access_token: 'tok-2' } });
+    const write = keyValueStore.write.bind(keyValueStore);
+    const writeOrder: string[] = [];
+    jest.spyOn(keyValueStore, 'write').mockImplementation((key, value) => {
+      writeOrder.push(key);
+      return write(key, value);
+    });
     await act(() => controller.verifyOtp('123456'));
 
     expect(server.requests.at(-1)?.body).toEqual({ email: 'anna@salon.ru', code: '123456' });
@@ -133,6 +141,9 @@ describe('verifyOtp', () => {
     expect(keyValueStore.read('user_email')).toBe('anna@salon.ru');
     expect(keyValueStore.read('business_name')).toBe(DEFAULT_BUSINESS_NAME);
     expect(stackNames()).toEqual(['/set-pin']);
+    // The set-up is marked unfinished before the token exists, so no start can skip it.
+    expect(keyValueStore.read('pin_setup_pending')).toBe(true);
+    expect(writeOrder.indexOf('pin_setup_pending')).toBeLessThan(writeOrder.indexOf('auth_token'));
     // The sign-in screen left the stack, and its controller with it.
     expect(registry.find(AuthController)).toBeUndefined();
   });
@@ -142,26 +153,40 @@ describe('verifyOtp', () => {
     const controller = await codeScreen({ status: 201, body: { token: 'tok-1' } });
     await act(() => controller.verifyOtp('123456'));
     expect(keyValueStore.read('auth_token')).toBe('tok-1');
+    expect(keyValueStore.has('pin_setup_pending')).toBe(false);
     expect(stackNames()).toEqual(['/home']);
   });
 
   it.each([
-    ['neither entry', { body: { user: { id: 1 } } }, 'Токен не получен'],
-    ['an empty token', { body: { token: '' } }, 'Токен не получен'],
+    ['neither entry', { body: { user: { id: 1 } } }, 'Токен не получен', 'failed'],
+    ['an empty token', { body: { token: '' } }, 'Токен не получен', 'failed'],
     [
       'a body that is not an object',
       { rawBody: 'ok' },
       'Ошибка верификации. Проверьте код и подключение.',
+      'failed',
     ],
     [
       'a wrong code',
       { status: 400, body: { message: 'Неверный код. Осталось попыток: 4' } },
       'Неверный код. Осталось попыток: 4',
+      'refused',
     ],
-    ['another success status', { status: 204 }, 'Неверный код'],
-  ])('%s: shows the error and stores nothing', async (_, reply, expected) => {
+    [
+      'a server fault',
+      { status: 500 },
+      'Ошибка верификации. Проверьте код и подключение.',
+      'failed',
+    ],
+    ['another success status', { status: 204 }, 'Неверный код', 'refused'],
+  ])('%s: shows the error and stores nothing', async (_, reply, expected, outcome) => {
     const controller = await codeScreen(reply);
-    await act(() => controller.verifyOtp('123456'));
+    let result: string | undefined;
+    await act(async () => {
+      result = await controller.verifyOtp('123456');
+    });
+    // Only the backend's verdict on the code makes the screen clear it.
+    expect(result).toBe(outcome);
     expect(controller.errorMessage).toBe(expected);
     expect(controller.isLoading).toBe(false);
     expect(keyValueStore.has('auth_token')).toBe(false);

@@ -8,6 +8,7 @@ import { showSnackbar } from '@/platform/overlays/snackbar';
 import { ApiService } from '@/api/apiService';
 import { HttpError } from '@/api/httpError';
 import { PinService } from '@/api/pinService';
+import { session } from '@/api/session';
 import { signOutLocally } from '@/api/signOut';
 
 /** Written to the store at sign-in until the backend tells the real name. */
@@ -17,6 +18,15 @@ const SEND_FAILED = 'Ошибка отправки кода';
 const SEND_UNREACHABLE = 'Ошибка отправки кода. Проверьте подключение к серверу.';
 const VERIFY_REFUSED = 'Неверный код';
 const VERIFY_FAILED = 'Ошибка верификации. Проверьте код и подключение.';
+
+/** How long the code screen waits before it offers to send the code again. */
+export const RESEND_WAIT_MS = 60_000;
+
+/**
+ * How a code check ended: signed in, refused by the backend (a wrong or spent code), or failed
+ * without the backend's verdict (no connection, a server fault, an odd answer).
+ */
+export type VerifyOutcome = 'signedIn' | 'refused' | 'failed';
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -37,6 +47,8 @@ export class AuthController implements Controller {
   isLoading = false;
   /** The last error, shown under the form; "" when there is none. */
   errorMessage = '';
+  /** When the backend last accepted to send a code (ms since the epoch). */
+  codeSentAt: number | undefined = undefined;
 
   readonly api = ApiService.instance;
   readonly store: KeyValueStore = keyValueStore;
@@ -54,19 +66,21 @@ export class AuthController implements Controller {
 
   onClose(): void {}
 
-  async sendOtp(email: string): Promise<void> {
+  /** Asks for a code; true when the backend accepted to send it. Never fails. */
+  async sendOtp(email: string): Promise<boolean> {
     this.isLoading = true;
     this.errorMessage = '';
     this.email = email;
     try {
       const answer = await this.api.sendOtp(email);
       if (answer.status === 200 || answer.status === 201) {
+        runInAction(() => (this.codeSentAt = Date.now()));
         // A resend from the code screen stays on it.
         if (currentRouteName() !== '/otp') void push('/otp');
         showSnackbar({ title: 'Успешно', message: 'Код отправлен на вашу почту' });
-      } else {
-        this._setError(this._extractErrorMessage(answer.data, SEND_FAILED));
+        return true;
       }
+      this._setError(this._extractErrorMessage(answer.data, SEND_FAILED));
     } catch (error) {
       this._setError(
         error instanceof HttpError
@@ -76,9 +90,11 @@ export class AuthController implements Controller {
     } finally {
       runInAction(() => (this.isLoading = false));
     }
+    return false;
   }
 
-  async verifyOtp(code: string): Promise<void> {
+  /** Checks the code and signs in with it; never fails. */
+  async verifyOtp(code: string): Promise<VerifyOutcome> {
     this.isLoading = true;
     this.errorMessage = '';
     try {
@@ -86,28 +102,38 @@ export class AuthController implements Controller {
       if (answer.status === 200 || answer.status === 201) {
         if (!isJsonObject(answer.data)) {
           this._setError(VERIFY_FAILED);
-          return;
+          return 'failed';
         }
         const token = answer.data.token ?? answer.data.access_token;
         // Anything but a non-empty text would be sent as a broken bearer header.
         if (typeof token !== 'string' || token.length === 0) {
           this._setError('Токен не получен');
-          return;
+          return 'failed';
         }
+        // A new session: answers still due to requests sent while signed out are dropped.
+        session.renew();
+        const pins = new PinService(this.store);
+        const hasPin = pins.hasPin;
+        // Marked before the token is stored, so that no start can find the token without it.
+        if (!hasPin) await pins.markSetupPending();
         await this.store.write('auth_token', token);
         await this.store.write('user_email', this.email);
         if (this.businessName !== '') await this.store.write('business_name', this.businessName);
-        if (new PinService(this.store).hasPin) replaceStack('/home');
+        if (hasPin) replaceStack('/home');
         else replaceStack('/set-pin', { mandatory: true });
-      } else {
-        this._setError(this._extractErrorMessage(answer.data, VERIFY_REFUSED));
+        return 'signedIn';
       }
+      this._setError(this._extractErrorMessage(answer.data, VERIFY_REFUSED));
+      return 'refused';
     } catch (error) {
       this._setError(
         error instanceof HttpError
           ? this._extractErrorMessage(error.body ?? null, VERIFY_FAILED)
           : VERIFY_FAILED,
       );
+      // A 4xx is the backend's verdict on the code; anything else leaves the code in doubt.
+      const status = error instanceof HttpError ? error.status : undefined;
+      return status !== undefined && status >= 400 && status < 500 ? 'refused' : 'failed';
     } finally {
       runInAction(() => (this.isLoading = false));
     }

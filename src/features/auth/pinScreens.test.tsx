@@ -64,6 +64,74 @@ describe('PinScreen', () => {
   });
 });
 
+describe('PinScreen after wrong codes', () => {
+  const T0 = Date.UTC(2025, 2, 7, 11, 0, 0);
+  const wait = 'Слишком много неверных попыток. Повторите через';
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ now: T0 });
+    await new PinService().setPin('1234');
+    await renderAuthStack('/pin');
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  /** Lets the clock run second by second, each tick rendered. */
+  const advance = async (ms: number) => {
+    for (let left = ms; left > 0; left -= 1000) {
+      await act(() => jest.advanceTimersByTime(Math.min(1000, left)));
+    }
+  };
+  const wrongCodes = async (count: number) => {
+    for (let i = 0; i < count; i++) await tap('9', '9', '9', '9');
+  };
+
+  it('waits 30 s after five, counting down, and ignores digits meanwhile', async () => {
+    await wrongCodes(4);
+    expect(screen.getByText('Неверный код доступа')).toBeTruthy();
+    await wrongCodes(1);
+    expect(screen.getByText(`${wait} 30 с`)).toBeTruthy();
+
+    await tap('1', '2', '3', '4');
+    expect(dots('Код доступа')).toBe('введено 0 из 4');
+    expect(stackNames()).toEqual(['/pin']);
+
+    await advance(10_000);
+    expect(screen.getByText(`${wait} 20 с`)).toBeTruthy();
+    await advance(20_000);
+    expect(screen.queryByText(new RegExp(wait))).toBeNull();
+
+    // The next wrong code doubles the wait.
+    await wrongCodes(1);
+    expect(screen.getByText(`${wait} 1 мин`)).toBeTruthy();
+  });
+
+  it('keeps the count and the wait over a restart', async () => {
+    await wrongCodes(5);
+    await advance(5_000);
+    resetAuthHarness();
+    await keyValueStore.init();
+    await renderAuthStack('/pin');
+    expect(screen.getByText(`${wait} 25 с`)).toBeTruthy();
+  });
+
+  it('starts the count again after the right code', async () => {
+    await wrongCodes(5);
+    await advance(30_000);
+    await tap('1', '2', '3', '4');
+    await waitFor(() => expect(stackNames()).toEqual(['/home']));
+    expect(keyValueStore.has('pin_failed_attempts')).toBe(false);
+    expect(keyValueStore.has('pin_locked_until')).toBe(false);
+  });
+
+  it('offers "ВЫХОД" during the wait', async () => {
+    await wrongCodes(5);
+    await tap('ВЫХОД', 'Выйти');
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+    expect(keyValueStore.has('pin_failed_attempts')).toBe(false);
+  });
+});
+
 describe('SetPinScreen', () => {
   describe('mandatory', () => {
     beforeEach(async () => {
@@ -89,6 +157,7 @@ describe('SetPinScreen', () => {
       await tap('2', '3', '4');
       await waitFor(() => expect(stackNames()).toEqual(['/home']));
       expect(new PinService().verifyPin('1234')).toBe(true);
+      expect(keyValueStore.has('pin_setup_pending')).toBe(false);
     });
 
     it('backspace on an empty repeat goes back into the first code', async () => {
@@ -106,6 +175,17 @@ describe('SetPinScreen', () => {
       await waitFor(() => expect(stackNames()).toEqual(['/login']));
       expect(keyValueStore.has('auth_token')).toBe(false);
     });
+  });
+
+  it('stays mandatory after a restart lost its argument, until a code is saved', async () => {
+    await resetStore({ auth_token: 'tok', pin_setup_pending: true });
+    await renderAuthStack('/set-pin');
+    expect(screen.getByRole('button', { name: 'ВЫХОД' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'ОТМЕНА' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Закрыть' })).toBeNull();
+    await tap('5', '6', '7', '8', '5', '6', '7', '8');
+    await waitFor(() => expect(stackNames()).toEqual(['/home']));
+    expect(keyValueStore.has('pin_setup_pending')).toBe(false);
   });
 
   describe('optional, pushed over a page', () => {

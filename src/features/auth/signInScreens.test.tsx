@@ -93,11 +93,12 @@ describe('OtpScreen', () => {
     expect(screen.getByRole('button', { name: 'ВЫХОД' })).toBeTruthy();
   });
 
-  it('shows a wrong code under the form and "Подтвердить" asks for six digits', async () => {
+  it('clears a wrong code, shows why, and "Подтвердить" asks for six digits', async () => {
     await reachCodeScreen();
     const field = screen.getByLabelText('Код из письма');
     await fireEvent.changeText(field, '111111');
     expect(await screen.findByText('Неверный код. Осталось попыток: 4')).toBeTruthy();
+    await waitFor(() => expect(screen.getByLabelText('Код из письма').props.value).toBe(''));
 
     await fireEvent.changeText(field, '111');
     await fireEvent.press(screen.getByRole('button', { name: 'Подтвердить' }));
@@ -105,14 +106,62 @@ describe('OtpScreen', () => {
     expect(verifyBodies()).toHaveLength(1);
   });
 
-  it('resends the code without a second code screen', async () => {
-    await reachCodeScreen();
-    await fireEvent.press(screen.getByRole('button', { name: 'Отправить код повторно' }));
-    expect(snackbarText()).toBe('Код отправлен повторно');
-    await waitFor(() => expect(sent('/auth/send-verification-code')).toHaveLength(2));
-    await waitFor(() => expect(snackbarText()).toBe('Код отправлен на вашу почту'));
-    expect(stackNames()).toEqual(['/login', '/otp']);
-    expect(sent('/auth/send-verification-code')[1].body).toEqual({ email: 'anna@salon.ru' });
+  describe('resend', () => {
+    const resendLink = () => screen.getByRole('button', { name: /^Отправить код повторно/ });
+    /** Moves the clock past the resend wait; the link's next tick sees it. */
+    const afterResendWait = async () => {
+      const start = Date.now();
+      jest.spyOn(Date, 'now').mockImplementation(() => start + 61_000);
+      await waitFor(() => expect(resendLink().props.accessibilityState.disabled).toBe(false), {
+        timeout: 3000,
+      });
+    };
+
+    it('waits a minute after a code was sent, counting down', async () => {
+      await reachCodeScreen();
+      expect(screen.getByText('Отправить код повторно через 60 с')).toBeTruthy();
+      expect(resendLink().props.accessibilityState.disabled).toBe(true);
+      await fireEvent.press(resendLink());
+      expect(sent('/auth/send-verification-code')).toHaveLength(1);
+      await waitFor(
+        () => expect(screen.getByText('Отправить код повторно через 59 с')).toBeTruthy(),
+        {
+          timeout: 3000,
+        },
+      );
+    });
+
+    it('sends again on the same code screen, then waits again', async () => {
+      await reachCodeScreen();
+      await afterResendWait();
+      await fireEvent.press(resendLink());
+      await waitFor(() => expect(sent('/auth/send-verification-code')).toHaveLength(2));
+      await waitFor(() => expect(snackbarText()).toBe('Код отправлен на вашу почту'));
+      expect(stackNames()).toEqual(['/login', '/otp']);
+      expect(sent('/auth/send-verification-code')[1].body).toEqual({ email: 'anna@salon.ru' });
+      expect(screen.getByText('Отправить код повторно через 60 с')).toBeTruthy();
+    });
+
+    it("a refusal shows only the backend's error", async () => {
+      await reachCodeScreen();
+      await afterResendWait();
+      server.setHandler(
+        routes({
+          'POST /auth/send-verification-code': {
+            status: 429,
+            body: { message: 'Код уже отправлен. Повторите запрос через 55 с' },
+          },
+        }),
+      );
+      const before = snackbarState.current;
+      await fireEvent.press(resendLink());
+      expect(
+        await screen.findByText('Код уже отправлен. Повторите запрос через 55 с'),
+      ).toBeTruthy();
+      // The snackbar is still the one of the first sending, not a success of this one.
+      expect(snackbarState.current).toBe(before);
+      server.setHandler(backend);
+    });
   });
 
   it('uses a code found on the clipboard when it opens', async () => {

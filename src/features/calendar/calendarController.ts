@@ -10,6 +10,7 @@ import { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
 import { requestWorkingHours } from '@/api/workingHoursRequest';
+import { isSessionEnded } from '@/api/session';
 import { formatDateKey, weekDates } from '@/utils/dates';
 
 const skipped = (error: unknown) =>
@@ -212,6 +213,7 @@ export class CalendarController implements Controller {
       showSnackbar({ title: 'Ошибка', message: refusedText });
       return false;
     } catch (error) {
+      if (isSessionEnded(error)) return false;
       const fallback = error instanceof Error ? error.message : String(error);
       showSnackbar({ title: 'Ошибка', message: failurePrefix + errorText(error, fallback) });
       return false;

@@ -12,6 +12,7 @@ import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { ApiService } from '@/api/apiService';
 import { errorText, HttpError } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
+import { isSessionEnded } from '@/api/session';
 import { formatLocalIsoWithMillis } from '@/utils/dates';
 
 export type ContactsPermissionStatus = ContactsPermission;
@@ -49,6 +50,9 @@ export class ClientsController implements Controller {
   isInitialized = false;
   permissionStatus: ContactsPermissionStatus = 'denied';
 
+  /** Disposed of by the registry; answers that come later are dropped. */
+  private _closed = false;
+
   constructor() {
     // Clients are immutable records: the list is observed, its entries are kept as they are.
     makeAutoObservable<ClientsController, '_apiService' | '_storage' | '_cacheService'>(this, {
@@ -64,7 +68,9 @@ export class ClientsController implements Controller {
     void this._initializeClients();
   }
 
-  onClose(): void {}
+  onClose(): void {
+    this._closed = true;
+  }
 
   /** `clients` narrowed by `searchQuery` (name, case-insensitive; phone as stored). */
   get filteredClients(): Client[] {
@@ -95,10 +101,14 @@ export class ClientsController implements Controller {
       }
       runInAction(() => (this.isLoading = true));
       await this._loadClientsFromApi();
+      // Left meanwhile: the phone book is not read for a screen that is gone.
+      if (this._closed) return;
       await this._loadContactsFromPhoneBook();
       this._mergeAndSortClients();
       runInAction(() => (this.isInitialized = true));
     } catch (error) {
+      // Signed out meanwhile: the phone book is not read for a session that has ended.
+      if (isSessionEnded(error)) return;
       if (this.clients.length === 0) {
         showSnackbar({
           title: 'Ошибка',
@@ -113,6 +123,7 @@ export class ClientsController implements Controller {
   private async _loadClientsFromApi(): Promise<void> {
     try {
       const response = await this._apiService.getClients();
+      if (this._closed) return;
       if (response.status !== 200 || response.data === null || response.data === undefined) return;
       if (!isJsonObject(response.data)) throw new Error('ответ не является объектом');
       const list = response.data.clients;
@@ -129,6 +140,7 @@ export class ClientsController implements Controller {
         this.clients = [...this.clients.filter((client) => !client.isInDatabase), ...fromApi];
       });
     } catch (error) {
+      if (isSessionEnded(error)) throw error;
       debugLog('Ошибка загрузки клиентов из API: ', error);
     }
   }

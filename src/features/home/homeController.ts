@@ -14,6 +14,7 @@ import { debugLog } from '@/platform/debugLog';
 import { ApiService } from '@/api/apiService';
 import { HttpError } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
+import { isSessionEnded } from '@/api/session';
 import { _formatCurrency } from './homeFormat';
 
 /** Where the figures on screen come from. */
@@ -57,6 +58,9 @@ export class HomeController implements Controller {
   monthStats: MonthFigures | undefined = undefined;
   chartPoints: readonly ChartPoint[] = [];
 
+  /** Disposed of by the registry; answers that come later are dropped. */
+  private _closed = false;
+
   constructor() {
     makeAutoObservable(this, {
       api: false,
@@ -91,7 +95,9 @@ export class HomeController implements Controller {
     this._loadFromCacheThenRefresh();
   }
 
-  onClose(): void {}
+  onClose(): void {
+    this._closed = true;
+  }
 
   /** The live load; never fails. */
   async loadDashboardMetrics(): Promise<void> {
@@ -99,6 +105,8 @@ export class HomeController implements Controller {
     let failed = false;
     try {
       const response = await this.api.getDashboardMetrics();
+      // Left meanwhile: a late answer is not used.
+      if (this._closed) return;
       const now = new Date();
       if (response.status !== 200 || !isJsonObject(response.data)) {
         failed = true;
@@ -121,6 +129,8 @@ export class HomeController implements Controller {
         await this._loadFallbackFromStatistics(now);
       }
     } catch (error) {
+      // Signed out or left meanwhile: nothing more is asked or shown.
+      if (isSessionEnded(error) || this._closed) return;
       failed = true;
       debugLog('Не удалось загрузить данные главной страницы', error);
       await this._loadFallbackFromStatistics(new Date());

@@ -2,6 +2,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { ApiService, type ChannelsBody } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
+import { isSessionEnded } from '@/api/session';
 import { AuthController } from '@/features/auth/authController';
 import { isJsonObject } from '@/models/json';
 import { readChannelsAnswer } from '@/models/notifications';
@@ -205,7 +206,8 @@ export class SettingsScreenController implements Controller {
         const services = readServiceList(body);
         runInAction(() => (this.services = services));
       }
-    } catch {
+    } catch (error) {
+      if (isSessionEnded(error)) return;
       showSnackbar({ title: 'Ошибка', message: 'Не удалось загрузить услуги', ...ERROR_COLORS });
     } finally {
       runInAction(() => (this.isLoadingServices = false));
