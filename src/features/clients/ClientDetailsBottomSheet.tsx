@@ -8,14 +8,9 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CalendarController } from '@/features/calendar/calendarController';
-import { ClientsController } from './clientsController';
 import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
-import {
-  isUpcoming,
-  type ClientDetails,
-  type ClientHistoryEntry,
-} from '@/models/clientDetails';
+import { isUpcoming, type ClientDetails, type ClientHistoryEntry } from '@/models/clientDetails';
 import { obtainController, registry } from '@/platform/controllerRegistry';
 import { showDialog } from '@/platform/overlays/dialogs';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
@@ -32,7 +27,7 @@ import { ClientAvatar } from './ClientAvatar';
 import { openAddClient } from './AddClientBottomSheet';
 import { makeCall, openMessageOptions } from './clientActions';
 import { formatRubles } from './money';
-import { ClientsError } from './clientsController';
+import { ClientsController, ClientsError } from './clientsController';
 import { openCreateAppointment } from '@/features/booking/CreateAppointmentBottomSheet';
 import type { IconName } from '@/ui/IconButton';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
@@ -64,13 +59,13 @@ export function ClientDetailsBottomSheet({ client: opened }: { client: Client })
 
   useEffect(() => {
     const _loadFullClientData = async () => {
-      if (!client.isInDatabase) {
+      if (!opened.isInDatabase) {
         setLoading(false);
         return;
       }
       try {
         if (!clientsController) throw new Error('Exception: список клиентов не открыт');
-        const full = await clientsController.getFullClientData(client.id);
+        const full = await clientsController.getFullClientData(opened.id);
         if (!shown.current) return;
         setRecord(full);
         setLoading(false);
@@ -82,7 +77,6 @@ export function ClientDetailsBottomSheet({ client: opened }: { client: Client })
     };
     void _loadFullClientData();
     void calendarController.refreshAppointments();
-    // Loaded once per opening, for the client the sheet was opened for.
   }, [opened, clientsController, calendarController, shown]);
 
   const _edit = async () => {
@@ -333,7 +327,9 @@ const _HistoryTab = function HistoryTab({ record }: { record: ClientDetails | un
     <BottomSheetFlatList
       data={history}
       keyExtractor={(_entry: ClientHistoryEntry, index: number) => String(index)}
-      renderItem={({ item }: { item: ClientHistoryEntry }) => <_HistoryRow entry={item} now={now} />}
+      renderItem={({ item }: { item: ClientHistoryEntry }) => (
+        <_HistoryRow entry={item} now={now} />
+      )}
       contentContainerStyle={[styles.tabContent, { paddingBottom: insets.bottom + 24 }]}
     />
   );
