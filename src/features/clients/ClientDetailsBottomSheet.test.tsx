@@ -39,6 +39,13 @@ const record = {
 describe('the sheet', () => {
   let server: FixtureServer;
   let details: { status: number; body?: unknown } = { status: 200, body: record };
+  const annaJson = {
+    id: 'c1',
+    name: 'Анна Петрова',
+    phone: '+7 (912) 345-67-89',
+    email: 'anna@example.ru',
+    telegramChatId: 'anna_p&start=x',
+  };
   const monday = (() => {
     const date = new Date();
     date.setDate(date.getDate() - ((date.getDay() + 6) % 7));
@@ -62,7 +69,7 @@ describe('the sheet', () => {
   beforeAll(async () => {
     server = await startFixtureServer(
       routes({
-        'GET /clients': { body: { clients: [] } },
+        'GET /clients': { body: { clients: [annaJson] } },
         'GET /clients/c1': () => details,
         'GET /appointments': {
           body: [appointmentJson('a1', 'c1', tuesday), appointmentJson('a2', 'c2', wednesday)],
@@ -87,20 +94,15 @@ describe('the sheet', () => {
     await waitFor(() => expect(openSheetCount()).toBe(0)).catch(() => undefined);
   });
 
-  const anna = new Client({
-    id: 'c1',
-    name: 'Анна Петрова',
-    phone: '+7 (912) 345-67-89',
-    email: 'anna@example.ru',
-    telegramChatId: 'anna_p&start=x',
-    isInDatabase: true,
-  });
+  const anna = Client.fromJson(annaJson, true);
 
   async function open(client: Client) {
-    registry.obtain(ClientsController);
+    const controller = registry.obtain(ClientsController);
     await renderWithHosts();
+    await waitFor(() => expect(controller.isInitialized).toBe(true));
     await act(async () => void openClientDetails(client));
     await screen.findByText('Информация');
+    return controller;
   }
 
   async function closeSheet() {
@@ -189,5 +191,83 @@ describe('the sheet', () => {
     await fireEvent.press(screen.getByText('Позвонить'));
     await waitFor(() => expect(snackbarState.current?.message).toBe('Не удалось совершить звонок'));
     await closeSheet();
+  });
+});
+
+describe('changing and deleting from the sheet', () => {
+  let server: FixtureServer;
+  let deletion: { status: number; body?: unknown } = { status: 200 };
+  const annaJson = { id: 'c1', name: 'Анна Петрова', phone: '+7 (912) 345-67-89' };
+  const anna = Client.fromJson(annaJson, true);
+
+  beforeAll(async () => {
+    server = await startFixtureServer(
+      routes({
+        'GET /clients': { body: { clients: [annaJson] } },
+        'GET /clients/c1': { body: { ...annaJson, appointments: [] } },
+        'GET /appointments': { body: [] },
+        'PUT /clients/c1': (request) => ({ body: { ...annaJson, ...(request.body as object) } }),
+        'DELETE /clients/c1': () => deletion,
+      }),
+    );
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    await resetStore({ auth_token: 'token' });
+    registry.clear();
+    snackbarState.dismiss();
+  });
+
+  afterEach(async () => {
+    await act(async () => {
+      for (const sheet of [...sheetState.sheets]) sheetState.remove(sheet.id);
+    });
+  });
+
+  async function open() {
+    const controller = registry.obtain(ClientsController);
+    await renderWithHosts();
+    await waitFor(() => expect(controller.isInitialized).toBe(true));
+    await act(async () => void openClientDetails(anna));
+    await screen.findByText('Всего визитов');
+    return controller;
+  }
+
+  test('"Изменить" saves through the client form; the header and the list follow', async () => {
+    const controller = await open();
+    await fireEvent.press(screen.getByText('Изменить'));
+    await screen.findByText('Изменить клиента');
+    await fireEvent.changeText(screen.getByLabelText('* Телефон'), '+7 (901) 222-33-44');
+    await fireEvent.press(screen.getByText('Готово'));
+
+    await waitFor(() => expect(screen.queryByText('Изменить клиента')).toBeNull());
+    expect(screen.getByText('+7 (901) 222-33-44')).toBeTruthy();
+    expect(controller.clients.map((client) => client.phone)).toEqual(['+7 (901) 222-33-44']);
+  });
+
+  test('"Удалить клиента" asks first; a refusal shows the backend’s reason and keeps the sheet', async () => {
+    const controller = await open();
+    const reason = 'У клиента есть предстоящие записи (1). Отмените их, чтобы удалить клиента';
+    deletion = { status: 409, body: { message: reason } };
+
+    await fireEvent.press(screen.getByText('Удалить клиента'));
+    expect(await screen.findByText('Удалить клиента?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Отмена'));
+    expect(server.requests.some((request) => request.method === 'DELETE')).toBe(false);
+
+    await fireEvent.press(screen.getByText('Удалить клиента'));
+    await fireEvent.press(await screen.findByText('Удалить'));
+    await waitFor(() => expect(snackbarState.current?.message).toBe(reason));
+    expect(screen.getByText('Всего визитов')).toBeTruthy();
+    expect(controller.clients).toHaveLength(1);
+
+    deletion = { status: 200, body: { message: 'Клиент удалён' } };
+    await fireEvent.press(screen.getByText('Удалить клиента'));
+    await fireEvent.press(await screen.findByText('Удалить'));
+    await waitFor(() => expect(openSheetCount()).toBe(0));
+    expect(snackbarState.current?.message).toBe('Клиент удалён');
+    expect(controller.clients).toEqual([]);
   });
 });
