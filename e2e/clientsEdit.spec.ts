@@ -149,3 +149,66 @@ test('a booking next week is no visit yet: the statistics count only the past on
   await shot(page, 'clients-history-upcoming.png');
   expect(errors).toEqual([]);
 });
+
+test('the calendar wizard adds a new client from a search that found nobody', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  const token = await apiSignIn(uniqueEmail('wizard-new'));
+  const today = new Date();
+  const sunday = new Date(today);
+  // The seeded Sundays are free.
+  sunday.setDate(today.getDate() + ((7 - today.getDay()) % 7));
+
+  await openSignedIn(page, { token });
+  await page.getByRole('button', { name: 'Календарь', exact: true }).click();
+  await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
+  await page.getByTestId(`day-${sunday.getDate()}`).click();
+  await page.getByTestId('book-14:00').click();
+
+  await page.getByPlaceholder('Введите или выберите из списка').fill('8 901 777 66 55');
+  await expect(page.getByText('Клиенты не найдены')).toBeVisible();
+  await page.getByRole('button', { name: 'Новый клиент' }).click();
+  await expect(page.getByText('Добавьте информацию о клиенте')).toBeVisible();
+  await expect(page.getByLabel('* Телефон')).toHaveValue('+7 (901) 777-66-55');
+  await page.getByLabel('* Имя').fill('Нина Новикова');
+  await shot(page, 'wizard-new-client.png');
+  await page.getByRole('button', { name: 'Готово' }).click();
+
+  await expect(page.getByText('Добавьте информацию о клиенте')).toBeHidden();
+  await expect(page.getByPlaceholder('Введите или выберите из списка')).toHaveValue(
+    'Нина Новикова',
+  );
+  await expect(
+    page.getByRole('button', { name: 'Нина Новикова, +7 (901) 777-66-55' }),
+  ).toBeVisible();
+  await shot(page, 'wizard-new-client-chosen.png');
+  await page.getByRole('button', { name: 'Далее', exact: true }).click();
+  await expect(page.getByText('Выберите услуги').first()).toBeVisible();
+
+  const listed = await api(token).get('/clients?page=1&limit=1000');
+  expect(listed.body.clients.map((c: { name: string }) => c.name)).toContain('Нина Новикова');
+  expect(errors).toEqual([]);
+});
+
+test('a client list that cannot be loaded says so, and "Повторить" brings it', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  const token = await apiSignIn(uniqueEmail('clients-down'));
+  let down = true;
+  await page.route(/\/api\/clients\?/, (route) =>
+    down
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: '{"message":"Сбой"}' })
+      : route.continue(),
+  );
+  await openSignedIn(page, { token });
+  await page.getByRole('button', { name: 'Клиенты' }).click();
+
+  await expect(page.getByText('Не удалось загрузить клиентов')).toBeVisible();
+  await expect(page.getByText('Клиенты не найдены')).toBeHidden();
+  await expect(page.getByText('Список не загружен')).toBeVisible();
+  await shot(page, 'clients-load-failed.png');
+
+  down = false;
+  await page.getByRole('button', { name: 'Повторить' }).click();
+  await expect(page.getByRole('button', { name: 'Анна Петрова', exact: true })).toBeVisible();
+  await expect(page.getByText('30 активных клиента')).toBeVisible();
+  expect(errors).toEqual([expect.stringContaining('status of 503')]);
+});
