@@ -457,6 +457,21 @@ describe('the backend list', () => {
     expect(names(controller)).toEqual(['Zoe Smith', 'Анна Петрова', 'Борис Орлов']);
   });
 
+  test('offline, a cache past its age is still shown (the screen marks it as maybe old)', async () => {
+    await resetStore({
+      auth_token: 'token',
+      cache_clients: [{ id: 'old', name: 'Из кэша', phone: '+7 900 111-11-11' }],
+      cache_clients_ts: Math.floor(Date.now() / 1000) - 86_400,
+    });
+    server.setHandler(() => ({ status: 500 }));
+
+    const controller = await started();
+
+    expect(names(controller)).toEqual(['Из кэша']);
+    expect(controller.loadFailed).toBe(true);
+    expect(controller.hasDatabaseClients).toBe(true);
+  });
+
   test('a later page that fails keeps the cached list whole instead of a part of the backend’s', async () => {
     await resetStore({
       auth_token: 'token',

@@ -155,9 +155,21 @@ export class ClientsController implements Controller {
     } catch (error) {
       debugLog('Ошибка загрузки клиентов из API: ', error);
       runInAction(() => (this.loadFailed = true));
+      this._showSavedClients();
       return;
     }
     await this._saveDatabaseClients();
+  }
+
+  /** Offline with nothing fresher listed: the last saved list, however old (the screen says so). */
+  private _showSavedClients(): void {
+    if (this.hasDatabaseClients) return;
+    const saved = this._cacheService.getSavedClients();
+    if (!saved || saved.length === 0) return;
+    const fromSaved = readClientEntries(saved, true, (error) =>
+      debugLog('Клиент из кэша пропущен: ', error),
+    );
+    runInAction(() => (this.clients = [...fromSaved, ...this.clients]));
   }
 
   /** The raw entries of every page; undefined when the backend answers without a list. */
@@ -268,9 +280,9 @@ export class ClientsController implements Controller {
       if (buffer === undefined || buffer === null) return;
       if (!Array.isArray(buffer)) throw new Error('буфер контактов не является списком');
       const databasePhones = this._databasePhones();
-      const restored = buffer
-        .map((entry) => Client.fromJson(entry, false))
-        .filter((client) => !databasePhones.has(this._normalizePhone(client.phone)));
+      const restored = readClientEntries(buffer, false, (error) =>
+        debugLog('Контакт из буфера пропущен: ', error),
+      ).filter((client) => !databasePhones.has(this._normalizePhone(client.phone)));
       this._appendContacts(restored);
     } catch (error) {
       debugLog('Ошибка загрузки контактов из буфера: ', error);
