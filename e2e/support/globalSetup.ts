@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { startFakeTelegram } from '../../server/src/testing/fakeTelegram';
+
 import { buildWeb, startBackend } from './webBuild';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -33,6 +35,8 @@ async function start(runDir: string): Promise<() => Promise<void>> {
   }
   const outboxDir = path.join(runDir, 'outbox');
   const logFile = path.join(runDir, 'server.log');
+  // The bots of the run's businesses talk to a local stand-in for Telegram that knows every token.
+  const telegram = await startFakeTelegram({ anyToken: true });
   const backend = await startBackend(
     {
       DATA_DIR: path.join(runDir, 'data'),
@@ -45,9 +49,13 @@ async function start(runDir: string): Promise<() => Promise<void>> {
       CODE_MAX_PER_HOUR: '100000',
       LOG_REQUESTS: '1',
       NODE_ENV: 'test',
+      TELEGRAM_API_ROOT: telegram.apiRoot,
     },
     { logFile },
-  );
+  ).catch(async (error: unknown) => {
+    await telegram.close();
+    throw error;
+  });
   process.env.E2E_BASE_URL = backend.origin;
   process.env.E2E_API_URL = `${backend.origin}/api`;
   process.env.E2E_OUTBOX_DIR = outboxDir;
@@ -56,6 +64,7 @@ async function start(runDir: string): Promise<() => Promise<void>> {
 
   return async () => {
     await backend.stop();
+    await telegram.close();
     if (process.env.E2E_KEEP !== '1') fs.rmSync(runDir, { recursive: true, force: true });
     else process.stdout.write(`e2e: kept ${runDir}\n`);
   };

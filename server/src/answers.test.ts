@@ -15,6 +15,7 @@ import {
   telegramStatusShape,
   type AppointmentJson,
 } from './shapes';
+import { startFakeTelegram, type FakeTelegram } from './testing/fakeTelegram';
 import { startTestServer, type TestServer } from './testing/testServer';
 import { addLocalDays, dayKey, startOfLocalWeek } from './time';
 
@@ -160,13 +161,20 @@ describe('answers of a seeded business', () => {
 describe('Telegram bot token', () => {
   let t: TestServer;
   let token: string;
+  let telegram: FakeTelegram;
   const bot = '123456789:AAHdqTcvCH1vGWJxfSeofSAs0K5PALDsaw';
 
   beforeAll(async () => {
-    t = await startTestServer();
+    telegram = await startFakeTelegram();
+    telegram.addBot(bot, 'first_bot');
+    telegram.addBot('987654321:BBHdqTcvCH1vGWJxfSeofSAs0K5PALDxyz1', 'second_bot');
+    t = await startTestServer({ TELEGRAM_API_ROOT: telegram.apiRoot, TELEGRAM_POLL_SECONDS: '1' });
     token = await t.signIn('bot@example.ru');
   });
-  afterAll(() => t.close());
+  afterAll(async () => {
+    await t.close();
+    await telegram.close();
+  });
 
   it('is stored encrypted and only ever answered masked', async () => {
     expect((await t.get('/api/telegram/status', token)).body).toMatchObject({ configured: false, tokenMasked: null });

@@ -10,9 +10,11 @@ import type { ServerConfig } from './config';
 import { openDb, type Db } from './db';
 import { ApiError } from './errors';
 import { createMailer, type Mailer } from './mail';
+import { NotificationSettings } from './notifications';
 import { registerRoutes } from './routes';
 import { deriveSecrets, loadMasterKey } from './secrets';
 import { Store } from './store';
+import { Bots } from './telegram/bots';
 
 export interface Server {
   app: FastifyInstance;
@@ -21,6 +23,7 @@ export interface Server {
   auth: Auth;
   mailer: Mailer;
   config: ServerConfig;
+  bots: Bots;
   /** Whether the web build is served at "/". */
   webServed: boolean;
 }
@@ -104,6 +107,17 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
   const mailer = createMailer(config, options.print);
   const auth = new Auth(config, db, store, secrets, mailer, options.clock);
   auth.ensureDemo();
+  const notifications = new NotificationSettings(db);
+  const bots = new Bots({
+    db,
+    store,
+    settings: notifications,
+    secrets,
+    config,
+    clock: options.clock ?? Date.now,
+    log: options.print ?? console.log,
+  });
+
 
   const app = Fastify({
     logger: {
@@ -191,7 +205,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
 
   void app.register(
     async (api) => {
-      registerRoutes(api, { auth, store, secrets });
+      registerRoutes(api, { auth, store, secrets, notifications, bots });
     },
     { prefix: '/api' },
   );
@@ -217,9 +231,14 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
     );
   });
 
+  // The bots start once the server is ready and stop before the database closes.
+  app.addHook('onReady', async () => {
+    bots.startAll();
+  });
   app.addHook('onClose', async () => {
+    await bots.close();
     db.close();
   });
 
-  return { app, db, store, auth, mailer, config, webServed: hasWeb };
+  return { app, db, store, auth, mailer, config, bots, webServed: hasWeb };
 }

@@ -29,6 +29,14 @@ export interface ServerConfig {
   logLevel: string;
   /** One console line per request (method, path, status). */
   logRequests: boolean;
+  /** Address of the Telegram Bot API, without a trailing "/". */
+  telegramApiRoot: string;
+  /** Long polling: how long one getUpdates waits for news, in seconds. */
+  telegramPollSeconds: number;
+  /** First wait after a failed Telegram call; it doubles up to a minute. */
+  telegramRetryMs: number;
+  /** How often the bots look for reminders due. */
+  botSweepSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -85,5 +93,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     corsLoopback: flagSetting(env, 'CORS_LOOPBACK', !production),
     logLevel: textSetting(env, 'LOG_LEVEL') ?? 'warn',
     logRequests: flagSetting(env, 'LOG_REQUESTS', true),
+    telegramApiRoot: telegramApiRoot(env),
+    telegramPollSeconds: intSetting(env, 'TELEGRAM_POLL_SECONDS', 30),
+    telegramRetryMs: intSetting(env, 'TELEGRAM_RETRY_MS', 1000, 1),
+    botSweepSeconds: intSetting(env, 'BOT_SWEEP_SECONDS', 60, 1),
   };
+}
+
+function telegramApiRoot(env: Env): string {
+  const root = (textSetting(env, 'TELEGRAM_API_ROOT') ?? 'https://api.telegram.org').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(root)) {
+    throw new Error(`Setting TELEGRAM_API_ROOT must be an http(s) address, got "${root}"`);
+  }
+  return root;
 }

@@ -175,6 +175,7 @@ export function openDb(dataDir: string): Db {
   db.exec(SCHEMA);
   addEditingColumns(db);
   db.exec(INDEXES);
+  addBotTables(db);
   return db;
 }
 
@@ -183,6 +184,11 @@ export function openDb(dataDir: string): Db {
  * a business and the soft deletion of clients.
  */
 function addEditingColumns(db: Db): void {
+  // One write transaction: a second server starting on the same folder waits, then finds them added.
+  db.transaction(() => addEditingColumnsNow(db)).immediate();
+}
+
+function addEditingColumnsNow(db: Db): void {
   const addMissing = (table: string, column: string, definition: string) => {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
     if (!columns.some((c) => c.name === column))
@@ -192,4 +198,60 @@ function addEditingColumns(db: Db): void {
   addMissing('accounts', 'working_days', "TEXT NOT NULL DEFAULT '[1,2,3,4,5,6]'");
   // A deleted client leaves every list; its name stays on its past appointments.
   addMissing('clients', 'deleted_at', 'INTEGER');
+}
+
+/**
+ * The messaging bot's settings and records, added to databases created before them: the owner's
+ * texts, automation switches and WhatsApp key on the account, the greeting photo, the chat that
+ * booked an appointment, the reminders sent and the day's message counts.
+ */
+function addBotTables(db: Db): void {
+  // One write transaction: a second server starting on the same folder waits, then finds them added.
+  db.transaction(() => addBotTablesNow(db)).immediate();
+}
+
+function addBotTablesNow(db: Db): void {
+  const addMissing = (table: string, column: string, definition: string) => {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  };
+  addMissing('accounts', 'whatsapp_api_key_sealed', 'TEXT');
+  addMissing('accounts', 'whatsapp_api_key_mask', 'TEXT');
+  // NULL: the default text.
+  addMissing('accounts', 'bot_greeting', 'TEXT');
+  addMissing('accounts', 'bot_available_times', 'TEXT');
+  addMissing('accounts', 'auto_replies', 'INTEGER NOT NULL DEFAULT 1');
+  addMissing('accounts', 'auto_reminders', 'INTEGER NOT NULL DEFAULT 1');
+  addMissing('accounts', 'auto_confirm', 'INTEGER NOT NULL DEFAULT 1');
+  addMissing('accounts', 'auto_cancellations', 'INTEGER NOT NULL DEFAULT 0');
+  addMissing('accounts', 'telegram_username', 'TEXT');
+  // The next Telegram update to ask for; 0 again with a new token.
+  addMissing('accounts', 'telegram_offset', 'INTEGER NOT NULL DEFAULT 0');
+  // The Telegram chat an appointment was booked from; its messages go there.
+  addMissing('appointments', 'bot_chat_id', 'TEXT');
+  db.exec(`
+CREATE TABLE IF NOT EXISTS greeting_photos (
+  account_id TEXT PRIMARY KEY REFERENCES accounts (id) ON DELETE CASCADE,
+  content_type TEXT NOT NULL,
+  data BLOB NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+-- A reminder sent for an appointment at a start time (a moved appointment is reminded again).
+CREATE TABLE IF NOT EXISTS bot_reminders (
+  appointment_id TEXT NOT NULL REFERENCES appointments (id) ON DELETE CASCADE,
+  start_at INTEGER NOT NULL,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (appointment_id, start_at)
+);
+
+CREATE TABLE IF NOT EXISTS bot_daily (
+  account_id TEXT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+  day TEXT NOT NULL,
+  messages INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (account_id, day)
+);
+`);
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Auth } from './auth';
+import type { BotControl } from './telegram/bots';
 import { ApiError, notFound, parse } from './errors';
 import {
   appointmentStatusBody,
@@ -21,10 +22,9 @@ import {
   updateClientBody,
   verifyCodeBody,
 } from './requests';
-import { seal, type Secrets } from './secrets';
+import { registerNotificationRoutes, type NotificationSettings } from './notifications';
+import { seal, unseal, type Secrets } from './secrets';
 import {
-  templateEvents,
-  type ChannelsJson,
   type DashboardJson,
   type SettingsJson,
   type StatisticsJson,
@@ -99,8 +99,25 @@ function greetingFor(hour: number): string {
   return 'Доброй ночи!';
 }
 
-export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: Store; secrets: Secrets }): void {
-  const { auth, store, secrets } = deps;
+export interface RouteDeps {
+  auth: Auth;
+  store: Store;
+  secrets: Secrets;
+  notifications: NotificationSettings;
+  bots: BotControl;
+}
+
+export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { auth, store, secrets, notifications, bots } = deps;
+
+  const storedToken = (account: AccountRow): string | null => {
+    if (!account.telegram_token_sealed) return null;
+    try {
+      return unseal(secrets, account.telegram_token_sealed);
+    } catch {
+      return null;
+    }
+  };
 
   const owner = (request: FastifyRequest): AccountRow => {
     if (!request.account) throw new ApiError(401, 'Требуется авторизация');
@@ -231,8 +248,12 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const { status } = parse(appointmentStatusBody, request.body);
+    const before = store.getAppointment(account.id, id);
     const updated = answerRefusals(() => store.setAppointmentStatus(account.id, id, status, Date.now()));
     if (!updated) throw notFound('Запись не найдена');
+    if (status === 'confirmed' && before?.status !== 'confirmed') {
+      bots.notify(account.id, id, 'appointment_confirmed');
+    }
     return updated;
   });
 
@@ -240,6 +261,7 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     if (!store.cancelAppointment(account.id, id, Date.now())) throw notFound('Запись не найдена');
+    bots.notify(account.id, id, 'appointment_cancelled');
     return { message: 'Запись удалена' };
   });
 
@@ -279,6 +301,12 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     if (!answerRefusals(() => store.deleteClient(account.id, id, Date.now()))) throw notFound('Клиент не найден');
+    // Its chat goes with its other contact details; '' still tells a booking made through the bot.
+    store.db
+      .prepare(
+        "UPDATE appointments SET bot_chat_id = '' WHERE account_id = ? AND client_id = ? AND bot_chat_id IS NOT NULL",
+      )
+      .run(account.id, id);
     return { message: 'Клиент удалён' };
   });
 
@@ -319,34 +347,12 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
     return settingsJson(store.updateSettings(account.id, body, Date.now()));
   });
 
-  app.get('/notifications/channels', async (request): Promise<ChannelsJson> => {
-    const account = owner(request);
-    const templates = Object.fromEntries(templateEvents.map((event) => [event, {}])) as ChannelsJson['templates'];
-    for (const row of store.templates(account.id)) {
-      const event = row.event as (typeof templateEvents)[number];
-      if (templates[event]) templates[event][row.channel] = row.text;
-    }
-    return {
-      channels: {
-        email: {
-          enabled: account.email_notifications === 1,
-          settings: { address: account.business_email },
-        },
-        push: { enabled: account.push_notifications === 1 },
-        telegram: {
-          enabled: account.telegram_enabled === 1,
-          settings: {
-            token: account.telegram_token_mask ?? '',
-            configured: account.telegram_token_sealed !== null,
-          },
-        },
-        whatsapp: {
-          enabled: account.whatsapp_enabled === 1,
-          settings: { phone: account.whatsapp_phone, apiKey: '' },
-        },
-      },
-      templates,
-    };
+  registerNotificationRoutes(app, {
+    store,
+    settings: notifications,
+    secrets,
+    owner,
+    onTelegramChanged: (accountId) => bots.refresh(accountId),
   });
 
   app.get('/telegram/status', async (request): Promise<TelegramStatusJson> => {
@@ -355,10 +361,10 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
     return {
       configured,
       enabled: account.telegram_enabled === 1,
-      running: false,
       botId: account.telegram_token_mask ? (account.telegram_token_mask.split(':')[0] ?? null) : null,
       tokenMasked: account.telegram_token_mask,
       updatedAt: account.telegram_updated_at === null ? null : iso(account.telegram_updated_at),
+      ...bots.status(account.id),
     };
   });
 
@@ -367,13 +373,40 @@ export function registerRoutes(app: FastifyInstance, deps: { auth: Auth; store: 
     const { botToken } = parse(telegramSetupBody, request.body);
     // The channels answer shows the masked token; saving it back unchanged keeps the stored one.
     if (account.telegram_token_mask !== null && botToken === account.telegram_token_mask) {
+      bots.refresh(account.id);
       return { message: 'Токен Telegram бота не изменился', configured: true, tokenMasked: account.telegram_token_mask };
     }
     if (!TELEGRAM_TOKEN_RE.test(botToken)) {
       throw new ApiError(400, 'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather');
     }
+    // One bot answers for one business: a second one polling it would take half its customers.
+    const botId = botToken.split(':')[0];
+    const taken = store.db
+      .prepare('SELECT 1 FROM accounts WHERE telegram_token_mask LIKE ? AND id != ? LIMIT 1')
+      .get(`${botId}:%`, account.id);
+    if (taken) {
+      throw new ApiError(409, 'Этот бот уже подключён к другому аккаунту. Создайте для своего бизнеса отдельного бота в @BotFather');
+    }
+    // Telegram is asked before anything is saved: a refused token answers 400 and changes nothing.
+    const { username } = await bots.checkToken(botToken);
     const mask = maskTelegramToken(botToken);
-    store.setTelegramToken(account.id, seal(secrets, botToken), mask, Date.now());
-    return { message: 'Токен Telegram бота сохранён', configured: true, tokenMasked: mask };
+    if (storedToken(account) === botToken) {
+      // The same token again: the running bot and where it left off stay.
+      store.db
+        .prepare('UPDATE accounts SET telegram_enabled = 1, telegram_username = ? WHERE id = ?')
+        .run(username, account.id);
+    } else {
+      store.setTelegramToken(account.id, seal(secrets, botToken), mask, Date.now());
+      store.db
+        .prepare('UPDATE accounts SET telegram_username = ?, telegram_offset = 0 WHERE id = ?')
+        .run(username, account.id);
+    }
+    bots.refresh(account.id);
+    return {
+      message: 'Токен Telegram бота сохранён',
+      configured: true,
+      tokenMasked: mask,
+      username,
+    };
   });
 }

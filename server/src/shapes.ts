@@ -171,6 +171,7 @@ export const templateEvents = [
   'appointment_reminder',
   'appointment_cancelled',
 ] as const;
+export type TemplateEvent = (typeof templateEvents)[number];
 
 export const channelsShape = z.strictObject({
   channels: z.strictObject({
@@ -186,23 +187,51 @@ export const channelsShape = z.strictObject({
     }),
     whatsapp: z.strictObject({
       enabled: z.boolean(),
-      settings: z.strictObject({ phone: z.string(), apiKey: z.string() }),
+      // apiKey: the masked key, or empty when none is stored.
+      settings: z.strictObject({ phone: z.string(), apiKey: z.string(), configured: z.boolean() }),
     }),
   }),
   templates: z.record(z.enum(templateEvents), z.record(z.string(), z.string())),
+  /** The bot's greeting and available-times texts, the owner's or the default ones. */
+  greeting: z.string(),
+  availableTimes: z.string(),
+  /** The greeting photo, read with the bearer token from `url`; null when none is uploaded. */
+  greetingPhoto: z
+    .strictObject({
+      url: z.string(),
+      contentType: z.enum(['image/jpeg', 'image/png']),
+      size: z.int().positive(),
+      updatedAt: isoUtc,
+    })
+    .nullable(),
 });
 export type ChannelsJson = z.infer<typeof channelsShape>;
 
 export const telegramStatusShape = z.strictObject({
   configured: z.boolean(),
   enabled: z.boolean(),
-  /** The local backend stores the token but runs no bot. */
+  /** Whether the bot is polling Telegram right now. */
   running: z.boolean(),
   botId: z.string().nullable(),
   tokenMasked: z.string().nullable(),
   updatedAt: isoUtc.nullable(),
+  /** The bot's @username as Telegram answered it, without "@". */
+  username: z.string().nullable(),
+  /** The last failure of the bot's connection, in Russian; null while it works. */
+  lastError: z.string().nullable(),
+  /** Messages received from customers and appointments booked through the bot today (local day). */
+  messagesToday: z.int().nonnegative(),
+  bookingsToday: z.int().nonnegative(),
 });
 export type TelegramStatusJson = z.infer<typeof telegramStatusShape>;
+
+export const automationShape = z.strictObject({
+  autoReplies: z.boolean(),
+  reminders: z.boolean(),
+  autoConfirm: z.boolean(),
+  cancellations: z.boolean(),
+});
+export type AutomationJson = z.infer<typeof automationShape>;
 
 export const messageShape = z.object({ message: z.string() });
 

@@ -12,6 +12,8 @@ export interface Answer<T = any> {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: T;
+  /** The answer's bytes as received. */
+  raw: Buffer;
 }
 
 // Plain node:http: the test environment's fetch polyfills are not to be relied on for long bodies.
@@ -19,15 +21,15 @@ function send(
   url: string,
   method: string,
   headers: Record<string, string>,
-  payload: string | undefined,
+  payload: string | Buffer | undefined,
   localAddress?: string,
-): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; raw: Buffer }> {
   return new Promise((resolve, reject) => {
     const request = http.request(url, { method, headers, agent: false, localAddress }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, text: Buffer.concat(chunks).toString('utf8') }),
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, raw: Buffer.concat(chunks) }),
       );
       response.on('error', reject);
     });
@@ -88,16 +90,20 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     if (options.body !== undefined) headers['Content-Type'] ??= 'application/json';
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     const payload =
-      options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+      options.body === undefined
+        ? undefined
+        : typeof options.body === 'string' || Buffer.isBuffer(options.body)
+          ? options.body
+          : JSON.stringify(options.body);
     const response = await send(url + pathAndQuery, method, headers, payload, options.from);
-    const text = response.text;
+    const text = response.raw.toString('utf8');
     let body: unknown = text;
     try {
       body = text ? JSON.parse(text) : null;
     } catch {
       // not JSON: keep the text
     }
-    return { status: response.status, headers: response.headers, body };
+    return { status: response.status, headers: response.headers, body, raw: response.raw };
   };
 
   const lastCode = (email: string): string => {

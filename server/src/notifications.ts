@@ -1,0 +1,520 @@
+/**
+ * The owner's settings of the messaging bot: channels, texts, automation switches and the greeting
+ * photo. Every write answers what the matching GET answers.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import type { Db } from './db';
+import { ApiError, parse } from './errors';
+import { seal, type Secrets } from './secrets';
+import { DEFAULT_TEMPLATES } from './seed';
+import {
+  templateEvents,
+  type AutomationJson,
+  type ChannelsJson,
+  type TemplateEvent,
+} from './shapes';
+import type { AccountRow, Store } from './store';
+import { iso } from './time';
+import { isPhone, PHONE_MESSAGE, safeText } from './validation';
+
+export const DEFAULT_GREETING =
+  'Здравствуйте! \u{1F44B} Добро пожаловать в наш салон красоты. Я помогу вам записаться на услугу.';
+export const DEFAULT_AVAILABLE_TIMES = 'На выбранную дату доступно время: {{times}}';
+
+export const APPOINTMENT_PLACEHOLDERS = [
+  'clientName',
+  'serviceName',
+  'date',
+  'time',
+  'businessName',
+] as const;
+
+export const GREETING_PHOTO_PATH = '/api/notifications/greeting-photo';
+export const GREETING_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+
+const TEMPLATE_MAX = 4000;
+
+export interface Automation {
+  autoReplies: boolean;
+  reminders: boolean;
+  autoConfirm: boolean;
+  cancellations: boolean;
+}
+
+interface BotSettingsRow {
+  whatsapp_api_key_sealed: string | null;
+  whatsapp_api_key_mask: string | null;
+  bot_greeting: string | null;
+  bot_available_times: string | null;
+  auto_replies: number;
+  auto_reminders: number;
+  auto_confirm: number;
+  auto_cancellations: number;
+}
+
+export interface GreetingPhoto {
+  contentType: 'image/jpeg' | 'image/png';
+  data: Buffer;
+  updatedAt: number;
+}
+
+/** What a business's bot reads of the owner's settings. */
+export interface BotTexts {
+  greeting: string;
+  availableTimes: string;
+  /** The Telegram text of each event: the owner's, else the default. */
+  templates: Record<TemplateEvent, string>;
+}
+
+/** The bot settings kept on the account and beside it; every query is scoped by the account id. */
+export class NotificationSettings {
+  constructor(private readonly db: Db) {}
+
+  private row(accountId: string): BotSettingsRow {
+    return this.db
+      .prepare(
+        `SELECT whatsapp_api_key_sealed, whatsapp_api_key_mask, bot_greeting, bot_available_times,
+           auto_replies, auto_reminders, auto_confirm, auto_cancellations
+         FROM accounts WHERE id = ?`,
+      )
+      .get(accountId) as BotSettingsRow;
+  }
+
+  automation(accountId: string): Automation {
+    const row = this.row(accountId);
+    return {
+      autoReplies: row.auto_replies === 1,
+      reminders: row.auto_reminders === 1,
+      autoConfirm: row.auto_confirm === 1,
+      cancellations: row.auto_cancellations === 1,
+    };
+  }
+
+  setAutomation(accountId: string, next: Automation, now: number): void {
+    this.db
+      .prepare(
+        `UPDATE accounts SET auto_replies = ?, auto_reminders = ?, auto_confirm = ?, auto_cancellations = ?,
+           updated_at = ? WHERE id = ?`,
+      )
+      .run(
+        Number(next.autoReplies),
+        Number(next.reminders),
+        Number(next.autoConfirm),
+        Number(next.cancellations),
+        now,
+        accountId,
+      );
+  }
+
+  texts(accountId: string, store: Store): BotTexts {
+    const row = this.row(accountId);
+    const templates = Object.fromEntries(
+      templateEvents.map((event) => [event, DEFAULT_TEMPLATES[event].telegram]),
+    ) as Record<TemplateEvent, string>;
+    for (const t of store.templates(accountId)) {
+      if (t.channel === 'telegram' && t.event in templates)
+        templates[t.event as TemplateEvent] = t.text;
+    }
+    return {
+      greeting: row.bot_greeting ?? DEFAULT_GREETING,
+      availableTimes: row.bot_available_times ?? DEFAULT_AVAILABLE_TIMES,
+      templates,
+    };
+  }
+
+  setTexts(accountId: string, store: Store, input: TemplatesInput, now: number): void {
+    this.db.transaction(() => {
+      if (input.greeting !== undefined) {
+        this.db
+          .prepare('UPDATE accounts SET bot_greeting = ?, updated_at = ? WHERE id = ?')
+          .run(input.greeting, now, accountId);
+      }
+      if (input.availableTimes !== undefined) {
+        this.db
+          .prepare('UPDATE accounts SET bot_available_times = ?, updated_at = ? WHERE id = ?')
+          .run(input.availableTimes, now, accountId);
+      }
+      for (const [event, channels] of Object.entries(input.templates ?? {})) {
+        const text = channels?.telegram;
+        if (text === undefined) continue;
+        if (text === null) {
+          this.db
+            .prepare('DELETE FROM templates WHERE account_id = ? AND event = ? AND channel = ?')
+            .run(accountId, event, 'telegram');
+        } else {
+          store.putTemplate(accountId, event, 'telegram', text);
+        }
+      }
+    })();
+  }
+
+  whatsappKeyMask(accountId: string): string | null {
+    return this.row(accountId).whatsapp_api_key_mask;
+  }
+
+  setWhatsappKey(accountId: string, sealed: string | null, mask: string | null): void {
+    this.db
+      .prepare(
+        'UPDATE accounts SET whatsapp_api_key_sealed = ?, whatsapp_api_key_mask = ? WHERE id = ?',
+      )
+      .run(sealed, mask, accountId);
+  }
+
+  setChannelFlags(
+    accountId: string,
+    flags: {
+      email: boolean;
+      push: boolean;
+      telegram: boolean;
+      whatsapp: boolean;
+      whatsappPhone: string;
+    },
+    now: number,
+  ): void {
+    this.db
+      .prepare(
+        `UPDATE accounts SET email_notifications = ?, push_notifications = ?, telegram_enabled = ?,
+           whatsapp_enabled = ?, whatsapp_phone = ?, updated_at = ? WHERE id = ?`,
+      )
+      .run(
+        Number(flags.email),
+        Number(flags.push),
+        Number(flags.telegram),
+        Number(flags.whatsapp),
+        flags.whatsappPhone,
+        now,
+        accountId,
+      );
+  }
+
+  photo(accountId: string): GreetingPhoto | null {
+    const row = this.db
+      .prepare('SELECT content_type, data, updated_at FROM greeting_photos WHERE account_id = ?')
+      .get(accountId) as { content_type: string; data: Buffer; updated_at: number } | undefined;
+    if (!row) return null;
+    return {
+      contentType: row.content_type as GreetingPhoto['contentType'],
+      data: row.data,
+      updatedAt: row.updated_at,
+    };
+  }
+
+  /** The photo's description without its bytes. */
+  photoInfo(accountId: string): { contentType: string; size: number; updatedAt: number } | null {
+    const row = this.db
+      .prepare(
+        'SELECT content_type, length(data) AS size, updated_at FROM greeting_photos WHERE account_id = ?',
+      )
+      .get(accountId) as { content_type: string; size: number; updated_at: number } | undefined;
+    return row
+      ? { contentType: row.content_type, size: row.size, updatedAt: row.updated_at }
+      : null;
+  }
+
+  setPhoto(accountId: string, photo: GreetingPhoto): void {
+    this.db
+      .prepare(
+        `INSERT INTO greeting_photos (account_id, content_type, data, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (account_id) DO UPDATE SET content_type = excluded.content_type, data = excluded.data,
+           updated_at = excluded.updated_at`,
+      )
+      .run(accountId, photo.contentType, photo.data, photo.updatedAt);
+  }
+
+  deletePhoto(accountId: string): void {
+    this.db.prepare('DELETE FROM greeting_photos WHERE account_id = ?').run(accountId);
+  }
+}
+
+/** JPEG or PNG by the first bytes of the file; null for anything else. */
+export function imageType(data: Buffer): GreetingPhoto['contentType'] | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff)
+    return 'image/jpeg';
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (data.length >= png.length && png.every((byte, i) => data[i] === byte)) return 'image/png';
+  return null;
+}
+
+/** A secret shown back as its last four characters only. */
+export function maskSecret(secret: string): string {
+  return `${'*'.repeat(8)}${secret.slice(-4)}`;
+}
+
+// ---- requests
+
+/** Unknown `{{name}}` placeholders, so that a typo is caught when saving, not in front of a customer. */
+function placeholdersOnly(allowed: readonly string[]) {
+  return (value: string, ctx: z.RefinementCtx) => {
+    for (const match of value.matchAll(/\{\{\s*([^{}]*?)\s*\}\}/g)) {
+      if (!allowed.includes(match[1])) {
+        ctx.addIssue({
+          code: 'custom',
+          message:
+            allowed.length > 0
+              ? `Неизвестная переменная {{${match[1]}}}. Можно использовать: ${allowed.map((a) => `{{${a}}}`).join(', ')}`
+              : `Неизвестная переменная {{${match[1]}}}`,
+        });
+        return;
+      }
+    }
+  };
+}
+
+const templateText = (empty: string, allowed: readonly string[]) =>
+  safeText(empty, { multiline: true })
+    .min(1, { error: empty })
+    .max(TEMPLATE_MAX, { error: `Текст не может быть длиннее ${TEMPLATE_MAX} символов` })
+    .superRefine(placeholdersOnly(allowed));
+
+const enabledPart = z.object(
+  { enabled: z.boolean({ error: 'Укажите, включён ли канал' }) },
+  { error: 'Некорректные настройки канала' },
+);
+
+export const channelsBody = z.object(
+  {
+    push: enabledPart.optional(),
+    email: enabledPart.optional(),
+    telegram: enabledPart.optional(),
+    whatsapp: z
+      .object(
+        {
+          enabled: z.boolean({ error: 'Укажите, включён ли канал' }).optional(),
+          phone: safeText(PHONE_MESSAGE)
+            .max(40, { error: 'Телефон слишком длинный' })
+            .refine((value) => value === '' || isPhone(value), { error: PHONE_MESSAGE })
+            .optional(),
+          apiKey: safeText('API ключ должен быть текстом')
+            .max(500, { error: 'API ключ слишком длинный' })
+            .optional(),
+        },
+        { error: 'Некорректные настройки WhatsApp' },
+      )
+      .optional(),
+  },
+  { error: 'Некорректные настройки каналов' },
+);
+
+const eventTemplate = z
+  .object(
+    {
+      telegram: templateText('Введите текст шаблона', APPOINTMENT_PLACEHOLDERS)
+        .nullable()
+        .optional(),
+    },
+    { error: 'Некорректный шаблон' },
+  )
+  .optional();
+
+export const templatesBody = z.object(
+  {
+    greeting: templateText('Введите текст приветствия', ['businessName']).nullable().optional(),
+    availableTimes: templateText('Введите текст шаблона', ['times']).nullable().optional(),
+    templates: z
+      .strictObject(
+        Object.fromEntries(templateEvents.map((event) => [event, eventTemplate])) as Record<
+          TemplateEvent,
+          typeof eventTemplate
+        >,
+        { error: 'Неизвестный шаблон сообщения' },
+      )
+      .optional(),
+  },
+  { error: 'Некорректные шаблоны сообщений' },
+);
+export type TemplatesInput = z.infer<typeof templatesBody>;
+
+const automationSwitch = z
+  .boolean({ error: 'Переключатель должен быть true или false' })
+  .optional();
+
+export const automationBody = z.object(
+  {
+    autoReplies: automationSwitch,
+    reminders: automationSwitch,
+    autoConfirm: automationSwitch,
+    cancellations: automationSwitch,
+  },
+  { error: 'Некорректные настройки автоматизации' },
+);
+
+// ---- answers
+
+export function channelsAnswer(
+  settings: NotificationSettings,
+  store: Store,
+  account: AccountRow,
+): ChannelsJson {
+  const templates = Object.fromEntries(
+    templateEvents.map((event) => [event, {}]),
+  ) as ChannelsJson['templates'];
+  for (const row of store.templates(account.id)) {
+    const event = row.event as TemplateEvent;
+    if (templates[event]) templates[event][row.channel] = row.text;
+  }
+  const texts = settings.texts(account.id, store);
+  const photo = settings.photoInfo(account.id);
+  const whatsappKey = settings.whatsappKeyMask(account.id);
+  return {
+    channels: {
+      email: {
+        enabled: account.email_notifications === 1,
+        settings: { address: account.business_email },
+      },
+      push: { enabled: account.push_notifications === 1 },
+      telegram: {
+        enabled: account.telegram_enabled === 1,
+        settings: {
+          token: account.telegram_token_mask ?? '',
+          configured: account.telegram_token_sealed !== null,
+        },
+      },
+      whatsapp: {
+        enabled: account.whatsapp_enabled === 1,
+        settings: {
+          phone: account.whatsapp_phone,
+          apiKey: whatsappKey ?? '',
+          configured: whatsappKey !== null,
+        },
+      },
+    },
+    templates,
+    greeting: texts.greeting,
+    availableTimes: texts.availableTimes,
+    greetingPhoto: photo && {
+      url: GREETING_PHOTO_PATH,
+      contentType: photo.contentType as 'image/jpeg' | 'image/png',
+      size: photo.size,
+      updatedAt: iso(photo.updatedAt),
+    },
+  };
+}
+
+// ---- routes
+
+export interface NotificationDeps {
+  store: Store;
+  settings: NotificationSettings;
+  secrets: Secrets;
+  owner: (request: FastifyRequest) => AccountRow;
+  /** Runs after the Telegram channel was switched on or off. */
+  onTelegramChanged: (accountId: string) => void;
+}
+
+export function registerNotificationRoutes(app: FastifyInstance, deps: NotificationDeps): void {
+  const { store, settings, secrets, owner } = deps;
+  const fresh = (accountId: string) => store.accountById(accountId)!;
+
+  // The photo arrives as the raw bytes of the file; its type is read from the bytes.
+  for (const type of [/^image\//, 'application/octet-stream']) {
+    app.addContentTypeParser(type, { parseAs: 'buffer' }, (_request, body, done) =>
+      done(null, body),
+    );
+  }
+
+  app.get('/notifications/channels', async (request) =>
+    channelsAnswer(settings, store, owner(request)),
+  );
+
+  app.put('/notifications/channels', async (request) => {
+    const account = owner(request);
+    const body = parse(channelsBody, request.body);
+    const now = Date.now();
+    const whatsapp = body.whatsapp ?? {};
+    const flags = {
+      email: body.email?.enabled ?? account.email_notifications === 1,
+      push: body.push?.enabled ?? account.push_notifications === 1,
+      telegram: body.telegram?.enabled ?? account.telegram_enabled === 1,
+      whatsapp: whatsapp.enabled ?? account.whatsapp_enabled === 1,
+      whatsappPhone: whatsapp.phone ?? account.whatsapp_phone,
+    };
+    const storedMask = settings.whatsappKeyMask(account.id);
+    store.db.transaction(() => {
+      settings.setChannelFlags(account.id, flags, now);
+      // The answer shows the masked key; saving it back unchanged keeps the stored one.
+      if (whatsapp.apiKey !== undefined && whatsapp.apiKey !== storedMask) {
+        if (whatsapp.apiKey === '') settings.setWhatsappKey(account.id, null, null);
+        else
+          settings.setWhatsappKey(
+            account.id,
+            seal(secrets, whatsapp.apiKey),
+            maskSecret(whatsapp.apiKey),
+          );
+      }
+    })();
+    if (flags.telegram !== (account.telegram_enabled === 1)) deps.onTelegramChanged(account.id);
+    return channelsAnswer(settings, store, fresh(account.id));
+  });
+
+  app.put('/notifications/templates', async (request) => {
+    const account = owner(request);
+    const body = parse(templatesBody, request.body);
+    settings.setTexts(account.id, store, body, Date.now());
+    return channelsAnswer(settings, store, fresh(account.id));
+  });
+
+  app.get('/notifications/automation', async (request): Promise<AutomationJson> =>
+    settings.automation(owner(request).id),
+  );
+
+  app.put('/notifications/automation', async (request): Promise<AutomationJson> => {
+    const account = owner(request);
+    const body = parse(automationBody, request.body);
+    const next = { ...settings.automation(account.id) };
+    for (const key of Object.keys(next) as (keyof Automation)[]) {
+      if (body[key] !== undefined) next[key] = body[key];
+    }
+    settings.setAutomation(account.id, next, Date.now());
+    return settings.automation(account.id);
+  });
+
+  app.get('/notifications/greeting-photo', async (request, reply) => {
+    const photo = settings.photo(owner(request).id);
+    if (!photo) throw new ApiError(404, 'Приветственное фото не загружено');
+    return reply
+      .header('Content-Type', photo.contentType)
+      .header('Cache-Control', 'private, no-cache')
+      .send(photo.data);
+  });
+
+  app.post(
+    '/notifications/greeting-photo',
+    {
+      bodyLimit: GREETING_PHOTO_MAX_BYTES,
+      errorHandler: (error, _request, reply) => {
+        const status = (error as { statusCode?: number }).statusCode;
+        const answer =
+          error instanceof ApiError
+            ? error
+            : status === 413
+              ? new ApiError(413, 'Фото слишком большое: загрузите файл до 5 МБ')
+              : status === 415 || status === 400
+                ? new ApiError(400, 'Загрузите фото в формате JPEG или PNG')
+                : null;
+        if (!answer) throw error;
+        return reply
+          .code(answer.statusCode)
+          .send({ message: answer.message, statusCode: answer.statusCode });
+      },
+    },
+    async (request, reply) => {
+      const account = owner(request);
+      const data = request.body;
+      if (!Buffer.isBuffer(data) || data.length === 0) {
+        throw new ApiError(400, 'Загрузите фото в формате JPEG или PNG');
+      }
+      const contentType = imageType(data);
+      if (!contentType) throw new ApiError(400, 'Загрузите фото в формате JPEG или PNG');
+      settings.setPhoto(account.id, { contentType, data, updatedAt: Date.now() });
+      return reply.code(201).send(channelsAnswer(settings, store, fresh(account.id)));
+    },
+  );
+
+  app.delete('/notifications/greeting-photo', async (request) => {
+    const account = owner(request);
+    settings.deletePhoto(account.id);
+    return channelsAnswer(settings, store, fresh(account.id));
+  });
+}

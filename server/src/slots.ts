@@ -1,0 +1,68 @@
+/** Free start times of a day for a service, from the business's hours and the day's appointments. */
+
+export interface Schedule {
+  /** "HH:mm" opening and closing time. */
+  start: string;
+  end: string;
+  /** "HH:mm", or both empty when the day has no break. */
+  breakStart: string;
+  breakEnd: string;
+  /** ISO weekdays the business works, 1 = Monday. */
+  workingDays: readonly number[];
+}
+
+export interface Busy {
+  startMs: number;
+  endMs: number;
+}
+
+export const SLOT_STEP_MINUTES = 30;
+
+/** Minutes after midnight of "HH:mm", or null when it is not a time of day. */
+export function minutesOf(time: string): number | null {
+  const m = /^(\d{2}):(\d{2})$/.exec(time);
+  if (!m) return null;
+  const [h, min] = [Number(m[1]), Number(m[2])];
+  return h <= 24 && min <= 59 && h * 60 + min <= 24 * 60 ? h * 60 + min : null;
+}
+
+/** ISO weekday (1 = Monday … 7 = Sunday) of a local date. */
+export function isoWeekday(day: Date): number {
+  return ((day.getDay() + 6) % 7) + 1;
+}
+
+/**
+ * The free starts (epoch ms) on the local day `day`, every 30 minutes from the opening time, where
+ * `durationMinutes` fits before closing, outside the break and outside every busy interval, and
+ * later than `nowMs`. A closed day, unreadable hours or a closing before the opening give none.
+ */
+export function freeStarts(
+  day: Date,
+  schedule: Schedule,
+  busy: readonly Busy[],
+  durationMinutes: number,
+  nowMs: number,
+): number[] {
+  if (!schedule.workingDays.includes(isoWeekday(day))) return [];
+  const open = minutesOf(schedule.start);
+  const close = minutesOf(schedule.end);
+  if (open === null || close === null || close <= open || durationMinutes <= 0) return [];
+  const breakStart = minutesOf(schedule.breakStart);
+  const breakEnd = minutesOf(schedule.breakEnd);
+  const hasBreak = breakStart !== null && breakEnd !== null && breakEnd > breakStart;
+
+  // Local wall-clock times, so that a day with a clock change keeps its hours.
+  const at = (minutes: number) =>
+    new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes).getTime();
+  const result: number[] = [];
+  for (let start = open; start + durationMinutes <= close; start += SLOT_STEP_MINUTES) {
+    const end = start + durationMinutes;
+    if (hasBreak && start < breakEnd && end > breakStart) continue;
+    const startMs = at(start);
+    const endMs = at(end);
+    if (startMs <= nowMs) continue;
+    if (busy.some((b) => b.startMs < endMs && b.endMs > startMs)) continue;
+    result.push(startMs);
+  }
+  return result;
+}

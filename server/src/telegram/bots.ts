@@ -1,0 +1,369 @@
+/**
+ * The messaging bots of the businesses: one long-polling grammY bot per business whose Telegram
+ * channel is on with a saved token. A failing connection retries with a growing pause and never
+ * touches the server or another business's bot. No token and no customer data reach the log.
+ */
+import { Api, Bot, GrammyError, HttpError } from 'grammy';
+
+import type { ServerConfig } from '../config';
+import type { Db } from '../db';
+import { ApiError } from '../errors';
+import type { NotificationSettings } from '../notifications';
+import { unseal, type Secrets } from '../secrets';
+import type { TemplateEvent } from '../shapes';
+import type { Store } from '../store';
+import { addLocalDays, dayKey, startOfLocalDay } from '../time';
+
+import { BotBusiness } from './booking';
+import { buildRoad, type Road } from './road';
+
+export interface BotStatus {
+  running: boolean;
+  username: string | null;
+  lastError: string | null;
+  messagesToday: number;
+  bookingsToday: number;
+}
+
+export interface BotControl {
+  /** Starts, restarts or stops the business's bot to match its saved settings. */
+  refresh(accountId: string): void;
+  status(accountId: string): BotStatus;
+  /** Asks Telegram who the token belongs to; a refused token answers 400. */
+  checkToken(token: string): Promise<{ username: string }>;
+  /** Tells the customer of an appointment about it, when the business's bot can. */
+  notify(accountId: string, appointmentId: string, event: TemplateEvent): void;
+}
+
+export interface BotsDeps {
+  db: Db;
+  store: Store;
+  settings: NotificationSettings;
+  secrets: Secrets;
+  config: ServerConfig;
+  clock: () => number;
+  log: (line: string) => void;
+}
+
+const MAX_RETRY_MS = 60_000;
+
+/** grammY types its abort signal with a polyfill's type; Node's own signal is what it gets. */
+type GrammySignal = NonNullable<Parameters<Bot['init']>[0]>;
+const TOKEN_IN_TEXT = /\d{5,15}:[A-Za-z0-9_-]{20,}/g;
+
+export const TOKEN_REFUSED =
+  'Telegram не принял токен. Проверьте, что он скопирован из @BotFather целиком';
+
+/** Today's figures of a business's bot, from the database. */
+export function todayCounts(
+  db: Db,
+  accountId: string,
+  now: number,
+): { messagesToday: number; bookingsToday: number } {
+  const today = startOfLocalDay(now);
+  const messages = db
+    .prepare('SELECT messages FROM bot_daily WHERE account_id = ? AND day = ?')
+    .get(accountId, dayKey(today)) as { messages: number } | undefined;
+  const bookings = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM appointments WHERE account_id = ? AND bot_chat_id IS NOT NULL
+         AND created_at >= ? AND created_at < ?`,
+    )
+    .get(accountId, today.getTime(), addLocalDays(today, 1).getTime()) as { n: number };
+  return { messagesToday: messages?.messages ?? 0, bookingsToday: bookings.n };
+}
+
+/** An error's text without any bot token in it (grammY's network errors carry the request URL). */
+export function scrub(text: string, token?: string): string {
+  const withoutToken = token ? text.split(token).join('***') : text;
+  return withoutToken.replace(TOKEN_IN_TEXT, '***');
+}
+
+function describe(error: unknown, token: string): string {
+  const cause = error instanceof Error ? error : new Error(String(error));
+  return scrub(`${cause.name}: ${cause.message}`, token).slice(0, 300);
+}
+
+/** What the owner reads about a failed Telegram call, in Russian. */
+function failureText(error: unknown, retryMs: number | null): string {
+  const retry =
+    retryMs === null ? '' : `. Повтор через ${Math.max(1, Math.round(retryMs / 1000))} с`;
+  if (error instanceof GrammyError) {
+    if (error.error_code === 401 || error.error_code === 404) {
+      return 'Telegram не принял токен бота: создайте новый в @BotFather и сохраните его';
+    }
+    if (error.error_code === 409) {
+      return `Этот бот уже получает сообщения в другом месте (другой сервер с тем же токеном)${retry}`;
+    }
+    if (error.error_code === 429) return `Telegram просит подождать${retry}`;
+    return `Telegram ответил ошибкой ${error.error_code}${retry}`;
+  }
+  if (error instanceof HttpError) return `Нет связи с Telegram${retry}`;
+  return `Ошибка бота${retry}`;
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
+}
+
+/** One business's bot: its polling loop, its state and what it sends on its own. */
+class Runner {
+  running = false;
+  lastError: string | null = null;
+  /** Stopped for good (a refused token); saving the token again starts a new one. */
+  dead = false;
+  private readonly abort = new AbortController();
+  private loop: Promise<void> = Promise.resolve();
+  private readonly bot: Bot;
+  private readonly road: Road;
+  private sweeping = false;
+
+  constructor(
+    readonly accountId: string,
+    readonly sealed: string,
+    private readonly token: string,
+    private readonly business: BotBusiness,
+    private readonly deps: BotsDeps,
+  ) {
+    const { config } = deps;
+    this.bot = new Bot(token, {
+      client: { apiRoot: config.telegramApiRoot, timeoutSeconds: config.telegramPollSeconds + 30 },
+    });
+    this.road = buildRoad(business);
+    this.bot.use(this.road.composer);
+  }
+
+  private log(text: string) {
+    const name = this.bot.isInited() ? `@${this.bot.botInfo.username}` : this.accountId.slice(0, 8);
+    this.deps.log(`[telegram] ${name}: ${text}`);
+  }
+
+  start(after: Promise<void>): void {
+    this.loop = after.then(() => this.run());
+  }
+
+  async stop(): Promise<void> {
+    this.abort.abort();
+    await this.loop;
+  }
+
+  private offset(): number {
+    const row = this.deps.db
+      .prepare('SELECT telegram_offset AS offset FROM accounts WHERE id = ?')
+      .get(this.accountId) as { offset: number } | undefined;
+    return row?.offset ?? 0;
+  }
+
+  private saveOffset(offset: number): void {
+    this.deps.db
+      .prepare('UPDATE accounts SET telegram_offset = ? WHERE id = ? AND telegram_token_sealed = ?')
+      .run(offset, this.accountId, this.sealed);
+  }
+
+  private async run(): Promise<void> {
+    const { config, db } = this.deps;
+    const signal = this.abort.signal;
+    let delay = config.telegramRetryMs;
+    let offset = this.offset();
+    while (!signal.aborted) {
+      try {
+        if (!this.bot.isInited()) {
+          await this.bot.init(signal as GrammySignal);
+          // A webhook left from elsewhere would refuse long polling.
+          await this.bot.api.deleteWebhook({}, signal as GrammySignal);
+          db.prepare('UPDATE accounts SET telegram_username = ? WHERE id = ?').run(
+            this.bot.botInfo.username,
+            this.accountId,
+          );
+          this.running = true;
+          this.lastError = null;
+          void this.sendReminders();
+        }
+        const updates = await this.bot.api.getUpdates(
+          {
+            offset,
+            timeout: config.telegramPollSeconds,
+            allowed_updates: ['message', 'callback_query'],
+          },
+          signal as GrammySignal,
+        );
+        this.running = true;
+        this.lastError = null;
+        delay = config.telegramRetryMs;
+        for (const update of updates) {
+          // Saved before handling: an update that broke the server once is not handled again.
+          offset = update.update_id + 1;
+          this.saveOffset(offset);
+          try {
+            await this.bot.handleUpdate(update);
+          } catch (error) {
+            this.log(`не удалось обработать сообщение: ${describe(error, this.token)}`);
+          }
+        }
+      } catch (error) {
+        if (signal.aborted) break;
+        this.running = false;
+        if (
+          error instanceof GrammyError &&
+          (error.error_code === 401 || error.error_code === 404)
+        ) {
+          this.lastError = failureText(error, null);
+          this.dead = true;
+          this.log(this.lastError);
+          break;
+        }
+        const wait =
+          error instanceof GrammyError && error.parameters.retry_after
+            ? error.parameters.retry_after * 1000
+            : delay;
+        this.lastError = failureText(error, wait);
+        this.log(`${this.lastError} (${describe(error, this.token)})`);
+        await pause(wait, signal);
+        delay = Math.min(delay * 2, MAX_RETRY_MS);
+      }
+    }
+    this.running = false;
+  }
+
+  /** Sends one event's message to the appointment's chat; failures are logged, never thrown. */
+  async notify(appointmentId: string, event: TemplateEvent): Promise<boolean> {
+    const visit = this.business.visit(appointmentId);
+    if (!visit?.chatId) return false;
+    try {
+      await this.bot.api.sendMessage(visit.chatId, this.road.eventText(event, visit));
+      return true;
+    } catch (error) {
+      this.log(`сообщение клиенту не доставлено: ${describe(error, this.token)}`);
+      // A chat that blocked the bot or is gone will not take it later either.
+      if (error instanceof GrammyError) return true;
+      return false;
+    }
+  }
+
+  async sendReminders(): Promise<void> {
+    if (this.sweeping || !this.running) return;
+    this.sweeping = true;
+    try {
+      if (!this.business.settings.automation(this.accountId).reminders) return;
+      for (const visit of this.business.dueReminders()) {
+        if (this.abort.signal.aborted) return;
+        if (await this.notify(visit.id, 'appointment_reminder')) this.business.markReminded(visit);
+      }
+    } catch (error) {
+      this.log(`напоминания не отправлены: ${describe(error, this.token)}`);
+    } finally {
+      this.sweeping = false;
+    }
+  }
+}
+
+export class Bots implements BotControl {
+  private readonly runners = new Map<string, Runner>();
+  /** Why a business's bot could not start at all. */
+  private readonly failures = new Map<string, string>();
+  /** Stops of replaced bots, so that a new bot of a business starts after the old one ended. */
+  private readonly stopping = new Map<string, Promise<void>>();
+  private timer: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(private readonly deps: BotsDeps) {}
+
+  /** Starts the bots of every business with the channel on, and the reminder sweep. */
+  startAll(): void {
+    const rows = this.deps.db
+      .prepare(
+        'SELECT id FROM accounts WHERE telegram_enabled = 1 AND telegram_token_sealed IS NOT NULL',
+      )
+      .all() as { id: string }[];
+    for (const row of rows) this.refresh(row.id);
+    this.timer = setInterval(() => void this.sweep(), this.deps.config.botSweepSeconds * 1000);
+    this.timer.unref();
+  }
+
+  /** Sends the reminders due now, for every running bot. */
+  async sweep(): Promise<void> {
+    await Promise.all([...this.runners.values()].map((runner) => runner.sendReminders()));
+  }
+
+  refresh(accountId: string): void {
+    if (this.closed) return;
+    const account = this.deps.store.accountById(accountId);
+    const wanted = account && account.telegram_enabled === 1 ? account.telegram_token_sealed : null;
+    const current = this.runners.get(accountId);
+    if (current && current.sealed === wanted && !current.dead) return;
+    this.failures.delete(accountId);
+    if (current) {
+      this.runners.delete(accountId);
+      const stopped = current.stop();
+      this.stopping.set(accountId, stopped);
+      void stopped.then(() => {
+        if (this.stopping.get(accountId) === stopped) this.stopping.delete(accountId);
+      });
+    }
+    if (!wanted) return;
+    let token: string;
+    try {
+      token = unseal(this.deps.secrets, wanted);
+    } catch {
+      this.failures.set(accountId, 'Сохранённый токен не читается: сохраните токен бота снова');
+      return;
+    }
+    const { db, store, settings, clock } = this.deps;
+    const business = new BotBusiness(accountId, db, store, settings, clock);
+    const runner = new Runner(accountId, wanted, token, business, this.deps);
+    this.runners.set(accountId, runner);
+    runner.start(this.stopping.get(accountId) ?? Promise.resolve());
+  }
+
+  status(accountId: string): BotStatus {
+    const runner = this.runners.get(accountId);
+    const row = this.deps.db
+      .prepare('SELECT telegram_username FROM accounts WHERE id = ?')
+      .get(accountId) as { telegram_username: string | null } | undefined;
+    return {
+      running: runner?.running ?? false,
+      username: row?.telegram_username ?? null,
+      lastError: runner?.lastError ?? this.failures.get(accountId) ?? null,
+      ...todayCounts(this.deps.db, accountId, this.deps.clock()),
+    };
+  }
+
+  async checkToken(token: string): Promise<{ username: string }> {
+    const api = new Api(token, { apiRoot: this.deps.config.telegramApiRoot, timeoutSeconds: 20 });
+    try {
+      const me = await api.getMe();
+      return { username: me.username };
+    } catch (error) {
+      if (error instanceof GrammyError && (error.error_code === 401 || error.error_code === 404)) {
+        throw new ApiError(400, TOKEN_REFUSED);
+      }
+      this.deps.log(`[telegram] проверка токена не удалась: ${describe(error, token)}`);
+      throw new ApiError(
+        502,
+        'Не удалось связаться с Telegram. Проверьте подключение сервера к интернету и попробуйте ещё раз',
+      );
+    }
+  }
+
+  notify(accountId: string, appointmentId: string, event: TemplateEvent): void {
+    const runner = this.runners.get(accountId);
+    if (runner) void runner.notify(appointmentId, event);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    const runners = [...this.runners.values()];
+    this.runners.clear();
+    await Promise.all([...runners.map((r) => r.stop()), ...this.stopping.values()]);
+  }
+}
