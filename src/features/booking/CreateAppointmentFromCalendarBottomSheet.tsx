@@ -147,7 +147,11 @@ const ClientStep = observer(function ClientStep({ state }: { state: CalendarBook
             contentContainerStyle={styles.clientList}
             ListEmptyComponent={
               <View style={styles.empty}>
-                <Text style={styles.notFound}>Клиенты не найдены</Text>
+                <Text style={styles.notFound}>
+                  {state.clientsController.loadFailed && !state.clientsController.hasDatabaseClients
+                    ? 'Не удалось загрузить клиентов'
+                    : 'Клиенты не найдены'}
+                </Text>
                 <Pressable
                   accessibilityRole="button"
                   onPress={() => void addClient()}
