@@ -270,8 +270,17 @@ describe('the sheet: messages, odd answers and editing', () => {
     expect(screen.getByText('Номер телефона слишком короткий')).toBeTruthy();
     expect(server.requests.filter((request) => request.method === 'PUT')).toHaveLength(0);
 
-    answer = { status: 200 };
+    answer = { status: 400, body: { message: 'Клиент с таким телефоном уже есть' } };
     await fireEvent.changeText(screen.getByLabelText('* Телефон'), '+7 (901) 222-33-44');
+    await fireEvent.press(screen.getByText('Готово'));
+    await waitFor(() =>
+      expect(snackbarState.current?.message).toBe(
+        'Не удалось сохранить клиента: Клиент с таким телефоном уже есть',
+      ),
+    );
+    expect(screen.getByText('Изменить клиента')).toBeTruthy();
+
+    answer = { status: 200 };
     await fireEvent.press(screen.getByText('Готово'));
 
     await waitFor(() => expect(snackbarState.current?.message).toBe('Изменения сохранены'));

@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Client } from '@/models/client';
-import { ClientsController } from './clientsController';
+import { ClientsController, ClientsError } from './clientsController';
 import { registry } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
@@ -195,10 +195,13 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
       });
     } catch (error) {
       if (!shown.current) return;
-      const prefix = client ? 'Не удалось сохранить клиента: ' : 'Не удалось добавить клиента: ';
+      const text = error instanceof Error ? error.message : String(error);
       showSnackbar({
         title: 'Ошибка',
-        message: `${prefix}${error instanceof Error ? error.message : String(error)}`,
+        // A new client's failure keeps its established text; a change says the reason plainly.
+        message: client
+          ? `Не удалось сохранить клиента: ${error instanceof ClientsError ? error.reason : text}`
+          : `Не удалось добавить клиента: ${text}`,
       });
     } finally {
       if (shown.current) setSubmitting(false);
