@@ -121,3 +121,34 @@ describe('a list that failed to load', () => {
     expect(screen.getByText('1 активных клиента')).toBeTruthy();
   });
 });
+
+test('clients past the backend’s first page are counted and found', async () => {
+  const all = Array.from({ length: 1031 }, (_, index) => ({
+    id: `p${index + 1}`,
+    name: `Клиент ${index + 1}`,
+    phone: `+7 (900) 000-${String(index + 1).padStart(4, '0')}`,
+  }));
+  server.setHandler(
+    routes({
+      'GET /clients': (request) => {
+        const page = Number(request.query.get('page'));
+        const limit = Number(request.query.get('limit'));
+        return {
+          body: { clients: all.slice((page - 1) * limit, page * limit), total: 1031, page, limit },
+        };
+      },
+    }),
+  );
+  try {
+    await mountStack({ pages: { '/clients': ClientsScreen }, initial: '/clients' });
+    expect(await screen.findByText('1031 активных клиента')).toBeTruthy();
+    await fireEvent.changeText(
+      screen.getByLabelText('Поиск по имени или телефону'),
+      '900 000 1031',
+    );
+    expect(await screen.findByText('Клиент 1031')).toBeTruthy();
+    expect(screen.getByText('1 активных клиента')).toBeTruthy();
+  } finally {
+    server.setHandler(routes({ 'GET /clients': { body: { clients: databaseClients } } }));
+  }
+});
