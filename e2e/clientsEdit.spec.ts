@@ -7,7 +7,9 @@ import { api, apiSignIn, collectPageErrors, openSignedIn, uniqueEmail } from './
 
 const SHOTS = path.join(__dirname, '.tmp');
 
+/** A screenshot once a sheet's slide has settled. */
 async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
   fs.mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, name) });
 }
