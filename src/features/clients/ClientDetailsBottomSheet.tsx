@@ -37,16 +37,17 @@ const TABS = ['Информация', 'История', 'Календарь'] as
 
 /** Opens a database client's details; "Записать" closes them and starts the booking wizard. */
 export async function openClientDetails(client: Client): Promise<void> {
-  const result = await openSheet<'book'>(() => <ClientDetailsBottomSheet client={client} />, {
+  // Closed with the client to book: as last saved, should it have been changed in the sheet.
+  const toBook = await openSheet<Client>(() => <ClientDetailsBottomSheet client={client} />, {
     heightFraction: 0.9,
     scrollable: true,
   });
-  if (result === 'book') openCreateAppointment(client);
+  if (toBook) openCreateAppointment(toBook);
 }
 
 /** One client: statistics, history and own calendar, with call, message, edit and delete. */
 export function ClientDetailsBottomSheet({ client: opened }: { client: Client }) {
-  const close = useSheetClose<'book'>();
+  const close = useSheetClose<Client>();
   const [selectedTab, setSelectedTab] = useState(0);
   // The client as last saved: an edit made here shows at once.
   const [client, setClient] = useState(opened);
@@ -126,7 +127,7 @@ export function ClientDetailsBottomSheet({ client: opened }: { client: Client })
         client={client}
         record={record}
         deleting={deleting}
-        onBook={() => close('book')}
+        onBook={() => close(client)}
         onDelete={() => void _delete()}
       />
     );
