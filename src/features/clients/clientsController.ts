@@ -100,6 +100,168 @@ export class ClientsController implements Controller {
     }
   }
 
+  // ---- permission and changes
+
+  /** Asks for the contacts permission from the screen's banner; true when it ends up granted. */
+  async requestContactsPermissionExplicitly(): Promise<boolean> {
+    try {
+      debugLog('Явный запрос разрешения на доступ к контактам');
+      const status = await addressBook.permissionStatus();
+      runInAction(() => (this.permissionStatus = status));
+      if (status === 'granted') {
+        showSnackbar({
+          title: 'Успешно',
+          message: 'Разрешение уже предоставлено',
+          ...SUCCESS_COLORS,
+        });
+        await this._loadContactsFromPhoneBook();
+        return true;
+      }
+      if (status === 'permanentlyDenied') {
+        this._showPermissionDialog();
+        return false;
+      }
+      const answer = await addressBook.requestPermission();
+      runInAction(() => (this.permissionStatus = answer));
+      if (answer === 'granted') {
+        showSnackbar({
+          title: 'Успешно',
+          message: 'Разрешение предоставлено. Загружаем контакты...',
+          ...SUCCESS_COLORS,
+        });
+        await this._loadContactsFromPhoneBook();
+        return true;
+      }
+      if (answer === 'permanentlyDenied') {
+        this._showPermissionDialog();
+        return false;
+      }
+      showSnackbar({ title: 'Разрешение', message: 'Разрешение не предоставлено' });
+      return false;
+    } catch (error) {
+      debugLog('Ошибка явного запроса разрешений: ', error);
+      showSnackbar({
+        title: 'Ошибка',
+        message: `Не удалось запросить разрешение: ${causeText(error)}`,
+      });
+      return false;
+    }
+  }
+
+  /** Sends an imported contact to the backend and puts the backend's client in its place. */
+  async addClientToDatabase(client: Client): Promise<void> {
+    if (client.isInDatabase) return;
+    this.isLoading = true;
+    try {
+      const response = await this._apiService.createClient(client.toJson());
+      if (response.status !== 200 && response.status !== 201) return;
+      const created = Client.fromJson(response.data, true);
+      runInAction(() => {
+        this.clients = [...this.clients.filter((entry) => entry !== client), created];
+      });
+      await this._removeClientFromBuffer(client);
+      await this._appendDatabaseId(created.id);
+      this._mergeAndSortClients();
+      await this._saveClientsCache();
+      showSnackbar({ title: 'Успешно', message: 'Клиент добавлен в базу' });
+    } catch (error) {
+      showSnackbar({
+        title: 'Ошибка',
+        message:
+          error instanceof HttpError
+            ? errorText(error, 'Ошибка добавления клиента')
+            : `Не удалось добавить клиента: ${causeText(error)}`,
+      });
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Creates a client from the add-client sheet; fails with a `ClientsError`. */
+  async createClient(fields: Record<string, string>): Promise<Client> {
+    this.isLoading = true;
+    try {
+      const response = await this._apiService.createClient(fields);
+      if (response.status !== 200 && response.status !== 201) {
+        // The client may or may not exist now: the list is asked again, and no success is claimed.
+        await this._loadClientsFromApi();
+        this._mergeAndSortClients();
+        throw new ClientsError(
+          `Сервер не подтвердил создание клиента (ответ ${response.status}). Проверьте список клиентов`,
+        );
+      }
+      const created = Client.fromJson(response.data, true);
+      runInAction(() => (this.clients = [...this.clients, created]));
+      await this._appendDatabaseId(created.id);
+      this._mergeAndSortClients();
+      await this._saveClientsCache();
+      return created;
+    } catch (error) {
+      throw clientsError(error, 'Ошибка создания клиента', 'Не удалось создать клиента: ');
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /**
+   * Saves a client's changed fields (null clears an optional one); the list, the search and the
+   * cache show the backend's answer at once. Fails with a `ClientsError`.
+   */
+  async updateClient(id: string, fields: Record<string, string | null>): Promise<Client> {
+    try {
+      const response = await this._apiService.updateClient(id, fields);
+      if (response.status !== 200) {
+        throw new ClientsError(`Сервер не подтвердил изменения (ответ ${response.status})`);
+      }
+      const updated = Client.fromJson(response.data, true);
+      runInAction(() => {
+        this.clients = this.clients.map((client) =>
+          client.isInDatabase && client.id === id ? updated : client,
+        );
+      });
+      this._mergeAndSortClients();
+      await this._saveClientsCache();
+      return updated;
+    } catch (error) {
+      throw clientsError(error, 'Ошибка изменения клиента', 'Не удалось сохранить клиента: ');
+    }
+  }
+
+  /**
+   * Deletes a client; the backend refuses (409, with its reason) while the client has coming
+   * visits. Fails with a `ClientsError`.
+   */
+  async deleteClient(id: string): Promise<void> {
+    try {
+      const response = await this._apiService.deleteClient(id);
+      if (response.status !== 200 && response.status !== 204) {
+        throw new ClientsError(`Сервер не подтвердил удаление (ответ ${response.status})`);
+      }
+      runInAction(() => {
+        this.clients = this.clients.filter((client) => !(client.isInDatabase && client.id === id));
+      });
+      const stored = this._storage.read(DB_CLIENT_IDS);
+      if (Array.isArray(stored)) {
+        await this._storage.write(
+          DB_CLIENT_IDS,
+          stored.filter((entry) => entry !== id),
+        );
+      }
+      await this._saveClientsCache();
+    } catch (error) {
+      throw clientsError(error, 'Ошибка удаления клиента', 'Не удалось удалить клиента: ');
+    }
+  }
+
+  /** The backend's full record of one client, its appointments included. */
+  async getFullClientData(id: string): Promise<ClientDetails> {
+    const response = await this._apiService.getClient(id);
+    if (response.status === 200 && isJsonObject(response.data)) {
+      return ClientDetails.fromJson(response.data);
+    }
+    throw new ClientsError('Failed to load client data');
+  }
+
   // ---- loading
 
   private async _initializeClients(): Promise<void> {
@@ -364,52 +526,6 @@ export class ClientsController implements Controller {
     }
   }
 
-  /** Asks for the contacts permission from the screen's banner; true when it ends up granted. */
-  async requestContactsPermissionExplicitly(): Promise<boolean> {
-    try {
-      debugLog('Явный запрос разрешения на доступ к контактам');
-      const status = await addressBook.permissionStatus();
-      runInAction(() => (this.permissionStatus = status));
-      if (status === 'granted') {
-        showSnackbar({
-          title: 'Успешно',
-          message: 'Разрешение уже предоставлено',
-          ...SUCCESS_COLORS,
-        });
-        await this._loadContactsFromPhoneBook();
-        return true;
-      }
-      if (status === 'permanentlyDenied') {
-        this._showPermissionDialog();
-        return false;
-      }
-      const answer = await addressBook.requestPermission();
-      runInAction(() => (this.permissionStatus = answer));
-      if (answer === 'granted') {
-        showSnackbar({
-          title: 'Успешно',
-          message: 'Разрешение предоставлено. Загружаем контакты...',
-          ...SUCCESS_COLORS,
-        });
-        await this._loadContactsFromPhoneBook();
-        return true;
-      }
-      if (answer === 'permanentlyDenied') {
-        this._showPermissionDialog();
-        return false;
-      }
-      showSnackbar({ title: 'Разрешение', message: 'Разрешение не предоставлено' });
-      return false;
-    } catch (error) {
-      debugLog('Ошибка явного запроса разрешений: ', error);
-      showSnackbar({
-        title: 'Ошибка',
-        message: `Не удалось запросить разрешение: ${causeText(error)}`,
-      });
-      return false;
-    }
-  }
-
   /**
    * "Предоставить доступ": the system prompt no longer shows once the permission is denied for
    * good, so then the app's page in the system settings opens instead of the same dialog.
@@ -453,121 +569,7 @@ export class ClientsController implements Controller {
     });
   }
 
-  // ---- changes
-
-  /** Sends an imported contact to the backend and puts the backend's client in its place. */
-  async addClientToDatabase(client: Client): Promise<void> {
-    if (client.isInDatabase) return;
-    this.isLoading = true;
-    try {
-      const response = await this._apiService.createClient(client.toJson());
-      if (response.status !== 200 && response.status !== 201) return;
-      const created = Client.fromJson(response.data, true);
-      runInAction(() => {
-        this.clients = [...this.clients.filter((entry) => entry !== client), created];
-      });
-      await this._removeClientFromBuffer(client);
-      await this._appendDatabaseId(created.id);
-      this._mergeAndSortClients();
-      await this._saveClientsCache();
-      showSnackbar({ title: 'Успешно', message: 'Клиент добавлен в базу' });
-    } catch (error) {
-      showSnackbar({
-        title: 'Ошибка',
-        message:
-          error instanceof HttpError
-            ? errorText(error, 'Ошибка добавления клиента')
-            : `Не удалось добавить клиента: ${causeText(error)}`,
-      });
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
-  }
-
-  /** Creates a client from the add-client sheet; fails with a `ClientsError`. */
-  async createClient(fields: Record<string, string>): Promise<Client> {
-    this.isLoading = true;
-    try {
-      const response = await this._apiService.createClient(fields);
-      if (response.status !== 200 && response.status !== 201) {
-        // The client may or may not exist now: the list is asked again, and no success is claimed.
-        await this._loadClientsFromApi();
-        this._mergeAndSortClients();
-        throw new ClientsError(
-          `Сервер не подтвердил создание клиента (ответ ${response.status}). Проверьте список клиентов`,
-        );
-      }
-      const created = Client.fromJson(response.data, true);
-      runInAction(() => (this.clients = [...this.clients, created]));
-      await this._appendDatabaseId(created.id);
-      this._mergeAndSortClients();
-      await this._saveClientsCache();
-      return created;
-    } catch (error) {
-      throw clientsError(error, 'Ошибка создания клиента', 'Не удалось создать клиента: ');
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
-  }
-
-  /**
-   * Saves a client's changed fields (null clears an optional one); the list, the search and the
-   * cache show the backend's answer at once. Fails with a `ClientsError`.
-   */
-  async updateClient(id: string, fields: Record<string, string | null>): Promise<Client> {
-    try {
-      const response = await this._apiService.updateClient(id, fields);
-      if (response.status !== 200) {
-        throw new ClientsError(`Сервер не подтвердил изменения (ответ ${response.status})`);
-      }
-      const updated = Client.fromJson(response.data, true);
-      runInAction(() => {
-        this.clients = this.clients.map((client) =>
-          client.isInDatabase && client.id === id ? updated : client,
-        );
-      });
-      this._mergeAndSortClients();
-      await this._saveClientsCache();
-      return updated;
-    } catch (error) {
-      throw clientsError(error, 'Ошибка изменения клиента', 'Не удалось сохранить клиента: ');
-    }
-  }
-
-  /**
-   * Deletes a client; the backend refuses (409, with its reason) while the client has coming
-   * visits. Fails with a `ClientsError`.
-   */
-  async deleteClient(id: string): Promise<void> {
-    try {
-      const response = await this._apiService.deleteClient(id);
-      if (response.status !== 200 && response.status !== 204) {
-        throw new ClientsError(`Сервер не подтвердил удаление (ответ ${response.status})`);
-      }
-      runInAction(() => {
-        this.clients = this.clients.filter((client) => !(client.isInDatabase && client.id === id));
-      });
-      const stored = this._storage.read(DB_CLIENT_IDS);
-      if (Array.isArray(stored)) {
-        await this._storage.write(
-          DB_CLIENT_IDS,
-          stored.filter((entry) => entry !== id),
-        );
-      }
-      await this._saveClientsCache();
-    } catch (error) {
-      throw clientsError(error, 'Ошибка удаления клиента', 'Не удалось удалить клиента: ');
-    }
-  }
-
-  /** The backend's full record of one client, its appointments included. */
-  async getFullClientData(id: string): Promise<ClientDetails> {
-    const response = await this._apiService.getClient(id);
-    if (response.status === 200 && isJsonObject(response.data)) {
-      return ClientDetails.fromJson(response.data);
-    }
-    throw new ClientsError('Failed to load client data');
-  }
+  // ---- cache
 
   /** The cache follows a change made here, so that the next entry shows it too. */
   private async _saveClientsCache(): Promise<void> {
