@@ -134,15 +134,20 @@ function phoneDigitForms(phone: string): string[] {
 }
 
 /**
- * Whether a client answers a search: the name contains it (case-insensitive), the phone as
- * stored contains it, or, for a search of digits, the phone's digits contain its digits
+ * The test a search text puts to each client: the name contains it (case-insensitive), the
+ * phone as stored contains it, or, for a search of digits, the phone's digits contain its digits
  * ("9123456789", "+7 912 345" and "8 912 345" all find "+7 (912) 345-67-89").
  */
-export function clientMatchesSearch(client: Client, query: string): boolean {
+export function clientSearch(query: string): (client: Client) => boolean {
   const lower = query.toLowerCase();
-  if (client.name.toLowerCase().includes(lower) || client.phone.includes(query)) return true;
-  if (!PHONE_QUERY.test(query)) return false;
-  const digits = query.replace(/\D/g, '');
-  if (digits.length === 0) return false;
-  return phoneDigitForms(client.phone).some((form) => form.includes(digits));
+  const digits = PHONE_QUERY.test(query) ? query.replace(/\D/g, '') : '';
+  return (client) =>
+    client.name.toLowerCase().includes(lower) ||
+    client.phone.includes(query) ||
+    (digits.length > 0 && phoneDigitForms(client.phone).some((form) => form.includes(digits)));
+}
+
+/** Whether one client answers a search (see `clientSearch`). */
+export function clientMatchesSearch(client: Client, query: string): boolean {
+  return clientSearch(query)(client);
 }

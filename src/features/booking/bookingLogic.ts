@@ -2,7 +2,7 @@ import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
-import { clientMatchesSearch, type Client } from '@/models/client';
+import { clientSearch, type Client } from '@/models/client';
 import { isJsonObject, type JsonObject } from '@/models/json';
 import { pad2 } from '@/utils/dates';
 
@@ -241,5 +241,5 @@ export function formatReviewDate(date: Date): string {
 /** Clients whose name (any case) or phone (as stored, or by its digits) answers the query. */
 export function filterClients(clients: readonly Client[], text: string): readonly Client[] {
   if (text.length === 0) return clients;
-  return clients.filter((client) => clientMatchesSearch(client, text));
+  return clients.filter(clientSearch(text));
 }

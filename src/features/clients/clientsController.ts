@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
-import { Client, clientMatchesSearch, readClientEntries } from '@/models/client';
+import { Client, clientSearch, readClientEntries } from '@/models/client';
 import { ClientDetails } from '@/models/clientDetails';
 import { isJsonObject } from '@/models/json';
 import { addressBook, type ContactsPermission } from '@/platform/contacts';
@@ -76,7 +76,7 @@ export class ClientsController implements Controller {
   /** `clients` narrowed by `searchQuery` (name, case-insensitive; phone as stored or by digits). */
   get filteredClients(): Client[] {
     if (this.searchQuery.length === 0) return this.clients;
-    return this.clients.filter((client) => clientMatchesSearch(client, this.searchQuery));
+    return this.clients.filter(clientSearch(this.searchQuery));
   }
 
   /** Some backend clients are listed (from the cache when the load failed). */
