@@ -1,12 +1,25 @@
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
-  globalSetup: '<rootDir>/jest.globalSetup.js',
+// Two projects: every suite under jest-expo's default (iOS-flavoured) preset, and the suites that
+// render (the start, screens, sheets) or wrap the platform once more under the Android preset, so
+// the phone-only branches (Platform.OS === 'android') run too.
+const shared = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setupAfterEnv.ts'],
   // The aliases of tsconfig.json (Metro reads them from there; @test/ is for tests only).
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' },
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|mobx|mobx-react-lite|@noble|react-native-gifted-charts|gifted-charts-core|react-native-otp-entry|@gorhom/.*|react-native-reanimated|react-native-worklets))',
+  ],
+};
+
+/** Suites that also run on Android: every rendering suite, and the platform layers. */
+const ANDROID_SUITES = ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/**/*.test.ts'];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  globalSetup: '<rootDir>/jest.globalSetup.js',
+  projects: [
+    { ...shared, preset: 'jest-expo', displayName: 'default' },
+    { ...shared, preset: 'jest-expo/android', displayName: 'android', testMatch: ANDROID_SUITES },
   ],
 };

@@ -50,6 +50,18 @@ require('react-native-reanimated').setUpTests();
     perf.markResourceTiming = () => undefined;
 }
 
+// The same walk reads every lazy export; under the Android preset ToastAndroid's getter asks for
+// a native module that Jest does not have.
+jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
+  __esModule: true,
+  default: {
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 0, BOTTOM: 1, CENTER: 2 }),
+    show: jest.fn(),
+    showWithGravity: jest.fn(),
+    showWithGravityAndOffset: jest.fn(),
+  },
+}));
+
 // A worklet of the bottom sheet reads `Platform.OS`, so Reanimated's Jest mappers walk the whole
 // react-native module when a sheet closes; React 19 contexts refer to themselves
 // (`Context.Provider === Context`) and the walk never ends. Hiding the context exports from

@@ -16,6 +16,7 @@ import Database from 'better-sqlite3';
 
 import { api, apiSignIn, openSignedIn } from '../e2e/support';
 import { buildWeb, ROOT, startBackend, type StartedBackend } from '../e2e/support/webBuild';
+import { exportAndroid } from '../scripts/export-android.mjs';
 
 const KEYSTROKES = 8;
 const RUNS = 3;
@@ -58,8 +59,8 @@ function jsBundleBytes(webDir: string): number {
     .reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
 }
 
-/** A blank app of the same Expo version, exported for the web in a temporary folder. */
-function buildBlankApp(workDir: string): string {
+/** A blank app of the same Expo version, in a temporary folder; returns its folder. */
+function makeBlankApp(workDir: string): string {
   const appDir = path.join(workDir, 'blank');
   fs.mkdirSync(appDir, { recursive: true });
   fs.writeFileSync(
@@ -76,6 +77,11 @@ function buildBlankApp(workDir: string): string {
       'function App() { return <View><Text>Blank</Text></View>; }\nregisterRootComponent(App);\n',
   );
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(appDir, 'node_modules'), 'dir');
+  return appDir;
+}
+
+/** The blank app exported for the web; returns the output folder. */
+function buildBlankWeb(appDir: string, workDir: string): string {
   const outDir = path.join(workDir, 'blank-web');
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: appDir,
@@ -476,13 +482,23 @@ async function main(): Promise<void> {
     console.log('bench: building the web app and a blank Expo app...');
     const webDir = path.join(runDir, 'web');
     await buildWeb(webDir);
-    const blankDir = buildBlankApp(runDir);
+    const blankApp = makeBlankApp(runDir);
+    const blankDir = buildBlankWeb(blankApp, runDir);
     record({
       name: 'web bundle size',
       caseLabel: 'Zovana',
       baselineLabel: 'blank Expo app',
       case: jsBundleBytes(webDir) / 1024,
       baseline: jsBundleBytes(blankDir) / 1024,
+      unit: 'KiB',
+    });
+    console.log('bench: exporting both apps for Android (Hermes bytecode)...');
+    record({
+      name: 'android bundle size',
+      caseLabel: 'Zovana',
+      baselineLabel: 'blank Expo app',
+      case: exportAndroid(ROOT, path.join(runDir, 'android')).bytes / 1024,
+      baseline: exportAndroid(blankApp, path.join(runDir, 'blank-android')).bytes / 1024,
       unit: 'KiB',
     });
 

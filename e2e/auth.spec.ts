@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { api, collectPageErrors, outboxDir, pinHash, readCode, uniqueEmail } from './support';
+import { expect, test } from './support/test';
 
 const storeValue = (page: Page, key: string) =>
   page.evaluate((name) => {

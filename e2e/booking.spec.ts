@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { api, apiSignIn, collectPageErrors, dayKey, openSignedIn, uniqueEmail } from './support';
+import { expect, test } from './support/test';
 
 // The app shows local times and sends UTC: run the browser three hours ahead of UTC.
 test.use({ timezoneId: 'Europe/Moscow' });
@@ -122,7 +123,9 @@ test('booking a free 14:00 row from the calendar', async ({ page }) => {
   expect(errors).toEqual([]);
 });
 
-test('booking from a client’s details, and a refused overlap', async ({ page }) => {
+test('booking from a client’s details, and a refused overlap', async ({ page, consoleGuard }) => {
+  // The refused overlap is an answer 409, which the browser reports.
+  consoleGuard.expect(/status of 409 \(Conflict\)/);
   const errors = collectPageErrors(page);
   const token = await apiSignIn(uniqueEmail('booking-client'));
   const { client, service } = await firstClientAndService(token);

@@ -8,11 +8,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expect, test } from '@playwright/test';
-
 import { startFakeTelegram, type FakeTelegram } from '../server/src/testing/fakeTelegram';
 
 import { collectPageErrors, dayKey, openSignedIn, readCode } from './support';
+import { expect, test } from './support/test';
 import { startBackend, type StartedBackend } from './support/webBuild';
 
 const TOKEN = '710000001:AAE2eTokenOfTheSalonBot-0123456789abcdef';

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { api, apiSignIn, collectPageErrors, openSignedIn, uniqueEmail } from './support';
+import { expect, test } from './support/test';
 
 const SHOTS = path.join(__dirname, '.tmp');
 

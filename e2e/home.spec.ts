@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { api, apiSignIn, collectPageErrors, dayKey, openSignedIn, uniqueEmail } from './support';
+import { expect, test } from './support/test';
 
 const SHOTS = process.env.HOME_SHOTS_DIR;
 
@@ -98,7 +99,9 @@ test('the dashboard shows the seeded figures and the next appointments; "Все"
 
 test('with the backend out of reach the dashboard shows zeros and the sample chart', async ({
   page,
+  consoleGuard,
 }) => {
+  consoleGuard.expect(/Failed to load resource: net::ERR_CONNECTION_REFUSED/);
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
   await openSignedIn(page, { token: 'no-backend' });
 

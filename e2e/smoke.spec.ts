@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
-
 import { api, collectPageErrors, outboxDir, readCode, uniqueEmail } from './support';
+import { expect, test } from './support/test';
 
 test('the web build opens the sign-in page served by the backend', async ({ page }) => {
   const errors = collectPageErrors(page);

@@ -52,13 +52,21 @@ try {
   ) {
     missing.push('application id ru.zovana.app');
   }
+  // The keyboard resizes the window, so the focused field of a sheet stays above it.
+  if (!/android:windowSoftInputMode="adjustResize"/.test(manifest))
+    missing.push('windowSoftInputMode adjustResize');
+  // A white navigation bar (the app draws white under the transparent bar) with dark buttons.
+  const styles = readFileSync(join(work, 'android/app/src/main/res/values/styles.xml'), 'utf8');
+  if (!/name="android:windowLightNavigationBar">true</.test(styles))
+    missing.push('dark navigation bar buttons (windowLightNavigationBar)');
   if (missing.length > 0) {
     console.error(`Android manifest check failed; missing: ${missing.join(', ')}.`);
     console.error('Check app.json (android.permissions, plugins/withAndroidLinkQueries.js).');
     process.exit(1);
   }
   console.log(
-    'Android manifest check: contacts permission and link queries (tel, sms, https, tg) present.',
+    'Android manifest check: contacts permission, link queries (tel, sms, https, tg), ' +
+      'adjustResize soft input and dark navigation bar buttons present.',
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -1,16 +1,44 @@
 import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
 
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { MyApp } from '@/app/MyApp';
 
-/** Start-up: the store is opened and awaited before the root is shown. */
-export async function main(): Promise<void> {
+let storeOpened: Promise<void> = Promise.resolve();
+
+async function openStore(): Promise<void> {
   try {
     await keyValueStore.init();
   } catch (error) {
     debugLog('Не удалось открыть хранилище', error);
   }
   // Russian date data ships with date-fns (imported by the formatters), so nothing loads here.
-  registerRootComponent(MyApp);
+}
+
+/** Draws nothing (the splash stays up) until the store has opened, then the app. */
+function Start() {
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void storeOpened.then(() => {
+      if (live) setOpened(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return opened ? <MyApp /> : null;
+}
+
+/**
+ * Start-up. The native host asks for "main" as soon as the bundle has run, so the root is
+ * registered here and now; it waits for the store itself. MyApp hides the splash once its
+ * first route is on screen.
+ */
+export function main(): void {
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  storeOpened = openStore();
+  registerRootComponent(Start);
 }

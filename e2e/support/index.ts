@@ -140,6 +140,8 @@ export async function openSignedIn(page: Page, session: SessionOptions): Promise
   if (session.email !== undefined) entries.user_email = JSON.stringify(session.email);
   if (session.businessName !== undefined) entries.business_name = JSON.stringify(session.businessName);
   await page.addInitScript((values: Record<string, string>) => {
+    // Also runs in about:blank (after a test leaves the app), which has no storage.
+    if (!window.location.protocol.startsWith('http')) return;
     if (window.sessionStorage.getItem('__zovana_session_seeded') === '1') return;
     for (const [key, value] of Object.entries(values)) window.localStorage.setItem(key, value);
     window.sessionStorage.setItem('__zovana_session_seeded', '1');

@@ -4,36 +4,38 @@ import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '@/platform/overlays/dialogs';
+import { apiBaseUrlProblem } from '@/platform/apiBaseUrl';
+import { closeTopOverlay, handleBack } from '@/platform/back';
 import { keyValueStore } from '@/platform/keyValueStore';
-import { handleNavigationStateChange, navigationRef } from '@/platform/navigation';
+import {
+  currentRouteName,
+  handleNavigationStateChange,
+  navigationRef,
+} from '@/platform/navigation';
+import { DialogHost } from '@/platform/overlays/dialogs';
 import { SheetHost } from '@/platform/overlays/sheets';
 import { SnackbarHost } from '@/platform/overlays/snackbar';
 import { alignStartUrl } from '@/platform/startUrl';
+import { showRouteInAddressBar, useSystemBack } from '@/platform/systemBack';
 import { RouteKeyContext } from '@/platform/useController';
-import { AppPages, initialRouteName, type AppPage } from './appPages';
+import { AppPages, initialRouteName, isBackLocked, type AppPage } from './appPages';
 import type { AppRouteParams } from './routes';
 import { AppTheme } from '@/ui/theme';
 import { AppointmentSuccessNotificationHost } from '@/features/booking/AppointmentSuccessNotification';
 import { MainLayout } from './shell/MainLayout';
+import { ServerSettingError } from './shell/ServerSettingError';
 
 const Stack = createNativeStackNavigator<AppRouteParams>();
-
-const linking: LinkingOptions<AppRouteParams> = {
-  prefixes: [],
-  config: {
-    screens: Object.fromEntries(AppPages.routes.map((route) => [route.name, route.name.slice(1)])),
-  },
-};
 
 /** Wraps a page so that controllers obtained while building it bind to its route. */
 function pageFor(route: AppPage) {
@@ -41,12 +43,32 @@ function pageFor(route: AppPage) {
   function RoutePage({ route: navRoute }: { route: { key: string } }) {
     return (
       <RouteKeyContext.Provider value={navRoute.key}>
+        <StatusBar style={route.statusBar} />
         {route.withMainLayout ? <MainLayout body={<Page />} /> : <Page />}
       </RouteKeyContext.Provider>
     );
   }
   RoutePage.displayName = `Route(${route.name})`;
   return RoutePage;
+}
+
+/** The first route is on screen: the splash that covered the start can go. */
+function hideSplash() {
+  SplashScreen.hideAsync().catch(() => undefined);
+}
+
+function onNavigationStateChange(state: Parameters<typeof handleNavigationStateChange>[0]) {
+  handleNavigationStateChange(state);
+  const route = currentRouteName();
+  if (route) showRouteInAddressBar(route);
+}
+
+const goBack = () => handleBack(isBackLocked);
+
+/** The phone's back button and the browser's; mounted after the navigation container. */
+function BackButton() {
+  useSystemBack(goBack, closeTopOverlay);
+  return null;
 }
 
 const PAGES = AppPages.routes.map((route) => ({ route, component: pageFor(route) }));
@@ -66,8 +88,19 @@ export function MyApp() {
     return route;
   });
   const theme = useMemo(() => AppTheme.lightTheme, []);
+  // A backend address the app must not use stops it here, before any screen asks for it.
+  const [serverSettingProblem] = useState(apiBaseUrlProblem);
 
   if (!fontsLoaded && !fontError) return <View style={styles.splash} />;
+
+  if (serverSettingProblem) {
+    return (
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <ServerSettingError value={serverSettingProblem.value} />
+      </SafeAreaProvider>
+    );
+  }
 
   return (
     <GestureHandlerRootView style={styles.root}>
@@ -76,11 +109,10 @@ export function MyApp() {
           <NavigationContainer
             ref={navigationRef}
             theme={theme.navigation}
-            linking={linking}
             documentTitle={{ formatter: () => 'Zovana' }}
-            onStateChange={handleNavigationStateChange}
+            onStateChange={onNavigationStateChange}
+            onReady={hideSplash}
           >
-            <StatusBar style="light" />
             <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
               {PAGES.map(({ route, component }) => (
                 <Stack.Screen
@@ -92,6 +124,7 @@ export function MyApp() {
               ))}
             </Stack.Navigator>
           </NavigationContainer>
+          <BackButton />
           <SheetHost />
         </BottomSheetModalProvider>
         <DialogHost />

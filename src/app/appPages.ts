@@ -5,7 +5,7 @@ import type { RouteName } from './routes';
 import { LoginScreen } from '@/features/auth/LoginScreen';
 import { OtpScreen } from '@/features/auth/OtpScreen';
 import { PinScreen } from '@/features/auth/PinScreen';
-import { SetPinScreen } from '@/features/auth/SetPinScreen';
+import { isMandatory, SetPinScreen } from '@/features/auth/SetPinScreen';
 import { BotSettingsScreen } from '@/features/botSettings/BotSettingsScreen';
 import { CalendarScreen } from '@/features/calendar/CalendarScreen';
 import { ClientsScreen } from '@/features/clients/ClientsScreen';
@@ -18,19 +18,75 @@ export interface AppPage {
   /** Drawn inside MainLayout, above the bottom bar. */
   withMainLayout: boolean;
   transition: 'default' | 'none';
+  /** Status-bar icons: dark over a white top, light over a gradient header or band. */
+  statusBar: 'dark' | 'light';
 }
 
 export const AppPages = {
   routes: [
-    { name: '/login', page: LoginScreen, withMainLayout: false, transition: 'default' },
-    { name: '/pin', page: PinScreen, withMainLayout: false, transition: 'default' },
-    { name: '/home', page: HomeScreen, withMainLayout: true, transition: 'none' },
-    { name: '/calendar', page: CalendarScreen, withMainLayout: true, transition: 'none' },
-    { name: '/clients', page: ClientsScreen, withMainLayout: true, transition: 'none' },
-    { name: '/bot-settings', page: BotSettingsScreen, withMainLayout: true, transition: 'none' },
-    { name: '/settings', page: SettingsScreen, withMainLayout: true, transition: 'none' },
-    { name: '/otp', page: OtpScreen, withMainLayout: false, transition: 'default' },
-    { name: '/set-pin', page: SetPinScreen, withMainLayout: false, transition: 'default' },
+    {
+      name: '/login',
+      page: LoginScreen,
+      withMainLayout: false,
+      transition: 'default',
+      statusBar: 'dark',
+    },
+    {
+      name: '/pin',
+      page: PinScreen,
+      withMainLayout: false,
+      transition: 'default',
+      statusBar: 'light',
+    },
+    {
+      name: '/home',
+      page: HomeScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/calendar',
+      page: CalendarScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/clients',
+      page: ClientsScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/bot-settings',
+      page: BotSettingsScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/settings',
+      page: SettingsScreen,
+      withMainLayout: true,
+      transition: 'none',
+      statusBar: 'light',
+    },
+    {
+      name: '/otp',
+      page: OtpScreen,
+      withMainLayout: false,
+      transition: 'default',
+      statusBar: 'dark',
+    },
+    {
+      name: '/set-pin',
+      page: SetPinScreen,
+      withMainLayout: false,
+      transition: 'default',
+      statusBar: 'dark',
+    },
   ] as readonly AppPage[],
 };
 
@@ -38,4 +94,9 @@ export const AppPages = {
 export function initialRouteName(store: { has(key: string): boolean }): RouteName {
   if (!store.has('auth_token')) return '/login';
   return store.has('pin_hash') ? '/pin' : '/home';
+}
+
+/** Routes that back must not leave: the lock screen and the mandatory PIN set-up. */
+export function isBackLocked(route: string, args: unknown): boolean {
+  return route === '/pin' || (route === '/set-pin' && isMandatory(args));
 }

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
 
 import { CalendarController } from '@/features/calendar/calendarController';
 import { HomeController } from '@/features/home/homeController';
 import { MyApp } from './MyApp';
 import { registry } from '@/platform/controllerRegistry';
-import { closeWithResult, currentRouteName, push } from '@/platform/navigation';
+import { closeWithResult, currentRouteName, push, replaceStack } from '@/platform/navigation';
 import { startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 import { stackNames } from '@test/support/testStack';
@@ -40,18 +41,54 @@ async function start(values: Parameters<typeof resetStore>[0]) {
   await settle();
 }
 
+/** The status-bar style now in force: the one of the page mounted last. */
+function statusBarStyle(): string | undefined {
+  return screen.UNSAFE_getAllByType(StatusBar).at(-1)?.props.barStyle;
+}
+
 it.each([
-  { what: 'without a token', values: { pin_hash: 'a'.repeat(64) }, route: '/login' },
-  { what: 'with a token and no PIN hash', values: { auth_token: 'tok' }, route: '/home' },
-  { what: 'with both', values: { auth_token: 'tok', pin_hash: 'a'.repeat(64) }, route: '/pin' },
-  { what: 'with an empty token', values: { auth_token: '' }, route: '/home' },
-] as { what: string; values: Record<string, string>; route: string }[])(
-  'the app starts $what on $route',
-  async ({ values, route }) => {
+  {
+    what: 'without a token',
+    values: { pin_hash: 'a'.repeat(64) },
+    route: '/login',
+    bar: 'dark-content',
+  },
+  {
+    what: 'with a token and no PIN hash',
+    values: { auth_token: 'tok' },
+    route: '/home',
+    bar: 'light-content',
+  },
+  {
+    what: 'with both',
+    values: { auth_token: 'tok', pin_hash: 'a'.repeat(64) },
+    route: '/pin',
+    bar: 'light-content',
+  },
+  { what: 'with an empty token', values: { auth_token: '' }, route: '/home', bar: 'light-content' },
+] as { what: string; values: Record<string, string>; route: string; bar: string }[])(
+  'the app starts $what on $route, with $bar status-bar icons',
+  async ({ values, route, bar }) => {
     await start(values);
     expect(stackNames()).toEqual([route]);
+    expect(statusBarStyle()).toBe(bar);
   },
 );
+
+it('the white sign-in pages have dark status-bar icons, the sections light ones', async () => {
+  await start({});
+  await act(async () => {
+    void push('/otp');
+  });
+  await settle();
+  expect(statusBarStyle()).toBe('dark-content');
+  await act(async () => replaceStack('/set-pin', { mandatory: true }));
+  await settle();
+  expect(statusBarStyle()).toBe('dark-content');
+  await act(async () => replaceStack('/clients'));
+  await settle();
+  expect(statusBarStyle()).toBe('light-content');
+});
 
 it('the app binds the screens’ controllers to their routes', async () => {
   await start({ auth_token: 'tok' });
@@ -86,4 +123,25 @@ it('the app binds the screens’ controllers to their routes', async () => {
   await settle();
   expect(registry.find(HomeController)).toBeDefined();
   expect(registry.find(HomeController)).not.toBe(home);
+});
+
+describe('with a backend address the app must not use', () => {
+  const saved = process.env.EXPO_PUBLIC_API_URL;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_API_URL;
+    else process.env.EXPO_PUBLIC_API_URL = saved;
+  });
+
+  it('shows one screen naming the setting instead of the first route', async () => {
+    process.env.EXPO_PUBLIC_API_URL = 'http://api.example.com/api';
+    await resetStore({ auth_token: 'tok' });
+    const requestsBefore = server.requests.length;
+    await render(<MyApp />);
+    await settle();
+    expect(screen.getByText('Неверный адрес сервера')).toBeTruthy();
+    expect(screen.getByText('http://api.example.com/api')).toBeTruthy();
+    expect(screen.getAllByText(/EXPO_PUBLIC_API_URL/).length).toBeGreaterThan(0);
+    expect(currentRouteName()).toBeUndefined();
+    expect(server.requests).toHaveLength(requestsBefore);
+  });
 });

@@ -19,3 +19,19 @@ export function apiBaseUrl(): string {
   const configured = process.env.EXPO_PUBLIC_API_URL;
   return checkApiBaseUrl(configured && configured.length > 0 ? configured : defaultApiBaseUrl());
 }
+
+/** The name of the build setting that holds the backend's base URL. */
+export const API_URL_SETTING = 'EXPO_PUBLIC_API_URL';
+
+/** What is wrong with the base URL setting, or null when it can be used. */
+export function apiBaseUrlProblem(): { value: string; reason: string } | null {
+  try {
+    apiBaseUrl();
+    return null;
+  } catch (error) {
+    return {
+      value: process.env.EXPO_PUBLIC_API_URL ?? '',
+      reason: error instanceof Error ? error.message : String(error),
+    };
+  }
+}

@@ -23,7 +23,7 @@ interface SetPinState {
 const INITIAL: SetPinState = { first: '', repeated: '', repeating: false, error: '' };
 
 /** Mandatory exactly when the route argument says "mandatory": true. */
-function isMandatory(args: unknown): boolean {
+export function isMandatory(args: unknown): boolean {
   return (
     typeof args === 'object' &&
     args !== null &&

@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { makeAutoObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Appointment } from '@/models/appointment';
+import { interceptBack } from '@/platform/back';
 import { formatRu } from '@/utils/formatRu';
 import { fonts, palette } from '@/ui/theme';
 import { IconButton } from '@/ui/IconButton';
@@ -81,14 +82,13 @@ export const AppointmentSuccessNotificationHost = observer(
   function AppointmentSuccessNotificationHost() {
     const insets = useSafeAreaInsets();
     const shown = notificationState.current;
-    // The system back button closes it, as it would a dialog.
+    // Back closes it first, above any dialog or sheet.
     useEffect(() => {
       if (!shown) return;
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      return interceptBack(() => {
         notificationState.close(shown.id);
         return true;
       });
-      return () => subscription.remove();
     }, [shown]);
     if (!shown) return null;
     const { who, when } = notificationLines(shown.appointment);

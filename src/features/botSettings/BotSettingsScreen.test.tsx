@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { snackbarState } from '@/platform/overlays/snackbar';
@@ -18,6 +19,12 @@ import {
   DEFAULT_GREETING,
   DEFAULT_REMINDER,
 } from './templates';
+
+/** The host switch's state: Android's native switch takes `on`, the others `value`. */
+function switchIsOn(label: string): boolean | undefined {
+  const props = screen.getByLabelText(label).props;
+  return Platform.OS === 'android' ? props.on : props.value;
+}
 
 jest.setTimeout(30_000);
 
@@ -130,7 +137,7 @@ describe('the screen against the backend', () => {
     const field = screen.getByLabelText('Bot Token');
     expect(field.props.value).toBe('123:****abcd');
     expect(field.props.secureTextEntry).toBe(true);
-    expect(screen.getByLabelText('WhatsApp').props.value).toBe(false);
+    expect(switchIsOn('WhatsApp')).toBe(false);
     expect(screen.queryByLabelText('Номер телефона')).toBeNull();
   });
 
@@ -169,7 +176,7 @@ describe('the screen against the backend', () => {
       expect(screen.getByLabelText('Bot Token').props.value).toBe('777:****cret'),
     );
     // The switches show the backend's state again, not the one set by hand.
-    expect(screen.getByLabelText('WhatsApp').props.value).toBe(false);
+    expect(switchIsOn('WhatsApp')).toBe(false);
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { LineChart } from 'react-native-gifted-charts';
 
 import type { ChartPoint } from './homeController';
@@ -7,6 +7,9 @@ import { fonts, palette } from '@/ui/theme';
 import { chartSeries, weekdayLabel } from './homeFormat';
 
 const CHART_HEIGHT = 180;
+// The chart's redraw animation asks for the native driver, which the web build lacks (and
+// says so in the console on every load); there the new line is drawn at once.
+const ANIMATE_DATA_CHANGE = Platform.OS !== 'web';
 const Y_LABEL_WIDTH = 28;
 const SIDE_SPACING = 14;
 const SECTIONS = 4;
@@ -69,7 +72,7 @@ export function ActivityChart({ points }: { points: readonly ChartPoint[] }) {
             color={palette.pink}
             thickness={3}
             hideDataPoints
-            animateOnDataChange
+            animateOnDataChange={ANIMATE_DATA_CHANGE}
             onDataChangeAnimationDuration={150}
             maxValue={maxValue}
             stepValue={stepValue}

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -14,6 +15,12 @@ import {
 import { resetStore } from '@test/support/store';
 import { _formatDuration, _formatPrice, _getColorFromHex, SettingsScreen } from './SettingsScreen';
 import { renderWithHosts } from '@test/support/hosts';
+
+/** The host switch's state: Android's native switch takes `on`, the others `value`. */
+function switchIsOn(label: string): boolean | undefined {
+  const props = screen.getByLabelText(label).props;
+  return Platform.OS === 'android' ? props.on : props.value;
+}
 
 jest.setTimeout(30_000);
 
@@ -103,8 +110,8 @@ describe('the screen against the backend', () => {
     expect(screen.getByLabelText('Название').props.value).toBe('Лаванда');
     expect(screen.getByLabelText('Телефон').props.value).toBe('+7 900 000-00-00');
     expect(screen.getByLabelText('Email').props.value).toBe('');
-    expect(screen.getByLabelText('Email уведомления').props.value).toBe(true);
-    expect(screen.getByLabelText('Push уведомления').props.value).toBe(true);
+    expect(switchIsOn('Email уведомления')).toBe(true);
+    expect(switchIsOn('Push уведомления')).toBe(true);
 
     const rows = screen.getAllByTestId('service-item');
     expect(within(rows[0]).getByText('1500 Р • 60 минут')).toBeTruthy();

@@ -56,6 +56,14 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
   );
 }
 
+/** Back on the top dialog: closes it with no result unless it must be answered. False when none is open. */
+export function closeTopDialog(): boolean {
+  const top = dialogState.stack.at(-1);
+  if (!top) return false;
+  if (top.options.dismissible !== false) dialogState.close(top.id, undefined);
+  return true;
+}
+
 export const DialogHost = observer(function DialogHost() {
   return (
     <>

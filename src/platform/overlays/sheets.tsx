@@ -74,6 +74,19 @@ export function openSheet<T = void>(
   });
 }
 
+/** How each open sheet closes itself (with its animation), by sheet id. */
+const dismissers = new Map<number, () => void>();
+
+/** Closes the top sheet as a drag down would (no result). False when none is open. */
+export function closeTopSheet(): boolean {
+  const top = sheetState.sheets.at(-1);
+  if (!top) return false;
+  const dismiss = dismissers.get(top.id);
+  if (dismiss) dismiss();
+  else sheetState.remove(top.id);
+  return true;
+}
+
 export function openSheetCount(): number {
   return sheetState.sheets.length;
 }
@@ -101,6 +114,13 @@ const SheetInstance = function SheetInstance({ sheet }: { sheet: OpenSheet }) {
     ref.current?.present();
   }, []);
 
+  useEffect(() => {
+    dismissers.set(sheet.id, () => ref.current?.dismiss());
+    return () => {
+      dismissers.delete(sheet.id);
+    };
+  }, [sheet.id]);
+
   const close = useCallback<CloseSheet<unknown>>(
     (result) => {
       sheetState.setResult(sheet.id, result);
@@ -126,8 +146,11 @@ const SheetInstance = function SheetInstance({ sheet }: { sheet: OpenSheet }) {
       backdropComponent={renderBackdrop}
       backgroundStyle={styles.background}
       handleIndicatorStyle={styles.handle}
+      // The keyboard lifts the sheet (the window resizes on Android, see app.json), so the
+      // focused field stays above it; the sheet returns when the keyboard goes.
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
       onDismiss={() => sheetState.remove(sheet.id)}
     >
       <SheetCloseContext.Provider value={close}>

@@ -1,0 +1,4 @@
+export function exportAndroid(
+  projectDir: string,
+  outputDir: string,
+): { file: string; bytes: number; hermes: boolean };
