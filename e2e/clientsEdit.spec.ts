@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { api, apiSignIn, collectPageErrors, openSignedIn, uniqueEmail } from './support';
+import { expect, test } from './support/test';
 
 const SHOTS = path.join(__dirname, '.tmp');
 
@@ -100,7 +101,12 @@ test('a client’s phone is changed and the client is found by the new number', 
   expect(errors).toEqual([]);
 });
 
-test('a client with a coming visit cannot be deleted until it is cancelled', async ({ page }) => {
+test('a client with a coming visit cannot be deleted until it is cancelled', async ({
+  page,
+  consoleGuard,
+}) => {
+  // The refusal is the browser's one console line about the 409 answer.
+  consoleGuard.expect(/status of 409 \(Conflict\)/);
   const errors = collectPageErrors(page);
   const { token, id } = await withClient(page, 'delete', 'Ульяна Удалова', '+7 (900) 555-00-02');
   const visit = await book(token, id, 7);
@@ -127,7 +133,6 @@ test('a client with a coming visit cannot be deleted until it is cancelled', asy
   await expect(page.getByRole('button', { name: 'Анна Петрова', exact: true })).toBeVisible();
   await search(page).fill('Ульяна');
   await expect(page.getByText('Клиенты не найдены')).toBeVisible();
-  // The refusal is the browser's one console line about the 409 answer.
   expect(errors).toEqual([expect.stringContaining('status of 409 (Conflict)')]);
 });
 
@@ -191,7 +196,11 @@ test('the calendar wizard adds a new client from a search that found nobody', as
   expect(errors).toEqual([]);
 });
 
-test('a client list that cannot be loaded says so, and "Повторить" brings it', async ({ page }) => {
+test('a client list that cannot be loaded says so, and "Повторить" brings it', async ({
+  page,
+  consoleGuard,
+}) => {
+  consoleGuard.expect(/status of 503/);
   const errors = collectPageErrors(page);
   const token = await apiSignIn(uniqueEmail('clients-down'));
   let down = true;
