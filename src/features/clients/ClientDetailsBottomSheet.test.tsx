@@ -242,8 +242,9 @@ describe('changing and deleting from the sheet', () => {
     await fireEvent.changeText(screen.getByLabelText('* Телефон'), '+7 (901) 222-33-44');
     await fireEvent.press(screen.getByText('Готово'));
 
+    expect(await screen.findByText('Изменения сохранены')).toBeTruthy();
+    expect(await screen.findByText('+7 (901) 222-33-44')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Изменить клиента')).toBeNull());
-    expect(screen.getByText('+7 (901) 222-33-44')).toBeTruthy();
     expect(controller.clients.map((client) => client.phone)).toEqual(['+7 (901) 222-33-44']);
   });
 

@@ -112,12 +112,12 @@ describe('a list that failed to load', () => {
     server.setHandler(() => ({ status: 500 }));
     await mountStack({ pages: { '/clients': ClientsScreen }, initial: '/clients' });
 
-    expect(await screen.findByText('Из кэша')).toBeTruthy();
     expect(
-      screen.getByText(
+      await screen.findByText(
         'Не удалось обновить список. Показаны сохранённые данные — они могут быть устаревшими.',
       ),
     ).toBeTruthy();
+    expect(screen.getByText('Из кэша')).toBeTruthy();
     expect(screen.getByText('1 активных клиента')).toBeTruthy();
   });
 });
