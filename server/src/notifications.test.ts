@@ -95,6 +95,28 @@ describe('notification settings', () => {
       });
     });
 
+    it('shows nothing of a short WhatsApp key and keeps it when the mask is saved back', async () => {
+      const short = { whatsapp: { apiKey: 'k-5678' } };
+      const saved = await t.put('/api/notifications/channels', short, token);
+      expect(saved.body.channels.whatsapp.settings.apiKey).toBe('********');
+      const back = await t.put(
+        '/api/notifications/channels',
+        { whatsapp: { apiKey: '********' } },
+        token,
+      );
+      expect(back.body.channels.whatsapp.settings).toMatchObject({
+        apiKey: '********',
+        configured: true,
+      });
+      const { sealed } = t.server.db
+        .prepare(
+          'SELECT whatsapp_api_key_sealed AS sealed FROM accounts WHERE whatsapp_api_key_mask IS NOT NULL',
+        )
+        .get() as { sealed: string };
+      expect(unseal(deriveSecrets(loadMasterKey(t.server.config)), sealed)).toBe('k-5678');
+      await t.put('/api/notifications/channels', { whatsapp: { apiKey: '' } }, token);
+    });
+
     it.each([
       ['a switch that is not a boolean', { push: { enabled: 'yes' } }, 'Укажите, включён ли канал'],
       [

@@ -237,9 +237,9 @@ export function imageType(data: Buffer): GreetingPhoto['contentType'] | null {
   return null;
 }
 
-/** A secret shown back as its last four characters only. */
+/** A secret shown back as its last four characters only; a short one, whose tail is much of it, as none. */
 export function maskSecret(secret: string): string {
-  return `${'*'.repeat(8)}${secret.slice(-4)}`;
+  return `${'*'.repeat(8)}${secret.length >= 12 ? secret.slice(-4) : ''}`;
 }
 
 // ---- requests

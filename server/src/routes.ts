@@ -260,8 +260,11 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.delete('/appointments/:id', async (request) => {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
-    if (!store.cancelAppointment(account.id, id, Date.now())) throw notFound('Запись не найдена');
-    bots.notify(account.id, id, 'appointment_cancelled');
+    const before = store.getAppointment(account.id, id);
+    const now = Date.now();
+    if (!store.cancelAppointment(account.id, id, now)) throw notFound('Запись не найдена');
+    // A visit that has begun or is over is removed without telling the customer it was cancelled.
+    if (before && Date.parse(before.startTime) > now) bots.notify(account.id, id, 'appointment_cancelled');
     return { message: 'Запись удалена' };
   });
 

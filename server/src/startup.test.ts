@@ -13,7 +13,7 @@ const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-start-'));
 
-/** Runs the server's entry point until it exits (or 20 s pass); `asUser` drops root to that uid/gid first. */
+/** Runs the server's entry point until it exits (or 50 s pass); `asUser` drops root to that uid/gid first. */
 function runServer(
   env: Record<string, string>,
   asUser?: number,
@@ -41,7 +41,8 @@ function runServer(
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGTERM'), 20_000);
+    // Only a safety net: a start under a loaded machine can take many seconds.
+    const timer = setTimeout(() => child.kill('SIGTERM'), 50_000);
     child.on('close', (code) => {
       clearTimeout(timer);
       resolve({ code, output });
@@ -68,7 +69,7 @@ describe('starting the server', () => {
       expect([name, mode(name)]).toEqual([name, 0o600]);
     }
     await server.app.close();
-  });
+  }, 30_000);
 
   it('names the data folder and the cause when the folder is a file', () => {
     const file = path.join(fresh(), 'not-a-folder');
@@ -95,13 +96,13 @@ describe('starting the server', () => {
     fs.chmodSync(dataDir, 0o755);
     expect(code).toBe(1);
     expect(output).toContain(`Data folder ${dataDir} cannot be written: EACCES`);
-  }, 30_000);
+  }, 60_000);
 
   it('refuses to start in production without SMTP_URL', async () => {
     const { code, output } = await runServer({ DATA_DIR: fresh(), NODE_ENV: 'production' });
     expect(code).toBe(1);
     expect(output).toMatch(/SMTP_URL is required when NODE_ENV=production/);
-  }, 30_000);
+  }, 60_000);
 
   it('processes creating the key file at the same instant all read the one key', async () => {
     const dir = fresh();
@@ -110,7 +111,10 @@ describe('starting the server', () => {
     fs.writeFileSync(
       script,
       `import { loadMasterKey } from ${JSON.stringify(path.join(__dirname, 'secrets'))};\n` +
-        'const at = Number(process.env.START_AT);\nwhile (Date.now() < at);\n' +
+        // Sleeps until just before the instant, then spins, so that waiting costs no CPU.
+        'const at = Number(process.env.START_AT);\n' +
+        'Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, Math.max(0, at - Date.now() - 20));\n' +
+        'while (Date.now() < at);\n' +
         'const key = loadMasterKey({ secretKey: null, secretKeyFile: process.env.KEY_FILE } as never);\n' +
         "console.log(key.toString('base64'));\n",
     );
@@ -135,7 +139,7 @@ describe('starting the server', () => {
     const key = fs.readFileSync(path.join(dir, 'k', 'secret.key'), 'utf8').trim();
     expect(runs).toEqual(Array.from({ length: 8 }, () => ({ code: 0, output: key })));
     expect(fs.readdirSync(path.join(dir, 'k'))).toEqual(['secret.key']);
-  }, 30_000);
+  }, 60_000);
 
   it('two servers started at once on a fresh folder both come up', async () => {
     for (let round = 0; round < 3; round += 1) {
@@ -153,5 +157,5 @@ describe('starting the server', () => {
       );
       expect(fs.readdirSync(dataDir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     }
-  }, 60_000);
+  }, 180_000);
 });

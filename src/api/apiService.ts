@@ -1,3 +1,4 @@
+import type { AppointmentStatus } from '@/models/appointment';
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -92,11 +93,20 @@ export class ApiService {
     return this._request('POST', '/appointments', { body });
   }
 
-  updateAppointmentStatus(id: string) {
+  /** Sets the status; "confirmed" when none is named. */
+  updateAppointmentStatus(id: string, status: AppointmentStatus = 'confirmed') {
     debugLog(`updateAppointmentStatus id: ${id}`);
     return this._request('PUT', `/appointments/${segment(id)}/status`, {
-      body: { status: 'confirmed' },
+      body: { status },
     });
+  }
+
+  /** Moves an appointment or changes its services or comment; what is left out stays. */
+  updateAppointment(
+    id: string,
+    body: { startTime?: string; serviceIds?: string[]; comment?: string },
+  ) {
+    return this._request('PUT', `/appointments/${segment(id)}`, { body });
   }
 
   deleteAppointment(id: string) {

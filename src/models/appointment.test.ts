@@ -83,8 +83,8 @@ describe('Appointment.fromJson', () => {
       new ClientInfo('Анна Петрова', '+7 999 123-45-67', 'anna@example.ru'),
     );
     expect(appointment.services).toEqual([
-      new ServiceInfo('Стрижка', 30, '1500.00', '#FF5722'),
-      new ServiceInfo('Укладка', 45, '1500.00', '#00BCD4'),
+      new ServiceInfo('Стрижка', 30, '1500.00', '#FF5722', 's1'),
+      new ServiceInfo('Укладка', 45, '1500.00', '#00BCD4', 's2'),
     ]);
     expect(appointment.serviceNames).toBe('Стрижка, Укладка');
     // The services' durations, whatever the start and end.

@@ -48,20 +48,29 @@ export class ServiceInfo {
     readonly duration: number,
     readonly price: string,
     readonly color: string,
+    /** The catalogue id, "" when the answer has none; it names the service in a change. */
+    readonly id: string = '',
   ) {}
 
   static fromJson(value: unknown): ServiceInfo {
     const json = expectObject(value, 'service');
-    for (const key of ['id', 'description']) optionalText(json, key);
+    optionalText(json, 'description');
     optionalBoolean(json, 'isActive');
     return new ServiceInfo(
       optionalText(json, 'name') ?? '',
       optionalInteger(json, 'duration') ?? 60,
       optionalText(json, 'price') ?? '0.00',
       optionalText(json, 'color') ?? '#8B5CF6',
+      optionalText(json, 'id') ?? '',
     );
   }
 }
+
+/** The statuses the app sets; the backend may send others, which are kept as they come. */
+export type AppointmentStatus = 'scheduled' | 'confirmed' | 'completed' | 'no_show';
+
+/** How a visit went, recorded once it has started. */
+export type VisitOutcome = 'completed' | 'no_show';
 
 export interface AppointmentFields {
   id: string;
@@ -147,5 +156,20 @@ export class Appointment {
 
   get serviceColor(): string | undefined {
     return this.services[0]?.color;
+  }
+
+  /** The status in lower case ("Confirmed" and "confirmed" are one status). */
+  get statusKey(): string {
+    return this.status.toLowerCase();
+  }
+
+  /** Whether the visit's outcome is recorded: its time and services are then fixed. */
+  get isFinished(): boolean {
+    return this.statusKey === 'completed' || this.statusKey === 'no_show';
+  }
+
+  /** Whether the visit has begun at `now`. */
+  hasStarted(now: Date = new Date()): boolean {
+    return this.startTime.getTime() <= now.getTime();
   }
 }

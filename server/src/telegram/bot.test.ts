@@ -264,6 +264,36 @@ describe('the messaging bot', () => {
     expect(cancelled.text).toContain('Здравствуйте, Елена!');
   });
 
+  it('does not tell the customer of a past visit that the owner removes that it is cancelled', async () => {
+    const client = (
+      await t.post(
+        '/api/clients',
+        { name: 'Дина', phone: '+7 900 000-00-09', telegramChatId: '5009' },
+        owner,
+      )
+    ).body;
+    const book = async (startMs: number) =>
+      (
+        await t.post(
+          '/api/appointments',
+          {
+            clientId: client.id,
+            serviceIds: [service.id],
+            startTime: new Date(startMs).toISOString(),
+          },
+          owner,
+        )
+      ).body.id as string;
+    const past = await book(Math.floor(Date.now() / HOUR) * HOUR - 30 * 24 * HOUR);
+    const coming = await book(Math.ceil(Date.now() / HOUR) * HOUR + 30 * 24 * HOUR);
+    const customer = fake.customer(TOKEN, 5009, 'Дина');
+    expect((await t.del(`/api/appointments/${past}`, owner)).status).toBe(200);
+    expect((await t.del(`/api/appointments/${coming}`, owner)).status).toBe(200);
+    await customer.waitFor('Запись отменена');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(customer.messages().filter((m) => m.text.includes('Запись отменена'))).toHaveLength(1);
+  });
+
   it('lets the customer cancel from the bot only with "Отмена" on', async () => {
     const customer = fake.customer(TOKEN, 5004, 'Ирина');
     const { startMs } = await toSummary(customer, { name: 'Ирина', phone: '+79176667788' });
@@ -546,6 +576,56 @@ describe('reminders', () => {
       expect(reminders()).toHaveLength(1);
       await t.close();
     } finally {
+      await fake.close();
+      fs.rmSync(data, { recursive: true, force: true });
+    }
+  });
+
+  it('one under way when the server stops is recorded, not sent again', async () => {
+    const fake = await startFakeTelegram();
+    fake.addBot(TOKEN, 'reminder_bot');
+    // Telegram takes its time to answer the reminder; the server stops meanwhile.
+    fake.hold(TOKEN, 'sendMessage', 400);
+    const data = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-reminders-'));
+    const start = async () => {
+      const t = await startTestServer(env(fake, { DATA_DIR: data, BOT_SWEEP_SECONDS: '3600' }));
+      t.advance(8 * HOUR);
+      return t;
+    };
+    const reminders = () => fake.sent.filter((m) => m.text.startsWith('⏰ Напоминание о записи'));
+    const running = (t: TestServer) =>
+      fake.waitUntil(
+        () => t.server.bots.status(t.server.store.accountByEmail('stop@example.ru')!.id).running,
+      );
+    let t: TestServer | null = null;
+    try {
+      t = await start();
+      const { owner, service } = await openBusiness(t, 'stop@example.ru', TOKEN);
+      const client = (
+        await t.post(
+          '/api/clients',
+          { name: 'Ия', phone: '+7 900 000-00-02', telegramChatId: '8002' },
+          owner,
+        )
+      ).body;
+      const startTime = new Date(Math.ceil((Date.now() + 30 * HOUR) / HOUR) * HOUR).toISOString();
+      await t.post(
+        '/api/appointments',
+        { clientId: client.id, serviceIds: [service.id], startTime },
+        owner,
+      );
+      await running(t);
+      void t.server.bots.sweep();
+      await fake.waitUntil(() => reminders().length === 1);
+      await t.close();
+
+      t = await start();
+      await running(t);
+      await t.server.bots.sweep();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(reminders()).toHaveLength(1);
+    } finally {
+      await t?.close();
       await fake.close();
       fs.rmSync(data, { recursive: true, force: true });
     }

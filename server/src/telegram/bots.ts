@@ -46,6 +46,8 @@ export interface BotsDeps {
 }
 
 const MAX_RETRY_MS = 60_000;
+/** How long stopping a bot waits for the messages it is sending. */
+const SEND_WAIT_MS = 5_000;
 
 /** grammY types its abort signal with a polyfill's type; Node's own signal is what it gets. */
 type GrammySignal = NonNullable<Parameters<Bot['init']>[0]>;
@@ -126,6 +128,8 @@ class Runner {
   private readonly bot: Bot;
   private readonly road: Road;
   private sweeping = false;
+  /** Messages being sent; stop() waits for them, so that a reminder sent is recorded before the database closes. */
+  private readonly sending = new Set<Promise<unknown>>();
 
   constructor(
     readonly accountId: string,
@@ -154,6 +158,20 @@ class Runner {
   async stop(): Promise<void> {
     this.abort.abort();
     await this.loop;
+    // A Telegram that stopped answering holds the stop no longer than SEND_WAIT_MS.
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      Promise.allSettled([...this.sending]),
+      new Promise((resolve) => (timer = setTimeout(resolve, SEND_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.sending.add(work);
+    const done = () => this.sending.delete(work);
+    work.then(done, done);
+    return work;
   }
 
   private offset(): number {
@@ -235,10 +253,14 @@ class Runner {
   }
 
   /** Sends one event's message to the appointment's chat; failures are logged, never thrown. */
-  async notify(appointmentId: string, event: TemplateEvent): Promise<boolean> {
-    const visit = this.business.visit(appointmentId);
-    if (!visit?.chatId) return false;
+  notify(appointmentId: string, event: TemplateEvent): Promise<boolean> {
+    return this.track(this.send(appointmentId, event));
+  }
+
+  private async send(appointmentId: string, event: TemplateEvent): Promise<boolean> {
     try {
+      const visit = this.business.visit(appointmentId);
+      if (!visit?.chatId) return false;
       await this.bot.api.sendMessage(visit.chatId, this.road.eventText(event, visit));
       return true;
     } catch (error) {
@@ -249,14 +271,18 @@ class Runner {
     }
   }
 
-  async sendReminders(): Promise<void> {
-    if (this.sweeping || !this.running) return;
+  sendReminders(): Promise<void> {
+    if (this.sweeping || !this.running) return Promise.resolve();
     this.sweeping = true;
+    return this.track(this.remind());
+  }
+
+  private async remind(): Promise<void> {
     try {
       if (!this.business.settings.automation(this.accountId).reminders) return;
       for (const visit of this.business.dueReminders()) {
         if (this.abort.signal.aborted) return;
-        if (await this.notify(visit.id, 'appointment_reminder')) this.business.markReminded(visit);
+        if (await this.send(visit.id, 'appointment_reminder')) this.business.markReminded(visit);
       }
     } catch (error) {
       this.log(`напоминания не отправлены: ${describe(error, this.token)}`);

@@ -27,6 +27,8 @@ interface FakeBot {
   nextUpdateId: number;
   waiters: (() => void)[];
   failures: Map<string, Failure[]>;
+  /** Pauses before the next answers of a method, in milliseconds. */
+  holds: Map<string, number[]>;
   polls: number;
 }
 
@@ -53,6 +55,8 @@ export interface FakeTelegram {
   revoke(token: string): void;
   /** The next `count` calls of the method fail as given. */
   fail(token: string, method: string, failure: Failure, count?: number): void;
+  /** The next `count` calls of the method are answered (as usual) only after `ms`. */
+  hold(token: string, method: string, ms: number, count?: number): void;
   /** How many getUpdates calls the bot made. */
   polls(token: string): number;
   customer(token: string, chatId: number, firstName?: string): FakeCustomer;
@@ -80,6 +84,7 @@ export async function startFakeTelegram(
       nextUpdateId: 1,
       waiters: [],
       failures: new Map(),
+      holds: new Map(),
       polls: 0,
     });
   }
@@ -175,6 +180,9 @@ export async function startFakeTelegram(
             ),
           params,
         });
+        const hold = bot.holds.get(method)?.shift();
+        if (hold) await new Promise((resolve) => setTimeout(resolve, hold));
+        if (res.destroyed) return;
         const message: Record<string, unknown> = {
           message_id: messageId++,
           date: Math.floor(Date.now() / 1000),
@@ -245,6 +253,12 @@ export async function startFakeTelegram(
       const list = bot.failures.get(method) ?? [];
       for (let i = 0; i < count; i++) list.push(failure);
       bot.failures.set(method, list);
+    },
+    hold(token, method, ms, count = 1) {
+      const bot = bots.get(token)!;
+      const list = bot.holds.get(method) ?? [];
+      for (let i = 0; i < count; i++) list.push(ms);
+      bot.holds.set(method, list);
     },
     polls: (token) => bots.get(token)?.polls ?? 0,
     waitUntil,

@@ -106,8 +106,20 @@ test('services, a day and a row of the grid, a refused and then an accepted book
     formatDateKey(weekDates(day)[6]),
   ]);
 
+  // 09:00 is free, but the two services (60 + 60 for the one without a duration) would run
+  // into the 10:00 appointment: refused at once.
+  await fireEvent.press(screen.getByTestId('book-09:00'));
+  expect(snackbarState.current).toMatchObject({
+    title: 'Конфликт времени',
+    message:
+      'Выбранные услуги (120 мин) конфликтуют с существующей записью. Выберите другое время.',
+  });
+  expect(screen.getByText('Выберите время')).toBeTruthy();
+  expect(screen.getByTestId('book-09:00')).not.toBeSelected();
+
   await fireEvent.press(screen.getByTestId('book-14:00'));
   expect(screen.getByText('Далее')).toBeTruthy();
+  expect(screen.getByTestId('book-14:00')).toBeSelected();
   // Another day clears the chosen time.
   const other = weekDates(day).find((d) => formatDateKey(d) !== formatDateKey(day))!;
   await fireEvent.press(screen.getByLabelText(new RegExp(` ${other.getDate()}$`)));
@@ -233,7 +245,8 @@ describe('the week of the wizard', () => {
     expect(posts()).toHaveLength(0);
   });
 
-  test('a booking answered after the sheet has gone changes nothing', async () => {
+  test('a booking accepted after the sheet was dragged away still reloads and announces it', async () => {
+    await renderWithHosts();
     server.setHandler(
       routes({
         'GET /services': { body: SERVICES },
@@ -243,15 +256,47 @@ describe('the week of the wizard', () => {
     );
     const calendar = registry.obtain(CalendarController);
     const refresh = jest.spyOn(calendar, 'refreshAppointments');
+    const closed = jest.fn();
+    const state = new ClientBookingState(ANNA, closed, new Date(2025, 2, 7, 10, 0));
+    state.attach();
+    state.toggleService('1');
+    state.goToNextStep();
+    await waitFor(() => expect(state.isLoadingWeek).toBe(false));
+    state.onTimeSelected('09:00');
+    state.goToNextStep();
+    const booking = state.createAppointment();
+    state.detach();
+    await act(() => booking);
+    expect(posts()).toHaveLength(1);
+    expect(refresh).toHaveBeenCalledWith({ force: true });
+    expect(closed).not.toHaveBeenCalled();
+    expect(notificationState.current?.appointment.startTime).toEqual(new Date(2025, 2, 7, 9, 0));
+    await act(async () => notificationState.close(notificationState.current!.id));
+  });
+
+  test('a booking refused after the sheet was dragged away still says so', async () => {
+    server.setHandler(
+      routes({
+        'GET /services': { body: SERVICES },
+        'GET /appointments': { body: [] },
+        'POST /appointments': {
+          status: 409,
+          body: { message: 'Это время уже занято' },
+          delayMs: 100,
+        },
+      }),
+    );
     const state = newState();
     state.goToNextStep();
+    await waitFor(() => expect(state.isLoadingWeek).toBe(false));
     state.onTimeSelected('09:00');
     state.goToNextStep();
     const booking = state.createAppointment();
     state.detach();
     await booking;
-    expect(posts()).toHaveLength(1);
-    expect(refresh).not.toHaveBeenCalled();
-    expect(notificationState.current).toBeNull();
+    expect(snackbarState.current).toMatchObject({
+      title: 'Ошибка',
+      message: 'Это время уже занято',
+    });
   });
 });

@@ -136,7 +136,17 @@ const TimeStep = observer(function TimeStep({ state }: { state: ClientBookingSta
   );
 });
 
-const WeekStrip = observer(function WeekStrip({ state }: { state: ClientBookingState }) {
+/** What the week strip reads and changes. */
+export interface WeekChoice {
+  readonly selectedDate: Date;
+  readonly week: Date[];
+  readonly daysWithAppointments: ReadonlySet<string>;
+  onDateSelected(day: Date): void;
+  moveWeek(weeks: number): void;
+}
+
+/** The week of the chosen day, Monday to Sunday, with arrows to the weeks around it. */
+export const WeekStrip = observer(function WeekStrip({ state }: { state: WeekChoice }) {
   const selectedKey = formatDateKey(state.selectedDate);
   return (
     <View style={styles.strip}>

@@ -91,7 +91,8 @@ test('a booking from a free row: refusals, a failed request that keeps every cho
     durationMs: 4000,
   });
   await fireEvent.press(screen.getByText('Стрижка'));
-  expect(screen.getByText('Доступно времени: 420 минут')).toBeTruthy();
+  // The 60 minutes end where the 11:00 appointment begins: nothing is left.
+  expect(screen.getByText('Доступно времени: 0 минут')).toBeTruthy();
   await fireEvent.press(screen.getByText('Далее'));
 
   expect(await screen.findByText('Детали записи:')).toBeTruthy();

@@ -132,7 +132,7 @@ export function WizardFrame({
 }: WizardFrameProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.frame}>
+    <View style={styles.frame} testID="booking-wizard">
       <View style={styles.header}>
         {step > 0 ? (
           <IconButton icon="arrow-back" label="Назад" onPress={onBack} />
@@ -185,7 +185,7 @@ export function MainButton({
       onPress={onPress}
       style={({ pressed }) => [
         styles.mainButton,
-        disabled && styles.mainButtonDisabled,
+        inactive && styles.mainButtonDisabled,
         pressed && styles.pressed,
         style,
       ]}

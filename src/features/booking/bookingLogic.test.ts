@@ -46,17 +46,28 @@ describe('available minutes and the fit of each service', () => {
     ['free afternoon, nothing chosen', '16:30', [], [], 90, { s60: true, s90: true, s120: false }],
     ['free afternoon, 60 chosen', '16:30', [], ['s60'], 30, { s60: true, s45: false, s30: true }],
     ['appointment at 11:00, start 10:00', '10:00', eleven, [], 60, { s60: true, s90: false }],
-    // The appointment starts exactly at the end: no boundary, but anything more overlaps it.
-    ['11:00 starts at the end of 60', '10:00', eleven, ['s60'], 420, { s60: true, s30: false }],
-    // 13:00 is two hours after the start or later: the boundary is 18:00, overlap still refuses.
+    // The next appointment starts exactly where the chosen service ends: no time is left.
+    ['11:00 starts at the end of 60', '10:00', eleven, ['s60'], 0, { s60: true, s30: false }],
+    // However far ahead, the next appointment of the day ends the free time.
     [
-      '13:00 is beyond two hours',
+      'a booking at 17:00, start 15:00',
+      '15:00',
+      [booked('17:00', '18:00')],
+      [],
+      120,
+      { s120: true },
+    ],
+    [
+      'a booking three hours later',
       '10:00',
       [booked('13:00', '14:00')],
       [],
-      480,
+      180,
       { s120: true, s240: false },
     ],
+    ['the nearest of several counts', '09:00', [booked('14:00', '15:00'), eleven[0]], [], 120, {}],
+    ['an appointment before the start does not', '12:00', eleven, [], 360, { s240: true }],
+    ['an appointment still running at the start', '11:30', eleven, [], 0, { s30: false }],
     ['start at 18:00', '18:00', [], [], 0, { s30: false, s60: false }],
     [
       '60 chosen before an appointment at 11:30',
@@ -66,13 +77,12 @@ describe('available minutes and the fit of each service', () => {
       30,
       { s30: true, s45: false },
     ],
-    // Filled exactly: the appointment now starts at the end and no longer sets the boundary.
     [
       'two services exactly fill the time',
       '10:00',
       [booked('11:30', '12:30')],
       ['s60', 's30'],
-      390,
+      0,
       { s60: true, s30: true, s45: false },
     ],
     [
@@ -95,10 +105,41 @@ describe('available minutes and the fit of each service', () => {
     expect(availableMinutes(plan('17:30', [], ['s60']))).toBe(-30);
   });
 
+  test('the day ends where the caller says', () => {
+    const late = { ...plan('18:00', [], []), dayEnd: at('20:00') };
+    expect(availableMinutes(late)).toBe(120);
+    expect(canFitService(late, 's120', true)).toBe(true);
+    expect(availableMinutes({ ...plan('16:00', [], []), dayEnd: at('17:00') })).toBe(60);
+  });
+
   test('a conflict is the first appointment the chosen length overlaps; touching ends do not', () => {
     const day = [booked('09:00', '10:00'), booked('11:00', '12:00'), booked('10:30', '11:00')];
     expect(firstConflict(plan('10:00', day, ['s90']))?.id).toBe('11:00-12:00');
     expect(firstConflict(plan('10:00', day, ['s30']))).toBeUndefined();
+  });
+});
+
+describe('an appointment moved or changed does not take its own time', () => {
+  // The appointment being changed, 10:00–11:00, and another one at 12:00.
+  const own = booked('10:00', '11:00');
+  const next = booked('12:00', '13:00');
+  type Row = [string, string, string[], number, string | undefined, Record<string, boolean>];
+  test.each<Row>([
+    ['its own time again, longer services', '10:00', ['s120'], 0, undefined, { s60: false }],
+    ['half an hour later, over its own time', '10:30', ['s90'], 0, undefined, { s30: false }],
+    ['into the next appointment', '11:30', ['s60'], -30, '12:00-13:00', { s60: true, s30: false }],
+    ['before its own time', '09:00', ['s60'], 120, undefined, { s120: true, s240: false }],
+  ])('%s', (_name, time, selected, minutes, conflict, fits) => {
+    const day: DayPlan = { ...plan(time, [own, next], selected), exceptId: own.id };
+    expect(availableMinutes(day)).toBe(minutes);
+    expect(firstConflict(day)?.id).toBe(conflict);
+    for (const [id, expected] of Object.entries(fits)) {
+      expect([id, canFitService(day, id, !selected.includes(id))]).toEqual([id, expected]);
+    }
+  });
+
+  test('without the exception its own time counts as taken', () => {
+    expect(firstConflict(plan('10:30', [own, next], ['s30']))?.id).toBe(own.id);
   });
 });
 

@@ -12,10 +12,8 @@ export type ServiceObject = JsonObject;
 const DEFAULT_DURATION = 60;
 const DEFAULT_NAME = 'Услуга';
 const DEFAULT_COLOR = '#8B5CF6';
-/** The day's last bookable moment: 18:00 local time. */
+/** The day's last bookable moment when the caller names none: 18:00 local time. */
 const DAY_END_HOUR = 18;
-/** Only appointments starting this soon after the start limit the free time. */
-const LOOKAHEAD_MS = 2 * 60 * 60 * 1000;
 
 function textOf(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -96,29 +94,47 @@ export interface DayPlan {
   services: readonly ServiceObject[];
   /** The chosen ids, in the order chosen. */
   selectedIds: readonly string[];
+  /** Where the day's free time ends; 18:00 of the start's day when not given. */
+  dayEnd?: Date;
+  /** An appointment being moved or changed: its own time is not taken. */
+  exceptId?: string;
+}
+
+/** 18:00 of the day of `date`. */
+export function defaultDayEnd(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), DAY_END_HOUR);
+}
+
+/** The appointments that take time from this booking (all but the one being changed). */
+function takenBy(plan: DayPlan): readonly Appointment[] {
+  const { exceptId } = plan;
+  if (exceptId === undefined) return plan.appointments;
+  return plan.appointments.filter((appointment) => appointment.id !== exceptId);
 }
 
 /**
- * Minutes from the end of the chosen services to the next appointment that starts within two
- * hours of the start, or else to 18:00 of that day; negative when that lies before the end.
+ * Where the free time from the start runs out: the start of the next appointment of the day
+ * (one that starts at or after the start), or the day's end when none comes before it. An
+ * appointment still running at the start leaves no free time at all.
+ */
+export function freeTimeBoundary(plan: DayPlan): Date {
+  const start = plan.start.getTime();
+  let boundary = (plan.dayEnd ?? defaultDayEnd(plan.start)).getTime();
+  for (const appointment of takenBy(plan)) {
+    const starts = appointment.startTime.getTime();
+    if (starts < start && appointment.endTime.getTime() > start) return plan.start;
+    if (starts >= start && starts < boundary) boundary = starts;
+  }
+  return new Date(boundary);
+}
+
+/**
+ * Minutes from the end of the chosen services to the boundary of `freeTimeBoundary`; they go
+ * down as services are chosen, and are negative when the boundary lies before the end.
  */
 export function availableMinutes(plan: DayPlan): number {
   const end = addMinutes(plan.start, totalMinutes(plan.selectedIds, plan.services));
-  const horizon = plan.start.getTime() + LOOKAHEAD_MS;
-  let boundary = new Date(
-    plan.start.getFullYear(),
-    plan.start.getMonth(),
-    plan.start.getDate(),
-    DAY_END_HOUR,
-  );
-  let candidate: Date | undefined;
-  for (const appointment of plan.appointments) {
-    const starts = appointment.startTime.getTime();
-    if (starts > end.getTime() && starts < horizon && (!candidate || starts < candidate.getTime()))
-      candidate = appointment.startTime;
-  }
-  if (candidate) boundary = candidate;
-  return Math.trunc((boundary.getTime() - end.getTime()) / 60_000);
+  return Math.trunc((freeTimeBoundary(plan).getTime() - end.getTime()) / 60_000);
 }
 
 /**
@@ -131,15 +147,47 @@ export function canFitService(plan: DayPlan, id: string, adding: boolean): boole
   const own = totalMinutes(others, plan.services);
   const length = adding ? own + durationOf(id, plan.services) : own;
   const to = addMinutes(plan.start, length);
-  if (plan.appointments.some((appointment) => overlaps(appointment, plan.start, to))) return false;
+  if (takenBy(plan).some((appointment) => overlaps(appointment, plan.start, to))) return false;
   const total = totalMinutes(plan.selectedIds, plan.services);
   return length <= availableMinutes(plan) + total;
 }
 
+/** The first appointment that `minutes` from the start overlap, if any. */
+export function conflictFor(plan: DayPlan, minutes: number): Appointment | undefined {
+  const to = addMinutes(plan.start, minutes);
+  return takenBy(plan).find((appointment) => overlaps(appointment, plan.start, to));
+}
+
 /** The first appointment that the chosen services overlap, if any. */
 export function firstConflict(plan: DayPlan): Appointment | undefined {
-  const to = addMinutes(plan.start, totalMinutes(plan.selectedIds, plan.services));
-  return plan.appointments.find((appointment) => overlaps(appointment, plan.start, to));
+  return conflictFor(plan, totalMinutes(plan.selectedIds, plan.services));
+}
+
+/**
+ * The services an appointment's services can be chosen from: the catalogue, where the
+ * appointment's own services keep the length and price they were booked with, and after it
+ * those of its services that have left the catalogue (they can still be kept or removed).
+ */
+export function servicesForChange(
+  catalogue: readonly ServiceObject[],
+  booked: readonly ServiceInfo[],
+): ServiceObject[] {
+  const own = new Map(booked.filter((info) => info.id !== '').map((info) => [info.id, info]));
+  const result: ServiceObject[] = catalogue.map((service) => {
+    const info = own.get(serviceId(service));
+    return info ? { ...service, duration: info.duration, price: info.price } : service;
+  });
+  for (const info of own.values()) {
+    if (findService(result, info.id)) continue;
+    result.push({
+      id: info.id,
+      name: info.name,
+      duration: info.duration,
+      price: info.price,
+      color: info.color,
+    });
+  }
+  return result;
 }
 
 export interface BookingBody {

@@ -27,6 +27,31 @@ export function showError(message: string): void {
   showSnackbar({ title: 'Ошибка', message });
 }
 
+/** The chosen services (`minutes` long) would overlap a booked appointment. */
+export function showTimeConflict(minutes: number): void {
+  showSnackbar({
+    title: 'Конфликт времени',
+    message:
+      `Выбранные услуги (${minutes} мин) конфликтуют с существующей записью. ` +
+      'Выберите другое время.',
+    ...REFUSAL_COLORS,
+  });
+}
+
+/**
+ * Makes the shared calendar reload its week, when one is registered, after a change the
+ * backend has accepted.
+ */
+export async function refreshCalendar(): Promise<void> {
+  const calendar = registry.find(CalendarController);
+  if (!calendar) return;
+  try {
+    await calendar.refreshAppointments({ force: true });
+  } catch (error) {
+    debugLog('Ошибка обновления календаря: ', error);
+  }
+}
+
 /** Whether the sheet that started a request is still open. */
 export type StillOpen = () => boolean;
 
@@ -89,7 +114,8 @@ export interface BookingRequest {
 
 /**
  * Sends a booking. Accepted (200/201): the calendar reloads, the sheet closes and the
- * notification shows. Refused: the backend's message; the sheet and its choices stay.
+ * notification shows, also when the sheet was dragged away while the request ran (the booking
+ * exists all the same). Refused: the backend's message; an open sheet keeps its choices.
  */
 export async function submitBooking(request: BookingRequest): Promise<void> {
   const { api, sheet, client, services, start } = request;
@@ -100,22 +126,16 @@ export async function submitBooking(request: BookingRequest): Promise<void> {
       buildBookingBody(client.id, serviceIds, start, request.comment),
     );
   } catch (error) {
-    if (sheet.isOpen()) showError(errorText(error, 'Не удалось создать запись'));
+    showError(errorText(error, 'Не удалось создать запись'));
     return;
   }
-  if (!sheet.isOpen()) return;
   if (response.status !== 200 && response.status !== 201) return;
 
-  const calendar = registry.find(CalendarController);
-  if (calendar) {
-    try {
-      await calendar.refreshAppointments({ force: true });
-    } catch (error) {
-      debugLog('Ошибка обновления календаря: ', error);
-    }
+  await refreshCalendar();
+  if (sheet.isOpen()) {
+    sheet.detach();
+    request.closeSheet();
   }
-  sheet.detach();
-  request.closeSheet();
   try {
     const appointment = bookedAppointment(response.data, () =>
       buildLocalAppointment(client, serviceIds, services, start),

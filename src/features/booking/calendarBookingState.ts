@@ -27,6 +27,7 @@ import {
   REFUSAL_COLORS,
   SheetPresence,
   showError,
+  showTimeConflict,
   submitBooking,
 } from './bookingSession';
 
@@ -154,16 +155,7 @@ export class CalendarBookingState {
       this.currentStep = 1;
     } else if (this.currentStep === 1) {
       if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
-      if (firstConflict(this.plan)) {
-        showSnackbar({
-          title: 'Конфликт времени',
-          message:
-            `Выбранные услуги (${this.totalMinutes} мин) конфликтуют с существующей записью. ` +
-            'Выберите другое время.',
-          ...REFUSAL_COLORS,
-        });
-        return;
-      }
+      if (firstConflict(this.plan)) return showTimeConflict(this.totalMinutes);
       this.currentStep = 2;
     }
   }

@@ -12,9 +12,18 @@ import {
   readAppointmentEntries,
   bookingStart,
   defaultBookingDate,
+  firstConflict,
+  totalMinutes,
+  type DayPlan,
   type ServiceObject,
 } from './bookingLogic';
-import { loadServiceList, SheetPresence, showError, submitBooking } from './bookingSession';
+import {
+  loadServiceList,
+  SheetPresence,
+  showError,
+  showTimeConflict,
+  submitBooking,
+} from './bookingSession';
 
 const weekKey = (date: Date) => formatDateKey(weekDates(date)[0]);
 
@@ -91,7 +100,18 @@ export class ClientBookingState {
     this.selectedTime = undefined;
   }
 
+  /**
+   * Chooses a start time, unless the chosen services, starting then, would overlap one of the
+   * day's appointments.
+   */
   onTimeSelected(time: string): void {
+    const plan: DayPlan = {
+      start: bookingStart(this.selectedDate, time),
+      appointments: this.weekAppointments,
+      services: this.services,
+      selectedIds: this.selectedServiceIds,
+    };
+    if (firstConflict(plan)) return showTimeConflict(totalMinutes(plan.selectedIds, this.services));
     this.selectedTime = time;
   }
 

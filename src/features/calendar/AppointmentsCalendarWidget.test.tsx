@@ -124,7 +124,8 @@ describe('day grid layout', () => {
       [10],
       ['10:00 card a +b'],
     ],
-    // Appointments the hour rules do not place: a card of their own, and no booking there.
+    // Appointments the hour rules do not place: a card of their own; the row stays bookable
+    // unless the appointment takes part of its hour.
     [
       '10:15–10:45: in its row',
       [appt('a', '10:15', '10:45')],
@@ -138,8 +139,14 @@ describe('day grid layout', () => {
       ['10:00 free +a', '11:00 hidden', '12:00 free book 12:00'],
     ],
     [
-      '07:00–07:30: in the first row',
+      '07:00–07:30: in the first row, which stays bookable',
       [appt('a', '07:00', '07:30')],
+      [8, 9],
+      ['08:00 free book 08:00 +a', '09:00 free book 09:00'],
+    ],
+    [
+      '07:30–08:30: in the first row, which it occupies',
+      [appt('a', '07:30', '08:30')],
       [8, 9],
       ['08:00 free +a', '09:00 free book 09:00'],
     ],
@@ -149,7 +156,18 @@ describe('day grid layout', () => {
       [8, 9],
       ['08:00 free +a', '09:00 free book 09:00'],
     ],
-    ['19:00–20:00: in the last row', [appt('a', '19:00', '20:00')], [18], ['18:00 free +a']],
+    [
+      '19:00–20:00: in the last row, which stays bookable',
+      [appt('a', '19:00', '20:00')],
+      [18],
+      ['18:00 free book 18:00 +a'],
+    ],
+    [
+      '18:30–19:30: in the last row, which it occupies',
+      [appt('a', '18:30', '19:30')],
+      [18],
+      ['18:00 free +a'],
+    ],
     [
       '11:30 after a block ending 11:30: in the block, whose half-hour is taken',
       [appt('a', '10:00', '11:30'), appt('b', '11:30', '12:00')],
@@ -171,6 +189,14 @@ describe('day grid layout', () => {
     expect(appointments.every((a) => shown.has(a))).toBe(true);
   });
 
+  test('the client wizard grid from 09:00: an 08:00 appointment leaves the 09:00 row bookable', () => {
+    const rows = layout([appt('a', '08:00', '09:00')], { startHour: 9 }).rows;
+    expect(describeRows(rows, [9, 10])).toEqual([
+      '09:00 free book 09:00 +a',
+      '10:00 free book 10:00',
+    ]);
+  });
+
   test('other days and, with a filter, other clients leave the rows free', () => {
     const otherDay = new Appointment({
       id: 'x',
@@ -190,6 +216,12 @@ describe('day grid layout', () => {
   ])('selectedTime %s highlights %j', (selectedTime, expected) => {
     const rows = layout([appt('a', '10:00', '11:00')], { selectedTime }).rows;
     expect(rows.filter((r) => r.highlighted).map((r) => r.label)).toEqual(expected);
+  });
+
+  test("a block's free half-hour is highlighted when it is the chosen time", () => {
+    const block = [appt('a', '10:00', '11:30')];
+    expect(layout(block, { selectedTime: '11:30' }).rows[2].halfHourHighlighted).toBe(true);
+    expect(layout(block, { selectedTime: '12:00' }).rows[2].halfHourHighlighted).toBe(false);
   });
 
   test.each([
@@ -244,6 +276,17 @@ describe('day grid view', () => {
     expect(closeMarks).toHaveLength(3); // two service blocks and the odd card
     await fireEvent.press(closeMarks[2]);
     expect(onCancelAppointment).toHaveBeenCalledWith('odd');
+  });
+
+  test('a card from outside the hours is drawn beside the offer of its row', async () => {
+    const onTimeSlotTap = jest.fn();
+    const late = appt('late', '19:00', '20:00');
+    await render(
+      <AppointmentsCalendarWidget date={DAY} appointments={[late]} onTimeSlotTap={onTimeSlotTap} />,
+    );
+    expect(screen.getByText('19:00–20:00 • Стрижка • 60 минут')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('book-18:00'));
+    expect(onTimeSlotTap).toHaveBeenCalledWith('18:00');
   });
 
   test('a block without services still shows its client and opens on a tap', async () => {

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Appointment, ServiceInfo } from '@/models/appointment';
 import { formatTime, pad2 } from '@/utils/dates';
 import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
+import { cardStatusLook } from './appointmentStatus';
 import { fonts, palette } from '@/ui/theme';
 
 export interface AppointmentsCalendarWidgetProps {
@@ -33,6 +34,8 @@ const ROW_PADDING = 8;
 /** Height of a card stacked in a row that holds more than one, and the gap between cards. */
 const STACKED_CARD_HEIGHT = 60;
 const CARD_GAP = 6;
+/** Height of the "Забронировать время" button. */
+const BOOK_BUTTON_HEIGHT = 44;
 
 export type GridRowKind = 'hidden' | 'merged' | 'card' | 'free';
 
@@ -55,6 +58,8 @@ export interface GridRow {
   bookingTime?: string;
   /** A merged block's free last half-hour ("11:30"), when it offers one. */
   freeHalfHour?: string;
+  /** The free last half-hour is the chosen time. */
+  halfHourHighlighted?: boolean;
   /**
    * Appointments the hour rules do not place (odd start minutes, long half-past ones, starts
    * outside the rows, several at one time): each shown as its own card with its times.
@@ -77,6 +82,8 @@ export interface DayGridOptions {
   endHour: number;
   rowHeight: number;
   rowSpacing: number;
+  /** Whether free rows show "Забронировать время" (room is kept for it); true when not given. */
+  offersBooking?: boolean;
 }
 
 function sameMinute(a: Date, b: Date): boolean {
@@ -113,6 +120,7 @@ function withOpacity(color: string, opacity: number): string {
 /** Places the day's appointments in the hour rows. */
 export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
   const { date, selectedTime, startHour, endHour, rowHeight, rowSpacing } = options;
+  const offersBooking = options.offersBooking ?? true;
   const day = _getFilteredAppointments(date, options.appointments, options.clientId);
   const rowStart = (hour: number) =>
     new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, 0, 0, 0);
@@ -173,27 +181,31 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
     while (index > 0 && rows[index].kind === 'hidden') index--;
     const row = rows[index];
     if (row.kind === 'hidden') {
-      Object.assign(row, { kind: 'free', span: 1, height: rowHeight });
+      Object.assign(row, { kind: 'free', span: 1, height: rowHeight, bookingTime: row.label });
       row.highlighted = row.label === selectedTime;
     }
     row.extras.push(appointment);
   }
 
+  // A free row, or a block's free last half-hour, stays bookable unless an appointment really
+  // takes part of its time: a card drawn beside it from outside the grid's hours does not.
+  const isTaken = (from: number, to: number, except?: Appointment) =>
+    day.some((a) => a !== except && a.startTime.getTime() < to && a.endTime.getTime() > from);
   for (const row of rows) {
     if (row.kind === 'hidden') continue;
-    if (row.extras.length > 0) {
+    if (
+      row.bookingTime !== undefined &&
+      isTaken(rowStart(row.hour).getTime(), rowStart(row.hour + 1).getTime())
+    ) {
       row.bookingTime = undefined;
-      row.freeHalfHour = undefined;
     }
     if (row.freeHalfHour !== undefined && row.appointment) {
       const from = row.appointment.endTime.getTime();
       const to = rowStart(row.hour + row.span).getTime();
-      const taken = day.some(
-        (a) => a !== row.appointment && a.startTime.getTime() < to && a.endTime.getTime() > from,
-      );
-      if (taken) row.freeHalfHour = undefined;
+      if (isTaken(from, to, row.appointment)) row.freeHalfHour = undefined;
+      else row.halfHourHighlighted = row.freeHalfHour === selectedTime;
     }
-    row.height = rowHeightWithExtras(row, rowHeight);
+    row.height = rowHeightWithExtras(row, rowHeight, offersBooking);
   }
 
   const height =
@@ -219,14 +231,15 @@ function freeLastHalfHour(appointment: Appointment, lastRowStart: Date): string 
   return undefined;
 }
 
-function rowHeightWithExtras(row: GridRow, rowHeight: number): number {
+function rowHeightWithExtras(row: GridRow, rowHeight: number, offersBooking: boolean): number {
   const extras = row.extras.length;
   if (extras === 0) return row.height;
   if (row.kind === 'merged') return row.height + extras * (STACKED_CARD_HEIGHT + CARD_GAP);
   const cards = extras + (row.kind === 'card' ? 1 : 0);
+  const offer = offersBooking && row.bookingTime !== undefined ? CARD_GAP + BOOK_BUTTON_HEIGHT : 0;
   return Math.max(
     rowHeight,
-    2 * ROW_PADDING + cards * STACKED_CARD_HEIGHT + (cards - 1) * CARD_GAP,
+    2 * ROW_PADDING + cards * STACKED_CARD_HEIGHT + (cards - 1) * CARD_GAP + offer,
   );
 }
 
@@ -262,6 +275,7 @@ export function AppointmentsCalendarWidget({
     endHour,
     rowHeight,
     rowSpacing,
+    offersBooking: onTimeSlotTap !== undefined,
   });
   const callbacks: Callbacks = { onCancelAppointment, onAppointmentTap, onTimeSlotTap };
   return (
@@ -302,7 +316,7 @@ function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: Callbacks 
             callbacks={callbacks}
           />
         ))}
-        {cards.length === 0 && row.bookingTime !== undefined && onTimeSlotTap ? (
+        {row.bookingTime !== undefined && onTimeSlotTap ? (
           <BookButton
             highlighted={row.highlighted}
             onPress={() => onTimeSlotTap(row.bookingTime!)}
@@ -349,9 +363,9 @@ function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: C
           />
         ))}
         {row.freeHalfHour !== undefined && onTimeSlotTap ? (
-          <View style={styles.halfHour}>
+          <View style={[styles.halfHour, row.halfHourHighlighted && styles.halfHourHighlighted]}>
             <BookButton
-              highlighted={false}
+              highlighted={!!row.halfHourHighlighted}
               onPress={() => onTimeSlotTap(row.freeHalfHour!)}
               testID={`book-${row.freeHalfHour}`}
             />
@@ -435,22 +449,41 @@ function AppointmentCard({
   callbacks: Callbacks;
 }) {
   const { onAppointmentTap, onCancelAppointment } = callbacks;
+  const status = cardStatusLook(appointment);
   const body = (
     <>
-      <Text style={styles.cardTitle} numberOfLines={1}>
-        {title}
-      </Text>
+      <View style={styles.cardTitleLine}>
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        {status ? (
+          <View style={styles.statusPill} testID={`status-${appointment.id}`}>
+            <Ionicons name={status.icon} size={12} color={palette.white} />
+            <Text style={styles.statusText} numberOfLines={1}>
+              {status.short}
+            </Text>
+          </View>
+        ) : null}
+      </View>
       <Text style={styles.cardSubtitle} numberOfLines={1}>
         {subtitle}
       </Text>
     </>
   );
   return (
-    <View style={[styles.card, { backgroundColor: withOpacity(color, 0.8) }, style]}>
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: withOpacity(color, 0.8) },
+        appointment.statusKey === 'no_show' && styles.cardMissed,
+        style,
+      ]}
+    >
       {onAppointmentTap ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${title}, ${formatTime(appointment.startTime)}`}
+          accessibilityHint={status?.label}
           onPress={() => onAppointmentTap(appointment)}
           style={({ pressed }) => [styles.cardBody, pressed && styles.pressed]}
         >
@@ -486,6 +519,7 @@ function BookButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ selected: highlighted }}
       onPress={onPress}
       style={({ pressed }) => [styles.book, pressed && styles.pressed]}
       testID={testID}
@@ -544,7 +578,20 @@ const styles = StyleSheet.create({
     paddingRight: 36,
     paddingVertical: 6,
   },
-  cardTitle: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.white },
+  cardMissed: { opacity: 0.55 },
+  cardTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cardTitle: { flexShrink: 1, fontFamily: fonts.semiBold, fontSize: 14, color: palette.white },
+  statusPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    flexShrink: 0,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.22)',
+  },
+  statusText: { fontFamily: fonts.semiBold, fontSize: 11, color: palette.white },
   cardSubtitle: {
     marginTop: 2,
     fontFamily: fonts.regular,
@@ -570,9 +617,13 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     justifyContent: 'center',
   },
+  halfHourHighlighted: {
+    backgroundColor: withOpacity(palette.orange, 0.1),
+    borderColor: palette.orange,
+  },
   book: {
     alignSelf: 'flex-end',
-    minHeight: 44,
+    minHeight: BOOK_BUTTON_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: 12,
   },

@@ -131,6 +131,34 @@ test('another day of the week switches the grid without a request; the arrow mov
   expect(cell(nextDay).props.accessibilityState).toMatchObject({ selected: true });
   expect(server.requests.at(-1)?.query.get('startDate')).toBe(formatDateKey(addDays(monday, 7)));
   expect(screen.getByText(formatRu(nextDay, 'MMMM yyyy'))).toBeTruthy();
+
+  // "Сегодня" brings back today's week with today selected.
+  await fireEvent.press(screen.getByText('Сегодня'));
+  expect(cell(now).props.accessibilityState).toMatchObject({ selected: true });
+  await waitFor(() =>
+    expect(server.requests.at(-1)?.query.get('startDate')).toBe(formatDateKey(monday)),
+  );
+  await answerWeek();
+  await fireEvent.press(cell(otherDay));
+  expect(screen.getByText('Клиент a')).toBeTruthy();
+});
+
+test('a reload of the week shown keeps the grid on screen', async () => {
+  await renderScreen();
+  await answerWeek();
+  const controller = registry.find(CalendarController)!;
+  let reload: Promise<void> = Promise.resolve();
+  await act(async () => {
+    reload = controller.refreshAppointments({ force: true });
+  });
+  await waitFor(() => expect(screen.getByTestId('calendar-refreshing')).toBeTruthy());
+  expect(screen.getByTestId('day-grid')).toBeTruthy();
+  expect(screen.queryByTestId('calendar-loading')).toBeNull();
+  await act(async () => {
+    release();
+    await reload;
+  });
+  expect(screen.queryByTestId('calendar-refreshing')).toBeNull();
 });
 
 test('a header shrunk to 140 above the inset shows only the week row', async () => {

@@ -37,7 +37,10 @@ export const CalendarScreen = observer(function CalendarScreen() {
   const week = controller.getWeekDates(selectedDate);
   // Read here, so the markers redraw with the controller (the header content is a plain render).
   const marked = week.map((day) => controller.hasAppointment(day));
+  // A reload of the week already shown (after a confirmation, a move, a booking) keeps the grid
+  // and its scroll position; only a week not yet shown waits behind the spinner.
   const isLoading = controller.isLoading;
+  const awaitingWeek = isLoading && !controller.showsSelectedWeek;
   const appointments = controller.appointments;
 
   const _showAppointmentInfo = (appointment: Appointment) =>
@@ -61,13 +64,26 @@ export const CalendarScreen = observer(function CalendarScreen() {
             onSelect={(day) => controller.selectDate(day)}
             onPrevious={() => controller.previousWeek()}
             onNext={() => controller.nextWeek()}
+            onToday={() => controller.goToToday()}
           />
         )}
         testID="calendar-scroll"
       >
         <View style={styles.panel}>
-          <Text style={styles.dayTitle}>{capitalized(formatRu(selectedDate, 'EEEE, d MMMM'))}</Text>
-          {isLoading ? (
+          <View style={styles.dayTitleRow}>
+            <Text style={styles.dayTitle}>
+              {capitalized(formatRu(selectedDate, 'EEEE, d MMMM'))}
+            </Text>
+            {isLoading && !awaitingWeek ? (
+              <ActivityIndicator
+                size="small"
+                color={palette.orange}
+                accessibilityLabel="Обновление"
+                testID="calendar-refreshing"
+              />
+            ) : null}
+          </View>
+          {awaitingWeek ? (
             <View style={styles.loading}>
               <ActivityIndicator size="large" color={palette.orange} testID="calendar-loading" />
             </View>
@@ -101,6 +117,7 @@ function _CalendarHeaderContent({
   onSelect,
   onPrevious,
   onNext,
+  onToday,
 }: {
   height: number;
   top: number;
@@ -110,14 +127,27 @@ function _CalendarHeaderContent({
   onSelect: (day: Date) => void;
   onPrevious: () => void;
   onNext: () => void;
+  onToday: () => void;
 }) {
   const now = new Date();
   return (
     <View style={[styles.headerContent, { paddingTop: top }]} pointerEvents="box-none">
       {height > top + TITLE_MIN ? (
-        <View style={styles.titles}>
-          <Text style={styles.title}>Календарь</Text>
-          <Text style={styles.month}>{monthLabel(selectedDate)}</Text>
+        <View style={styles.titleRow}>
+          <View style={styles.titles}>
+            <Text style={styles.title}>Календарь</Text>
+            <Text style={styles.month}>{monthLabel(selectedDate)}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Сегодня"
+            onPress={onToday}
+            hitSlop={6}
+            style={({ pressed }) => [styles.today, pressed && styles.pressed]}
+            testID="calendar-today"
+          >
+            <Text style={styles.todayText}>Сегодня</Text>
+          </Pressable>
         </View>
       ) : null}
       <View style={styles.weekRow}>
@@ -211,16 +241,35 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingBottom: 24,
   },
-  dayTitle: {
-    fontFamily: fonts.semiBold,
-    fontSize: 17,
-    color: palette.text,
+  dayTitleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
     marginBottom: 14,
-    marginLeft: 4,
+    marginHorizontal: 4,
   },
+  dayTitle: { fontFamily: fonts.semiBold, fontSize: 17, color: palette.text },
   loading: { paddingVertical: 64, alignItems: 'center' },
   headerContent: { flex: 1, justifyContent: 'space-between' },
-  titles: { paddingHorizontal: 20, paddingTop: 16 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+    paddingLeft: 20,
+    paddingRight: 16,
+    paddingTop: 16,
+  },
+  titles: { flexShrink: 1 },
+  today: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.35)',
+  },
+  todayText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.white },
   title: { fontFamily: fonts.bold, fontSize: 30, color: palette.white },
   month: {
     marginTop: 2,

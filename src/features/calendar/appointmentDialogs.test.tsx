@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import type { CalendarController } from './calendarController';
@@ -6,20 +6,28 @@ import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
 import { renderWithHosts } from '@test/support/hosts';
+import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
 import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDialogs';
 
 jest.setTimeout(30_000);
+
+jest.mock('@/features/booking/EditAppointmentBottomSheet', () => ({
+  openEditAppointment: jest.fn(),
+}));
 
 jest.mock('@gorhom/bottom-sheet', () =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@test/support/bottomSheetDouble').bottomSheetDouble(),
 );
 
+/** 7 March of next year: the appointment has not started yet. */
+const YEAR = new Date().getFullYear() + 1;
+
 function appointment(fields: Partial<ConstructorParameters<typeof Appointment>[0]> = {}) {
   return new Appointment({
     id: 'a1',
-    startTime: new Date(2025, 2, 7, 14, 0),
-    endTime: new Date(2025, 2, 7, 15, 30),
+    startTime: new Date(YEAR, 2, 7, 14, 0),
+    endTime: new Date(YEAR, 2, 7, 15, 30),
     status: 'scheduled',
     comment: 'Принести фото',
     clientId: 'c1',
@@ -34,16 +42,17 @@ function appointment(fields: Partial<ConstructorParameters<typeof Appointment>[0
 
 function fakeController() {
   return {
-    confirmAppointment: jest.fn(async () => undefined),
-    deleteAppointment: jest.fn(async () => undefined),
+    confirmAppointment: jest.fn(async () => true),
+    markVisit: jest.fn(async () => true),
+    deleteAppointment: jest.fn(async () => true),
   };
 }
 
-async function open(record: Appointment, form: AppointmentInfoForm) {
+async function open(record: Appointment, form: AppointmentInfoForm, onChanged?: () => void) {
   const controller = fakeController();
   await renderWithHosts();
   await act(async () =>
-    showAppointmentInfo(record, controller as unknown as CalendarController, form),
+    showAppointmentInfo(record, controller as unknown as CalendarController, form, onChanged),
   );
   await screen.findByText('Информация о записи');
   return controller;
@@ -100,7 +109,7 @@ describe('details dialog', () => {
     ],
     [
       'across midnight: two dates and 60 minutes',
-      { startTime: new Date(2025, 2, 7, 23, 30), endTime: new Date(2025, 2, 8, 0, 30) },
+      { startTime: new Date(YEAR, 2, 7, 23, 30), endTime: new Date(YEAR, 2, 8, 0, 30) },
       ['07.03 23:30 - 08.03 00:30', '60 минут'],
       [],
     ],
@@ -152,6 +161,82 @@ describe('details dialog', () => {
     );
     expect(Linking.openURL).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Информация о записи')).toBeTruthy();
+  });
+});
+
+describe('status and outcome', () => {
+  const past = { startTime: new Date(2025, 2, 7, 14, 0), endTime: new Date(2025, 2, 7, 15, 0) };
+  type Row = [string, Partial<ConstructorParameters<typeof Appointment>[0]>, string, string[]];
+  const ACTIONS = ['Подтвердить', 'Визит состоялся', 'Не пришёл', 'Перенести', 'Изменить услуги'];
+  test.each<Row>([
+    [
+      'scheduled, not started',
+      {},
+      'Запланирована',
+      ['Подтвердить', 'Перенести', 'Изменить услуги'],
+    ],
+    [
+      'confirmed, not started',
+      { status: 'confirmed' },
+      'Подтверждена',
+      ['Перенести', 'Изменить услуги'],
+    ],
+    [
+      'scheduled, started',
+      past,
+      'Запланирована',
+      ['Визит состоялся', 'Не пришёл', 'Перенести', 'Изменить услуги'],
+    ],
+    ['completed', { ...past, status: 'completed' }, 'Визит состоялся', ['Не пришёл']],
+    ['no-show', { ...past, status: 'no_show' }, 'Клиент не пришёл', ['Визит состоялся']],
+  ])('%s', async (_, fields, status, actions) => {
+    await open(appointment(fields), 'calendar');
+    expect(within(screen.getByTestId('appointment-status')).getByText(status)).toBeTruthy();
+    const shown = ACTIONS.filter(
+      (title) => screen.queryAllByRole('button', { name: title }).length > 0,
+    );
+    expect(shown).toEqual(actions);
+    expect(screen.getByText('Отменить запись')).toBeTruthy();
+  });
+
+  test('"Визит состоялся" records the outcome, then tells the opener', async () => {
+    const onChanged = jest.fn();
+    const controller = await open(appointment(past), 'home', onChanged);
+    await fireEvent.press(screen.getByText('Визит состоялся'));
+    expect(controller.markVisit).toHaveBeenCalledWith('a1', 'completed');
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByText('Информация о записи')).toBeNull());
+  });
+
+  test.each([
+    ['Перенести', 'move'],
+    ['Изменить услуги', 'services'],
+    ['Добавить комментарий', 'comment'],
+  ])('"%s" opens its sheet once the details have closed', async (button, change) => {
+    const onChanged = jest.fn();
+    const record = appointment({ comment: '' });
+    await open(record, 'client', onChanged);
+    await fireEvent.press(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.queryByText('Информация о записи')).toBeNull());
+    await waitFor(() =>
+      expect(openEditAppointment).toHaveBeenCalledWith(record, change, onChanged),
+    );
+  });
+
+  test('a finished visit keeps its time and services; its comment can still change', async () => {
+    await open(appointment({ ...past, status: 'completed' }), 'calendar');
+    expect(screen.getByRole('button', { name: 'Изменить комментарий' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Перенести' })).toBeNull();
+  });
+
+  test('a refused outcome does not tell the opener', async () => {
+    const onChanged = jest.fn();
+    const controller = await open(appointment(past), 'calendar', onChanged);
+    controller.markVisit.mockResolvedValue(false);
+    await fireEvent.press(screen.getByText('Не пришёл'));
+    await waitFor(() => expect(controller.markVisit).toHaveBeenCalledWith('a1', 'no_show'));
+    await act(async () => undefined);
+    expect(onChanged).not.toHaveBeenCalled();
   });
 });
 

@@ -1,10 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CalendarController } from './calendarController';
-import type { Appointment } from '@/models/appointment';
+import type { AppointmentChange } from '@/features/booking/editAppointmentState';
+import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
+import type { Appointment, VisitOutcome } from '@/models/appointment';
 import { openLink, phoneForLink } from '@/platform/links';
 import { openSheet, type CloseSheet } from '@/platform/overlays/sheets';
 import { showSnackbar } from '@/platform/overlays/snackbar';
@@ -15,27 +18,36 @@ import type { IconName } from '@/ui/IconButton';
 import { OutlineButton } from '@/ui/OutlineButton';
 import { SheetHeader } from '@/ui/SheetHeader';
 import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
+import { statusLook } from './appointmentStatus';
 
 /** Which screen the details dialog is opened from; each has its own form. */
 export type AppointmentInfoForm = 'calendar' | 'home' | 'client';
 
-/** Opens the appointment details sheet. */
+/**
+ * Opens the appointment details sheet. `onChanged` runs after a change made from it has been
+ * accepted (the calendar's week reloads by itself; a screen with lists of its own passes it).
+ * A move or a change of services or comment opens its sheet once this one has closed.
+ */
 export function showAppointmentInfo(
   appointment: Appointment,
   controller: CalendarController,
   form: AppointmentInfoForm,
+  onChanged?: () => void,
 ): void {
-  void openSheet(
+  void openSheet<AppointmentChange>(
     (close) => (
       <AppointmentInfoDialog
         appointment={appointment}
         controller={controller}
         form={form}
         close={close}
+        onChanged={onChanged}
       />
     ),
     { scrollable: true },
-  );
+  ).then((change) => {
+    if (change) openEditAppointment(appointment, change, onChanged);
+  });
 }
 
 /** Opens the cancel confirmation sheet. */
@@ -43,10 +55,16 @@ export function showCancelConfirmation(
   appointmentId: string,
   controller: CalendarController,
   form: AppointmentInfoForm,
+  onChanged?: () => void,
 ): void {
   void form; // the three screens share one cancel dialog
   void openSheet((close) => (
-    <CancelAppointmentDialog appointmentId={appointmentId} controller={controller} close={close} />
+    <CancelAppointmentDialog
+      appointmentId={appointmentId}
+      controller={controller}
+      close={close}
+      onChanged={onChanged}
+    />
   ));
 }
 
@@ -67,25 +85,46 @@ function AppointmentInfoDialog({
   controller,
   form,
   close,
+  onChanged,
 }: {
   appointment: Appointment;
   controller: CalendarController;
   form: AppointmentInfoForm;
-  close: CloseSheet<void>;
+  close: CloseSheet<AppointmentChange>;
+  onChanged?: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  const [now] = useState(() => new Date());
   const barColor = _getColorForAppointment(appointment);
   const phone = phoneForLink(appointment.client.phone);
   const aboutClient = form !== 'client';
-  const canConfirm = appointment.status.toLowerCase() === 'scheduled';
+  const status = appointment.statusKey;
+  const look = statusLook(appointment);
+  // Before the start it can be confirmed; from the start on, how it went is recorded instead
+  // (and may be corrected from one outcome to the other).
+  const started = appointment.hasStarted(now);
+  const canConfirm = !started && status === 'scheduled';
+  const canMarkDone = started && status !== 'completed';
+  const canMarkMissed = started && status !== 'no_show';
+  // A visit whose outcome is recorded keeps its time and services; its comment may change.
+  const canChange = !appointment.isFinished;
 
+  const run = (action: Promise<boolean>) => {
+    void action.then((done) => {
+      if (done) onChanged?.();
+    });
+  };
   const confirm = () => {
     close();
-    void controller.confirmAppointment(appointment.id);
+    run(controller.confirmAppointment(appointment.id));
+  };
+  const mark = (outcome: VisitOutcome) => {
+    close();
+    run(controller.markVisit(appointment.id, outcome));
   };
   const cancel = () => {
     close();
-    showCancelConfirmation(appointment.id, controller, form);
+    showCancelConfirmation(appointment.id, controller, form, onChanged);
   };
 
   return (
@@ -96,6 +135,10 @@ function AppointmentInfoDialog({
         onClose={() => close()}
       />
       <View style={styles.body}>
+        <View style={styles.statusLine} testID="appointment-status">
+          <Ionicons name={look.icon} size={18} color={look.color} />
+          <Text style={[styles.statusText, { color: look.color }]}>{look.label}</Text>
+        </View>
         {aboutClient ? (
           <>
             <InfoRow label="Клиент" value={appointment.client.name} />
@@ -137,7 +180,28 @@ function AppointmentInfoDialog({
             ))}
           </View>
         ) : null}
-        {appointment.comment ? <InfoRow label="Комментарий" value={appointment.comment} /> : null}
+        <View style={styles.commentRow}>
+          <View style={styles.commentText}>
+            {appointment.comment ? (
+              <InfoRow label="Комментарий" value={appointment.comment} />
+            ) : (
+              <Text style={styles.infoLabel}>Комментария нет</Text>
+            )}
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={
+              appointment.comment ? 'Изменить комментарий' : 'Добавить комментарий'
+            }
+            onPress={() => close('comment')}
+            hitSlop={6}
+            style={({ pressed }) => [styles.commentButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.commentButtonText}>
+              {appointment.comment ? 'Изменить' : 'Добавить'}
+            </Text>
+          </Pressable>
+        </View>
 
         <View style={styles.actions}>
           {canConfirm ? (
@@ -145,6 +209,40 @@ function AppointmentInfoDialog({
               title={form === 'home' ? 'Подтвердить запись' : 'Подтвердить'}
               onPress={confirm}
             />
+          ) : null}
+          {canMarkDone || canMarkMissed ? (
+            <View style={styles.actionPair}>
+              {canMarkDone ? (
+                <GradientButton
+                  title="Визит состоялся"
+                  style={styles.wide}
+                  onPress={() => mark('completed')}
+                />
+              ) : null}
+              {canMarkMissed ? (
+                <OutlineButton
+                  title="Не пришёл"
+                  color={palette.red}
+                  borderColor={palette.red}
+                  style={[canMarkDone ? styles.narrow : styles.half, styles.transparent]}
+                  onPress={() => mark('no_show')}
+                />
+              ) : null}
+            </View>
+          ) : null}
+          {canChange ? (
+            <View style={styles.actionPair}>
+              <OutlineButton
+                title="Перенести"
+                style={[styles.half, styles.transparent]}
+                onPress={() => close('move')}
+              />
+              <OutlineButton
+                title="Изменить услуги"
+                style={[styles.half, styles.transparent]}
+                onPress={() => close('services')}
+              />
+            </View>
           ) : null}
           {form === 'home' ? (
             <OutlineButton
@@ -167,10 +265,12 @@ function CancelAppointmentDialog({
   appointmentId,
   controller,
   close,
+  onChanged,
 }: {
   appointmentId: string;
   controller: CalendarController;
   close: CloseSheet<void>;
+  onChanged?: () => void;
 }) {
   const insets = useSafeAreaInsets();
   return (
@@ -184,7 +284,9 @@ function CancelAppointmentDialog({
             style={styles.half}
             onPress={() => {
               close();
-              void controller.deleteAppointment(appointmentId);
+              void controller.deleteAppointment(appointmentId).then((done) => {
+                if (done) onChanged?.();
+              });
             }}
           />
           <OutlineButton title="Нет" style={styles.half} onPress={() => close()} />
@@ -253,7 +355,22 @@ const styles = StyleSheet.create({
   serviceLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   serviceText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: palette.text },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
+  statusText: { fontFamily: fonts.semiBold, fontSize: 15 },
+  commentRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+    minHeight: 44,
+  },
+  commentText: { flex: 1 },
+  commentButton: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
+  commentButtonText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
   actions: { gap: 12, marginTop: 16 },
+  actionPair: { flexDirection: 'row', gap: 12 },
+  wide: { flex: 3 },
+  narrow: { flex: 2 },
   transparent: { backgroundColor: 'transparent' },
   cancelBody: { paddingHorizontal: 20, paddingTop: 8 },
   cancelTitle: { fontFamily: fonts.bold, fontSize: 20, color: palette.text },

@@ -248,13 +248,15 @@ describe('loading weeks', () => {
   });
 });
 
-describe('confirming and deleting', () => {
+describe('confirming, recording a visit and deleting', () => {
   type Case = {
     name: string;
-    run: (c: CalendarController) => Promise<void>;
+    run: (c: CalendarController) => Promise<boolean>;
     route: string;
     reply: { status?: number; body?: unknown };
     reloads: boolean;
+    /** The status sent, for a status change. */
+    sent?: unknown;
     snackbar: { title: string; message: string; backgroundColor?: string };
   };
   const cases: Case[] = [
@@ -264,7 +266,26 @@ describe('confirming and deleting', () => {
       route: 'PUT /appointments/a1/status',
       reply: { status: 200, body: { id: 'a1', status: 'confirmed' } },
       reloads: true,
+      sent: { status: 'confirmed' },
       snackbar: { title: 'Успешно', message: 'Запись подтверждена', backgroundColor: '#4CAF50' },
+    },
+    {
+      name: 'a visit that took place',
+      run: (c) => c.markVisit('a1', 'completed'),
+      route: 'PUT /appointments/a1/status',
+      reply: { status: 200, body: { id: 'a1', status: 'completed' } },
+      reloads: true,
+      sent: { status: 'completed' },
+      snackbar: { title: 'Успешно', message: 'Визит отмечен как состоявшийся' },
+    },
+    {
+      name: 'a no-show before the start, refused',
+      run: (c) => c.markVisit('a1', 'no_show'),
+      route: 'PUT /appointments/a1/status',
+      reply: { status: 409, body: { message: 'Запись ещё не началась' } },
+      reloads: false,
+      sent: { status: 'no_show' },
+      snackbar: { title: 'Ошибка', message: 'Ошибка при отметке визита: Запись ещё не началась' },
     },
     {
       name: 'a refused confirmation',
@@ -300,7 +321,7 @@ describe('confirming and deleting', () => {
     },
   ];
 
-  test.each(cases)('$name', async ({ run, route, reply, reloads, snackbar }) => {
+  test.each(cases)('$name', async ({ run, route, reply, reloads, sent, snackbar }) => {
     server.setHandler(
       routes({
         [route]: reply,
@@ -313,11 +334,12 @@ describe('confirming and deleting', () => {
       server.requests.length = 0;
       const action = run(controller);
       expect(controller.isLoading).toBe(true);
-      await action;
+      expect(await action).toBe(reloads);
       expect(controller.isLoading).toBe(false);
       expect(server.requests[0].method + ' ' + server.requests[0].path).toBe(
         route.replace(' ', ' /api'),
       );
+      if (sent !== undefined) expect(server.requests[0].body).toEqual(sent);
       expect(weekRequests(server)).toHaveLength(reloads ? 1 : 0);
       expect(snackbarState.current).toMatchObject(snackbar);
     } finally {

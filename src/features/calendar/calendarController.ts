@@ -1,7 +1,7 @@
 import { addWeeks } from 'date-fns/addWeeks';
 import { makeAutoObservable, observableRef } from 'mobx';
 
-import { Appointment } from '@/models/appointment';
+import { Appointment, type VisitOutcome } from '@/models/appointment';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
@@ -24,6 +24,8 @@ export class CalendarController implements Controller {
 
   private _loadedWeekStart: Date | undefined = undefined;
   private _loadedWeekEnd: Date | undefined = undefined;
+  /** Monday (day key) of the week `appointments` hold; a forced reload does not clear it. */
+  private _shownWeekKey: string | undefined = undefined;
   private readonly _apiService = ApiService.instance;
   private readonly _cacheService = LocalCacheService.instance;
 
@@ -57,6 +59,14 @@ export class CalendarController implements Controller {
     if (this._pendingActions > 0) return true;
     const monday = this.getWeekDates(this.selectedDate)[0];
     return (this._pendingWeekLoads.get(this._getDateKey(monday)) ?? 0) > 0;
+  }
+
+  /**
+   * Whether `appointments` hold the selected day's week, so that a reload of it (after a
+   * confirmation, say) can keep the grid on screen instead of a spinner.
+   */
+  get showsSelectedWeek(): boolean {
+    return this._shownWeekKey === this._getDateKey(this.getWeekDates(this.selectedDate)[0]);
   }
 
   /** First day (Monday) of the week held in `appointments`. */
@@ -95,6 +105,12 @@ export class CalendarController implements Controller {
     void this._loadWeekAppointments(this.selectedDate);
   }
 
+  /** Back to today: its week (loaded when it is not the one shown) and the day itself. */
+  goToToday(now: Date = new Date()): void {
+    this.selectedDate = now;
+    void this._loadWeekAppointments(this.selectedDate);
+  }
+
   hasAppointment(date: Date): boolean {
     return this.daysWithAppointments.has(this._getDateKey(date));
   }
@@ -105,8 +121,9 @@ export class CalendarController implements Controller {
     await this._loadWeekAppointments(this.selectedDate);
   }
 
-  async confirmAppointment(id: string): Promise<void> {
-    await this._runAction(
+  /** Confirms; true when the backend accepted it. */
+  async confirmAppointment(id: string): Promise<boolean> {
+    return this._runAction(
       () => this._apiService.updateAppointmentStatus(id),
       () =>
         showSnackbar({
@@ -119,8 +136,27 @@ export class CalendarController implements Controller {
     );
   }
 
-  async deleteAppointment(id: string): Promise<void> {
-    await this._runAction(
+  /** Records how a visit went, once it has started; true when the backend accepted it. */
+  async markVisit(id: string, outcome: VisitOutcome): Promise<boolean> {
+    return this._runAction(
+      () => this._apiService.updateAppointmentStatus(id, outcome),
+      () =>
+        showSnackbar({
+          title: 'Успешно',
+          message:
+            outcome === 'completed'
+              ? 'Визит отмечен как состоявшийся'
+              : 'Отмечено: клиент не пришёл',
+          ...SUCCESS_COLORS,
+        }),
+      'Не удалось отметить визит',
+      'Ошибка при отметке визита: ',
+    );
+  }
+
+  /** Cancels; true when the backend accepted it. */
+  async deleteAppointment(id: string): Promise<boolean> {
+    return this._runAction(
       () => this._apiService.deleteAppointment(id),
       () => showSnackbar({ title: 'Успешно', message: 'Запись удалена' }),
       'Не удалось удалить запись',
@@ -133,19 +169,21 @@ export class CalendarController implements Controller {
     onDone: () => void,
     refusedText: string,
     failurePrefix: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     this._changePendingActions(1);
     try {
       const response = await send();
       if (response.status === 200 || response.status === 204) {
         await this.refreshAppointments({ force: true });
         onDone();
-      } else {
-        showSnackbar({ title: 'Ошибка', message: refusedText });
+        return true;
       }
+      showSnackbar({ title: 'Ошибка', message: refusedText });
+      return false;
     } catch (error) {
       const fallback = error instanceof Error ? error.message : String(error);
       showSnackbar({ title: 'Ошибка', message: failurePrefix + errorText(error, fallback) });
+      return false;
     } finally {
       this._changePendingActions(-1);
     }
@@ -210,6 +248,7 @@ export class CalendarController implements Controller {
     this._updateDaysWithAppointments();
     this._loadedWeekStart = first;
     this._loadedWeekEnd = last;
+    this._shownWeekKey = this._getDateKey(first);
   }
 
   _updateDaysWithAppointments(): void {

@@ -104,6 +104,9 @@ test('with no cache and the backend out of reach: the greeting, zeros and the sa
   expect(statValue('Записи').getByText('0')).toBeTruthy();
   expect(statValue('Новые').getByText('0')).toBeTruthy();
   expect(statValue('Отмены').getByText('0 (0%)')).toBeTruthy();
+  // A backend that gives no no-shows shows no card for them, and says nothing of the revenue.
+  expect(screen.queryByTestId('home-stat-Не пришли')).toBeNull();
+  expect(screen.queryByText('по состоявшимся визитам')).toBeNull();
   expect(screen.getByTestId('chart-points').props.children).toBe('[]');
 });
 
@@ -200,6 +203,31 @@ describe('upcoming appointments', () => {
     expect(appointment.id).toBe('b');
     expect(controller).toBe(registry.find(CalendarController));
     expect(form).toBe('home');
+    // A change made in the details reloads the dashboard.
+    const onChanged = open.mock.calls[0][3]!;
+    const before = dashboardRequests().length;
+    await act(async () => onChanged());
+    await waitFor(() => expect(dashboardRequests()).toHaveLength(before + 1));
+  });
+
+  test('each says which day it is on, and how it stands', async () => {
+    const today = new Date();
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8);
+    const todays = {
+      ...appointmentJson('t', 8),
+      startTime: start.toISOString(),
+      endTime: new Date(start.getTime() + 3_600_000).toISOString(),
+    };
+    serve(
+      { body: { greeting: 'Привет' } },
+      { body: [appointmentJson('a', 9), { ...todays, status: 'completed' }] },
+    );
+    await renderHome();
+    await waitFor(() => expect(screen.getByText('Клиент a')).toBeTruthy());
+    const first = within(screen.getByTestId('home-appointment-t'));
+    expect(first.getByText('Сегодня')).toBeTruthy();
+    expect(first.getByText('Визит состоялся')).toBeTruthy();
+    expect(within(screen.getByTestId('home-appointment-a')).getByText('Завтра')).toBeTruthy();
   });
 
   test('"Все" pushes the calendar', async () => {
@@ -208,6 +236,24 @@ describe('upcoming appointments', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Все' }));
     expect(pushed).toHaveBeenCalledWith('/calendar');
   });
+});
+
+test('the month revenue says it counts the visits that took place; the no-shows have a card', async () => {
+  serve({
+    body: {
+      greeting: 'Привет',
+      currentMonthMetrics: {
+        totalAppointments: 12,
+        totalRevenue: 4500,
+        noShows: 2,
+        revenueBasis: 'completed',
+      },
+    },
+  });
+  await renderHome();
+  await waitFor(() => expect(statValue('Выручка').getByText('5K ₽')).toBeTruthy());
+  expect(statValue('Выручка').getByText('по состоявшимся визитам')).toBeTruthy();
+  expect(statValue('Не пришли').getByText('2')).toBeTruthy();
 });
 
 test('pull-to-refresh loads the dashboard again', async () => {

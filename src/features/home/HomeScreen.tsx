@@ -25,10 +25,11 @@ import { formatRu } from '@/utils/formatRu';
 import { fonts, palette } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 import { showAppointmentInfo } from '@/features/calendar/appointmentDialogs';
+import { cardStatusLook } from '@/features/calendar/appointmentStatus';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton, type IconName } from '@/ui/IconButton';
 import { ActivityChart } from './ActivityChart';
-import { monthCardValues } from './homeFormat';
+import { monthCardValues, revenueBasisText, upcomingDayLabel } from './homeFormat';
 import { _getColorForAppointment } from '@/ui/serviceColor';
 
 const HEADER_MAX = 240;
@@ -98,7 +99,12 @@ export const HomeScreen = observer(function HomeScreen() {
           <UpcomingCard
             controller={controller}
             onAll={() => void push('/calendar')}
-            onOpen={(appointment) => showAppointmentInfo(appointment, calendarController, 'home')}
+            onOpen={(appointment) =>
+              // A change made there shows at once in the lists and figures here.
+              showAppointmentInfo(appointment, calendarController, 'home', () =>
+                controller.reloadDashboardMetrics(),
+              )
+            }
           />
           <MonthCard controller={controller} />
         </View>
@@ -203,6 +209,7 @@ const UpcomingCard = observer(function UpcomingCard({
           key={`${appointment.id}-${index}`}
           appointment={appointment}
           time={formatTime(appointment.startTime)}
+          day={upcomingDayLabel(appointment.startTime)}
           clientName={appointment.client.name}
           description={appointment.serviceDescription}
           color={_getColorForAppointment(appointment)}
@@ -231,6 +238,7 @@ const UpcomingCard = observer(function UpcomingCard({
 function _AppointmentItem({
   appointment,
   time,
+  day,
   clientName,
   description,
   color,
@@ -238,6 +246,8 @@ function _AppointmentItem({
 }: {
   appointment: Appointment;
   time: string;
+  /** "Сегодня", "Завтра" or the date. */
+  day: string;
   clientName: string;
   description: string;
   color: string;
@@ -246,6 +256,7 @@ function _AppointmentItem({
   const call = () => {
     void openLink(`tel:${phoneForLink(appointment.client.phone)}`);
   };
+  const status = cardStatusLook(appointment);
   return (
     <Pressable
       accessibilityRole="button"
@@ -255,7 +266,12 @@ function _AppointmentItem({
     >
       <View style={[styles.itemStripe, { backgroundColor: color }]} testID="appointment-stripe" />
       <View style={styles.itemRow}>
-        <Text style={styles.itemTime}>{time}</Text>
+        <View style={styles.itemWhen}>
+          <Text style={styles.itemTime}>{time}</Text>
+          <Text style={styles.itemDay} numberOfLines={1}>
+            {day}
+          </Text>
+        </View>
         <View style={styles.itemText}>
           <Text style={styles.itemName} numberOfLines={1}>
             {clientName}
@@ -263,6 +279,12 @@ function _AppointmentItem({
           <Text style={styles.itemDescription} numberOfLines={2}>
             {description}
           </Text>
+          {status ? (
+            <View style={styles.itemStatus}>
+              <Ionicons name={status.icon} size={13} color={status.color} />
+              <Text style={[styles.itemStatusText, { color: status.color }]}>{status.label}</Text>
+            </View>
+          ) : null}
         </View>
         <IconButton
           icon="call-outline"
@@ -282,6 +304,7 @@ const STAT_COLORS = {
   blue: '#2196F3',
   orange: '#FF9800',
   red: '#F44336',
+  grey: '#607D8B',
 } as const;
 
 const MonthCard = observer(function MonthCard({ controller }: { controller: HomeController }) {
@@ -301,6 +324,7 @@ const MonthCard = observer(function MonthCard({ controller }: { controller: Home
           <_StatCard
             label="Выручка"
             value={values.revenue}
+            caption={revenueBasisText(controller.revenueBasis)}
             icon="eye-outline"
             color={STAT_COLORS.blue}
           />
@@ -319,6 +343,16 @@ const MonthCard = observer(function MonthCard({ controller }: { controller: Home
             color={STAT_COLORS.red}
           />
         </View>
+        {values.noShows !== undefined ? (
+          <View style={styles.statRow}>
+            <_StatCard
+              label="Не пришли"
+              value={values.noShows}
+              icon="person-remove-outline"
+              color={STAT_COLORS.grey}
+            />
+          </View>
+        ) : null}
       </View>
       <Text style={[styles.cardTitle, styles.chartTitle]}>График записей</Text>
       <ActivityChart points={controller.chartPoints} />
@@ -330,12 +364,15 @@ function _StatCard({
   label,
   value,
   change,
+  caption,
   icon,
   color,
 }: {
   label: string;
   value: string;
   change?: string;
+  /** A line under the value saying what it counts. */
+  caption?: string;
   icon: IconName;
   color: string;
 }) {
@@ -353,6 +390,11 @@ function _StatCard({
         </Text>
         {change !== undefined ? <Text style={styles.statChange}>{change}</Text> : null}
       </View>
+      {caption !== undefined ? (
+        <Text style={styles.statCaption} numberOfLines={2}>
+          {caption}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -439,9 +481,13 @@ const styles = StyleSheet.create({
     paddingRight: 8,
     gap: 12,
   },
-  itemTime: { fontFamily: fonts.bold, fontSize: 16, color: palette.text, minWidth: 48 },
+  itemWhen: { minWidth: 64 },
+  itemTime: { fontFamily: fonts.bold, fontSize: 16, color: palette.text },
+  itemDay: { fontFamily: fonts.medium, fontSize: 12, color: palette.orange, marginTop: 2 },
   itemText: { flex: 1 },
   itemName: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  itemStatus: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
+  itemStatusText: { fontFamily: fonts.medium, fontSize: 12 },
   itemDescription: {
     fontFamily: fonts.regular,
     fontSize: 13,
@@ -473,5 +519,11 @@ const styles = StyleSheet.create({
   },
   statValueRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', gap: 6 },
   statValue: { fontFamily: fonts.bold, fontSize: 20, color: palette.text, marginTop: 2 },
+  statCaption: {
+    fontFamily: fonts.regular,
+    fontSize: 12,
+    color: palette.textSecondary,
+    marginTop: 2,
+  },
   statChange: { fontFamily: fonts.semiBold, fontSize: 12, color: palette.green },
 });

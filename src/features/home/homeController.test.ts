@@ -100,6 +100,7 @@ describe('reading the dashboard', () => {
       todayCount: number;
       todayRevenueText: string;
       monthStats: Record<string, number>;
+      revenueBasis: string;
       chartPoints: { x: number; y: number }[];
     }>;
   }
@@ -194,6 +195,13 @@ describe('reading the dashboard', () => {
       expected: { monthStats: monthFigures },
     },
     {
+      name: 'the no-shows when given (also as text), and what the revenue counts',
+      dashboard: () => ({
+        currentMonthMetrics: { ...fullMonth, noShows: '2', revenueBasis: 'completed' },
+      }),
+      expected: { monthStats: { ...monthFigures, noShows: 2 }, revenueBasis: 'completed' },
+    },
+    {
       name: 'a month object that is not an object gives zeros',
       dashboard: () => ({ currentMonthMetrics: [1, 2], greeting: 'Добрый день!' }),
       expected: {
@@ -255,6 +263,7 @@ describe('reading the dashboard', () => {
     }
     if (expected.chartPoints !== undefined)
       expect(controller.chartPoints).toEqual(expected.chartPoints);
+    expect(controller.revenueBasis).toBe(expected.revenueBasis);
     expect(controller.isLoading).toBe(false);
   });
 

@@ -79,6 +79,11 @@ export class HomeController implements Controller {
   todayRevenueText = '0 ₽';
   upcomingList: readonly Appointment[] = [];
   monthStats: MonthStats = new Map();
+  /**
+   * What the month's revenue counts, as the backend says ("completed": the visits that took
+   * place); undefined when it does not say.
+   */
+  revenueBasis: string | undefined = undefined;
   chartPoints: readonly ChartPoint[] = [];
 
   constructor() {
@@ -183,6 +188,7 @@ export class HomeController implements Controller {
       ) {
         const next = new Map(this.monthStats);
         for (const key of MONTH_KEYS) next.set(key, figures[key]);
+        this._readVisitFigures(stats, next);
         this._setMonthStats(next);
       }
       const points = this._parseChartData(stats);
@@ -232,7 +238,7 @@ export class HomeController implements Controller {
 
   private _readMonthStats(dashboard: JsonObject): void {
     const month = isJsonObject(dashboard.currentMonthMetrics) ? dashboard.currentMonthMetrics : {};
-    this.monthStats = new Map<string, number>([
+    const stats = new Map<string, number>([
       ['appointments', Math.trunc(this._num(month, 'totalAppointments'))],
       ['appointmentsChange', this._num(month, 'appointmentsChangePercent')],
       ['revenue', this._num(month, 'totalRevenue')],
@@ -240,6 +246,19 @@ export class HomeController implements Controller {
       ['cancellations', Math.trunc(this._num(month, 'cancellations'))],
       ['cancellationRate', this._num(month, 'cancellationRate')],
     ]);
+    this._readVisitFigures(month, stats);
+    this.monthStats = stats;
+  }
+
+  /**
+   * The no-shows ("noShows", kept only when the backend gives them) and what the revenue
+   * counts ("revenueBasis").
+   */
+  private _readVisitFigures(month: JsonObject, stats: Map<string, number>): void {
+    if (present(month.noShows) || present(month.no_shows))
+      stats.set('noShows', Math.trunc(this._num(month, 'noShows')));
+    const basis = present(month.revenueBasis) ? month.revenueBasis : month.revenue_basis;
+    this.revenueBasis = typeof basis === 'string' ? basis : undefined;
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { ChartPoint, MonthStats } from './homeController';
 import { WEEKDAYS } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
 
 /**
  * A real number in its shortest form that reads back as the same value, always with a fraction
@@ -18,6 +19,25 @@ export function _formatCurrency(value: unknown): string {
   return `${round(value)} ₽`;
 }
 
+/** Words under the month's revenue saying what it counts, when the backend says so. */
+export function revenueBasisText(basis: string | undefined): string | undefined {
+  return basis === 'completed' ? 'по состоявшимся визитам' : undefined;
+}
+
+/**
+ * Which day an upcoming appointment is on, as the list says it: "Сегодня", "Завтра", or the
+ * date ("23 дек.").
+ */
+export function upcomingDayLabel(start: Date, now: Date = new Date()): string {
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+  const days = Math.round((day.getTime() - today.getTime()) / 86_400_000);
+  if (days === 0) return 'Сегодня';
+  if (days === 1) return 'Завтра';
+  if (days === -1) return 'Вчера';
+  return formatRu(start, 'd MMM');
+}
+
 /** "+12.5%", "-3.0%", or nothing for a missing or zero change. */
 export function changeText(change: number | undefined): string | undefined {
   if (change === undefined || change === 0 || Number.isNaN(change)) return undefined;
@@ -33,6 +53,7 @@ export function monthCardValues(stats: MonthStats) {
     appointmentsChange: changeText(stats.get('appointmentsChange')),
     revenue: _formatCurrency(stats.get('revenue')),
     newClients: String(stats.get('newClients') ?? 0),
+    noShows: stats.has('noShows') ? String(stats.get('noShows')) : undefined,
     cancellations:
       cancellations === undefined
         ? '0 (0%)'

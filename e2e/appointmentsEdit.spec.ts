@@ -1,0 +1,193 @@
+import type { Page } from '@playwright/test';
+
+import { api, apiSignIn, collectPageErrors, dayKey, openSignedIn, uniqueEmail } from './support';
+import { expect, test } from './support/test';
+
+interface ApiAppointment {
+  id: string;
+  startTime: string;
+  endTime: string;
+  status: string;
+  client: { name: string };
+}
+interface ApiClient {
+  id: string;
+  name: string;
+}
+interface ApiService {
+  id: string;
+  name: string;
+  duration: number;
+  price: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function addDays(date: Date, days: number): Date {
+  const next = new Date(date);
+  next.setDate(next.getDate() + days);
+  return next;
+}
+
+/** The Sunday `weeks` weeks after this week's, at midnight. */
+function sundayOf(weeks: number): Date {
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return addDays(today, ((7 - today.getDay()) % 7) + weeks * 7);
+}
+
+const at = (day: Date, hour: number) =>
+  new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour);
+
+/** The grid's short form of a client's name. */
+function displayName(name: string): string {
+  if (name.length <= 15) return name;
+  const parts = name.split(' ').filter(Boolean);
+  return parts.length < 2 ? name : `${parts[0]} ${Array.from(parts[1])[0]}.`;
+}
+
+/** Roubles as the dashboard writes them. */
+function rubles(value: number): string {
+  const round = (x: number) => Math.sign(x) * Math.round(Math.abs(x)) + 0;
+  return value >= 1000 ? `${round(value / 1000)}K ₽` : `${round(value)} ₽`;
+}
+
+async function clientAndService(token: string, serviceName: string) {
+  const clients = await api(token).get<{ clients: ApiClient[] }>('/clients?page=1&limit=1000');
+  const services = await api(token).get<ApiService[]>('/services');
+  const service = services.body.find((s) => s.name === serviceName);
+  expect(service).toBeDefined();
+  return { client: clients.body.clients[0], service: service! };
+}
+
+async function book(token: string, clientId: string, serviceId: string, start: Date) {
+  const answer = await api(token).post<ApiAppointment>('/appointments', {
+    clientId,
+    serviceIds: [serviceId],
+    startTime: start.toISOString(),
+  });
+  expect(answer.status).toBe(201);
+  return answer.body;
+}
+
+async function appointmentsOn(token: string, day: Date): Promise<ApiAppointment[]> {
+  const answer = await api(token).get<ApiAppointment[]>(
+    `/appointments?startDate=${dayKey(day)}&endDate=${dayKey(day)}`,
+  );
+  expect(answer.status).toBe(200);
+  return answer.body;
+}
+
+async function monthRevenue(token: string): Promise<number> {
+  const answer = await api(token).get<{ currentMonthMetrics: { totalRevenue: number } }>(
+    '/dashboard/metrics',
+  );
+  expect(answer.status).toBe(200);
+  return answer.body.currentMonthMetrics.totalRevenue;
+}
+
+/** A screenshot once sheets and slides (300 ms) have settled. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+test('moving an appointment to another week: both days change', async ({ page }) => {
+  const errors = collectPageErrors(page);
+  const token = await apiSignIn(uniqueEmail('move'));
+  const { client, service } = await clientAndService(token, 'Мужская стрижка');
+  // Seeded weeks leave Sundays free, and nothing is seeded two weeks ahead.
+  const from = sundayOf(1);
+  const to = sundayOf(2);
+  const booked = await book(token, client.id, service.id, at(from, 10));
+
+  await openSignedIn(page, { token });
+  await page.getByTestId('nav-/calendar').click();
+  await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Следующая неделя' }).click();
+  await page.getByTestId(`day-${from.getDate()}`).click();
+  await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
+  const card = page.getByRole('button', { name: `${displayName(client.name)}, 10:00`, exact: true });
+  await card.click();
+
+  await expect(page.getByTestId('appointment-status')).toContainText('Запланирована');
+  await shot(page, 'details-before-start');
+  await page.getByRole('button', { name: 'Перенести', exact: true }).click();
+
+  const wizard = page.getByTestId('booking-wizard');
+  await expect(wizard.getByText('Перенос записи')).toBeVisible();
+  await expect(wizard.getByText(`${pad(from.getDate())}.${pad(from.getMonth() + 1)} 10:00 • 30 минут`)).toBeVisible();
+  // Its own 10:00 row is free for it.
+  await expect(wizard.getByTestId('book-10:00')).toBeVisible();
+  await wizard.getByRole('button', { name: 'Следующая неделя' }).click();
+  await wizard.getByTestId('book-12:00').click();
+  await shot(page, 'move-time');
+  await wizard.getByRole('button', { name: 'Далее', exact: true }).click();
+
+  await expect(wizard.getByText(`Было: ${pad(from.getDate())}.${pad(from.getMonth() + 1)} 10:00`)).toBeVisible();
+  await shot(page, 'move-review');
+  await wizard.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  const toDate = `${to.getDate()}.${pad(to.getMonth() + 1)}.${to.getFullYear()}`;
+  await expect(page.getByText(`Запись перенесена на ${toDate}, 12:00`)).toBeVisible();
+  await expect(wizard).toHaveCount(0);
+
+  // The day it left is free again; the new day shows it at 12:00.
+  await expect(card).toHaveCount(0);
+  await expect(page.getByTestId('book-10:00')).toBeVisible();
+  await page.getByRole('button', { name: 'Следующая неделя' }).click();
+  await page.getByTestId(`day-${to.getDate()}`).click();
+  await expect(
+    page.getByRole('button', { name: `${displayName(client.name)}, 12:00`, exact: true }),
+  ).toBeVisible();
+  await shot(page, 'move-done');
+
+  expect(await appointmentsOn(token, from)).toEqual([]);
+  const moved = await appointmentsOn(token, to);
+  expect(moved.map((a) => [a.id, Date.parse(a.startTime), Date.parse(a.endTime)])).toEqual([
+    [booked.id, at(to, 12).getTime(), at(to, 12).getTime() + 30 * 60_000],
+  ]);
+  expect(errors).toEqual([]);
+});
+
+test("marking a visit done from home: the month's revenue follows", async ({ page }) => {
+  const errors = collectPageErrors(page);
+  const token = await apiSignIn(uniqueEmail('visit'));
+  const { client, service } = await clientAndService(token, 'Окрашивание');
+  // Midnight today has always passed, lies in this month, and is never seeded.
+  const now = new Date();
+  const booked = await book(token, client.id, service.id, at(now, 0));
+  const before = await monthRevenue(token);
+
+  await openSignedIn(page, { token });
+  const revenue = page.getByTestId('home-stat-Выручка');
+  await expect(revenue).toContainText(rubles(before));
+  await expect(revenue).toContainText('по состоявшимся визитам');
+  await expect(page.getByTestId('home-stat-Не пришли')).toBeVisible();
+
+  // The earliest of today's appointments comes first.
+  const item = page.getByTestId(`home-appointment-${booked.id}`);
+  await expect(item).toContainText('Сегодня');
+  await expect(item).toContainText('00:00');
+  await item.click();
+  await expect(page.getByTestId('appointment-status')).toContainText('Запланирована');
+  await expect(page.getByRole('button', { name: 'Подтвердить запись', exact: true })).toHaveCount(0);
+  await shot(page, 'details-started');
+  await page.getByRole('button', { name: 'Визит состоялся', exact: true }).click();
+
+  await expect(page.getByText('Визит отмечен как состоявшийся')).toBeVisible();
+  const after = before + Number(service.price);
+  await expect(revenue).toContainText(rubles(after));
+  await shot(page, 'home-after-visit');
+  expect(await monthRevenue(token)).toBe(after);
+
+  // The calendar draws the midnight visit beside its first row, marked, and keeps that row bookable.
+  await page.getByTestId('nav-/calendar').click();
+  await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
+  await expect(page.getByTestId(`status-${booked.id}`)).toContainText('Состоялся');
+  await expect(page.getByTestId('book-08:00')).toBeVisible();
+  await shot(page, 'calendar-status');
+
+  const list = await appointmentsOn(token, now);
+  expect(list.find((a) => a.id === booked.id)?.status).toBe('completed');
+  expect(errors).toEqual([]);
+});

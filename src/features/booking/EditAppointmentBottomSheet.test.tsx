@@ -1,0 +1,179 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CalendarController } from '@/features/calendar/calendarController';
+import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
+import { registry } from '@/platform/controllerRegistry';
+import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
+import { renderWithHosts } from '@test/support/bookingTestHarness';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+import { openEditAppointment } from './EditAppointmentBottomSheet';
+import { EditAppointmentState } from './editAppointmentState';
+
+jest.setTimeout(30_000);
+
+jest.mock('@gorhom/bottom-sheet', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
+);
+
+// Friday 7 March 2025; Moscow is UTC+3.
+const at = (hour: number, minute = 0) => new Date(2025, 2, 7, hour, minute);
+const stamp = { createdAt: '2025-03-01T10:00:00Z', updatedAt: '2025-03-01T10:00:00Z' };
+
+/** The appointment being changed: 10:00–11:30, a 90-minute manicure. */
+const OWN = new Appointment({
+  id: 'own',
+  startTime: at(10),
+  endTime: at(11, 30),
+  status: 'confirmed',
+  comment: 'Принести фото',
+  clientId: 'c1',
+  client: new ClientInfo('Анна Петрова', '+79990001122'),
+  services: [new ServiceInfo('Маникюр', 90, '2000.00', '#10B981', 'nails')],
+});
+/** As the backend lists it, with another appointment at 12:00. */
+const DAY = [
+  {
+    id: 'own',
+    startTime: '2025-03-07T07:00:00Z',
+    endTime: '2025-03-07T08:30:00Z',
+    status: 'confirmed',
+    ...stamp,
+  },
+  { id: 'other', startTime: '2025-03-07T09:00:00Z', endTime: '2025-03-07T10:00:00Z', ...stamp },
+];
+
+let server: FixtureServer;
+let saves: { status: number; body?: unknown }[];
+
+beforeAll(async () => {
+  server = await startFixtureServer(() => ({ status: 500 }));
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await resetStore({ auth_token: 'token-1' });
+  registry.clear();
+  dismissSnackbar();
+  server.requests.length = 0;
+  saves = [];
+  server.setHandler(
+    routes({
+      'GET /services': {
+        body: [
+          // The catalogue's price changed since the booking; the booked one is kept.
+          { id: 'nails', name: 'Маникюр', duration: 90, price: '2500.00' },
+          { id: 'cut', name: 'Стрижка', duration: 30, price: '1500.00' },
+          { id: 'long', name: 'Окрашивание', duration: 120, price: '5000.00' },
+        ],
+      },
+      'GET /appointments': { body: DAY },
+      'PUT /appointments/own': () => saves.shift() ?? { status: 500 },
+    }),
+  );
+});
+
+const puts = () => server.requests.filter((r) => r.method === 'PUT').map((r) => r.body);
+
+test('moving: its own time is free, a time that runs into another is refused, then saved', async () => {
+  await renderWithHosts();
+  const calendar = registry.obtain(CalendarController);
+  const refresh = jest.spyOn(calendar, 'refreshAppointments');
+  const onSaved = jest.fn();
+  await act(async () => openEditAppointment(OWN, 'move', onSaved));
+
+  expect(await screen.findByText('Перенос записи')).toBeTruthy();
+  expect(screen.getByText('07.03 10:00 • 90 минут')).toBeTruthy();
+  // The appointment's own 10:00 row is offered; the one at 12:00 is not.
+  await waitFor(() => expect(screen.getByTestId('book-10:00')).toBeTruthy());
+  expect(screen.queryByTestId('book-12:00')).toBeNull();
+  expect(screen.getByLabelText('Выберите время')).toBeDisabled();
+
+  // 11:00 + 90 minutes runs into 12:00.
+  await fireEvent.press(screen.getByTestId('book-11:00'));
+  expect(snackbarState.current).toMatchObject({
+    title: 'Конфликт времени',
+    message: 'Выбранные услуги (90 мин) конфликтуют с существующей записью. Выберите другое время.',
+  });
+  // 09:00 + 90 minutes overlaps only its own old time.
+  await fireEvent.press(screen.getByTestId('book-09:00'));
+  expect(screen.getByTestId('book-09:00')).toBeSelected();
+  await fireEvent.press(screen.getByText('Далее'));
+
+  expect(await screen.findByText('Было: 07.03 10:00')).toBeTruthy();
+  expect(screen.getByText('09:00 • 90 минут')).toBeTruthy();
+  expect(screen.getByLabelText('Добавьте комментарий к записи').props.value).toBe('Принести фото');
+
+  saves.push({ status: 409, body: { message: 'Это время уже занято другой записью' } });
+  await fireEvent.press(screen.getByText('Сохранить'));
+  await waitFor(() =>
+    expect(snackbarState.current?.message).toBe('Это время уже занято другой записью'),
+  );
+  expect(screen.getByText('Было: 07.03 10:00')).toBeTruthy();
+  expect(onSaved).not.toHaveBeenCalled();
+
+  saves.push({ status: 200, body: DAY[0] });
+  await fireEvent.press(screen.getByText('Сохранить'));
+  await waitFor(() =>
+    expect(snackbarState.current).toMatchObject({
+      title: 'Успешно',
+      message: 'Запись перенесена на 7.03.2025, 09:00',
+    }),
+  );
+  await waitFor(() => expect(screen.queryByText('Перенос записи')).toBeNull());
+  expect(refresh).toHaveBeenCalledWith({ force: true });
+  expect(onSaved).toHaveBeenCalledTimes(1);
+  // Only the time is sent: the comment did not change.
+  expect(puts()).toEqual([
+    { startTime: '2025-03-07T06:00:00.000Z' },
+    { startTime: '2025-03-07T06:00:00.000Z' },
+  ]);
+});
+
+describe('changing services and the comment', () => {
+  async function ready(change: 'services' | 'comment', closed = jest.fn()) {
+    const state = new EditAppointmentState(OWN, change, closed);
+    state.attach();
+    await waitFor(() => expect(state.isLoadingServices || state.isLoadingAppointments).toBe(false));
+    return state;
+  }
+
+  test('the free time runs from its own start to the next appointment', async () => {
+    const state = await ready('services');
+    expect(state.selectedServiceIds).toEqual(['nails']);
+    // Booked at 2000.00; a service that has left the catalogue would still be listed.
+    expect(state.services.find((s) => s.id === 'nails')?.price).toBe('2000.00');
+    // 10:00 + 90 minutes, up to 12:00.
+    expect(state.availableMinutes).toBe(30);
+    expect([state.fits('cut'), state.fits('long')]).toEqual([true, false]);
+    state.toggleService('long');
+    expect(snackbarState.current?.title).toBe('Недостаточно времени');
+    state.toggleService('nails');
+    state.toggleService('long');
+    expect(state.selectedServiceIds).toEqual(['long']);
+    state.goToNextStep();
+    expect(state.step).toBe('review');
+
+    await state.save();
+    expect(puts()).toEqual([{ serviceIds: ['long'] }]);
+    expect(snackbarState.current?.message).toBe('Не удалось изменить запись');
+  });
+
+  test('a cleared comment is sent as empty; an odd success status is not taken as saved', async () => {
+    const closed = jest.fn();
+    const state = await ready('comment', closed);
+    expect(state.steps).toEqual(['review']);
+    state.setComment('');
+    saves.push({ status: 202 });
+    await state.save();
+    expect(closed).not.toHaveBeenCalled();
+    expect(snackbarState.current?.message).toBe('Не удалось изменить запись');
+
+    saves.push({ status: 200, body: DAY[0] });
+    await state.save();
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(snackbarState.current?.message).toBe('Комментарий сохранён');
+    expect(puts()).toEqual([{ comment: '' }, { comment: '' }]);
+  });
+});
