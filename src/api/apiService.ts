@@ -43,6 +43,16 @@ const segment = (id: string) => encodeURIComponent(id);
 interface RequestOptions {
   query?: Query;
   body?: Record<string, unknown>;
+  /** Sent as the body instead of JSON (a file's bytes). */
+  upload?: Upload;
+  /** The answer's bytes are handed back as they are, not decoded from JSON. */
+  bytes?: boolean;
+}
+
+/** A file's bytes and their type. */
+export interface Upload {
+  data: Blob | ArrayBuffer;
+  contentType: string;
 }
 
 /** The app's only way to the backend: one operation per endpoint. */
@@ -154,8 +164,42 @@ export class ApiService {
     return this._request('GET', '/settings');
   }
 
+  updateSettings(body: SettingsBody) {
+    return this._request('PUT', '/settings', { body: { ...body } });
+  }
+
   getNotificationChannels() {
     return this._request('GET', '/notifications/channels');
+  }
+
+  /** Parts left out keep their values. */
+  updateNotificationChannels(body: ChannelsBody) {
+    return this._request('PUT', '/notifications/channels', { body: { ...body } });
+  }
+
+  updateNotificationTemplates(body: TemplatesBody) {
+    return this._request('PUT', '/notifications/templates', { body: { ...body } });
+  }
+
+  getAutomation() {
+    return this._request('GET', '/notifications/automation');
+  }
+
+  updateAutomation(body: Partial<Record<AutomationSwitch, boolean>>) {
+    return this._request('PUT', '/notifications/automation', { body: { ...body } });
+  }
+
+  uploadGreetingPhoto(photo: Upload) {
+    return this._request('POST', '/notifications/greeting-photo', { upload: photo });
+  }
+
+  /** The photo's bytes (`data` is an ArrayBuffer). */
+  getGreetingPhoto() {
+    return this._request('GET', '/notifications/greeting-photo', { bytes: true });
+  }
+
+  deleteGreetingPhoto() {
+    return this._request('DELETE', '/notifications/greeting-photo');
   }
 
   getTelegramStatus() {
@@ -181,7 +225,7 @@ export class ApiService {
 
   private async _send(method: string, path: string, options: RequestOptions): Promise<ApiResponse> {
     const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
+      'Content-Type': options.upload?.contentType ?? 'application/json',
       Accept: 'application/json',
     };
     // Read at the moment of the request, so a token stored after construction is used at once.
@@ -209,7 +253,9 @@ export class ApiService {
       response = await this._fetch(url, {
         method,
         headers,
-        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        body:
+          options.upload?.data ??
+          (options.body === undefined ? undefined : JSON.stringify(options.body)),
         signal: abort.signal,
       });
     } catch (error) {
@@ -224,8 +270,9 @@ export class ApiService {
       clearTimeout(timer);
     }
 
-    const data = await decodeBody(response);
-    if (response.status < 200 || response.status > 299) {
+    const ok = response.status >= 200 && response.status <= 299;
+    const data = ok && options.bytes ? await response.arrayBuffer() : await decodeBody(response);
+    if (!ok) {
       throw new HttpError(
         'badResponse',
         `Ошибка сервера: ${response.status}`,
@@ -244,6 +291,30 @@ export interface ServiceBody {
   price: number;
   color: string;
 }
+
+export interface SettingsBody {
+  businessName: string;
+  phone: string;
+  email: string;
+  address?: string;
+  workingHours: { start: string; end: string; breakStart: string; breakEnd: string };
+  workingDays: number[];
+}
+
+export interface ChannelsBody {
+  push?: { enabled: boolean };
+  email?: { enabled: boolean };
+  telegram?: { enabled: boolean };
+  whatsapp?: { enabled?: boolean; phone?: string; apiKey?: string };
+}
+
+export interface TemplatesBody {
+  greeting?: string;
+  availableTimes?: string;
+  templates?: Record<string, { telegram: string }>;
+}
+
+export type AutomationSwitch = 'autoReplies' | 'reminders' | 'autoConfirm' | 'cancellations';
 
 async function decodeBody(response: Response): Promise<unknown> {
   let text: string;

@@ -7,16 +7,20 @@ export function BrandSwitch({
   value,
   onValueChange,
   label,
+  disabled,
 }: {
   value: boolean;
   onValueChange: (value: boolean) => void;
   label: string;
+  /** While its change is being saved. */
+  disabled?: boolean;
 }) {
   return (
     <Switch
       accessibilityLabel={label}
       value={value}
       onValueChange={onValueChange}
+      disabled={disabled}
       trackColor={{ true: palette.orange, false: palette.border }}
       thumbColor={palette.white}
       // react-native-web's name for the thumb colour when on.

@@ -11,6 +11,8 @@ export interface RecordedRequest {
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   body: unknown;
+  /** The body's bytes as they came. */
+  bytes: Buffer;
 }
 
 export interface FixtureReply {
@@ -45,7 +47,8 @@ export async function startFixtureServer(handler: FixtureHandler): Promise<Fixtu
     req.on('end', () => {
       void (async () => {
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-        const text = Buffer.concat(chunks).toString('utf8');
+        const bytes = Buffer.concat(chunks);
+        const text = bytes.toString('utf8');
         let body: unknown = null;
         if (text.length > 0) {
           try {
@@ -60,6 +63,7 @@ export async function startFixtureServer(handler: FixtureHandler): Promise<Fixtu
           query: url.searchParams,
           headers: req.headers,
           body,
+          bytes,
         };
         requests.push(recorded);
         let reply: FixtureReply;

@@ -1,36 +1,39 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { AutomationSwitch } from '@/api/apiService';
+import { useController } from '@/platform/useController';
 import { fonts, palette } from '@/ui/theme';
 import { BrandSwitch } from '@/ui/BrandSwitch';
 import type { IconName } from '@/ui/IconButton';
-import { showNotAvailable } from '@/platform/overlays/snackbar';
-import { Card, lightOrange } from './botSettingsUi';
+import { AutoTabController } from './autoTabController';
+import { Card, lightOrange, TabLoading } from './botSettingsUi';
 
-const SETTINGS: { title: string; description: string; icon: IconName; on: boolean }[] = [
+const SETTINGS: { key: AutomationSwitch; title: string; description: string; icon: IconName }[] = [
   {
+    key: 'autoReplies',
     title: 'Автоответы',
     description: 'Автоматически отвечать на сообщения клиентов',
     icon: 'arrow-undo',
-    on: true,
   },
   {
+    key: 'reminders',
     title: 'Напоминания',
     description: 'Отправлять напоминания о записях за день до визита',
     icon: 'notifications',
-    on: true,
   },
   {
+    key: 'autoConfirm',
     title: 'Подтверждение',
     description: 'Автоматически подтверждать записи',
     icon: 'checkmark-circle',
-    on: true,
   },
   {
+    key: 'cancellations',
     title: 'Отмена',
     description: 'Обрабатывать запросы на отмену записи',
     icon: 'close-circle',
-    on: false,
   },
 ];
 
@@ -39,11 +42,15 @@ function _AutoSettingCard({
   description,
   icon,
   on,
+  disabled,
+  onChange,
 }: {
   title: string;
   description: string;
   icon: IconName;
   on: boolean;
+  disabled: boolean;
+  onChange: (value: boolean) => void;
 }) {
   return (
     <Card style={styles.card}>
@@ -54,32 +61,47 @@ function _AutoSettingCard({
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.description}>{description}</Text>
       </View>
-      {/* Fixed positions: nothing changes them yet, and a tap says so. */}
-      <BrandSwitch
-        label={title}
-        value={on}
-        onValueChange={() =>
-          showNotAvailable('Настройка автоматизации ещё не поддерживается в приложении.')
-        }
-      />
+      <BrandSwitch label={title} value={on} onValueChange={onChange} disabled={disabled} />
     </Card>
   );
 }
 
 /** The bot's automation switches. */
-export function AutoTab() {
+export const AutoTab = observer(function AutoTab() {
+  const controller = useController(AutoTabController);
   return (
     <View style={styles.column}>
       <Text style={styles.heading}>Автоматизация</Text>
       <Text style={[styles.description, styles.headingDescription]}>
         Настройте автоматические действия бота
       </Text>
-      {SETTINGS.map((setting) => (
-        <_AutoSettingCard key={setting.title} {...setting} />
-      ))}
+      {controller.loading ? (
+        <TabLoading />
+      ) : controller.loadFailed ? (
+        <View style={styles.failed}>
+          <Text style={styles.failedText}>Не удалось загрузить настройки автоматизации</Text>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => void controller.load()}
+            style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+          >
+            <Text style={styles.retryText}>Повторить</Text>
+          </Pressable>
+        </View>
+      ) : (
+        SETTINGS.map(({ key, ...setting }) => (
+          <_AutoSettingCard
+            key={key}
+            {...setting}
+            on={controller.switches[key]}
+            disabled={controller.savingSwitch !== null}
+            onChange={(value) => void controller.setSwitch(key, value)}
+          />
+        ))
+      )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   column: { padding: 16 },
@@ -102,4 +124,15 @@ const styles = StyleSheet.create({
     color: palette.textSecondary,
     marginTop: 2,
   },
+  failed: { alignItems: 'center', gap: 12, paddingVertical: 32 },
+  failedText: { fontFamily: fonts.regular, fontSize: 15, color: palette.red, textAlign: 'center' },
+  retry: {
+    minHeight: 48,
+    paddingHorizontal: 24,
+    borderRadius: 12,
+    backgroundColor: palette.lightFill,
+    justifyContent: 'center',
+  },
+  retryText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  pressed: { opacity: 0.8 },
 });

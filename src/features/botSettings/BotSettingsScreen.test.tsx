@@ -1,5 +1,5 @@
-import { Platform } from 'react-native';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Linking, Platform } from 'react-native';
 
 import { snackbarState } from '@/platform/overlays/snackbar';
 import {
@@ -7,18 +7,18 @@ import {
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
+  type RecordedRequest,
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 import { renderWithHosts } from '@test/support/hosts';
+
+import { DEFAULT_GREETING } from '@/models/notifications';
+import { registry } from '@/platform/controllerRegistry';
+import { imageLibrary } from '@/platform/imageLibrary';
 import { BotSettingsScreen } from './BotSettingsScreen';
-import {
-  _templateFields,
-  DEFAULT_AVAILABLE_TIMES,
-  DEFAULT_CANCELLATION,
-  DEFAULT_CONFIRMATION,
-  DEFAULT_GREETING,
-  DEFAULT_REMINDER,
-} from './templates';
+import { AutoTabController } from './autoTabController';
+import { ChannelsTabController } from './channelsTabController';
+import { MessagesTabController } from './messagesTabController';
 
 /** The host switch's state: Android's native switch takes `on`, the others `value`. */
 function switchIsOn(label: string): boolean | undefined {
@@ -28,69 +28,12 @@ function switchIsOn(label: string): boolean | undefined {
 
 jest.setTimeout(30_000);
 
-describe('templates from the channels answer', () => {
-  const defaults = {
-    greeting: DEFAULT_GREETING,
-    availableTimes: DEFAULT_AVAILABLE_TIMES,
-    confirmation: DEFAULT_CONFIRMATION,
-    reminder: DEFAULT_REMINDER,
-    cancellation: DEFAULT_CANCELLATION,
-  };
-
-  test.each([
-    [
-      'only "appointment_confirmed" fills the confirmation',
-      { templates: { appointment_confirmed: { telegram: 'Ждём вас, {{clientName}}' } } },
-      { ...defaults, confirmation: 'Ждём вас, {{clientName}}' },
-    ],
-    [
-      '"appointment_created" comes before "appointment_confirmed"',
-      {
-        templates: {
-          appointment_created: { telegram: 'Создана' },
-          appointment_confirmed: { telegram: 'Подтверждена' },
-        },
-      },
-      { ...defaults, confirmation: 'Создана' },
-    ],
-    [
-      'other channels and events are ignored',
-      {
-        templates: {
-          appointment_reminder: { email: 'Письмо' },
-          appointment_cancelled: { telegram: 'Отменена' },
-          birthday: { telegram: 'С днём рождения' },
-        },
-      },
-      { ...defaults, cancellation: 'Отменена' },
-    ],
-    ['empty "templates" gives the defaults and the two fixed texts', { templates: {} }, defaults],
-    ['no "templates" leaves all five empty', { channels: {} }, null],
-    ['a "templates" that is not a map leaves all five empty', { templates: ['x'] }, null],
-  ])('%s', (_name, body, fields) => {
-    expect(_templateFields(200, body)).toEqual(fields);
-  });
-
-  test('a status other than 200 leaves all five empty', () => {
-    expect(_templateFields(204, { templates: {} })).toBeNull();
-  });
-
-  test('the default texts carry the exact emoji and spellings', () => {
-    const codePoints = (text: string) =>
-      [...text].filter((c) => c.codePointAt(0)! > 0x2000).map((c) => c.codePointAt(0));
-    expect(codePoints(DEFAULT_GREETING)).toEqual([0x1f44b]);
-    expect(codePoints(DEFAULT_CONFIRMATION)).toEqual([0x2705]);
-    expect(codePoints(DEFAULT_REMINDER)).toEqual([0x23f0, 0x1f4c5, 0x1f4bc]);
-    expect(codePoints(DEFAULT_CANCELLATION)).toEqual([0x274c, 0x1f4c5, 0x1f4bc]);
-    expect(DEFAULT_REMINDER.endsWith('\n\nЖдем вас!')).toBe(true);
-    expect(DEFAULT_CONFIRMATION.endsWith('Ждём вас!')).toBe(true);
-  });
-});
-
 describe('the screen against the backend', () => {
   let server: FixtureServer;
   let channelsReply: FixtureReply;
   let setupReply: FixtureReply;
+  let statusReply: FixtureReply | (() => FixtureReply);
+  let putReply: (request: RecordedRequest) => FixtureReply;
 
   const channels = (token: string, telegram = true) => ({
     channels: {
@@ -103,9 +46,18 @@ describe('the screen against the backend', () => {
   beforeAll(async () => {
     server = await startFixtureServer(
       routes({
-        'GET /telegram/status': { body: { configured: false } },
+        'GET /telegram/status': () =>
+          typeof statusReply === 'function' ? statusReply() : statusReply,
         'GET /notifications/channels': () => channelsReply,
         'POST /telegram/setup': () => setupReply,
+        'GET /notifications/automation': {
+          body: { autoReplies: true, reminders: true, autoConfirm: true, cancellations: false },
+        },
+        'PUT /notifications/automation': (request) => putReply(request),
+        'PUT /notifications/templates': (request) => putReply(request),
+        'PUT /notifications/channels': (request) => putReply(request),
+        'POST /notifications/greeting-photo': (request) => putReply(request),
+        'GET /notifications/greeting-photo': { rawBody: 'photo-bytes' },
       }),
     );
   });
@@ -113,11 +65,14 @@ describe('the screen against the backend', () => {
   afterAll(() => server.close());
 
   beforeEach(async () => {
-    await resetStore({ auth_token: 'token' });
+    await resetStore({ auth_token: 'token', business_name: 'Лаванда' });
+    registry.clear();
     server.requests.length = 0;
     snackbarState.dismiss();
     channelsReply = { body: channels('123:****abcd') };
     setupReply = { body: { message: 'ok' } };
+    statusReply = { body: { configured: false } };
+    putReply = () => ({ status: 500, body: { message: 'Сервер недоступен' } });
   });
 
   const channelLoads = () =>
@@ -127,6 +82,10 @@ describe('the screen against the backend', () => {
   async function openScreen() {
     await renderWithHosts(<BotSettingsScreen />);
     await screen.findByLabelText('Bot Token');
+    // Every tab and the status card have their first answers.
+    await waitFor(() => expect(registry.find(AutoTabController)?.loading).toBe(false));
+    await waitFor(() => expect(registry.find(MessagesTabController)?.loading).toBe(false));
+    await waitFor(() => expect(registry.find(ChannelsTabController)?.statusLoading).toBe(false));
   }
 
   test('opening asks for the status and, once per tab, the channels; the token is masked', async () => {
@@ -142,13 +101,17 @@ describe('the screen against the backend', () => {
   });
 
   test('turning Telegram off hides the token and keeps its text for when it is on again', async () => {
+    putReply = (request) => ({ body: { channels: request.body } });
     await openScreen();
+    const saved = () => registry.find(ChannelsTabController)?.savingSwitch === null;
     await fireEvent.changeText(screen.getByLabelText('Bot Token'), '999:new');
     await fireEvent(screen.getByLabelText('Telegram'), 'valueChange', false);
     expect(screen.queryByLabelText('Bot Token')).toBeNull();
     expect(screen.queryByText('Сохранить токен')).toBeNull();
+    await waitFor(() => expect(saved()).toBe(true));
 
     await fireEvent(screen.getByLabelText('Telegram'), 'valueChange', true);
+    await waitFor(() => expect(saved()).toBe(true));
     expect(screen.getByLabelText('Bot Token').props.value).toBe('999:new');
   });
 
@@ -208,5 +171,244 @@ describe('the screen against the backend', () => {
     await fireEvent.press(screen.getByText('Сообщения'));
     expect(screen.getByLabelText('Текст приветствия').props.value).toBe('Привет!');
     expect(channelLoads()).toBe(2);
+  });
+
+  const writes = (path: string) =>
+    server.requests.filter((r) => r.method !== 'GET' && r.path === `/api${path}`);
+
+  describe('the status card', () => {
+    test.each([
+      [
+        'a bot that is off never reads as active',
+        { configured: true, enabled: false, running: false, username: 'lavanda_bot' },
+        ['Выключен', 'Telegram выключен', 'Сегодня: 0 сообщений, 0 записей'],
+      ],
+      [
+        'a running bot shows its name and today’s counts',
+        {
+          configured: true,
+          enabled: true,
+          running: true,
+          username: 'lavanda_bot',
+          messagesToday: 5,
+          bookingsToday: 1,
+        },
+        ['Активен', '@lavanda_bot', 'Сегодня: 5 сообщений, 1 запись'],
+      ],
+      [
+        'a failing bot shows its last error',
+        { configured: true, enabled: true, running: false, lastError: 'Telegram не принял токен' },
+        ['Ошибка', 'Telegram не принял токен'],
+      ],
+    ])('%s', async (_case, status, texts) => {
+      statusReply = { body: status };
+      await openScreen();
+      const card = await screen.findByTestId('bot-status');
+      await waitFor(() => expect(within(card).getByText(texts[0])).toBeTruthy());
+      for (const text of texts) expect(within(card).getByText(text)).toBeTruthy();
+      expect(within(card).queryByText('Получено 45 сообщений сегодня')).toBeNull();
+    });
+
+    test('a bot that is starting is looked at again until it runs', async () => {
+      const starting = { configured: true, enabled: true, running: false, username: 'lavanda_bot' };
+      let asked = 0;
+      statusReply = () => ({ body: { ...starting, running: ++asked > 1 } });
+      await openScreen();
+      const card = screen.getByTestId('bot-status');
+      expect(within(card).getByText('Бот запускается')).toBeTruthy();
+      await waitFor(() => expect(within(card).getByText('Активен')).toBeTruthy(), {
+        timeout: 5000,
+      });
+      expect(asked).toBe(2);
+    });
+
+    test('a failed status request says the state is unknown', async () => {
+      statusReply = { status: 500, body: {} };
+      await openScreen();
+      const card = await screen.findByTestId('bot-status');
+      await waitFor(() =>
+        expect(within(card).getByText('Не удалось узнать состояние бота')).toBeTruthy(),
+      );
+      expect(within(card).queryByText('Активен')).toBeNull();
+    });
+  });
+
+  test('channels that fail to load are not shown as switched off, and can be loaded again', async () => {
+    channelsReply = { status: 500, body: {} };
+    await renderWithHosts(<BotSettingsScreen />);
+    await screen.findByText('Не удалось загрузить настройки каналов');
+    expect(screen.queryByLabelText('Telegram')).toBeNull();
+
+    channelsReply = { body: channels('123:****abcd') };
+    await fireEvent.press(screen.getByText('Повторить'));
+    expect((await screen.findByLabelText('Bot Token')).props.value).toBe('123:****abcd');
+    await waitFor(() => expect(registry.find(AutoTabController)?.loading).toBe(false));
+    await waitFor(() => expect(registry.find(MessagesTabController)?.loading).toBe(false));
+  });
+
+  test('the Telegram switch saves as it moves and moves back when refused', async () => {
+    await openScreen();
+    await fireEvent(screen.getByLabelText('Telegram'), 'valueChange', false);
+
+    await waitFor(() => expect(snackbarState.current?.message).toBe('Сервер недоступен'));
+    expect(writes('/notifications/channels').map((r) => r.body)).toEqual([
+      { telegram: { enabled: false } },
+    ]);
+    expect(switchIsOn('Telegram')).toBe(true);
+  });
+
+  test('the WhatsApp number and key save; "Получить API ключ" opens the WhatsApp Business page', async () => {
+    putReply = (request) => ({
+      body: {
+        channels: {
+          telegram: { enabled: true },
+          whatsapp: { enabled: true, settings: { phone: '+79123456789', apiKey: '********cdef' } },
+        },
+      },
+    });
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openScreen();
+    await fireEvent(screen.getByLabelText('WhatsApp'), 'valueChange', true);
+    await fireEvent.changeText(screen.getByLabelText('Номер телефона'), '89123456789');
+    expect(screen.getByLabelText('Номер телефона').props.value).toBe('+7 (912) 345-67-89');
+    await fireEvent.changeText(screen.getByLabelText('API Key'), ' key-abcdef ');
+    await fireEvent.press(screen.getByText('Сохранить WhatsApp'));
+
+    await waitFor(() =>
+      expect(snackbarState.current?.message).toBe('Настройки WhatsApp сохранены'),
+    );
+    expect(writes('/notifications/channels').map((r) => r.body)).toEqual([
+      { whatsapp: { enabled: true } },
+      { whatsapp: { phone: '+7 (912) 345-67-89', apiKey: 'key-abcdef' } },
+    ]);
+    expect(screen.getByLabelText('API Key').props.value).toBe('********cdef');
+
+    await fireEvent.press(screen.getByText('Получить API ключ'));
+    await waitFor(() =>
+      expect(open).toHaveBeenCalledWith(
+        expect.stringMatching(/^https:\/\/business\.whatsapp\.com\//),
+      ),
+    );
+  });
+
+  describe('messages', () => {
+    async function openMessages() {
+      await openScreen();
+      await fireEvent.press(screen.getByText('Сообщения'));
+      return screen.findByLabelText('Текст приветствия');
+    }
+
+    test('the texts save with "Сохранить настройки"; the preview follows the edits', async () => {
+      putReply = (request) => ({ body: { templates: {}, ...(request.body as object) } });
+      const greeting = await openMessages();
+      expect(greeting.props.value).toBe(DEFAULT_GREETING);
+      await fireEvent.changeText(greeting, 'Добро пожаловать в {{businessName}}!');
+      await fireEvent.changeText(
+        screen.getByLabelText('Подтверждение записи'),
+        '{{clientName}}, вы записаны на {{serviceName}} в {{time}}',
+      );
+      const preview = screen.getByTestId('message-preview');
+      expect(within(preview).getByText('Добро пожаловать в Лаванда!')).toBeTruthy();
+      expect(within(preview).getByText('Анна, вы записаны на маникюр в 15:00')).toBeTruthy();
+
+      const controller = registry.find(MessagesTabController)!;
+      expect(controller.hasUnsavedChanges).toBe(true);
+      await fireEvent.press(screen.getByText('Сохранить настройки'));
+      await waitFor(() => expect(snackbarState.current?.message).toBe('Сообщения бота сохранены'));
+      expect(controller.hasUnsavedChanges).toBe(false);
+      const [saved] = writes('/notifications/templates').map((r) => r.body as Record<string, any>);
+      expect(saved.greeting).toBe('Добро пожаловать в {{businessName}}!');
+      expect(saved.templates.appointment_created).toEqual({
+        telegram: '{{clientName}}, вы записаны на {{serviceName}} в {{time}}',
+      });
+    });
+
+    test('a refused save shows the backend text and keeps the edit; an empty text is not sent', async () => {
+      putReply = () => ({ status: 400, body: { message: 'Неизвестная переменная {{price}}' } });
+      await openMessages();
+      await fireEvent.changeText(screen.getByLabelText('Отмена записи'), 'Цена {{price}}');
+      await fireEvent.press(screen.getByText('Сохранить настройки'));
+      await waitFor(() =>
+        expect(snackbarState.current?.message).toBe('Неизвестная переменная {{price}}'),
+      );
+      expect(screen.getByLabelText('Отмена записи').props.value).toBe('Цена {{price}}');
+
+      await fireEvent.changeText(screen.getByLabelText('Напоминание о записи'), '  ');
+      await fireEvent.press(screen.getByText('Сохранить настройки'));
+      expect(snackbarState.current?.message).toBe('Введите текст шаблона «Напоминание о записи»');
+      expect(writes('/notifications/templates')).toHaveLength(1);
+    });
+
+    test('"Загрузить фото" uploads the chosen image and shows it', async () => {
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+      putReply = () => ({ status: 201, body: { templates: {}, greetingPhoto: { url: '/x' } } });
+      jest.spyOn(imageLibrary, 'pickImage').mockResolvedValue({
+        uri: 'file:///photo.png',
+        mimeType: 'image/png',
+        size: png.length,
+        read: async () => Uint8Array.from(png).buffer,
+      });
+      await openMessages();
+      await fireEvent.press(screen.getByText('Загрузить фото'));
+
+      await waitFor(() => expect(snackbarState.current?.message).toBe('Фото загружено'));
+      const [upload] = writes('/notifications/greeting-photo');
+      expect(upload.headers['content-type']).toBe('image/png');
+      expect(upload.bytes.toString('hex')).toBe(png.toString('hex'));
+      expect(screen.getByTestId('greeting-photo').props.source).toEqual({
+        uri: 'file:///photo.png',
+      });
+      expect(screen.getByText('Заменить фото')).toBeTruthy();
+    });
+
+    test('a saved photo is read with the sign-in token and shown', async () => {
+      channelsReply = {
+        body: {
+          ...channels('123:****abcd'),
+          greetingPhoto: { url: '/api/notifications/greeting-photo', contentType: 'image/png' },
+        },
+      };
+      await openMessages();
+      const photo = await screen.findByTestId('greeting-photo');
+      expect(photo.props.source.uri).toBe(
+        `data:image/png;base64,${Buffer.from('photo-bytes').toString('base64')}`,
+      );
+      const read = server.requests.find((r) => r.path === '/api/notifications/greeting-photo');
+      expect(read?.headers.authorization).toBe('Bearer token');
+    });
+
+    test('a photo that is not JPEG or PNG is refused before it is sent', async () => {
+      jest.spyOn(imageLibrary, 'pickImage').mockResolvedValue({
+        uri: 'file:///photo.gif',
+        mimeType: 'image/gif',
+        read: async () => new ArrayBuffer(4),
+      });
+      await openMessages();
+      await fireEvent.press(screen.getByText('Загрузить фото'));
+      await waitFor(() =>
+        expect(snackbarState.current?.message).toBe('Загрузите фото в формате JPEG или PNG'),
+      );
+      expect(writes('/notifications/greeting-photo')).toHaveLength(0);
+    });
+  });
+
+  test('an automation switch saves as it moves and moves back when refused', async () => {
+    await openScreen();
+    await fireEvent.press(screen.getByText('Авто'));
+    const cancel = await screen.findByLabelText('Отмена');
+    await fireEvent(cancel, 'valueChange', true);
+    await waitFor(() => expect(snackbarState.current?.message).toBe('Сервер недоступен'));
+    expect(writes('/notifications/automation').map((r) => r.body)).toEqual([
+      { cancellations: true },
+    ]);
+    expect(switchIsOn('Отмена')).toBe(false);
+
+    putReply = (request) => ({
+      body: { autoReplies: true, reminders: false, autoConfirm: true, cancellations: false },
+    });
+    await fireEvent(screen.getByLabelText('Напоминания'), 'valueChange', false);
+    await waitFor(() => expect(writes('/notifications/automation')).toHaveLength(2));
+    await waitFor(() => expect(switchIsOn('Напоминания')).toBe(false));
   });
 });

@@ -1,25 +1,20 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiService } from '@/api/apiService';
+import { useController } from '@/platform/useController';
+import { useUnsavedChangesGuard } from '@/platform/useUnsavedChangesGuard';
 import { fonts, palette } from '@/ui/theme';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
 import { AutoTab } from './AutoTab';
+import { AutoTabController } from './autoTabController';
 import { ChannelsTab } from './ChannelsTab';
+import { ChannelsTabController } from './channelsTabController';
 import { MessagesTab } from './MessagesTab';
+import { MessagesTabController } from './messagesTabController';
 
 const TABS = ['Каналы', 'Сообщения', 'Авто'] as const;
-
-/** Asks for the bot's connection state; nothing on the screen depends on the answer yet. */
-async function _loadTelegramStatus(api: ApiService): Promise<void> {
-  try {
-    await api.getTelegramStatus();
-  } catch {
-    // Nothing depends on it.
-  }
-}
 
 function _BotSettingsHeaderContent({
   selectedTab,
@@ -57,17 +52,19 @@ function _BotSettingsHeaderContent({
   );
 }
 
-/** The messaging bot: channels, message templates and automation, in three tabs kept alive. */
+/**
+ * The messaging bot: channels, message templates and automation. The three tabs' controllers are
+ * made with the screen, so all of them load at once and keep their edits while another tab shows.
+ */
 export function BotSettingsScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
-  const [apiService] = useState(() => ApiService.instance);
+  const channels = useController(ChannelsTabController);
+  const messages = useController(MessagesTabController);
+  useController(AutoTabController);
   const insets = useSafeAreaInsets();
   const top = insets.top;
   const maxHeight = top + 200;
-
-  useEffect(() => {
-    void _loadTelegramStatus(apiService);
-  }, [apiService]);
+  useUnsavedChangesGuard(() => channels.hasUnsavedChanges || messages.hasUnsavedChanges);
 
   return (
     <View style={styles.root}>
@@ -84,18 +81,7 @@ export function BotSettingsScreen() {
         )}
       >
         <View style={styles.panel}>
-          {[<ChannelsTab key="0" />, <MessagesTab key="1" />, <AutoTab key="2" />].map(
-            (tab, index) => (
-              <View
-                key={index}
-                accessibilityElementsHidden={index !== selectedTab}
-                importantForAccessibility={index === selectedTab ? 'auto' : 'no-hide-descendants'}
-                style={index === selectedTab ? null : styles.hidden}
-              >
-                {tab}
-              </View>
-            ),
-          )}
+          {selectedTab === 0 ? <ChannelsTab /> : selectedTab === 1 ? <MessagesTab /> : <AutoTab />}
         </View>
       </CollapsingScrollPage>
     </View>
@@ -112,7 +98,6 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     paddingBottom: 24,
   },
-  hidden: { display: 'none' },
   headerContent: {
     flex: 1,
     justifyContent: 'flex-end',

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Pressable,
   StyleSheet,
   Text,
@@ -11,136 +11,67 @@ import {
   type KeyboardTypeOptions,
 } from 'react-native';
 
-import { isJsonObject } from '@/models/json';
-import { openLink } from '@/platform/links';
-import {
-  ERROR_COLORS,
-  showNotAvailable,
-  showSnackbar,
-  SUCCESS_COLORS,
-} from '@/platform/overlays/snackbar';
-import { ApiService } from '@/api/apiService';
-import { errorText, HttpError } from '@/api/httpError';
+import { useController } from '@/platform/useController';
 import { fonts, palette } from '@/ui/theme';
 import { BrandSwitch } from '@/ui/BrandSwitch';
-import type { IconName } from '@/ui/IconButton';
+import { IconButton, type IconName } from '@/ui/IconButton';
 import { RobotIcon } from '@/ui/RobotIcon';
 import { SolidButton } from '@/ui/SolidButton';
 import { useFocused } from '@/ui/useFocused';
 import { blue, Card, green, lightBlue, lightGreen, TabLoading } from './botSettingsUi';
+import { botStatusLook, type StatusTone } from './botStatus';
+import { ChannelsTabController } from './channelsTabController';
 
-const BOT_FATHER_URL = 'https://t.me/BotFather';
+const TONES: Record<StatusTone, { card: string; badge: string; icon: string; eye: string }> = {
+  active: { card: lightGreen, badge: green, icon: green, eye: lightGreen },
+  starting: { card: '#FFF4E5', badge: '#FF9800', icon: '#FF9800', eye: '#FFF4E5' },
+  error: { card: '#FDECEA', badge: palette.red, icon: palette.red, eye: '#FDECEA' },
+  off: {
+    card: palette.lightFill,
+    badge: palette.textSecondary,
+    icon: palette.textSecondary,
+    eye: palette.lightFill,
+  },
+};
 
-/** value at a path of maps, or undefined when a step is missing. */
-function at(value: unknown, ...path: string[]): unknown {
-  let current = value;
-  for (const key of path) {
-    if (!isJsonObject(current)) return undefined;
-    current = current[key];
-  }
-  return current;
-}
-
-const asText = (value: unknown) => (typeof value === 'string' ? value : '');
-
-/**
- * The channels tab's state. The bot token lives only here, while the tab exists: it is never
- * logged or stored on the device.
- */
-class ChannelsTabState {
-  telegramEnabled = false;
-  whatsappEnabled = false;
-  loading = true;
-  saving = false;
-  token = '';
-  whatsappPhone = '';
-  whatsappApiKey = '';
-
-  private readonly _apiService = ApiService.instance;
-
-  constructor() {
-    makeAutoObservable<this, '_apiService'>(this, { _apiService: false });
-  }
-
-  setTelegramEnabled(value: boolean): void {
-    this.telegramEnabled = value;
-  }
-
-  setWhatsappEnabled(value: boolean): void {
-    this.whatsappEnabled = value;
-  }
-
-  setToken(value: string): void {
-    this.token = value;
-  }
-
-  setWhatsappPhone(value: string): void {
-    this.whatsappPhone = value;
-  }
-
-  setWhatsappApiKey(value: string): void {
-    this.whatsappApiKey = value;
-  }
-
-  /** Releases the text fields. */
-  dispose(): void {
-    this.token = '';
-    this.whatsappPhone = '';
-    this.whatsappApiKey = '';
-  }
-
-  async _loadChannels(): Promise<void> {
-    this.loading = true;
-    try {
-      const answer = await this._apiService.getNotificationChannels();
-      const channels = at(answer.data, 'channels');
-      if (answer.status === 200 && isJsonObject(channels)) {
-        runInAction(() => {
-          this.telegramEnabled = at(channels, 'telegram', 'enabled') === true;
-          this.whatsappEnabled = at(channels, 'whatsapp', 'enabled') === true;
-          this.token = asText(at(channels, 'telegram', 'settings', 'token'));
-          this.whatsappPhone = asText(at(channels, 'whatsapp', 'settings', 'phone'));
-          this.whatsappApiKey = asText(at(channels, 'whatsapp', 'settings', 'apiKey'));
-        });
-      }
-    } catch {
-      // Nothing to show: the fields keep what they held.
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
-  }
-
-  async _saveTelegramToken(): Promise<void> {
-    if (this.saving) return;
-    const token = this.token.trim();
-    if (token === '') {
-      showSnackbar({ title: 'Ошибка', message: 'Введите токен бота', ...ERROR_COLORS });
-      return;
-    }
-    this.saving = true;
-    try {
-      const answer = await this._apiService.setupTelegramBot(token);
-      if (answer.status === 200 || answer.status === 201) {
-        showSnackbar({
-          title: 'Успешно',
-          message: 'Токен Telegram бота обновлён',
-          ...SUCCESS_COLORS,
-        });
-        await this._loadChannels();
-      } else {
-        showSnackbar({ title: 'Ошибка', message: 'Не удалось обновить токен', ...ERROR_COLORS });
-      }
-    } catch (error) {
-      const message =
-        error instanceof HttpError
-          ? errorText(error, 'Не удалось обновить токен')
-          : 'Не удалось обновить токен';
-      showSnackbar({ title: 'Ошибка', message, ...ERROR_COLORS });
-    } finally {
-      runInAction(() => (this.saving = false));
-    }
-  }
-}
+/** The bot's state: running or not, its username, the last error and today's counts. */
+const _BotStatusCard = observer(function _BotStatusCard({
+  controller,
+}: {
+  controller: ChannelsTabController;
+}) {
+  const look = botStatusLook(controller.status, controller.statusFailed);
+  const tone = TONES[look.tone];
+  return (
+    <View style={[styles.status, { backgroundColor: tone.card }]} testID="bot-status">
+      <RobotIcon size={30} color={tone.icon} filled eyeColor={tone.eye} />
+      <View style={styles.statusText}>
+        <Text style={styles.sectionTitle}>Статус бота</Text>
+        {look.lines.map((line) => (
+          <Text key={line} style={styles.description}>
+            {line}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.statusSide}>
+        <View style={[styles.badge, { backgroundColor: tone.badge }]}>
+          <Text style={styles.badgeText}>{look.badge}</Text>
+        </View>
+        {controller.statusLoading ? (
+          <ActivityIndicator size="small" color={palette.textSecondary} style={styles.refresh} />
+        ) : (
+          <IconButton
+            icon="refresh"
+            label="Обновить статус бота"
+            color={palette.textSecondary}
+            size={20}
+            onPress={() => void controller.loadStatus()}
+          />
+        )}
+      </View>
+    </View>
+  );
+});
 
 function _ChannelSection({
   title,
@@ -149,6 +80,7 @@ function _ChannelSection({
   description,
   enabled,
   onToggle,
+  disabled,
   children,
 }: {
   title: string;
@@ -157,6 +89,7 @@ function _ChannelSection({
   description: string;
   enabled: boolean;
   onToggle: (value: boolean) => void;
+  disabled: boolean;
   children: ReactNode;
 }) {
   return (
@@ -164,7 +97,7 @@ function _ChannelSection({
       <View style={styles.sectionRow}>
         <Ionicons name={icon} size={22} color={iconColor} />
         <Text style={styles.sectionTitle}>{title}</Text>
-        <BrandSwitch label={title} value={enabled} onValueChange={onToggle} />
+        <BrandSwitch label={title} value={enabled} onValueChange={onToggle} disabled={disabled} />
       </View>
       <Text style={styles.description}>{description}</Text>
       {enabled ? <View style={styles.sectionContent}>{children}</View> : null}
@@ -221,7 +154,15 @@ function FormField({
   );
 }
 
-function LinkButton({ title, onPress }: { title: string; onPress: () => void }) {
+function LinkButton({
+  title,
+  onPress,
+  icon = 'open-outline',
+}: {
+  title: string;
+  onPress: () => void;
+  icon?: IconName;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -229,48 +170,52 @@ function LinkButton({ title, onPress }: { title: string; onPress: () => void }) 
       style={({ pressed }) => [styles.linkButton, pressed && styles.pressed]}
     >
       <Text style={styles.linkText}>{title}</Text>
-      <Ionicons name="open-outline" size={18} color={palette.text} />
+      <Ionicons name={icon} size={18} color={palette.text} />
     </Pressable>
   );
 }
 
-/** The Telegram and WhatsApp channels; only the Telegram bot token is sent to the backend. */
+/** The bot's state, the Telegram and WhatsApp channels. */
 export const ChannelsTab = observer(function ChannelsTab() {
-  const [state] = useState(() => new ChannelsTabState());
+  const controller = useController(ChannelsTabController);
 
-  useEffect(() => {
-    void state._loadChannels();
-    return () => state.dispose();
-  }, [state]);
+  if (controller.loading) return <TabLoading />;
+  const switching = controller.savingSwitch !== null;
 
-  if (state.loading) return <TabLoading />;
+  if (controller.loadFailed) {
+    return (
+      <View style={styles.column}>
+        <_BotStatusCard controller={controller} />
+        <View style={styles.failed}>
+          <Text style={styles.failedText}>Не удалось загрузить настройки каналов</Text>
+          <LinkButton
+            title="Повторить"
+            icon="refresh"
+            onPress={() => void controller.loadChannels()}
+          />
+        </View>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.column}>
-      <View style={styles.status}>
-        <RobotIcon size={30} color={green} filled eyeColor={lightGreen} />
-        <View style={styles.statusText}>
-          <Text style={styles.sectionTitle}>Статус бота</Text>
-          <Text style={styles.description}>Получено 45 сообщений сегодня</Text>
-        </View>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>Активен</Text>
-        </View>
-      </View>
+      <_BotStatusCard controller={controller} />
 
       <_ChannelSection
         title="Telegram"
         icon="send"
         iconColor={blue}
         description="Настройте Telegram бота для приёма записей"
-        enabled={state.telegramEnabled}
-        onToggle={(value) => state.setTelegramEnabled(value)}
+        enabled={controller.telegramEnabled}
+        disabled={switching}
+        onToggle={(value) => void controller.setChannelEnabled('telegram', value)}
       >
         <FormField
           label="Bot Token"
           placeholder="Введите токен бота"
-          value={state.token}
-          onChangeText={(text) => state.setToken(text)}
+          value={controller.token}
+          onChangeText={(text) => controller.setToken(text)}
           secret
         />
         <View style={styles.info}>
@@ -282,11 +227,11 @@ export const ChannelsTab = observer(function ChannelsTab() {
           <_InstructionItem text="Используйте команду /newbot" />
           <_InstructionItem text="Вставьте полученный токен выше" />
         </View>
-        <LinkButton title="Открыть бота в Telegram" onPress={() => void openLink(BOT_FATHER_URL)} />
+        <LinkButton title="Открыть бота в Telegram" onPress={() => controller.openBotFather()} />
         <SolidButton
           title="Сохранить токен"
-          busy={state.saving}
-          onPress={() => void state._saveTelegramToken()}
+          busy={controller.saving}
+          onPress={() => void controller.saveTelegramToken()}
         />
       </_ChannelSection>
 
@@ -295,30 +240,32 @@ export const ChannelsTab = observer(function ChannelsTab() {
         icon="chatbubble-ellipses"
         iconColor={green}
         description="Подключите WhatsApp Business API"
-        enabled={state.whatsappEnabled}
-        onToggle={(value) => state.setWhatsappEnabled(value)}
+        enabled={controller.whatsappEnabled}
+        disabled={switching}
+        onToggle={(value) => void controller.setChannelEnabled('whatsapp', value)}
       >
         <FormField
           label="Номер телефона"
           placeholder="+7 (999) 123-45-67"
           keyboardType="phone-pad"
-          value={state.whatsappPhone}
-          onChangeText={(text) => state.setWhatsappPhone(text)}
+          value={controller.whatsappPhone}
+          onChangeText={(text) => controller.setWhatsappPhone(text)}
         />
         <FormField
           label="API Key"
           placeholder="Введите API ключ"
-          value={state.whatsappApiKey}
-          onChangeText={(text) => state.setWhatsappApiKey(text)}
+          value={controller.whatsappApiKey}
+          onChangeText={(text) => controller.setWhatsappApiKey(text)}
           secret
         />
         <LinkButton
           title="Получить API ключ"
-          onPress={() =>
-            showNotAvailable(
-              'Подключение WhatsApp ещё не поддерживается: номер и ключ не сохраняются.',
-            )
-          }
+          onPress={() => void controller.openWhatsappBusiness()}
+        />
+        <SolidButton
+          title="Сохранить WhatsApp"
+          busy={controller.savingWhatsapp}
+          onPress={() => void controller.saveWhatsapp()}
         />
       </_ChannelSection>
     </View>
@@ -331,12 +278,15 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: lightGreen,
     borderRadius: 16,
     padding: 16,
     marginBottom: 16,
   },
-  statusText: { flex: 1 },
+  statusText: { flex: 1, gap: 2 },
+  statusSide: { alignItems: 'center', gap: 4 },
+  failed: { gap: 12, paddingVertical: 24 },
+  failedText: { fontFamily: fonts.regular, fontSize: 15, color: palette.red, textAlign: 'center' },
+  refresh: { width: 44, height: 44 },
   badge: {
     backgroundColor: green,
     borderRadius: 12,
@@ -357,7 +307,7 @@ const styles = StyleSheet.create({
   fieldLabel: { fontFamily: fonts.medium, fontSize: 13, color: palette.text, marginBottom: 6 },
   input: {
     // The focused border is the focus mark (the web would add its own outline).
-    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
     minHeight: 48,
     borderRadius: 12,
     borderWidth: 1.5,

@@ -1,54 +1,26 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
-import { showNotAvailable } from '@/platform/overlays/snackbar';
-import { ApiService } from '@/api/apiService';
+import type { MessageTemplates } from '@/models/notifications';
+import { useController } from '@/platform/useController';
 import { fonts, palette } from '@/ui/theme';
 import type { IconName } from '@/ui/IconButton';
 import { RobotIcon } from '@/ui/RobotIcon';
 import { SolidButton } from '@/ui/SolidButton';
 import { useFocused } from '@/ui/useFocused';
 import { blue, Card, TabLoading } from './botSettingsUi';
-import {
-  _templateFields,
-  DEFAULT_GREETING,
-  EMPTY_TEMPLATES,
-  PLACEHOLDERS,
-  PREVIEW_CONFIRMATION,
-  type TemplateFields,
-} from './templates';
-
-/** The messages tab's texts; edits live as long as the bot settings screen. */
-class MessagesTabState {
-  loading = true;
-  fields: TemplateFields = { ...EMPTY_TEMPLATES };
-
-  private readonly _apiService = ApiService.instance;
-
-  constructor() {
-    makeAutoObservable<this, '_apiService'>(this, { _apiService: false });
-  }
-
-  setField(field: keyof TemplateFields, value: string): void {
-    this.fields[field] = value;
-  }
-
-  async _loadTemplates(): Promise<void> {
-    this.loading = true;
-    try {
-      const answer = await this._apiService.getNotificationChannels();
-      const loaded = _templateFields(answer.status, answer.data);
-      if (loaded) runInAction(() => (this.fields = loaded));
-    } catch {
-      // Nothing to show: the fields stay empty.
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
-  }
-}
+import { MessagesTabController } from './messagesTabController';
+import { fillPlaceholders, PLACEHOLDERS } from './templates';
 
 const LINE_HEIGHT = 21;
 
@@ -84,7 +56,9 @@ function MultilineField({
   lines: number;
 }) {
   const [focused, focusHandlers] = useFocused();
-  // The padding sits on the box, so the field itself shows exactly `lines` lines and scrolls.
+  const [contentHeight, setContentHeight] = useState(0);
+  // At least `lines` lines, growing with the text so that the whole of it shows.
+  const height = Math.max(lines * LINE_HEIGHT, Math.ceil(contentHeight));
   return (
     <View style={[styles.inputBox, focused && styles.inputFocused]}>
       <TextInput
@@ -94,10 +68,11 @@ function MultilineField({
         placeholder={placeholder}
         placeholderTextColor={palette.textSecondary}
         multiline
-        numberOfLines={lines}
+        scrollEnabled={false}
         textAlignVertical="top"
+        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
         {...focusHandlers}
-        style={[styles.input, { height: lines * LINE_HEIGHT }]}
+        style={[styles.input, { height }]}
       />
     </View>
   );
@@ -155,37 +130,61 @@ function BotAvatar() {
   );
 }
 
-function _PreviewSection() {
+function BotBubble({ text, photoUri }: { text: string; photoUri?: string | null }) {
   return (
-    <View style={styles.preview} accessibilityLabel="Пример переписки">
-      <View style={styles.botRow}>
-        <BotAvatar />
-        <View style={styles.botMessages}>
-          <View style={styles.botBubble}>
-            <Text style={styles.bubbleText}>{DEFAULT_GREETING}</Text>
-          </View>
-          <View style={styles.clientBubble}>
-            <Text style={styles.clientText}>Хочу записаться на маникюр</Text>
-          </View>
-        </View>
-      </View>
-      <View style={styles.botRow}>
-        <BotAvatar />
-        <View style={styles.botMessages}>
-          <View style={styles.botBubble}>
-            <Text style={styles.bubbleText}>{PREVIEW_CONFIRMATION}</Text>
-          </View>
+    <View style={styles.botRow}>
+      <BotAvatar />
+      <View style={styles.botMessages}>
+        <View style={styles.botBubble}>
+          {photoUri ? (
+            <Image
+              source={{ uri: photoUri }}
+              style={styles.previewPhoto}
+              accessibilityLabel="Приветственное фото"
+            />
+          ) : null}
+          <Text style={styles.bubbleText}>{text}</Text>
         </View>
       </View>
     </View>
   );
 }
 
+function ClientBubble({ text }: { text: string }) {
+  return (
+    <View style={styles.clientRow}>
+      <View style={styles.clientBubble}>
+        <Text style={styles.clientText}>{text}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** A sample conversation with the texts as edited, placeholders filled with sample values. */
+const _PreviewSection = observer(function _PreviewSection({
+  controller,
+}: {
+  controller: MessagesTabController;
+}) {
+  const values = controller.sampleValues;
+  const fill = (text: string) => fillPlaceholders(text, values);
+  const { fields } = controller;
+  return (
+    <View style={styles.preview} accessibilityLabel="Пример переписки" testID="message-preview">
+      <BotBubble text={fill(fields.greeting)} photoUri={controller.photoUri} />
+      <ClientBubble text={`Хочу записаться на ${values.serviceName}`} />
+      <BotBubble text={fill(fields.availableTimes)} />
+      <ClientBubble text={values.time} />
+      <BotBubble text={fill(fields.confirmation)} />
+    </View>
+  );
+});
+
 const TEMPLATE_CARDS: {
   title: string;
   icon: IconName;
   color: string;
-  field: keyof typeof PLACEHOLDERS;
+  field: keyof typeof PLACEHOLDERS & keyof MessageTemplates;
 }[] = [
   {
     title: 'Подтверждение записи',
@@ -198,34 +197,91 @@ const TEMPLATE_CARDS: {
   { title: 'Напоминание о записи', icon: 'time', color: '#FF9800', field: 'reminder' },
 ];
 
+const _GreetingPhoto = observer(function _GreetingPhoto({
+  controller,
+}: {
+  controller: MessagesTabController;
+}) {
+  const busy = controller.photoBusy;
+  return (
+    <>
+      {controller.photoUri ? (
+        <Image
+          source={{ uri: controller.photoUri }}
+          style={styles.photo}
+          resizeMode="cover"
+          accessibilityLabel="Загруженное приветственное фото"
+          testID="greeting-photo"
+        />
+      ) : controller.hasPhoto && busy ? (
+        <View style={[styles.photo, styles.photoLoading]}>
+          <ActivityIndicator color={palette.orange} />
+        </View>
+      ) : null}
+      <View style={styles.photoButtons}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void controller.pickPhoto()}
+          style={({ pressed }) => [styles.uploadButton, pressed && styles.pressed]}
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color={palette.text} />
+          ) : (
+            <Ionicons name="cloud-upload-outline" size={20} color={palette.text} />
+          )}
+          <Text style={styles.uploadText}>
+            {controller.hasPhoto ? 'Заменить фото' : 'Загрузить фото'}
+          </Text>
+        </Pressable>
+        {controller.hasPhoto ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Удалить фото"
+            disabled={busy}
+            onPress={() => void controller.removePhoto()}
+            style={({ pressed }) => [styles.removeButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="trash-outline" size={20} color={palette.red} />
+          </Pressable>
+        ) : null}
+      </View>
+    </>
+  );
+});
+
 /** The bot's greeting and message templates, with a sample conversation. */
 export const MessagesTab = observer(function MessagesTab() {
-  const [state] = useState(() => new MessagesTabState());
+  const controller = useController(MessagesTabController);
 
-  useEffect(() => {
-    void state._loadTemplates();
-  }, [state]);
-
-  if (state.loading) return <TabLoading />;
+  if (controller.loading) return <TabLoading />;
+  if (controller.loadFailed) {
+    return (
+      <View style={[styles.column, styles.failed]}>
+        <Text style={styles.failedText}>Не удалось загрузить сообщения бота</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void controller.loadTemplates()}
+          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        >
+          <Text style={styles.uploadText}>Повторить</Text>
+        </Pressable>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.column}>
       <_Section title="Приветствие" description="Первое сообщение для новых клиентов">
         <Text style={styles.label}>Приветственное фото (опционально)</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => showNotAvailable('Загрузка фото ещё не поддерживается.')}
-          style={({ pressed }) => [styles.uploadButton, pressed && styles.pressed]}
-        >
-          <Ionicons name="cloud-upload-outline" size={20} color={palette.text} />
-          <Text style={styles.uploadText}>Загрузить фото</Text>
-        </Pressable>
+        <_GreetingPhoto controller={controller} />
         <Text style={styles.label}>Текст приветствия</Text>
         <MultilineField
           label="Текст приветствия"
           placeholder="Введите текст приветствия"
-          value={state.fields.greeting}
-          onChangeText={(text) => state.setField('greeting', text)}
+          value={controller.fields.greeting}
+          onChangeText={(text) => controller.setField('greeting', text)}
           lines={3}
         />
       </_Section>
@@ -240,22 +296,19 @@ export const MessagesTab = observer(function MessagesTab() {
           title={card.title}
           icon={card.icon}
           color={card.color}
-          value={state.fields[card.field]}
-          onChangeText={(text) => state.setField(card.field, text)}
+          value={controller.fields[card.field]}
+          onChangeText={(text) => controller.setField(card.field, text)}
           placeholders={PLACEHOLDERS[card.field]}
         />
       ))}
 
       <Text style={styles.heading}>Предпросмотр</Text>
-      <_PreviewSection />
+      <_PreviewSection controller={controller} />
 
       <SolidButton
         title="Сохранить настройки"
-        onPress={() =>
-          showNotAvailable(
-            'Сохранение шаблонов ещё не поддерживается: правки видны, пока открыт раздел.',
-          )
-        }
+        busy={controller.saving}
+        onPress={() => void controller.save()}
       />
     </View>
   );
@@ -273,6 +326,7 @@ const styles = StyleSheet.create({
   sectionContent: { marginTop: 14, gap: 10 },
   label: { fontFamily: fonts.medium, fontSize: 13, color: palette.text },
   uploadButton: {
+    flex: 1,
     minHeight: 48,
     borderRadius: 12,
     backgroundColor: palette.lightFill,
@@ -282,6 +336,33 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   uploadText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  photoButtons: { flexDirection: 'row', gap: 8 },
+  removeButton: {
+    width: 48,
+    minHeight: 48,
+    borderRadius: 12,
+    backgroundColor: palette.lightFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photo: {
+    width: '100%',
+    aspectRatio: 16 / 9,
+    borderRadius: 12,
+    backgroundColor: palette.lightFill,
+  },
+  photoLoading: { alignItems: 'center', justifyContent: 'center' },
+  previewPhoto: { width: 200, height: 120, borderRadius: 10, marginBottom: 8 },
+  failed: { alignItems: 'center', gap: 12, paddingVertical: 48 },
+  failedText: { fontFamily: fonts.regular, fontSize: 15, color: palette.red, textAlign: 'center' },
+  retry: {
+    minHeight: 48,
+    paddingHorizontal: 24,
+    borderRadius: 12,
+    backgroundColor: palette.lightFill,
+    justifyContent: 'center',
+  },
+  clientRow: { alignItems: 'flex-end' },
   inputBox: {
     borderRadius: 12,
     borderWidth: 1.5,
@@ -292,7 +373,7 @@ const styles = StyleSheet.create({
   },
   input: {
     // The focused border is the focus mark (the web would add its own outline).
-    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
     padding: 0,
     fontFamily: fonts.regular,
     fontSize: 15,

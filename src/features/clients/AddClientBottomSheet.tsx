@@ -20,6 +20,7 @@ import { useStillShown } from '@/ui/useStillShown';
 import { GradientButton } from '@/ui/GradientButton';
 import { OutlineButton } from '@/ui/OutlineButton';
 import { SheetTextInput } from '@/ui/SheetTextInput';
+import { phoneFieldText } from '@/utils/phone';
 
 export interface AddClientOptions {
   /** Edit this client instead of adding one: the form opens filled in and saves its changes. */
@@ -48,30 +49,8 @@ export function prefillFromSearch(text: string): Pick<AddClientOptions, 'name' |
 
 const REQUIRED = 'Поле обязательно для заполнения';
 
-/** What may be typed or pasted into the phone field; anything else is dropped. */
-function _allowedPhoneCharacters(text: string): string {
-  return text.replace(/[^0-9+\s()-]/g, '');
-}
-
-/** The Russian mask "+7 (XXX) XXX-XX-XX"; other numbers are left as typed. */
-function _formatPhoneNumber(text: string): string {
-  const d = text.replace(/[^0-9+]/g, '');
-  if (d.length === 0) return '';
-  let n: string;
-  if (d.startsWith('+7')) n = d.slice(2);
-  else if (d.startsWith('7') || d.startsWith('8')) n = d.slice(1);
-  else return text;
-  const length = n.length;
-  if (length <= 3) return `+7 (${n}`;
-  if (length <= 6) return `+7 (${n.slice(0, 3)}) ${n.slice(3)}`;
-  if (length <= 8) return `+7 (${n.slice(0, 3)}) ${n.slice(3, 6)}-${n.slice(6)}`;
-  return `+7 (${n.slice(0, 3)}) ${n.slice(3, 6)}-${n.slice(6, 8)}-${n.slice(8, 10)}`;
-}
-
 /** The text a phone typed or pasted into the field ends up as. */
-export function _phoneFieldText(typed: string): string {
-  return _formatPhoneNumber(_allowedPhoneCharacters(typed));
-}
+export const _phoneFieldText = phoneFieldText;
 
 const EMAIL =
   /^(?:[^<>()[\]\\.,;:\s@"]+(?:\.[^<>()[\]\\.,;:\s@"]+)*|".+")@(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,})$/;

@@ -10,7 +10,9 @@ import {
   type FixtureServer,
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { AddServiceForm, openServiceEditor, type ServiceJson } from './AddServiceBottomSheet';
+import { readService } from '@/models/service';
+import { openServiceEditor } from './AddServiceBottomSheet';
+import { AddServiceController } from './addServiceController';
 
 jest.setTimeout(30_000);
 
@@ -40,6 +42,10 @@ describe('the checks, in order', () => {
     [{ price: '1.99' }, null],
     [{ price: 'NaN' }, 'Введите корректную цену'],
     [{ price: 'Infinity' }, 'Введите корректную цену'],
+    [{ price: '9'.repeat(400) }, 'Введите корректную цену'],
+    [{ price: '99999999999999999999' }, 'Введите корректную цену'],
+    [{ price: '1000001' }, 'Введите корректную цену'],
+    [{ price: '1000000.99' }, null],
     [{ price: '1500,50', duration: '' }, 'Введите корректную цену'],
     [{ duration: '' }, 'Введите длительность услуги'],
     [{ duration: '0' }, 'Введите корректную длительность'],
@@ -50,9 +56,9 @@ describe('the checks, in order', () => {
     [{ selectedColor: null }, 'Выберите цвет услуги'],
     [{ price: ' 1500.50 ', duration: ' 45 ' }, null],
   ])('%j → %s', (change, message) => {
-    const form = new AddServiceForm();
+    const form = new AddServiceController();
     Object.assign(form, valid, change);
-    expect(form._validate()).toBe(message);
+    expect(form.validate()).toBe(message);
   });
 
   test.each([
@@ -63,7 +69,9 @@ describe('the checks, in order', () => {
     ['', null],
     [undefined, null],
   ])('a service coloured %j opens with %j selected', (color, key) => {
-    expect(new AddServiceForm({ id: 's1', name: 'X', color }).selectedColor).toBe(key);
+    expect(
+      new AddServiceController(readService({ id: 's1', name: 'X', color })).selectedColor,
+    ).toBe(key);
   });
 });
 
@@ -96,7 +104,8 @@ describe('the sheet against the backend', () => {
   });
 
   /** Opens the sheet as the settings screen does. */
-  async function openEditor(service?: ServiceJson) {
+  async function openEditor(json?: Record<string, unknown>) {
+    const service = json && readService(json);
     await renderWithHosts();
     let closed = false;
     await act(async () => {

@@ -1,7 +1,6 @@
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -13,136 +12,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
-import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-import { ApiService, type ServiceBody } from '@/api/apiService';
-import { errorText } from '@/api/httpError';
+import type { Service } from '@/models/service';
 import { fonts, palette } from '@/ui/theme';
 import { SheetTextInput } from '@/ui/SheetTextInput';
 import { useFocused } from '@/ui/useFocused';
-
-/** One service of the catalogue, as the backend sent it. */
-export type ServiceJson = Record<string, unknown>;
-
-export interface ServiceColor {
-  key: string;
-  name: string;
-  /** What the backend stores and the other screens show. */
-  hex: string;
-  /** Only for the chip of this sheet. */
-  chip: string;
-}
-
-export const _colors: readonly ServiceColor[] = [
-  { key: 'pink', name: 'Розовый', hex: '#EC4899', chip: '#E91E63' },
-  { key: 'blue', name: 'Синий', hex: '#3B82F6', chip: '#2196F3' },
-  { key: 'green', name: 'Зеленый', hex: '#10B981', chip: '#4CAF50' },
-  { key: 'orange', name: 'Оранжевый', hex: '#F97316', chip: '#FF9800' },
-  { key: 'purple', name: 'Фиолетовый', hex: '#8B5CF6', chip: '#9C27B0' },
-];
-
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
-const WHOLE = /^[+-]?\d+$/;
-
-function fieldText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** The editor's state: create mode without a service, edit mode with one. */
-export class AddServiceForm {
-  name = '';
-  price = '';
-  duration = '';
-  /** Key of the chosen colour. */
-  selectedColor: string | null = null;
-  isLoading = false;
-
-  private readonly _apiService = ApiService.instance;
-
-  constructor(readonly service?: ServiceJson) {
-    if (service) {
-      this.name = typeof service.name === 'string' ? service.name : '';
-      this.price = fieldText(service.price);
-      this.duration = fieldText(service.duration);
-      const color =
-        service.color === undefined || service.color === null ? '' : String(service.color);
-      if (color !== '') this.selectedColor = _colors.find((c) => c.hex === color)?.key ?? null;
-    }
-    makeAutoObservable<this, '_apiService'>(this, { service: false, _apiService: false });
-  }
-
-  get _isEditMode(): boolean {
-    return this.service !== undefined;
-  }
-
-  /** The first problem with the input, in the order the owner is asked to fix them. */
-  _validate(): string | null {
-    if (this.name.trim() === '') return 'Введите название услуги';
-    const price = this.price.trim();
-    if (price === '') return 'Введите цену услуги';
-    // Only the whole part is sent: a price under 1 would reach the backend as 0.
-    if (!DECIMAL.test(price) || !(Math.trunc(Number(price)) >= 1)) return 'Введите корректную цену';
-    const duration = this.duration.trim();
-    if (duration === '') return 'Введите длительность услуги';
-    const minutes = Number(duration);
-    if (!WHOLE.test(duration) || !Number.isSafeInteger(minutes) || minutes < 1) {
-      return 'Введите корректную длительность';
-    }
-    if (this._selectedEntry() === undefined) return 'Выберите цвет услуги';
-    return null;
-  }
-
-  _buildBody(): ServiceBody {
-    const description = this.service?.description;
-    return {
-      name: this.name.trim(),
-      description: this._isEditMode && typeof description === 'string' ? description : '',
-      duration: Number(this.duration.trim()),
-      price: Math.trunc(Number(this.price.trim())),
-      color: this._selectedEntry()!.hex,
-    };
-  }
-
-  /** Checks, sends, and closes the sheet on success (create: 200/201; update: 200 only). */
-  async _saveService(close: () => void): Promise<void> {
-    if (this.isLoading) return;
-    const problem = this._validate();
-    if (problem) {
-      showSnackbar({ title: 'Ошибка', message: problem, ...ERROR_COLORS });
-      return;
-    }
-    const editing = this._isEditMode;
-    const fallback = editing ? 'Не удалось обновить услугу' : 'Не удалось создать услугу';
-    this.isLoading = true;
-    try {
-      const body = this._buildBody();
-      if (editing) {
-        const id = this.service?.id;
-        if (typeof id !== 'string' && typeof id !== 'number') throw new Error('service without id');
-        const answer = await this._apiService.updateService(String(id), body);
-        if (answer.status === 200) {
-          close();
-          showSnackbar({ title: 'Успешно', message: 'Услуга обновлена', ...SUCCESS_COLORS });
-        }
-      } else {
-        const answer = await this._apiService.createService(body);
-        if (answer.status === 200 || answer.status === 201) {
-          close();
-          showSnackbar({ title: 'Успешно', message: 'Услуга добавлена', ...SUCCESS_COLORS });
-        }
-      }
-    } catch (error) {
-      showSnackbar({ title: 'Ошибка', message: errorText(error, fallback), ...ERROR_COLORS });
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
-  }
-
-  private _selectedEntry(): ServiceColor | undefined {
-    return _colors.find((c) => c.key === this.selectedColor);
-  }
-}
+import { AddServiceController, SERVICE_COLORS, type ServiceColor } from './addServiceController';
 
 /** Hex colour with an alpha of `fraction`. */
 function withAlpha(hex: string, fraction: number): string {
@@ -194,7 +68,7 @@ const _ColorChip = observer(function _ColorChip({
   form,
 }: {
   color: ServiceColor;
-  form: AddServiceForm;
+  form: AddServiceController;
 }) {
   const selected = form.selectedColor === color.key;
   return (
@@ -203,7 +77,7 @@ const _ColorChip = observer(function _ColorChip({
       accessibilityState={{ selected }}
       aria-selected={selected}
       accessibilityLabel={color.name}
-      onPress={() => runInAction(() => (form.selectedColor = color.key))}
+      onPress={() => form.selectColor(color.key)}
       style={[
         styles.chip,
         { backgroundColor: withAlpha(color.chip, selected ? 0.2 : 0.1) },
@@ -225,7 +99,7 @@ const _ColorChip = observer(function _ColorChip({
 });
 
 /** Opens the editor; settles when the sheet closes, however it closes. */
-export function openServiceEditor(service?: ServiceJson): Promise<void> {
+export function openServiceEditor(service?: Service): Promise<void> {
   return openSheet(() => <AddServiceBottomSheet service={service} />, {
     scrollable: true,
     heightFraction: 0.75,
@@ -236,12 +110,17 @@ export function openServiceEditor(service?: ServiceJson): Promise<void> {
 export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
   service,
 }: {
-  service?: ServiceJson;
+  service?: Service;
 }) {
-  const [form] = useState(() => new AddServiceForm(service));
+  const [form] = useState(() => new AddServiceController(service));
   const close = useSheetClose();
   const insets = useSafeAreaInsets();
-  const editing = form._isEditMode;
+  const editing = form.isEditMode;
+
+  useEffect(() => {
+    form.onInit();
+    return () => form.onClose();
+  }, [form]);
   const busy = form.isLoading;
 
   return (
@@ -259,7 +138,7 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
         label="Название"
         placeholder="Название услуги"
         value={form.name}
-        onChangeText={(text) => runInAction(() => (form.name = text))}
+        onChangeText={(text) => form.setName(text)}
         editable={!busy}
       />
       <LabeledField
@@ -267,7 +146,7 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
         placeholder="0"
         keyboardType="numeric"
         value={form.price}
-        onChangeText={(text) => runInAction(() => (form.price = text))}
+        onChangeText={(text) => form.setPrice(text)}
         editable={!busy}
       />
       <LabeledField
@@ -275,13 +154,13 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
         placeholder="0"
         keyboardType="numeric"
         value={form.duration}
-        onChangeText={(text) => runInAction(() => (form.duration = text))}
+        onChangeText={(text) => form.setDuration(text)}
         editable={!busy}
       />
 
       <Text style={styles.label}>Цвет</Text>
       <View style={styles.chips}>
-        {_colors.map((color) => (
+        {SERVICE_COLORS.map((color) => (
           <_ColorChip key={color.key} color={color} form={form} />
         ))}
       </View>
@@ -301,7 +180,7 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
           accessibilityLabel="Готово"
           accessibilityState={{ disabled: busy, busy }}
           disabled={busy}
-          onPress={() => void form._saveService(() => close())}
+          onPress={() => void form.save(() => close())}
           style={({ pressed }) => [
             styles.button,
             styles.done,
@@ -334,7 +213,7 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.text, marginBottom: 8 },
   input: {
     // The focused border is the focus mark (the web would add its own outline).
-    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
     minHeight: 50,
     borderWidth: 1.5,
     borderColor: palette.border,

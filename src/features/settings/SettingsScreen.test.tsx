@@ -11,9 +11,11 @@ import {
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
+  type RecordedRequest,
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { _formatDuration, _formatPrice, _getColorFromHex, SettingsScreen } from './SettingsScreen';
+import { _getColorFromHex, SettingsScreen } from './SettingsScreen';
+import { SettingsScreenController } from './settingsScreenController';
 import { renderWithHosts } from '@test/support/hosts';
 
 /** The host switch's state: Android's native switch takes `on`, the others `value`. */
@@ -33,27 +35,17 @@ jest.mock('react-native/Libraries/Settings/NativeSettingsManager', () => ({
   default: { getConstants: () => ({ settings: {} }), setValues() {}, deleteValues() {} },
 }));
 
-describe('service row texts', () => {
+describe('service colours', () => {
   test.each([
-    ['price', 'text 1500.00', _formatPrice, '1500.00', '1500 Р'],
-    ['price', 'number 990.5', _formatPrice, 990.5, '990 Р'],
-    ['price', 'none', _formatPrice, undefined, '0 Р'],
-    ['price', 'null', _formatPrice, null, '0 Р'],
-    ['price', 'other text', _formatPrice, 'по договорённости', 'по договорённости'],
-    ['price', 'comma text', _formatPrice, '1500,50', '1500,50'],
-    ['price', 'a list', _formatPrice, [1500], '0 Р'],
-    ['duration', 'none', _formatDuration, undefined, '0 минут'],
-    ['duration', 'number', _formatDuration, 45, '45 минут'],
-    ['duration', 'text', _formatDuration, '45', '45'],
-    ['colour', 'six digits', _getColorFromHex, '#10B981', '#10B981FF'],
-    ['colour', 'eight digits: alpha first', _getColorFromHex, '#8010B981', '#10B98180'],
-    ['colour', 'no "#"', _getColorFromHex, 'ec4899', '#EC4899FF'],
-    ['colour', 'not hexadecimal', _getColorFromHex, '#GGGGGG', '#9E9E9E'],
-    ['colour', 'a name', _getColorFromHex, 'green', '#9E9E9E'],
-    ['colour', 'empty', _getColorFromHex, '', '#9E9E9E'],
-    ['colour', 'none', _getColorFromHex, undefined, '#9E9E9E'],
-  ])('%s, %s', (_kind, _case, format, value, shown) => {
-    expect((format as (value: unknown) => string)(value)).toBe(shown);
+    ['six digits', '#10B981', '#10B981FF'],
+    ['eight digits: alpha first', '#8010B981', '#10B98180'],
+    ['no "#"', 'ec4899', '#EC4899FF'],
+    ['not hexadecimal', '#GGGGGG', '#9E9E9E'],
+    ['a name', 'green', '#9E9E9E'],
+    ['empty', '', '#9E9E9E'],
+    ['none', undefined, '#9E9E9E'],
+  ])('%s', (_case, value, shown) => {
+    expect(_getColorFromHex(value)).toBe(shown);
   });
 });
 
@@ -61,6 +53,18 @@ describe('the screen against the backend', () => {
   let server: FixtureServer;
   let servicesReply: FixtureReply;
   let deleteReply: FixtureReply;
+  let settingsReply: FixtureReply;
+  let saveReply: (request: RecordedRequest) => FixtureReply;
+  let channelsSaveReply: FixtureReply;
+
+  const settings = {
+    businessName: 'Лаванда',
+    phone: '+7 900 000-00-00',
+    email: 'salon@example.ru',
+    address: 'ул. Ленина, 1',
+    workingHours: { start: '09:00', end: '20:00', breakStart: '13:00', breakEnd: '14:00' },
+    workingDays: [1, 2, 3, 4, 5],
+  };
 
   const catalogue = [
     { id: 'a', name: 'Стрижка', price: '1500.00', duration: 60, color: '#10B981' },
@@ -70,10 +74,12 @@ describe('the screen against the backend', () => {
   beforeAll(async () => {
     server = await startFixtureServer(
       routes({
-        'GET /settings': { body: { businessName: 'Лаванда', phone: '+7 900 000-00-00' } },
+        'GET /settings': () => settingsReply,
+        'PUT /settings': (request) => saveReply(request),
         'GET /notifications/channels': {
           body: { channels: { email: { enabled: true } }, templates: {} },
         },
+        'PUT /notifications/channels': () => channelsSaveReply,
         'GET /services': () => servicesReply,
         'DELETE /services/a': () => deleteReply,
       }),
@@ -89,6 +95,12 @@ describe('the screen against the backend', () => {
     snackbarState.dismiss();
     servicesReply = { body: catalogue };
     deleteReply = { status: 204 };
+    settingsReply = { body: settings };
+    // The backend answers what it saved, in the shape of its GET.
+    saveReply = (request) => ({ body: { ...settings, ...(request.body as object) } });
+    channelsSaveReply = {
+      body: { channels: { email: { enabled: false }, push: { enabled: true } } },
+    };
   });
 
   afterEach(() => {
@@ -104,12 +116,21 @@ describe('the screen against the backend', () => {
     await screen.findByText('Стрижка');
   }
 
-  test('shows the profile, the channels and the catalogue as loaded', async () => {
+  const field = (label: string) => screen.getByLabelText(label).props.value as string;
+  const saves = () =>
+    server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/settings');
+
+  test('shows the profile, the hours, the channels and the catalogue as loaded', async () => {
     await openScreen();
 
-    expect(screen.getByLabelText('Название').props.value).toBe('Лаванда');
-    expect(screen.getByLabelText('Телефон').props.value).toBe('+7 900 000-00-00');
-    expect(screen.getByLabelText('Email').props.value).toBe('');
+    expect(field('Название')).toBe('Лаванда');
+    expect(field('Телефон')).toBe('+7 (900) 000-00-00');
+    expect(field('Email')).toBe('salon@example.ru');
+    expect(
+      ['Начало работы', 'Конец работы', 'Начало перерыва', 'Конец перерыва'].map(field),
+    ).toEqual(['09:00', '20:00', '13:00', '14:00']);
+    expect(screen.getByLabelText('Пятница').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByLabelText('Суббота').props.accessibilityState.checked).toBe(false);
     expect(switchIsOn('Email уведомления')).toBe(true);
     expect(switchIsOn('Push уведомления')).toBe(true);
 
@@ -172,13 +193,102 @@ describe('the screen against the backend', () => {
     await waitFor(() => expect(calls('GET', '/services')).toBe(2), { timeout: 5000 });
   });
 
-  test('"Сохранить настройки" sends nothing and says saving is not available', async () => {
+  test('"Сохранить настройки" sends the form and says so', async () => {
     await openScreen();
-    const before = server.requests.length;
+    await fireEvent.changeText(screen.getByLabelText('Название'), '  Лаванда и Ко ');
+    await fireEvent.changeText(screen.getByLabelText('Конец работы'), '1830');
+    await fireEvent.changeText(screen.getByLabelText('Начало перерыва'), '');
+    await fireEvent.changeText(screen.getByLabelText('Конец перерыва'), '');
+    await fireEvent.press(screen.getByLabelText('Суббота'));
+    expect(field('Конец работы')).toBe('18:30');
+    const controller = registry.find(SettingsScreenController)!;
+    expect(controller.hasUnsavedChanges).toBe(true);
     await fireEvent.press(screen.getByText('Сохранить настройки'));
 
-    expect(server.requests.length).toBe(before);
-    expect(snackbarState.current?.title).toBe('Пока недоступно');
+    await waitFor(() => expect(snackbarState.current?.message).toBe('Настройки сохранены'));
+    expect(snackbarState.current?.title).toBe('Успешно');
+    expect(saves().map((r) => r.body)).toEqual([
+      {
+        businessName: 'Лаванда и Ко',
+        phone: '+7 (900) 000-00-00',
+        email: 'salon@example.ru',
+        workingHours: { start: '09:00', end: '18:30', breakStart: '', breakEnd: '' },
+        workingDays: [1, 2, 3, 4, 5, 6],
+      },
+    ]);
+    // The form shows what the backend kept, and nothing is left unsaved.
+    expect(field('Название')).toBe('Лаванда и Ко');
+    expect(controller.hasUnsavedChanges).toBe(false);
+  });
+
+  test.each([
+    ['Название', '  ', 'Введите название бизнеса'],
+    ['Телефон', '+7 912 345 67 8', 'Номер телефона слишком короткий'],
+    ['Email', 'salon@example', 'Введите корректный email'],
+    ['Конец перерыва', '21:00', 'Перерыв должен быть внутри рабочего дня'],
+  ])('%s typed as %j is refused with %j; nothing is sent', async (label, typed, message) => {
+    await openScreen();
+    await fireEvent.changeText(screen.getByLabelText(label), typed);
+    await fireEvent.press(screen.getByText('Сохранить настройки'));
+
+    expect(snackbarState.current).toMatchObject({ title: 'Ошибка', message });
+    // The message also stands under the field, until it is changed.
+    expect(screen.getAllByText(message).length).toBeGreaterThan(0);
+    expect(saves()).toHaveLength(0);
+  });
+
+  test('without a working day nothing is sent', async () => {
+    await openScreen();
+    for (const day of ['Понедельник', 'Вторник', 'Среда', 'Четверг', 'Пятница']) {
+      await fireEvent.press(screen.getByLabelText(day));
+    }
+    await fireEvent.press(screen.getByText('Сохранить настройки'));
+    expect(snackbarState.current?.message).toBe('Выберите хотя бы один рабочий день');
+    expect(saves()).toHaveLength(0);
+  });
+
+  test.each([
+    [{ status: 400, body: { message: 'Телефон слишком длинный' } }, 'Телефон слишком длинный'],
+    [{ status: 500, rawBody: 'oops' }, 'Не удалось сохранить настройки'],
+  ])('a refused save (%j) shows %j and keeps every field as typed', async (reply, message) => {
+    saveReply = () => reply;
+    await openScreen();
+    await fireEvent.changeText(screen.getByLabelText('Название'), 'Новое имя');
+    await fireEvent.changeText(screen.getByLabelText('Начало работы'), '10:00');
+    await fireEvent.press(screen.getByText('Сохранить настройки'));
+
+    await waitFor(() => expect(snackbarState.current?.message).toBe(message));
+    expect(snackbarState.current?.title).toBe('Ошибка');
+    expect(field('Название')).toBe('Новое имя');
+    expect(field('Начало работы')).toBe('10:00');
+  });
+
+  test('settings that fail to load are not shown as empty and cannot be saved over', async () => {
+    settingsReply = { status: 500, body: {} };
+    await openScreen();
+    expect(screen.getByText('Не удалось загрузить настройки')).toBeTruthy();
+    expect(screen.queryByLabelText('Название')).toBeNull();
+    expect(screen.queryByText('Сохранить настройки')).toBeNull();
+
+    settingsReply = { body: settings };
+    await fireEvent.press(screen.getAllByText('Повторить')[0]);
+    await waitFor(() => expect(field('Название')).toBe('Лаванда'));
+  });
+
+  test('a switch saves as it moves, and moves back with a message when refused', async () => {
+    await openScreen();
+    await fireEvent(screen.getByLabelText('Email уведомления'), 'valueChange', false);
+    await waitFor(() =>
+      expect(server.requests.filter((r) => r.method === 'PUT').map((r) => r.body)).toEqual([
+        { email: { enabled: false } },
+      ]),
+    );
+    expect(switchIsOn('Email уведомления')).toBe(false);
+
+    channelsSaveReply = { status: 500, body: { message: 'База данных недоступна' } };
+    await fireEvent(screen.getByLabelText('Push уведомления'), 'valueChange', false);
+    await waitFor(() => expect(snackbarState.current?.message).toBe('База данных недоступна'));
+    expect(switchIsOn('Push уведомления')).toBe(true);
   });
 
   test('sign-out asks first, then signs out', async () => {

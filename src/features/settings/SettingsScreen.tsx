@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -12,37 +12,22 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { formatServiceDuration, formatServicePrice, type Service } from '@/models/service';
+import { useController } from '@/platform/useController';
+import { useUnsavedChangesGuard } from '@/platform/useUnsavedChangesGuard';
 import { fonts, palette } from '@/ui/theme';
-import { openServiceEditor, type ServiceJson } from './AddServiceBottomSheet';
+import { openServiceEditor } from './AddServiceBottomSheet';
 import { BrandSwitch } from '@/ui/BrandSwitch';
 import { Card } from '@/ui/Card';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton, type IconName } from '@/ui/IconButton';
 import { SolidButton } from '@/ui/SolidButton';
 import { useFocused } from '@/ui/useFocused';
-import { SettingsScreenState } from './settingsScreenState';
+import { WORKING_DAY_CHOICES, type SettingsFieldKey } from './settingsForm';
+import { SettingsScreenController } from './settingsScreenController';
 
 const GREY = '#9E9E9E';
-const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 const HEX = /^[0-9a-fA-F]+$/;
-
-/** "1500 Р" from a number or a decimal text; other text as it is; anything else "0 Р". */
-export function _formatPrice(price: unknown): string {
-  if (price === undefined || price === null) return '0 Р';
-  if (typeof price === 'number') return Number.isFinite(price) ? `${Math.trunc(price)} Р` : '0 Р';
-  if (typeof price === 'string') {
-    const text = price.trim();
-    return DECIMAL_TEXT.test(text) ? `${Math.trunc(Number(text))} Р` : price;
-  }
-  return '0 Р';
-}
-
-export function _formatDuration(duration: unknown): string {
-  if (duration === undefined || duration === null) return '0 минут';
-  if (typeof duration === 'number') return `${duration} минут`;
-  if (typeof duration === 'object') return JSON.stringify(duration);
-  return String(duration);
-}
 
 /**
  * The colour of a "#RRGGBB" (opaque) or "#AARRGGBB" text as "#RRGGBBAA"; grey when absent,
@@ -95,6 +80,8 @@ function LabeledField({
   keyboardType,
   placeholder,
   icon,
+  error,
+  maxLength,
 }: {
   label: string;
   value: string;
@@ -102,12 +89,14 @@ function LabeledField({
   keyboardType?: KeyboardTypeOptions;
   placeholder?: string;
   icon?: IconName;
+  error?: string;
+  maxLength?: number;
 }) {
   const [focused, focusHandlers] = useFocused();
   return (
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
-      <View style={[styles.inputWrap, focused && styles.inputFocused]}>
+      <View style={[styles.inputWrap, focused && styles.inputFocused, error && styles.inputError]}>
         {icon ? <Ionicons name={icon} size={18} color={palette.textSecondary} /> : null}
         <TextInput
           accessibilityLabel={label}
@@ -117,10 +106,12 @@ function LabeledField({
           placeholder={placeholder}
           placeholderTextColor={palette.textSecondary}
           autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
+          maxLength={maxLength}
           {...focusHandlers}
           style={styles.input}
         />
       </View>
+      {error ? <Text style={styles.errorText}>{error}</Text> : null}
     </View>
   );
 }
@@ -130,11 +121,13 @@ function _NotificationItem({
   subtitle,
   value,
   onValueChange,
+  disabled,
 }: {
   title: string;
   subtitle: string;
   value: boolean;
   onValueChange: (value: boolean) => void;
+  disabled: boolean;
 }) {
   return (
     <View style={styles.notification}>
@@ -142,7 +135,7 @@ function _NotificationItem({
         <Text style={styles.itemTitle}>{title}</Text>
         <Text style={styles.itemSubtitle}>{subtitle}</Text>
       </View>
-      <BrandSwitch label={title} value={value} onValueChange={onValueChange} />
+      <BrandSwitch label={title} value={value} onValueChange={onValueChange} disabled={disabled} />
     </View>
   );
 }
@@ -152,11 +145,10 @@ function _ServiceItem({
   onEdit,
   onDelete,
 }: {
-  service: ServiceJson;
+  service: Service;
   onEdit: () => void;
   onDelete: () => void;
 }) {
-  const name = typeof service.name === 'string' ? service.name : 'Услуга';
   return (
     <View style={styles.serviceItem} testID="service-item">
       <View style={[styles.serviceSwatch, { backgroundColor: _getColorFromHex(service.color) }]}>
@@ -164,10 +156,10 @@ function _ServiceItem({
       </View>
       <View style={styles.serviceText}>
         <Text style={styles.itemTitle} numberOfLines={2}>
-          {name}
+          {service.name || 'Услуга'}
         </Text>
         <Text style={styles.itemSubtitle}>
-          {`${_formatPrice(service.price)} • ${_formatDuration(service.duration)}`}
+          {`${formatServicePrice(service)} • ${formatServiceDuration(service)}`}
         </Text>
       </View>
       <IconButton
@@ -189,7 +181,7 @@ function _ServiceItem({
 }
 
 /** The working-hours fields, two to a row. */
-const WORK_HOURS = [
+const WORK_HOURS: readonly (readonly { key: SettingsFieldKey; label: string }[])[] = [
   [
     { key: 'workStart', label: 'Начало работы' },
     { key: 'workEnd', label: 'Конец работы' },
@@ -198,23 +190,75 @@ const WORK_HOURS = [
     { key: 'breakStart', label: 'Начало перерыва' },
     { key: 'breakEnd', label: 'Конец перерыва' },
   ],
-] as const;
+];
 
-/** Business profile, notification channels, the services catalogue and sign-out. */
+const _WorkingDays = observer(function _WorkingDays({
+  controller,
+}: {
+  controller: SettingsScreenController;
+}) {
+  const error = controller.errors.workingDays;
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>Рабочие дни</Text>
+      <View style={styles.days}>
+        {WORKING_DAY_CHOICES.map(({ day, short, name }) => {
+          const selected = controller.workingDays.includes(day);
+          return (
+            <Pressable
+              key={day}
+              accessibilityRole="checkbox"
+              accessibilityLabel={name}
+              accessibilityState={{ checked: selected }}
+              aria-checked={selected}
+              onPress={() => controller.toggleWorkingDay(day)}
+              style={({ pressed }) => [
+                styles.day,
+                selected && styles.daySelected,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.dayText, selected && styles.dayTextSelected]}>{short}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {error ? <Text style={styles.errorText}>{error}</Text> : null}
+    </View>
+  );
+});
+
+function _LoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View style={styles.loadFailed}>
+      <Text style={styles.loadFailedText}>{text}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+      >
+        <Text style={styles.retryText}>Повторить</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Business profile and hours, notification channels, the services catalogue and sign-out. */
 export const SettingsScreen = observer(function SettingsScreen() {
-  const [state] = useState(() => new SettingsScreenState());
+  const controller = useController(SettingsScreenController);
   const insets = useSafeAreaInsets();
   const top = insets.top;
   const maxHeight = top + 140;
+  useUnsavedChangesGuard(() => controller.hasUnsavedChanges);
 
-  useEffect(() => state.start(), [state]);
-
-  const openEditor = async (service?: ServiceJson) => {
+  const openEditor = async (service?: Service) => {
     await openServiceEditor(service);
-    await state._loadServices();
+    await controller.loadServices();
   };
   const _showAddServiceDialog = () => void openEditor();
-  const _showEditServiceDialog = (service: ServiceJson) => void openEditor(service);
+  const _showEditServiceDialog = (service: Service) => void openEditor(service);
+  const { fields, errors } = controller;
+  const formShown = !controller.isLoadingSettings && !controller.settingsLoadFailed;
 
   return (
     <View style={styles.root}>
@@ -225,48 +269,59 @@ export const SettingsScreen = observer(function SettingsScreen() {
       >
         <View style={styles.panel}>
           <_Section title="Название и контакты" subtitle="Укажите контакты для связи">
-            {state._isLoadingSettings ? (
+            {controller.isLoadingSettings ? (
               <ActivityIndicator color={palette.orange} style={styles.progress} />
+            ) : controller.settingsLoadFailed ? (
+              <_LoadFailed
+                text="Не удалось загрузить настройки"
+                onRetry={() => void controller.loadSettings()}
+              />
             ) : (
               <>
                 <LabeledField
                   label="Название"
-                  value={state.name}
-                  onChangeText={(text) => state.set('name', text)}
+                  value={fields.name}
+                  error={errors.name}
+                  onChangeText={(text) => controller.setField('name', text)}
                 />
                 <LabeledField
                   label="Телефон"
-                  value={state.phone}
+                  value={fields.phone}
+                  error={errors.phone}
                   keyboardType="phone-pad"
-                  onChangeText={(text) => state.set('phone', text)}
+                  placeholder="+7 (XXX) XXX-XX-XX"
+                  onChangeText={(text) => controller.setField('phone', text)}
                 />
                 <LabeledField
                   label="Email"
-                  value={state.email}
+                  value={fields.email}
+                  error={errors.email}
                   keyboardType="email-address"
-                  onChangeText={(text) => state.set('email', text)}
+                  onChangeText={(text) => controller.setField('email', text)}
                 />
               </>
             )}
           </_Section>
 
           <_Section title="Настройки уведомлений" subtitle="Как вы хотите получать уведомления">
-            {state._isLoadingChannels ? (
+            {controller.isLoadingChannels ? (
               <ActivityIndicator color={palette.orange} style={styles.progress} />
             ) : (
               <>
                 <_NotificationItem
                   title="Push уведомления"
                   subtitle="Мгновенные уведомления"
-                  value={state._pushEnabled}
-                  onValueChange={(value) => state.setPushEnabled(value)}
+                  value={controller.pushEnabled}
+                  disabled={controller.savingSwitch !== null}
+                  onValueChange={(value) => void controller.setNotificationEnabled('push', value)}
                 />
                 <View style={styles.divider} />
                 <_NotificationItem
                   title="Email уведомления"
                   subtitle="Получать на почту"
-                  value={state._emailEnabled}
-                  onValueChange={(value) => state.setEmailEnabled(value)}
+                  value={controller.emailEnabled}
+                  disabled={controller.savingSwitch !== null}
+                  onValueChange={(value) => void controller.setNotificationEnabled('email', value)}
                 />
               </>
             )}
@@ -288,51 +343,69 @@ export const SettingsScreen = observer(function SettingsScreen() {
           </View>
 
           <View style={styles.services}>
-            {state._isLoadingServices ? (
+            {controller.isLoadingServices ? (
               <ActivityIndicator color={palette.orange} style={styles.progress} />
-            ) : state._services.length === 0 ? (
+            ) : controller.services.length === 0 ? (
               <View style={styles.emptyBox}>
                 <Text style={styles.emptyText}>Нет услуг</Text>
               </View>
             ) : (
-              state._services.map((service, index) => (
+              controller.services.map((service, index) => (
                 <_ServiceItem
-                  key={typeof service.id === 'string' ? `${service.id}#${index}` : `#${index}`}
+                  key={`${service.id}#${index}`}
                   service={service}
                   onEdit={() => _showEditServiceDialog(service)}
-                  onDelete={() => void state._deleteService(service.id)}
+                  onDelete={() => void controller.deleteService(service)}
                 />
               ))
             )}
           </View>
 
           <_Section title="Рабочее время" subtitle="Настройте график работы">
-            {WORK_HOURS.map((row) => (
-              <View key={row[0].key} style={styles.row}>
-                {row.map(({ key, label }) => (
-                  <View key={key} style={styles.half}>
-                    <LabeledField
-                      label={label}
-                      placeholder="00:00"
-                      icon="time-outline"
-                      value={state[key]}
-                      onChangeText={(text) => state.set(key, text)}
-                    />
+            {controller.isLoadingSettings ? (
+              <ActivityIndicator color={palette.orange} style={styles.progress} />
+            ) : controller.settingsLoadFailed ? (
+              <_LoadFailed
+                text="Не удалось загрузить график работы"
+                onRetry={() => void controller.loadSettings()}
+              />
+            ) : (
+              <>
+                {WORK_HOURS.map((row) => (
+                  <View key={row[0].key} style={styles.row}>
+                    {row.map(({ key, label }) => (
+                      <View key={key} style={styles.half}>
+                        <LabeledField
+                          label={label}
+                          placeholder="00:00"
+                          icon="time-outline"
+                          keyboardType="number-pad"
+                          maxLength={5}
+                          value={fields[key]}
+                          error={errors[key]}
+                          onChangeText={(text) => controller.setField(key, text)}
+                        />
+                      </View>
+                    ))}
                   </View>
                 ))}
-              </View>
-            ))}
+                <_WorkingDays controller={controller} />
+              </>
+            )}
           </_Section>
 
-          <SolidButton
-            title="Сохранить настройки"
-            onPress={() => state._saveSettings()}
-            style={styles.saveButton}
-          />
+          {formShown ? (
+            <SolidButton
+              title="Сохранить настройки"
+              busy={controller.isSaving}
+              onPress={() => void controller.saveSettings()}
+              style={styles.saveButton}
+            />
+          ) : null}
 
           <Pressable
             accessibilityRole="button"
-            onPress={() => void state._signOut()}
+            onPress={() => void controller.signOut()}
             style={({ pressed }) => [styles.logoutButton, pressed && styles.pressed]}
           >
             <Ionicons name="log-out-outline" size={20} color={palette.red} />
@@ -391,9 +464,34 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
   },
   inputFocused: { borderColor: palette.orange },
+  inputError: { borderColor: palette.red },
+  errorText: { fontFamily: fonts.regular, fontSize: 12, color: palette.red, marginTop: 4 },
+  days: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  day: {
+    minWidth: 40,
+    minHeight: 40,
+    borderRadius: 12,
+    backgroundColor: palette.lightFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  daySelected: { backgroundColor: palette.orange },
+  dayText: { fontFamily: fonts.medium, fontSize: 14, color: palette.text },
+  dayTextSelected: { color: palette.white, fontFamily: fonts.semiBold },
+  loadFailed: { paddingVertical: 12, alignItems: 'center', gap: 10 },
+  loadFailedText: { fontFamily: fonts.regular, fontSize: 14, color: palette.red },
+  retry: {
+    minHeight: 40,
+    paddingHorizontal: 20,
+    borderRadius: 12,
+    backgroundColor: palette.lightFill,
+    justifyContent: 'center',
+  },
+  retryText: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.text },
   input: {
     // The focused border is the focus mark (the web would add its own outline).
-    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
     flex: 1,
     minHeight: 48,
     fontFamily: fonts.regular,

@@ -1,0 +1,237 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import { ApiService } from '@/api/apiService';
+import { errorText } from '@/api/httpError';
+import {
+  EMPTY_TEMPLATES,
+  readChannelsAnswer,
+  templatesBody,
+  type GreetingPhotoInfo,
+  type MessageTemplates,
+} from '@/models/notifications';
+import type { Controller } from '@/platform/controllerRegistry';
+import { debugLog } from '@/platform/debugLog';
+import { imageLibrary } from '@/platform/imageLibrary';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
+import { bytesToBase64 } from '@/utils/base64';
+import { SAMPLE_VALUES } from './templates';
+
+export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;
+const PHOTO_TYPES = new Set(['image/jpeg', 'image/jpg', 'image/png']);
+
+/** The template fields in the order the owner is asked to fill them, with their titles. */
+const REQUIRED_TEXTS: readonly [keyof MessageTemplates, string][] = [
+  ['greeting', 'Введите текст приветствия'],
+  ['confirmation', 'Введите текст шаблона «Подтверждение записи»'],
+  ['availableTimes', 'Введите текст шаблона «Доступное время»'],
+  ['cancellation', 'Введите текст шаблона «Отмена записи»'],
+  ['reminder', 'Введите текст шаблона «Напоминание о записи»'],
+];
+
+const sameTexts = (a: MessageTemplates, b: MessageTemplates) =>
+  (Object.keys(a) as (keyof MessageTemplates)[]).every((key) => a[key] === b[key]);
+
+/**
+ * The messages tab: the greeting, its photo and the four templates, saved together with
+ * "Сохранить настройки". Edits live as long as the bot settings screen.
+ */
+export class MessagesTabController implements Controller {
+  loading = true;
+  /** The texts could not be loaded: the form is not shown and cannot be saved. */
+  loadFailed = false;
+  fields: MessageTemplates = { ...EMPTY_TEMPLATES };
+  saving = false;
+  /** Where the greeting photo is shown from (a local file or the loaded bytes); null without one. */
+  photoUri: string | null = null;
+  /** The backend has a greeting photo. */
+  hasPhoto = false;
+  /** A photo is being uploaded, read or removed. */
+  photoBusy = false;
+
+  private _saved: MessageTemplates = { ...EMPTY_TEMPLATES };
+  private readonly _apiService = ApiService.instance;
+
+  constructor() {
+    makeAutoObservable<this, '_apiService'>(this, { _apiService: false });
+  }
+
+  onInit(): void {
+    void this.loadTemplates();
+  }
+
+  onClose(): void {}
+
+  get hasUnsavedChanges(): boolean {
+    return !this.loading && !this.loadFailed && !sameTexts(this.fields, this._saved);
+  }
+
+  /** The values the preview fills the placeholders with. */
+  get sampleValues(): Readonly<Record<string, string>> {
+    const businessName = keyValueStore.readString('business_name');
+    return { ...SAMPLE_VALUES, businessName: businessName || 'Салон красоты' };
+  }
+
+  setField(field: keyof MessageTemplates, value: string): void {
+    this.fields = { ...this.fields, [field]: value };
+  }
+
+  async loadTemplates(): Promise<void> {
+    this.loading = true;
+    this.loadFailed = false;
+    try {
+      const answer = await this._apiService.getNotificationChannels();
+      const { templates, greetingPhoto } = readChannelsAnswer(answer.data);
+      runInAction(() => {
+        // Without "templates" the fields stay empty.
+        if (templates) {
+          this.fields = { ...templates };
+          this._saved = { ...templates };
+        }
+        this.hasPhoto = greetingPhoto !== null;
+      });
+      if (greetingPhoto) void this._showStoredPhoto(greetingPhoto);
+    } catch (error) {
+      debugLog('Не удалось загрузить шаблоны сообщений', error);
+      runInAction(() => (this.loadFailed = true));
+    } finally {
+      runInAction(() => (this.loading = false));
+    }
+  }
+
+  /** Checks the five texts and saves them; a refusal keeps them as typed. */
+  async save(): Promise<void> {
+    if (this.saving || this.loading) return;
+    if (this.loadFailed) {
+      showSnackbar({
+        title: 'Ошибка',
+        message: 'Шаблоны не загружены: нажмите «Повторить»',
+        ...ERROR_COLORS,
+      });
+      return;
+    }
+    const missing = REQUIRED_TEXTS.find(([field]) => this.fields[field].trim() === '');
+    if (missing) {
+      showSnackbar({ title: 'Ошибка', message: missing[1], ...ERROR_COLORS });
+      return;
+    }
+    const sent = { ...this.fields };
+    this.saving = true;
+    try {
+      const answer = await this._apiService.updateNotificationTemplates(templatesBody(sent));
+      const saved = readChannelsAnswer(answer.data).templates ?? sent;
+      runInAction(() => {
+        if (sameTexts(this.fields, sent)) this.fields = { ...saved };
+        this._saved = { ...saved };
+      });
+      showSnackbar({ title: 'Успешно', message: 'Сообщения бота сохранены', ...SUCCESS_COLORS });
+    } catch (error) {
+      showSnackbar({
+        title: 'Ошибка',
+        message: errorText(error, 'Не удалось сохранить сообщения'),
+        ...ERROR_COLORS,
+      });
+    } finally {
+      runInAction(() => (this.saving = false));
+    }
+  }
+
+  /** Lets the owner choose a photo from the library and uploads it. */
+  async pickPhoto(): Promise<void> {
+    if (this.photoBusy) return;
+    let picked;
+    try {
+      picked = await imageLibrary.pickImage();
+    } catch (error) {
+      debugLog('Не удалось открыть фото', error);
+      showSnackbar({ title: 'Ошибка', message: 'Не удалось открыть фото', ...ERROR_COLORS });
+      return;
+    }
+    if (!picked) return;
+    const type = picked.mimeType?.toLowerCase();
+    if (type !== undefined && !PHOTO_TYPES.has(type)) {
+      showSnackbar({
+        title: 'Ошибка',
+        message: 'Загрузите фото в формате JPEG или PNG',
+        ...ERROR_COLORS,
+      });
+      return;
+    }
+    if (picked.size !== undefined && picked.size > PHOTO_MAX_BYTES) {
+      showSnackbar({
+        title: 'Ошибка',
+        message: 'Фото слишком большое: загрузите файл до 5 МБ',
+        ...ERROR_COLORS,
+      });
+      return;
+    }
+    runInAction(() => (this.photoBusy = true));
+    try {
+      const data = await picked.read();
+      if (('byteLength' in data ? data.byteLength : data.size) > PHOTO_MAX_BYTES) {
+        throw new RangeError('Фото слишком большое: загрузите файл до 5 МБ');
+      }
+      // The backend reads the type from the bytes.
+      await this._apiService.uploadGreetingPhoto({
+        data,
+        contentType:
+          type === 'image/png' ? 'image/png' : type ? 'image/jpeg' : 'application/octet-stream',
+      });
+      runInAction(() => {
+        this.photoUri = picked.uri;
+        this.hasPhoto = true;
+      });
+      showSnackbar({ title: 'Успешно', message: 'Фото загружено', ...SUCCESS_COLORS });
+    } catch (error) {
+      showSnackbar({
+        title: 'Ошибка',
+        message:
+          error instanceof RangeError
+            ? error.message
+            : errorText(error, 'Не удалось загрузить фото'),
+        ...ERROR_COLORS,
+      });
+    } finally {
+      runInAction(() => (this.photoBusy = false));
+    }
+  }
+
+  async removePhoto(): Promise<void> {
+    if (this.photoBusy) return;
+    this.photoBusy = true;
+    try {
+      await this._apiService.deleteGreetingPhoto();
+      runInAction(() => {
+        this.photoUri = null;
+        this.hasPhoto = false;
+      });
+      showSnackbar({ title: 'Успешно', message: 'Фото удалено', ...SUCCESS_COLORS });
+    } catch (error) {
+      showSnackbar({
+        title: 'Ошибка',
+        message: errorText(error, 'Не удалось удалить фото'),
+        ...ERROR_COLORS,
+      });
+    } finally {
+      runInAction(() => (this.photoBusy = false));
+    }
+  }
+
+  /** Reads the saved photo's bytes (the address needs the sign-in token) to show them. */
+  private async _showStoredPhoto(photo: GreetingPhotoInfo): Promise<void> {
+    this.photoBusy = true;
+    try {
+      const answer = await this._apiService.getGreetingPhoto();
+      const bytes = answer.data as ArrayBuffer | null;
+      if (typeof bytes?.byteLength !== 'number') throw new Error('photo answer without bytes');
+      const uri = `data:${photo.contentType};base64,${bytesToBase64(new Uint8Array(bytes))}`;
+      runInAction(() => {
+        if (this.photoUri === null) this.photoUri = uri;
+      });
+    } catch (error) {
+      debugLog('Не удалось загрузить приветственное фото', error);
+    } finally {
+      runInAction(() => (this.photoBusy = false));
+    }
+  }
+}

@@ -1,0 +1,94 @@
+import { debugLog } from '@/platform/debugLog';
+import { isJsonObject, RecordFormatError } from './json';
+
+/** One service of the catalogue. */
+export interface Service {
+  /** "" when the backend sent none (such a service cannot be edited or deleted). */
+  readonly id: string;
+  /** "" when absent; shown as "Услуга". */
+  readonly name: string;
+  readonly description: string;
+  /** Roubles; 0 when absent or not a number. */
+  readonly price: number;
+  /** The price as the backend wrote it ("1500.00", "по договорённости"); "" when absent. */
+  readonly priceText: string;
+  /** Minutes; null when the backend sent none. */
+  readonly duration: number | null;
+  /** The colour text as stored ("#RRGGBB"); "" when absent. */
+  readonly color: string;
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function minutes(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && DECIMAL.test(value.trim())) return Number(value.trim());
+  return null;
+}
+
+/**
+ * Reads one service object. A price may come as a number or as decimal text ("1500.00"); other
+ * text is kept to be shown as it is. Throws RecordFormatError when the entry is not an object.
+ */
+export function readService(value: unknown): Service {
+  if (!isJsonObject(value)) throw new RecordFormatError('service: expected an object');
+  const price = value.price;
+  let amount = 0;
+  let priceText = '';
+  if (typeof price === 'number' && Number.isFinite(price)) {
+    amount = price;
+    priceText = String(price);
+  } else if (typeof price === 'string') {
+    priceText = price;
+    if (DECIMAL.test(price.trim())) amount = Number(price.trim());
+  }
+  const color = value.color;
+  return {
+    id: idText(value.id),
+    name: text(value.name),
+    description: text(value.description),
+    price: amount,
+    priceText,
+    duration: minutes(value.duration),
+    color: color === undefined || color === null ? '' : String(color),
+  };
+}
+
+/**
+ * The catalogue from the services answer, in the order received; an entry that is not an object
+ * is skipped alone. Throws RecordFormatError when the answer is not a list.
+ */
+export function readServiceList(body: unknown): Service[] {
+  if (!Array.isArray(body)) throw new RecordFormatError('services: expected a list');
+  const services: Service[] = [];
+  for (const entry of body) {
+    try {
+      services.push(readService(entry));
+    } catch (error) {
+      debugLog('Услуга из списка пропущена', error);
+    }
+  }
+  return services;
+}
+
+/** "1500 Р": the whole roubles; a price the backend wrote as other text, as it is. */
+export function formatServicePrice(service: Service): string {
+  const text = service.priceText;
+  if (text !== '' && !DECIMAL.test(text.trim())) return text;
+  return `${Math.trunc(service.price)} Р`;
+}
+
+/** "45 минут"; "0 минут" without a duration. */
+export function formatServiceDuration(service: Service): string {
+  return `${service.duration ?? 0} минут`;
+}
