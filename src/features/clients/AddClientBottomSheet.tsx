@@ -20,7 +20,7 @@ import { useStillShown } from '@/ui/useStillShown';
 import { GradientButton } from '@/ui/GradientButton';
 import { OutlineButton } from '@/ui/OutlineButton';
 import { SheetTextInput } from '@/ui/SheetTextInput';
-import { phoneFieldText } from '@/utils/phone';
+import { phoneFieldText, phoneProblem } from '@/utils/phone';
 
 export interface AddClientOptions {
   /** Edit this client instead of adding one: the form opens filled in and saves its changes. */
@@ -70,14 +70,12 @@ export function _validate(fields: AddClientFields): AddClientErrors {
   if (fields.name.trim().length === 0) errors.name = REQUIRED;
 
   const phone = fields.phone.trim();
-  const d = phone.replace(/[^0-9+]/g, '');
-  // A Russian number is complete with 11 digits: +7 or 8, then ten more.
-  const digits = d.replace(/\+/g, '').length;
   if (phone.length === 0) errors.phone = REQUIRED;
-  else if (!d.startsWith('+7') && !d.startsWith('7') && !d.startsWith('8'))
-    errors.phone = 'Введите корректный номер телефона';
-  else if (digits < 11) errors.phone = 'Номер телефона слишком короткий';
-  else if (digits > 11) errors.phone = 'Введите корректный номер телефона';
+  else {
+    // Complete only with 11 digits: +7 or 8, then ten more.
+    const problem = phoneProblem(phone);
+    if (problem) errors.phone = problem;
+  }
 
   const email = fields.email.trim();
   if (email.length > 0 && !EMAIL.test(email)) errors.email = 'Введите корректный email';
