@@ -37,6 +37,8 @@ let shared: ApiService | undefined;
 
 type Query = Record<string, string | number>;
 
+export const CLIENTS_PAGE_SIZE = 1000;
+
 /** An identifier as one path segment: "/", "?" and "#" in it cannot reach another endpoint. */
 const segment = (id: string) => encodeURIComponent(id);
 
@@ -123,8 +125,9 @@ export class ApiService {
     return this._request('DELETE', `/appointments/${segment(id)}`);
   }
 
-  getClients() {
-    return this._request('GET', '/clients', { query: { page: 1, limit: 1000 } });
+  /** One page of the client list; `CLIENTS_PAGE_SIZE` is the most the backend gives at once. */
+  getClients(page = 1) {
+    return this._request('GET', '/clients', { query: { page, limit: CLIENTS_PAGE_SIZE } });
   }
 
   getClient(id: string) {
@@ -133,6 +136,14 @@ export class ApiService {
 
   createClient(body: Record<string, unknown>) {
     return this._request('POST', '/clients', { body });
+  }
+
+  updateClient(id: string, body: Record<string, unknown>) {
+    return this._request('PUT', `/clients/${segment(id)}`, { body });
+  }
+
+  deleteClient(id: string) {
+    return this._request('DELETE', `/clients/${segment(id)}`);
   }
 
   getServices() {

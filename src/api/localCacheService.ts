@@ -81,6 +81,11 @@ export class LocalCacheService {
     return copyList(this._fresh('cache_clients', 'cache_clients_ts', MAX_AGE_SECONDS.clients));
   }
 
+  /** The last saved clients list whatever its age: what to show, marked, when the backend fails. */
+  getSavedClients(): JsonObject[] | undefined {
+    return copyList(this._fresh('cache_clients', 'cache_clients_ts', Number.POSITIVE_INFINITY));
+  }
+
   saveWeekAppointments(firstDay: Date, list: JsonObject[]): Promise<void> {
     const key = weekKey(firstDay);
     return this._save(`${WEEK_PREFIX}${key}`, `${WEEK_PREFIX}ts_${key}`, list);

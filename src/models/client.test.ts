@@ -1,4 +1,4 @@
-import { Client } from './client';
+import { Client, clientMatchesSearch, readClientEntries } from './client';
 import { RecordFormatError } from './json';
 
 describe('Client.fromJson', () => {
@@ -126,5 +126,67 @@ describe('initials', () => {
     ['Анна ', 'А'],
   ])('%j → %j', (name, initials) => {
     expect(new Client({ name, isInDatabase: false }).initials).toBe(initials);
+  });
+});
+
+describe('readClientEntries', () => {
+  it('leaves out only the entries that cannot be read, and reports each', () => {
+    const skipped: unknown[] = [];
+    const clients = readClientEntries(
+      [
+        { id: 'c1', name: 'Анна', phone: '+7 (912) 345-67-89' },
+        { id: 'c2', name: 'Борис', phone: 79123456789 },
+        null,
+        { id: 'c3', name: 'Вера', phone: '' },
+      ],
+      true,
+      (error) => skipped.push(error),
+    );
+    expect(clients.map((client) => client.id)).toEqual(['c1', 'c3']);
+    expect(skipped).toHaveLength(2);
+    expect(skipped[0]).toBeInstanceOf(RecordFormatError);
+  });
+
+  it('the cache form reads back as the same client', () => {
+    const client = Client.fromJson(
+      {
+        id: 'c1',
+        userId: 'u1',
+        name: 'Анна',
+        phone: '+7 900',
+        notes: 'VIP',
+        createdAt: '2025-03-01T09:00:00.000Z',
+        updatedAt: '2025-03-02T09:00:00.000Z',
+      },
+      true,
+    );
+    expect(Client.fromJson(client.toRecordJson(), true)).toEqual(client);
+  });
+});
+
+describe('clientMatchesSearch', () => {
+  const anna = '+7 (912) 345-67-89';
+  const eight = '8 912 345 67 89';
+  const foreign = '+44 20 7946 0958';
+
+  it.each([
+    ['9123456789', anna, true],
+    ['+7 912 345', anna, true],
+    ['8 912 345', anna, true],
+    ['89123456789', anna, true],
+    ['(912) 345-67', anna, true],
+    ['+7 912 345', eight, true],
+    ['9123456789', eight, true],
+    ['912 346', anna, false],
+    ['7946 0958', foreign, true],
+    ['8 20 7946', foreign, false],
+    ['анна', anna, true],
+    ['ПЕТРОВА', anna, true],
+    ['анна 912', anna, false],
+    ['  ', anna, false],
+    ['+', anna, true],
+  ])('%j against Анна Петрова %j: %s', (query, phone, found) => {
+    const client = new Client({ name: 'Анна Петрова', phone, isInDatabase: true });
+    expect(clientMatchesSearch(client, query)).toBe(found);
   });
 });

@@ -71,6 +71,22 @@ export class Client {
     return json;
   }
 
+  /** Every field, dates as UTC ISO texts: the form the clients cache keeps, read back by `fromJson`. */
+  toRecordJson(): JsonObject {
+    return {
+      id: this.id,
+      userId: this.userId,
+      name: this.name,
+      phone: this.phone,
+      email: this.email ?? null,
+      telegramChatId: this.telegramChatId ?? null,
+      whatsappId: this.whatsappId ?? null,
+      notes: this.notes ?? null,
+      createdAt: this.createdAt.toISOString(),
+      updatedAt: this.updatedAt.toISOString(),
+    };
+  }
+
   /** Two letters for the avatar; "" for an empty name. */
   get initials(): string {
     const parts = this.name.split(' ').filter((part) => part.length > 0);
@@ -79,4 +95,59 @@ export class Client {
     if (parts.length === 1) return first(parts[0]).toUpperCase();
     return (first(parts[0]) + first(parts[1])).toUpperCase();
   }
+}
+
+/**
+ * Reads a list of client objects one by one: an entry that cannot be read is left out and
+ * reported to `onSkip`, so one odd client does not empty the whole list.
+ */
+export function readClientEntries(
+  list: readonly unknown[],
+  isInDatabase: boolean,
+  onSkip: (error: unknown) => void,
+): Client[] {
+  const clients: Client[] = [];
+  for (const entry of list) {
+    try {
+      clients.push(Client.fromJson(entry, isInDatabase));
+    } catch (error) {
+      onSkip(error);
+    }
+  }
+  return clients;
+}
+
+/** A search text made only of what a phone number is written with. */
+const PHONE_QUERY = /^[\d\s+()-]+$/;
+
+/**
+ * The phone's digits in the forms a search may be typed in: a Russian number of eleven digits
+ * is also given with its other leading digit (8 for +7, 7 for 8).
+ */
+function phoneDigitForms(phone: string): string[] {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length === 11 && (digits[0] === '7' || digits[0] === '8')) {
+    const national = digits.slice(1);
+    return [`7${national}`, `8${national}`];
+  }
+  return [digits];
+}
+
+/**
+ * The test a search text puts to each client: the name contains it (case-insensitive), the
+ * phone as stored contains it, or, for a search of digits, the phone's digits contain its digits
+ * ("9123456789", "+7 912 345" and "8 912 345" all find "+7 (912) 345-67-89").
+ */
+export function clientSearch(query: string): (client: Client) => boolean {
+  const lower = query.toLowerCase();
+  const digits = PHONE_QUERY.test(query) ? query.replace(/\D/g, '') : '';
+  return (client) =>
+    client.name.toLowerCase().includes(lower) ||
+    client.phone.includes(query) ||
+    (digits.length > 0 && phoneDigitForms(client.phone).some((form) => form.includes(digits)));
+}
+
+/** Whether one client answers a search (see `clientSearch`). */
+export function clientMatchesSearch(client: Client, query: string): boolean {
+  return clientSearch(query)(client);
 }

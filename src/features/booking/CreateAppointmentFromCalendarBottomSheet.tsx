@@ -25,6 +25,7 @@ import {
 import { formatReviewDate } from './bookingLogic';
 import { CalendarBookingState } from './calendarBookingState';
 import { MainButton, usePageFocus, WizardFrame, WizardPage } from './WizardFrame';
+import { openAddClient, prefillFromSearch } from '@/features/clients/AddClientBottomSheet';
 import { ClientAvatar } from '@/features/clients/ClientAvatar';
 import { OutlineButton } from '@/ui/OutlineButton';
 import { SheetTextInput } from '@/ui/SheetTextInput';
@@ -118,6 +119,11 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
 const ClientStep = observer(function ClientStep({ state }: { state: CalendarBookingState }) {
   const loading = state.clientsController.isLoading;
   const clients = state.visibleClients;
+  // Nobody found: the add-client sheet opens with what was typed, and the new client comes back chosen.
+  const addClient = async () => {
+    const created = await openAddClient(prefillFromSearch(state.searchText));
+    if (created) state.selectClient(created);
+  };
   return (
     <View style={styles.clientPage}>
       <StepTitle>Клиент</StepTitle>
@@ -139,7 +145,23 @@ const ClientStep = observer(function ClientStep({ state }: { state: CalendarBook
             keyExtractor={(client: Client, index: number) => `${client.id}-${index}`}
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={styles.clientList}
-            ListEmptyComponent={<Text style={styles.notFound}>Клиенты не найдены</Text>}
+            ListEmptyComponent={
+              <View style={styles.empty}>
+                <Text style={styles.notFound}>
+                  {state.clientsController.loadFailed && !state.clientsController.hasDatabaseClients
+                    ? 'Не удалось загрузить клиентов'
+                    : 'Клиенты не найдены'}
+                </Text>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void addClient()}
+                  style={({ pressed }) => [styles.newClient, pressed && styles.pressed]}
+                >
+                  <Ionicons name="person-add-outline" size={18} color={palette.orange} />
+                  <Text style={styles.newClientText}>Новый клиент</Text>
+                </Pressable>
+              </View>
+            }
             renderItem={({ item }: { item: Client }) => (
               <ClientCard
                 client={item}
@@ -250,6 +272,19 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   clientList: { paddingBottom: 24 },
+  empty: { alignItems: 'center', paddingBottom: 12 },
+  newClient: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 18,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: palette.orange,
+    backgroundColor: ORANGE_FILL,
+  },
+  newClientText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
   notFound: {
     fontFamily: fonts.regular,
     fontStyle: 'italic',

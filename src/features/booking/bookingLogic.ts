@@ -2,7 +2,7 @@ import { addDays } from 'date-fns/addDays';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
-import type { Client } from '@/models/client';
+import { clientSearch, type Client } from '@/models/client';
 import { isJsonObject, type JsonObject } from '@/models/json';
 import { pad2 } from '@/utils/dates';
 
@@ -268,11 +268,8 @@ export function formatReviewDate(date: Date): string {
   return `${date.getDate()}.${pad2(date.getMonth() + 1)}.${date.getFullYear()}`;
 }
 
-/** Clients whose name (any case) or phone (as stored) contains the query. */
+/** Clients whose name (any case) or phone (as stored, or by its digits) answers the query. */
 export function filterClients(clients: readonly Client[], text: string): readonly Client[] {
   if (text.length === 0) return clients;
-  const query = text.toLowerCase();
-  return clients.filter(
-    (client) => client.name.toLowerCase().includes(query) || client.phone.includes(query),
-  );
+  return clients.filter(clientSearch(text));
 }

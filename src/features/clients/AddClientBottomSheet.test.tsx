@@ -6,7 +6,14 @@ import { openSheetCount } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { _phoneFieldText, _validate, openAddClient } from './AddClientBottomSheet';
+import { Client } from '@/models/client';
+import {
+  _phoneFieldText,
+  _validate,
+  openAddClient,
+  prefillFromSearch,
+  type AddClientOptions,
+} from './AddClientBottomSheet';
 import { renderWithHosts } from '@test/support/hosts';
 
 jest.setTimeout(30_000);
@@ -57,8 +64,12 @@ describe('validation', () => {
     [{ phone: '9123456789' }, { phone: 'Введите корректный номер телефона' }],
     [{ phone: '+7 (' }, { phone: 'Номер телефона слишком короткий' }],
     [{ phone: '+7 (912) 345-67' }, { phone: 'Номер телефона слишком короткий' }],
-    [{ phone: '+7 (912) 345-67-8' }, {}],
+    // ten digits in all: one short of a whole number
+    [{ phone: '+7 (912) 345-67-8' }, { phone: 'Номер телефона слишком короткий' }],
+    [{ phone: '8912345678' }, { phone: 'Номер телефона слишком короткий' }],
     [{ phone: '89123456789' }, {}],
+    [{ phone: '+7 (912) 345-67-89' }, {}],
+    [{ phone: '+7 (912) 345-67-89 0' }, { phone: 'Введите корректный номер телефона' }],
     [{ email: 'anna@example' }, { email: 'Введите корректный email' }],
     [{ email: 'anna example.ru' }, { email: 'Введите корректный email' }],
     [{ email: ' anna@example.ru ' }, {}],
@@ -66,6 +77,18 @@ describe('validation', () => {
     [{ email: '"anna petrova"@example.ru' }, {}],
   ])('%j → %j', (change, messages) => {
     expect(_validate({ ...valid, ...change })).toEqual(messages);
+  });
+});
+
+describe('first values from a search that found nobody', () => {
+  test.each([
+    ['Вера Котова ', { name: 'Вера Котова' }],
+    ['89123456789', { phone: '+7 (912) 345-67-89' }],
+    ['+7 912 345', { phone: '+7 (912) 345' }],
+    ['9123', { phone: '9123' }],
+    ['  ', {}],
+  ])('%j → %j', (text, prefill) => {
+    expect(prefillFromSearch(text)).toEqual(prefill);
   });
 });
 
@@ -101,7 +124,7 @@ describe('the sheet', () => {
   async function openForm() {
     const controller = registry.obtain(ClientsController);
     await renderWithHosts();
-    await act(async () => openAddClient());
+    await act(async () => void openAddClient());
     await screen.findByText('Новый клиент');
     return controller;
   }
@@ -156,5 +179,117 @@ describe('the sheet', () => {
       { name: 'Вера Котова', phone: '+7 (912) 345-67-89', email: 'vera@example.ru' },
     ]);
     expect(controller.clients.map((client) => client.id)).toEqual(['n1']);
+  });
+});
+
+describe('the sheet: messages, odd answers and editing', () => {
+  let server: FixtureServer;
+  let answer: { status: number; body?: unknown } = { status: 200 };
+  const vera = {
+    id: 'c1',
+    name: 'Вера Котова',
+    phone: '+7 (912) 345-67-89',
+    email: 'vera@example.ru',
+    notes: 'Любит чай',
+  };
+
+  beforeAll(async () => {
+    server = await startFixtureServer(
+      routes({
+        'GET /clients': { body: { clients: [vera] } },
+        'POST /clients': () => answer,
+        'PUT /clients/c1': (request) =>
+          answer.status === 200 ? { body: { ...vera, ...(request.body as object) } } : answer,
+      }),
+    );
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    await resetStore({ auth_token: 'token' });
+    registry.clear();
+    server.requests.length = 0;
+    snackbarState.dismiss();
+  });
+
+  afterEach(async () => {
+    await waitFor(() => expect(openSheetCount()).toBe(0)).catch(() => undefined);
+  });
+
+  async function openForm(options: AddClientOptions = {}) {
+    registry.obtain(ClientsController);
+    await renderWithHosts();
+    let result: Promise<Client | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      result = openAddClient(options);
+    });
+    await screen.findByText(options.client ? 'Изменить клиента' : 'Новый клиент');
+    return () => result;
+  }
+
+  test('a message goes once its field is changed; the others stay until theirs is', async () => {
+    await openForm({ phone: '+7 (912) 345-67-8' });
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'vera@');
+    await fireEvent.press(screen.getByText('Готово'));
+    expect(screen.getByText('Поле обязательно для заполнения')).toBeTruthy();
+    expect(screen.getByText('Номер телефона слишком короткий')).toBeTruthy();
+    expect(screen.getByText('Введите корректный email')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByLabelText('* Телефон'), '+7 (912) 345-67-89');
+    expect(screen.queryByText('Номер телефона слишком короткий')).toBeNull();
+    expect(screen.getByText('Поле обязательно для заполнения')).toBeTruthy();
+    expect(screen.getByText('Введите корректный email')).toBeTruthy();
+    expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
+    await fireEvent.press(screen.getByText('Отмена'));
+  });
+
+  test('a creation answered 202 without a client is not reported as added', async () => {
+    await openForm({ name: 'Вера', phone: '+7 (912) 345-67-00' });
+    answer = { status: 202 };
+    await fireEvent.press(screen.getByText('Готово'));
+
+    await waitFor(() =>
+      expect(snackbarState.current?.message).toBe(
+        'Не удалось добавить клиента: Exception: Сервер не подтвердил создание клиента (ответ 202). Проверьте список клиентов',
+      ),
+    );
+    expect(screen.getByText('Новый клиент')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Отмена'));
+  });
+
+  test('editing: filled in, checked the same way, and the saved client comes back', async () => {
+    const client = Client.fromJson(vera, true);
+    const result = await openForm({ client });
+    expect(screen.getByLabelText('* Имя').props.value).toBe('Вера Котова');
+    expect(screen.getByLabelText('Комментарий').props.value).toBe('Любит чай');
+
+    await fireEvent.changeText(screen.getByLabelText('* Телефон'), '+7 (901) 222-33-4');
+    await fireEvent.changeText(screen.getByLabelText('Email'), '  ');
+    await fireEvent.press(screen.getByText('Готово'));
+    expect(screen.getByText('Номер телефона слишком короткий')).toBeTruthy();
+    expect(server.requests.filter((request) => request.method === 'PUT')).toHaveLength(0);
+
+    answer = { status: 400, body: { message: 'Клиент с таким телефоном уже есть' } };
+    await fireEvent.changeText(screen.getByLabelText('* Телефон'), '+7 (901) 222-33-44');
+    await fireEvent.press(screen.getByText('Готово'));
+    await waitFor(() =>
+      expect(snackbarState.current?.message).toBe(
+        'Не удалось сохранить клиента: Клиент с таким телефоном уже есть',
+      ),
+    );
+    expect(screen.getByText('Изменить клиента')).toBeTruthy();
+
+    answer = { status: 200 };
+    await fireEvent.press(screen.getByText('Готово'));
+
+    await waitFor(() => expect(snackbarState.current?.message).toBe('Изменения сохранены'));
+    expect(server.requests.find((request) => request.method === 'PUT')?.body).toEqual({
+      name: 'Вера Котова',
+      phone: '+7 (901) 222-33-44',
+      email: null,
+      notes: 'Любит чай',
+    });
+    await expect(result()).resolves.toMatchObject({ id: 'c1', phone: '+7 (901) 222-33-44' });
   });
 });

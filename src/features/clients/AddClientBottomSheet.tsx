@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ClientsController } from './clientsController';
+import type { Client } from '@/models/client';
+import { ClientsController, ClientsError } from './clientsController';
 import { registry } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
@@ -19,11 +20,31 @@ import { useStillShown } from '@/ui/useStillShown';
 import { GradientButton } from '@/ui/GradientButton';
 import { OutlineButton } from '@/ui/OutlineButton';
 import { SheetTextInput } from '@/ui/SheetTextInput';
-import { phoneFieldText } from '@/utils/phone';
+import { phoneFieldText, phoneProblem } from '@/utils/phone';
 
-/** Opens the add-client form over the clients screen. */
-export function openAddClient(): void {
-  void openSheet(() => <AddClientBottomSheet />, { heightFraction: 0.85, scrollable: true });
+export interface AddClientOptions {
+  /** Edit this client instead of adding one: the form opens filled in and saves its changes. */
+  client?: Client;
+  /** The first values of a new client's name and phone. */
+  name?: string;
+  phone?: string;
+}
+
+/** Opens the client form; settles with the client as the backend saved it, or undefined. */
+export function openAddClient(options: AddClientOptions = {}): Promise<Client | undefined> {
+  return openSheet<Client>(() => <AddClientBottomSheet {...options} />, {
+    heightFraction: 0.85,
+    scrollable: true,
+  });
+}
+
+/** A search that found nobody, as the first values of a new client: a phone, or else a name. */
+export function prefillFromSearch(text: string): Pick<AddClientOptions, 'name' | 'phone'> {
+  const trimmed = text.trim();
+  if (/^[\d\s+()-]+$/.test(trimmed) && /\d/.test(trimmed)) {
+    return { phone: _phoneFieldText(trimmed) };
+  }
+  return trimmed.length > 0 ? { name: trimmed } : {};
 }
 
 const REQUIRED = 'Поле обязательно для заполнения';
@@ -49,11 +70,12 @@ export function _validate(fields: AddClientFields): AddClientErrors {
   if (fields.name.trim().length === 0) errors.name = REQUIRED;
 
   const phone = fields.phone.trim();
-  const d = phone.replace(/[^0-9+]/g, '');
   if (phone.length === 0) errors.phone = REQUIRED;
-  else if (!d.startsWith('+7') && !d.startsWith('7') && !d.startsWith('8'))
-    errors.phone = 'Введите корректный номер телефона';
-  else if (d.length < 11) errors.phone = 'Номер телефона слишком короткий';
+  else {
+    // Complete only with 11 digits: +7 or 8, then ten more.
+    const problem = phoneProblem(phone);
+    if (problem) errors.phone = problem;
+  }
 
   const email = fields.email.trim();
   if (email.length > 0 && !EMAIL.test(email)) errors.email = 'Введите корректный email';
@@ -70,31 +92,54 @@ function _clientMap(fields: AddClientFields): Record<string, string> {
   return map;
 }
 
+/** The changes of an edited client: an e-mail or comment emptied is cleared (null). */
+function _changesMap(fields: AddClientFields): Record<string, string | null> {
+  const email = fields.email.trim();
+  const notes = fields.notes.trim();
+  return {
+    name: fields.name.trim(),
+    phone: fields.phone.trim(),
+    email: email.length > 0 ? email : null,
+    notes: notes.length > 0 ? notes : null,
+  };
+}
+
 type Selection = { start: number; end: number };
 
-/** The form for a new client entered by hand. */
-export function AddClientBottomSheet() {
-  const close = useSheetClose();
+/** The form for a new client entered by hand, or for an existing client's changes. */
+export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) {
+  const close = useSheetClose<Client>();
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => registry.find(ClientsController));
-  const [fields, setFields] = useState<AddClientFields>({
-    name: '',
-    phone: '',
-    email: '',
-    notes: '',
-  });
+  const [fields, setFields] = useState<AddClientFields>(() => ({
+    name: client?.name ?? name ?? '',
+    phone: client?.phone ?? phone ?? '',
+    email: client?.email ?? '',
+    notes: client?.notes ?? '',
+  }));
   const [errors, setErrors] = useState<AddClientErrors>({});
   const [submitting, setSubmitting] = useState(false);
   // After the mask rewrites the phone, the cursor goes to its end until the user moves it.
   const [phoneSelection, setPhoneSelection] = useState<Selection | undefined>();
   const shown = useStillShown();
 
-  const set = (key: keyof AddClientFields) => (text: string) =>
+  // A field's message goes as soon as the field is changed; the others keep theirs.
+  const clearError = (key: keyof AddClientFields) =>
+    setErrors((current) => {
+      if (!(key in current)) return current;
+      const { [key as keyof AddClientErrors]: _gone, ...rest } = current;
+      return rest;
+    });
+
+  const set = (key: keyof AddClientFields) => (text: string) => {
     setFields((current) => ({ ...current, [key]: text }));
+    clearError(key);
+  };
 
   const onPhoneChange = (typed: string) => {
     const next = _phoneFieldText(typed);
     setFields((current) => ({ ...current, phone: next }));
+    clearError('phone');
     setPhoneSelection(next !== typed ? { start: next.length, end: next.length } : undefined);
   };
 
@@ -115,19 +160,25 @@ export function AddClientBottomSheet() {
     setSubmitting(true);
     try {
       if (!controller) throw new Error('Exception: список клиентов не открыт');
-      await controller.createClient(_clientMap(fields));
+      const saved = client
+        ? await controller.updateClient(client.id, _changesMap(fields))
+        : await controller.createClient(_clientMap(fields));
       if (!shown.current) return;
-      close();
+      close(saved);
       showSnackbar({
         title: 'Успешно',
-        message: 'Клиент добавлен',
+        message: client ? 'Изменения сохранены' : 'Клиент добавлен',
         ...SUCCESS_COLORS,
       });
     } catch (error) {
       if (!shown.current) return;
+      const text = error instanceof Error ? error.message : String(error);
       showSnackbar({
         title: 'Ошибка',
-        message: `Не удалось добавить клиента: ${error instanceof Error ? error.message : String(error)}`,
+        // A new client's failure keeps its established text; a change says the reason plainly.
+        message: client
+          ? `Не удалось сохранить клиента: ${error instanceof ClientsError ? error.reason : text}`
+          : `Не удалось добавить клиента: ${text}`,
       });
     } finally {
       if (shown.current) setSubmitting(false);
@@ -137,8 +188,10 @@ export function AddClientBottomSheet() {
   return (
     <View style={styles.root}>
       <View style={styles.heading}>
-        <Text style={styles.title}>Новый клиент</Text>
-        <Text style={styles.subtitle}>Добавьте информацию о клиенте</Text>
+        <Text style={styles.title}>{client ? 'Изменить клиента' : 'Новый клиент'}</Text>
+        <Text style={styles.subtitle}>
+          {client ? 'Измените информацию о клиенте' : 'Добавьте информацию о клиенте'}
+        </Text>
       </View>
       <BottomSheetScrollView
         style={styles.form}

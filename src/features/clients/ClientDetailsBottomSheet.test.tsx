@@ -9,12 +9,6 @@ import { snackbarState } from '@/platform/overlays/snackbar';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 import { openClientDetails } from './ClientDetailsBottomSheet';
-import {
-  _getAppointmentsHistory,
-  _getLastVisit,
-  _getTotalSpent,
-  _getTotalVisits,
-} from './clientRecord';
 import { renderWithHosts } from '@test/support/hosts';
 
 jest.setTimeout(30_000);
@@ -27,54 +21,31 @@ jest.mock('@gorhom/bottom-sheet', () =>
 const nextWeek = new Date(Date.now() + 7 * 86_400_000);
 nextWeek.setHours(12, 0, 0, 0);
 
-/** One record with every way an appointment can carry its price, name and date. */
+/** Two visits that took place, one missed and one booked for next week. */
 const record = {
   id: 'c1',
   appointments: [
-    // late evening in UTC, already the next day on the device (Moscow)
-    { service: { name: 'Стрижка', price: 1500 }, date: '2024-03-01T22:30:00Z' },
-    { serviceName: 'Окрашивание', price: 2000, date: '2024-05-10T09:00:00' },
-    // no price at all, and a date that does not parse
-    { serviceName: 'Без цены', appointmentDate: 'вчера' },
-    // the service map has no price: 0, although the entry has its own
-    { service: { name: 'Пустая услуга' }, price: 700, createdAt: '2024-04-01T00:00:00' },
-    // a service that is not a map: the entry's own price counts, the history shows "Услуга" and 0
-    { service: 'Маникюр', price: 300, date: nextWeek.toISOString() },
-    // the service's cost when it has no price; the name from the entry
-    { service: { cost: 450 }, serviceName: 'Педикюр', appointmentDate: '2024-02-01' },
+    {
+      service: { name: 'Стрижка', price: 1500 },
+      date: '2024-03-01T22:30:00Z',
+      status: 'completed',
+    },
+    { serviceName: 'Окрашивание', price: 2000, date: '2024-05-10T09:00:00', status: 'confirmed' },
+    { serviceName: 'Маникюр', price: 800, date: '2024-05-20T09:00:00', status: 'no_show' },
+    { serviceName: 'Педикюр', price: 3000, date: nextWeek.toISOString(), status: 'scheduled' },
   ],
 };
-
-describe('statistics and history of a record', () => {
-  test('visits count every entry; money takes the chosen price of each', () => {
-    expect(_getTotalVisits(record)).toBe(6);
-    expect(_getTotalSpent(record)).toBe(1500 + 2000 + 0 + 0 + 300 + 450);
-    expect(_getTotalVisits(undefined)).toBe(0);
-    expect(_getTotalSpent({})).toBe(0);
-  });
-
-  test('the last visit is the latest date, even next week', () => {
-    expect(_getLastVisit(record)?.getTime()).toBe(nextWeek.getTime());
-    expect(_getLastVisit({ appointments: [{ date: 'не дата' }] })).toBeUndefined();
-  });
-
-  test('history: names and prices by the same choice, newest first, undated last', () => {
-    expect(
-      _getAppointmentsHistory(record).map((entry) => [entry.serviceName, entry.price]),
-    ).toEqual([
-      ['Услуга', 0],
-      ['Окрашивание', 2000],
-      ['Пустая услуга', 0],
-      ['Стрижка', 1500],
-      ['Педикюр', 450],
-      ['Без цены', 0],
-    ]);
-  });
-});
 
 describe('the sheet', () => {
   let server: FixtureServer;
   let details: { status: number; body?: unknown } = { status: 200, body: record };
+  const annaJson = {
+    id: 'c1',
+    name: 'Анна Петрова',
+    phone: '+7 (912) 345-67-89',
+    email: 'anna@example.ru',
+    telegramChatId: 'anna_p&start=x',
+  };
   const monday = (() => {
     const date = new Date();
     date.setDate(date.getDate() - ((date.getDay() + 6) % 7));
@@ -98,7 +69,7 @@ describe('the sheet', () => {
   beforeAll(async () => {
     server = await startFixtureServer(
       routes({
-        'GET /clients': { body: { clients: [] } },
+        'GET /clients': { body: { clients: [annaJson] } },
         'GET /clients/c1': () => details,
         'GET /appointments': {
           body: [appointmentJson('a1', 'c1', tuesday), appointmentJson('a2', 'c2', wednesday)],
@@ -123,20 +94,15 @@ describe('the sheet', () => {
     await waitFor(() => expect(openSheetCount()).toBe(0)).catch(() => undefined);
   });
 
-  const anna = new Client({
-    id: 'c1',
-    name: 'Анна Петрова',
-    phone: '+7 (912) 345-67-89',
-    email: 'anna@example.ru',
-    telegramChatId: 'anna_p&start=x',
-    isInDatabase: true,
-  });
+  const anna = Client.fromJson(annaJson, true);
 
   async function open(client: Client) {
-    registry.obtain(ClientsController);
+    const controller = registry.obtain(ClientsController);
     await renderWithHosts();
+    await waitFor(() => expect(controller.isInitialized).toBe(true));
     await act(async () => void openClientDetails(client));
     await screen.findByText('Информация');
+    return controller;
   }
 
   async function closeSheet() {
@@ -145,29 +111,24 @@ describe('the sheet', () => {
     });
   }
 
-  test('statistics, information and history from the full record', async () => {
+  test('statistics count the visits that took place; the history marks the coming and the missed', async () => {
     details = { status: 200, body: record };
     await open(anna);
 
     expect(await screen.findByText('Всего визитов')).toBeTruthy();
-    expect(screen.getByText('6')).toBeTruthy();
-    expect(screen.getByText('4250 Р')).toBeTruthy();
+    expect(screen.getByText('2')).toBeTruthy();
+    expect(screen.getByText('3500 Р')).toBeTruthy();
     expect(screen.getByText('Последний визит')).toBeTruthy();
+    expect(screen.getByText('10 мая 2024')).toBeTruthy();
     expect(screen.getByText('anna@example.ru')).toBeTruthy();
 
     await fireEvent.press(screen.getByText('История'));
     const names = screen
-      .getAllByText(/^(Услуга|Окрашивание|Пустая услуга|Стрижка|Педикюр|Без цены)$/)
+      .getAllByText(/^(Окрашивание|Стрижка|Педикюр|Маникюр)$/)
       .map((node) => node.props.children);
-    expect(names).toEqual([
-      'Услуга',
-      'Окрашивание',
-      'Пустая услуга',
-      'Стрижка',
-      'Педикюр',
-      'Без цены',
-    ]);
-    expect(screen.getByText('10 мая 2024')).toBeTruthy();
+    expect(names).toEqual(['Педикюр', 'Маникюр', 'Окрашивание', 'Стрижка']);
+    expect(screen.getByText('Предстоит')).toBeTruthy();
+    expect(screen.getByText('Не пришёл')).toBeTruthy();
     expect(screen.getByText('2 мар. 2024')).toBeTruthy();
     await closeSheet();
   });
@@ -230,5 +191,84 @@ describe('the sheet', () => {
     await fireEvent.press(screen.getByText('Позвонить'));
     await waitFor(() => expect(snackbarState.current?.message).toBe('Не удалось совершить звонок'));
     await closeSheet();
+  });
+});
+
+describe('changing and deleting from the sheet', () => {
+  let server: FixtureServer;
+  let deletion: { status: number; body?: unknown } = { status: 200 };
+  const annaJson = { id: 'c1', name: 'Анна Петрова', phone: '+7 (912) 345-67-89' };
+  const anna = Client.fromJson(annaJson, true);
+
+  beforeAll(async () => {
+    server = await startFixtureServer(
+      routes({
+        'GET /clients': { body: { clients: [annaJson] } },
+        'GET /clients/c1': { body: { ...annaJson, appointments: [] } },
+        'GET /appointments': { body: [] },
+        'PUT /clients/c1': (request) => ({ body: { ...annaJson, ...(request.body as object) } }),
+        'DELETE /clients/c1': () => deletion,
+      }),
+    );
+  });
+
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    await resetStore({ auth_token: 'token' });
+    registry.clear();
+    snackbarState.dismiss();
+  });
+
+  afterEach(async () => {
+    await act(async () => {
+      for (const sheet of [...sheetState.sheets]) sheetState.remove(sheet.id);
+    });
+  });
+
+  async function open() {
+    const controller = registry.obtain(ClientsController);
+    await renderWithHosts();
+    await waitFor(() => expect(controller.isInitialized).toBe(true));
+    await act(async () => void openClientDetails(anna));
+    await screen.findByText('Всего визитов');
+    return controller;
+  }
+
+  test('"Изменить" saves through the client form; the header and the list follow', async () => {
+    const controller = await open();
+    await fireEvent.press(screen.getByText('Изменить'));
+    await screen.findByText('Изменить клиента');
+    await fireEvent.changeText(screen.getByLabelText('* Телефон'), '+7 (901) 222-33-44');
+    await fireEvent.press(screen.getByText('Готово'));
+
+    expect(await screen.findByText('Изменения сохранены')).toBeTruthy();
+    expect(await screen.findByText('+7 (901) 222-33-44')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Изменить клиента')).toBeNull());
+    expect(controller.clients.map((client) => client.phone)).toEqual(['+7 (901) 222-33-44']);
+  });
+
+  test('"Удалить клиента" asks first; a refusal shows the backend’s reason and keeps the sheet', async () => {
+    const controller = await open();
+    const reason = 'У клиента есть предстоящие записи (1). Отмените их, чтобы удалить клиента';
+    deletion = { status: 409, body: { message: reason } };
+
+    await fireEvent.press(screen.getByText('Удалить клиента'));
+    expect(await screen.findByText('Удалить клиента?')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Отмена'));
+    expect(server.requests.some((request) => request.method === 'DELETE')).toBe(false);
+
+    await fireEvent.press(screen.getByText('Удалить клиента'));
+    await fireEvent.press(await screen.findByText('Удалить'));
+    await waitFor(() => expect(snackbarState.current?.message).toBe(reason));
+    expect(screen.getByText('Всего визитов')).toBeTruthy();
+    expect(controller.clients).toHaveLength(1);
+
+    deletion = { status: 200, body: { message: 'Клиент удалён' } };
+    await fireEvent.press(screen.getByText('Удалить клиента'));
+    await fireEvent.press(await screen.findByText('Удалить'));
+    await waitFor(() => expect(openSheetCount()).toBe(0));
+    expect(snackbarState.current?.message).toBe('Клиент удалён');
+    expect(controller.clients).toEqual([]);
   });
 });

@@ -8,13 +8,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CalendarController } from '@/features/calendar/calendarController';
-import { ClientsController } from './clientsController';
 import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
-import type { JsonObject } from '@/models/json';
+import { isUpcoming, type ClientDetails, type ClientHistoryEntry } from '@/models/clientDetails';
 import { obtainController, registry } from '@/platform/controllerRegistry';
+import { showDialog } from '@/platform/overlays/dialogs';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
-import { showSnackbar } from '@/platform/overlays/snackbar';
+import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
 import { brandGradient, fonts, palette } from '@/ui/theme';
@@ -25,16 +25,10 @@ import {
   showCancelConfirmation,
 } from '@/features/calendar/appointmentDialogs';
 import { ClientAvatar } from './ClientAvatar';
+import { openAddClient } from './AddClientBottomSheet';
 import { makeCall, openMessageOptions } from './clientActions';
-import {
-  _getAppointmentsHistory,
-  _getLastVisit,
-  _getTotalSpent,
-  _getTotalVisits,
-  formatRubles,
-  recordDate,
-  type HistoryEntry,
-} from './clientRecord';
+import { formatRubles } from './money';
+import { ClientsController, ClientsError } from './clientsController';
 import { openCreateAppointment } from '@/features/booking/CreateAppointmentBottomSheet';
 import type { IconName } from '@/ui/IconButton';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
@@ -44,18 +38,22 @@ const TABS = ['Информация', 'История', 'Календарь'] as
 
 /** Opens a database client's details; "Записать" closes them and starts the booking wizard. */
 export async function openClientDetails(client: Client): Promise<void> {
-  const result = await openSheet<'book'>(() => <ClientDetailsBottomSheet client={client} />, {
+  // Closed with the client to book: as last saved, should it have been changed in the sheet.
+  const toBook = await openSheet<Client>(() => <ClientDetailsBottomSheet client={client} />, {
     heightFraction: 0.9,
     scrollable: true,
   });
-  if (result === 'book') openCreateAppointment(client);
+  if (toBook) openCreateAppointment(toBook);
 }
 
-/** One client: statistics, history and own calendar, with call and message actions. */
-export function ClientDetailsBottomSheet({ client }: { client: Client }) {
-  const close = useSheetClose<'book'>();
+/** One client: statistics, history and own calendar, with call, message, edit and delete. */
+export function ClientDetailsBottomSheet({ client: opened }: { client: Client }) {
+  const close = useSheetClose<Client>();
   const [selectedTab, setSelectedTab] = useState(0);
-  const [record, setRecord] = useState<JsonObject | undefined>();
+  // The client as last saved: an edit made here shows at once.
+  const [client, setClient] = useState(opened);
+  const [record, setRecord] = useState<ClientDetails | undefined>();
+  const [deleting, setDeleting] = useState(false);
   const [loading, setLoading] = useState(true);
   const [clientsController] = useState(() => registry.find(ClientsController));
   const [calendarController] = useState(() => obtainController(CalendarController));
@@ -63,13 +61,13 @@ export function ClientDetailsBottomSheet({ client }: { client: Client }) {
 
   useEffect(() => {
     const _loadFullClientData = async () => {
-      if (!client.isInDatabase) {
+      if (!opened.isInDatabase) {
         setLoading(false);
         return;
       }
       try {
         if (!clientsController) throw new Error('Exception: список клиентов не открыт');
-        const full = await clientsController.getFullClientData(client.id);
+        const full = await clientsController.getFullClientData(opened.id);
         if (!shown.current) return;
         setRecord(full);
         setLoading(false);
@@ -81,7 +79,41 @@ export function ClientDetailsBottomSheet({ client }: { client: Client }) {
     };
     void _loadFullClientData();
     void calendarController.refreshAppointments();
-  }, [client, clientsController, calendarController, shown]);
+  }, [opened, clientsController, calendarController, shown]);
+
+  const _edit = async () => {
+    const saved = await openAddClient({ client });
+    if (saved && shown.current) setClient(saved);
+  };
+
+  const _delete = async () => {
+    if (deleting || !clientsController) return;
+    const confirmed = await showDialog<boolean>({
+      title: 'Удалить клиента?',
+      message: `${client.name} пропадёт из списка клиентов. Прошлые записи сохранят имя клиента.`,
+      actions: [
+        { text: 'Отмена', value: false },
+        { text: 'Удалить', value: true, destructive: true },
+      ],
+    });
+    if (!confirmed || !shown.current) return;
+    setDeleting(true);
+    try {
+      await clientsController.deleteClient(client.id);
+      if (!shown.current) return;
+      close();
+      showSnackbar({ title: 'Успешно', message: 'Клиент удалён', ...SUCCESS_COLORS });
+    } catch (error) {
+      if (!shown.current) return;
+      showSnackbar({
+        title: 'Не удалось удалить клиента',
+        message: error instanceof ClientsError ? error.reason : String(error),
+        durationMs: 5000,
+      });
+    } finally {
+      if (shown.current) setDeleting(false);
+    }
+  };
 
   let body;
   if (loading) {
@@ -91,7 +123,15 @@ export function ClientDetailsBottomSheet({ client }: { client: Client }) {
       </View>
     );
   } else if (selectedTab === 0) {
-    body = <_InformationTab client={client} record={record} onBook={() => close('book')} />;
+    body = (
+      <_InformationTab
+        client={client}
+        record={record}
+        deleting={deleting}
+        onBook={() => close(client)}
+        onDelete={() => void _delete()}
+      />
+    );
   } else if (selectedTab === 1) {
     body = <_HistoryTab record={record} />;
   } else {
@@ -108,6 +148,15 @@ export function ClientDetailsBottomSheet({ client }: { client: Client }) {
           </Text>
           <Text style={styles.headerPhone}>{client.phone}</Text>
         </View>
+        <Pressable
+          accessibilityRole="button"
+          hitSlop={8}
+          onPress={() => void _edit()}
+          style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
+        >
+          <Ionicons name="create-outline" size={18} color={palette.orange} />
+          <Text style={styles.editText}>Изменить</Text>
+        </Pressable>
       </View>
       <View style={styles.tabs} accessibilityRole="tablist">
         {TABS.map((label, index) => (
@@ -125,17 +174,23 @@ export function ClientDetailsBottomSheet({ client }: { client: Client }) {
   );
 }
 
+const NO_VISITS = { totalVisits: 0, totalSpent: 0, lastVisit: undefined };
+
 const _InformationTab = function InformationTab({
   client,
   record,
+  deleting,
   onBook,
+  onDelete,
 }: {
   client: Client;
-  record: JsonObject | undefined;
+  record: ClientDetails | undefined;
+  deleting: boolean;
   onBook: () => void;
+  onDelete: () => void;
 }) {
   const insets = useSafeAreaInsets();
-  const lastVisit = _getLastVisit(record);
+  const { totalVisits, totalSpent, lastVisit } = record?.statistics() ?? NO_VISITS;
   return (
     <BottomSheetScrollView
       contentContainerStyle={[styles.tabContent, { paddingBottom: insets.bottom + 24 }]}
@@ -143,13 +198,13 @@ const _InformationTab = function InformationTab({
       <View style={styles.summaryRow}>
         <_SummaryCard
           label="Всего визитов"
-          value={String(_getTotalVisits(record))}
+          value={String(totalVisits)}
           icon="calendar-outline"
           color="#E91E63"
         />
         <_SummaryCard
           label="Потрачено"
-          value={formatRubles(_getTotalSpent(record))}
+          value={formatRubles(totalSpent)}
           icon="eye-outline"
           color="#03A9F4"
         />
@@ -178,6 +233,20 @@ const _InformationTab = function InformationTab({
       {client.notes ? (
         <_InfoRow label="Комментарий" value={client.notes} icon="document-text-outline" />
       ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: deleting, busy: deleting }}
+        disabled={deleting}
+        onPress={onDelete}
+        style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
+      >
+        {deleting ? (
+          <ActivityIndicator color={palette.red} />
+        ) : (
+          <Ionicons name="trash-outline" size={18} color={palette.red} />
+        )}
+        <Text style={styles.deleteText}>Удалить клиента</Text>
+      </Pressable>
     </BottomSheetScrollView>
   );
 };
@@ -244,9 +313,10 @@ function _InfoRow({ label, value, icon }: { label: string; value: string; icon: 
   );
 }
 
-const _HistoryTab = function HistoryTab({ record }: { record: JsonObject | undefined }) {
+const _HistoryTab = function HistoryTab({ record }: { record: ClientDetails | undefined }) {
   const insets = useSafeAreaInsets();
-  const [history] = useState(() => _getAppointmentsHistory(record));
+  const [history] = useState(() => record?.sortedHistory ?? []);
+  const [now] = useState(() => new Date());
   if (history.length === 0) {
     return (
       <View style={styles.centered}>
@@ -258,23 +328,50 @@ const _HistoryTab = function HistoryTab({ record }: { record: JsonObject | undef
   return (
     <BottomSheetFlatList
       data={history}
-      keyExtractor={(_entry: HistoryEntry, index: number) => String(index)}
-      renderItem={({ item }: { item: HistoryEntry }) => <_HistoryRow entry={item} />}
+      keyExtractor={(_entry: ClientHistoryEntry, index: number) => String(index)}
+      renderItem={({ item }: { item: ClientHistoryEntry }) => (
+        <_HistoryRow entry={item} now={now} />
+      )}
       contentContainerStyle={[styles.tabContent, { paddingBottom: insets.bottom + 24 }]}
     />
   );
 };
 
-function _HistoryRow({ entry }: { entry: HistoryEntry }) {
-  const date = recordDate(entry.date);
+/** What a history line says beside its date: a visit to come, or one that did not happen. */
+function _historyMark(entry: ClientHistoryEntry, now: Date): string | undefined {
+  if (entry.status === 'cancelled') return 'Отменена';
+  if (entry.status === 'no_show') return 'Не пришёл';
+  return isUpcoming(entry, now) ? 'Предстоит' : undefined;
+}
+
+function _HistoryRow({ entry, now }: { entry: ClientHistoryEntry; now: Date }) {
+  const { date } = entry;
+  const mark = _historyMark(entry, now);
+  const upcoming = mark === 'Предстоит';
   return (
     <View style={styles.historyRow}>
       <View style={styles.historyTexts}>
         <Text style={styles.historyName}>{entry.serviceName}</Text>
-        {date ? (
+        {date || mark ? (
           <View style={styles.historyDate}>
-            <Ionicons name="time-outline" size={14} color={palette.textSecondary} />
-            <Text style={styles.historyDateText}>{formatRu(date, 'd MMM yyyy')}</Text>
+            {date ? (
+              <>
+                <Ionicons name="time-outline" size={14} color={palette.textSecondary} />
+                <Text style={styles.historyDateText}>{formatRu(date, 'd MMM yyyy')}</Text>
+              </>
+            ) : null}
+            {mark ? (
+              <View style={[styles.mark, upcoming ? styles.markUpcoming : styles.markMissed]}>
+                <Text
+                  style={[
+                    styles.markText,
+                    upcoming ? styles.markTextUpcoming : styles.markTextMissed,
+                  ]}
+                >
+                  {mark}
+                </Text>
+              </View>
+            ) : null}
           </View>
         ) : null}
       </View>
@@ -404,6 +501,34 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   headerTexts: { flex: 1 },
+  editButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 44,
+    paddingHorizontal: 10,
+    borderRadius: 12,
+    backgroundColor: '#FFF3EA',
+  },
+  editText: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.orange },
+  deleteButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: 48,
+    marginTop: 24,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.border,
+  },
+  deleteText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.red },
+  mark: { marginLeft: 8, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8 },
+  markUpcoming: { backgroundColor: '#FFF3EA' },
+  markMissed: { backgroundColor: palette.lightFill },
+  markText: { fontFamily: fonts.semiBold, fontSize: 12 },
+  markTextUpcoming: { color: palette.orange },
+  markTextMissed: { color: palette.textSecondary },
   headerName: { fontFamily: fonts.bold, fontSize: 20, color: palette.text },
   headerPhone: {
     fontFamily: fonts.regular,

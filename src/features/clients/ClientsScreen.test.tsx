@@ -77,3 +77,78 @@ test('without the permission the banner shows; a search that matches nothing say
   expect(screen.getByText('Клиенты не найдены')).toBeTruthy();
   expect(screen.getByText('0 активных клиента')).toBeTruthy();
 });
+
+describe('a list that failed to load', () => {
+  afterEach(() =>
+    server.setHandler(
+      routes({
+        'GET /clients': { body: { clients: databaseClients } },
+      }),
+    ),
+  );
+
+  test('with nothing cached: says so instead of "Клиенты не найдены", and "Повторить" loads', async () => {
+    server.setHandler(() => ({ status: 503, body: { message: 'Сервер недоступен' } }));
+    await mountStack({ pages: { '/clients': ClientsScreen }, initial: '/clients' });
+
+    expect(await screen.findByText('Не удалось загрузить клиентов')).toBeTruthy();
+    expect(screen.queryByText('Клиенты не найдены')).toBeNull();
+    expect(screen.queryByText('0 активных клиента')).toBeNull();
+
+    server.setHandler(routes({ 'GET /clients': { body: { clients: databaseClients } } }));
+    await fireEvent.press(screen.getByText('Повторить'));
+
+    expect(await screen.findByText('Анна Петрова')).toBeTruthy();
+    expect(screen.getByText('2 активных клиента')).toBeTruthy();
+    expect(screen.queryByText('Не удалось загрузить клиентов')).toBeNull();
+  });
+
+  test('with a cache: it stays, marked as maybe out of date', async () => {
+    await resetStore({
+      auth_token: 'token',
+      cache_clients: [{ id: 'old', name: 'Из кэша', phone: '+7 900 111-11-11' }],
+      cache_clients_ts: Math.floor(Date.now() / 1000),
+    });
+    server.setHandler(() => ({ status: 500 }));
+    await mountStack({ pages: { '/clients': ClientsScreen }, initial: '/clients' });
+
+    expect(
+      await screen.findByText(
+        'Не удалось обновить список. Показаны сохранённые данные — они могут быть устаревшими.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Из кэша')).toBeTruthy();
+    expect(screen.getByText('1 активных клиента')).toBeTruthy();
+  });
+});
+
+test('clients past the backend’s first page are counted and found', async () => {
+  const all = Array.from({ length: 1031 }, (_, index) => ({
+    id: `p${index + 1}`,
+    name: `Клиент ${index + 1}`,
+    phone: `+7 (900) 000-${String(index + 1).padStart(4, '0')}`,
+  }));
+  server.setHandler(
+    routes({
+      'GET /clients': (request) => {
+        const page = Number(request.query.get('page'));
+        const limit = Number(request.query.get('limit'));
+        return {
+          body: { clients: all.slice((page - 1) * limit, page * limit), total: 1031, page, limit },
+        };
+      },
+    }),
+  );
+  try {
+    await mountStack({ pages: { '/clients': ClientsScreen }, initial: '/clients' });
+    expect(await screen.findByText('1031 активных клиента')).toBeTruthy();
+    await fireEvent.changeText(
+      screen.getByLabelText('Поиск по имени или телефону'),
+      '900 000 1031',
+    );
+    expect(await screen.findByText('Клиент 1031')).toBeTruthy();
+    expect(screen.getByText('1 активных клиента')).toBeTruthy();
+  } finally {
+    server.setHandler(routes({ 'GET /clients': { body: { clients: databaseClients } } }));
+  }
+});

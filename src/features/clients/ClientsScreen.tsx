@@ -53,6 +53,9 @@ export const ClientsScreen = observer(function ClientsScreen() {
   const { isLoading } = controller;
   const clients = isLoading ? NO_CLIENTS : controller.filteredClients;
   const showBanner = controller.permissionStatus !== 'granted';
+  // A failed load with no backend client to show is a failure, not an empty client base.
+  const failedEmpty = controller.loadFailed && !controller.hasDatabaseClients;
+  const retry = () => void controller.reloadClients();
 
   return (
     <View style={styles.root}>
@@ -76,6 +79,18 @@ export const ClientsScreen = observer(function ClientsScreen() {
                 onAllow={() => void controller.requestContactsPermissionExplicitly()}
               />
             ) : null}
+            {controller.loadFailed &&
+            !isLoading &&
+            (controller.hasDatabaseClients || clients.length > 0) ? (
+              <_LoadFailedNotice
+                text={
+                  controller.hasDatabaseClients
+                    ? 'Не удалось обновить список. Показаны сохранённые данные — они могут быть устаревшими.'
+                    : 'Не удалось загрузить клиентов с сервера.'
+                }
+                onRetry={retry}
+              />
+            ) : null}
             <View style={styles.listTop} />
           </View>
         }
@@ -83,6 +98,19 @@ export const ClientsScreen = observer(function ClientsScreen() {
           isLoading ? (
             <View style={styles.emptyArea}>
               <ActivityIndicator color={palette.orange} size="large" />
+            </View>
+          ) : failedEmpty ? (
+            <View style={styles.emptyArea}>
+              <Ionicons name="cloud-offline-outline" size={40} color={palette.textSecondary} />
+              <Text style={styles.emptyText}>Не удалось загрузить клиентов</Text>
+              <Text style={styles.emptyHint}>Проверьте соединение и попробуйте ещё раз</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={retry}
+                style={({ pressed }) => [styles.retryButton, pressed && styles.pressed]}
+              >
+                <Text style={styles.retryText}>Повторить</Text>
+              </Pressable>
             </View>
           ) : (
             <View style={styles.emptyArea}>
@@ -125,7 +153,11 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
             <Text accessibilityRole="header" style={styles.title}>
               Клиенты
             </Text>
-            <Text style={styles.count}>{controller.filteredClients.length} активных клиента</Text>
+            <Text style={styles.count}>
+              {controller.loadFailed && !controller.hasDatabaseClients
+                ? 'Список не загружен'
+                : `${controller.filteredClients.length} активных клиента`}
+            </Text>
           </View>
           <IconButton
             icon="add"
@@ -134,7 +166,7 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
             background={palette.white}
             size={28}
             style={styles.addButton}
-            onPress={openAddClient}
+            onPress={() => void openAddClient()}
           />
         </View>
       ) : null}
@@ -173,6 +205,23 @@ function _ContactsBanner({ onAllow }: { onAllow: () => void }) {
         style={({ pressed }) => [styles.bannerButton, pressed && styles.pressed]}
       >
         <Text style={styles.bannerButtonText}>Разрешить</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The last load failed while something is still listed: say so, and offer to try again. */
+function _LoadFailedNotice({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View accessibilityRole="alert" style={styles.notice}>
+      <Ionicons name="cloud-offline-outline" size={22} color={palette.orange} />
+      <Text style={styles.noticeText}>{text}</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={({ pressed }) => [styles.noticeButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.noticeButtonText}>Повторить</Text>
       </Pressable>
     </View>
   );
@@ -324,6 +373,43 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   emptyText: { fontFamily: fonts.medium, fontSize: 16, color: palette.textSecondary },
+  emptyHint: {
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: palette.textSecondary,
+    marginTop: 6,
+    textAlign: 'center',
+  },
+  retryButton: {
+    minHeight: 44,
+    marginTop: 16,
+    paddingHorizontal: 24,
+    borderRadius: 12,
+    justifyContent: 'center',
+    backgroundColor: palette.orange,
+  },
+  retryText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.white },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 16,
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 14,
+    backgroundColor: palette.white,
+    borderWidth: 1,
+    borderColor: palette.border,
+  },
+  noticeText: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: 13,
+    lineHeight: 18,
+    color: palette.text,
+  },
+  noticeButton: { minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
+  noticeButtonText: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.orange },
   card: {
     marginHorizontal: 16,
     marginBottom: 12,

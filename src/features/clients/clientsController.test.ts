@@ -1,6 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { runInAction, when } from 'mobx';
+import { Linking } from 'react-native';
 
 import { Client } from '@/models/client';
+import { ClientDetails } from '@/models/clientDetails';
 import { dialogState } from '@/platform/overlays/dialogs';
 import { fakeAddressBook } from '@test/support/fakeAddressBook';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -183,7 +186,9 @@ describe('search', () => {
     ['анна', ['a']],
     ['АННА', ['a']],
     ['999', ['a', 'b']],
-    ['999 12', []],
+    // by digits, whatever the number is written with
+    ['999 12', ['a']],
+    ['+7 999 555', ['b']],
     ['нет такого', []],
   ])('%j finds %j', (query, ids) => {
     controller.updateSearchQuery(query);
@@ -347,12 +352,17 @@ describe('createClient', () => {
 });
 
 describe('getFullClientData', () => {
-  test('returns the record', async () => {
-    server.setHandler(routes({ 'GET /clients/c2': { body: { id: 'c2', appointments: [] } } }));
-    await expect(new ClientsController().getFullClientData('c2')).resolves.toEqual({
-      id: 'c2',
-      appointments: [],
-    });
+  test('returns the record as a typed model', async () => {
+    server.setHandler(
+      routes({
+        'GET /clients/c2': {
+          body: { id: 'c2', appointments: [{ serviceName: 'Стрижка', price: 1500 }] },
+        },
+      }),
+    );
+    const details = await new ClientsController().getFullClientData('c2');
+    expect(details).toBeInstanceOf(ClientDetails);
+    expect(details.history.map((entry) => entry.serviceName)).toEqual(['Стрижка']);
   });
 
   test('status 200 without a body fails with "Exception: Failed to load client data"', async () => {
@@ -368,5 +378,239 @@ describe('getFullClientData', () => {
       name: 'HttpError',
       status: 404,
     });
+  });
+});
+
+/** `count` backend clients named by number, served in pages as the backend does. */
+function pagedClients(count: number) {
+  const all = Array.from({ length: count }, (_, index) => ({
+    id: `p${index + 1}`,
+    name: `Клиент ${String(index + 1).padStart(4, '0')}`,
+    phone: `+7 (900) ${String(index + 1)
+      .padStart(7, '0')
+      .replace(/^(\d{3})(\d{2})(\d{2})$/, '$1-$2-$3')}`,
+  }));
+  return (request: { query: URLSearchParams }) => {
+    const page = Number(request.query.get('page'));
+    const limit = Number(request.query.get('limit'));
+    return {
+      body: {
+        clients: all.slice((page - 1) * limit, page * limit),
+        total: all.length,
+        page,
+        limit,
+      },
+    };
+  };
+}
+
+describe('the backend list', () => {
+  test('every page is loaded by "total": 1,031 clients are all listed and found', async () => {
+    server.setHandler(routes({ 'GET /clients': pagedClients(1031) }));
+
+    const controller = await started();
+
+    expect(controller.clients).toHaveLength(1031);
+    expect(controller.filteredClients).toHaveLength(1031);
+    expect(server.requests.map((request) => request.query.get('page'))).toEqual(['1', '2']);
+    controller.updateSearchQuery('Клиент 1031');
+    expect(controller.filteredClients.map((client) => client.id)).toEqual(['p1031']);
+    expect(keyValueStore.read('cache_clients') as unknown[]).toHaveLength(1031);
+    expect(controller.loadFailed).toBe(false);
+  });
+
+  test.each([
+    ['a numeric phone', { id: 'bad', name: 'Плохой', phone: 79123456789 }],
+    ['a numeric e-mail', { id: 'bad', name: 'Плохой', phone: '+7', email: 5 }],
+    ['a date that does not parse', { id: 'bad', name: 'Плохой', createdAt: 'вчера' }],
+    ['no object at all', 'Плохой'],
+  ])('one client with %s is left out alone', async (_case, bad) => {
+    server.setHandler(
+      routes({
+        'GET /clients': { body: { clients: [databaseClients[0], bad, databaseClients[1]] } },
+      }),
+    );
+
+    const controller = await started();
+
+    expect(names(controller)).toEqual(['Анна Петрова', 'Борис Орлов']);
+    expect(keyValueStore.read('db_client_ids')).toEqual(['c1', 'c2']);
+    expect((keyValueStore.read('cache_clients') as { id: string }[]).map((c) => c.id)).toEqual([
+      'c1',
+      'c2',
+    ]);
+  });
+
+  test('a failed load with nothing cached is a failure, and "Повторить" loads again', async () => {
+    server.setHandler(() => ({ status: 500, body: { message: 'Сбой' } }));
+
+    const controller = await started();
+
+    expect(controller.clients).toEqual([]);
+    expect(controller.loadFailed).toBe(true);
+    expect(controller.hasDatabaseClients).toBe(false);
+
+    server.setHandler(routes({ 'GET /clients': { body: { clients: databaseClients } } }));
+    await controller.reloadClients();
+
+    expect(controller.loadFailed).toBe(false);
+    expect(names(controller)).toEqual(['Zoe Smith', 'Анна Петрова', 'Борис Орлов']);
+  });
+
+  test('offline, a cache past its age is still shown (the screen marks it as maybe old)', async () => {
+    await resetStore({
+      auth_token: 'token',
+      cache_clients: [{ id: 'old', name: 'Из кэша', phone: '+7 900 111-11-11' }],
+      cache_clients_ts: Math.floor(Date.now() / 1000) - 86_400,
+    });
+    server.setHandler(() => ({ status: 500 }));
+
+    const controller = await started();
+
+    expect(names(controller)).toEqual(['Из кэша']);
+    expect(controller.loadFailed).toBe(true);
+    expect(controller.hasDatabaseClients).toBe(true);
+  });
+
+  test('a later page that fails keeps the cached list whole instead of a part of the backend’s', async () => {
+    await resetStore({
+      auth_token: 'token',
+      cache_clients: [{ id: 'old', name: 'Из кэша', phone: '+7 900 111-11-11' }],
+      cache_clients_ts: Math.floor(Date.now() / 1000),
+    });
+    const pages = pagedClients(1500);
+    server.setHandler(
+      routes({
+        'GET /clients': (request) =>
+          request.query.get('page') === '1' ? pages(request) : { status: 503 },
+      }),
+    );
+
+    const controller = await started();
+
+    expect(names(controller)).toEqual(['Из кэша']);
+    expect(controller.loadFailed).toBe(true);
+    expect(controller.hasDatabaseClients).toBe(true);
+    expect(keyValueStore.read('cache_clients') as unknown[]).toHaveLength(1);
+  });
+});
+
+describe('the address book import, when things fail', () => {
+  test('a buffer that cannot be stored leaves "contacts_loaded" unset, so the next start imports again', async () => {
+    fakeAddressBook.status = 'granted';
+    fakeAddressBook.contacts = phoneBook;
+    const setItem = AsyncStorage.setItem.bind(AsyncStorage);
+    const spy = jest
+      .spyOn(AsyncStorage, 'setItem')
+      .mockImplementation((key: string, value: string) =>
+        key === 'contacts_buffer'
+          ? Promise.reject(new Error('диск заполнен'))
+          : setItem(key, value),
+      );
+    try {
+      const controller = await started();
+      // The contacts are still shown for now.
+      expect(names(controller)).toEqual(DATABASE_THEN_CONTACTS);
+      expect(keyValueStore.has('contacts_loaded')).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('denied for good: "Предоставить доступ" opens the app’s settings, not the same dialog', async () => {
+    fakeAddressBook.status = 'denied';
+    fakeAddressBook.canAskAgain = false;
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    try {
+      const controller = await started();
+      await controller.requestContactsPermissionExplicitly();
+      const dialog = dialogState.stack[0];
+      runInAction(() => dialogState.close(dialog.id, 'request'));
+
+      await waitForCall(openSettings);
+      expect(dialogState.stack).toHaveLength(0);
+      expect(fakeAddressBook.requests).toBe(0);
+    } finally {
+      openSettings.mockRestore();
+    }
+  });
+});
+
+async function waitForCall(spy: jest.SpyInstance): Promise<void> {
+  for (let i = 0; i < 50 && spy.mock.calls.length === 0; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(spy).toHaveBeenCalledTimes(1);
+}
+
+describe('changing and deleting a client', () => {
+  test('an unexpected success answer to a creation is not taken for a created client', async () => {
+    const controller = await started();
+    server.setHandler(
+      routes({
+        'POST /clients': { status: 204 },
+        'GET /clients': { body: { clients: databaseClients } },
+      }),
+    );
+
+    await expect(
+      controller.createClient({ name: 'Вера', phone: '+7 (900) 000-00-09' }),
+    ).rejects.toThrow('Сервер не подтвердил создание клиента (ответ 204)');
+    expect(controller.clients).toHaveLength(3);
+    expect(controller.isLoading).toBe(false);
+  });
+
+  test('an edit shows in the list, the search and the cache at once', async () => {
+    const controller = await started();
+    server.setHandler(
+      routes({
+        'PUT /clients/c2': (request) => ({
+          body: { ...databaseClients[1], ...(request.body as object), email: null },
+        }),
+      }),
+    );
+
+    const saved = await controller.updateClient('c2', {
+      name: 'Анна Сидорова',
+      phone: '+7 (901) 222-33-44',
+      email: null,
+      notes: null,
+    });
+
+    expect(server.requests.at(-1)?.body).toEqual({
+      name: 'Анна Сидорова',
+      phone: '+7 (901) 222-33-44',
+      email: null,
+      notes: null,
+    });
+    expect(saved).toMatchObject({ id: 'c2', phone: '+7 (901) 222-33-44', email: undefined });
+    expect(names(controller)).toEqual(['Zoe Smith', 'Анна Сидорова', 'Борис Орлов']);
+    controller.updateSearchQuery('901 222');
+    expect(controller.filteredClients.map((client) => client.id)).toEqual(['c2']);
+    const cached = keyValueStore.read('cache_clients') as { id: string; phone: string }[];
+    expect(cached.find((entry) => entry.id === 'c2')?.phone).toBe('+7 (901) 222-33-44');
+  });
+
+  test('a deleted client leaves the list and the cache', async () => {
+    const controller = await started();
+    server.setHandler(routes({ 'DELETE /clients/c1': { body: { message: 'Клиент удалён' } } }));
+
+    await controller.deleteClient('c1');
+
+    expect(names(controller)).toEqual(['Zoe Smith', 'Анна Петрова']);
+    expect(keyValueStore.read('db_client_ids')).toEqual(['c2', 'c3']);
+    expect((keyValueStore.read('cache_clients') as { id: string }[]).map((c) => c.id)).toEqual([
+      'c3',
+      'c2',
+    ]);
+  });
+
+  test('a refused deletion gives the backend’s reason and changes nothing', async () => {
+    const controller = await started();
+    const reason = 'У клиента есть предстоящие записи (1). Отмените их, чтобы удалить клиента';
+    server.setHandler(() => ({ status: 409, body: { message: reason, statusCode: 409 } }));
+
+    await expect(controller.deleteClient('c1')).rejects.toMatchObject({ reason });
+    expect(controller.clients).toHaveLength(3);
   });
 });

@@ -1,7 +1,8 @@
 import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
-import { Client } from '@/models/client';
-import { isJsonObject, type JsonObject } from '@/models/json';
+import { Client, clientSearch, readClientEntries } from '@/models/client';
+import { ClientDetails } from '@/models/clientDetails';
+import { isJsonObject } from '@/models/json';
 import { addressBook, type ContactsPermission } from '@/platform/contacts';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
@@ -9,7 +10,7 @@ import { showDialog } from '@/platform/overlays/dialogs';
 import { keyValueStore, type StoreValue } from '@/platform/keyValueStore';
 import { openAppSettings } from '@/platform/links';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-import { ApiService } from '@/api/apiService';
+import { ApiService, CLIENTS_PAGE_SIZE } from '@/api/apiService';
 import { errorText, HttpError } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
 import { isSessionEnded } from '@/api/session';
@@ -23,11 +24,15 @@ const DB_CLIENT_IDS = 'db_client_ids';
 
 const PHONEBOOK_PREFIX = 'phonebook_';
 
-/** The failure of `createClient` / `getFullClientData`; its text starts with "Exception: ". */
+/** The failure of a change or of `getFullClientData`; its text starts with "Exception: ". */
 export class ClientsError extends Error {
-  constructor(message: string) {
-    super(`Exception: ${message}`);
+  /** The text without the prefix, for a message of its own. */
+  readonly reason: string;
+
+  constructor(reason: string) {
+    super(`Exception: ${reason}`);
     this.name = 'ClientsError';
+    this.reason = reason;
   }
 }
 
@@ -49,6 +54,8 @@ export class ClientsController implements Controller {
   /** The first full load has finished. */
   isInitialized = false;
   permissionStatus: ContactsPermissionStatus = 'denied';
+  /** The last load from the backend failed: what is listed may be out of date, or missing. */
+  loadFailed = false;
 
   /** Disposed of by the registry; answers that come later are dropped. */
   private _closed = false;
@@ -72,17 +79,193 @@ export class ClientsController implements Controller {
     this._closed = true;
   }
 
-  /** `clients` narrowed by `searchQuery` (name, case-insensitive; phone as stored). */
+  /** `clients` narrowed by `searchQuery` (name, case-insensitive; phone as stored or by digits). */
   get filteredClients(): Client[] {
     if (this.searchQuery.length === 0) return this.clients;
-    const query = this.searchQuery.toLowerCase();
-    return this.clients.filter(
-      (client) => client.name.toLowerCase().includes(query) || client.phone.includes(query),
-    );
+    return this.clients.filter(clientSearch(this.searchQuery));
+  }
+
+  /** Some backend clients are listed (from the cache when the load failed). */
+  get hasDatabaseClients(): boolean {
+    return this.clients.some((client) => client.isInDatabase);
   }
 
   updateSearchQuery(text: string): void {
     this.searchQuery = text;
+  }
+
+  /** Loads the backend's list again (the "Повторить" of a failed load). */
+  async reloadClients(): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    try {
+      await this._loadClientsFromApi();
+      this._mergeAndSortClients();
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  // ---- permission and changes
+
+  /** Asks for the contacts permission from the screen's banner; true when it ends up granted. */
+  async requestContactsPermissionExplicitly(): Promise<boolean> {
+    try {
+      debugLog('Явный запрос разрешения на доступ к контактам');
+      const status = await addressBook.permissionStatus();
+      runInAction(() => (this.permissionStatus = status));
+      if (status === 'granted') {
+        showSnackbar({
+          title: 'Успешно',
+          message: 'Разрешение уже предоставлено',
+          ...SUCCESS_COLORS,
+        });
+        await this._loadContactsFromPhoneBook();
+        return true;
+      }
+      if (status === 'permanentlyDenied') {
+        this._showPermissionDialog();
+        return false;
+      }
+      const answer = await addressBook.requestPermission();
+      runInAction(() => (this.permissionStatus = answer));
+      if (answer === 'granted') {
+        showSnackbar({
+          title: 'Успешно',
+          message: 'Разрешение предоставлено. Загружаем контакты...',
+          ...SUCCESS_COLORS,
+        });
+        await this._loadContactsFromPhoneBook();
+        return true;
+      }
+      if (answer === 'permanentlyDenied') {
+        this._showPermissionDialog();
+        return false;
+      }
+      showSnackbar({ title: 'Разрешение', message: 'Разрешение не предоставлено' });
+      return false;
+    } catch (error) {
+      debugLog('Ошибка явного запроса разрешений: ', error);
+      showSnackbar({
+        title: 'Ошибка',
+        message: `Не удалось запросить разрешение: ${causeText(error)}`,
+      });
+      return false;
+    }
+  }
+
+  /** Sends an imported contact to the backend and puts the backend's client in its place. */
+  async addClientToDatabase(client: Client): Promise<void> {
+    if (client.isInDatabase) return;
+    this.isLoading = true;
+    try {
+      const response = await this._apiService.createClient(client.toJson());
+      if (response.status !== 200 && response.status !== 201) return;
+      const created = Client.fromJson(response.data, true);
+      runInAction(() => {
+        this.clients = [...this.clients.filter((entry) => entry !== client), created];
+      });
+      await this._removeClientFromBuffer(client);
+      await this._appendDatabaseId(created.id);
+      this._mergeAndSortClients();
+      await this._saveClientsCache();
+      showSnackbar({ title: 'Успешно', message: 'Клиент добавлен в базу' });
+    } catch (error) {
+      showSnackbar({
+        title: 'Ошибка',
+        message:
+          error instanceof HttpError
+            ? errorText(error, 'Ошибка добавления клиента')
+            : `Не удалось добавить клиента: ${causeText(error)}`,
+      });
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /** Creates a client from the add-client sheet; fails with a `ClientsError`. */
+  async createClient(fields: Record<string, string>): Promise<Client> {
+    this.isLoading = true;
+    try {
+      const response = await this._apiService.createClient(fields);
+      if (response.status !== 200 && response.status !== 201) {
+        // The client may or may not exist now: the list is asked again, and no success is claimed.
+        await this._loadClientsFromApi();
+        this._mergeAndSortClients();
+        throw new ClientsError(
+          `Сервер не подтвердил создание клиента (ответ ${response.status}). Проверьте список клиентов`,
+        );
+      }
+      const created = Client.fromJson(response.data, true);
+      runInAction(() => (this.clients = [...this.clients, created]));
+      await this._appendDatabaseId(created.id);
+      this._mergeAndSortClients();
+      await this._saveClientsCache();
+      return created;
+    } catch (error) {
+      throw clientsError(error, 'Ошибка создания клиента', 'Не удалось создать клиента: ');
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  /**
+   * Saves a client's changed fields (null clears an optional one); the list, the search and the
+   * cache show the backend's answer at once. Fails with a `ClientsError`.
+   */
+  async updateClient(id: string, fields: Record<string, string | null>): Promise<Client> {
+    try {
+      const response = await this._apiService.updateClient(id, fields);
+      if (response.status !== 200) {
+        throw new ClientsError(`Сервер не подтвердил изменения (ответ ${response.status})`);
+      }
+      const updated = Client.fromJson(response.data, true);
+      runInAction(() => {
+        this.clients = this.clients.map((client) =>
+          client.isInDatabase && client.id === id ? updated : client,
+        );
+      });
+      this._mergeAndSortClients();
+      await this._saveClientsCache();
+      return updated;
+    } catch (error) {
+      throw clientsError(error, 'Ошибка изменения клиента', 'Не удалось сохранить клиента: ');
+    }
+  }
+
+  /**
+   * Deletes a client; the backend refuses (409, with its reason) while the client has coming
+   * visits. Fails with a `ClientsError`.
+   */
+  async deleteClient(id: string): Promise<void> {
+    try {
+      const response = await this._apiService.deleteClient(id);
+      if (response.status !== 200 && response.status !== 204) {
+        throw new ClientsError(`Сервер не подтвердил удаление (ответ ${response.status})`);
+      }
+      runInAction(() => {
+        this.clients = this.clients.filter((client) => !(client.isInDatabase && client.id === id));
+      });
+      const stored = this._storage.read(DB_CLIENT_IDS);
+      if (Array.isArray(stored)) {
+        await this._storage.write(
+          DB_CLIENT_IDS,
+          stored.filter((entry) => entry !== id),
+        );
+      }
+      await this._saveClientsCache();
+    } catch (error) {
+      throw clientsError(error, 'Ошибка удаления клиента', 'Не удалось удалить клиента: ');
+    }
+  }
+
+  /** The backend's full record of one client, its appointments included. */
+  async getFullClientData(id: string): Promise<ClientDetails> {
+    const response = await this._apiService.getClient(id);
+    if (response.status === 200 && isJsonObject(response.data)) {
+      return ClientDetails.fromJson(response.data);
+    }
+    throw new ClientsError('Failed to load client data');
   }
 
   // ---- loading
@@ -92,7 +275,9 @@ export class ClientsController implements Controller {
     try {
       const cached = this._cacheService.getCachedClients();
       if (cached && cached.length > 0) {
-        const fromCache = cached.map((json) => Client.fromJson(json, true));
+        const fromCache = readClientEntries(cached, true, (error) =>
+          debugLog('Клиент из кэша пропущен: ', error),
+        );
         runInAction(() => (this.clients = fromCache));
         await this._storage.write(
           DB_CLIENT_IDS,
@@ -120,28 +305,86 @@ export class ClientsController implements Controller {
     }
   }
 
+  /**
+   * Every page of the backend's list (as many as its "total" asks for). Only a complete list
+   * replaces the database clients and the cache; any failure keeps what is listed and sets
+   * `loadFailed`.
+   */
   private async _loadClientsFromApi(): Promise<void> {
     try {
-      const response = await this._apiService.getClients();
+      const entries = await this._fetchAllClientEntries();
       if (this._closed) return;
-      if (response.status !== 200 || response.data === null || response.data === undefined) return;
-      if (!isJsonObject(response.data)) throw new Error('ответ не является объектом');
-      const list = response.data.clients;
-      if (list === undefined || list === null) return;
-      if (!Array.isArray(list)) throw new Error('"clients" не является списком');
-      const entries = list as JsonObject[];
-      const fromApi = entries.map((json) => Client.fromJson(json, true));
-      await this._cacheService.saveClients(entries);
-      await this._storage.write(
-        DB_CLIENT_IDS,
-        fromApi.map((client) => client.id),
+      if (entries === undefined) {
+        runInAction(() => (this.loadFailed = false));
+        return;
+      }
+      const fromApi = readClientEntries(entries, true, (error) =>
+        debugLog('Клиент из ответа сервера пропущен: ', error),
       );
       runInAction(() => {
         this.clients = [...this.clients.filter((client) => !client.isInDatabase), ...fromApi];
+        this.loadFailed = false;
       });
     } catch (error) {
       if (isSessionEnded(error)) throw error;
       debugLog('Ошибка загрузки клиентов из API: ', error);
+      runInAction(() => (this.loadFailed = true));
+      this._showSavedClients();
+      return;
+    }
+    await this._saveDatabaseClients();
+  }
+
+  /** Offline with nothing fresher listed: the last saved list, however old (the screen says so). */
+  private _showSavedClients(): void {
+    if (this.hasDatabaseClients) return;
+    const saved = this._cacheService.getSavedClients();
+    if (!saved || saved.length === 0) return;
+    const fromSaved = readClientEntries(saved, true, (error) =>
+      debugLog('Клиент из кэша пропущен: ', error),
+    );
+    runInAction(() => (this.clients = [...fromSaved, ...this.clients]));
+  }
+
+  /** The raw entries of every page; undefined when the backend answers without a list. */
+  private async _fetchAllClientEntries(): Promise<unknown[] | undefined> {
+    const entries: unknown[] = [];
+    let total: number | undefined;
+    for (let page = 1; ; page += 1) {
+      const response = await this._apiService.getClients(page);
+      if (response.status !== 200 || response.data === null || response.data === undefined) {
+        if (page === 1) return undefined;
+        throw new Error(`страница ${page}: пустой ответ`);
+      }
+      if (!isJsonObject(response.data)) throw new Error('ответ не является объектом');
+      const list = response.data.clients;
+      if (list === undefined || list === null) {
+        if (page === 1) return undefined;
+        throw new Error(`страница ${page}: нет списка`);
+      }
+      if (!Array.isArray(list)) throw new Error('"clients" не является списком');
+      entries.push(...list);
+      if (page === 1) {
+        const stated = response.data.total;
+        total = typeof stated === 'number' && Number.isInteger(stated) ? stated : undefined;
+      }
+      // Without a "total" the first page is the list; a short page is the last one.
+      if (total === undefined || entries.length >= total || list.length < CLIENTS_PAGE_SIZE) {
+        return entries;
+      }
+    }
+  }
+
+  /** The database clients into the cache and `db_client_ids`, in list order. */
+  private async _saveDatabaseClients(): Promise<void> {
+    await this._saveClientsCache();
+    try {
+      await this._storage.write(
+        DB_CLIENT_IDS,
+        this.clients.filter((client) => client.isInDatabase).map((client) => client.id),
+      );
+    } catch (error) {
+      debugLog('Ошибка сохранения списка клиентов: ', error);
     }
   }
 
@@ -191,8 +434,10 @@ export class ClientsController implements Controller {
           }),
         );
       }
-      await this._saveContactsToBuffer(imported);
-      await this._storage.write(CONTACTS_LOADED, true);
+      // The address book is not read again only once its contacts are safely in the buffer.
+      if (await this._saveContactsToBuffer(imported)) {
+        await this._storage.write(CONTACTS_LOADED, true);
+      }
       this._appendContacts(imported);
     } catch (error) {
       debugLog('Ошибка загрузки контактов: ', error);
@@ -209,9 +454,9 @@ export class ClientsController implements Controller {
       if (buffer === undefined || buffer === null) return;
       if (!Array.isArray(buffer)) throw new Error('буфер контактов не является списком');
       const databasePhones = this._databasePhones();
-      const restored = buffer
-        .map((entry) => Client.fromJson(entry, false))
-        .filter((client) => !databasePhones.has(this._normalizePhone(client.phone)));
+      const restored = readClientEntries(buffer, false, (error) =>
+        debugLog('Контакт из буфера пропущен: ', error),
+      ).filter((client) => !databasePhones.has(this._normalizePhone(client.phone)));
       this._appendContacts(restored);
     } catch (error) {
       debugLog('Ошибка загрузки контактов из буфера: ', error);
@@ -228,14 +473,17 @@ export class ClientsController implements Controller {
     if (fresh.length > 0) this.clients = [...this.clients, ...fresh];
   }
 
-  private async _saveContactsToBuffer(list: readonly Client[]): Promise<void> {
+  /** True when the buffer was written. */
+  private async _saveContactsToBuffer(list: readonly Client[]): Promise<boolean> {
     try {
       await this._storage.write(
         CONTACTS_BUFFER,
         list.map((client) => bufferEntry(client)),
       );
+      return true;
     } catch (error) {
       debugLog('Ошибка сохранения контактов в буфер: ', error);
+      return false;
     }
   }
 
@@ -290,54 +538,28 @@ export class ClientsController implements Controller {
     }
   }
 
-  /** Asks for the contacts permission from the screen's banner; true when it ends up granted. */
-  async requestContactsPermissionExplicitly(): Promise<boolean> {
+  /**
+   * "Предоставить доступ": the system prompt no longer shows once the permission is denied for
+   * good, so then the app's page in the system settings opens instead of the same dialog.
+   */
+  private async _requestContactsPermission(): Promise<void> {
+    let status: ContactsPermissionStatus | undefined;
     try {
-      debugLog('Явный запрос разрешения на доступ к контактам');
-      const status = await addressBook.permissionStatus();
-      runInAction(() => (this.permissionStatus = status));
-      if (status === 'granted') {
-        showSnackbar({
-          title: 'Успешно',
-          message: 'Разрешение уже предоставлено',
-          ...SUCCESS_COLORS,
-        });
-        await this._loadContactsFromPhoneBook();
-        return true;
-      }
-      if (status === 'permanentlyDenied') {
-        this._showPermissionDialog();
-        return false;
-      }
-      const answer = await addressBook.requestPermission();
-      runInAction(() => (this.permissionStatus = answer));
-      if (answer === 'granted') {
-        showSnackbar({
-          title: 'Успешно',
-          message: 'Разрешение предоставлено. Загружаем контакты...',
-          ...SUCCESS_COLORS,
-        });
-        await this._loadContactsFromPhoneBook();
-        return true;
-      }
-      if (answer === 'permanentlyDenied') {
-        this._showPermissionDialog();
-        return false;
-      }
-      showSnackbar({ title: 'Разрешение', message: 'Разрешение не предоставлено' });
-      return false;
+      status = await addressBook.permissionStatus();
     } catch (error) {
-      debugLog('Ошибка явного запроса разрешений: ', error);
-      showSnackbar({
-        title: 'Ошибка',
-        message: `Не удалось запросить разрешение: ${causeText(error)}`,
-      });
-      return false;
+      debugLog('Ошибка проверки статуса разрешения: ', error);
     }
+    if (status === 'permanentlyDenied') {
+      this._openAppSettings();
+      return;
+    }
+    await this.requestContactsPermissionExplicitly();
   }
 
-  private async _requestContactsPermission(): Promise<void> {
-    await this.requestContactsPermissionExplicitly();
+  private _openAppSettings(): void {
+    openAppSettings().catch((error: unknown) =>
+      debugLog('Не удалось открыть настройки приложения', error),
+    );
   }
 
   private _showPermissionDialog(): void {
@@ -352,71 +574,31 @@ export class ClientsController implements Controller {
       ],
     }).then((choice) => {
       if (choice === 'settings') {
-        openAppSettings().catch((error: unknown) =>
-          debugLog('Не удалось открыть настройки приложения', error),
-        );
+        this._openAppSettings();
       } else if (choice === 'request') {
         void this._requestContactsPermission();
       }
     });
   }
 
-  // ---- changes
+  // ---- cache
 
-  /** Sends an imported contact to the backend and puts the backend's client in its place. */
-  async addClientToDatabase(client: Client): Promise<void> {
-    if (client.isInDatabase) return;
-    this.isLoading = true;
+  /** The cache follows a change made here, so that the next entry shows it too. */
+  private async _saveClientsCache(): Promise<void> {
     try {
-      const response = await this._apiService.createClient(client.toJson());
-      if (response.status !== 200 && response.status !== 201) return;
-      const created = Client.fromJson(response.data, true);
-      runInAction(() => {
-        this.clients = [...this.clients.filter((entry) => entry !== client), created];
-      });
-      await this._removeClientFromBuffer(client);
-      await this._appendDatabaseId(created.id);
-      this._mergeAndSortClients();
-      showSnackbar({ title: 'Успешно', message: 'Клиент добавлен в базу' });
+      const database = this.clients.filter((client) => client.isInDatabase);
+      await this._cacheService.saveClients(database.map((client) => client.toRecordJson()));
     } catch (error) {
-      showSnackbar({
-        title: 'Ошибка',
-        message:
-          error instanceof HttpError
-            ? errorText(error, 'Ошибка добавления клиента')
-            : `Не удалось добавить клиента: ${causeText(error)}`,
-      });
-    } finally {
-      runInAction(() => (this.isLoading = false));
+      debugLog('Ошибка сохранения клиентов в кэш: ', error);
     }
   }
+}
 
-  /** Creates a client from the add-client sheet; fails with a `ClientsError`. */
-  async createClient(fields: Record<string, string>): Promise<void> {
-    this.isLoading = true;
-    try {
-      const response = await this._apiService.createClient(fields);
-      if (response.status !== 200 && response.status !== 201) return;
-      const created = Client.fromJson(response.data, true);
-      runInAction(() => (this.clients = [...this.clients, created]));
-      await this._appendDatabaseId(created.id);
-      this._mergeAndSortClients();
-    } catch (error) {
-      if (error instanceof HttpError) {
-        throw new ClientsError(errorText(error, 'Ошибка создания клиента'));
-      }
-      throw new ClientsError(`Не удалось создать клиента: ${causeText(error)}`);
-    } finally {
-      runInAction(() => (this.isLoading = false));
-    }
-  }
-
-  /** The backend's full record of one client, its appointments included. */
-  async getFullClientData(id: string): Promise<JsonObject> {
-    const response = await this._apiService.getClient(id);
-    if (response.status === 200 && isJsonObject(response.data)) return response.data;
-    throw new ClientsError('Failed to load client data');
-  }
+/** A change's failure as a `ClientsError`: the backend's text, or the fixed one with the cause. */
+function clientsError(error: unknown, fallback: string, causePrefix: string): ClientsError {
+  if (error instanceof ClientsError) return error;
+  if (error instanceof HttpError) return new ClientsError(errorText(error, fallback));
+  return new ClientsError(`${causePrefix}${causeText(error)}`);
 }
 
 /** One entry of `contacts_buffer`: the ten keys, each a text or null. */

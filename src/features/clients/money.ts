@@ -1,0 +1,4 @@
+/** Money outside the dashboard: no decimals, then " Р". */
+export function formatRubles(amount: number): string {
+  return `${Math.round(amount)} Р`;
+}
