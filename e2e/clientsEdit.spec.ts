@@ -160,6 +160,12 @@ test('a booking next week is no visit yet: the statistics count only the past on
 test('the calendar wizard adds a new client from a search that found nobody', async ({ page }) => {
   const errors = collectPageErrors(page);
   const token = await apiSignIn(uniqueEmail('wizard-new'));
+  // Sundays open too (the seeded business closes on Sunday), 08:00–18:00.
+  const opened = await api(token).put('/settings', {
+    workingHours: { start: '08:00', end: '18:00', breakStart: '', breakEnd: '' },
+    workingDays: [1, 2, 3, 4, 5, 6, 7],
+  });
+  expect(opened.status).toBe(200);
   const today = new Date();
   const sunday = new Date(today);
   // The seeded Sundays are free.

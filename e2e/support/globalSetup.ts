@@ -47,6 +47,8 @@ async function start(runDir: string): Promise<() => Promise<void>> {
       SEED_NEW_BUSINESSES: '1',
       CODE_RESEND_SECONDS: '0',
       CODE_MAX_PER_HOUR: '100000',
+      CODE_MAX_PER_CLIENT_PER_HOUR: '100000',
+      CODE_MAX_TOTAL_PER_HOUR: '100000',
       LOG_REQUESTS: '1',
       NODE_ENV: 'test',
       TELEGRAM_API_ROOT: telegram.apiRoot,
