@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { chromium } from '@playwright/test';
 
-const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim();
+const executablePath =
+  process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim();
 const outputs = [
   ['icon.svg', 'assets/icon.png', 1024],
   ['adaptive-foreground.svg', 'assets/adaptive-icon.png', 1024],

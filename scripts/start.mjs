@@ -21,7 +21,15 @@ CODE_RESEND_SECONDS, CODE_MAX_PER_HOUR, TOKEN_TTL_DAYS, CORS_LOOPBACK, LOG_REQUE
 }
 
 const webDir = path.resolve(root, process.env.WEB_DIR || 'dist');
-const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js', 'tsconfig.json'].map((p) => path.join(root, p));
+const sources = [
+  'src',
+  'assets',
+  'app.json',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'tsconfig.json',
+].map((p) => path.join(root, p));
 
 function newestMtime(target) {
   if (!fs.existsSync(target)) return 0;
@@ -62,11 +70,15 @@ if (reason) {
   }
 }
 
-const server = spawn(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, WEB_DIR: webDir },
-  stdio: 'inherit',
-});
+const server = spawn(
+  process.execPath,
+  [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+  {
+    cwd: root,
+    env: { ...process.env, WEB_DIR: webDir },
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

@@ -25,13 +25,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 async function start(runDir: string): Promise<() => Promise<void>> {
   let webDir = process.env.E2E_WEB_DIR ? path.resolve(process.env.E2E_WEB_DIR) : '';
   if (webDir) {
-    if (!fs.existsSync(path.join(webDir, 'index.html'))) throw new Error(`E2E_WEB_DIR has no index.html: ${webDir}`);
+    if (!fs.existsSync(path.join(webDir, 'index.html')))
+      throw new Error(`E2E_WEB_DIR has no index.html: ${webDir}`);
   } else {
     webDir = path.join(runDir, 'web');
     const started = Date.now();
     process.stdout.write('e2e: building the web app...\n');
     await buildWeb(webDir);
-    process.stdout.write(`e2e: web app built in ${Math.round((Date.now() - started) / 1000)} s (${webDir})\n`);
+    process.stdout.write(
+      `e2e: web app built in ${Math.round((Date.now() - started) / 1000)} s (${webDir})\n`,
+    );
   }
   const outboxDir = path.join(runDir, 'outbox');
   const logFile = path.join(runDir, 'server.log');

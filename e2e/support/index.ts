@@ -10,7 +10,10 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 function setting(name: string, value: string | undefined): string {
-  if (!value) throw new Error(`${name} is not set: run the tests through playwright.config.ts (its global setup)`);
+  if (!value)
+    throw new Error(
+      `${name} is not set: run the tests through playwright.config.ts (its global setup)`,
+    );
   return value;
 }
 
@@ -60,8 +63,11 @@ export async function readCode(
 ): Promise<string> {
   const deadline = Date.now() + (options.timeoutMs ?? 10_000);
   for (;;) {
-    const mails = readMails(dir, email).filter((mail) => !options.after || new Date(mail.createdAt) > options.after);
-    const code = mails.length > 0 ? /\b(\d{6})\b/.exec(mails[mails.length - 1].text)?.[1] : undefined;
+    const mails = readMails(dir, email).filter(
+      (mail) => !options.after || new Date(mail.createdAt) > options.after,
+    );
+    const code =
+      mails.length > 0 ? /\b(\d{6})\b/.exec(mails[mails.length - 1].text)?.[1] : undefined;
     if (code) return code;
     if (Date.now() > deadline) throw new Error(`No sign-in code for ${email} in ${dir}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -73,11 +79,20 @@ export interface ApiAnswer<T = any> {
   body: T;
 }
 
-async function call<T>(method: string, url: string, token: string | null, body?: unknown): Promise<ApiAnswer<T>> {
+async function call<T>(
+  method: string,
+  url: string,
+  token: string | null,
+  body?: unknown,
+): Promise<ApiAnswer<T>> {
   const headers: Record<string, string> = { Accept: 'application/json' };
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const response = await fetch(url, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await response.text();
   let parsed: unknown = null;
   try {
@@ -96,8 +111,10 @@ export function api(token: string | null) {
   const base = apiUrl();
   return {
     get: <T = any>(pathAndQuery: string) => call<T>('GET', base + pathAndQuery, token),
-    post: <T = any>(pathAndQuery: string, body?: unknown) => call<T>('POST', base + pathAndQuery, token, body ?? {}),
-    put: <T = any>(pathAndQuery: string, body?: unknown) => call<T>('PUT', base + pathAndQuery, token, body ?? {}),
+    post: <T = any>(pathAndQuery: string, body?: unknown) =>
+      call<T>('POST', base + pathAndQuery, token, body ?? {}),
+    put: <T = any>(pathAndQuery: string, body?: unknown) =>
+      call<T>('PUT', base + pathAndQuery, token, body ?? {}),
     delete: <T = any>(pathAndQuery: string) => call<T>('DELETE', base + pathAndQuery, token),
   };
 }
@@ -106,7 +123,8 @@ export function api(token: string | null) {
 export async function apiSignIn(email: string): Promise<string> {
   const before = new Date(Date.now() - 1);
   const sent = await api(null).post('/auth/send-verification-code', { email });
-  if (sent.status !== 200) throw new Error(`send-verification-code answered ${sent.status}: ${JSON.stringify(sent.body)}`);
+  if (sent.status !== 200)
+    throw new Error(`send-verification-code answered ${sent.status}: ${JSON.stringify(sent.body)}`);
   const code = await readCode(outboxDir(), email, { after: before });
   const verified = await api(null).post('/auth/verify-code', { email, code });
   if (verified.status !== 200 || typeof verified.body?.token !== 'string') {
@@ -138,7 +156,8 @@ export async function openSignedIn(page: Page, session: SessionOptions): Promise
   const entries: Record<string, string> = { auth_token: JSON.stringify(session.token) };
   if (session.pinHash !== undefined) entries.pin_hash = JSON.stringify(session.pinHash);
   if (session.email !== undefined) entries.user_email = JSON.stringify(session.email);
-  if (session.businessName !== undefined) entries.business_name = JSON.stringify(session.businessName);
+  if (session.businessName !== undefined)
+    entries.business_name = JSON.stringify(session.businessName);
   await page.addInitScript((values: Record<string, string>) => {
     // Also runs in about:blank (after a test leaves the app), which has no storage.
     if (!window.location.protocol.startsWith('http')) return;

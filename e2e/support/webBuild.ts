@@ -33,11 +33,15 @@ export function startBackend(
   options: { echo?: boolean; logFile?: string } = {},
 ): Promise<StartedBackend> {
   const log = options.logFile ? fs.createWriteStream(options.logFile, { flags: 'a' }) : null;
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env, ZOVANA_READY_LINE: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+    {
+      cwd: ROOT,
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...env, ZOVANA_READY_LINE: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   return new Promise((resolve, reject) => {
     let output = '';
     let ready = false;
@@ -70,6 +74,8 @@ export function startBackend(
       if (!ready) output += chunk.toString();
     });
     child.once('exit', () => log?.end());
-    child.once('exit', (code) => reject(new Error(`Backend exited (${code}) before listening:\n${output.slice(-4000)}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`Backend exited (${code}) before listening:\n${output.slice(-4000)}`)),
+    );
   });
 }

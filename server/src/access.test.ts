@@ -28,8 +28,14 @@ describe('who may call the API', () => {
     ['an unknown token', 'Bearer not-a-real-token'],
     ['an empty bearer', 'Bearer '],
   ])('answers 401 with a message to %s', async (_name, header) => {
-    for (const route of ['/api/clients?page=1&limit=1000', '/api/dashboard/metrics', '/api/telegram/status']) {
-      const answer = await t.request('GET', route, { headers: header === undefined ? {} : { Authorization: header } });
+    for (const route of [
+      '/api/clients?page=1&limit=1000',
+      '/api/dashboard/metrics',
+      '/api/telegram/status',
+    ]) {
+      const answer = await t.request('GET', route, {
+        headers: header === undefined ? {} : { Authorization: header },
+      });
       expect(answer.status).toBe(401);
       expect(answer.body.message).toMatch(/[А-Яа-я]/);
     }
@@ -87,17 +93,29 @@ describe('one business cannot reach another', () => {
     expect(services.map((s: { id: string }) => s.id)).not.toContain(bobService);
     expect(appointments.map((a: { id: string }) => a.id)).not.toContain(bobAppointment);
     const aliceId = clients[0].userId;
-    expect([...clients, ...services, ...appointments].every((r: { userId: string }) => r.userId === aliceId)).toBe(true);
+    expect(
+      [...clients, ...services, ...appointments].every(
+        (r: { userId: string }) => r.userId === aliceId,
+      ),
+    ).toBe(true);
   });
 
   it.each([
     ['read a client', () => t.get(`/api/clients/${bobClient}`, alice)],
-    ['confirm an appointment', () => t.put(`/api/appointments/${bobAppointment}/status`, { status: 'confirmed' }, alice)],
+    [
+      'confirm an appointment',
+      () => t.put(`/api/appointments/${bobAppointment}/status`, { status: 'confirmed' }, alice),
+    ],
     ['change a client', () => t.put(`/api/clients/${bobClient}`, { name: 'X' }, alice)],
     ['delete a client', () => t.del(`/api/clients/${bobClient}`, alice)],
     [
       'move an appointment',
-      () => t.put(`/api/appointments/${bobAppointment}`, { startTime: '2030-01-07T07:00:00.000Z' }, alice),
+      () =>
+        t.put(
+          `/api/appointments/${bobAppointment}`,
+          { startTime: '2030-01-07T07:00:00.000Z' },
+          alice,
+        ),
     ],
     [
       'mark an appointment as missed',
@@ -110,18 +128,39 @@ describe('one business cannot reach another', () => {
     ['cancel an appointment', () => t.del(`/api/appointments/${bobAppointment}`, alice)],
     [
       'change a service',
-      () => t.put(`/api/services/${bobService}`, { name: 'X', description: '', duration: 10, price: 1, color: '#000000' }, alice),
+      () =>
+        t.put(
+          `/api/services/${bobService}`,
+          { name: 'X', description: '', duration: 10, price: 1, color: '#000000' },
+          alice,
+        ),
     ],
     ['delete a service', () => t.del(`/api/services/${bobService}`, alice)],
     [
       'book the other business’s client',
       () =>
-        t.post('/api/appointments', { clientId: bobClient, serviceIds: [aliceService], startTime: '2030-01-07T07:00:00.000Z' }, alice),
+        t.post(
+          '/api/appointments',
+          {
+            clientId: bobClient,
+            serviceIds: [aliceService],
+            startTime: '2030-01-07T07:00:00.000Z',
+          },
+          alice,
+        ),
     ],
     [
       'book the other business’s service',
       () =>
-        t.post('/api/appointments', { clientId: aliceClient, serviceIds: [bobService], startTime: '2030-01-07T07:00:00.000Z' }, alice),
+        t.post(
+          '/api/appointments',
+          {
+            clientId: aliceClient,
+            serviceIds: [bobService],
+            startTime: '2030-01-07T07:00:00.000Z',
+          },
+          alice,
+        ),
     ],
   ])('answers 404 when trying to %s', async (_name, attempt) => {
     const answer = await attempt();
@@ -130,7 +169,9 @@ describe('one business cannot reach another', () => {
   });
 
   it('leaves the other business’s records untouched', async () => {
-    const service = (await t.get('/api/services', bob)).body.find((s: { id: string }) => s.id === bobService);
+    const service = (await t.get('/api/services', bob)).body.find(
+      (s: { id: string }) => s.id === bobService,
+    );
     expect(service.name).not.toBe('X');
     const client = await t.get(`/api/clients/${bobClient}`, bob);
     expect(client.status).toBe(200);

@@ -36,7 +36,9 @@ describe('answers of a seeded business', () => {
   it('match the written shapes', async () => {
     const now = new Date();
     const month = `${dayKey(now)}T14:05:09.123`;
-    const clients = clientsPageShape.parse((await t.get('/api/clients?page=1&limit=1000', token)).body);
+    const clients = clientsPageShape.parse(
+      (await t.get('/api/clients?page=1&limit=1000', token)).body,
+    );
     const checks: [string, { parse(value: unknown): unknown }][] = [
       ['/api/dashboard/metrics', dashboardShape],
       [`/api/statistics?month=${month}`, statisticsShape],
@@ -59,7 +61,9 @@ describe('answers of a seeded business', () => {
     expect(new Set(services.map((s) => s.color)).size).toBeGreaterThanOrEqual(5);
     const { clients } = (await t.get('/api/clients?page=1&limit=1000', token)).body;
     expect(clients.length).toBeGreaterThanOrEqual(24);
-    expect(clients.every((c: { phone: string }) => /^\+7 \(\d{3}\) \d{3}-\d{2}-\d{2}$/.test(c.phone))).toBe(true);
+    expect(
+      clients.every((c: { phone: string }) => /^\+7 \(\d{3}\) \d{3}-\d{2}-\d{2}$/.test(c.phone)),
+    ).toBe(true);
     for (const field of ['email', 'telegramChatId', 'notes']) {
       expect(clients.some((c: Record<string, unknown>) => c[field])).toBe(true);
     }
@@ -67,7 +71,12 @@ describe('answers of a seeded business', () => {
 
   it('seed hours with a break and a closed Sunday, and both weeks booked within them, never overlapping', async () => {
     const settings = settingsShape.parse((await t.get('/api/settings', token)).body);
-    expect(settings.workingHours).toEqual({ start: '09:00', end: '19:00', breakStart: '13:00', breakEnd: '14:00' });
+    expect(settings.workingHours).toEqual({
+      start: '09:00',
+      end: '19:00',
+      breakStart: '13:00',
+      breakEnd: '14:00',
+    });
     expect(settings.workingDays).toEqual([1, 2, 3, 4, 5, 6]);
     expect(weeks.length).toBeGreaterThan(10);
     const minutes = (date: Date) => date.getHours() * 60 + date.getMinutes();
@@ -83,10 +92,14 @@ describe('answers of a seeded business', () => {
     }
     expect(byDay.size).toBe(12);
     for (const list of byDay.values()) {
-      const busy = list.reduce((sum, a) => sum + (Date.parse(a.endTime) - Date.parse(a.startTime)) / 60_000, 0);
+      const busy = list.reduce(
+        (sum, a) => sum + (Date.parse(a.endTime) - Date.parse(a.startTime)) / 60_000,
+        0,
+      );
       expect(busy).toBeLessThan(9 * 60 - 120);
       list.forEach((a, i) => {
-        if (i > 0) expect(Date.parse(a.startTime)).toBeGreaterThanOrEqual(Date.parse(list[i - 1].endTime));
+        if (i > 0)
+          expect(Date.parse(a.startTime)).toBeGreaterThanOrEqual(Date.parse(list[i - 1].endTime));
       });
     }
     expect(weeks.some((a) => a.services.length === 2)).toBe(true);
@@ -96,12 +109,16 @@ describe('answers of a seeded business', () => {
     // A minute's margin: the business was seeded a moment before.
     const now = Date.now();
     for (const a of weeks) {
-      if (Date.parse(a.endTime) <= now - 60_000) expect(['completed', 'no_show']).toContain(a.status);
+      if (Date.parse(a.endTime) <= now - 60_000)
+        expect(['completed', 'no_show']).toContain(a.status);
       if (Date.parse(a.startTime) > now) expect(['scheduled', 'confirmed']).toContain(a.status);
     }
     const lastWeek = addLocalDays(startOfLocalWeek(now), -7);
     const earlier = (
-      await t.get(`/api/appointments?startDate=${dayKey(lastWeek)}&endDate=${dayKey(addLocalDays(lastWeek, 6))}`, token)
+      await t.get(
+        `/api/appointments?startDate=${dayKey(lastWeek)}&endDate=${dayKey(addLocalDays(lastWeek, 6))}`,
+        token,
+      )
     ).body as AppointmentJson[];
     expect(new Set(earlier.map((a) => a.status))).toEqual(new Set(['completed', 'no_show']));
   });
@@ -117,9 +134,21 @@ describe('answers of a seeded business', () => {
     expect(dashboard.todayAppointments).toBe(todays.length);
     expect(dashboard.upcomingAppointments.today.map((a) => a.id)).toEqual(todays.map((a) => a.id));
     expect(dashboard.todayRevenue).toBe(revenue(todays));
-    expect(dashboard.weeklyActivity.map((d) => d.dayOfWeek)).toEqual(['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс']);
-    const thisWeek = weeks.filter((a) => Date.parse(a.startTime) < addLocalDays(startOfLocalWeek(Date.now()), 7).getTime());
-    expect(dashboard.weeklyActivity.reduce((sum, d) => sum + d.appointments, 0)).toBe(thisWeek.length);
+    expect(dashboard.weeklyActivity.map((d) => d.dayOfWeek)).toEqual([
+      'Пн',
+      'Вт',
+      'Ср',
+      'Чт',
+      'Пт',
+      'Сб',
+      'Вс',
+    ]);
+    const thisWeek = weeks.filter(
+      (a) => Date.parse(a.startTime) < addLocalDays(startOfLocalWeek(Date.now()), 7).getTime(),
+    );
+    expect(dashboard.weeklyActivity.reduce((sum, d) => sum + d.appointments, 0)).toBe(
+      thisWeek.length,
+    );
 
     const month = new Date();
     const statistics = statisticsShape.parse(
@@ -128,7 +157,10 @@ describe('answers of a seeded business', () => {
     const { chartData, ...figures } = statistics;
     expect(figures).toEqual(dashboard.currentMonthMetrics);
     expect(chartData.reduce((sum, p) => sum + p.y, 0)).toBe(statistics.totalAppointments);
-    expect(chartData.reduce((sum, p) => sum + p.revenue, 0)).toBeCloseTo(statistics.totalRevenue, 2);
+    expect(chartData.reduce((sum, p) => sum + p.revenue, 0)).toBeCloseTo(
+      statistics.totalRevenue,
+      2,
+    );
     expect(statistics.revenueBasis).toBe('completed');
   });
 
@@ -144,18 +176,23 @@ describe('answers of a seeded business', () => {
 
   it('give a client’s history with numeric prices, newest first', async () => {
     const withVisits = weeks[0].clientId;
-    const details = clientDetailsShape.parse((await t.get(`/api/clients/${withVisits}`, token)).body);
+    const details = clientDetailsShape.parse(
+      (await t.get(`/api/clients/${withVisits}`, token)).body,
+    );
     expect(details.appointments.length).toBeGreaterThan(0);
     const dates = details.appointments.map((a) => Date.parse(a.date));
     expect([...dates].sort((a, b) => b - a)).toEqual(dates);
     expect(details.totalSpent).toBe(details.appointments.reduce((sum, a) => sum + a.price, 0));
   });
 
-  it.each(['2030-13-01T00:00:00.000', 'March', '2030-03-07 10:00'])('answers 400 to the month %s', async (month) => {
-    const answer = await t.get(`/api/statistics?month=${encodeURIComponent(month)}`, token);
-    expect(answer.status).toBe(400);
-    expect(answer.body.message).toMatch(/[А-Яа-я]/);
-  });
+  it.each(['2030-13-01T00:00:00.000', 'March', '2030-03-07 10:00'])(
+    'answers 400 to the month %s',
+    async (month) => {
+      const answer = await t.get(`/api/statistics?month=${encodeURIComponent(month)}`, token);
+      expect(answer.status).toBe(400);
+      expect(answer.body.message).toMatch(/[А-Яа-я]/);
+    },
+  );
 });
 
 describe('Telegram bot token', () => {
@@ -177,7 +214,10 @@ describe('Telegram bot token', () => {
   });
 
   it('is stored encrypted and only ever answered masked', async () => {
-    expect((await t.get('/api/telegram/status', token)).body).toMatchObject({ configured: false, tokenMasked: null });
+    expect((await t.get('/api/telegram/status', token)).body).toMatchObject({
+      configured: false,
+      tokenMasked: null,
+    });
     const saved = await t.post('/api/telegram/setup', { botToken: `  ${bot} ` }, token);
     expect(saved.status).toBe(200);
 
@@ -188,23 +228,29 @@ describe('Telegram bot token', () => {
       enabled: true,
       settings: { token: '123456789:********Dsaw', configured: true },
     });
-    for (const answer of [saved.body, status, channels]) expect(JSON.stringify(answer)).not.toContain(bot);
+    for (const answer of [saved.body, status, channels])
+      expect(JSON.stringify(answer)).not.toContain(bot);
 
     t.server.db.pragma('wal_checkpoint(TRUNCATE)');
     const file = fs.readFileSync(path.join(t.dir, 'zovana.sqlite')).toString('latin1');
     expect(file).not.toContain(bot);
-    const { sealed } = t.server.db.prepare('SELECT telegram_token_sealed AS sealed FROM accounts').get() as { sealed: string };
+    const { sealed } = t.server.db
+      .prepare('SELECT telegram_token_sealed AS sealed FROM accounts')
+      .get() as { sealed: string };
     expect(unseal(deriveSecrets(loadMasterKey(t.server.config)), sealed)).toBe(bot);
   });
 
   it('keeps the stored token when the masked form is saved back, and replaces it with a new one', async () => {
-    const masked = (await t.get('/api/notifications/channels', token)).body.channels.telegram.settings.token;
+    const masked = (await t.get('/api/notifications/channels', token)).body.channels.telegram
+      .settings.token;
     expect((await t.post('/api/telegram/setup', { botToken: masked }, token)).status).toBe(200);
     expect((await t.get('/api/telegram/status', token)).body.tokenMasked).toBe(masked);
 
     const other = '987654321:BBHdqTcvCH1vGWJxfSeofSAs0K5PALDxyz1';
     expect((await t.post('/api/telegram/setup', { botToken: other }, token)).status).toBe(200);
-    expect((await t.get('/api/telegram/status', token)).body.tokenMasked).toBe('987654321:********xyz1');
+    expect((await t.get('/api/telegram/status', token)).body.tokenMasked).toBe(
+      '987654321:********xyz1',
+    );
   });
 
   it.each([

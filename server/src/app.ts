@@ -3,7 +3,12 @@ import http from 'node:http';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { Auth } from './auth';
 import type { ServerConfig } from './config';
@@ -89,7 +94,9 @@ function clientErrorAnswer(error: { code?: string }): string {
 
 function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
   reply.headers(error.headers);
-  return reply.code(error.statusCode).send({ message: error.message, statusCode: error.statusCode });
+  return reply
+    .code(error.statusCode)
+    .send({ message: error.message, statusCode: error.statusCode });
 }
 
 /** Builds the server (not yet listening): API under /api and, when present, the web build. */
@@ -118,7 +125,6 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
     log: options.print ?? console.log,
   });
 
-
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -146,7 +152,9 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
     const print = options.print ?? console.log;
     app.addHook('onResponse', async (request, reply) => {
       // Path only: query strings and headers stay out of the log.
-      print(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      print(
+        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
     });
   }
 
@@ -197,7 +205,13 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
     }
     if (STORAGE_FULL.has((error as { code?: string }).code ?? '')) {
       request.log.error({ err: error }, 'storage full');
-      return sendError(reply, new ApiError(507, 'На сервере закончилось место для хранения данных. Изменения не сохранены'));
+      return sendError(
+        reply,
+        new ApiError(
+          507,
+          'На сервере закончилось место для хранения данных. Изменения не сохранены',
+        ),
+      );
     }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, new ApiError(500, 'Внутренняя ошибка сервера'));
@@ -218,7 +232,8 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
 
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    if (url === '/api' || url.startsWith('/api/')) return sendError(reply, new ApiError(404, 'Не найдено'));
+    if (url === '/api' || url.startsWith('/api/'))
+      return sendError(reply, new ApiError(404, 'Не найдено'));
     // Browsers ask for it by themselves; a build without one gets an empty answer.
     if (url === '/favicon.ico') return reply.code(204).send();
     if (hasWeb && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(url)) {
@@ -227,7 +242,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
     }
     return sendError(
       reply,
-      new ApiError(404, hasWeb ? 'Не найдено' : 'Веб-сборка не найдена: выполните npx expo export --platform web'),
+      new ApiError(
+        404,
+        hasWeb ? 'Не найдено' : 'Веб-сборка не найдена: выполните npx expo export --platform web',
+      ),
     );
   });
 

@@ -3,7 +3,8 @@ import { appointmentShape } from './shapes';
 import { startTestServer, type TestServer } from './testing/testServer';
 
 // Local times of the test run's zone, sent and answered as UTC ISO-8601 with "Z".
-const at = (y: number, m: number, d: number, hh: number, mm = 0) => new Date(y, m - 1, d, hh, mm).toISOString();
+const at = (y: number, m: number, d: number, hh: number, mm = 0) =>
+  new Date(y, m - 1, d, hh, mm).toISOString();
 
 describe('appointments', () => {
   let t: TestServer;
@@ -15,11 +16,22 @@ describe('appointments', () => {
   beforeAll(async () => {
     t = await startTestServer();
     token = await t.signIn('salon@example.ru');
-    client = (await t.post('/api/clients', { name: 'Анна Петрова', phone: '+7 (912) 345-67-89' }, token)).body.id;
-    cut = (await t.post('/api/services', { name: 'Стрижка', description: '', duration: 30, price: 1500, color: '#EC4899' }, token))
-      .body;
+    client = (
+      await t.post('/api/clients', { name: 'Анна Петрова', phone: '+7 (912) 345-67-89' }, token)
+    ).body.id;
+    cut = (
+      await t.post(
+        '/api/services',
+        { name: 'Стрижка', description: '', duration: 30, price: 1500, color: '#EC4899' },
+        token,
+      )
+    ).body;
     colour = (
-      await t.post('/api/services', { name: 'Окрашивание', description: 'Тон', duration: 90, price: 3500, color: '#F97316' }, token)
+      await t.post(
+        '/api/services',
+        { name: 'Окрашивание', description: 'Тон', duration: 90, price: 3500, color: '#F97316' },
+        token,
+      )
     ).body;
   });
   afterAll(() => t.close());
@@ -53,7 +65,10 @@ describe('appointments', () => {
   ])('refuses with 409 a booking %s', async (_name, startTime) => {
     const day = await book(at(2030, 3, 5, 10), [cut.id]); // 10:00–10:30
     try {
-      const clash = await book(startTime, startTime === at(2030, 3, 5, 9, 30) ? [colour.id] : [cut.id]);
+      const clash = await book(
+        startTime,
+        startTime === at(2030, 3, 5, 9, 30) ? [colour.id] : [cut.id],
+      );
       expect(clash.status).toBe(409);
       expect(clash.body.message).toBe('Это время уже занято другой записью');
     } finally {
@@ -93,7 +108,11 @@ describe('appointments', () => {
 
   it('confirms an appointment', async () => {
     const booked = await book(at(2030, 5, 1, 12));
-    const answer = await t.put(`/api/appointments/${booked.body.id}/status`, { status: 'confirmed' }, token);
+    const answer = await t.put(
+      `/api/appointments/${booked.body.id}/status`,
+      { status: 'confirmed' },
+      token,
+    );
     expect(answer.status).toBe(200);
     expect(answer.body.status).toBe('confirmed');
     const listed = await t.get('/api/appointments?startDate=2030-05-01&endDate=2030-05-01', token);
@@ -102,26 +121,52 @@ describe('appointments', () => {
 
   it('keeps the booked services of an appointment when the catalogue changes', async () => {
     const service = (
-      await t.post('/api/services', { name: 'Укладка', description: '', duration: 45, price: 900, color: '#8B5CF6' }, token)
+      await t.post(
+        '/api/services',
+        { name: 'Укладка', description: '', duration: 45, price: 900, color: '#8B5CF6' },
+        token,
+      )
     ).body;
     const booked = await book(at(2030, 6, 3, 15), [service.id]);
-    await t.put(`/api/services/${service.id}`, { name: 'Укладка+', description: '', duration: 60, price: 1200, color: '#8B5CF6' }, token);
+    await t.put(
+      `/api/services/${service.id}`,
+      { name: 'Укладка+', description: '', duration: 60, price: 1200, color: '#8B5CF6' },
+      token,
+    );
     await t.del(`/api/services/${service.id}`, token);
-    expect((await t.get('/api/services', token)).body.map((s: { id: string }) => s.id)).not.toContain(service.id);
-    const [listed] = (await t.get('/api/appointments?startDate=2030-06-03&endDate=2030-06-03', token)).body;
+    expect(
+      (await t.get('/api/services', token)).body.map((s: { id: string }) => s.id),
+    ).not.toContain(service.id);
+    const [listed] = (
+      await t.get('/api/appointments?startDate=2030-06-03&endDate=2030-06-03', token)
+    ).body;
     expect(listed.id).toBe(booked.body.id);
-    expect(listed.services[0]).toMatchObject({ name: 'Укладка', price: '900.00', duration: 45, isActive: false });
+    expect(listed.services[0]).toMatchObject({
+      name: 'Укладка',
+      price: '900.00',
+      duration: 45,
+      isActive: false,
+    });
     expect((await book(at(2030, 6, 4, 15), [service.id])).status).toBe(404);
   });
 
   it.each([
     ['no services', { serviceIds: [] }, 'Выберите хотя бы одну услугу'],
     ['a repeated service', { serviceIds: ['x', 'x'] }, 'Услуги в записи не должны повторяться'],
-    ['a start time without a zone', { startTime: '2030-03-04T10:00:00' }, 'Время начала должно быть в формате ISO-8601 с часовым поясом'],
+    [
+      'a start time without a zone',
+      { startTime: '2030-03-04T10:00:00' },
+      'Время начала должно быть в формате ISO-8601 с часовым поясом',
+    ],
     ['no client', { clientId: undefined }, 'Выберите клиента'],
     ['a comment that is not text', { comment: 5 }, 'Комментарий должен быть текстом'],
   ])('answers 400 in Russian to a booking with %s', async (_name, change, message) => {
-    const body = { clientId: client, serviceIds: [cut.id], startTime: at(2031, 1, 1, 10), ...change };
+    const body = {
+      clientId: client,
+      serviceIds: [cut.id],
+      startTime: at(2031, 1, 1, 10),
+      ...change,
+    };
     const answer = await t.post('/api/appointments', body, token);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toBe(message);
@@ -140,7 +185,11 @@ describe('appointments', () => {
 
   it('answers 400 to a status the app cannot set this way', async () => {
     const booked = await book(at(2030, 7, 1, 12));
-    const answer = await t.put(`/api/appointments/${booked.body.id}/status`, { status: 'done' }, token);
+    const answer = await t.put(
+      `/api/appointments/${booked.body.id}/status`,
+      { status: 'done' },
+      token,
+    );
     expect(answer.status).toBe(400);
     expect(answer.body.message).toBe('Недопустимый статус записи');
   });
@@ -160,8 +209,17 @@ describe('services and clients input', () => {
   it('stores whole roubles and answers the price as decimal text', async () => {
     const created = await t.post('/api/services', { ...service, name: '  Маникюр  ' }, token);
     expect(created.status).toBe(201);
-    expect(created.body).toMatchObject({ name: 'Маникюр', price: '1500.00', duration: 60, color: '#10B981' });
-    const updated = await t.put(`/api/services/${created.body.id}`, { ...service, price: 1700, description: 'Гель' }, token);
+    expect(created.body).toMatchObject({
+      name: 'Маникюр',
+      price: '1500.00',
+      duration: 60,
+      color: '#10B981',
+    });
+    const updated = await t.put(
+      `/api/services/${created.body.id}`,
+      { ...service, price: 1700, description: 'Гель' },
+      token,
+    );
     expect(updated.status).toBe(200);
     expect(updated.body).toMatchObject({ price: '1700.00', description: 'Гель' });
   });
@@ -182,12 +240,26 @@ describe('services and clients input', () => {
   it('creates a client from the add-client form and from a phone-book contact', async () => {
     const fromForm = await t.post(
       '/api/clients',
-      { name: ' Ирина ', phone: '+7 (912) 000-11-22', email: 'irina@example.ru', notes: 'Любит кофе' },
+      {
+        name: ' Ирина ',
+        phone: '+7 (912) 000-11-22',
+        email: 'irina@example.ru',
+        notes: 'Любит кофе',
+      },
       token,
     );
     expect(fromForm.status).toBe(201);
-    expect(fromForm.body).toMatchObject({ name: 'Ирина', email: 'irina@example.ru', notes: 'Любит кофе', telegramChatId: null });
-    const fromContact = await t.post('/api/clients', { name: 'Без имени', phone: '8 912 000-11-23', telegramChatId: 'irina_tg' }, token);
+    expect(fromForm.body).toMatchObject({
+      name: 'Ирина',
+      email: 'irina@example.ru',
+      notes: 'Любит кофе',
+      telegramChatId: null,
+    });
+    const fromContact = await t.post(
+      '/api/clients',
+      { name: 'Без имени', phone: '8 912 000-11-23', telegramChatId: 'irina_tg' },
+      token,
+    );
     expect(fromContact.status).toBe(201);
     expect(fromContact.body).toMatchObject({ email: null, telegramChatId: 'irina_tg' });
   });

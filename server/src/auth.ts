@@ -47,12 +47,18 @@ export class Auth {
     await this.pruneIfDue(now);
     const hourAgo = now - HOUR_MS;
     const recent = this.db
-      .prepare('SELECT created_at FROM login_codes WHERE email = ? AND created_at > ? ORDER BY created_at DESC')
+      .prepare(
+        'SELECT created_at FROM login_codes WHERE email = ? AND created_at > ? ORDER BY created_at DESC',
+      )
       .all(email, hourAgo) as { created_at: number }[];
     if (recent.length > 0) {
-      const wait = Math.ceil((recent[0].created_at + this.config.codeResendSeconds * 1000 - now) / 1000);
+      const wait = Math.ceil(
+        (recent[0].created_at + this.config.codeResendSeconds * 1000 - now) / 1000,
+      );
       if (wait > 0) {
-        throw new ApiError(429, `Код уже отправлен. Повторите запрос через ${wait} с`, { 'Retry-After': String(wait) });
+        throw new ApiError(429, `Код уже отправлен. Повторите запрос через ${wait} с`, {
+          'Retry-After': String(wait),
+        });
       }
     }
     if (recent.length >= this.config.codeMaxPerHour) {
@@ -67,18 +73,36 @@ export class Auth {
       hourAgo,
     );
     if (fromClient.n >= this.config.codeMaxPerClientPerHour) {
-      throw tooMany('Слишком много запросов кода с этого устройства. Попробуйте позже', fromClient.oldest! + HOUR_MS - now);
+      throw tooMany(
+        'Слишком много запросов кода с этого устройства. Попробуйте позже',
+        fromClient.oldest! + HOUR_MS - now,
+      );
     }
-    const overall = window('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM code_requests WHERE created_at > ?', hourAgo);
+    const overall = window(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM code_requests WHERE created_at > ?',
+      hourAgo,
+    );
     if (overall.n >= this.config.codeMaxTotalPerHour) {
-      throw tooMany('Сервис входа сейчас перегружен. Попробуйте позже', overall.oldest! + HOUR_MS - now);
+      throw tooMany(
+        'Сервис входа сейчас перегружен. Попробуйте позже',
+        overall.oldest! + HOUR_MS - now,
+      );
     }
     const code = randomCode();
     const codeId = this.db.transaction(() => {
-      this.db.prepare('INSERT INTO code_requests (client, created_at) VALUES (?, ?)').run(client, now);
+      this.db
+        .prepare('INSERT INTO code_requests (client, created_at) VALUES (?, ?)')
+        .run(client, now);
       return this.db
-        .prepare('INSERT INTO login_codes (email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(email, hashCode(this.secrets, email, code), now, now + this.config.codeTtlSeconds * 1000).lastInsertRowid;
+        .prepare(
+          'INSERT INTO login_codes (email, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(
+          email,
+          hashCode(this.secrets, email, code),
+          now,
+          now + this.config.codeTtlSeconds * 1000,
+        ).lastInsertRowid;
     })();
     const minutes = Math.max(1, Math.round(this.config.codeTtlSeconds / 60));
     try {
@@ -95,7 +119,9 @@ export class Auth {
       throw new ApiError(502, 'Не удалось отправить письмо с кодом. Попробуйте позже');
     }
     // The new code replaces the earlier ones of this address.
-    this.db.prepare('UPDATE login_codes SET used_at = ? WHERE email = ? AND used_at IS NULL AND id < ?').run(now, email, codeId);
+    this.db
+      .prepare('UPDATE login_codes SET used_at = ? WHERE email = ? AND used_at IS NULL AND id < ?')
+      .run(now, email, codeId);
   }
 
   /** Once a minute: drops code rows and development mail older than any limit or code still needs. */
@@ -129,7 +155,9 @@ export class Auth {
       const left = this.config.codeMaxAttempts - attempts;
       throw new ApiError(
         400,
-        left > 0 ? `Неверный код. Осталось попыток: ${left}` : 'Неверный код. Попытки исчерпаны, запросите новый код',
+        left > 0
+          ? `Неверный код. Осталось попыток: ${left}`
+          : 'Неверный код. Попытки исчерпаны, запросите новый код',
       );
     }
     return this.db.transaction(() => {
@@ -142,7 +170,9 @@ export class Auth {
       const token = randomToken();
       const expiresAt = now + this.config.tokenTtlDays * 86_400_000;
       this.db
-        .prepare('INSERT INTO tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+        )
         .run(hashToken(token), account.id, now, expiresAt);
       return {
         token,
@@ -155,13 +185,22 @@ export class Auth {
 
   createBusiness(email: string, now: number): AccountRow {
     const demo = email === this.config.demoEmail;
-    const account = this.store.createAccount(email, demo ? DEMO_BUSINESS_NAME : NEW_BUSINESS_NAME, now);
+    const account = this.store.createAccount(
+      email,
+      demo ? DEMO_BUSINESS_NAME : NEW_BUSINESS_NAME,
+      now,
+    );
     seedTemplates(this.store, account.id);
     if (demo || this.config.seedNewBusinesses) {
       seedBusiness(this.store, account.id, now);
       this.store.updateAccountProfile(
         account.id,
-        { businessName: account.business_name, phone: '+7 (495) 123-45-67', email, address: 'Москва, ул. Примерная, 1' },
+        {
+          businessName: account.business_name,
+          phone: '+7 (495) 123-45-67',
+          email,
+          address: 'Москва, ул. Примерная, 1',
+        },
         now,
       );
     }
@@ -174,7 +213,9 @@ export class Auth {
     const match = header && /^Bearer\s+(\S+)\s*$/i.exec(header);
     if (!match) return null;
     const row = this.db
-      .prepare('SELECT account_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
+      .prepare(
+        'SELECT account_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+      )
       .get(hashToken(match[1]), now) as { account_id: string } | undefined;
     return row ? (this.store.accountById(row.account_id) ?? null) : null;
   }
@@ -202,8 +243,11 @@ export class Auth {
     if (!this.config.seedDemo) return;
     const now = this.clock();
     // One write transaction: a second server starting on the same folder finds the business made.
-    this.db.transaction(() => {
-      if (!this.store.accountByEmail(this.config.demoEmail)) this.createBusiness(this.config.demoEmail, now);
-    }).immediate();
+    this.db
+      .transaction(() => {
+        if (!this.store.accountByEmail(this.config.demoEmail))
+          this.createBusiness(this.config.demoEmail, now);
+      })
+      .immediate();
   }
 }

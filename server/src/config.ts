@@ -68,7 +68,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const production = env.NODE_ENV === 'production';
   if (production && !textSetting(env, 'SMTP_URL')) {
     // Without SMTP the codes would go to the console and the outbox folder.
-    throw new Error('Setting SMTP_URL is required when NODE_ENV=production: sign-in codes must go out by mail');
+    throw new Error(
+      'Setting SMTP_URL is required when NODE_ENV=production: sign-in codes must go out by mail',
+    );
   }
   return {
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
@@ -79,7 +81,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     smtpUrl: textSetting(env, 'SMTP_URL'),
     mailFrom: textSetting(env, 'MAIL_FROM') ?? 'Zovana <no-reply@zovana.local>',
     secretKey: textSetting(env, 'SECRET_KEY'),
-    secretKeyFile: path.resolve(cwd, textSetting(env, 'SECRET_KEY_FILE') ?? path.join(dataDir, 'secret.key')),
+    secretKeyFile: path.resolve(
+      cwd,
+      textSetting(env, 'SECRET_KEY_FILE') ?? path.join(dataDir, 'secret.key'),
+    ),
     demoEmail: (textSetting(env, 'DEMO_EMAIL') ?? 'demo@zovana.local').toLowerCase(),
     seedDemo: flagSetting(env, 'SEED_DEMO', true),
     seedNewBusinesses: flagSetting(env, 'SEED_NEW_BUSINESSES', false),
@@ -101,7 +106,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 }
 
 function telegramApiRoot(env: Env): string {
-  const root = (textSetting(env, 'TELEGRAM_API_ROOT') ?? 'https://api.telegram.org').replace(/\/+$/, '');
+  const root = (textSetting(env, 'TELEGRAM_API_ROOT') ?? 'https://api.telegram.org').replace(
+    /\/+$/,
+    '',
+  );
   if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(root)) {
     throw new Error(`Setting TELEGRAM_API_ROOT must be an http(s) address, got "${root}"`);
   }

@@ -18,6 +18,7 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S
   const result = schema.safeParse(value ?? {});
   if (result.success) return result.data;
   const issue = result.error.issues[0];
-  const message = issue && /[А-Яа-яЁё]/.test(issue.message) ? issue.message : 'Некорректные данные запроса';
+  const message =
+    issue && /[А-Яа-яЁё]/.test(issue.message) ? issue.message : 'Некорректные данные запроса';
   throw new ApiError(400, message);
 }

@@ -24,14 +24,22 @@ export interface Mailer {
  * With SMTP_URL the mail is sent through SMTP. Without it (development) each mail is printed to
  * the console and written to the outbox folder as one JSON file {to, subject, text, createdAt}.
  */
-export function createMailer(config: ServerConfig, print: (line: string) => void = console.log): Mailer {
+export function createMailer(
+  config: ServerConfig,
+  print: (line: string) => void = console.log,
+): Mailer {
   if (config.smtpUrl) {
     const transport = nodemailer.createTransport(config.smtpUrl);
     return {
       outboxDir: null,
       async prune() {},
       async send(mail) {
-        await transport.sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text });
+        await transport.sendMail({
+          from: config.mailFrom,
+          to: mail.to,
+          subject: mail.subject,
+          text: mail.text,
+        });
       },
     };
   }
@@ -52,7 +60,9 @@ export function createMailer(config: ServerConfig, print: (line: string) => void
       const name = `${createdAt.replace(/[:.]/g, '-')}-${crypto.randomBytes(4).toString('hex')}.json`;
       const file = path.join(config.outboxDir, name);
       // Written under a temporary name first, so that a reader never sees half a file.
-      await fs.promises.writeFile(file + '.tmp', JSON.stringify({ ...mail, createdAt }, null, 2), { mode: 0o600 });
+      await fs.promises.writeFile(file + '.tmp', JSON.stringify({ ...mail, createdAt }, null, 2), {
+        mode: 0o600,
+      });
       await fs.promises.rename(file + '.tmp', file);
       print(`[mail] to ${mail.to}: ${mail.subject} | ${mail.text.split('\n')[0]} (${file})`);
     },

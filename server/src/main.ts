@@ -9,7 +9,9 @@ async function main(): Promise<void> {
   const lines = [
     '',
     `Zovana local backend: ${origin}/api`,
-    server.webServed ? `Web app:              ${origin}/` : 'Web app:              not served (no web build in WEB_DIR)',
+    server.webServed
+      ? `Web app:              ${origin}/`
+      : 'Web app:              not served (no web build in WEB_DIR)',
     `Demo sign-in e-mail:  ${config.demoEmail}`,
     server.mailer.outboxDir
       ? `Sign-in codes:        printed below as [mail] lines and written to ${server.mailer.outboxDir}`

@@ -55,7 +55,11 @@ export function maskTelegramToken(token: string): string {
   return match ? `${match[1]}:${'*'.repeat(8)}${tail}` : `${'*'.repeat(8)}${tail}`;
 }
 
-const PUBLIC_ROUTES = new Set(['/api/health', '/api/auth/send-verification-code', '/api/auth/verify-code']);
+const PUBLIC_ROUTES = new Set([
+  '/api/health',
+  '/api/auth/send-verification-code',
+  '/api/auth/verify-code',
+]);
 
 /** Runs a store call, answering its refusals: 409 for a conflict, 404 for a missing record. */
 function answerRefusals<T>(call: () => T): T {
@@ -163,11 +167,19 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const tomorrow = addLocalDays(today, 1);
     const dayAfter = addLocalDays(today, 2);
     const todayList = store.appointmentsBetween(account.id, today.getTime(), tomorrow.getTime());
-    const tomorrowList = store.appointmentsBetween(account.id, tomorrow.getTime(), dayAfter.getTime());
+    const tomorrowList = store.appointmentsBetween(
+      account.id,
+      tomorrow.getTime(),
+      dayAfter.getTime(),
+    );
     const monday = startOfLocalWeek(now);
     const weeklyActivity = WEEKDAY_SHORT.map((dayOfWeek, i) => {
       const day = addLocalDays(monday, i);
-      const { appointments, revenue } = store.activity(account.id, day.getTime(), addLocalDays(day, 1).getTime());
+      const { appointments, revenue } = store.activity(
+        account.id,
+        day.getTime(),
+        addLocalDays(day, 1).getTime(),
+      );
       return { date: dayKey(day), dayOfWeek, appointments, revenue };
     });
     return {
@@ -177,7 +189,10 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       todayRevenue: store.activity(account.id, today.getTime(), tomorrow.getTime()).revenue,
       upcomingAppointments: { today: todayList, tomorrow: tomorrowList },
       weeklyActivity,
-      currentMonthMetrics: store.monthMetrics(account.id, startOfLocalMonth(today.getFullYear(), today.getMonth())),
+      currentMonthMetrics: store.monthMetrics(
+        account.id,
+        startOfLocalMonth(today.getFullYear(), today.getMonth()),
+      ),
     };
   });
 
@@ -190,7 +205,11 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       : startOfLocalMonth(now.getFullYear(), now.getMonth());
     const chartData: StatisticsJson['chartData'] = [];
     for (let day = start; day.getMonth() === start.getMonth(); day = addLocalDays(day, 1)) {
-      const { appointments, revenue } = store.activity(account.id, day.getTime(), addLocalDays(day, 1).getTime());
+      const { appointments, revenue } = store.activity(
+        account.id,
+        day.getTime(),
+        addLocalDays(day, 1).getTime(),
+      );
       chartData.push({ x: day.getDate(), y: appointments, date: dayKey(day), revenue });
     }
     return { ...store.monthMetrics(account.id, start), chartData };
@@ -249,7 +268,9 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const { id } = parse(idParams, request.params);
     const { status } = parse(appointmentStatusBody, request.body);
     const before = store.getAppointment(account.id, id);
-    const updated = answerRefusals(() => store.setAppointmentStatus(account.id, id, status, Date.now()));
+    const updated = answerRefusals(() =>
+      store.setAppointmentStatus(account.id, id, status, Date.now()),
+    );
     if (!updated) throw notFound('Запись не найдена');
     if (status === 'confirmed' && before?.status !== 'confirmed') {
       bots.notify(account.id, id, 'appointment_confirmed');
@@ -264,7 +285,8 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const now = Date.now();
     if (!store.cancelAppointment(account.id, id, now)) throw notFound('Запись не найдена');
     // A visit that has begun or is over is removed without telling the customer it was cancelled.
-    if (before && Date.parse(before.startTime) > now) bots.notify(account.id, id, 'appointment_cancelled');
+    if (before && Date.parse(before.startTime) > now)
+      bots.notify(account.id, id, 'appointment_cancelled');
     return { message: 'Запись удалена' };
   });
 
@@ -303,7 +325,8 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.delete('/clients/:id', async (request) => {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
-    if (!answerRefusals(() => store.deleteClient(account.id, id, Date.now()))) throw notFound('Клиент не найден');
+    if (!answerRefusals(() => store.deleteClient(account.id, id, Date.now())))
+      throw notFound('Клиент не найден');
     // Its chat goes with its other contact details; '' still tells a booking made through the bot.
     store.db
       .prepare(
@@ -320,7 +343,11 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post('/services', async (request, reply) => {
     const account = owner(request);
     const body = parse(serviceBody, request.body);
-    const created = store.createService(account.id, { ...body, priceKopecks: body.price }, Date.now());
+    const created = store.createService(
+      account.id,
+      { ...body, priceKopecks: body.price },
+      Date.now(),
+    );
     return reply.code(201).send(created);
   });
 
@@ -328,7 +355,12 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const body = parse(serviceBody, request.body);
-    const updated = store.updateService(account.id, id, { ...body, priceKopecks: body.price }, Date.now());
+    const updated = store.updateService(
+      account.id,
+      id,
+      { ...body, priceKopecks: body.price },
+      Date.now(),
+    );
     if (!updated) throw notFound('Услуга не найдена');
     return updated;
   });
@@ -364,7 +396,9 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     return {
       configured,
       enabled: account.telegram_enabled === 1,
-      botId: account.telegram_token_mask ? (account.telegram_token_mask.split(':')[0] ?? null) : null,
+      botId: account.telegram_token_mask
+        ? (account.telegram_token_mask.split(':')[0] ?? null)
+        : null,
       tokenMasked: account.telegram_token_mask,
       updatedAt: account.telegram_updated_at === null ? null : iso(account.telegram_updated_at),
       ...bots.status(account.id),
@@ -377,10 +411,17 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     // The channels answer shows the masked token; saving it back unchanged keeps the stored one.
     if (account.telegram_token_mask !== null && botToken === account.telegram_token_mask) {
       bots.refresh(account.id);
-      return { message: 'Токен Telegram бота не изменился', configured: true, tokenMasked: account.telegram_token_mask };
+      return {
+        message: 'Токен Telegram бота не изменился',
+        configured: true,
+        tokenMasked: account.telegram_token_mask,
+      };
     }
     if (!TELEGRAM_TOKEN_RE.test(botToken)) {
-      throw new ApiError(400, 'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather');
+      throw new ApiError(
+        400,
+        'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather',
+      );
     }
     // One bot answers for one business: a second one polling it would take half its customers.
     const botId = botToken.split(':')[0];
@@ -388,7 +429,10 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       .prepare('SELECT 1 FROM accounts WHERE telegram_token_mask LIKE ? AND id != ? LIMIT 1')
       .get(`${botId}:%`, account.id);
     if (taken) {
-      throw new ApiError(409, 'Этот бот уже подключён к другому аккаунту. Создайте для своего бизнеса отдельного бота в @BotFather');
+      throw new ApiError(
+        409,
+        'Этот бот уже подключён к другому аккаунту. Создайте для своего бизнеса отдельного бота в @BotFather',
+      );
     }
     // Telegram is asked before anything is saved: a refused token answers 400 and changes nothing.
     const { username } = await bots.checkToken(botToken);

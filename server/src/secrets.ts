@@ -14,8 +14,11 @@ export interface Secrets {
 
 function decodeKey(text: string, origin: string): Buffer {
   const trimmed = text.trim();
-  const key = /^[0-9a-fA-F]{64}$/.test(trimmed) ? Buffer.from(trimmed, 'hex') : Buffer.from(trimmed, 'base64');
-  if (key.length !== 32) throw new Error(`${origin} must hold a 32-byte key (64 hex digits or base64)`);
+  const key = /^[0-9a-fA-F]{64}$/.test(trimmed)
+    ? Buffer.from(trimmed, 'hex')
+    : Buffer.from(trimmed, 'base64');
+  if (key.length !== 32)
+    throw new Error(`${origin} must hold a 32-byte key (64 hex digits or base64)`);
   return key;
 }
 
@@ -45,7 +48,8 @@ export function loadMasterKey(config: ServerConfig): Buffer {
 }
 
 export function deriveSecrets(masterKey: Buffer): Secrets {
-  const derive = (info: string) => Buffer.from(crypto.hkdfSync('sha256', masterKey, Buffer.alloc(0), info, 32));
+  const derive = (info: string) =>
+    Buffer.from(crypto.hkdfSync('sha256', masterKey, Buffer.alloc(0), info, 32));
   return { codeKey: derive('zovana sign-in codes'), storageKey: derive('zovana stored secrets') };
 }
 

@@ -38,7 +38,13 @@ export const clientShape = z.strictObject({
 });
 export type ClientJson = z.infer<typeof clientShape>;
 
-export const appointmentStatuses = ['scheduled', 'confirmed', 'completed', 'no_show', 'cancelled'] as const;
+export const appointmentStatuses = [
+  'scheduled',
+  'confirmed',
+  'completed',
+  'no_show',
+  'cancelled',
+] as const;
 
 export const appointmentServiceShape = z.strictObject({
   id: z.string(),

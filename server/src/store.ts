@@ -4,7 +4,13 @@
  */
 import type { Db } from './db';
 import { newId } from './secrets';
-import type { AppointmentJson, ClientDetailsJson, ClientJson, MonthMetricsJson, ServiceJson } from './shapes';
+import type {
+  AppointmentJson,
+  ClientDetailsJson,
+  ClientJson,
+  MonthMetricsJson,
+  ServiceJson,
+} from './shapes';
 import { iso, monthKey } from './time';
 
 export interface AccountRow {
@@ -160,7 +166,8 @@ export class Store {
   }
 
   accountByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
+    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as
+      AccountRow | undefined;
   }
 
   createAccount(email: string, businessName: string, now: number): AccountRow {
@@ -199,18 +206,27 @@ export class Store {
       columns.push(['work_start', hours.start], ['work_end', hours.end]);
       columns.push(['break_start', hours.breakStart], ['break_end', hours.breakEnd]);
     }
-    if (input.workingDays !== undefined) columns.push(['working_days', JSON.stringify(input.workingDays)]);
+    if (input.workingDays !== undefined)
+      columns.push(['working_days', JSON.stringify(input.workingDays)]);
     columns.push(['updated_at', now]);
     // Column names come from the list above, never from the request.
     this.db
-      .prepare(`UPDATE accounts SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ?`)
+      .prepare(
+        `UPDATE accounts SET ${columns.map(([name]) => `${name} = ?`).join(', ')} WHERE id = ?`,
+      )
       .run(...columns.map(([, value]) => value), accountId);
     return this.accountById(accountId)!;
   }
 
   setChannels(
     accountId: string,
-    channels: { email: boolean; push: boolean; telegram: boolean; whatsapp: boolean; whatsappPhone: string },
+    channels: {
+      email: boolean;
+      push: boolean;
+      telegram: boolean;
+      whatsapp: boolean;
+      whatsappPhone: string;
+    },
   ): void {
     this.db
       .prepare(
@@ -240,7 +256,9 @@ export class Store {
 
   templates(accountId: string): { event: string; channel: string; text: string }[] {
     return this.db
-      .prepare('SELECT event, channel, text FROM templates WHERE account_id = ? ORDER BY event, channel')
+      .prepare(
+        'SELECT event, channel, text FROM templates WHERE account_id = ? ORDER BY event, channel',
+      )
       .all(accountId) as { event: string; channel: string; text: string }[];
   }
 
@@ -274,7 +292,11 @@ export class Store {
    * One page of clients in name order. Read in steps of CLIENT_STEP rows, each its own indexed
    * query, yielding to other requests in between: a page of a thousand never holds up the rest.
    */
-  async listClients(accountId: string, page: number, limit: number): Promise<{ clients: ClientJson[]; total: number }> {
+  async listClients(
+    accountId: string,
+    page: number,
+    limit: number,
+  ): Promise<{ clients: ClientJson[]; total: number }> {
     const total = (
       this.db
         .prepare('SELECT COUNT(*) AS n FROM clients WHERE account_id = ? AND deleted_at IS NULL')
@@ -288,7 +310,11 @@ export class Store {
        ORDER BY name, created_at, id LIMIT ?`,
     );
     const clients: ClientJson[] = [];
-    let rows = first.all(accountId, Math.min(limit, CLIENT_STEP), (page - 1) * limit) as ClientRow[];
+    let rows = first.all(
+      accountId,
+      Math.min(limit, CLIENT_STEP),
+      (page - 1) * limit,
+    ) as ClientRow[];
     for (;;) {
       for (const row of rows) clients.push(this.clientJson(row));
       const last = rows[rows.length - 1];
@@ -340,14 +366,20 @@ export class Store {
   }
 
   /** Saves the fields given; the others keep their values. */
-  updateClient(accountId: string, id: string, input: Partial<NewClient>, now: number): ClientJson | undefined {
+  updateClient(
+    accountId: string,
+    id: string,
+    input: Partial<NewClient>,
+    now: number,
+  ): ClientJson | undefined {
     const row = this.clientRow(accountId, id);
     if (!row) return undefined;
     const next = {
       name: input.name ?? row.name,
       phone: input.phone ?? row.phone,
       email: input.email === undefined ? row.email : input.email,
-      telegramChatId: input.telegramChatId === undefined ? row.telegram_chat_id : input.telegramChatId,
+      telegramChatId:
+        input.telegramChatId === undefined ? row.telegram_chat_id : input.telegramChatId,
       whatsappId: input.whatsappId === undefined ? row.whatsapp_id : input.whatsappId,
       notes: input.notes === undefined ? row.notes : input.notes,
     };
@@ -356,7 +388,17 @@ export class Store {
         `UPDATE clients SET name = ?, phone = ?, email = ?, telegram_chat_id = ?, whatsapp_id = ?, notes = ?, updated_at = ?
          WHERE id = ? AND account_id = ? AND deleted_at IS NULL`,
       )
-      .run(next.name, next.phone, next.email, next.telegramChatId, next.whatsappId, next.notes, now, id, accountId);
+      .run(
+        next.name,
+        next.phone,
+        next.email,
+        next.telegramChatId,
+        next.whatsappId,
+        next.notes,
+        now,
+        id,
+        accountId,
+      );
     return this.getClient(accountId, id);
   }
 
@@ -376,7 +418,9 @@ export class Store {
           .get(accountId, id, now) as { n: number }
       ).n;
       if (coming > 0) {
-        throw new ConflictError(`У клиента есть предстоящие записи (${coming}). Отмените их, чтобы удалить клиента`);
+        throw new ConflictError(
+          `У клиента есть предстоящие записи (${coming}). Отмените их, чтобы удалить клиента`,
+        );
       }
       this.db
         .prepare(
@@ -399,7 +443,8 @@ export class Store {
       )
       .all(accountId, id) as AppointmentRow[];
     const booked = this.bookedServices(rows.map((row) => row.id));
-    const kopecksOf = (row: AppointmentRow) => (booked.get(row.id) ?? []).reduce((sum, s) => sum + s.price_kopecks, 0);
+    const kopecksOf = (row: AppointmentRow) =>
+      (booked.get(row.id) ?? []).reduce((sum, s) => sum + s.price_kopecks, 0);
     const appointments = rows.map((row) => {
       const services = (booked.get(row.id) ?? []).map(bookedServiceJson);
       const kopecks = kopecksOf(row);
@@ -452,7 +497,9 @@ export class Store {
 
   listServices(accountId: string): ServiceJson[] {
     const rows = this.db
-      .prepare('SELECT * FROM services WHERE account_id = ? AND is_active = 1 ORDER BY created_at, rowid')
+      .prepare(
+        'SELECT * FROM services WHERE account_id = ? AND is_active = 1 ORDER BY created_at, rowid',
+      )
       .all(accountId) as ServiceRow[];
     return rows.map((row) => this.serviceJson(row));
   }
@@ -464,17 +511,41 @@ export class Store {
         `INSERT INTO services (id, account_id, name, description, price_kopecks, duration, color, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(id, accountId, input.name, input.description, input.priceKopecks, input.duration, input.color, now, now);
+      .run(
+        id,
+        accountId,
+        input.name,
+        input.description,
+        input.priceKopecks,
+        input.duration,
+        input.color,
+        now,
+        now,
+      );
     return this.serviceJson(this.activeServiceRow(accountId, id)!);
   }
 
-  updateService(accountId: string, id: string, input: ServiceInput, now: number): ServiceJson | undefined {
+  updateService(
+    accountId: string,
+    id: string,
+    input: ServiceInput,
+    now: number,
+  ): ServiceJson | undefined {
     const result = this.db
       .prepare(
         `UPDATE services SET name = ?, description = ?, price_kopecks = ?, duration = ?, color = ?, updated_at = ?
          WHERE id = ? AND account_id = ? AND is_active = 1`,
       )
-      .run(input.name, input.description, input.priceKopecks, input.duration, input.color, now, id, accountId);
+      .run(
+        input.name,
+        input.description,
+        input.priceKopecks,
+        input.duration,
+        input.color,
+        now,
+        id,
+        accountId,
+      );
     if (result.changes === 0) return undefined;
     return this.serviceJson(this.activeServiceRow(accountId, id)!);
   }
@@ -482,7 +553,9 @@ export class Store {
   /** Services leave the catalogue but stay readable in the appointments that used them. */
   deleteService(accountId: string, id: string, now: number): boolean {
     const result = this.db
-      .prepare('UPDATE services SET is_active = 0, updated_at = ? WHERE id = ? AND account_id = ? AND is_active = 1')
+      .prepare(
+        'UPDATE services SET is_active = 0, updated_at = ? WHERE id = ? AND account_id = ? AND is_active = 1',
+      )
       .run(now, id, accountId);
     return result.changes > 0;
   }
@@ -509,7 +582,9 @@ export class Store {
 
   private clientRows(accountId: string, ids: string[]): Map<string, ClientRow> {
     const rows = this.db
-      .prepare('SELECT * FROM clients WHERE account_id = ? AND id IN (SELECT value FROM json_each(?))')
+      .prepare(
+        'SELECT * FROM clients WHERE account_id = ? AND id IN (SELECT value FROM json_each(?))',
+      )
       .all(accountId, JSON.stringify([...new Set(ids)])) as ClientRow[];
     return new Map(rows.map((row) => [row.id, row]));
   }
@@ -517,7 +592,10 @@ export class Store {
   private appointmentsJson(rows: AppointmentRow[]): AppointmentJson[] {
     if (rows.length === 0) return [];
     const booked = this.bookedServices(rows.map((row) => row.id));
-    const clients = this.clientRows(rows[0].account_id, rows.map((row) => row.client_id));
+    const clients = this.clientRows(
+      rows[0].account_id,
+      rows.map((row) => row.client_id),
+    );
     return rows.map((row) => {
       const client = clients.get(row.client_id)!;
       const services = booked.get(row.id) ?? [];
@@ -529,7 +607,9 @@ export class Store {
         endTime: iso(row.end_at),
         status: row.status as AppointmentJson['status'],
         comment: row.comment,
-        fixedPrices: Object.fromEntries(services.map((s) => [s.service_id, priceText(s.price_kopecks)])),
+        fixedPrices: Object.fromEntries(
+          services.map((s) => [s.service_id, priceText(s.price_kopecks)]),
+        ),
         client: {
           id: client.id,
           name: client.name,
@@ -583,7 +663,13 @@ export class Store {
    */
   createAppointment(
     accountId: string,
-    input: { clientId: string; serviceIds: string[]; startMs: number; comment: string | null; status?: string },
+    input: {
+      clientId: string;
+      serviceIds: string[];
+      startMs: number;
+      comment: string | null;
+      status?: string;
+    },
     now: number,
   ): AppointmentJson {
     const run = this.db.transaction(() => {
@@ -597,7 +683,17 @@ export class Store {
           `INSERT INTO appointments (id, account_id, client_id, start_at, end_at, status, comment, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(id, accountId, input.clientId, input.startMs, endMs, input.status ?? 'scheduled', input.comment, now, now);
+        .run(
+          id,
+          accountId,
+          input.clientId,
+          input.startMs,
+          endMs,
+          input.status ?? 'scheduled',
+          input.comment,
+          now,
+          now,
+        );
       this.saveBookedServices(id, services);
       return id;
     });
@@ -621,9 +717,12 @@ export class Store {
       const booked = this.bookedServices([id]).get(id) ?? [];
       const byId = new Map(booked.map((s) => [s.service_id, s]));
       const services = input.serviceIds
-        ? input.serviceIds.map((serviceId) => byId.get(serviceId) ?? this.serviceToBook(accountId, serviceId))
+        ? input.serviceIds.map(
+            (serviceId) => byId.get(serviceId) ?? this.serviceToBook(accountId, serviceId),
+          )
         : booked;
-      const servicesChanged = services.map((s) => s.service_id).join() !== booked.map((s) => s.service_id).join();
+      const servicesChanged =
+        services.map((s) => s.service_id).join() !== booked.map((s) => s.service_id).join();
       const startMs = input.startMs ?? row.start_at;
       const endMs = endOf(startMs, services);
       const timeChanged = startMs !== row.start_at || endMs !== row.end_at;
@@ -640,7 +739,9 @@ export class Store {
       if (timeChanged) this.checkFree(accountId, startMs, endMs, id);
       const comment = input.comment === undefined ? row.comment : input.comment;
       this.db
-        .prepare('UPDATE appointments SET start_at = ?, end_at = ?, comment = ?, updated_at = ? WHERE id = ?')
+        .prepare(
+          'UPDATE appointments SET start_at = ?, end_at = ?, comment = ?, updated_at = ? WHERE id = ?',
+        )
         .run(startMs, endMs, comment, now, id);
       if (servicesChanged) this.saveBookedServices(id, services);
       return true;
@@ -649,14 +750,21 @@ export class Store {
   }
 
   /** Sets the status; how the visit went ("completed", "no_show") only once it has started. */
-  setAppointmentStatus(accountId: string, id: string, status: string, now: number): AppointmentJson | undefined {
+  setAppointmentStatus(
+    accountId: string,
+    id: string,
+    status: string,
+    now: number,
+  ): AppointmentJson | undefined {
     const run = this.db.transaction(() => {
       const row = this.appointmentRow(accountId, id);
       if (!row) return false;
       if (VISIT_OUTCOMES.includes(status) && row.start_at > now) {
         throw new ConflictError('Запись ещё не началась: отметить визит можно после её начала');
       }
-      this.db.prepare('UPDATE appointments SET status = ?, updated_at = ? WHERE id = ?').run(status, now, id);
+      this.db
+        .prepare('UPDATE appointments SET status = ?, updated_at = ? WHERE id = ?')
+        .run(status, now, id);
       return true;
     });
     return run.immediate() ? this.getAppointment(accountId, id) : undefined;
@@ -664,7 +772,9 @@ export class Store {
 
   private appointmentRow(accountId: string, id: string): AppointmentRow | undefined {
     return this.db
-      .prepare('SELECT * FROM appointments WHERE id = ? AND account_id = ? AND cancelled_at IS NULL')
+      .prepare(
+        'SELECT * FROM appointments WHERE id = ? AND account_id = ? AND cancelled_at IS NULL',
+      )
       .get(id, accountId) as AppointmentRow | undefined;
   }
 
@@ -676,7 +786,12 @@ export class Store {
   }
 
   /** Throws when [startMs, endMs) overlaps another appointment that is not cancelled. */
-  private checkFree(accountId: string, startMs: number, endMs: number, exceptId: string | null): void {
+  private checkFree(
+    accountId: string,
+    startMs: number,
+    endMs: number,
+    exceptId: string | null,
+  ): void {
     // An overlapping appointment starts less than the longest appointment's length before startMs.
     const clash = this.db
       .prepare(
@@ -695,7 +810,16 @@ export class Store {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     services.forEach((s, position) =>
-      insert.run(appointmentId, position, s.service_id, s.name, s.description, s.price_kopecks, s.duration, s.color),
+      insert.run(
+        appointmentId,
+        position,
+        s.service_id,
+        s.name,
+        s.description,
+        s.price_kopecks,
+        s.duration,
+        s.color,
+      ),
     );
   }
 
@@ -716,7 +840,11 @@ export class Store {
    * Appointments (not cancelled) starting in [fromMs, toMs), and the revenue (roubles) of the
    * completed visits among them.
    */
-  activity(accountId: string, fromMs: number, toMs: number): { appointments: number; revenue: number } {
+  activity(
+    accountId: string,
+    fromMs: number,
+    toMs: number,
+  ): { appointments: number; revenue: number } {
     const row = this.db
       .prepare(
         `SELECT COUNT(DISTINCT a.id) AS n,
@@ -734,7 +862,8 @@ export class Store {
     const start = monthStart.getTime();
     const current = this.activity(accountId, start, next);
     const before = this.activity(accountId, previous, start);
-    const count = (sql: string) => (this.db.prepare(sql).get(accountId, start, next) as { n: number }).n;
+    const count = (sql: string) =>
+      (this.db.prepare(sql).get(accountId, start, next) as { n: number }).n;
     const newClients = count(
       'SELECT COUNT(*) AS n FROM clients WHERE account_id = ? AND created_at >= ? AND created_at < ?',
     );

@@ -21,11 +21,14 @@ describe('serving the web build', () => {
     fs.rmSync(web, { recursive: true, force: true });
   });
 
-  it.each(['/', '/login', '/clients', '/set-pin?mandatory=true'])('answers the app page to %s', async (route) => {
-    const answer = await t.request('GET', route, { headers: { Accept: 'text/html' } });
-    expect(answer.status).toBe(200);
-    expect(answer.body).toContain('<title>Zovana</title>');
-  });
+  it.each(['/', '/login', '/clients', '/set-pin?mandatory=true'])(
+    'answers the app page to %s',
+    async (route) => {
+      const answer = await t.request('GET', route, { headers: { Accept: 'text/html' } });
+      expect(answer.status).toBe(200);
+      expect(answer.body).toContain('<title>Zovana</title>');
+    },
+  );
 
   it('serves files, answers missing ones with 404 and never the page in place of the API', async () => {
     expect((await t.get('/_expo/app.js')).body).toBe('console.log(1)');
@@ -43,10 +46,15 @@ describe('serving the web build', () => {
     ['http://localhost.example.com:8081', false],
   ])('allows cross-origin calls from %s: %s', async (origin, allowed) => {
     const preflight = await t.request('OPTIONS', '/api/services', {
-      headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-    if (allowed) expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+    if (allowed)
+      expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
   });
 });
 
@@ -80,9 +88,14 @@ describe('mail through SMTP', () => {
     });
     await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
     const port = (smtp.address() as net.AddressInfo).port;
-    const t = await startTestServer({ SMTP_URL: `smtp://127.0.0.1:${port}`, MAIL_FROM: 'salon@example.ru' });
+    const t = await startTestServer({
+      SMTP_URL: `smtp://127.0.0.1:${port}`,
+      MAIL_FROM: 'salon@example.ru',
+    });
     try {
-      expect((await t.post('/api/auth/send-verification-code', { email: 'smtp@example.ru' })).status).toBe(200);
+      expect(
+        (await t.post('/api/auth/send-verification-code', { email: 'smtp@example.ru' })).status,
+      ).toBe(200);
       expect(received).toHaveLength(1);
       expect(received[0]).toMatch(/To: smtp@example\.ru/);
       expect(fs.existsSync(t.outbox) ? fs.readdirSync(t.outbox) : []).toEqual([]);

@@ -25,14 +25,22 @@ function send(
   localAddress?: string,
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; raw: Buffer }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, headers, agent: false, localAddress }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, raw: Buffer.concat(chunks) }),
-      );
-      response.on('error', reject);
-    });
+    const request = http.request(
+      url,
+      { method, headers, agent: false, localAddress },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            raw: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
     request.on('error', reject);
     request.end(payload);
   });
@@ -78,13 +86,21 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   });
   let offset = 0;
   const lines: string[] = [];
-  const server = buildServer(config, { clock: () => Date.now() + offset, print: (line) => lines.push(line) });
+  const server = buildServer(config, {
+    clock: () => Date.now() + offset,
+    print: (line) => lines.push(line),
+  });
   const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
 
   const request = async (
     method: string,
     pathAndQuery: string,
-    options: { token?: string; body?: unknown; headers?: Record<string, string>; from?: string } = {},
+    options: {
+      token?: string;
+      body?: unknown;
+      headers?: Record<string, string>;
+      from?: string;
+    } = {},
   ): Promise<Answer> => {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (options.body !== undefined) headers['Content-Type'] ??= 'application/json';
@@ -135,9 +151,14 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     lastCode,
     async signIn(email) {
       const sent = await harness.post('/api/auth/send-verification-code', { email });
-      if (sent.status !== 200) throw new Error(`send code: ${sent.status} ${JSON.stringify(sent.body)}`);
-      const verified = await harness.post('/api/auth/verify-code', { email, code: lastCode(email) });
-      if (verified.status !== 200) throw new Error(`verify: ${verified.status} ${JSON.stringify(verified.body)}`);
+      if (sent.status !== 200)
+        throw new Error(`send code: ${sent.status} ${JSON.stringify(sent.body)}`);
+      const verified = await harness.post('/api/auth/verify-code', {
+        email,
+        code: lastCode(email),
+      });
+      if (verified.status !== 200)
+        throw new Error(`verify: ${verified.status} ${JSON.stringify(verified.body)}`);
       return verified.body.token as string;
     },
     async close() {
