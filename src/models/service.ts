@@ -37,28 +37,31 @@ function minutes(value: unknown): number | null {
 }
 
 /**
- * Reads one service object. A price may come as a number or as decimal text ("1500.00"); other
- * text is kept to be shown as it is. Throws RecordFormatError when the entry is not an object.
+ * A price as a number or as decimal text ("1500.00"); other text is kept to be shown as it is,
+ * anything else reads as no price.
+ */
+export function readPrice(value: unknown): Pick<Service, 'price' | 'priceText'> {
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    return { price: value, priceText: String(value) };
+  }
+  if (typeof value === 'string') {
+    return { price: DECIMAL.test(value.trim()) ? Number(value.trim()) : 0, priceText: value };
+  }
+  return { price: 0, priceText: '' };
+}
+
+/**
+ * Reads one service object (its price as `readPrice` reads it). Throws RecordFormatError when the
+ * entry is not an object.
  */
 export function readService(value: unknown): Service {
   if (!isJsonObject(value)) throw new RecordFormatError('service: expected an object');
-  const price = value.price;
-  let amount = 0;
-  let priceText = '';
-  if (typeof price === 'number' && Number.isFinite(price)) {
-    amount = price;
-    priceText = String(price);
-  } else if (typeof price === 'string') {
-    priceText = price;
-    if (DECIMAL.test(price.trim())) amount = Number(price.trim());
-  }
   const color = value.color;
   return {
     id: idText(value.id),
     name: text(value.name),
     description: text(value.description),
-    price: amount,
-    priceText,
+    ...readPrice(value.price),
     duration: minutes(value.duration),
     color: color === undefined || color === null ? '' : String(color),
   };

@@ -3,17 +3,11 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { Service } from '@/models/service';
 import { fonts, palette } from '@/ui/theme';
 import type { IconName } from '@/ui/IconButton';
 import { SheetTextInput } from '@/ui/SheetTextInput';
-import {
-  findService,
-  serviceDuration,
-  serviceName,
-  serviceId,
-  servicePrice,
-  type ServiceObject,
-} from './bookingLogic';
+import { findService, serviceDuration, serviceName, servicePrice } from './bookingLogic';
 
 export const ORANGE_FILL = 'rgba(245, 106, 10, 0.08)';
 const ORANGE_BORDER = 'rgba(245, 106, 10, 0.45)';
@@ -46,7 +40,7 @@ export function ServiceRow({
   fits = true,
   onPress,
 }: {
-  service: ServiceObject;
+  service: Service;
   selected: boolean;
   /** False marks the row "Не влезет" (wizard from the calendar). */
   fits?: boolean;
@@ -113,7 +107,7 @@ export function ServiceRow({
 /** The light orange box with an orange border (summaries and the review). */
 /** What a wizard's services step reads and changes. */
 export interface ServiceChoice {
-  readonly services: readonly ServiceObject[];
+  readonly services: readonly Service[];
   isSelected(id: string): boolean;
   toggleService(id: string): void;
   /** Whether the service still fits; absent when every service does. */
@@ -124,7 +118,7 @@ export interface ServiceChoice {
 export const ServiceList = observer(function ServiceList({ choice }: { choice: ServiceChoice }) {
   if (choice.services.length === 0) return <EmptyBox text="Нет доступных услуг" />;
   return choice.services.map((service, index) => {
-    const id = serviceId(service);
+    const id = service.id;
     return (
       <ServiceRow
         key={`${id}-${index}`}
@@ -179,7 +173,7 @@ export function ChosenServiceLines({
   withDuration,
 }: {
   ids: readonly string[];
-  services: readonly ServiceObject[];
+  services: readonly Service[];
   withDuration?: boolean;
 }) {
   return (

@@ -155,6 +155,26 @@ describe('the wizard state', () => {
     expect(snackbarState.current).toBeNull();
   });
 
+  test.each([
+    ['a list with an entry that is not a service', [SERVICES[0], 'мусор'], 'Ошибка'],
+    ['an answer that is not a list', { services: SERVICES }, 'Ошибка'],
+    ['an empty answer', '', undefined],
+  ])('%s: no services to choose from', async (_case, body, title) => {
+    server.setHandler(
+      routes({
+        'GET /services': { body },
+        'GET /appointments': { body: [] },
+        'GET /clients': { body: { clients: CLIENTS } },
+      }),
+    );
+    const { state } = newState();
+    state.attach();
+    await waitFor(() => expect(state.isLoadingServices).toBe(false));
+    expect(state.services).toEqual([]);
+    expect(snackbarState.current?.title).toBe(title);
+    if (title) expect(snackbarState.current?.message).toBe('Не удалось загрузить список услуг');
+  });
+
   test('a phone-book contact, a conflict and an unreadable day', async () => {
     server.setHandler(
       routes({

@@ -143,7 +143,7 @@ describe('changing services and the comment', () => {
     const state = await ready('services');
     expect(state.selectedServiceIds).toEqual(['nails']);
     // Booked at 2000.00; a service that has left the catalogue would still be listed.
-    expect(state.services.find((s) => s.id === 'nails')?.price).toBe('2000.00');
+    expect(state.services.find((s) => s.id === 'nails')?.priceText).toBe('2000.00');
     // 10:00 + 90 minutes, up to 12:00.
     expect(state.availableMinutes).toBe(30);
     expect([state.fits('cut'), state.fits('long')]).toEqual([true, false]);

@@ -1,5 +1,6 @@
-import { Appointment } from '@/models/appointment';
+import { Appointment, ServiceInfo } from '@/models/appointment';
 import { Client } from '@/models/client';
+import { readServiceList } from '@/models/service';
 import { notificationLines } from './AppointmentSuccessNotification';
 import {
   appointmentList,
@@ -12,12 +13,13 @@ import {
   defaultBookingDate,
   firstConflict,
   formatReviewDate,
+  servicesForChange,
   type DayPlan,
 } from './bookingLogic';
 
 const DAY = new Date(2025, 2, 7); // Friday 7 March 2025, local
 
-const services = [
+const services = readServiceList([
   { id: 's60', name: 'Стрижка', duration: 60, price: '1500.00', color: '#EC4899' },
   { id: 's45', name: 'Укладка', duration: 45 },
   { id: 's30', name: 'Брови', duration: 30 },
@@ -25,7 +27,7 @@ const services = [
   { id: 's120', name: 'Окрашивание', duration: 120 },
   { id: 's240', name: 'Кератин', duration: 240 },
   { id: 7, name: 'Без длительности' },
-];
+]);
 
 function at(time: string): Date {
   return bookingStart(DAY, time);
@@ -140,6 +142,20 @@ describe('an appointment moved or changed does not take its own time', () => {
 
   test('without the exception its own time counts as taken', () => {
     expect(firstConflict(plan('10:30', [own, next], ['s30']))?.id).toBe(own.id);
+  });
+
+  test('its services keep their booked length and price; those gone from the catalogue follow', () => {
+    const bookedWith = [
+      new ServiceInfo('Стрижка', 45, '1200.00', '#EC4899', 's60'),
+      new ServiceInfo('Снятая', 50, 'по договорённости', '#123456', 'gone'),
+      new ServiceInfo('Без id', 30, '100.00', '#8B5CF6'),
+    ];
+    const list = servicesForChange(services.slice(0, 2), bookedWith);
+    expect(list.map((s) => [s.id, s.name, s.duration, s.price, s.priceText, s.color])).toEqual([
+      ['s60', 'Стрижка', 45, 1200, '1200.00', '#EC4899'],
+      ['s45', 'Укладка', 45, 0, '', ''],
+      ['gone', 'Снятая', 50, 0, 'по договорённости', '#123456'],
+    ]);
   });
 });
 

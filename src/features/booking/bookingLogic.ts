@@ -3,11 +3,9 @@ import { startOfDay } from 'date-fns/startOfDay';
 
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { clientSearch, type Client } from '@/models/client';
-import { isJsonObject, type JsonObject } from '@/models/json';
+import { isJsonObject } from '@/models/json';
+import { readPrice, readService, type Service } from '@/models/service';
 import { pad2 } from '@/utils/dates';
-
-/** One service of the catalogue, as the backend lists it. */
-export type ServiceObject = JsonObject;
 
 const DEFAULT_DURATION = 60;
 const DEFAULT_NAME = 'Услуга';
@@ -15,53 +13,38 @@ const DEFAULT_COLOR = '#8B5CF6';
 /** The day's last bookable moment when the caller names none: 18:00 local time. */
 const DAY_END_HOUR = 18;
 
-function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
+/** The service's name; "Услуга" when it has none. */
+export function serviceName(service: Service | undefined): string {
+  return service === undefined || service.name === '' ? DEFAULT_NAME : service.name;
 }
 
-/** The service's "id" in text form; "" when missing. */
-export function serviceId(service: ServiceObject): string {
-  return textOf(service.id) ?? '';
+/** The service's whole minutes, or undefined when it has no duration. */
+export function serviceDuration(service: Service | undefined): number | undefined {
+  const minutes = service?.duration ?? null;
+  return minutes === null ? undefined : Math.trunc(minutes);
 }
 
-/** The service's "name"; "Услуга" when missing. */
-export function serviceName(service: ServiceObject | undefined): string {
-  const name = service ? textOf(service.name) : undefined;
-  return name === undefined || name === '' ? DEFAULT_NAME : name;
+/** The service's price as the backend wrote it, or undefined when it has none. */
+export function servicePrice(service: Service | undefined): string | undefined {
+  return service === undefined || service.priceText === '' ? undefined : service.priceText;
 }
 
-/** The service's "duration" in minutes, or undefined when it has none. */
-export function serviceDuration(service: ServiceObject | undefined): number | undefined {
-  const value = service?.duration;
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return undefined;
-}
-
-/** The service's "price" in text form, or undefined when it has none. */
-export function servicePrice(service: ServiceObject | undefined): string | undefined {
-  return service ? textOf(service.price) : undefined;
-}
-
-export function findService(services: readonly ServiceObject[], id: string) {
-  return services.find((service) => serviceId(service) === id);
+export function findService(services: readonly Service[], id: string): Service | undefined {
+  return services.find((service) => service.id === id);
 }
 
 /** Minutes of a chosen service: its "duration", 60 when unknown. */
-export function durationOf(id: string, services: readonly ServiceObject[]): number {
+export function durationOf(id: string, services: readonly Service[]): number {
   return serviceDuration(findService(services, id)) ?? DEFAULT_DURATION;
 }
 
 /** Minutes the chosen services take together (60 for each without a known duration). */
-export function totalMinutes(ids: readonly string[], services: readonly ServiceObject[]): number {
+export function totalMinutes(ids: readonly string[], services: readonly Service[]): number {
   return ids.reduce((sum, id) => sum + durationOf(id, services), 0);
 }
 
 /** Sum of the durations that are present (services without one add nothing). */
-export function listedDuration(ids: readonly string[], services: readonly ServiceObject[]): number {
+export function listedDuration(ids: readonly string[], services: readonly Service[]): number {
   return ids.reduce((sum, id) => sum + (serviceDuration(findService(services, id)) ?? 0), 0);
 }
 
@@ -91,7 +74,7 @@ export interface DayPlan {
   start: Date;
   /** The appointments already booked that day. */
   appointments: readonly Appointment[];
-  services: readonly ServiceObject[];
+  services: readonly Service[];
   /** The chosen ids, in the order chosen. */
   selectedIds: readonly string[];
   /** Where the day's free time ends; 18:00 of the start's day when not given. */
@@ -169,23 +152,25 @@ export function firstConflict(plan: DayPlan): Appointment | undefined {
  * those of its services that have left the catalogue (they can still be kept or removed).
  */
 export function servicesForChange(
-  catalogue: readonly ServiceObject[],
+  catalogue: readonly Service[],
   booked: readonly ServiceInfo[],
-): ServiceObject[] {
+): Service[] {
   const own = new Map(booked.filter((info) => info.id !== '').map((info) => [info.id, info]));
-  const result: ServiceObject[] = catalogue.map((service) => {
-    const info = own.get(serviceId(service));
-    return info ? { ...service, duration: info.duration, price: info.price } : service;
+  const result: Service[] = catalogue.map((service) => {
+    const info = own.get(service.id);
+    return info ? { ...service, duration: info.duration, ...readPrice(info.price) } : service;
   });
   for (const info of own.values()) {
     if (findService(result, info.id)) continue;
-    result.push({
-      id: info.id,
-      name: info.name,
-      duration: info.duration,
-      price: info.price,
-      color: info.color,
-    });
+    result.push(
+      readService({
+        id: info.id,
+        name: info.name,
+        duration: info.duration,
+        price: info.price,
+        color: info.color,
+      }),
+    );
   }
   return result;
 }
@@ -217,7 +202,7 @@ export function buildBookingBody(
 export function buildLocalAppointment(
   client: Client,
   serviceIds: readonly string[],
-  services: readonly ServiceObject[],
+  services: readonly Service[],
   start: Date,
 ): Appointment {
   const infos = serviceIds.map((id) => {
@@ -226,7 +211,7 @@ export function buildLocalAppointment(
       serviceName(service),
       serviceDuration(service) ?? DEFAULT_DURATION,
       servicePrice(service) ?? '0',
-      (service ? textOf(service.color) : undefined) ?? DEFAULT_COLOR,
+      service && service.color !== '' ? service.color : DEFAULT_COLOR,
     );
   });
   return new Appointment({

@@ -1,6 +1,7 @@
 import { CalendarController } from '@/features/calendar/calendarController';
 import type { Client } from '@/models/client';
 import { isJsonObject } from '@/models/json';
+import { readServiceList, type Service } from '@/models/service';
 import { WorkingHours } from '@/models/workingHours';
 import { registry } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
@@ -11,12 +12,7 @@ import { errorText } from '@/api/httpError';
 import { requestWorkingHours } from '@/api/workingHoursRequest';
 import { palette } from '@/ui/theme';
 import { AppointmentSuccessNotification } from './AppointmentSuccessNotification';
-import {
-  bookedAppointment,
-  buildBookingBody,
-  buildLocalAppointment,
-  type ServiceObject,
-} from './bookingLogic';
+import { bookedAppointment, buildBookingBody, buildLocalAppointment } from './bookingLogic';
 
 /** Red at 90 % opacity, for the wizard's refusals. */
 export const REFUSAL_COLORS = {
@@ -85,7 +81,7 @@ export class SheetPresence {
 export async function loadServiceList(
   api: ApiService,
   stillOpen: StillOpen,
-): Promise<ServiceObject[] | undefined> {
+): Promise<Service[] | undefined> {
   try {
     const response = await api.getServices();
     if (!stillOpen()) return undefined;
@@ -93,7 +89,7 @@ export async function loadServiceList(
     if (response.status !== 200 || body === null || body === undefined || body === '') return [];
     if (!Array.isArray(body) || !body.every(isJsonObject))
       throw new Error('not a list of services');
-    return body;
+    return readServiceList(body);
   } catch (error) {
     if (!stillOpen()) return undefined;
     debugLog('Ошибка загрузки услуг: ', error);
@@ -125,7 +121,7 @@ export interface BookingRequest {
   sheet: SheetPresence;
   client: Client;
   serviceIds: readonly string[];
-  services: readonly ServiceObject[];
+  services: readonly Service[];
   start: Date;
   comment: string;
   /** Closes the sheet after an accepted booking. */

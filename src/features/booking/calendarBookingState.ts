@@ -6,6 +6,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import type { ClientsController } from '@/features/clients/clientsController';
 import { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
+import type { Service } from '@/models/service';
 import { WorkingHours } from '@/models/workingHours';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar } from '@/platform/overlays/snackbar';
@@ -21,7 +22,6 @@ import {
   firstConflict,
   totalMinutes,
   type DayPlan,
-  type ServiceObject,
 } from './bookingLogic';
 import {
   loadServiceList,
@@ -39,7 +39,7 @@ export class CalendarBookingState {
   searchText = '';
   selectedClient: Client | undefined = undefined;
   selectedServiceIds: string[] = [];
-  services: ServiceObject[] = [];
+  services: Service[] = [];
   existingAppointments: Appointment[] = [];
   /** The free time ends at the break or at closing; 18:00 until the settings have answered. */
   workingHours: WorkingHours = WorkingHours.DEFAULT;

@@ -4,6 +4,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
+import type { Service } from '@/models/service';
 import { WorkingHours } from '@/models/workingHours';
 import { debugLog } from '@/platform/debugLog';
 import { ApiService } from '@/api/apiService';
@@ -17,7 +18,6 @@ import {
   firstConflict,
   totalMinutes,
   type DayPlan,
-  type ServiceObject,
 } from './bookingLogic';
 import {
   loadServiceList,
@@ -40,7 +40,7 @@ export class ClientBookingState {
   selectedDate: Date;
   selectedTime: string | undefined = undefined;
   selectedServiceIds: string[] = [];
-  services: ServiceObject[] = [];
+  services: Service[] = [];
   weekAppointments: Appointment[] = [];
   loadedWeekStart: Date | undefined = undefined;
   /** The grid offers the open times only; the defaults until the settings have answered. */

@@ -7,6 +7,7 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
 import type { Appointment } from '@/models/appointment';
+import type { Service } from '@/models/service';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { formatDateKey, formatTime, weekDates } from '@/utils/dates';
@@ -22,7 +23,6 @@ import {
   servicesForChange,
   totalMinutes,
   type DayPlan,
-  type ServiceObject,
 } from './bookingLogic';
 import {
   loadServiceList,
@@ -64,7 +64,7 @@ export class EditAppointmentState {
   selectedTime: string | undefined = undefined;
   selectedServiceIds: string[];
   /** The services to choose from (changing services). */
-  services: ServiceObject[] = [];
+  services: Service[] = [];
   /** The loaded week (moving) or the appointment's day (changing services). */
   dayAppointments: Appointment[] = [];
   loadedWeekStart: Date | undefined = undefined;
