@@ -48,6 +48,14 @@ describe('a service from the backend', () => {
     });
   });
 
+  test.each([
+    ['a colour text', '#AA00FF', '#AA00FF'],
+    ['an object', { hex: '#AA00FF' }, ''],
+    ['a number', 11141375, ''],
+  ])('colour: %s', (_case, color, read) => {
+    expect(readService({ id: 'a', color }).color).toBe(read);
+  });
+
   test('a list skips the entries that are not objects and keeps the order', () => {
     const list = readServiceList([{ id: 'b', name: 'Б' }, 'мусор', null, { id: 'a', name: 'А' }]);
     expect(list.map((s) => s.id)).toEqual(['b', 'a']);

@@ -56,14 +56,15 @@ export function readPrice(value: unknown): Pick<Service, 'price' | 'priceText'> 
  */
 export function readService(value: unknown): Service {
   if (!isJsonObject(value)) throw new RecordFormatError('service: expected an object');
-  const color = value.color;
+  // Only a text is a colour; anything else falls back to the default colour where it is drawn.
+  const color = typeof value.color === 'string' ? value.color : '';
   return {
     id: idText(value.id),
     name: text(value.name),
     description: text(value.description),
     ...readPrice(value.price),
     duration: minutes(value.duration),
-    color: color === undefined || color === null ? '' : String(color),
+    color,
   };
 }
 
