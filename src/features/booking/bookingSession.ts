@@ -36,6 +36,17 @@ export function showTimeConflict(minutes: number): void {
   });
 }
 
+/** A service of `minutes` would not fit in the `available` minutes of the chosen time. */
+export function showServiceDoesNotFit(minutes: number, available: number): void {
+  showSnackbar({
+    title: 'Недостаточно времени',
+    message:
+      `Эта услуга (${minutes} мин) не влезет в доступное время ` +
+      `(${available} мин). Выберите другую услугу или другое время.`,
+    ...REFUSAL_COLORS,
+  });
+}
+
 /**
  * Makes the shared calendar reload its week, when one is registered, after a change the
  * backend has accepted.

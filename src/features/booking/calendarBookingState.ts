@@ -9,7 +9,6 @@ import type { Client } from '@/models/client';
 import type { Service } from '@/models/service';
 import { WorkingHours } from '@/models/workingHours';
 import { debugLog } from '@/platform/debugLog';
-import { showSnackbar } from '@/platform/overlays/snackbar';
 import { ApiService } from '@/api/apiService';
 import {
   appointmentList,
@@ -26,9 +25,9 @@ import {
 import {
   loadServiceList,
   loadWorkingHours,
-  REFUSAL_COLORS,
   SheetPresence,
   showError,
+  showServiceDoesNotFit,
   showTimeConflict,
   submitBooking,
 } from './bookingSession';
@@ -139,13 +138,7 @@ export class CalendarBookingState {
       this.selectedServiceIds = [...this.selectedServiceIds, id];
       return;
     }
-    showSnackbar({
-      title: 'Недостаточно времени',
-      message:
-        `Эта услуга (${durationOf(id, this.services)} мин) не влезет в доступное время ` +
-        `(${this.availableMinutes} мин). Выберите другую услугу или другое время.`,
-      ...REFUSAL_COLORS,
-    });
+    showServiceDoesNotFit(durationOf(id, this.services), this.availableMinutes);
   }
 
   setComment(text: string): void {

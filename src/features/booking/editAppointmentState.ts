@@ -27,9 +27,9 @@ import {
 import {
   loadServiceList,
   refreshCalendar,
-  REFUSAL_COLORS,
   SheetPresence,
   showError,
+  showServiceDoesNotFit,
   showTimeConflict,
 } from './bookingSession';
 
@@ -196,13 +196,7 @@ export class EditAppointmentState {
       this.selectedServiceIds = [...this.selectedServiceIds, id];
       return;
     }
-    showSnackbar({
-      title: 'Недостаточно времени',
-      message:
-        `Эта услуга (${durationOf(id, this.services)} мин) не влезет в доступное время ` +
-        `(${this.availableMinutes} мин). Выберите другую услугу или другое время.`,
-      ...REFUSAL_COLORS,
-    });
+    showServiceDoesNotFit(durationOf(id, this.services), this.availableMinutes);
   }
 
   onDateSelected(day: Date): void {
