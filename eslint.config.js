@@ -7,6 +7,16 @@ const webOnlyGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
   (name) => ({ name, message: 'Web-only API: use it only in a .web.ts(x) platform file.' }),
 );
 
+// Screens draw type and colour through src/ui: Text presets and the theme's tokens.
+const noRawFont = {
+  selector: "Property[key.name='fontFamily']",
+  message: 'Take the font from a Text preset or its `weight` (src/ui/Text.tsx).',
+};
+const noRawColour = {
+  selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+  message: 'Take the colour from the theme (src/ui/theme.ts); data colours belong in src/models.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -20,8 +30,27 @@ module.exports = defineConfig([
       'no-restricted-globals': ['error', ...webOnlyGlobals],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@test/*'], message: 'Test support is for tests only.' }] },
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: 'Draw text with Text from @/ui/Text (presets, weights, theme colours).',
+            },
+          ],
+          patterns: [{ group: ['@test/*'], message: 'Test support is for tests only.' }],
+        },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/ui/**', 'src/models/**'],
+    rules: { 'no-restricted-syntax': ['error', noRawFont, noRawColour] },
+  },
+  {
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/ui/theme.ts'],
+    rules: { 'no-restricted-syntax': ['error', noRawColour] },
   },
 ]);

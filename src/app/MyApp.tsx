@@ -9,7 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -30,7 +30,7 @@ import { showRouteInAddressBar, useSystemBack } from '@/platform/systemBack';
 import { RouteKeyContext } from '@/platform/useController';
 import { AppPages, initialRouteName, isBackLocked, type AppPage } from './appPages';
 import type { AppRouteParams } from './routes';
-import { AppTheme } from '@/ui/theme';
+import { colors, navigationTheme } from '@/ui/theme';
 import { AppointmentSuccessNotificationHost } from '@/features/booking/AppointmentSuccessNotification';
 import { MainLayout } from './shell/MainLayout';
 import { ServerSettingError } from './shell/ServerSettingError';
@@ -87,7 +87,6 @@ export function MyApp() {
     alignStartUrl(route);
     return route;
   });
-  const theme = useMemo(() => AppTheme.lightTheme, []);
   // A backend address the app must not use stops it here, before any screen asks for it.
   const [serverSettingProblem] = useState(apiBaseUrlProblem);
 
@@ -108,7 +107,7 @@ export function MyApp() {
         <BottomSheetModalProvider>
           <NavigationContainer
             ref={navigationRef}
-            theme={theme.navigation}
+            theme={navigationTheme}
             documentTitle={{ formatter: () => 'Zovana' }}
             onStateChange={onNavigationStateChange}
             onReady={hideSplash}
@@ -137,5 +136,5 @@ export function MyApp() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  splash: { flex: 1, backgroundColor: '#FFFFFF' },
+  splash: { flex: 1, backgroundColor: colors.white },
 });

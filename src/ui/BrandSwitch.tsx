@@ -1,6 +1,6 @@
 import { Switch } from 'react-native';
 
-import { palette } from './theme';
+import { colors } from './theme';
 
 /** A switch in the brand orange when on; `label` is what a screen reader announces. */
 export function BrandSwitch({
@@ -21,10 +21,10 @@ export function BrandSwitch({
       value={value}
       onValueChange={onValueChange}
       disabled={disabled}
-      trackColor={{ true: palette.orange, false: palette.border }}
-      thumbColor={palette.white}
+      trackColor={{ true: colors.primary, false: colors.border }}
+      thumbColor={colors.white}
       // react-native-web's name for the thumb colour when on.
-      {...{ activeThumbColor: palette.white }}
+      {...{ activeThumbColor: colors.white }}
     />
   );
 }

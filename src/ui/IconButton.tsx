@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette } from './theme';
+import { colors } from './theme';
 
 /** The name of an Ionicons glyph. */
 export type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -26,7 +26,7 @@ export function IconButton({
   icon,
   label,
   onPress,
-  color = palette.text,
+  color = colors.text,
   size = 22,
   background,
   style,

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { OutlineButton } from './OutlineButton';
-import { fonts, palette } from './theme';
+import { fonts, colors } from './theme';
+import { Button } from './Button';
 
 /** In place of data that could not be loaded: what failed, and a way to try again. */
 export function LoadFailedNotice({
@@ -16,14 +16,14 @@ export function LoadFailedNotice({
 }) {
   return (
     <View style={styles.failed} accessibilityRole="alert" testID={testID}>
-      <Ionicons name="cloud-offline-outline" size={28} color={palette.textSecondary} />
+      <Ionicons name="cloud-offline-outline" size={28} color={colors.textSecondary} />
       <Text style={styles.failedTitle}>{title}</Text>
       <Text style={styles.failedText}>Проверьте подключение к интернету и попробуйте ещё раз.</Text>
-      <OutlineButton
+      <Button
+        variant="outline"
         title="Повторить"
         onPress={onRetry}
-        color={palette.orange}
-        borderColor={palette.orange}
+        tone="primary"
         style={styles.retry}
       />
     </View>
@@ -34,7 +34,7 @@ export function LoadFailedNotice({
 export function OutdatedNote({ onRefresh, testID }: { onRefresh: () => void; testID?: string }) {
   return (
     <View style={styles.note} testID={testID}>
-      <Ionicons name="time-outline" size={18} color={palette.textSecondary} />
+      <Ionicons name="time-outline" size={18} color={colors.textSecondary} />
       <Text style={styles.noteText}>Данные могут быть устаревшими</Text>
       <Pressable
         accessibilityRole="button"
@@ -53,14 +53,14 @@ const styles = StyleSheet.create({
   failedTitle: {
     fontFamily: fonts.semiBold,
     fontSize: 15,
-    color: palette.text,
+    color: colors.text,
     textAlign: 'center',
     marginTop: 4,
   },
   failedText: {
     fontFamily: fonts.regular,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     textAlign: 'center',
   },
   retry: { marginTop: 10, minHeight: 44, alignSelf: 'stretch' },
@@ -68,14 +68,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: palette.card,
+    backgroundColor: colors.card,
     borderRadius: 14,
     paddingLeft: 14,
     paddingRight: 6,
     minHeight: 48,
   },
-  noteText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: palette.textSecondary },
+  noteText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.textSecondary },
   noteButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 10 },
-  noteButtonText: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.orange },
+  noteButtonText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary },
   pressed: { opacity: 0.6 },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useSheetClose } from '@/platform/overlays/sheets';
-import { fonts, palette } from './theme';
+import { fonts, colors } from './theme';
 import { IconButton } from './IconButton';
 
 /** A sheet's title row with the round light-grey close button on the right. */
@@ -31,7 +31,7 @@ export function SheetHeader({
         icon="close"
         label="Закрыть"
         size={20}
-        background={palette.lightFill}
+        background={colors.fill}
         onPress={onClose ?? (() => close())}
       />
     </View>
@@ -47,6 +47,6 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   titles: { flex: 1 },
-  title: { fontFamily: fonts.bold, fontSize: 20, color: palette.text },
-  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: palette.textSecondary, marginTop: 2 },
+  title: { fontFamily: fonts.bold, fontSize: 20, color: colors.text },
+  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: colors.textSecondary, marginTop: 2 },
 });

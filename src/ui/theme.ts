@@ -1,30 +1,63 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 
-/** The shared palette. */
-export const palette = {
-  orange: '#F56A0A',
-  pink: '#EB2F6D',
+/**
+ * The app's colours. Screens take every colour from here (or from data, such as a service's own
+ * colour); a hex literal outside the theme is a lint error.
+ */
+export const colors = {
+  /** Brand orange: primary actions, the selected item. */
+  primary: '#F56A0A',
+  /** Brand pink: the second colour of the brand gradient. */
+  accent: '#EB2F6D',
+  /** Today's mark and other soft brand tints. */
+  primarySoft: '#FFD4A3',
   text: '#2C2C2C',
   textSecondary: '#8E8E93',
-  lightFill: '#F5F5F5',
+  /** Input and chip backgrounds. */
+  fill: '#F5F5F5',
   border: '#E5E5E5',
-  pageBackground: '#F3F3F5',
+  /** Behind the cards of a section. */
+  page: '#F3F3F5',
   card: '#FFFFFF',
   white: '#FFFFFF',
   black: '#000000',
+  /** A field's own error. */
   error: '#B00020',
-  green: '#4CAF50',
-  red: '#F44336',
+  success: '#4CAF50',
+  /** Destructive actions and refusals. */
+  danger: '#F44336',
   purple: '#9C27B0',
-  peach: '#FFD4A3',
+  shadow: '#000000',
 } as const;
 
-/** The brand gradient: orange at the top left to pink at the bottom right. */
-export const brandGradient = {
-  colors: [palette.orange, palette.pink] as const,
-  start: { x: 0, y: 0 },
-  end: { x: 1, y: 1 },
-};
+export type ColorToken = keyof typeof colors;
+
+/** Space between and inside elements, on a 4-point grid. */
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+/** Corner radii. */
+export const radius = {
+  sm: 8,
+  md: 12,
+  /** Buttons. */
+  lg: 14,
+  /** Cards. */
+  xl: 16,
+  xxl: 20,
+  /** The top corners of a bottom sheet. */
+  sheet: 24,
+  /** A circle or a pill, whatever the size. */
+  round: 999,
+} as const;
 
 /** Inter, weight by weight (React Native picks a face by family name, not by weight). */
 export const fonts = {
@@ -35,50 +68,51 @@ export const fonts = {
   extraBold: 'Inter_800ExtraBold',
 } as const;
 
-export const AppTheme = {
-  /** The one theme, used for the light and the dark mode alike. */
-  get lightTheme() {
-    const navigation: Theme = {
-      ...DefaultTheme,
-      dark: false,
-      colors: {
-        ...DefaultTheme.colors,
-        primary: palette.orange,
-        background: palette.white,
-        card: palette.white,
-        text: palette.black,
-        border: palette.border,
-        notification: palette.pink,
-      },
-      fonts: {
-        regular: { fontFamily: fonts.regular, fontWeight: '400' },
-        medium: { fontFamily: fonts.medium, fontWeight: '500' },
-        bold: { fontFamily: fonts.bold, fontWeight: '700' },
-        heavy: { fontFamily: fonts.extraBold, fontWeight: '800' },
-      },
-    };
-    return {
-      navigation,
-      colors: {
-        primary: palette.orange,
-        onPrimary: palette.white,
-        secondary: palette.pink,
-        onSecondary: palette.black,
-        error: palette.error,
-        onError: palette.white,
-        surface: palette.white,
-        onSurface: palette.black,
-        background: palette.white,
-      },
-      topBarTitle: { fontFamily: fonts.bold, fontSize: 24, color: palette.white },
-      raisedButton: {
-        backgroundColor: palette.orange,
-        color: palette.white,
-        paddingHorizontal: 32,
-        paddingVertical: 16,
-        borderRadius: 12,
-      },
-      input: { backgroundColor: palette.lightFill, borderRadius: 12, padding: 16 },
-    };
+export type FontWeight = keyof typeof fonts;
+
+/** The type scale. */
+export const fontSizes = {
+  xxs: 11,
+  xs: 12,
+  sm: 13,
+  md: 14,
+  base: 15,
+  lg: 16,
+  xl: 18,
+  xxl: 20,
+  h3: 22,
+  h2: 24,
+  h1: 28,
+  display: 30,
+  hero: 32,
+} as const;
+
+export type FontSize = keyof typeof fontSizes;
+
+/** The brand gradient: orange at the top left to pink at the bottom right. */
+export const brandGradient = {
+  colors: [colors.primary, colors.accent] as const,
+  start: { x: 0, y: 0 },
+  end: { x: 1, y: 1 },
+};
+
+/** React Navigation's theme: the one theme, used for the light and the dark mode alike. */
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: colors.primary,
+    background: colors.white,
+    card: colors.white,
+    text: colors.black,
+    border: colors.border,
+    notification: colors.accent,
+  },
+  fonts: {
+    regular: { fontFamily: fonts.regular, fontWeight: '400' },
+    medium: { fontFamily: fonts.medium, fontWeight: '500' },
+    bold: { fontFamily: fonts.bold, fontWeight: '700' },
+    heavy: { fontFamily: fonts.extraBold, fontWeight: '800' },
   },
 };

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SectionRoute } from '@/app/routes';
 import { replaceStack, type RouteArgs } from '@/platform/navigation';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { RobotIcon } from '@/ui/RobotIcon';
 
 interface NavEntry {
@@ -84,7 +84,7 @@ function NavItem({
   selected: boolean;
   onPress: () => void;
 }) {
-  const color = selected ? palette.orange : palette.textSecondary;
+  const color = selected ? colors.primary : colors.textSecondary;
   return (
     <Pressable
       accessibilityRole="button"
@@ -109,7 +109,7 @@ function NavItem({
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     shadowColor: '#000',
     shadowOpacity: 0.06,
     shadowRadius: 10,
@@ -125,6 +125,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
     marginBottom: 6,
   },
-  indicatorSelected: { backgroundColor: palette.orange },
+  indicatorSelected: { backgroundColor: colors.primary },
   label: { fontSize: 11, marginTop: 3 },
 });

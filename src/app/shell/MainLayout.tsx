@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { palette } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { BottomNavBar } from './BottomNavBar';
 
 /** A main section: its body above the bottom navigation bar. */
@@ -15,6 +15,6 @@ export function MainLayout({ body }: { body: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.pageBackground },
+  root: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { API_URL_SETTING } from '@/platform/apiBaseUrl';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 
 /**
  * Shown instead of the app when the build's backend address cannot be used (plain http to a
@@ -42,21 +42,21 @@ export function ServerSettingError({ value }: { value: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.white },
   content: { paddingHorizontal: 24 },
-  title: { fontFamily: fonts.bold, fontSize: 24, color: palette.text, marginBottom: 16 },
+  title: { fontFamily: fonts.bold, fontSize: 24, color: colors.text, marginBottom: 16 },
   text: {
     fontFamily: fonts.regular,
     fontSize: 16,
     lineHeight: 23,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginBottom: 12,
   },
   value: {
     fontFamily: fonts.medium,
     fontSize: 15,
-    color: palette.text,
-    backgroundColor: palette.lightFill,
+    color: colors.text,
+    backgroundColor: colors.fill,
     borderRadius: 12,
     padding: 12,
     marginBottom: 12,

@@ -1,7 +1,7 @@
 import type { Ref } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { useFocused } from '@/ui/useFocused';
 
 export interface CodeFieldProps {
@@ -76,13 +76,13 @@ const styles = StyleSheet.create({
     height: 60,
     borderRadius: 12,
     borderWidth: 1.5,
-    borderColor: palette.border,
-    backgroundColor: palette.lightFill,
+    borderColor: colors.border,
+    backgroundColor: colors.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxActive: { borderColor: palette.orange, backgroundColor: palette.white },
-  digit: { fontFamily: fonts.semiBold, fontSize: 24, color: palette.text },
+  boxActive: { borderColor: colors.primary, backgroundColor: colors.white },
+  digit: { fontFamily: fonts.semiBold, fontSize: 24, color: colors.text },
   input: {
     ...StyleSheet.absoluteFill,
     opacity: 0.011,

@@ -17,10 +17,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AuthController } from './authController';
 import { showNotAvailable, showSnackbar } from '@/platform/overlays/snackbar';
 import { useController } from '@/platform/useController';
-import { brandGradient, fonts, palette } from '@/ui/theme';
-import { GradientButton } from '@/ui/GradientButton';
+import { brandGradient, fonts, colors } from '@/ui/theme';
 import { useFocused } from '@/ui/useFocused';
 import { isValidEmail } from './emailAddress';
+import { Button } from '@/ui/Button';
 
 /** The brand tile: a white outlined star on the brand gradient. */
 function BrandMark({ size = 88 }: { size?: number }) {
@@ -29,7 +29,7 @@ function BrandMark({ size = 88 }: { size?: number }) {
       {...brandGradient}
       style={[styles.mark, { width: size, height: size, borderRadius: size * 0.27 }]}
     >
-      <Ionicons name="star-outline" size={size * 0.5} color={palette.white} />
+      <Ionicons name="star-outline" size={size * 0.5} color={colors.white} />
     </LinearGradient>
   );
 }
@@ -76,7 +76,7 @@ export const LoginScreen = observer(function LoginScreen() {
             <Ionicons
               name="mail-outline"
               size={22}
-              color={focused ? palette.orange : palette.textSecondary}
+              color={focused ? colors.primary : colors.textSecondary}
             />
             <TextInput
               accessibilityLabel="Email"
@@ -97,7 +97,7 @@ export const LoginScreen = observer(function LoginScreen() {
             />
           </View>
 
-          <GradientButton
+          <Button
             title="Войти"
             onPress={submit}
             loading={controller.isLoading}
@@ -130,7 +130,7 @@ export const LoginScreen = observer(function LoginScreen() {
             onPress={() => showNotAvailable('Вход через Telegram ещё не поддерживается.')}
             style={({ pressed }) => [styles.telegram, pressed && styles.pressed]}
           >
-            <Ionicons name="paper-plane-outline" size={20} color={palette.text} />
+            <Ionicons name="paper-plane-outline" size={20} color={colors.text} />
             <Text style={styles.telegramText}>Telegram</Text>
           </Pressable>
         </View>
@@ -140,7 +140,7 @@ export const LoginScreen = observer(function LoginScreen() {
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.white },
   content: {
     flexGrow: 1,
     justifyContent: 'center',
@@ -153,23 +153,23 @@ const styles = StyleSheet.create({
   mark: {
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: palette.pink,
+    shadowColor: colors.accent,
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
     elevation: 8,
   },
-  title: { fontFamily: fonts.bold, fontSize: 32, color: palette.text, marginTop: 20 },
-  subtitle: { fontFamily: fonts.regular, fontSize: 16, color: palette.textSecondary, marginTop: 6 },
+  title: { fontFamily: fonts.bold, fontSize: 32, color: colors.text, marginTop: 20 },
+  subtitle: { fontFamily: fonts.regular, fontSize: 16, color: colors.textSecondary, marginTop: 6 },
   form: { gap: 0 },
   label: {
     fontFamily: fonts.medium,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginBottom: 8,
     marginLeft: 4,
   },
-  labelFocused: { color: palette.orange },
+  labelFocused: { color: colors.primary },
   field: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -177,24 +177,24 @@ const styles = StyleSheet.create({
     minHeight: 56,
     paddingHorizontal: 16,
     borderRadius: 12,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
     borderWidth: 1.5,
-    borderColor: palette.lightFill,
+    borderColor: colors.fill,
   },
-  fieldFocused: { borderColor: palette.orange, backgroundColor: palette.white },
+  fieldFocused: { borderColor: colors.primary, backgroundColor: colors.white },
   input: {
     flex: 1,
     minHeight: 52,
     fontFamily: fonts.regular,
     fontSize: 16,
-    color: palette.text,
+    color: colors.text,
     outlineStyle: 'none',
   } as object,
   submit: { marginTop: 20 },
   error: {
     fontFamily: fonts.medium,
     fontSize: 14,
-    color: palette.red,
+    color: colors.danger,
     textAlign: 'center',
     marginTop: 14,
   },
@@ -202,17 +202,17 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 12,
     lineHeight: 18,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     textAlign: 'center',
     marginTop: 16,
     paddingHorizontal: 8,
   },
-  link: { fontFamily: fonts.medium, color: palette.orange, textDecorationLine: 'underline' },
+  link: { fontFamily: fonts.medium, color: colors.primary, textDecorationLine: 'underline' },
   alternative: { marginTop: 36, alignItems: 'stretch', gap: 12 },
   alternativeCaption: {
     fontFamily: fonts.regular,
     fontSize: 14,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     textAlign: 'center',
   },
   telegram: {
@@ -222,8 +222,8 @@ const styles = StyleSheet.create({
     gap: 10,
     minHeight: 52,
     borderRadius: 14,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
   },
-  telegramText: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.text },
+  telegramText: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.text },
   pressed: { opacity: 0.7 },
 });

@@ -18,11 +18,11 @@ import { readClipboardText, readClipboardTextOrFail } from '@/platform/clipboard
 import { closeWithResult, navigationRef, replaceStack } from '@/platform/navigation';
 import { showSnackbar } from '@/platform/overlays/snackbar';
 import { useController } from '@/platform/useController';
-import { fonts, palette } from '@/ui/theme';
-import { GradientButton } from '@/ui/GradientButton';
+import { fonts, colors } from '@/ui/theme';
 import { IconButton } from '@/ui/IconButton';
 import { useStillShown } from '@/ui/useStillShown';
 import { CodeField } from './CodeField';
+import { Button } from '@/ui/Button';
 
 const CODE_LENGTH = 6;
 /** Wait before a code found on the clipboard is used, so the screen is seen first. */
@@ -153,7 +153,7 @@ export const OtpScreen = observer(function OtpScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.envelope}>
-          <Ionicons name="mail-outline" size={56} color={palette.orange} />
+          <Ionicons name="mail-outline" size={56} color={colors.primary} />
         </View>
         <Text style={styles.heading}>Введите код из письма</Text>
         <Text style={styles.sentTo}>
@@ -177,7 +177,7 @@ export const OtpScreen = observer(function OtpScreen() {
           onPress={() => void paste()}
           style={({ pressed }) => [styles.paste, pressed && styles.pressed]}
         >
-          <Ionicons name="clipboard-outline" size={20} color={palette.orange} />
+          <Ionicons name="clipboard-outline" size={20} color={colors.primary} />
           <Text style={styles.pasteText}>Вставить из буфера обмена</Text>
         </Pressable>
 
@@ -202,7 +202,7 @@ export const OtpScreen = observer(function OtpScreen() {
           </Text>
         ) : null}
 
-        <GradientButton
+        <Button
           title="Подтвердить"
           onPress={confirm}
           loading={controller.isLoading}
@@ -214,14 +214,14 @@ export const OtpScreen = observer(function OtpScreen() {
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.white },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 56 },
   topTitle: {
     flex: 1,
     textAlign: 'center',
     fontFamily: fonts.bold,
     fontSize: 20,
-    color: palette.text,
+    color: colors.text,
   },
   topSpacer: { width: 44 },
   content: {
@@ -243,16 +243,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 24,
   },
-  heading: { fontFamily: fonts.bold, fontSize: 24, color: palette.text, textAlign: 'center' },
+  heading: { fontFamily: fonts.bold, fontSize: 24, color: colors.text, textAlign: 'center' },
   sentTo: {
     fontFamily: fonts.regular,
     fontSize: 15,
     lineHeight: 21,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     textAlign: 'center',
     marginTop: 8,
   },
-  sentToEmail: { fontFamily: fonts.medium, color: palette.text },
+  sentToEmail: { fontFamily: fonts.medium, color: colors.text },
   field: { alignSelf: 'stretch', marginTop: 32, marginBottom: 24 },
   paste: {
     alignSelf: 'stretch',
@@ -263,17 +263,17 @@ const styles = StyleSheet.create({
     minHeight: 52,
     borderRadius: 14,
     borderWidth: 1.5,
-    borderColor: palette.orange,
-    backgroundColor: palette.white,
+    borderColor: colors.primary,
+    backgroundColor: colors.white,
   },
-  pasteText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
+  pasteText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.primary },
   resend: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12, marginTop: 12 },
-  resendText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
-  resendWaiting: { color: palette.textSecondary },
+  resendText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.primary },
+  resendWaiting: { color: colors.textSecondary },
   error: {
     fontFamily: fonts.medium,
     fontSize: 14,
-    color: palette.red,
+    color: colors.danger,
     textAlign: 'center',
     marginTop: 8,
   },

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 
 /** Digits in the app's access code. */
 export const PIN_LENGTH = 4;
@@ -117,8 +117,8 @@ export interface PinDotsRowProps {
 export function PinDotsRow({
   length,
   filled,
-  activeColor = palette.pink,
-  inactiveColor = palette.textSecondary,
+  activeColor = colors.accent,
+  inactiveColor = colors.textSecondary,
   label,
 }: PinDotsRowProps) {
   const count = Math.max(0, Math.min(length, filled));
@@ -173,5 +173,5 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 20, paddingVertical: 8 },
   dot: { width: 16, height: 16, borderRadius: 8, borderWidth: 1.5 },
   errorSlot: { minHeight: 40, justifyContent: 'center' },
-  error: { fontFamily: fonts.medium, fontSize: 15, color: palette.pink, textAlign: 'center' },
+  error: { fontFamily: fonts.medium, fontSize: 15, color: colors.accent, textAlign: 'center' },
 });

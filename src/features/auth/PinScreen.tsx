@@ -10,7 +10,7 @@ import { replaceStack } from '@/platform/navigation';
 import { PinAttempts } from '@/api/pinAttempts';
 import { PinService } from '@/api/pinService';
 import { debugLog } from '@/platform/debugLog';
-import { brandGradient, fonts, palette } from '@/ui/theme';
+import { brandGradient, fonts, colors } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from './PinKeypad';
 import { useLatestState } from './useLatestState';
@@ -112,7 +112,7 @@ export function PinScreen() {
       </View>
       <View style={[styles.keypad, { paddingBottom: insets.bottom + 28 }]}>
         <PinKeypad
-          color={palette.text}
+          color={colors.text}
           showLogout
           showCancel={false}
           digitsDisabled={waitMs > 0}
@@ -126,16 +126,16 @@ export function PinScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.white },
   band: {
     paddingBottom: 28,
     alignItems: 'center',
     borderBottomLeftRadius: 28,
     borderBottomRightRadius: 28,
   },
-  brand: { fontFamily: fonts.bold, fontSize: 30, color: palette.white, letterSpacing: 0.5 },
+  brand: { fontFamily: fonts.bold, fontSize: 30, color: colors.white, letterSpacing: 0.5 },
   body: { flex: 1, alignItems: 'center', paddingTop: 48, paddingHorizontal: 24 },
-  heading: { fontFamily: fonts.bold, fontSize: 22, color: palette.text, marginBottom: 24 },
+  heading: { fontFamily: fonts.bold, fontSize: 22, color: colors.text, marginBottom: 24 },
   errorSlot: { marginTop: 8 },
   keypad: { paddingTop: 12 },
 });

@@ -7,7 +7,7 @@ import { AuthController } from './authController';
 import { obtainController } from '@/platform/controllerRegistry';
 import { closeWithResult, replaceStack } from '@/platform/navigation';
 import { PinService } from '@/api/pinService';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from './PinKeypad';
 import { IconButton } from '@/ui/IconButton';
@@ -131,7 +131,7 @@ export function SetPinScreen() {
       </View>
       <View style={[styles.keypad, { paddingBottom: insets.bottom + 28 }]}>
         <PinKeypad
-          color={palette.text}
+          color={colors.text}
           showLogout={mandatory}
           showCancel={!mandatory}
           onDigit={_onDigit}
@@ -145,7 +145,7 @@ export function SetPinScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.white },
+  root: { flex: 1, backgroundColor: colors.white },
   topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
   topSide: { width: 48, alignItems: 'center' },
   title: {
@@ -153,13 +153,13 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontFamily: fonts.bold,
     fontSize: 20,
-    color: palette.text,
+    color: colors.text,
   },
   body: { flex: 1, alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
   caption: {
     fontFamily: fonts.medium,
     fontSize: 16,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     textAlign: 'center',
     marginBottom: 16,
   },

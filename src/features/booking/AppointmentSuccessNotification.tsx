@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Appointment } from '@/models/appointment';
 import { interceptBack } from '@/platform/back';
 import { formatRu } from '@/utils/formatRu';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { IconButton } from '@/ui/IconButton';
 
 const CLOSE_AFTER_MS = 3000;
@@ -105,7 +105,7 @@ export const AppointmentSuccessNotificationHost = observer(
         <View pointerEvents="box-none" style={[styles.top, { paddingTop: insets.top + 12 }]}>
           <View accessibilityRole="alert" style={styles.card}>
             <View style={styles.checkCircle}>
-              <Ionicons name="checkmark" size={22} color={palette.green} />
+              <Ionicons name="checkmark" size={22} color={colors.success} />
             </View>
             <View style={styles.texts}>
               <Text style={styles.title}>Новая запись</Text>
@@ -116,7 +116,7 @@ export const AppointmentSuccessNotificationHost = observer(
               icon="close"
               label="Закрыть"
               size={20}
-              color={palette.white}
+              color={colors.white}
               onPress={close}
               style={styles.close}
             />
@@ -152,12 +152,12 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 20,
     borderWidth: 2,
-    borderColor: palette.green,
+    borderColor: colors.success,
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 3 },
-  title: { fontFamily: fonts.bold, fontSize: 16, color: palette.white },
-  line: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 19, color: palette.white },
+  title: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
+  line: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 19, color: colors.white },
   close: { alignSelf: 'flex-start' },
 });

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Service } from '@/models/service';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import type { IconName } from '@/ui/IconButton';
 import { SheetTextInput } from '@/ui/SheetTextInput';
 import { findService, serviceDuration, serviceName, servicePrice } from './bookingLogic';
@@ -20,7 +20,7 @@ export function StepTitle({ children }: { children: ReactNode }) {
 export function Loading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={palette.orange} />
+      <ActivityIndicator color={colors.primary} />
     </View>
   );
 }
@@ -77,9 +77,9 @@ export function ServiceRow({
         ]}
       >
         {selected ? (
-          <Ionicons name="checkmark" size={15} color={palette.white} />
+          <Ionicons name="checkmark" size={15} color={colors.white} />
         ) : !fits ? (
-          <Ionicons name="close" size={14} color={palette.red} />
+          <Ionicons name="close" size={14} color={colors.danger} />
         ) : null}
       </View>
       <View style={styles.serviceTexts}>
@@ -157,7 +157,7 @@ export function IconLine({
 }) {
   return (
     <View style={styles.iconLine}>
-      <Ionicons name={icon} size={18} color={palette.orange} />
+      <Ionicons name={icon} size={18} color={colors.primary} />
       <Text style={[styles.lineText, strong && styles.semiBold]} numberOfLines={2}>
         {children}
       </Text>
@@ -212,7 +212,7 @@ export function CommentField({
         value={value}
         onChangeText={onChange}
         placeholder="Добавьте комментарий к записи"
-        placeholderTextColor={palette.textSecondary}
+        placeholderTextColor={colors.textSecondary}
         accessibilityLabel="Добавьте комментарий к записи"
         multiline
         numberOfLines={5}
@@ -225,21 +225,21 @@ export function CommentField({
 
 export const partStyles = StyleSheet.create({
   totalLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  totalLabel: { fontFamily: fonts.medium, fontSize: 15, color: palette.text },
-  totalValue: { fontFamily: fonts.bold, fontSize: 15, color: palette.orange },
+  totalLabel: { fontFamily: fonts.medium, fontSize: 15, color: colors.text },
+  totalValue: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
 });
 
 const styles = StyleSheet.create({
-  stepTitle: { fontFamily: fonts.bold, fontSize: 18, color: palette.text, marginBottom: 12 },
+  stepTitle: { fontFamily: fonts.bold, fontSize: 18, color: colors.text, marginBottom: 12 },
   loading: { paddingVertical: 40, alignItems: 'center' },
   emptyBox: {
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     borderRadius: 14,
     padding: 24,
     alignItems: 'center',
   },
-  emptyText: { fontFamily: fonts.regular, fontSize: 15, color: palette.textSecondary },
+  emptyText: { fontFamily: fonts.regular, fontSize: 15, color: colors.textSecondary },
   serviceRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -248,8 +248,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.white,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
     marginBottom: 10,
     gap: 12,
   },
@@ -269,23 +269,23 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  circleSelected: { backgroundColor: palette.orange, borderColor: palette.orange },
-  circleTooLong: { borderColor: palette.red },
+  circleSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  circleTooLong: { borderColor: colors.danger },
   serviceTexts: { flex: 1, gap: 3 },
   nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  serviceName: { fontFamily: fonts.regular, fontSize: 15, color: palette.text, flexShrink: 1 },
+  serviceName: { fontFamily: fonts.regular, fontSize: 15, color: colors.text, flexShrink: 1 },
   semiBold: { fontFamily: fonts.semiBold },
   badge: {
-    backgroundColor: palette.red,
+    backgroundColor: colors.danger,
     borderRadius: 8,
     paddingHorizontal: 7,
     paddingVertical: 2,
   },
-  badgeText: { fontFamily: fonts.semiBold, fontSize: 11, color: palette.white },
-  duration: { fontFamily: fonts.regular, fontSize: 13, color: palette.textSecondary },
-  red: { color: palette.red },
-  orange: { color: palette.orange },
-  price: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  badgeText: { fontFamily: fonts.semiBold, fontSize: 11, color: colors.white },
+  duration: { fontFamily: fonts.regular, fontSize: 13, color: colors.textSecondary },
+  red: { color: colors.danger },
+  orange: { color: colors.primary },
+  price: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
   orangeBox: {
     backgroundColor: ORANGE_FILL,
     borderWidth: 1,
@@ -295,24 +295,24 @@ const styles = StyleSheet.create({
     gap: 10,
     marginBottom: 16,
   },
-  boxTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  boxTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
   divider: { height: 1, backgroundColor: ORANGE_BORDER, opacity: 0.6 },
   iconLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  lineText: { flex: 1, fontFamily: fonts.regular, fontSize: 15, color: palette.text },
-  lineMinutes: { fontFamily: fonts.regular, fontSize: 14, color: palette.textSecondary },
+  lineText: { flex: 1, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+  lineMinutes: { fontFamily: fonts.regular, fontSize: 14, color: colors.textSecondary },
   commentBlock: { gap: 8 },
-  commentTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  commentTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
   comment: {
     minHeight: 120,
     maxHeight: 140,
-    outlineColor: palette.orange,
+    outlineColor: colors.primary,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.lightFill,
+    borderColor: colors.border,
+    backgroundColor: colors.fill,
     padding: 14,
     fontFamily: fonts.regular,
     fontSize: 15,
-    color: palette.text,
+    color: colors.text,
   },
 });

@@ -6,7 +6,7 @@ import type { Client } from '@/models/client';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { dismissSnackbar, isSnackbarShown } from '@/platform/overlays/snackbar';
 import { formatDateKey, WEEKDAYS } from '@/utils/dates';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
 import {
@@ -220,8 +220,8 @@ const styles = StyleSheet.create({
   strip: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, marginHorizontal: -10 },
   days: { flex: 1, flexDirection: 'row', justifyContent: 'space-between' },
   day: { alignItems: 'center', minWidth: 36, minHeight: 44, gap: 4 },
-  weekday: { fontFamily: fonts.medium, fontSize: 12, color: palette.textSecondary },
-  weekdaySelected: { color: palette.orange },
+  weekday: { fontFamily: fonts.medium, fontSize: 12, color: colors.textSecondary },
+  weekdaySelected: { color: colors.primary },
   dayCircle: {
     width: 36,
     height: 36,
@@ -229,9 +229,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dayCircleSelected: { backgroundColor: palette.orange },
-  dayNumber: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
-  dayNumberSelected: { color: palette.white },
+  dayCircleSelected: { backgroundColor: colors.primary },
+  dayNumber: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
+  dayNumberSelected: { color: colors.white },
   dot: { width: 5, height: 5, borderRadius: 2.5 },
-  dotShown: { backgroundColor: palette.textSecondary },
+  dotShown: { backgroundColor: colors.textSecondary },
 });

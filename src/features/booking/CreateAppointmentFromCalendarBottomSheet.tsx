@@ -9,7 +9,7 @@ import type { Client } from '@/models/client';
 import { obtainController } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { formatTime } from '@/utils/dates';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import {
   ChosenServiceLines,
   CommentField,
@@ -27,8 +27,8 @@ import { CalendarBookingState } from './calendarBookingState';
 import { MainButton, usePageFocus, WizardFrame, WizardPage } from './WizardFrame';
 import { openAddClient, prefillFromSearch } from '@/features/clients/AddClientBottomSheet';
 import { ClientAvatar } from '@/features/clients/ClientAvatar';
-import { OutlineButton } from '@/ui/OutlineButton';
 import { SheetTextInput } from '@/ui/SheetTextInput';
+import { Button } from '@/ui/Button';
 
 /** Opens the booking wizard for a free row of the calendar: `date`'s day at `time` ("14:00"). */
 export function openCreateAppointmentFromCalendar(date: Date, time: string): void {
@@ -101,7 +101,12 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
         ]}
         bottomBar={
           <>
-            <OutlineButton title="Отмена" onPress={() => close()} style={styles.cancel} />
+            <Button
+              variant="outline"
+              title="Отмена"
+              onPress={() => close()}
+              style={styles.cancel}
+            />
             <MainButton
               title={mainTitle}
               disabled={!mainEnabled}
@@ -135,7 +140,7 @@ const ClientStep = observer(function ClientStep({ state }: { state: CalendarBook
             value={state.searchText}
             onChangeText={(text) => state.setSearchText(text)}
             placeholder="Введите или выберите из списка"
-            placeholderTextColor={palette.textSecondary}
+            placeholderTextColor={colors.textSecondary}
             accessibilityLabel="Введите или выберите из списка"
             style={styles.search}
           />
@@ -157,7 +162,7 @@ const ClientStep = observer(function ClientStep({ state }: { state: CalendarBook
                   onPress={() => void addClient()}
                   style={({ pressed }) => [styles.newClient, pressed && styles.pressed]}
                 >
-                  <Ionicons name="person-add-outline" size={18} color={palette.orange} />
+                  <Ionicons name="person-add-outline" size={18} color={colors.primary} />
                   <Text style={styles.newClientText}>Новый клиент</Text>
                 </Pressable>
               </View>
@@ -208,7 +213,7 @@ function ClientCard({
           </Text>
         ) : null}
       </View>
-      {selected ? <Ionicons name="checkmark-circle" size={24} color={palette.orange} /> : null}
+      {selected ? <Ionicons name="checkmark-circle" size={24} color={colors.primary} /> : null}
     </Pressable>
   );
 }
@@ -223,7 +228,7 @@ const ServicesStep = observer(function ServicesStep({ state }: { state: Calendar
       ) : (
         <>
           <View style={styles.available}>
-            <Ionicons name="time-outline" size={18} color={palette.orange} />
+            <Ionicons name="time-outline" size={18} color={colors.primary} />
             <Text style={styles.availableText}>
               Доступно времени: {state.availableMinutes} минут
             </Text>
@@ -263,12 +268,12 @@ const styles = StyleSheet.create({
     minHeight: 48,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.lightFill,
+    borderColor: colors.border,
+    backgroundColor: colors.fill,
     paddingHorizontal: 14,
     fontFamily: fonts.regular,
     fontSize: 15,
-    color: palette.text,
+    color: colors.text,
     marginBottom: 12,
   },
   clientList: { paddingBottom: 24 },
@@ -281,15 +286,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: palette.orange,
+    borderColor: colors.primary,
     backgroundColor: ORANGE_FILL,
   },
-  newClientText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
+  newClientText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.primary },
   notFound: {
     fontFamily: fonts.regular,
     fontStyle: 'italic',
     fontSize: 15,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     textAlign: 'center',
     paddingVertical: 24,
   },
@@ -301,15 +306,15 @@ const styles = StyleSheet.create({
     padding: 10,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.white,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
     marginBottom: 8,
   },
-  clientCardSelected: { borderWidth: 2, borderColor: palette.orange, backgroundColor: ORANGE_FILL },
+  clientCardSelected: { borderWidth: 2, borderColor: colors.primary, backgroundColor: ORANGE_FILL },
   clientTexts: { flex: 1, gap: 2 },
-  clientName: { fontFamily: fonts.regular, fontSize: 15, color: palette.text },
+  clientName: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
   semiBold: { fontFamily: fonts.semiBold },
-  clientPhone: { fontFamily: fonts.regular, fontSize: 13, color: palette.textSecondary },
+  clientPhone: { fontFamily: fonts.regular, fontSize: 13, color: colors.textSecondary },
   pressed: { opacity: 0.75 },
   available: {
     flexDirection: 'row',
@@ -321,5 +326,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     marginBottom: 14,
   },
-  availableText: { fontFamily: fonts.medium, fontSize: 15, color: palette.text },
+  availableText: { fontFamily: fonts.medium, fontSize: 15, color: colors.text },
 });

@@ -7,7 +7,7 @@ import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCale
 import type { Appointment } from '@/models/appointment';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { formatTime, pad2 } from '@/utils/dates';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import {
   BoxTitle,
   ChosenServiceLines,
@@ -147,7 +147,7 @@ const ServicesStep = observer(function ServicesStep({ state }: { state: EditAppo
       ) : (
         <>
           <View style={styles.available}>
-            <Ionicons name="time-outline" size={18} color={palette.orange} />
+            <Ionicons name="time-outline" size={18} color={colors.primary} />
             <Text style={styles.availableText}>
               Доступно времени: {state.availableMinutes} минут
             </Text>
@@ -201,5 +201,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     marginBottom: 14,
   },
-  availableText: { fontFamily: fonts.medium, fontSize: 15, color: palette.text },
+  availableText: { fontFamily: fonts.medium, fontSize: 15, color: colors.text },
 });

@@ -23,7 +23,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { IconButton } from '@/ui/IconButton';
 
 const SLIDE_MS = 300;
@@ -151,7 +151,7 @@ export function WizardFrame({
           icon="close"
           label="Закрыть"
           size={20}
-          background={palette.lightFill}
+          background={colors.fill}
           onPress={onClose}
         />
       </View>
@@ -192,7 +192,7 @@ export function MainButton({
       testID="booking-main-button"
     >
       {busy ? (
-        <ActivityIndicator size="small" color={palette.white} />
+        <ActivityIndicator size="small" color={colors.white} />
       ) : (
         <Text style={styles.mainButtonText}>{title}</Text>
       )}
@@ -201,7 +201,7 @@ export function MainButton({
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: palette.white },
+  frame: { flex: 1, backgroundColor: colors.white },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -210,8 +210,8 @@ const styles = StyleSheet.create({
   },
   headerSpacer: { width: 44, height: 44 },
   titles: { flex: 1, alignItems: 'center' },
-  title: { fontFamily: fonts.bold, fontSize: 19, color: palette.text },
-  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: palette.textSecondary, marginTop: 2 },
+  title: { fontFamily: fonts.bold, fontSize: 19, color: colors.text },
+  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: colors.textSecondary, marginTop: 2 },
   pager: { flex: 1, overflow: 'hidden' },
   track: { flex: 1 },
   page: { position: 'absolute', top: 0, bottom: 0 },
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
     gap: 12,
     paddingHorizontal: 20,
     paddingTop: 12,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     shadowColor: '#000',
     shadowOpacity: 0.06,
     shadowRadius: 8,
@@ -232,12 +232,12 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 52,
     borderRadius: 14,
-    backgroundColor: palette.orange,
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
   mainButtonDisabled: { opacity: 0.5 },
-  mainButtonText: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.white },
+  mainButtonText: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.white },
   pressed: { opacity: 0.85 },
 });

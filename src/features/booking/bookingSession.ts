@@ -10,14 +10,14 @@ import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import type { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
 import { requestWorkingHours } from '@/api/workingHoursRequest';
-import { palette } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { AppointmentSuccessNotification } from './AppointmentSuccessNotification';
 import { bookedAppointment, buildBookingBody, buildLocalAppointment } from './bookingLogic';
 
 /** Red at 90 % opacity, for the wizard's refusals. */
 export const REFUSAL_COLORS = {
   backgroundColor: 'rgba(244, 67, 54, 0.9)',
-  textColor: palette.white,
+  textColor: colors.white,
   durationMs: 4000,
 };
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AutomationSwitch } from '@/api/apiService';
 import { useController } from '@/platform/useController';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { BrandSwitch } from '@/ui/BrandSwitch';
 import type { IconName } from '@/ui/IconButton';
 import { AutoTabController } from './autoTabController';
@@ -55,7 +55,7 @@ function _AutoSettingCard({
   return (
     <Card style={styles.card}>
       <View style={styles.iconBox}>
-        <Ionicons name={icon} size={22} color={palette.orange} />
+        <Ionicons name={icon} size={22} color={colors.primary} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
@@ -105,7 +105,7 @@ export const AutoTab = observer(function AutoTab() {
 
 const styles = StyleSheet.create({
   column: { padding: 16 },
-  heading: { fontFamily: fonts.bold, fontSize: 18, color: palette.text },
+  heading: { fontFamily: fonts.bold, fontSize: 18, color: colors.text },
   headingDescription: { marginBottom: 16 },
   card: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   iconBox: {
@@ -117,22 +117,27 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1 },
-  title: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  title: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
   description: {
     fontFamily: fonts.regular,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 2,
   },
   failed: { alignItems: 'center', gap: 12, paddingVertical: 32 },
-  failedText: { fontFamily: fonts.regular, fontSize: 15, color: palette.red, textAlign: 'center' },
+  failedText: {
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.danger,
+    textAlign: 'center',
+  },
   retry: {
     minHeight: 48,
     paddingHorizontal: 24,
     borderRadius: 12,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
     justifyContent: 'center',
   },
-  retryText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  retryText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
   pressed: { opacity: 0.8 },
 });

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useController } from '@/platform/useController';
 import { useUnsavedChangesGuard } from '@/platform/useUnsavedChangesGuard';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
 import { AutoTab } from './AutoTab';
@@ -89,9 +89,9 @@ export function BotSettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.pageBackground },
+  root: { flex: 1, backgroundColor: colors.page },
   panel: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     flexGrow: 1,
@@ -105,11 +105,11 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   titles: { marginBottom: 16 },
-  title: { fontFamily: fonts.bold, fontSize: 28, color: palette.white },
+  title: { fontFamily: fonts.bold, fontSize: 28, color: colors.white },
   subtitle: {
     fontFamily: fonts.regular,
     fontSize: 14,
-    color: palette.white,
+    color: colors.white,
     marginTop: 4,
   },
   tabBar: {
@@ -125,9 +125,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tabSelected: { backgroundColor: palette.white },
-  tabText: { fontFamily: fonts.regular, fontSize: 15, color: palette.white },
-  tabTextSelected: { fontFamily: fonts.semiBold, color: palette.orange },
+  tabSelected: { backgroundColor: colors.white },
+  tabText: { fontFamily: fonts.regular, fontSize: 15, color: colors.white },
+  tabTextSelected: { fontFamily: fonts.semiBold, color: colors.primary },
 });
 
 const tabLook: TabButtonLook = {

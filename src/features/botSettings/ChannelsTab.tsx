@@ -12,25 +12,25 @@ import {
 } from 'react-native';
 
 import { useController } from '@/platform/useController';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { BrandSwitch } from '@/ui/BrandSwitch';
 import { IconButton, type IconName } from '@/ui/IconButton';
 import { RobotIcon } from '@/ui/RobotIcon';
-import { SolidButton } from '@/ui/SolidButton';
 import { useFocused } from '@/ui/useFocused';
 import { blue, Card, green, lightBlue, lightGreen, TabLoading } from './botSettingsUi';
 import { botStatusLook, type StatusTone } from './botStatus';
 import { ChannelsTabController } from './channelsTabController';
+import { Button } from '@/ui/Button';
 
 const TONES: Record<StatusTone, { card: string; badge: string; icon: string; eye: string }> = {
   active: { card: lightGreen, badge: green, icon: green, eye: lightGreen },
   starting: { card: '#FFF4E5', badge: '#FF9800', icon: '#FF9800', eye: '#FFF4E5' },
-  error: { card: '#FDECEA', badge: palette.red, icon: palette.red, eye: '#FDECEA' },
+  error: { card: '#FDECEA', badge: colors.danger, icon: colors.danger, eye: '#FDECEA' },
   off: {
-    card: palette.lightFill,
-    badge: palette.textSecondary,
-    icon: palette.textSecondary,
-    eye: palette.lightFill,
+    card: colors.fill,
+    badge: colors.textSecondary,
+    icon: colors.textSecondary,
+    eye: colors.fill,
   },
 };
 
@@ -58,12 +58,12 @@ const _BotStatusCard = observer(function _BotStatusCard({
           <Text style={styles.badgeText}>{look.badge}</Text>
         </View>
         {controller.statusLoading ? (
-          <ActivityIndicator size="small" color={palette.textSecondary} style={styles.refresh} />
+          <ActivityIndicator size="small" color={colors.textSecondary} style={styles.refresh} />
         ) : (
           <IconButton
             icon="refresh"
             label="Обновить статус бота"
-            color={palette.textSecondary}
+            color={colors.textSecondary}
             size={20}
             onPress={() => void controller.loadStatus()}
           />
@@ -139,7 +139,7 @@ function FormField({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={palette.textSecondary}
+        placeholderTextColor={colors.textSecondary}
         keyboardType={keyboardType}
         secureTextEntry={secret}
         autoCapitalize="none"
@@ -170,7 +170,7 @@ function LinkButton({
       style={({ pressed }) => [styles.linkButton, pressed && styles.pressed]}
     >
       <Text style={styles.linkText}>{title}</Text>
-      <Ionicons name={icon} size={18} color={palette.text} />
+      <Ionicons name={icon} size={18} color={colors.text} />
     </Pressable>
   );
 }
@@ -228,9 +228,10 @@ export const ChannelsTab = observer(function ChannelsTab() {
           <_InstructionItem text="Вставьте полученный токен выше" />
         </View>
         <LinkButton title="Открыть бота в Telegram" onPress={() => controller.openBotFather()} />
-        <SolidButton
+        <Button
+          variant="solid"
           title="Сохранить токен"
-          busy={controller.saving}
+          loading={controller.saving}
           onPress={() => void controller.saveTelegramToken()}
         />
       </_ChannelSection>
@@ -262,9 +263,10 @@ export const ChannelsTab = observer(function ChannelsTab() {
           title="Получить API ключ"
           onPress={() => void controller.openWhatsappBusiness()}
         />
-        <SolidButton
+        <Button
+          variant="solid"
           title="Сохранить WhatsApp"
-          busy={controller.savingWhatsapp}
+          loading={controller.savingWhatsapp}
           onPress={() => void controller.saveWhatsapp()}
         />
       </_ChannelSection>
@@ -285,7 +287,12 @@ const styles = StyleSheet.create({
   statusText: { flex: 1, gap: 2 },
   statusSide: { alignItems: 'center', gap: 4 },
   failed: { gap: 12, paddingVertical: 24 },
-  failedText: { fontFamily: fonts.regular, fontSize: 15, color: palette.red, textAlign: 'center' },
+  failedText: {
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.danger,
+    textAlign: 'center',
+  },
   refresh: { width: 44, height: 44 },
   badge: {
     backgroundColor: green,
@@ -293,52 +300,52 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  badgeText: { fontFamily: fonts.semiBold, fontSize: 13, color: palette.white },
+  badgeText: { fontFamily: fonts.semiBold, fontSize: 13, color: colors.white },
   sectionRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  sectionTitle: { flex: 1, fontFamily: fonts.bold, fontSize: 16, color: palette.text },
+  sectionTitle: { flex: 1, fontFamily: fonts.bold, fontSize: 16, color: colors.text },
   description: {
     fontFamily: fonts.regular,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 4,
   },
   sectionContent: { marginTop: 16, gap: 12 },
   field: {},
-  fieldLabel: { fontFamily: fonts.medium, fontSize: 13, color: palette.text, marginBottom: 6 },
+  fieldLabel: { fontFamily: fonts.medium, fontSize: 13, color: colors.text, marginBottom: 6 },
   input: {
     // The focused border is the focus mark (the web would add its own outline).
     ...({ outlineStyle: 'none' } as object),
     minHeight: 48,
     borderRadius: 12,
     borderWidth: 1.5,
-    borderColor: palette.lightFill,
-    backgroundColor: palette.lightFill,
+    borderColor: colors.fill,
+    backgroundColor: colors.fill,
     paddingHorizontal: 14,
     fontFamily: fonts.regular,
     fontSize: 15,
-    color: palette.text,
+    color: colors.text,
   },
-  inputFocused: { borderColor: palette.orange },
+  inputFocused: { borderColor: colors.primary },
   info: { backgroundColor: lightBlue, borderRadius: 12, padding: 14, gap: 6 },
   infoHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 2 },
-  infoTitle: { fontFamily: fonts.bold, fontSize: 14, color: palette.text },
+  infoTitle: { fontFamily: fonts.bold, fontSize: 14, color: colors.text },
   instruction: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12 },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: blue },
   instructionText: {
     flex: 1,
     fontFamily: fonts.regular,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
   },
   linkButton: {
     minHeight: 48,
     borderRadius: 12,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
   },
-  linkText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  linkText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
   pressed: { opacity: 0.8 },
 });

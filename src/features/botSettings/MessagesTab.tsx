@@ -13,14 +13,14 @@ import {
 
 import type { MessageTemplates } from '@/models/notifications';
 import { useController } from '@/platform/useController';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import type { IconName } from '@/ui/IconButton';
 import { RobotIcon } from '@/ui/RobotIcon';
-import { SolidButton } from '@/ui/SolidButton';
 import { useFocused } from '@/ui/useFocused';
 import { blue, Card, TabLoading } from './botSettingsUi';
 import { MessagesTabController } from './messagesTabController';
 import { fillPlaceholders, PLACEHOLDERS } from './templates';
+import { Button } from '@/ui/Button';
 
 const LINE_HEIGHT = 21;
 
@@ -66,7 +66,7 @@ function MultilineField({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={palette.textSecondary}
+        placeholderTextColor={colors.textSecondary}
         multiline
         scrollEnabled={false}
         textAlignVertical="top"
@@ -125,7 +125,7 @@ function _MessageTemplate({
 function BotAvatar() {
   return (
     <View style={styles.avatar}>
-      <RobotIcon size={20} color={palette.white} filled eyeColor={blue} />
+      <RobotIcon size={20} color={colors.white} filled eyeColor={blue} />
     </View>
   );
 }
@@ -189,11 +189,11 @@ const TEMPLATE_CARDS: {
   {
     title: 'Подтверждение записи',
     icon: 'checkmark-circle',
-    color: palette.green,
+    color: colors.success,
     field: 'confirmation',
   },
   { title: 'Доступное время', icon: 'calendar', color: blue, field: 'availableTimes' },
-  { title: 'Отмена записи', icon: 'close-circle', color: palette.red, field: 'cancellation' },
+  { title: 'Отмена записи', icon: 'close-circle', color: colors.danger, field: 'cancellation' },
   { title: 'Напоминание о записи', icon: 'time', color: '#FF9800', field: 'reminder' },
 ];
 
@@ -215,7 +215,7 @@ const _GreetingPhoto = observer(function _GreetingPhoto({
         />
       ) : controller.hasPhoto && busy ? (
         <View style={[styles.photo, styles.photoLoading]}>
-          <ActivityIndicator color={palette.orange} />
+          <ActivityIndicator color={colors.primary} />
         </View>
       ) : null}
       <View style={styles.photoButtons}>
@@ -227,9 +227,9 @@ const _GreetingPhoto = observer(function _GreetingPhoto({
           style={({ pressed }) => [styles.uploadButton, pressed && styles.pressed]}
         >
           {busy ? (
-            <ActivityIndicator size="small" color={palette.text} />
+            <ActivityIndicator size="small" color={colors.text} />
           ) : (
-            <Ionicons name="cloud-upload-outline" size={20} color={palette.text} />
+            <Ionicons name="cloud-upload-outline" size={20} color={colors.text} />
           )}
           <Text style={styles.uploadText}>
             {controller.hasPhoto ? 'Заменить фото' : 'Загрузить фото'}
@@ -243,7 +243,7 @@ const _GreetingPhoto = observer(function _GreetingPhoto({
             onPress={() => void controller.removePhoto()}
             style={({ pressed }) => [styles.removeButton, pressed && styles.pressed]}
           >
-            <Ionicons name="trash-outline" size={20} color={palette.red} />
+            <Ionicons name="trash-outline" size={20} color={colors.danger} />
           </Pressable>
         ) : null}
       </View>
@@ -305,9 +305,10 @@ export const MessagesTab = observer(function MessagesTab() {
       <Text style={styles.heading}>Предпросмотр</Text>
       <_PreviewSection controller={controller} />
 
-      <SolidButton
+      <Button
+        variant="solid"
         title="Сохранить настройки"
-        busy={controller.saving}
+        loading={controller.saving}
         onPress={() => void controller.save()}
       />
     </View>
@@ -316,32 +317,32 @@ export const MessagesTab = observer(function MessagesTab() {
 
 const styles = StyleSheet.create({
   column: { padding: 16 },
-  cardTitle: { flex: 1, fontFamily: fonts.bold, fontSize: 16, color: palette.text },
+  cardTitle: { flex: 1, fontFamily: fonts.bold, fontSize: 16, color: colors.text },
   description: {
     fontFamily: fonts.regular,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 4,
   },
   sectionContent: { marginTop: 14, gap: 10 },
-  label: { fontFamily: fonts.medium, fontSize: 13, color: palette.text },
+  label: { fontFamily: fonts.medium, fontSize: 13, color: colors.text },
   uploadButton: {
     flex: 1,
     minHeight: 48,
     borderRadius: 12,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
   },
-  uploadText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  uploadText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
   photoButtons: { flexDirection: 'row', gap: 8 },
   removeButton: {
     width: 48,
     minHeight: 48,
     borderRadius: 12,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -349,25 +350,30 @@ const styles = StyleSheet.create({
     width: '100%',
     aspectRatio: 16 / 9,
     borderRadius: 12,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
   },
   photoLoading: { alignItems: 'center', justifyContent: 'center' },
   previewPhoto: { width: 200, height: 120, borderRadius: 10, marginBottom: 8 },
   failed: { alignItems: 'center', gap: 12, paddingVertical: 48 },
-  failedText: { fontFamily: fonts.regular, fontSize: 15, color: palette.red, textAlign: 'center' },
+  failedText: {
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.danger,
+    textAlign: 'center',
+  },
   retry: {
     minHeight: 48,
     paddingHorizontal: 24,
     borderRadius: 12,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
     justifyContent: 'center',
   },
   clientRow: { alignItems: 'flex-end' },
   inputBox: {
     borderRadius: 12,
     borderWidth: 1.5,
-    borderColor: palette.lightFill,
-    backgroundColor: palette.lightFill,
+    borderColor: colors.fill,
+    backgroundColor: colors.fill,
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
@@ -378,29 +384,29 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 15,
     lineHeight: LINE_HEIGHT,
-    color: palette.text,
+    color: colors.text,
   },
-  inputFocused: { borderColor: palette.orange },
-  heading: { fontFamily: fonts.bold, fontSize: 18, color: palette.text, marginTop: 8 },
+  inputFocused: { borderColor: colors.primary },
+  heading: { fontFamily: fonts.bold, fontSize: 18, color: colors.text, marginTop: 8 },
   headingDescription: { marginBottom: 12 },
   templateHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
   variablesLabel: {
     fontFamily: fonts.medium,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 12,
     marginBottom: 6,
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  chipText: { fontFamily: fonts.medium, fontSize: 12, color: palette.text },
+  chipText: { fontFamily: fonts.medium, fontSize: 12, color: colors.text },
   preview: {
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
     borderRadius: 16,
     padding: 14,
     gap: 14,
@@ -418,13 +424,13 @@ const styles = StyleSheet.create({
   },
   botMessages: { flex: 1, gap: 8 },
   botBubble: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderRadius: 14,
     borderTopLeftRadius: 4,
     padding: 12,
     alignSelf: 'flex-start',
   },
-  bubbleText: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20, color: palette.text },
+  bubbleText: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20, color: colors.text },
   clientBubble: {
     backgroundColor: blue,
     borderRadius: 14,
@@ -433,6 +439,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     alignSelf: 'flex-end',
   },
-  clientText: { fontFamily: fonts.regular, fontSize: 14, color: palette.white },
+  clientText: { fontFamily: fonts.regular, fontSize: 14, color: colors.white },
   pressed: { opacity: 0.8 },
 });

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { palette } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { Card as BaseCard } from '@/ui/Card';
 
 export const blue = '#2196F3';
 export const lightBlue = '#E3F2FD';
-export const green = palette.green;
+export const green = colors.success;
 export const lightGreen = '#E8F5E9';
 export const lightOrange = '#FFF1E6';
 
@@ -19,7 +19,7 @@ export function Card({ children, style }: { children: ReactNode; style?: StylePr
 export function TabLoading() {
   return (
     <View style={styles.loading}>
-      <ActivityIndicator color={palette.orange} size="large" />
+      <ActivityIndicator color={colors.primary} size="large" />
     </View>
   );
 }

@@ -7,7 +7,7 @@ import type { ClosedReason, WorkingHours } from '@/models/workingHours';
 import { formatTime, pad2 } from '@/utils/dates';
 import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
 import { cardStatusLook } from './appointmentStatus';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 
 export interface AppointmentsCalendarWidgetProps {
   /** The day to show (only its date counts). */
@@ -498,7 +498,7 @@ function AppointmentCard({
         </Text>
         {status ? (
           <View style={styles.statusPill} testID={`status-${appointment.id}`}>
-            <Ionicons name={status.icon} size={12} color={palette.white} />
+            <Ionicons name={status.icon} size={12} color={colors.white} />
             <Text style={styles.statusText} numberOfLines={1}>
               {status.short}
             </Text>
@@ -578,14 +578,14 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.white,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
     padding: ROW_PADDING - 1,
     gap: 10,
   },
   rowHighlighted: {
-    backgroundColor: withOpacity(palette.orange, 0.1),
-    borderColor: palette.orange,
+    backgroundColor: withOpacity(colors.primary, 0.1),
+    borderColor: colors.primary,
   },
   label: {
     width: 48,
@@ -593,16 +593,16 @@ const styles = StyleSheet.create({
     paddingLeft: 4,
     fontFamily: fonts.bold,
     fontSize: 14,
-    color: palette.text,
+    color: colors.text,
   },
-  labelHighlighted: { color: palette.orange },
+  labelHighlighted: { color: colors.primary },
   times: { width: 48 },
   endTime: {
     paddingLeft: 4,
     marginTop: 2,
     fontFamily: fonts.medium,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
   },
   rowContent: { flex: 1, gap: CARD_GAP, justifyContent: 'center' },
   fill: { flex: 1 },
@@ -620,7 +620,7 @@ const styles = StyleSheet.create({
   },
   cardMissed: { opacity: 0.55 },
   cardTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  cardTitle: { flexShrink: 1, fontFamily: fonts.semiBold, fontSize: 14, color: palette.white },
+  cardTitle: { flexShrink: 1, fontFamily: fonts.semiBold, fontSize: 14, color: colors.white },
   statusPill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -631,7 +631,7 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.22)',
   },
-  statusText: { fontFamily: fonts.semiBold, fontSize: 11, color: palette.white },
+  statusText: { fontFamily: fonts.semiBold, fontSize: 11, color: colors.white },
   cardSubtitle: {
     marginTop: 2,
     fontFamily: fonts.regular,
@@ -645,7 +645,7 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -653,13 +653,13 @@ const styles = StyleSheet.create({
     height: 44,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: palette.border,
-    backgroundColor: palette.white,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
     justifyContent: 'center',
   },
   halfHourHighlighted: {
-    backgroundColor: withOpacity(palette.orange, 0.1),
-    borderColor: palette.orange,
+    backgroundColor: withOpacity(colors.primary, 0.1),
+    borderColor: colors.primary,
   },
   book: {
     alignSelf: 'flex-end',
@@ -667,14 +667,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 12,
   },
-  bookText: { fontFamily: fonts.medium, fontSize: 14, color: palette.textSecondary },
-  bookTextHighlighted: { fontFamily: fonts.semiBold, color: palette.orange },
+  bookText: { fontFamily: fonts.medium, fontSize: 14, color: colors.textSecondary },
+  bookTextHighlighted: { fontFamily: fonts.semiBold, color: colors.primary },
   closedText: {
     alignSelf: 'flex-end',
     paddingHorizontal: 12,
     fontFamily: fonts.medium,
     fontSize: 14,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
   },
   pressed: { opacity: 0.75 },
 });

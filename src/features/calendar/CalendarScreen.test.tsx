@@ -10,7 +10,7 @@ import { phoneMetrics } from '@test/support/phoneMetrics';
 import { resetStore } from '@test/support/store';
 import { formatDateKey, formatLocalIsoWithMillis } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
-import { palette } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
 import { CalendarScreen } from './CalendarScreen';
 
@@ -96,7 +96,7 @@ test('the current week shows at once with today selected; the grid waits for the
   expect(screen.getByText('Календарь')).toBeTruthy();
   expect(screen.getByText(formatRu(now, 'MMMM yyyy'))).toBeTruthy();
   expect(cell(now).props.accessibilityState).toMatchObject({ selected: true });
-  expect(dayNumber(now)).toHaveStyle({ color: palette.orange });
+  expect(dayNumber(now)).toHaveStyle({ color: colors.primary });
 
   await answerWeek();
   // Only the day with an appointment carries a dot.
@@ -114,7 +114,7 @@ test('another day of the week switches the grid without a request; the arrow mov
   await fireEvent.press(cell(otherDay));
   expect(screen.getByText('Клиент a')).toBeTruthy();
   expect(cell(otherDay).props.accessibilityState).toMatchObject({ selected: true });
-  expect(dayNumber(now)).toHaveStyle({ color: palette.peach });
+  expect(dayNumber(now)).toHaveStyle({ color: colors.primarySoft });
   expect(server.requests.length).toBe(requests);
 
   await fireEvent.press(screen.getByTestId('book-08:00'));

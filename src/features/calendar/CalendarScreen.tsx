@@ -9,7 +9,7 @@ import type { Appointment } from '@/models/appointment';
 import { useController } from '@/platform/useController';
 import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
 import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
 import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
@@ -80,7 +80,7 @@ export const CalendarScreen = observer(function CalendarScreen() {
             {isLoading && !awaitingWeek ? (
               <ActivityIndicator
                 size="small"
-                color={palette.orange}
+                color={colors.primary}
                 accessibilityLabel="Обновление"
                 testID="calendar-refreshing"
               />
@@ -88,7 +88,7 @@ export const CalendarScreen = observer(function CalendarScreen() {
           </View>
           {awaitingWeek ? (
             <View style={styles.loading}>
-              <ActivityIndicator size="large" color={palette.orange} testID="calendar-loading" />
+              <ActivityIndicator size="large" color={colors.primary} testID="calendar-loading" />
             </View>
           ) : controller.weekLoadFailed ? (
             // The week's days are unknown: no grid that would look free.
@@ -172,7 +172,7 @@ function _CalendarHeaderContent({
         <IconButton
           icon="chevron-back"
           label="Предыдущая неделя"
-          color={palette.white}
+          color={colors.white}
           onPress={onPrevious}
         />
         {week.map((day, index) => (
@@ -189,7 +189,7 @@ function _CalendarHeaderContent({
         <IconButton
           icon="chevron-forward"
           label="Следующая неделя"
-          color={palette.white}
+          color={colors.white}
           onPress={onNext}
         />
       </View>
@@ -214,7 +214,7 @@ function DayCell({
 }) {
   const look = selected ? 'selected' : today ? 'today' : 'plain';
   const color =
-    look === 'selected' ? palette.orange : look === 'today' ? palette.peach : palette.white;
+    look === 'selected' ? colors.primary : look === 'today' ? colors.primarySoft : colors.white;
   return (
     <Pressable
       accessibilityRole="button"
@@ -249,10 +249,10 @@ function DayCell({
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.pageBackground },
+  root: { flex: 1, backgroundColor: colors.page },
   panel: {
     flexGrow: 1,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingHorizontal: 16,
@@ -266,13 +266,13 @@ const styles = StyleSheet.create({
     marginBottom: 14,
     marginHorizontal: 4,
   },
-  dayTitle: { fontFamily: fonts.semiBold, fontSize: 17, color: palette.text },
+  dayTitle: { fontFamily: fonts.semiBold, fontSize: 17, color: colors.text },
   loading: { paddingVertical: 64, alignItems: 'center' },
   dayOff: {
     fontFamily: fonts.medium,
     fontSize: 14,
-    color: palette.textSecondary,
-    backgroundColor: palette.lightFill,
+    color: colors.textSecondary,
+    backgroundColor: colors.fill,
     borderRadius: 12,
     paddingHorizontal: 14,
     paddingVertical: 12,
@@ -297,8 +297,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255, 255, 255, 0.35)',
   },
-  todayText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.white },
-  title: { fontFamily: fonts.bold, fontSize: 30, color: palette.white },
+  todayText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.white },
+  title: { fontFamily: fonts.bold, fontSize: 30, color: colors.white },
   month: {
     marginTop: 2,
     fontFamily: fonts.medium,
@@ -327,8 +327,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  circleSelected: { backgroundColor: palette.white },
-  circleToday: { borderWidth: 1.5, borderColor: palette.peach },
+  circleSelected: { backgroundColor: colors.white },
+  circleToday: { borderWidth: 1.5, borderColor: colors.primarySoft },
   dayNumber: { fontSize: 16 },
   dot: { position: 'absolute', bottom: 5, width: 5, height: 5, borderRadius: 2.5 },
   pressed: { opacity: 0.7 },

@@ -12,13 +12,12 @@ import { openLink, phoneForLink } from '@/platform/links';
 import { openSheet, type CloseSheet } from '@/platform/overlays/sheets';
 import { showSnackbar } from '@/platform/overlays/snackbar';
 import { pad2 } from '@/utils/dates';
-import { fonts, palette } from '@/ui/theme';
-import { GradientButton } from '@/ui/GradientButton';
+import { fonts, colors } from '@/ui/theme';
 import type { IconName } from '@/ui/IconButton';
-import { OutlineButton } from '@/ui/OutlineButton';
 import { SheetHeader } from '@/ui/SheetHeader';
 import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
 import { statusLook } from './appointmentStatus';
+import { Button } from '@/ui/Button';
 
 /** Which screen the details dialog is opened from; each has its own form. */
 export type AppointmentInfoForm = 'calendar' | 'home' | 'client';
@@ -205,7 +204,7 @@ function AppointmentInfoDialog({
 
         <View style={styles.actions}>
           {canConfirm ? (
-            <GradientButton
+            <Button
               title={form === 'home' ? 'Подтвердить запись' : 'Подтвердить'}
               onPress={confirm}
             />
@@ -213,17 +212,17 @@ function AppointmentInfoDialog({
           {canMarkDone || canMarkMissed ? (
             <View style={styles.actionPair}>
               {canMarkDone ? (
-                <GradientButton
+                <Button
                   title="Визит состоялся"
                   style={styles.wide}
                   onPress={() => mark('completed')}
                 />
               ) : null}
               {canMarkMissed ? (
-                <OutlineButton
+                <Button
+                  variant="outline"
                   title="Не пришёл"
-                  color={palette.red}
-                  borderColor={palette.red}
+                  tone="danger"
                   style={[canMarkDone ? styles.narrow : styles.half, styles.transparent]}
                   onPress={() => mark('no_show')}
                 />
@@ -232,12 +231,14 @@ function AppointmentInfoDialog({
           ) : null}
           {canChange ? (
             <View style={styles.actionPair}>
-              <OutlineButton
+              <Button
+                variant="outline"
                 title="Перенести"
                 style={[styles.half, styles.transparent]}
                 onPress={() => close('move')}
               />
-              <OutlineButton
+              <Button
+                variant="outline"
                 title="Изменить услуги"
                 style={[styles.half, styles.transparent]}
                 onPress={() => close('services')}
@@ -245,15 +246,15 @@ function AppointmentInfoDialog({
             </View>
           ) : null}
           {form === 'home' ? (
-            <OutlineButton
+            <Button
+              variant="outline"
               title="Отменить запись"
-              color={palette.orange}
-              borderColor={palette.orange}
+              tone="primary"
               onPress={cancel}
               style={styles.transparent}
             />
           ) : (
-            <GradientButton title="Отменить запись" onPress={cancel} />
+            <Button title="Отменить запись" onPress={cancel} />
           )}
         </View>
       </View>
@@ -279,7 +280,7 @@ function CancelAppointmentDialog({
         <Text style={styles.cancelTitle}>Отмена записи</Text>
         <Text style={styles.cancelQuestion}>Вы уверены что хотите отменить запись?</Text>
         <View style={styles.pair}>
-          <GradientButton
+          <Button
             title="Да"
             style={styles.half}
             onPress={() => {
@@ -289,7 +290,7 @@ function CancelAppointmentDialog({
               });
             }}
           />
-          <OutlineButton title="Нет" style={styles.half} onPress={() => close()} />
+          <Button variant="outline" title="Нет" style={styles.half} onPress={() => close()} />
         </View>
       </View>
     </View>
@@ -326,7 +327,7 @@ function ContactButton({
         pressed && styles.pressed,
       ]}
     >
-      <Ionicons name={icon} size={18} color={palette.text} />
+      <Ionicons name={icon} size={18} color={colors.text} />
       <Text style={styles.contactText}>{title}</Text>
     </Pressable>
   );
@@ -336,8 +337,8 @@ const styles = StyleSheet.create({
   bar: { width: 4, height: 28, borderRadius: 2 },
   body: { paddingHorizontal: 20, paddingTop: 4 },
   infoRow: { paddingVertical: 8 },
-  infoLabel: { fontFamily: fonts.regular, fontSize: 13, color: palette.textSecondary },
-  infoValue: { marginTop: 2, fontFamily: fonts.medium, fontSize: 16, color: palette.text },
+  infoLabel: { fontFamily: fonts.regular, fontSize: 13, color: colors.textSecondary },
+  infoValue: { marginTop: 2, fontFamily: fonts.medium, fontSize: 16, color: colors.text },
   contactButtons: { flexDirection: 'row', gap: 12, paddingVertical: 8 },
   contactButton: {
     flex: 1,
@@ -348,13 +349,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  contactFilled: { backgroundColor: palette.lightFill },
-  contactOutlined: { borderWidth: 1, borderColor: palette.border, backgroundColor: 'transparent' },
-  contactText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  contactFilled: { backgroundColor: colors.fill },
+  contactOutlined: { borderWidth: 1, borderColor: colors.border, backgroundColor: 'transparent' },
+  contactText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
   services: { paddingLeft: 12, paddingBottom: 4, gap: 6 },
   serviceLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dot: { width: 8, height: 8, borderRadius: 4 },
-  serviceText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: palette.text },
+  serviceText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.text },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
   statusText: { fontFamily: fonts.semiBold, fontSize: 15 },
   commentRow: {
@@ -366,20 +367,20 @@ const styles = StyleSheet.create({
   },
   commentText: { flex: 1 },
   commentButton: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
-  commentButtonText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
+  commentButtonText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.primary },
   actions: { gap: 12, marginTop: 16 },
   actionPair: { flexDirection: 'row', gap: 12 },
   wide: { flex: 3 },
   narrow: { flex: 2 },
   transparent: { backgroundColor: 'transparent' },
   cancelBody: { paddingHorizontal: 20, paddingTop: 8 },
-  cancelTitle: { fontFamily: fonts.bold, fontSize: 20, color: palette.text },
+  cancelTitle: { fontFamily: fonts.bold, fontSize: 20, color: colors.text },
   cancelQuestion: {
     marginTop: 8,
     fontFamily: fonts.regular,
     fontSize: 16,
     lineHeight: 22,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
   },
   pair: { flexDirection: 'row', gap: 12, marginTop: 24 },
   half: { flex: 1 },

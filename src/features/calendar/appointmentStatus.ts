@@ -1,6 +1,6 @@
 import type { Appointment } from '@/models/appointment';
 import type { IconName } from '@/ui/IconButton';
-import { palette } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 export interface StatusLook {
   /** The status in words, for the details sheet. */
@@ -16,13 +16,13 @@ const LOOKS: Record<string, StatusLook> = {
     label: 'Запланирована',
     short: 'Запланирована',
     icon: 'time-outline',
-    color: palette.textSecondary,
+    color: colors.textSecondary,
   },
   confirmed: {
     label: 'Подтверждена',
     short: 'Подтверждена',
     icon: 'checkmark-circle',
-    color: palette.green,
+    color: colors.success,
   },
   completed: {
     label: 'Визит состоялся',
@@ -34,7 +34,7 @@ const LOOKS: Record<string, StatusLook> = {
     label: 'Клиент не пришёл',
     short: 'Не пришёл',
     icon: 'close-circle',
-    color: palette.red,
+    color: colors.danger,
   },
 };
 
@@ -45,7 +45,7 @@ export function statusLook(appointment: Appointment): StatusLook {
       label: appointment.status,
       short: appointment.status,
       icon: 'information-circle-outline',
-      color: palette.textSecondary,
+      color: colors.textSecondary,
     }
   );
 }

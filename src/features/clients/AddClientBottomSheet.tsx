@@ -15,12 +15,11 @@ import { ClientsController, ClientsError } from './clientsController';
 import { registry } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
-import { GradientButton } from '@/ui/GradientButton';
-import { OutlineButton } from '@/ui/OutlineButton';
 import { SheetTextInput } from '@/ui/SheetTextInput';
 import { phoneFieldText, phoneProblem } from '@/utils/phone';
+import { Button } from '@/ui/Button';
 
 export interface AddClientOptions {
   /** Edit this client instead of adding one: the form opens filled in and saves its changes. */
@@ -234,8 +233,8 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
         />
       </BottomSheetScrollView>
       <View style={[styles.buttons, { paddingBottom: insets.bottom + 16 }]}>
-        <GradientButton title="Готово" loading={submitting} onPress={() => void _handleSubmit()} />
-        <OutlineButton title="Отмена" disabled={submitting} onPress={() => close()} />
+        <Button title="Готово" loading={submitting} onPress={() => void _handleSubmit()} />
+        <Button variant="outline" title="Отмена" disabled={submitting} onPress={() => close()} />
       </View>
     </View>
   );
@@ -271,7 +270,7 @@ function _Field({
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
-        placeholderTextColor={palette.textSecondary}
+        placeholderTextColor={colors.textSecondary}
         accessibilityLabel={label}
         keyboardType={keyboardType}
         autoCapitalize={autoCapitalize}
@@ -291,24 +290,24 @@ function _Field({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   heading: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 4, paddingBottom: 12 },
-  title: { fontFamily: fonts.bold, fontSize: 22, color: palette.text },
-  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: palette.textSecondary, marginTop: 4 },
+  title: { fontFamily: fonts.bold, fontSize: 22, color: colors.text },
+  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: colors.textSecondary, marginTop: 4 },
   form: { flex: 1 },
   formContent: { paddingHorizontal: 20, paddingBottom: 12 },
   field: { marginTop: 14 },
-  label: { fontFamily: fonts.medium, fontSize: 14, color: palette.text, marginBottom: 6 },
+  label: { fontFamily: fonts.medium, fontSize: 14, color: colors.text, marginBottom: 6 },
   input: {
     minHeight: 52,
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
     fontFamily: fonts.regular,
     fontSize: 16,
-    color: palette.text,
+    color: colors.text,
   },
   inputMultiline: { minHeight: 96 },
-  inputError: { borderWidth: 1, borderColor: palette.error },
-  error: { fontFamily: fonts.regular, fontSize: 13, color: palette.error, marginTop: 6 },
+  inputError: { borderWidth: 1, borderColor: colors.error },
+  error: { fontFamily: fonts.regular, fontSize: 13, color: colors.error, marginTop: 6 },
   buttons: { paddingHorizontal: 20, paddingTop: 12, gap: 10 },
 });

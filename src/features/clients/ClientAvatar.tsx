@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Client } from '@/models/client';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { getColorForClient } from './clientLook';
 
 /** The rounded square with the client's initials on the colour of their name. */
@@ -25,5 +25,5 @@ export function ClientAvatar({ client, size = 48 }: { client: Client; size?: num
 
 const styles = StyleSheet.create({
   avatar: { alignItems: 'center', justifyContent: 'center' },
-  initials: { fontFamily: fonts.bold, color: palette.white },
+  initials: { fontFamily: fonts.bold, color: colors.white },
 });

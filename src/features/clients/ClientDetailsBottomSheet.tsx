@@ -17,7 +17,7 @@ import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
-import { brandGradient, fonts, palette } from '@/ui/theme';
+import { brandGradient, fonts, colors } from '@/ui/theme';
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
 import {
@@ -119,7 +119,7 @@ export function ClientDetailsBottomSheet({ client: opened }: { client: Client })
   if (loading) {
     body = (
       <View style={styles.centered}>
-        <ActivityIndicator color={palette.orange} size="large" />
+        <ActivityIndicator color={colors.primary} size="large" />
       </View>
     );
   } else if (selectedTab === 0) {
@@ -154,7 +154,7 @@ export function ClientDetailsBottomSheet({ client: opened }: { client: Client })
           onPress={() => void _edit()}
           style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
         >
-          <Ionicons name="create-outline" size={18} color={palette.orange} />
+          <Ionicons name="create-outline" size={18} color={colors.primary} />
           <Text style={styles.editText}>Изменить</Text>
         </Pressable>
       </View>
@@ -241,9 +241,9 @@ const _InformationTab = function InformationTab({
         style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
       >
         {deleting ? (
-          <ActivityIndicator color={palette.red} />
+          <ActivityIndicator color={colors.danger} />
         ) : (
-          <Ionicons name="trash-outline" size={18} color={palette.red} />
+          <Ionicons name="trash-outline" size={18} color={colors.danger} />
         )}
         <Text style={styles.deleteText}>Удалить клиента</Text>
       </Pressable>
@@ -284,7 +284,7 @@ function _ActionButton({
   filled?: boolean;
   onPress: () => void;
 }) {
-  const color = filled ? palette.white : palette.text;
+  const color = filled ? colors.white : colors.text;
   return (
     <Pressable
       accessibilityRole="button"
@@ -295,7 +295,7 @@ function _ActionButton({
         pressed && styles.pressed,
       ]}
     >
-      <Ionicons name={icon} size={20} color={filled ? palette.white : palette.orange} />
+      <Ionicons name={icon} size={20} color={filled ? colors.white : colors.primary} />
       <Text style={[styles.actionText, { color }]}>{label}</Text>
     </Pressable>
   );
@@ -304,7 +304,7 @@ function _ActionButton({
 function _InfoRow({ label, value, icon }: { label: string; value: string; icon: IconName }) {
   return (
     <View style={styles.infoRow}>
-      <Ionicons name={icon} size={20} color={palette.textSecondary} />
+      <Ionicons name={icon} size={20} color={colors.textSecondary} />
       <View style={styles.infoTexts}>
         <Text style={styles.infoLabel}>{label}</Text>
         <Text style={styles.infoValue}>{value}</Text>
@@ -320,7 +320,7 @@ const _HistoryTab = function HistoryTab({ record }: { record: ClientDetails | un
   if (history.length === 0) {
     return (
       <View style={styles.centered}>
-        <Ionicons name="time-outline" size={48} color={palette.textSecondary} />
+        <Ionicons name="time-outline" size={48} color={colors.textSecondary} />
         <Text style={styles.emptyText}>История пуста</Text>
       </View>
     );
@@ -356,7 +356,7 @@ function _HistoryRow({ entry, now }: { entry: ClientHistoryEntry; now: Date }) {
           <View style={styles.historyDate}>
             {date ? (
               <>
-                <Ionicons name="time-outline" size={14} color={palette.textSecondary} />
+                <Ionicons name="time-outline" size={14} color={colors.textSecondary} />
                 <Text style={styles.historyDateText}>{formatRu(date, 'd MMM yyyy')}</Text>
               </>
             ) : null}
@@ -440,7 +440,7 @@ const _CalendarTab = observer(function CalendarTab({
       </LinearGradient>
       {controller.isLoading ? (
         <View style={styles.centered}>
-          <ActivityIndicator color={palette.orange} size="large" />
+          <ActivityIndicator color={colors.primary} size="large" />
         </View>
       ) : controller.weekLoadFailed ? (
         <LoadFailedNotice
@@ -485,7 +485,7 @@ function _Chevron({
       onPress={onPress}
       style={({ pressed }) => [styles.chevron, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={20} color={palette.white} />
+      <Ionicons name={icon} size={20} color={colors.white} />
     </Pressable>
   );
 }
@@ -510,7 +510,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: '#FFF3EA',
   },
-  editText: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.orange },
+  editText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary },
   deleteButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -520,20 +520,20 @@ const styles = StyleSheet.create({
     marginTop: 24,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
   },
-  deleteText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.red },
+  deleteText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.danger },
   mark: { marginLeft: 8, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8 },
   markUpcoming: { backgroundColor: '#FFF3EA' },
-  markMissed: { backgroundColor: palette.lightFill },
+  markMissed: { backgroundColor: colors.fill },
   markText: { fontFamily: fonts.semiBold, fontSize: 12 },
-  markTextUpcoming: { color: palette.orange },
-  markTextMissed: { color: palette.textSecondary },
-  headerName: { fontFamily: fonts.bold, fontSize: 20, color: palette.text },
+  markTextUpcoming: { color: colors.primary },
+  markTextMissed: { color: colors.textSecondary },
+  headerName: { fontFamily: fonts.bold, fontSize: 20, color: colors.text },
   headerPhone: {
     fontFamily: fonts.regular,
     fontSize: 15,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 2,
   },
   tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 20, paddingBottom: 12 },
@@ -545,19 +545,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1,
   },
-  tabSelected: { backgroundColor: palette.white, borderColor: palette.border },
-  tabIdle: { backgroundColor: palette.lightFill, borderColor: palette.lightFill },
+  tabSelected: { backgroundColor: colors.white, borderColor: colors.border },
+  tabIdle: { backgroundColor: colors.fill, borderColor: colors.fill },
   tabText: { fontSize: 14 },
-  tabTextSelected: { fontFamily: fonts.semiBold, color: palette.text },
-  tabTextIdle: { fontFamily: fonts.regular, color: palette.textSecondary },
+  tabTextSelected: { fontFamily: fonts.semiBold, color: colors.text },
+  tabTextIdle: { fontFamily: fonts.regular, color: colors.textSecondary },
   body: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, minHeight: 200 },
-  emptyText: { fontFamily: fonts.medium, fontSize: 16, color: palette.textSecondary },
+  emptyText: { fontFamily: fonts.medium, fontSize: 16, color: colors.textSecondary },
   tabContent: { paddingHorizontal: 20, paddingTop: 4 },
   summaryRow: { flexDirection: 'row', gap: 12 },
   summaryCard: { flex: 1, borderRadius: 16, padding: 16 },
   summaryHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  summaryLabel: { fontFamily: fonts.regular, fontSize: 13, color: palette.textSecondary },
+  summaryLabel: { fontFamily: fonts.regular, fontSize: 13, color: colors.textSecondary },
   summaryValue: { fontFamily: fonts.bold, fontSize: 24, marginTop: 8 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 16, marginBottom: 8 },
   action: {
@@ -569,38 +569,38 @@ const styles = StyleSheet.create({
     gap: 4,
     paddingVertical: 8,
   },
-  actionFilled: { backgroundColor: palette.orange },
-  actionOutlined: { backgroundColor: palette.white, borderWidth: 1, borderColor: palette.border },
+  actionFilled: { backgroundColor: colors.primary },
+  actionOutlined: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.border },
   actionText: { fontFamily: fonts.semiBold, fontSize: 13 },
   infoRow: {
     flexDirection: 'row',
     gap: 14,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
   },
   infoTexts: { flex: 1 },
-  infoLabel: { fontFamily: fonts.regular, fontSize: 13, color: palette.textSecondary },
-  infoValue: { fontFamily: fonts.medium, fontSize: 15, color: palette.text, marginTop: 2 },
+  infoLabel: { fontFamily: fonts.regular, fontSize: 13, color: colors.textSecondary },
+  infoValue: { fontFamily: fonts.medium, fontSize: 15, color: colors.text, marginTop: 2 },
   historyRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.border,
+    borderBottomColor: colors.border,
     gap: 12,
   },
   historyTexts: { flex: 1 },
-  historyName: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  historyName: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
   historyDate: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
-  historyDateText: { fontFamily: fonts.regular, fontSize: 13, color: palette.textSecondary },
-  historyPrice: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  historyDateText: { fontFamily: fonts.regular, fontSize: 13, color: colors.textSecondary },
+  historyPrice: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
   calendar: { flex: 1 },
   weekBox: { marginHorizontal: 20, borderRadius: 18, paddingVertical: 12, paddingHorizontal: 4 },
   weekRow: { flexDirection: 'row', alignItems: 'center' },
   chevron: { width: 28, height: 44, alignItems: 'center', justifyContent: 'center' },
   dayCell: { flex: 1, alignItems: 'center', gap: 4, minHeight: 44 },
-  dayLabel: { fontFamily: fonts.medium, fontSize: 12, color: palette.white },
+  dayLabel: { fontFamily: fonts.medium, fontSize: 12, color: colors.white },
   dayCircle: {
     width: 36,
     height: 40,
@@ -608,16 +608,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dayCircleSelected: { backgroundColor: palette.white },
-  dayNumber: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.white },
-  dayNumberSelected: { color: palette.orange },
+  dayCircleSelected: { backgroundColor: colors.white },
+  dayNumber: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.white },
+  dayNumberSelected: { color: colors.primary },
   dayDot: { width: 5, height: 5, borderRadius: 3, marginTop: 2, backgroundColor: 'transparent' },
-  dayDotShown: { backgroundColor: palette.white },
-  dayDotSelected: { backgroundColor: palette.orange },
+  dayDotShown: { backgroundColor: colors.white },
+  dayDotSelected: { backgroundColor: colors.primary },
   month: {
     fontFamily: fonts.semiBold,
     fontSize: 15,
-    color: palette.white,
+    color: colors.white,
     textAlign: 'center',
     marginTop: 8,
   },

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ClientsController } from './clientsController';
 import type { Client } from '@/models/client';
 import { useController } from '@/platform/useController';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { openAddClient } from './AddClientBottomSheet';
 import { openClientDetails } from './ClientDetailsBottomSheet';
 import { ClientAvatar } from './ClientAvatar';
@@ -97,11 +97,11 @@ export const ClientsScreen = observer(function ClientsScreen() {
         ListEmptyComponent={
           isLoading ? (
             <View style={styles.emptyArea}>
-              <ActivityIndicator color={palette.orange} size="large" />
+              <ActivityIndicator color={colors.primary} size="large" />
             </View>
           ) : failedEmpty ? (
             <View style={styles.emptyArea}>
-              <Ionicons name="cloud-offline-outline" size={40} color={palette.textSecondary} />
+              <Ionicons name="cloud-offline-outline" size={40} color={colors.textSecondary} />
               <Text style={styles.emptyText}>Не удалось загрузить клиентов</Text>
               <Text style={styles.emptyHint}>Проверьте соединение и попробуйте ещё раз</Text>
               <Pressable
@@ -162,8 +162,8 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
           <IconButton
             icon="add"
             label="Добавить клиента"
-            color={palette.orange}
-            background={palette.white}
+            color={colors.primary}
+            background={colors.white}
             size={28}
             style={styles.addButton}
             onPress={() => void openAddClient()}
@@ -172,13 +172,13 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
       ) : null}
       <View style={styles.flexGap} />
       <View style={styles.searchBox}>
-        <Ionicons name="search" size={20} color={palette.textSecondary} />
+        <Ionicons name="search" size={20} color={colors.textSecondary} />
         <TextInput
           value={controller.searchQuery}
           onChangeText={(text) => controller.updateSearchQuery(text)}
           placeholder="Поиск по имени или телефону"
           accessibilityLabel="Поиск по имени или телефону"
-          placeholderTextColor={palette.textSecondary}
+          placeholderTextColor={colors.textSecondary}
           keyboardType="default"
           returnKeyType="search"
           autoCorrect={false}
@@ -192,7 +192,7 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
 function _ContactsBanner({ onAllow }: { onAllow: () => void }) {
   return (
     <View style={styles.banner}>
-      <Ionicons name="people-circle-outline" size={32} color={palette.orange} />
+      <Ionicons name="people-circle-outline" size={32} color={colors.primary} />
       <View style={styles.bannerTexts}>
         <Text style={styles.bannerTitle}>Доступ к контактам</Text>
         <Text style={styles.bannerText}>
@@ -214,7 +214,7 @@ function _ContactsBanner({ onAllow }: { onAllow: () => void }) {
 function _LoadFailedNotice({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <View accessibilityRole="alert" style={styles.notice}>
-      <Ionicons name="cloud-offline-outline" size={22} color={palette.orange} />
+      <Ionicons name="cloud-offline-outline" size={22} color={colors.primary} />
       <Text style={styles.noticeText}>{text}</Text>
       <Pressable
         accessibilityRole="button"
@@ -301,26 +301,26 @@ function _CardButton({
       onPress={onPress}
       style={({ pressed }) => [styles.cardButton, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={18} color={palette.text} />
+      <Ionicons name={icon} size={18} color={colors.text} />
       <Text style={styles.cardButtonText}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.pageBackground },
+  root: { flex: 1, backgroundColor: colors.page },
   content: { paddingBottom: 24 },
   header: { flex: 1, paddingHorizontal: 20, paddingBottom: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titles: { flex: 1 },
-  title: { fontFamily: fonts.bold, fontSize: 28, color: palette.white },
-  count: { fontFamily: fonts.regular, fontSize: 15, color: palette.white, marginTop: 2 },
+  title: { fontFamily: fonts.bold, fontSize: 28, color: colors.white },
+  count: { fontFamily: fonts.regular, fontSize: 15, color: colors.white, marginTop: 2 },
   addButton: { width: 48, height: 48, borderRadius: 24 },
   flexGap: { flex: 1 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderRadius: 14,
     paddingHorizontal: 14,
     minHeight: 48,
@@ -331,7 +331,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     fontFamily: fonts.regular,
     fontSize: 16,
-    color: palette.text,
+    color: colors.text,
   },
   banner: {
     flexDirection: 'row',
@@ -342,16 +342,16 @@ const styles = StyleSheet.create({
     gap: 12,
     borderRadius: 16,
     borderWidth: 1,
-    borderColor: palette.orange,
+    borderColor: colors.primary,
     backgroundColor: '#FFF3EA',
   },
   bannerTexts: { flex: 1 },
-  bannerTitle: { fontFamily: fonts.bold, fontSize: 15, color: palette.text },
+  bannerTitle: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
   bannerText: {
     fontFamily: fonts.regular,
     fontSize: 13,
     lineHeight: 18,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 2,
   },
   bannerButton: {
@@ -359,24 +359,24 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: 12,
     justifyContent: 'center',
-    backgroundColor: palette.orange,
+    backgroundColor: colors.primary,
   },
-  bannerButtonText: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.white },
+  bannerButtonText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.white },
   listTop: { height: 16 },
   emptyArea: {
     minHeight: 240,
     marginHorizontal: 16,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emptyText: { fontFamily: fonts.medium, fontSize: 16, color: palette.textSecondary },
+  emptyText: { fontFamily: fonts.medium, fontSize: 16, color: colors.textSecondary },
   emptyHint: {
     fontFamily: fonts.regular,
     fontSize: 14,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 6,
     textAlign: 'center',
   },
@@ -386,9 +386,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     borderRadius: 12,
     justifyContent: 'center',
-    backgroundColor: palette.orange,
+    backgroundColor: colors.primary,
   },
-  retryText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.white },
+  retryText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.white },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -397,25 +397,25 @@ const styles = StyleSheet.create({
     marginTop: 16,
     padding: 12,
     borderRadius: 14,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
   },
   noticeText: {
     flex: 1,
     fontFamily: fonts.regular,
     fontSize: 13,
     lineHeight: 18,
-    color: palette.text,
+    color: colors.text,
   },
   noticeButton: { minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
-  noticeButtonText: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.orange },
+  noticeButtonText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary },
   card: {
     marginHorizontal: 16,
     marginBottom: 12,
     padding: 16,
     borderRadius: 18,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: 'transparent',
     shadowColor: '#000',
@@ -424,21 +424,21 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 2,
   },
-  cardImported: { borderColor: palette.orange },
+  cardImported: { borderColor: colors.primary },
   cardTap: { borderRadius: 18 },
   cardPressed: { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   cardTexts: { flex: 1 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 16, color: palette.text },
+  name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 16, color: colors.text },
   badge: {
     paddingHorizontal: 8,
     paddingVertical: 2,
     borderRadius: 8,
-    backgroundColor: palette.orange,
+    backgroundColor: colors.primary,
   },
-  badgeText: { fontFamily: fonts.semiBold, fontSize: 11, color: palette.white },
-  detail: { fontFamily: fonts.regular, fontSize: 14, color: palette.textSecondary, marginTop: 2 },
+  badgeText: { fontFamily: fonts.semiBold, fontSize: 11, color: colors.white },
+  detail: { fontFamily: fonts.regular, fontSize: 14, color: colors.textSecondary, marginTop: 2 },
   cardButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   cardButton: {
     flex: 1,
@@ -448,8 +448,8 @@ const styles = StyleSheet.create({
     gap: 6,
     minHeight: 44,
     borderRadius: 12,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
   },
-  cardButtonText: { fontFamily: fonts.medium, fontSize: 14, color: palette.text },
+  cardButtonText: { fontFamily: fonts.medium, fontSize: 14, color: colors.text },
   pressed: { opacity: 0.7 },
 });

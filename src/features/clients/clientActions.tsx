@@ -6,7 +6,7 @@ import type { Client } from '@/models/client';
 import { openLink, phoneForLink } from '@/platform/links';
 import { openSheet } from '@/platform/overlays/sheets';
 import { showSnackbar } from '@/platform/overlays/snackbar';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 
 /** Telegram's chat deep link; the chat id is outside input, so it is percent-encoded. */
 function telegramLink(chatId: string): string {
@@ -96,7 +96,7 @@ function _Option({
         <Ionicons name={icon} size={22} color={color} />
       </View>
       <Text style={styles.optionText}>{label}</Text>
-      <Ionicons name="chevron-forward" size={18} color={palette.textSecondary} />
+      <Ionicons name="chevron-forward" size={18} color={colors.textSecondary} />
     </Pressable>
   );
 }
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   title: {
     fontFamily: fonts.bold,
     fontSize: 20,
-    color: palette.text,
+    color: colors.text,
     textAlign: 'center',
     marginBottom: 12,
   },
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     gap: 14,
   },
-  pressed: { backgroundColor: palette.lightFill },
+  pressed: { backgroundColor: colors.fill },
   optionIcon: {
     width: 40,
     height: 40,
@@ -126,5 +126,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  optionText: { flex: 1, fontFamily: fonts.medium, fontSize: 16, color: palette.text },
+  optionText: { flex: 1, fontFamily: fonts.medium, fontSize: 16, color: colors.text },
 });

@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { LineChart } from 'react-native-gifted-charts';
 
 import type { ChartPoint } from '@/models/dashboard';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { chartSeries, weekdayLabel } from './homeFormat';
 
 const CHART_HEIGHT = 180;
@@ -69,7 +69,7 @@ export function ActivityChart({ points }: { points: readonly ChartPoint[] }) {
             disableScroll
             curved
             curvature={0.35}
-            color={palette.pink}
+            color={colors.accent}
             thickness={3}
             hideDataPoints
             animateOnDataChange={ANIMATE_DATA_CHANGE}
@@ -108,7 +108,7 @@ export function ActivityChart({ points }: { points: readonly ChartPoint[] }) {
 
 const styles = StyleSheet.create({
   root: { marginTop: 8, overflow: 'hidden' },
-  axisText: { fontFamily: fonts.regular, fontSize: 11, color: palette.textSecondary },
+  axisText: { fontFamily: fonts.regular, fontSize: 11, color: colors.textSecondary },
   frame: {
     position: 'absolute',
     borderTopWidth: 1,

@@ -22,7 +22,7 @@ import { push } from '@/platform/navigation';
 import { useController } from '@/platform/useController';
 import { formatTime } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 import { showAppointmentInfo } from '@/features/calendar/appointmentDialogs';
 import { cardStatusLook } from '@/features/calendar/appointmentStatus';
@@ -88,9 +88,9 @@ export const HomeScreen = observer(function HomeScreen() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            colors={[palette.white]}
-            progressBackgroundColor={palette.pink}
-            tintColor={palette.pink}
+            colors={[colors.white]}
+            progressBackgroundColor={colors.accent}
+            tintColor={colors.accent}
             progressViewOffset={maxHeight}
           />
         }
@@ -154,12 +154,12 @@ const _ResizingHeaderContent = observer(function _ResizingHeaderContent({
               <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail">
                 {controller.greeting || 'Привет!'}
               </Text>
-              <Ionicons name="star" size={16} color={palette.white} style={styles.star} />
+              <Ionicons name="star" size={16} color={colors.white} style={styles.star} />
             </View>
             <Text style={styles.headerDate}>{formatRu(openedAt, datePattern)}</Text>
             <Text style={styles.headerTime}>{formatTime(openedAt)}</Text>
           </View>
-          <Ionicons name="notifications-outline" size={26} color={palette.white} />
+          <Ionicons name="notifications-outline" size={26} color={colors.white} />
         </View>
       ) : null}
       <View style={styles.summaryRow}>
@@ -190,7 +190,7 @@ function _SummaryCardTransparent({
   return (
     <View style={styles.summaryCard}>
       <View style={styles.summaryLabelRow}>
-        <Ionicons name={icon} size={18} color={palette.white} />
+        <Ionicons name={icon} size={18} color={colors.white} />
         <Text style={styles.summaryLabel} numberOfLines={1}>
           {label}
         </Text>
@@ -215,7 +215,7 @@ const UpcomingCard = observer(function UpcomingCard({
   if (controller.isLoading) {
     content = (
       <View style={styles.centered}>
-        <ActivityIndicator color={palette.orange} accessibilityLabel="Загрузка" />
+        <ActivityIndicator color={colors.primary} accessibilityLabel="Загрузка" />
       </View>
     );
   } else if (controller.isUnavailable) {
@@ -316,8 +316,8 @@ function _AppointmentItem({
         <IconButton
           icon="call-outline"
           label="Позвонить"
-          color={palette.textSecondary}
-          background={palette.lightFill}
+          color={colors.textSecondary}
+          background={colors.fill}
           size={20}
           onPress={call}
         />
@@ -443,8 +443,8 @@ const cardShadow = {
 } as const;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.pageBackground },
-  body: { backgroundColor: palette.pageBackground, padding: 16, gap: 16 },
+  root: { flex: 1, backgroundColor: colors.page },
+  body: { backgroundColor: colors.page, padding: 16, gap: 16 },
   headerContent: {
     flex: 1,
     paddingHorizontal: 20,
@@ -454,7 +454,7 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'flex-start' },
   topRowText: { flex: 1, marginRight: 12 },
   greetingRow: { flexDirection: 'row', alignItems: 'center' },
-  greeting: { fontFamily: fonts.bold, fontSize: 24, color: palette.white, flexShrink: 1 },
+  greeting: { fontFamily: fonts.bold, fontSize: 24, color: colors.white, flexShrink: 1 },
   star: { marginLeft: 6 },
   headerDate: {
     fontFamily: fonts.medium,
@@ -477,28 +477,28 @@ const styles = StyleSheet.create({
   summaryLabel: {
     fontFamily: fonts.medium,
     fontSize: 13,
-    color: palette.white,
+    color: colors.white,
     flexShrink: 1,
   },
-  summaryValue: { fontFamily: fonts.bold, fontSize: 20, color: palette.white, marginTop: 6 },
-  card: { backgroundColor: palette.card, borderRadius: 20, padding: 16, ...cardShadow },
+  summaryValue: { fontFamily: fonts.bold, fontSize: 20, color: colors.white, marginTop: 6 },
+  card: { backgroundColor: colors.card, borderRadius: 20, padding: 16, ...cardShadow },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardTitle: { fontFamily: fonts.semiBold, fontSize: 18, color: palette.text },
+  cardTitle: { fontFamily: fonts.semiBold, fontSize: 18, color: colors.text },
   chartTitle: { marginTop: 20 },
   allButton: { minHeight: 44, minWidth: 44, alignItems: 'flex-end', justifyContent: 'center' },
-  allText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
+  allText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.primary },
   pressed: { opacity: 0.6 },
   centered: { paddingVertical: 24, alignItems: 'center' },
   emptyText: {
     fontFamily: fonts.regular,
     fontSize: 14,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     paddingVertical: 20,
     textAlign: 'center',
   },
   item: {
     flexDirection: 'row',
-    backgroundColor: palette.card,
+    backgroundColor: colors.card,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: '#EFEFF2',
@@ -517,23 +517,23 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   itemWhen: { minWidth: 64 },
-  itemTime: { fontFamily: fonts.bold, fontSize: 16, color: palette.text },
-  itemDay: { fontFamily: fonts.medium, fontSize: 12, color: palette.orange, marginTop: 2 },
+  itemTime: { fontFamily: fonts.bold, fontSize: 16, color: colors.text },
+  itemDay: { fontFamily: fonts.medium, fontSize: 12, color: colors.primary, marginTop: 2 },
   itemText: { flex: 1 },
-  itemName: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  itemName: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
   itemStatus: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
   itemStatusText: { fontFamily: fonts.medium, fontSize: 12 },
   itemDescription: {
     fontFamily: fonts.regular,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 2,
   },
   statGrid: { marginTop: 12, gap: 12 },
   statRow: { flexDirection: 'row', gap: 12 },
   statCard: {
     flex: 1,
-    backgroundColor: palette.card,
+    backgroundColor: colors.card,
     borderRadius: 16,
     borderWidth: 1,
     borderColor: '#EFEFF2',
@@ -549,16 +549,16 @@ const styles = StyleSheet.create({
   statLabel: {
     fontFamily: fonts.regular,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 10,
   },
   statValueRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', gap: 6 },
-  statValue: { fontFamily: fonts.bold, fontSize: 20, color: palette.text, marginTop: 2 },
+  statValue: { fontFamily: fonts.bold, fontSize: 20, color: colors.text, marginTop: 2 },
   statCaption: {
     fontFamily: fonts.regular,
     fontSize: 12,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 2,
   },
-  statChange: { fontFamily: fonts.semiBold, fontSize: 12, color: palette.green },
+  statChange: { fontFamily: fonts.semiBold, fontSize: 12, color: colors.success },
 });

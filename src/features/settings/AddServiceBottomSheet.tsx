@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import type { Service } from '@/models/service';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { SheetTextInput } from '@/ui/SheetTextInput';
 import { useFocused } from '@/ui/useFocused';
 import { AddServiceController, SERVICE_COLORS, type ServiceColor } from './addServiceController';
@@ -53,7 +53,7 @@ function LabeledField({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={palette.textSecondary}
+        placeholderTextColor={colors.textSecondary}
         keyboardType={keyboardType}
         editable={editable}
         {...focusHandlers}
@@ -189,7 +189,7 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
           ]}
         >
           {busy ? (
-            <ActivityIndicator size="small" color={palette.white} />
+            <ActivityIndicator size="small" color={colors.white} />
           ) : (
             <Text style={styles.doneText}>Готово</Text>
           )}
@@ -201,30 +201,30 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingTop: 4 },
-  title: { fontFamily: fonts.bold, fontSize: 22, color: palette.text },
+  title: { fontFamily: fonts.bold, fontSize: 22, color: colors.text },
   subtitle: {
     fontFamily: fonts.regular,
     fontSize: 14,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 4,
     marginBottom: 20,
   },
   fieldBlock: { marginBottom: 16 },
-  label: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.text, marginBottom: 8 },
+  label: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text, marginBottom: 8 },
   input: {
     // The focused border is the focus mark (the web would add its own outline).
     ...({ outlineStyle: 'none' } as object),
     minHeight: 50,
     borderWidth: 1.5,
-    borderColor: palette.border,
+    borderColor: colors.border,
     borderRadius: 12,
     paddingHorizontal: 14,
     fontFamily: fonts.regular,
     fontSize: 16,
-    color: palette.text,
-    backgroundColor: palette.white,
+    color: colors.text,
+    backgroundColor: colors.white,
   },
-  inputFocused: { borderColor: palette.orange },
+  inputFocused: { borderColor: colors.primary },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 24 },
   chip: {
     minHeight: 44,
@@ -243,10 +243,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cancel: { borderWidth: 1, borderColor: palette.border, backgroundColor: palette.white },
-  cancelText: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.text },
-  done: { backgroundColor: palette.pink },
-  doneDisabled: { backgroundColor: withAlpha(palette.pink, 0.5) },
-  doneText: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.white },
+  cancel: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.white },
+  cancelText: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.text },
+  done: { backgroundColor: colors.accent },
+  doneDisabled: { backgroundColor: withAlpha(colors.accent, 0.5) },
+  doneText: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.white },
   pressed: { opacity: 0.8 },
 });

@@ -15,16 +15,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatServiceDuration, formatServicePrice, type Service } from '@/models/service';
 import { useController } from '@/platform/useController';
 import { useUnsavedChangesGuard } from '@/platform/useUnsavedChangesGuard';
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 import { openServiceEditor } from './AddServiceBottomSheet';
 import { BrandSwitch } from '@/ui/BrandSwitch';
 import { Card } from '@/ui/Card';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton, type IconName } from '@/ui/IconButton';
-import { SolidButton } from '@/ui/SolidButton';
 import { useFocused } from '@/ui/useFocused';
 import { WORKING_DAY_CHOICES, type SettingsFieldKey } from './settingsForm';
 import { SettingsScreenController } from './settingsScreenController';
+import { Button } from '@/ui/Button';
 
 const GREY = '#9E9E9E';
 const HEX = /^[0-9a-fA-F]+$/;
@@ -97,14 +97,14 @@ function LabeledField({
     <View style={styles.field}>
       <Text style={styles.fieldLabel}>{label}</Text>
       <View style={[styles.inputWrap, focused && styles.inputFocused, error && styles.inputError]}>
-        {icon ? <Ionicons name={icon} size={18} color={palette.textSecondary} /> : null}
+        {icon ? <Ionicons name={icon} size={18} color={colors.textSecondary} /> : null}
         <TextInput
           accessibilityLabel={label}
           value={value}
           onChangeText={onChangeText}
           keyboardType={keyboardType}
           placeholder={placeholder}
-          placeholderTextColor={palette.textSecondary}
+          placeholderTextColor={colors.textSecondary}
           autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
           maxLength={maxLength}
           {...focusHandlers}
@@ -152,7 +152,7 @@ function _ServiceItem({
   return (
     <View style={styles.serviceItem} testID="service-item">
       <View style={[styles.serviceSwatch, { backgroundColor: _getColorFromHex(service.color) }]}>
-        <Ionicons name="star" size={20} color={palette.white} />
+        <Ionicons name="star" size={20} color={colors.white} />
       </View>
       <View style={styles.serviceText}>
         <Text style={styles.itemTitle} numberOfLines={2}>
@@ -165,14 +165,14 @@ function _ServiceItem({
       <IconButton
         icon="pencil"
         label="Изменить услугу"
-        color={palette.textSecondary}
+        color={colors.textSecondary}
         size={20}
         onPress={onEdit}
       />
       <IconButton
         icon="trash-outline"
         label="Удалить услугу"
-        color={palette.red}
+        color={colors.danger}
         size={20}
         onPress={onDelete}
       />
@@ -270,7 +270,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
         <View style={styles.panel}>
           <_Section title="Название и контакты" subtitle="Укажите контакты для связи">
             {controller.isLoadingSettings ? (
-              <ActivityIndicator color={palette.orange} style={styles.progress} />
+              <ActivityIndicator color={colors.primary} style={styles.progress} />
             ) : controller.settingsLoadFailed ? (
               <_LoadFailed
                 text="Не удалось загрузить настройки"
@@ -305,7 +305,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
 
           <_Section title="Настройки уведомлений" subtitle="Как вы хотите получать уведомления">
             {controller.isLoadingChannels ? (
-              <ActivityIndicator color={palette.orange} style={styles.progress} />
+              <ActivityIndicator color={colors.primary} style={styles.progress} />
             ) : (
               <>
                 <_NotificationItem
@@ -335,16 +335,16 @@ export const SettingsScreen = observer(function SettingsScreen() {
             <IconButton
               icon="add"
               label="Добавить услугу"
-              color={palette.white}
+              color={colors.white}
               size={26}
-              background={palette.pink}
+              background={colors.accent}
               onPress={_showAddServiceDialog}
             />
           </View>
 
           <View style={styles.services}>
             {controller.isLoadingServices ? (
-              <ActivityIndicator color={palette.orange} style={styles.progress} />
+              <ActivityIndicator color={colors.primary} style={styles.progress} />
             ) : controller.services.length === 0 ? (
               <View style={styles.emptyBox}>
                 <Text style={styles.emptyText}>Нет услуг</Text>
@@ -363,7 +363,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
 
           <_Section title="Рабочее время" subtitle="Настройте график работы">
             {controller.isLoadingSettings ? (
-              <ActivityIndicator color={palette.orange} style={styles.progress} />
+              <ActivityIndicator color={colors.primary} style={styles.progress} />
             ) : controller.settingsLoadFailed ? (
               <_LoadFailed
                 text="Не удалось загрузить график работы"
@@ -395,9 +395,10 @@ export const SettingsScreen = observer(function SettingsScreen() {
           </_Section>
 
           {formShown ? (
-            <SolidButton
+            <Button
+              variant="solid"
               title="Сохранить настройки"
-              busy={controller.isSaving}
+              loading={controller.isSaving}
               onPress={() => void controller.saveSettings()}
               style={styles.saveButton}
             />
@@ -408,7 +409,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
             onPress={() => void controller.signOut()}
             style={({ pressed }) => [styles.logoutButton, pressed && styles.pressed]}
           >
-            <Ionicons name="log-out-outline" size={20} color={palette.red} />
+            <Ionicons name="log-out-outline" size={20} color={colors.danger} />
             <Text style={styles.logoutText}>Выйти из аккаунта</Text>
           </Pressable>
         </View>
@@ -418,7 +419,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.pageBackground },
+  root: { flex: 1, backgroundColor: colors.page },
   headerContent: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 20, paddingBottom: 18 },
   headerSubtitle: {
     fontFamily: fonts.regular,
@@ -426,9 +427,9 @@ const styles = StyleSheet.create({
     color: 'rgba(255,255,255,0.8)',
     marginBottom: 4,
   },
-  headerTitle: { fontFamily: fonts.bold, fontSize: 30, color: palette.white },
+  headerTitle: { fontFamily: fonts.bold, fontSize: 30, color: colors.white },
   panel: {
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingHorizontal: 16,
@@ -437,11 +438,11 @@ const styles = StyleSheet.create({
     flexGrow: 1,
   },
   section: { marginBottom: 24 },
-  sectionTitle: { fontFamily: fonts.bold, fontSize: 18, color: palette.text },
+  sectionTitle: { fontFamily: fonts.bold, fontSize: 18, color: colors.text },
   sectionSubtitle: {
     fontFamily: fonts.regular,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 2,
   },
   box: { marginTop: 12 },
@@ -450,45 +451,45 @@ const styles = StyleSheet.create({
   fieldLabel: {
     fontFamily: fonts.medium,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginBottom: 6,
   },
   inputWrap: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
     borderRadius: 12,
     borderWidth: 1.5,
-    borderColor: palette.lightFill,
+    borderColor: colors.fill,
     paddingHorizontal: 12,
   },
-  inputFocused: { borderColor: palette.orange },
-  inputError: { borderColor: palette.red },
-  errorText: { fontFamily: fonts.regular, fontSize: 12, color: palette.red, marginTop: 4 },
+  inputFocused: { borderColor: colors.primary },
+  inputError: { borderColor: colors.danger },
+  errorText: { fontFamily: fonts.regular, fontSize: 12, color: colors.danger, marginTop: 4 },
   days: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   day: {
     minWidth: 40,
     minHeight: 40,
     borderRadius: 12,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 6,
   },
-  daySelected: { backgroundColor: palette.orange },
-  dayText: { fontFamily: fonts.medium, fontSize: 14, color: palette.text },
-  dayTextSelected: { color: palette.white, fontFamily: fonts.semiBold },
+  daySelected: { backgroundColor: colors.primary },
+  dayText: { fontFamily: fonts.medium, fontSize: 14, color: colors.text },
+  dayTextSelected: { color: colors.white, fontFamily: fonts.semiBold },
   loadFailed: { paddingVertical: 12, alignItems: 'center', gap: 10 },
-  loadFailedText: { fontFamily: fonts.regular, fontSize: 14, color: palette.red },
+  loadFailedText: { fontFamily: fonts.regular, fontSize: 14, color: colors.danger },
   retry: {
     minHeight: 40,
     paddingHorizontal: 20,
     borderRadius: 12,
-    backgroundColor: palette.lightFill,
+    backgroundColor: colors.fill,
     justifyContent: 'center',
   },
-  retryText: { fontFamily: fonts.semiBold, fontSize: 14, color: palette.text },
+  retryText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
   input: {
     // The focused border is the focus mark (the web would add its own outline).
     ...({ outlineStyle: 'none' } as object),
@@ -496,16 +497,16 @@ const styles = StyleSheet.create({
     minHeight: 48,
     fontFamily: fonts.regular,
     fontSize: 16,
-    color: palette.text,
+    color: colors.text,
   },
   notification: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
   notificationText: { flex: 1 },
-  divider: { height: 1, backgroundColor: palette.border, marginVertical: 8 },
-  itemTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.text },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: 8 },
+  itemTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
   itemSubtitle: {
     fontFamily: fonts.regular,
     fontSize: 13,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
     marginTop: 2,
   },
   servicesHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
@@ -513,19 +514,19 @@ const styles = StyleSheet.create({
   services: { marginBottom: 24, gap: 10 },
   emptyBox: {
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     borderRadius: 16,
     paddingVertical: 24,
     alignItems: 'center',
   },
-  emptyText: { fontFamily: fonts.regular, fontSize: 15, color: palette.textSecondary },
+  emptyText: { fontFamily: fonts.regular, fontSize: 15, color: colors.textSecondary },
   serviceItem: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    backgroundColor: palette.white,
+    backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: palette.border,
+    borderColor: colors.border,
     borderRadius: 16,
     paddingVertical: 10,
     paddingLeft: 12,
@@ -546,12 +547,12 @@ const styles = StyleSheet.create({
     minHeight: 52,
     borderRadius: 14,
     borderWidth: 1.5,
-    borderColor: palette.red,
+    borderColor: colors.danger,
     flexDirection: 'row',
     gap: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logoutText: { fontFamily: fonts.semiBold, fontSize: 16, color: palette.red },
+  logoutText: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.danger },
   pressed: { opacity: 0.8 },
 });

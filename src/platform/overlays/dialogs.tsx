@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 
 export interface DialogAction<T> {
   text: string;
@@ -126,12 +126,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 12,
   },
-  title: { fontFamily: fonts.semiBold, fontSize: 20, color: palette.text, marginBottom: 12 },
+  title: { fontFamily: fonts.semiBold, fontSize: 20, color: colors.text, marginBottom: 12 },
   message: {
     fontFamily: fonts.regular,
     fontSize: 15,
     lineHeight: 21,
-    color: palette.textSecondary,
+    color: colors.textSecondary,
   },
   actions: {
     flexDirection: 'row',
@@ -148,10 +148,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  actionPressed: { backgroundColor: palette.lightFill },
-  actionText: { fontFamily: fonts.semiBold, fontSize: 15, color: palette.orange },
-  actionDestructive: { color: palette.red },
-  actionFilled: { backgroundColor: palette.orange },
+  actionPressed: { backgroundColor: colors.fill },
+  actionText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.primary },
+  actionDestructive: { color: colors.danger },
+  actionFilled: { backgroundColor: colors.primary },
   actionFilledPressed: { opacity: 0.85 },
-  actionFilledText: { color: palette.white },
+  actionFilledText: { color: colors.white },
 });

@@ -10,7 +10,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, type ReactNo
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '@/ui/theme';
+import { colors } from '@/ui/theme';
 
 export type CloseSheet<T> = (result?: T) => void;
 
@@ -178,5 +178,5 @@ export const SheetHost = observer(function SheetHost() {
 
 const styles = StyleSheet.create({
   background: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
-  handle: { backgroundColor: palette.border, width: 40, height: 4 },
+  handle: { backgroundColor: colors.border, width: 40, height: 4 },
 });

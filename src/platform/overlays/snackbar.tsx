@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts, palette } from '@/ui/theme';
+import { fonts, colors } from '@/ui/theme';
 
 export interface SnackbarOptions {
   title: string;
@@ -19,9 +19,9 @@ interface ShownSnackbar extends Required<SnackbarOptions> {
 }
 
 /** White on green: something was done. */
-export const SUCCESS_COLORS = { backgroundColor: palette.green, textColor: palette.white };
+export const SUCCESS_COLORS = { backgroundColor: colors.success, textColor: colors.white };
 /** White on red: something failed. */
-export const ERROR_COLORS = { backgroundColor: palette.red, textColor: palette.white };
+export const ERROR_COLORS = { backgroundColor: colors.danger, textColor: colors.white };
 
 const DEFAULT_DURATION_MS = 3000;
 
