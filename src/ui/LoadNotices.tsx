@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { fonts, colors } from './theme';
 import { Button } from './Button';
+import { Text } from './Text';
+import { colors, radius, spacing } from './theme';
 
 /** In place of data that could not be loaded: what failed, and a way to try again. */
 export function LoadFailedNotice({
@@ -17,8 +18,12 @@ export function LoadFailedNotice({
   return (
     <View style={styles.failed} accessibilityRole="alert" testID={testID}>
       <Ionicons name="cloud-offline-outline" size={28} color={colors.textSecondary} />
-      <Text style={styles.failedTitle}>{title}</Text>
-      <Text style={styles.failedText}>Проверьте подключение к интернету и попробуйте ещё раз.</Text>
+      <Text preset="strong" style={styles.failedTitle}>
+        {title}
+      </Text>
+      <Text preset="caption" style={styles.centered}>
+        Проверьте подключение к интернету и попробуйте ещё раз.
+      </Text>
       <Button
         variant="outline"
         title="Повторить"
@@ -35,47 +40,34 @@ export function OutdatedNote({ onRefresh, testID }: { onRefresh: () => void; tes
   return (
     <View style={styles.note} testID={testID}>
       <Ionicons name="time-outline" size={18} color={colors.textSecondary} />
-      <Text style={styles.noteText}>Данные могут быть устаревшими</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onRefresh}
-        hitSlop={8}
-        style={({ pressed }) => [styles.noteButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.noteButtonText}>Обновить</Text>
-      </Pressable>
+      <Text preset="label" color="textSecondary" style={styles.noteText}>
+        Данные могут быть устаревшими
+      </Text>
+      <Button variant="text" title="Обновить" onPress={onRefresh} style={styles.noteButton} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  failed: { alignItems: 'center', paddingVertical: 20, paddingHorizontal: 12, gap: 6 },
-  failedTitle: {
-    fontFamily: fonts.semiBold,
-    fontSize: 15,
-    color: colors.text,
-    textAlign: 'center',
-    marginTop: 4,
+  failed: {
+    alignItems: 'center',
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.md,
+    gap: 6,
   },
-  failedText: {
-    fontFamily: fonts.regular,
-    fontSize: 13,
-    color: colors.textSecondary,
-    textAlign: 'center',
-  },
+  failedTitle: { textAlign: 'center', marginTop: spacing.xs },
+  centered: { textAlign: 'center' },
   retry: { marginTop: 10, minHeight: 44, alignSelf: 'stretch' },
   note: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: spacing.sm,
     backgroundColor: colors.card,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     paddingLeft: 14,
     paddingRight: 6,
     minHeight: 48,
   },
-  noteText: { flex: 1, fontFamily: fonts.medium, fontSize: 14, color: colors.textSecondary },
-  noteButton: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 10 },
-  noteButtonText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary },
-  pressed: { opacity: 0.6 },
+  noteText: { flex: 1 },
+  noteButton: { paddingHorizontal: 10 },
 });

@@ -1,5 +1,7 @@
 import Svg, { Circle, Line, Rect } from 'react-native-svg';
 
+import { colors } from './theme';
+
 /**
  * The bot's robot head, drawn here rather than taken from an icon font: it is the only glyph
  * the app would need from the large Material Community set.
@@ -9,7 +11,7 @@ export function RobotIcon({
   color,
   filled = false,
   /** Colour of the eyes of the filled form (the surface behind the icon). */
-  eyeColor = '#FFFFFF',
+  eyeColor = colors.white,
 }: {
   size?: number;
   color: string;

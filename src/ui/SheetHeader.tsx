@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useSheetClose } from '@/platform/overlays/sheets';
-import { fonts, colors } from './theme';
 import { IconButton } from './IconButton';
+import { Text } from './Text';
+import { colors, spacing } from './theme';
 
 /** A sheet's title row with the round light-grey close button on the right. */
 export function SheetHeader({
@@ -24,8 +25,12 @@ export function SheetHeader({
     <View style={styles.row}>
       {left}
       <View style={styles.titles}>
-        <Text style={styles.title}>{title}</Text>
-        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        <Text preset="heading">{title}</Text>
+        {subtitle ? (
+          <Text preset="secondary" style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        ) : null}
       </View>
       <IconButton
         icon="close"
@@ -42,11 +47,10 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 8,
-    gap: 12,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+    gap: spacing.md,
   },
   titles: { flex: 1 },
-  title: { fontFamily: fonts.bold, fontSize: 20, color: colors.text },
-  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: colors.textSecondary, marginTop: 2 },
+  subtitle: { marginTop: spacing.xxs },
 });

@@ -1,4 +1,6 @@
-import { Pressable, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { Text } from './Text';
 
 export interface TabButtonLook {
   tab: StyleProp<ViewStyle>;

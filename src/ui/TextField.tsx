@@ -11,8 +11,8 @@ import {
 
 import type { IconName } from './IconButton';
 import { SheetTextInput } from './SheetTextInput';
-import { Text } from './Text';
-import { colors, fontSizes, fonts, radius, spacing } from './theme';
+import { inputTextStyle, Text } from './Text';
+import { colors, fontSizes, radius, spacing } from './theme';
 import { useFocused } from './useFocused';
 
 const LINE_HEIGHT = 22;
@@ -111,9 +111,8 @@ const styles = StyleSheet.create({
     ...({ outlineStyle: 'none' } as object),
     flex: 1,
     minHeight: 48,
-    fontFamily: fonts.regular,
+    ...inputTextStyle,
     fontSize: fontSizes.lg,
-    color: colors.text,
   },
   multiline: { paddingVertical: spacing.md, lineHeight: LINE_HEIGHT },
   error: { marginTop: spacing.xs },
