@@ -1,18 +1,15 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 
+import { AppHosts } from '@/app/shell/AppHosts';
 import { MainLayout } from '@/app/shell/MainLayout';
-import { AppointmentSuccessNotificationHost } from '@/features/booking/AppointmentSuccessNotification';
 import { registry } from '@/platform/controllerRegistry';
 import { handleNavigationStateChange, navigationRef, type RouteArgs } from '@/platform/navigation';
-import { DialogHost, dialogState } from '@/platform/overlays/dialogs';
-import { SheetHost } from '@/platform/overlays/sheets';
-import { dismissSnackbar, SnackbarHost } from '@/platform/overlays/snackbar';
+import { dialogState } from '@/platform/overlays/dialogs';
+import { dismissSnackbar } from '@/platform/overlays/snackbar';
 import { RouteKeyContext } from '@/platform/useController';
 import { Text } from '@/ui/Text';
 
@@ -36,23 +33,11 @@ export interface StackOptions extends HostOptions {
 const Stack = createNativeStackNavigator<Record<string, RouteArgs>>();
 
 /**
- * Renders `children` inside what the app's root gives every screen: the gesture root, the safe
- * area, and the sheet, dialog, snackbar and booking-notification hosts.
+ * Renders `children` inside the app's own hosts (`AppHosts`): the gesture root, the safe area,
+ * and the sheet, dialog, snackbar and booking-notification hosts.
  */
 export async function renderWithHosts(children?: ReactNode, options: HostOptions = {}) {
-  return render(
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider initialMetrics={phoneMetrics(options.insets)}>
-        <BottomSheetModalProvider>
-          {children}
-          <SheetHost />
-        </BottomSheetModalProvider>
-        <DialogHost />
-        <SnackbarHost />
-        <AppointmentSuccessNotificationHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>,
-  );
+  return render(<AppHosts initialMetrics={phoneMetrics(options.insets)}>{children}</AppHosts>);
 }
 
 /**
