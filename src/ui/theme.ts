@@ -28,6 +28,26 @@ export const colors = {
   danger: '#F44336',
   purple: '#9C27B0',
   shadow: '#000000',
+  // Calendar and dashboard
+  /** Translucent white over the brand gradient: a pill's or a card's fill, and its border. */
+  onBrandFill: 'rgba(255, 255, 255, 0.2)',
+  onBrandBorder: 'rgba(255, 255, 255, 0.3)',
+  /** Second lines over the brand gradient or a coloured card. */
+  onBrandText: 'rgba(255, 255, 255, 0.85)',
+  /** Small print over the brand gradient: weekday letters, the time. */
+  onBrandTextFaint: 'rgba(255, 255, 255, 0.75)',
+  /** Darkens a coloured card under a pill. */
+  darkTint: 'rgba(0, 0, 0, 0.22)',
+  /** A visit that took place; the month's revenue. */
+  info: '#2196F3',
+  /** New clients in the month's figures. */
+  warning: '#FF9800',
+  /** No-shows in the month's figures. */
+  slate: '#607D8B',
+  /** Cards inside a card, and a chart's grid. */
+  borderSoft: '#EFEFF2',
+  /** A list row while pressed. */
+  pressedFill: '#FAFAFB',
 } as const;
 
 export type ColorToken = keyof typeof colors;
