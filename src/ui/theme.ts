@@ -48,6 +48,21 @@ export const colors = {
   borderSoft: '#EFEFF2',
   /** A list row while pressed. */
   pressedFill: '#FAFAFB',
+  // Booking
+  /** Brand orange, faint: a chosen row, the booking summaries' box. */
+  primaryTint: 'rgba(245, 106, 10, 0.08)',
+  /** The border of a chosen row and of the summaries' box. */
+  primaryTintBorder: 'rgba(245, 106, 10, 0.45)',
+  /** Behind a service that does not fit. */
+  dangerTint: 'rgba(244, 67, 54, 0.05)',
+  /** The ring of a choice not yet ticked. */
+  checkRing: '#C7C7CC',
+  /** The new-booking notification's card. */
+  notification: '#1E1E2E',
+  /** Dims the screen behind a notification. */
+  scrim: 'rgba(0, 0, 0, 0.3)',
+  /** A service's colour when it has none of its own. */
+  serviceDefault: '#8B5CF6',
 } as const;
 
 export type ColorToken = keyof typeof colors;
