@@ -28,6 +28,17 @@ export const colors = {
   danger: '#F44336',
   purple: '#9C27B0',
   shadow: '#000000',
+  // Bot settings
+  /** Information and the messaging channels' blue. */
+  info: '#2196F3',
+  infoSoft: '#E3F2FD',
+  successSoft: '#E8F5E9',
+  /** Something on its way: a bot starting, a reminder. */
+  warning: '#FF9800',
+  warningSoft: '#FFF4E5',
+  dangerSoft: '#FDECEA',
+  /** The palest brand tint, behind an icon. */
+  primaryTint: '#FFF1E6',
 } as const;
 
 export type ColorToken = keyof typeof colors;
