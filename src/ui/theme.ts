@@ -63,6 +63,11 @@ export const colors = {
   scrim: 'rgba(0, 0, 0, 0.3)',
   /** A service's colour when it has none of its own. */
   serviceDefault: '#8B5CF6',
+  // Bot settings
+  infoSoft: '#E3F2FD',
+  successSoft: '#E8F5E9',
+  warningSoft: '#FFF4E5',
+  dangerSoft: '#FDECEA',
 } as const;
 
 export type ColorToken = keyof typeof colors;
