@@ -111,7 +111,7 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: spacing.xs },
   tabBar: {
     flexDirection: 'row',
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.onBrandFill,
     borderRadius: radius.lg,
     padding: spacing.xs,
   },
