@@ -16,6 +16,7 @@ import { colors, fontSizes, radius, spacing } from './theme';
 import { useFocused } from './useFocused';
 
 const LINE_HEIGHT = 22;
+const MULTILINE_PADDING = spacing.md;
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** Shown above the field and read out as its name. */
@@ -48,8 +49,11 @@ export function TextField({
   const [focused, focusHandlers] = useFocused();
   const [contentHeight, setContentHeight] = useState(0);
   const Input = inSheet ? SheetTextInput : TextInput;
+  // The content size counts the vertical padding, so the minimum does too.
   const height =
-    minLines === undefined ? undefined : Math.max(minLines * LINE_HEIGHT, Math.ceil(contentHeight));
+    minLines === undefined
+      ? undefined
+      : Math.max(minLines * LINE_HEIGHT + 2 * MULTILINE_PADDING, Math.ceil(contentHeight));
   return (
     <View style={[styles.field, style]}>
       <Text preset="label" size="sm" color="textSecondary" style={styles.label}>
@@ -114,6 +118,6 @@ const styles = StyleSheet.create({
     ...inputTextStyle,
     fontSize: fontSizes.lg,
   },
-  multiline: { paddingVertical: spacing.md, lineHeight: LINE_HEIGHT },
+  multiline: { paddingVertical: MULTILINE_PADDING, lineHeight: LINE_HEIGHT },
   error: { marginTop: spacing.xs },
 });
