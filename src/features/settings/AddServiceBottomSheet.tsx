@@ -166,5 +166,6 @@ const styles = StyleSheet.create({
     borderColor: 'transparent',
   },
   buttons: { flexDirection: 'row', gap: spacing.md },
-  button: { flex: 1 },
+  // No side padding: the outline's would make it wider than its neighbour.
+  button: { flex: 1, paddingHorizontal: 0 },
 });
