@@ -13,7 +13,7 @@ import {
   type FixtureServer,
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { mountStack as mountTestStack, stackNames } from '@test/support/testStack';
+import { mountStack as mountTestStack, stackNames } from '@test/support/render';
 import { ApiService, configureApi } from './apiService';
 import { errorText, HttpError } from './httpError';
 

@@ -10,7 +10,7 @@ import { openSheet, sheetState } from '@/platform/overlays/sheets';
 import { snackbarState, dismissSnackbar } from '@/platform/overlays/snackbar';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { mountStack, stackNames } from '@test/support/testStack';
+import { mountStack, stackNames } from '@test/support/render';
 import { ApiService } from './apiService';
 import { HttpError } from './httpError';
 import { LocalCacheService } from './localCacheService';

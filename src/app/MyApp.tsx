@@ -3,7 +3,6 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
@@ -11,7 +10,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiBaseUrlProblem } from '@/platform/apiBaseUrl';
@@ -22,16 +20,13 @@ import {
   handleNavigationStateChange,
   navigationRef,
 } from '@/platform/navigation';
-import { DialogHost } from '@/platform/overlays/dialogs';
-import { SheetHost } from '@/platform/overlays/sheets';
-import { SnackbarHost } from '@/platform/overlays/snackbar';
 import { alignStartUrl } from '@/platform/startUrl';
 import { showRouteInAddressBar, useSystemBack } from '@/platform/systemBack';
 import { RouteKeyContext } from '@/platform/useController';
 import { AppPages, initialRouteName, isBackLocked, type AppPage } from './appPages';
 import type { AppRouteParams } from './routes';
 import { colors, navigationTheme } from '@/ui/theme';
-import { AppointmentSuccessNotificationHost } from '@/features/booking/AppointmentSuccessNotification';
+import { AppHosts } from './shell/AppHosts';
 import { MainLayout } from './shell/MainLayout';
 import { ServerSettingError } from './shell/ServerSettingError';
 
@@ -102,39 +97,30 @@ export function MyApp() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <BottomSheetModalProvider>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => 'Zovana' }}
-            onStateChange={onNavigationStateChange}
-            onReady={hideSplash}
-          >
-            <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-              {PAGES.map(({ route, component }) => (
-                <Stack.Screen
-                  key={route.name}
-                  name={route.name}
-                  component={component}
-                  options={route.transition === 'none' ? { animation: 'none' } : undefined}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <BackButton />
-          <SheetHost />
-        </BottomSheetModalProvider>
-        <DialogHost />
-        <SnackbarHost />
-        <AppointmentSuccessNotificationHost />
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppHosts>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => 'Zovana' }}
+        onStateChange={onNavigationStateChange}
+        onReady={hideSplash}
+      >
+        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+          {PAGES.map(({ route, component }) => (
+            <Stack.Screen
+              key={route.name}
+              name={route.name}
+              component={component}
+              options={route.transition === 'none' ? { animation: 'none' } : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <BackButton />
+    </AppHosts>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   splash: { flex: 1, backgroundColor: colors.white },
 });

@@ -14,7 +14,7 @@ import { showDialog } from '@/platform/overlays/dialogs';
 import { openSheet, openSheetCount } from '@/platform/overlays/sheets';
 import { startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { stackNames } from '@test/support/testStack';
+import { stackNames } from '@test/support/render';
 
 jest.setTimeout(30_000);
 

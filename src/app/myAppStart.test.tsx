@@ -8,7 +8,7 @@ import { registry } from '@/platform/controllerRegistry';
 import { closeWithResult, currentRouteName, push, replaceStack } from '@/platform/navigation';
 import { startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { stackNames } from '@test/support/testStack';
+import { stackNames } from '@test/support/render';
 
 jest.setTimeout(30_000);
 

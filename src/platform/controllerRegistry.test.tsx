@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { mountStack, stackNames } from '@test/support/testStack';
+import { mountStack, stackNames } from '@test/support/render';
 import {
   ControllerRegistry,
   obtainController,

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { mountStack, stackNames } from '@test/support/testStack';
+import { mountStack, stackNames } from '@test/support/render';
 import { replaceStack } from './navigation';
-import { DialogHost, dialogState } from './overlays/dialogs';
+import { dialogState } from './overlays/dialogs';
 import { useUnsavedChangesGuard } from './useUnsavedChangesGuard';
 
 jest.setTimeout(30_000);
@@ -12,12 +12,7 @@ let edited = false;
 
 function EditingPage() {
   useUnsavedChangesGuard(() => edited);
-  return (
-    <>
-      <Text>Форма</Text>
-      <DialogHost />
-    </>
-  );
+  return <Text>Форма</Text>;
 }
 
 const page = (name: string) =>

@@ -38,6 +38,8 @@ export interface ButtonProps {
   /** Drawn before the title. */
   icon?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** What assistive technology reads, when the title alone would not say it; the title by default. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -57,6 +59,7 @@ export function Button({
   loading,
   icon,
   style,
+  accessibilityLabel = title,
   testID,
 }: ButtonProps) {
   const inactive = disabled || loading;
@@ -78,7 +81,7 @@ export function Button({
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled: !!inactive, busy: !!loading }}
-      accessibilityLabel={title}
+      accessibilityLabel={accessibilityLabel}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [

@@ -28,13 +28,44 @@ export const colors = {
   danger: '#F44336',
   purple: '#9C27B0',
   shadow: '#000000',
+  // Calendar and dashboard
+  /** Translucent white over the brand gradient: a pill's or a card's fill, and its border. */
+  onBrandFill: 'rgba(255, 255, 255, 0.2)',
+  onBrandBorder: 'rgba(255, 255, 255, 0.3)',
+  /** Second lines over the brand gradient or a coloured card. */
+  onBrandText: 'rgba(255, 255, 255, 0.85)',
+  /** Small print over the brand gradient: weekday letters, the time. */
+  onBrandTextFaint: 'rgba(255, 255, 255, 0.75)',
+  /** Darkens a coloured card under a pill. */
+  darkTint: 'rgba(0, 0, 0, 0.22)',
+  /** A visit that took place; the month's revenue. */
+  info: '#2196F3',
+  /** New clients in the month's figures. */
+  warning: '#FF9800',
+  /** No-shows in the month's figures. */
+  slate: '#607D8B',
+  /** Cards inside a card, and a chart's grid. */
+  borderSoft: '#EFEFF2',
+  /** A list row while pressed. */
+  pressedFill: '#FAFAFB',
+  // Booking
+  /** Brand orange, faint: a chosen row, the booking summaries' box. */
+  primaryTint: 'rgba(245, 106, 10, 0.08)',
+  /** The border of a chosen row and of the summaries' box. */
+  primaryTintBorder: 'rgba(245, 106, 10, 0.45)',
+  /** Behind a service that does not fit. */
+  dangerTint: 'rgba(244, 67, 54, 0.05)',
+  /** The ring of a choice not yet ticked. */
+  checkRing: '#C7C7CC',
+  /** The new-booking notification's card. */
+  notification: '#1E1E2E',
+  /** Dims the screen behind a notification. */
+  scrim: 'rgba(0, 0, 0, 0.3)',
+  /** A service's colour when it has none of its own. */
+  serviceDefault: '#8B5CF6',
   // Clients and settings
-  /** A light orange wash: the contacts banner, the edit button, an upcoming visit's mark. */
-  primaryTint: '#FFF3EA',
-  /** A pressed card's shade. */
-  pressedOverlay: 'rgba(0, 0, 0, 0.04)',
-  /** Secondary text on the brand gradient. */
-  onBrandMuted: 'rgba(255, 255, 255, 0.8)',
+  /** An opaque light orange wash: the contacts banner, the edit button, an upcoming visit's mark. */
+  primaryWash: '#FFF3EA',
   /** A service swatch whose colour cannot be read. */
   swatchFallback: '#9E9E9E',
   /** The client card's visit count. */

@@ -3,7 +3,8 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { registry } from '@/platform/controllerRegistry';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { snackbarState } from '@/platform/overlays/snackbar';
-import { renderAuthStack, resetAuthHarness, stackNames } from '@test/support/authTestHarness';
+import { renderAuthStack } from '@test/support/authTestHarness';
+import { resetHosts, stackNames } from '@test/support/render';
 import { startFixtureServer, routes, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 import { AuthController, DEFAULT_BUSINESS_NAME } from './authController';
@@ -23,7 +24,7 @@ afterAll(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 beforeEach(async () => {
-  resetAuthHarness();
+  resetHosts();
   server.requests.length = 0;
   await resetStore();
 });

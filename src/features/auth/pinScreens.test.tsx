@@ -4,12 +4,13 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { push } from '@/platform/navigation';
 import { PinService } from '@/api/pinService';
 import { resetStore } from '@test/support/store';
-import { renderAuthStack, resetAuthHarness, stackNames } from '@test/support/authTestHarness';
+import { renderAuthStack } from '@test/support/authTestHarness';
+import { resetHosts, stackNames } from '@test/support/render';
 
 jest.setTimeout(30_000);
 
 beforeEach(async () => {
-  resetAuthHarness();
+  resetHosts();
   await resetStore({ auth_token: 'tok', user_email: 'anna@salon.ru' });
 });
 
@@ -109,7 +110,7 @@ describe('PinScreen after wrong codes', () => {
   it('keeps the count and the wait over a restart', async () => {
     await wrongCodes(5);
     await advance(5_000);
-    resetAuthHarness();
+    resetHosts();
     await keyValueStore.init();
     await renderAuthStack('/pin');
     expect(screen.getByText(`${wait} 25 с`)).toBeTruthy();

@@ -5,7 +5,8 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { snackbarState } from '@/platform/overlays/snackbar';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { renderAuthStack, resetAuthHarness, stackNames } from '@test/support/authTestHarness';
+import { renderAuthStack } from '@test/support/authTestHarness';
+import { resetHosts, stackNames } from '@test/support/render';
 
 jest.setTimeout(30_000);
 
@@ -28,7 +29,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  resetAuthHarness();
+  resetHosts();
   server.requests.length = 0;
   await resetStore();
   await Clipboard.setStringAsync('');

@@ -1,14 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
-import { phoneMetrics } from '@test/support/phoneMetrics';
-import {
-  AppointmentSuccessNotification,
-  AppointmentSuccessNotificationHost,
-} from './AppointmentSuccessNotification';
-
-const metrics = phoneMetrics({ bottom: 0 });
+import { renderWithHosts } from '@test/support/render';
+import { AppointmentSuccessNotification } from './AppointmentSuccessNotification';
 
 function appointment(name: string) {
   return new Appointment({
@@ -27,11 +21,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 async function mount() {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <AppointmentSuccessNotificationHost />
-    </SafeAreaProvider>,
-  );
+  await renderWithHosts(undefined, { insets: { bottom: 0 } });
 }
 
 test('shows the three lines and closes itself after 3 seconds', async () => {

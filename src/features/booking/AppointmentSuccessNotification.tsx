@@ -2,17 +2,17 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { makeAutoObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Appointment } from '@/models/appointment';
 import { interceptBack } from '@/platform/back';
 import { formatRu } from '@/utils/formatRu';
-import { fonts, colors } from '@/ui/theme';
 import { IconButton } from '@/ui/IconButton';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 
 const CLOSE_AFTER_MS = 3000;
-const CARD_COLOR = '#1E1E2E';
 
 /** The second and third lines of the card. */
 export function notificationLines(appointment: Appointment): { who: string; when: string } {
@@ -102,15 +102,24 @@ export const AppointmentSuccessNotificationHost = observer(
           onPress={close}
           testID="booking-notification-outside"
         />
-        <View pointerEvents="box-none" style={[styles.top, { paddingTop: insets.top + 12 }]}>
+        <View
+          pointerEvents="box-none"
+          style={[styles.top, { paddingTop: insets.top + spacing.md }]}
+        >
           <View accessibilityRole="alert" style={styles.card}>
             <View style={styles.checkCircle}>
               <Ionicons name="checkmark" size={22} color={colors.success} />
             </View>
             <View style={styles.texts}>
-              <Text style={styles.title}>Новая запись</Text>
-              <Text style={styles.line}>{who}</Text>
-              <Text style={styles.line}>{when}</Text>
+              <Text preset="heading" size="lg" color="white">
+                Новая запись
+              </Text>
+              <Text size="md" color="white" style={styles.line}>
+                {who}
+              </Text>
+              <Text size="md" color="white" style={styles.line}>
+                {when}
+              </Text>
             </View>
             <IconButton
               icon="close"
@@ -128,20 +137,20 @@ export const AppointmentSuccessNotificationHost = observer(
 );
 
 const styles = StyleSheet.create({
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.3)' },
-  top: { alignItems: 'center', paddingHorizontal: 16 },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrim },
+  top: { alignItems: 'center', paddingHorizontal: spacing.lg },
   card: {
     width: '100%',
     maxWidth: 480,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: CARD_COLOR,
+    backgroundColor: colors.notification,
     borderRadius: 18,
     paddingVertical: 14,
-    paddingLeft: 16,
-    paddingRight: 4,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.xs,
     gap: 14,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
@@ -150,14 +159,13 @@ const styles = StyleSheet.create({
   checkCircle: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radius.round,
     borderWidth: 2,
     borderColor: colors.success,
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 3 },
-  title: { fontFamily: fonts.bold, fontSize: 16, color: colors.white },
-  line: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 19, color: colors.white },
+  line: { lineHeight: 19 },
   close: { alignSelf: 'flex-start' },
 });

@@ -1,20 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Service } from '@/models/service';
-import { fonts, colors } from '@/ui/theme';
 import type { IconName } from '@/ui/IconButton';
-import { SheetTextInput } from '@/ui/SheetTextInput';
+import { Text } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
+import { colors, radius, spacing } from '@/ui/theme';
 import { findService, serviceDuration, serviceName, servicePrice } from './bookingLogic';
 
-export const ORANGE_FILL = 'rgba(245, 106, 10, 0.08)';
-const ORANGE_BORDER = 'rgba(245, 106, 10, 0.45)';
-const RED_FILL = 'rgba(244, 67, 54, 0.05)';
-
 export function StepTitle({ children }: { children: ReactNode }) {
-  return <Text style={styles.stepTitle}>{children}</Text>;
+  return (
+    <Text preset="heading" size="xl" style={styles.stepTitle}>
+      {children}
+    </Text>
+  );
 }
 
 export function Loading() {
@@ -28,7 +29,7 @@ export function Loading() {
 function EmptyBox({ text }: { text: string }) {
   return (
     <View style={styles.emptyBox}>
-      <Text style={styles.emptyText}>{text}</Text>
+      <Text color="textSecondary">{text}</Text>
     </View>
   );
 }
@@ -84,27 +85,36 @@ export function ServiceRow({
       </View>
       <View style={styles.serviceTexts}>
         <View style={styles.nameLine}>
-          <Text style={[styles.serviceName, selected && styles.semiBold]} numberOfLines={2}>
+          <Text
+            weight={selected ? 'semiBold' : undefined}
+            style={styles.serviceName}
+            numberOfLines={2}
+          >
             {name}
           </Text>
           {!fits ? (
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>Не влезет</Text>
+              <Text preset="strong" size="xxs" color="white">
+                Не влезет
+              </Text>
             </View>
           ) : null}
         </View>
         {duration !== undefined ? (
-          <Text style={[styles.duration, !fits && styles.red]}>{duration} минут</Text>
+          <Text preset="caption" color={fits ? undefined : 'danger'}>
+            {duration} минут
+          </Text>
         ) : null}
       </View>
       {price !== undefined ? (
-        <Text style={[styles.price, selected && styles.orange]}>{price} Р</Text>
+        <Text weight="bold" color={selected ? 'primary' : undefined}>
+          {price} Р
+        </Text>
       ) : null}
     </Pressable>
   );
 }
 
-/** The light orange box with an orange border (summaries and the review). */
 /** What a wizard's services step reads and changes. */
 export interface ServiceChoice {
   readonly services: readonly Service[];
@@ -131,12 +141,13 @@ export const ServiceList = observer(function ServiceList({ choice }: { choice: S
   });
 });
 
+/** The light orange box with an orange border (summaries and the review). */
 export function OrangeBox({ children }: { children: ReactNode }) {
   return <View style={styles.orangeBox}>{children}</View>;
 }
 
 export function BoxTitle({ children }: { children: ReactNode }) {
-  return <Text style={styles.boxTitle}>{children}</Text>;
+  return <Text preset="strong">{children}</Text>;
 }
 
 export function Divider() {
@@ -158,7 +169,7 @@ export function IconLine({
   return (
     <View style={styles.iconLine}>
       <Ionicons name={icon} size={18} color={colors.primary} />
-      <Text style={[styles.lineText, strong && styles.semiBold]} numberOfLines={2}>
+      <Text weight={strong ? 'semiBold' : undefined} style={styles.lineText} numberOfLines={2}>
         {children}
       </Text>
       {right}
@@ -185,9 +196,7 @@ export function ChosenServiceLines({
           <IconLine
             key={`${id}-${index}`}
             icon="checkmark-circle"
-            right={
-              duration !== undefined ? <Text style={styles.lineMinutes}>{duration} мин</Text> : null
-            }
+            right={duration !== undefined ? <Text preset="secondary">{duration} мин</Text> : null}
           >
             {serviceName(service)}
           </IconLine>
@@ -206,113 +215,82 @@ export function CommentField({
   onChange: (text: string) => void;
 }) {
   return (
-    <View style={styles.commentBlock}>
-      <Text style={styles.commentTitle}>Комментарий (необязательно)</Text>
-      <SheetTextInput
-        value={value}
-        onChangeText={onChange}
-        placeholder="Добавьте комментарий к записи"
-        placeholderTextColor={colors.textSecondary}
-        accessibilityLabel="Добавьте комментарий к записи"
-        multiline
-        numberOfLines={5}
-        textAlignVertical="top"
-        style={styles.comment}
-      />
-    </View>
+    <TextField
+      inSheet
+      label="Комментарий (необязательно)"
+      value={value}
+      onChangeText={onChange}
+      placeholder="Добавьте комментарий к записи"
+      accessibilityLabel="Добавьте комментарий к записи"
+      minLines={5}
+    />
   );
 }
 
 export const partStyles = StyleSheet.create({
   totalLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  totalLabel: { fontFamily: fonts.medium, fontSize: 15, color: colors.text },
-  totalValue: { fontFamily: fonts.bold, fontSize: 15, color: colors.primary },
 });
 
 const styles = StyleSheet.create({
-  stepTitle: { fontFamily: fonts.bold, fontSize: 18, color: colors.text, marginBottom: 12 },
+  stepTitle: { marginBottom: spacing.md },
   loading: { paddingVertical: 40, alignItems: 'center' },
   emptyBox: {
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 14,
-    padding: 24,
+    borderRadius: radius.lg,
+    padding: spacing.xxl,
     alignItems: 'center',
   },
-  emptyText: { fontFamily: fonts.regular, fontSize: 15, color: colors.textSecondary },
   serviceRow: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 64,
     paddingHorizontal: 14,
-    paddingVertical: 12,
-    borderRadius: 14,
+    paddingVertical: spacing.md,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
     marginBottom: 10,
-    gap: 12,
+    gap: spacing.md,
   },
   serviceRowSelected: {
-    backgroundColor: 'rgba(245, 106, 10, 0.1)',
-    borderColor: ORANGE_BORDER,
+    backgroundColor: colors.primaryTint,
+    borderColor: colors.primaryTintBorder,
   },
-  serviceRowTooLong: { backgroundColor: RED_FILL },
+  serviceRowTooLong: { backgroundColor: colors.dangerTint },
   dim: { opacity: 0.5 },
   pressed: { opacity: 0.75 },
   circle: {
     width: 24,
     height: 24,
-    borderRadius: 12,
+    borderRadius: radius.round,
     borderWidth: 2,
-    borderColor: '#C7C7CC',
+    borderColor: colors.checkRing,
     alignItems: 'center',
     justifyContent: 'center',
   },
   circleSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
   circleTooLong: { borderColor: colors.danger },
   serviceTexts: { flex: 1, gap: 3 },
-  nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
-  serviceName: { fontFamily: fonts.regular, fontSize: 15, color: colors.text, flexShrink: 1 },
-  semiBold: { fontFamily: fonts.semiBold },
+  nameLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
+  serviceName: { flexShrink: 1 },
   badge: {
     backgroundColor: colors.danger,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     paddingHorizontal: 7,
-    paddingVertical: 2,
+    paddingVertical: spacing.xxs,
   },
-  badgeText: { fontFamily: fonts.semiBold, fontSize: 11, color: colors.white },
-  duration: { fontFamily: fonts.regular, fontSize: 13, color: colors.textSecondary },
-  red: { color: colors.danger },
-  orange: { color: colors.primary },
-  price: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
   orangeBox: {
-    backgroundColor: ORANGE_FILL,
+    backgroundColor: colors.primaryTint,
     borderWidth: 1,
-    borderColor: ORANGE_BORDER,
-    borderRadius: 16,
-    padding: 16,
+    borderColor: colors.primaryTintBorder,
+    borderRadius: radius.xl,
+    padding: spacing.lg,
     gap: 10,
-    marginBottom: 16,
+    marginBottom: spacing.lg,
   },
-  boxTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
-  divider: { height: 1, backgroundColor: ORANGE_BORDER, opacity: 0.6 },
+  divider: { height: 1, backgroundColor: colors.primaryTintBorder, opacity: 0.6 },
   iconLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  lineText: { flex: 1, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
-  lineMinutes: { fontFamily: fonts.regular, fontSize: 14, color: colors.textSecondary },
-  commentBlock: { gap: 8 },
-  commentTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
-  comment: {
-    minHeight: 120,
-    maxHeight: 140,
-    outlineColor: colors.primary,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.fill,
-    padding: 14,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    color: colors.text,
-  },
+  lineText: { flex: 1 },
 });

@@ -9,7 +9,7 @@ import { resetStore } from '@test/support/store';
 import { formatDateKey, weekDates } from '@/utils/dates';
 import { notificationState } from './AppointmentSuccessNotification';
 import { bookingStart, defaultBookingDate } from './bookingLogic';
-import { renderWithHosts } from '@test/support/bookingTestHarness';
+import { mountStack, standInPage } from '@test/support/render';
 import { ClientBookingState } from './clientBookingState';
 import { openCreateAppointment } from './CreateAppointmentBottomSheet';
 
@@ -82,7 +82,7 @@ test('services, a day and a row of the grid, a refused and then an accepted book
       },
     }),
   );
-  await renderWithHosts();
+  await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
   const calendar = obtainController(CalendarController);
   await waitFor(() => expect(calendar.isLoading).toBe(false));
   // The calendar has loaded its own week; the sheet's week (tomorrow's, after noon) may differ.
@@ -299,7 +299,7 @@ describe('the week of the wizard', () => {
   });
 
   test('a booking accepted after the sheet was dragged away still reloads and announces it', async () => {
-    await renderWithHosts();
+    await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
     server.setHandler(
       routes({
         'GET /services': { body: SERVICES },

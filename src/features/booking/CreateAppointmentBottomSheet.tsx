@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Client } from '@/models/client';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { dismissSnackbar, isSnackbarShown } from '@/platform/overlays/snackbar';
 import { formatDateKey, WEEKDAYS } from '@/utils/dates';
-import { fonts, colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
 import {
@@ -112,8 +113,10 @@ const TimeStep = observer(function TimeStep({ state }: { state: ClientBookingSta
           <>
             <Divider />
             <View style={partStyles.totalLine}>
-              <Text style={partStyles.totalLabel}>Общая длительность:</Text>
-              <Text style={partStyles.totalValue}>{total} минут</Text>
+              <Text weight="medium">Общая длительность:</Text>
+              <Text weight="bold" color="primary">
+                {total} минут
+              </Text>
             </View>
           </>
         ) : null}
@@ -177,11 +180,11 @@ export const WeekStrip = observer(function WeekStrip({ state }: { state: WeekCho
               onPress={() => state.onDateSelected(day)}
               style={styles.day}
             >
-              <Text style={[styles.weekday, selected && styles.weekdaySelected]}>
+              <Text preset="label" size="xs" color={selected ? 'primary' : 'textSecondary'}>
                 {WEEKDAYS[index]}
               </Text>
               <View style={[styles.dayCircle, selected && styles.dayCircleSelected]}>
-                <Text style={[styles.dayNumber, selected && styles.dayNumberSelected]}>
+                <Text weight="bold" color={selected ? 'white' : undefined}>
                   {day.getDate()}
                 </Text>
               </View>
@@ -217,21 +220,22 @@ const ReviewStep = observer(function ReviewStep({ state }: { state: ClientBookin
 });
 
 const styles = StyleSheet.create({
-  strip: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, marginHorizontal: -10 },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginBottom: spacing.md,
+    marginHorizontal: -10,
+  },
   days: { flex: 1, flexDirection: 'row', justifyContent: 'space-between' },
-  day: { alignItems: 'center', minWidth: 36, minHeight: 44, gap: 4 },
-  weekday: { fontFamily: fonts.medium, fontSize: 12, color: colors.textSecondary },
-  weekdaySelected: { color: colors.primary },
+  day: { alignItems: 'center', minWidth: 36, minHeight: 44, gap: spacing.xs },
   dayCircle: {
     width: 36,
     height: 36,
-    borderRadius: 18,
+    borderRadius: radius.round,
     alignItems: 'center',
     justifyContent: 'center',
   },
   dayCircleSelected: { backgroundColor: colors.primary },
-  dayNumber: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
-  dayNumberSelected: { color: colors.white },
-  dot: { width: 5, height: 5, borderRadius: 2.5 },
+  dot: { width: 5, height: 5, borderRadius: radius.round },
   dotShown: { backgroundColor: colors.textSecondary },
 });

@@ -9,7 +9,7 @@ import { startFixtureServer, routes, type FixtureServer } from '@test/support/fi
 import { resetStore } from '@test/support/store';
 import { notificationState } from './AppointmentSuccessNotification';
 import { CalendarBookingState } from './calendarBookingState';
-import { renderWithHosts } from '@test/support/bookingTestHarness';
+import { mountStack, standInPage } from '@test/support/render';
 import { openCreateAppointmentFromCalendar } from './CreateAppointmentFromCalendarBottomSheet';
 
 jest.setTimeout(30_000);
@@ -71,7 +71,7 @@ const weekLoads = () =>
   );
 
 test('a booking from a free row: refusals, a failed request that keeps every choice, then success', async () => {
-  await renderWithHosts();
+  await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
   const calendar = obtainController(CalendarController);
   await waitFor(() => expect(calendar.isLoading).toBe(false));
   await act(async () => openCreateAppointmentFromCalendar(DAY, '10:00'));

@@ -2,21 +2,21 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ClientsController } from '@/features/clients/clientsController';
 import type { Client } from '@/models/client';
 import { obtainController } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { formatTime } from '@/utils/dates';
-import { fonts, colors } from '@/ui/theme';
+import { inputTextStyle, Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 import {
   ChosenServiceLines,
   CommentField,
   Divider,
   IconLine,
   Loading,
-  ORANGE_FILL,
   OrangeBox,
   BoxTitle,
   ServiceList,
@@ -142,7 +142,7 @@ const ClientStep = observer(function ClientStep({ state }: { state: CalendarBook
             placeholder="Введите или выберите из списка"
             placeholderTextColor={colors.textSecondary}
             accessibilityLabel="Введите или выберите из списка"
-            style={styles.search}
+            style={[inputTextStyle, styles.search]}
           />
           <BottomSheetFlatList
             focusHook={usePageFocus}
@@ -152,19 +152,19 @@ const ClientStep = observer(function ClientStep({ state }: { state: CalendarBook
             contentContainerStyle={styles.clientList}
             ListEmptyComponent={
               <View style={styles.empty}>
-                <Text style={styles.notFound}>
+                <Text color="textSecondary" style={styles.notFound}>
                   {state.clientsController.loadFailed && !state.clientsController.hasDatabaseClients
                     ? 'Не удалось загрузить клиентов'
                     : 'Клиенты не найдены'}
                 </Text>
-                <Pressable
-                  accessibilityRole="button"
+                <Button
+                  variant="outline"
+                  tone="primary"
+                  title="Новый клиент"
+                  icon={<Ionicons name="person-add-outline" size={18} color={colors.primary} />}
                   onPress={() => void addClient()}
-                  style={({ pressed }) => [styles.newClient, pressed && styles.pressed]}
-                >
-                  <Ionicons name="person-add-outline" size={18} color={colors.primary} />
-                  <Text style={styles.newClientText}>Новый клиент</Text>
-                </Pressable>
+                  style={styles.newClient}
+                />
               </View>
             }
             renderItem={({ item }: { item: Client }) => (
@@ -204,11 +204,11 @@ function ClientCard({
     >
       <ClientAvatar client={client} size={40} />
       <View style={styles.clientTexts}>
-        <Text style={[styles.clientName, selected && styles.semiBold]} numberOfLines={1}>
+        <Text weight={selected ? 'semiBold' : undefined} numberOfLines={1}>
           {client.name}
         </Text>
         {client.phone ? (
-          <Text style={styles.clientPhone} numberOfLines={1}>
+          <Text preset="caption" numberOfLines={1}>
             {client.phone}
           </Text>
         ) : null}
@@ -229,9 +229,7 @@ const ServicesStep = observer(function ServicesStep({ state }: { state: Calendar
         <>
           <View style={styles.available}>
             <Ionicons name="time-outline" size={18} color={colors.primary} />
-            <Text style={styles.availableText}>
-              Доступно времени: {state.availableMinutes} минут
-            </Text>
+            <Text weight="medium">Доступно времени: {state.availableMinutes} минут</Text>
           </View>
           <ServiceList choice={state} />
         </>
@@ -263,68 +261,52 @@ const ReviewStep = observer(function ReviewStep({ state }: { state: CalendarBook
 const styles = StyleSheet.create({
   cancel: { flex: 1 },
   main: { flex: 2 },
-  clientPage: { flex: 1, paddingHorizontal: 20, paddingTop: 8 },
+  clientPage: { flex: 1, paddingHorizontal: spacing.xl, paddingTop: spacing.sm },
   search: {
     minHeight: 48,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.fill,
     paddingHorizontal: 14,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    color: colors.text,
-    marginBottom: 12,
+    marginBottom: spacing.md,
   },
-  clientList: { paddingBottom: 24 },
-  empty: { alignItems: 'center', paddingBottom: 12 },
+  clientList: { paddingBottom: spacing.xxl },
+  empty: { alignItems: 'center', paddingBottom: spacing.md },
   newClient: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
+    alignSelf: 'center',
     minHeight: 44,
-    paddingHorizontal: 18,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    backgroundColor: ORANGE_FILL,
+    borderRadius: radius.md,
+    backgroundColor: colors.primaryTint,
   },
-  newClientText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.primary },
-  notFound: {
-    fontFamily: fonts.regular,
-    fontStyle: 'italic',
-    fontSize: 15,
-    color: colors.textSecondary,
-    textAlign: 'center',
-    paddingVertical: 24,
-  },
+  notFound: { fontStyle: 'italic', textAlign: 'center', paddingVertical: spacing.xxl },
   clientCard: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     minHeight: 60,
     padding: 10,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
-    marginBottom: 8,
+    marginBottom: spacing.sm,
   },
-  clientCardSelected: { borderWidth: 2, borderColor: colors.primary, backgroundColor: ORANGE_FILL },
-  clientTexts: { flex: 1, gap: 2 },
-  clientName: { fontFamily: fonts.regular, fontSize: 15, color: colors.text },
-  semiBold: { fontFamily: fonts.semiBold },
-  clientPhone: { fontFamily: fonts.regular, fontSize: 13, color: colors.textSecondary },
+  clientCardSelected: {
+    borderWidth: 2,
+    borderColor: colors.primary,
+    backgroundColor: colors.primaryTint,
+  },
+  clientTexts: { flex: 1, gap: spacing.xxs },
   pressed: { opacity: 0.75 },
   available: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    backgroundColor: ORANGE_FILL,
-    borderRadius: 12,
+    gap: spacing.sm,
+    backgroundColor: colors.primaryTint,
+    borderRadius: radius.md,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     marginBottom: 14,
   },
-  availableText: { fontFamily: fonts.medium, fontSize: 15, color: colors.text },
 });

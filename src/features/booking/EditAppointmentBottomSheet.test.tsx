@@ -4,7 +4,7 @@ import { CalendarController } from '@/features/calendar/calendarController';
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { registry } from '@/platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
-import { renderWithHosts } from '@test/support/bookingTestHarness';
+import { mountStack, standInPage } from '@test/support/render';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 import { openEditAppointment } from './EditAppointmentBottomSheet';
@@ -77,7 +77,7 @@ beforeEach(async () => {
 const puts = () => server.requests.filter((r) => r.method === 'PUT').map((r) => r.body);
 
 test('moving: its own time is free, a time that runs into another is refused, then saved', async () => {
-  await renderWithHosts();
+  await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
   const calendar = registry.obtain(CalendarController);
   const refresh = jest.spyOn(calendar, 'refreshAppointments');
   const onSaved = jest.fn();

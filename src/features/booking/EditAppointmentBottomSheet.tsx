@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import type { Appointment } from '@/models/appointment';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { formatTime, pad2 } from '@/utils/dates';
-import { fonts, colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 import {
   BoxTitle,
   ChosenServiceLines,
@@ -15,7 +16,6 @@ import {
   Divider,
   IconLine,
   Loading,
-  ORANGE_FILL,
   OrangeBox,
   ServiceList,
   StepTitle,
@@ -148,9 +148,7 @@ const ServicesStep = observer(function ServicesStep({ state }: { state: EditAppo
         <>
           <View style={styles.available}>
             <Ionicons name="time-outline" size={18} color={colors.primary} />
-            <Text style={styles.availableText}>
-              Доступно времени: {state.availableMinutes} минут
-            </Text>
+            <Text weight="medium">Доступно времени: {state.availableMinutes} минут</Text>
           </View>
           <ServiceList choice={state} />
         </>
@@ -194,12 +192,11 @@ const styles = StyleSheet.create({
   available: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
-    backgroundColor: ORANGE_FILL,
-    borderRadius: 12,
+    gap: spacing.sm,
+    backgroundColor: colors.primaryTint,
+    borderRadius: radius.md,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     marginBottom: 14,
   },
-  availableText: { fontFamily: fonts.medium, fontSize: 15, color: colors.text },
 });

@@ -9,13 +9,10 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   Platform,
-  Pressable,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
   type StyleProp,
@@ -23,8 +20,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts, colors } from '@/ui/theme';
+import { Button } from '@/ui/Button';
 import { IconButton } from '@/ui/IconButton';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 
 const SLIDE_MS = 300;
 
@@ -140,10 +139,10 @@ export function WizardFrame({
           <View style={styles.headerSpacer} />
         )}
         <View style={styles.titles}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text preset="heading" numberOfLines={1}>
             {title}
           </Text>
-          <Text style={styles.subtitle} numberOfLines={1}>
+          <Text preset="secondary" style={styles.subtitle} numberOfLines={1}>
             {subtitle}
           </Text>
         </View>
@@ -156,7 +155,9 @@ export function WizardFrame({
         />
       </View>
       <WizardPager step={step} pages={pages} />
-      <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>{bottomBar}</View>
+      <View style={[styles.bottomBar, { paddingBottom: spacing.md + insets.bottom }]}>
+        {bottomBar}
+      </View>
     </View>
   );
 }
@@ -175,28 +176,16 @@ export function MainButton({
   busy?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
-  const inactive = !!disabled || !!busy;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: inactive, busy: !!busy }}
-      disabled={inactive}
+    <Button
+      variant="solid"
+      title={title}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.mainButton,
-        inactive && styles.mainButtonDisabled,
-        pressed && styles.pressed,
-        style,
-      ]}
+      disabled={disabled}
+      loading={busy}
+      style={[styles.mainButton, style]}
       testID="booking-main-button"
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={colors.white} />
-      ) : (
-        <Text style={styles.mainButtonText}>{title}</Text>
-      )}
-    </Pressable>
+    />
   );
 }
 
@@ -205,39 +194,31 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingBottom: 8,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
   },
   headerSpacer: { width: 44, height: 44 },
   titles: { flex: 1, alignItems: 'center' },
-  title: { fontFamily: fonts.bold, fontSize: 19, color: colors.text },
-  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: colors.textSecondary, marginTop: 2 },
+  subtitle: { marginTop: spacing.xxs },
   pager: { flex: 1, overflow: 'hidden' },
   track: { flex: 1 },
   page: { position: 'absolute', top: 0, bottom: 0 },
-  pageContent: { paddingHorizontal: 20, paddingTop: 8, paddingBottom: 24 },
+  pageContent: {
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xxl,
+  },
   bottomBar: {
     flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingTop: 12,
+    gap: spacing.md,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.md,
     backgroundColor: colors.white,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: -2 },
     elevation: 8,
   },
-  mainButton: {
-    flex: 1,
-    minHeight: 52,
-    borderRadius: 14,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-  },
-  mainButtonDisabled: { opacity: 0.5 },
-  mainButtonText: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.white },
-  pressed: { opacity: 0.85 },
+  mainButton: { flex: 1 },
 });

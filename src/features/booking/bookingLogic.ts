@@ -5,11 +5,12 @@ import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { clientSearch, type Client } from '@/models/client';
 import { isJsonObject } from '@/models/json';
 import { readPrice, readService, type Service } from '@/models/service';
+import { colors } from '@/ui/theme';
 import { pad2 } from '@/utils/dates';
 
 const DEFAULT_DURATION = 60;
 const DEFAULT_NAME = 'Услуга';
-const DEFAULT_COLOR = '#8B5CF6';
+const DEFAULT_COLOR = colors.serviceDefault;
 /** The day's last bookable moment when the caller names none: 18:00 local time. */
 const DAY_END_HOUR = 18;
 

@@ -4,7 +4,7 @@ import { registry } from '@/platform/controllerRegistry';
 import { openSheetCount, sheetState } from '@/platform/overlays/sheets';
 import { dismissSnackbar } from '@/platform/overlays/snackbar';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
-import { renderWithHosts } from '@test/support/bookingTestHarness';
+import { mountStack, standInPage } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 import { openCreateAppointmentFromCalendar } from './CreateAppointmentFromCalendarBottomSheet';
 
@@ -49,7 +49,7 @@ afterEach(async () => {
 });
 
 async function openWizardAndSearch(text: string) {
-  await renderWithHosts();
+  await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
   await act(async () => openCreateAppointmentFromCalendar(DAY, '10:00'));
   await screen.findByText('Анна Петрова');
   await fireEvent.changeText(screen.getByLabelText('Введите или выберите из списка'), text);

@@ -10,7 +10,7 @@ import {
   type RecordedRequest,
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { renderWithHosts } from '@test/support/hosts';
+import { renderWithHosts } from '@test/support/render';
 
 import { DEFAULT_GREETING } from '@/models/notifications';
 import { registry } from '@/platform/controllerRegistry';

@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { isSameDay } from 'date-fns/isSameDay';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Appointment, ServiceInfo } from '@/models/appointment';
 import type { ClosedReason, WorkingHours } from '@/models/workingHours';
 import { formatTime, pad2 } from '@/utils/dates';
 import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
 import { cardStatusLook } from './appointmentStatus';
-import { fonts, colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 
 export interface AppointmentsCalendarWidgetProps {
   /** The day to show (only its date counts). */
@@ -342,7 +343,7 @@ function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: Callbacks 
       style={[styles.row, row.highlighted && styles.rowHighlighted, { height: row.height }]}
       testID={`slot-${row.label}`}
     >
-      <Text style={[styles.label, row.highlighted && styles.labelHighlighted]}>{row.label}</Text>
+      <HourLabel highlighted={row.highlighted}>{row.label}</HourLabel>
       <View style={styles.rowContent}>
         {cards.map((appointment, index) => (
           <_AppointmentCardDuplicate
@@ -361,7 +362,9 @@ function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: Callbacks 
           />
         ) : null}
         {cards.length === 0 && row.closed === 'break' ? (
-          <Text style={styles.closedText}>Перерыв</Text>
+          <Text preset="secondary" weight="medium" style={styles.closedText}>
+            Перерыв
+          </Text>
         ) : null}
       </View>
     </View>
@@ -377,10 +380,13 @@ function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: C
       testID={`slot-${row.label}`}
     >
       <View style={styles.times}>
-        <Text style={[styles.label, row.highlighted && styles.labelHighlighted]}>
-          {formatTime(appointment.startTime)}
-        </Text>
-        <Text style={[styles.endTime, row.highlighted && styles.labelHighlighted]}>
+        <HourLabel highlighted={row.highlighted}>{formatTime(appointment.startTime)}</HourLabel>
+        <Text
+          preset="caption"
+          weight="medium"
+          color={row.highlighted ? 'primary' : undefined}
+          style={styles.endTime}
+        >
           {formatTime(appointment.endTime)}
         </Text>
       </View>
@@ -493,19 +499,25 @@ function AppointmentCard({
   const body = (
     <>
       <View style={styles.cardTitleLine}>
-        <Text style={styles.cardTitle} numberOfLines={1}>
+        <Text preset="strong" size="md" color="white" style={styles.cardTitle} numberOfLines={1}>
           {title}
         </Text>
         {status ? (
           <View style={styles.statusPill} testID={`status-${appointment.id}`}>
             <Ionicons name={status.icon} size={12} color={colors.white} />
-            <Text style={styles.statusText} numberOfLines={1}>
+            <Text preset="strong" size="xxs" color="white" numberOfLines={1}>
               {status.short}
             </Text>
           </View>
         ) : null}
       </View>
-      <Text style={styles.cardSubtitle} numberOfLines={1}>
+      <Text
+        preset="caption"
+        size="xs"
+        color="onBrandText"
+        style={styles.cardSubtitle}
+        numberOfLines={1}
+      >
         {subtitle}
       </Text>
     </>
@@ -547,6 +559,20 @@ function AppointmentCard({
   );
 }
 
+/** A row's time in the left column; the chosen time's in brand orange. */
+function HourLabel({ highlighted, children }: { highlighted: boolean; children: string }) {
+  return (
+    <Text
+      preset="label"
+      weight="bold"
+      color={highlighted ? 'primary' : undefined}
+      style={styles.label}
+    >
+      {children}
+    </Text>
+  );
+}
+
 function BookButton({
   highlighted,
   onPress,
@@ -564,7 +590,11 @@ function BookButton({
       style={({ pressed }) => [styles.book, pressed && styles.pressed]}
       testID={testID}
     >
-      <Text style={[styles.bookText, highlighted && styles.bookTextHighlighted]}>
+      <Text
+        preset="secondary"
+        weight={highlighted ? 'semiBold' : 'medium'}
+        color={highlighted ? 'primary' : undefined}
+      >
         Забронировать время
       </Text>
     </Pressable>
@@ -576,7 +606,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'stretch',
-    borderRadius: 16,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
@@ -587,71 +617,51 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(colors.primary, 0.1),
     borderColor: colors.primary,
   },
-  label: {
-    width: 48,
-    paddingTop: 4,
-    paddingLeft: 4,
-    fontFamily: fonts.bold,
-    fontSize: 14,
-    color: colors.text,
-  },
-  labelHighlighted: { color: colors.primary },
+  label: { width: 48, paddingTop: spacing.xs, paddingLeft: spacing.xs },
   times: { width: 48 },
-  endTime: {
-    paddingLeft: 4,
-    marginTop: 2,
-    fontFamily: fonts.medium,
-    fontSize: 13,
-    color: colors.textSecondary,
-  },
+  endTime: { paddingLeft: spacing.xs, marginTop: spacing.xxs },
   rowContent: { flex: 1, gap: CARD_GAP, justifyContent: 'center' },
   fill: { flex: 1 },
   card: {
-    borderRadius: 12,
+    borderRadius: radius.md,
     overflow: 'hidden',
     minHeight: 40,
   },
   cardBody: {
     flex: 1,
     justifyContent: 'center',
-    paddingLeft: 12,
+    paddingLeft: spacing.md,
     paddingRight: 36,
     paddingVertical: 6,
   },
   cardMissed: { opacity: 0.55 },
   cardTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  cardTitle: { flexShrink: 1, fontFamily: fonts.semiBold, fontSize: 14, color: colors.white },
+  cardTitle: { flexShrink: 1 },
   statusPill: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 3,
     flexShrink: 0,
-    borderRadius: 8,
+    borderRadius: radius.sm,
     paddingHorizontal: 6,
     paddingVertical: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.22)',
+    backgroundColor: colors.darkTint,
   },
-  statusText: { fontFamily: fonts.semiBold, fontSize: 11, color: colors.white },
-  cardSubtitle: {
-    marginTop: 2,
-    fontFamily: fonts.regular,
-    fontSize: 12,
-    color: 'rgba(255, 255, 255, 0.85)',
-  },
+  cardSubtitle: { marginTop: spacing.xxs },
   closeMark: {
     position: 'absolute',
     top: 6,
     right: 6,
     width: 22,
     height: 22,
-    borderRadius: 11,
+    borderRadius: radius.round,
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
   halfHour: {
     height: 44,
-    borderRadius: 12,
+    borderRadius: radius.md,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.white,
@@ -665,16 +675,8 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-end',
     minHeight: BOOK_BUTTON_HEIGHT,
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
   },
-  bookText: { fontFamily: fonts.medium, fontSize: 14, color: colors.textSecondary },
-  bookTextHighlighted: { fontFamily: fonts.semiBold, color: colors.primary },
-  closedText: {
-    alignSelf: 'flex-end',
-    paddingHorizontal: 12,
-    fontFamily: fonts.medium,
-    fontSize: 14,
-    color: colors.textSecondary,
-  },
+  closedText: { alignSelf: 'flex-end', paddingHorizontal: spacing.md },
   pressed: { opacity: 0.75 },
 });

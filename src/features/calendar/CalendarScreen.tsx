@@ -1,7 +1,7 @@
 import { isSameDay } from 'date-fns/isSameDay';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CalendarController } from './calendarController';
@@ -9,7 +9,8 @@ import type { Appointment } from '@/models/appointment';
 import { useController } from '@/platform/useController';
 import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
-import { fonts, colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing, type ColorToken } from '@/ui/theme';
 import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
 import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
 import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
@@ -74,7 +75,7 @@ export const CalendarScreen = observer(function CalendarScreen() {
       >
         <View style={styles.panel}>
           <View style={styles.dayTitleRow}>
-            <Text style={styles.dayTitle}>
+            <Text preset="strong" size="xl">
               {capitalized(formatRu(selectedDate, 'EEEE, d MMMM'))}
             </Text>
             {isLoading && !awaitingWeek ? (
@@ -100,7 +101,12 @@ export const CalendarScreen = observer(function CalendarScreen() {
           ) : (
             <>
               {dayOff ? (
-                <Text style={styles.dayOff} testID="calendar-day-off">
+                <Text
+                  preset="secondary"
+                  weight="medium"
+                  style={styles.dayOff}
+                  testID="calendar-day-off"
+                >
                   Выходной день: запись не ведётся
                 </Text>
               ) : null}
@@ -153,8 +159,12 @@ function _CalendarHeaderContent({
       {height > top + TITLE_MIN ? (
         <View style={styles.titleRow}>
           <View style={styles.titles}>
-            <Text style={styles.title}>Календарь</Text>
-            <Text style={styles.month}>{monthLabel(selectedDate)}</Text>
+            <Text preset="title" size="display" color="white">
+              Календарь
+            </Text>
+            <Text weight="medium" color="onBrandText" style={styles.month}>
+              {monthLabel(selectedDate)}
+            </Text>
           </View>
           <Pressable
             accessibilityRole="button"
@@ -164,7 +174,9 @@ function _CalendarHeaderContent({
             style={({ pressed }) => [styles.today, pressed && styles.pressed]}
             testID="calendar-today"
           >
-            <Text style={styles.todayText}>Сегодня</Text>
+            <Text preset="strong" color="white">
+              Сегодня
+            </Text>
           </Pressable>
         </View>
       ) : null}
@@ -213,8 +225,8 @@ function DayCell({
   onPress: () => void;
 }) {
   const look = selected ? 'selected' : today ? 'today' : 'plain';
-  const color =
-    look === 'selected' ? colors.primary : look === 'today' ? colors.primarySoft : colors.white;
+  const color: ColorToken =
+    look === 'selected' ? 'primary' : look === 'today' ? 'primarySoft' : 'white';
   return (
     <Pressable
       accessibilityRole="button"
@@ -224,7 +236,9 @@ function DayCell({
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
       testID={`day-${day.getDate()}`}
     >
-      <Text style={styles.cellLabel}>{label}</Text>
+      <Text preset="caption" weight="medium" size="xs" color="onBrandTextFaint">
+        {label}
+      </Text>
       <View
         style={[
           styles.circle,
@@ -232,16 +246,14 @@ function DayCell({
           look === 'today' && styles.circleToday,
         ]}
       >
-        <Text
-          style={[
-            styles.dayNumber,
-            { color, fontFamily: look === 'today' ? fonts.extraBold : fonts.bold },
-          ]}
-        >
+        <Text weight={look === 'today' ? 'extraBold' : 'bold'} size="lg" color={color}>
           {day.getDate()}
         </Text>
         {marked ? (
-          <View style={[styles.dot, { backgroundColor: color }]} testID={`mark-${day.getDate()}`} />
+          <View
+            style={[styles.dot, { backgroundColor: colors[color] }]}
+            testID={`mark-${day.getDate()}`}
+          />
         ) : null}
       </View>
     </Pressable>
@@ -253,83 +265,66 @@ const styles = StyleSheet.create({
   panel: {
     flexGrow: 1,
     backgroundColor: colors.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingHorizontal: 16,
-    paddingTop: 20,
-    paddingBottom: 24,
+    borderTopLeftRadius: radius.sheet,
+    borderTopRightRadius: radius.sheet,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xl,
+    paddingBottom: spacing.xxl,
   },
   dayTitleRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: 14,
-    marginHorizontal: 4,
+    marginHorizontal: spacing.xs,
   },
-  dayTitle: { fontFamily: fonts.semiBold, fontSize: 17, color: colors.text },
   loading: { paddingVertical: 64, alignItems: 'center' },
   dayOff: {
-    fontFamily: fonts.medium,
-    fontSize: 14,
-    color: colors.textSecondary,
     backgroundColor: colors.fill,
-    borderRadius: 12,
+    borderRadius: radius.md,
     paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginBottom: 12,
+    paddingVertical: spacing.md,
+    marginBottom: spacing.md,
   },
   headerContent: { flex: 1, justifyContent: 'space-between' },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',
     justifyContent: 'space-between',
-    paddingLeft: 20,
-    paddingRight: 16,
-    paddingTop: 16,
+    paddingLeft: spacing.xl,
+    paddingRight: spacing.lg,
+    paddingTop: spacing.lg,
   },
   titles: { flexShrink: 1 },
   today: {
     minHeight: 44,
     justifyContent: 'center',
-    paddingHorizontal: 16,
-    borderRadius: 22,
-    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.round,
+    backgroundColor: colors.onBrandFill,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.35)',
+    borderColor: colors.onBrandBorder,
   },
-  todayText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.white },
-  title: { fontFamily: fonts.bold, fontSize: 30, color: colors.white },
-  month: {
-    marginTop: 2,
-    fontFamily: fonts.medium,
-    fontSize: 15,
-    color: 'rgba(255, 255, 255, 0.8)',
-  },
+  month: { marginTop: spacing.xxs },
   weekRow: {
     position: 'absolute',
-    left: 4,
-    right: 4,
-    bottom: 12,
+    left: spacing.xs,
+    right: spacing.xs,
+    bottom: spacing.md,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  cell: { flex: 1, alignItems: 'center', paddingVertical: 4, minHeight: 44 },
-  cellLabel: {
-    fontFamily: fonts.medium,
-    fontSize: 12,
-    color: 'rgba(255, 255, 255, 0.75)',
-  },
+  cell: { flex: 1, alignItems: 'center', paddingVertical: spacing.xs, minHeight: 44 },
   circle: {
     marginTop: 6,
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radius.round,
     alignItems: 'center',
     justifyContent: 'center',
   },
   circleSelected: { backgroundColor: colors.white },
   circleToday: { borderWidth: 1.5, borderColor: colors.primarySoft },
-  dayNumber: { fontSize: 16 },
-  dot: { position: 'absolute', bottom: 5, width: 5, height: 5, borderRadius: 2.5 },
+  dot: { position: 'absolute', bottom: 5, width: 5, height: 5, borderRadius: radius.round },
   pressed: { opacity: 0.7 },
 });

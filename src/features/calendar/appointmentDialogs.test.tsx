@@ -5,7 +5,7 @@ import type { CalendarController } from './calendarController';
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
-import { renderWithHosts } from '@test/support/hosts';
+import { renderWithHosts } from '@test/support/render';
 import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
 import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDialogs';
 

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CalendarController } from './calendarController';
@@ -12,7 +12,8 @@ import { openLink, phoneForLink } from '@/platform/links';
 import { openSheet, type CloseSheet } from '@/platform/overlays/sheets';
 import { showSnackbar } from '@/platform/overlays/snackbar';
 import { pad2 } from '@/utils/dates';
-import { fonts, colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 import type { IconName } from '@/ui/IconButton';
 import { SheetHeader } from '@/ui/SheetHeader';
 import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
@@ -127,7 +128,7 @@ function AppointmentInfoDialog({
   };
 
   return (
-    <BottomSheetScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
+    <BottomSheetScrollView contentContainerStyle={{ paddingBottom: insets.bottom + spacing.lg }}>
       <SheetHeader
         title="Информация о записи"
         left={<View style={[styles.bar, { backgroundColor: barColor }]} />}
@@ -136,7 +137,9 @@ function AppointmentInfoDialog({
       <View style={styles.body}>
         <View style={styles.statusLine} testID="appointment-status">
           <Ionicons name={look.icon} size={18} color={look.color} />
-          <Text style={[styles.statusText, { color: look.color }]}>{look.label}</Text>
+          <Text preset="strong" style={{ color: look.color }}>
+            {look.label}
+          </Text>
         </View>
         {aboutClient ? (
           <>
@@ -172,7 +175,7 @@ function AppointmentInfoDialog({
             {appointment.services.map((service, index) => (
               <View key={index} style={styles.serviceLine}>
                 <View style={[styles.dot, { backgroundColor: _hexToColor(service.color) }]} />
-                <Text style={styles.serviceText}>
+                <Text size="md" style={styles.serviceText}>
                   {`${service.name} • ${service.duration} мин • ${service.price} ₽`}
                 </Text>
               </View>
@@ -184,7 +187,7 @@ function AppointmentInfoDialog({
             {appointment.comment ? (
               <InfoRow label="Комментарий" value={appointment.comment} />
             ) : (
-              <Text style={styles.infoLabel}>Комментария нет</Text>
+              <Text preset="caption">Комментария нет</Text>
             )}
           </View>
           <Pressable
@@ -196,9 +199,7 @@ function AppointmentInfoDialog({
             hitSlop={6}
             style={({ pressed }) => [styles.commentButton, pressed && styles.pressed]}
           >
-            <Text style={styles.commentButtonText}>
-              {appointment.comment ? 'Изменить' : 'Добавить'}
-            </Text>
+            <Text preset="link">{appointment.comment ? 'Изменить' : 'Добавить'}</Text>
           </Pressable>
         </View>
 
@@ -275,10 +276,12 @@ function CancelAppointmentDialog({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ paddingBottom: insets.bottom + 16 }}>
+    <View style={{ paddingBottom: insets.bottom + spacing.lg }}>
       <View style={styles.cancelBody}>
-        <Text style={styles.cancelTitle}>Отмена записи</Text>
-        <Text style={styles.cancelQuestion}>Вы уверены что хотите отменить запись?</Text>
+        <Text preset="heading">Отмена записи</Text>
+        <Text preset="secondary" size="lg" style={styles.cancelQuestion}>
+          Вы уверены что хотите отменить запись?
+        </Text>
         <View style={styles.pair}>
           <Button
             title="Да"
@@ -300,12 +303,15 @@ function CancelAppointmentDialog({
 function InfoRow({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.infoRow}>
-      <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValue}>{value}</Text>
+      <Text preset="caption">{label}</Text>
+      <Text preset="label" size="lg" style={styles.infoValue}>
+        {value}
+      </Text>
     </View>
   );
 }
 
+/** "Позвонить" / "Написать": filled light grey, or outlined on the dashboard's form. */
 function ContactButton({
   icon,
   title,
@@ -318,71 +324,45 @@ function ContactButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Button
+      variant={outlined ? 'outline' : 'tonal'}
+      title={title}
+      icon={<Ionicons name={icon} size={18} color={colors.text} />}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.contactButton,
-        outlined ? styles.contactOutlined : styles.contactFilled,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Ionicons name={icon} size={18} color={colors.text} />
-      <Text style={styles.contactText}>{title}</Text>
-    </Pressable>
+      style={[styles.contactButton, outlined && styles.transparent]}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { width: 4, height: 28, borderRadius: 2 },
-  body: { paddingHorizontal: 20, paddingTop: 4 },
-  infoRow: { paddingVertical: 8 },
-  infoLabel: { fontFamily: fonts.regular, fontSize: 13, color: colors.textSecondary },
-  infoValue: { marginTop: 2, fontFamily: fonts.medium, fontSize: 16, color: colors.text },
-  contactButtons: { flexDirection: 'row', gap: 12, paddingVertical: 8 },
-  contactButton: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 14,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  contactFilled: { backgroundColor: colors.fill },
-  contactOutlined: { borderWidth: 1, borderColor: colors.border, backgroundColor: 'transparent' },
-  contactText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
-  services: { paddingLeft: 12, paddingBottom: 4, gap: 6 },
-  serviceLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  serviceText: { flex: 1, fontFamily: fonts.regular, fontSize: 14, color: colors.text },
-  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 4 },
-  statusText: { fontFamily: fonts.semiBold, fontSize: 15 },
+  bar: { width: 4, height: 28, borderRadius: radius.round },
+  body: { paddingHorizontal: spacing.xl, paddingTop: spacing.xs },
+  infoRow: { paddingVertical: spacing.sm },
+  infoValue: { marginTop: spacing.xxs },
+  contactButtons: { flexDirection: 'row', gap: spacing.md, paddingVertical: spacing.sm },
+  contactButton: { flex: 1, minHeight: 48 },
+  services: { paddingLeft: spacing.md, paddingBottom: spacing.xs, gap: 6 },
+  serviceLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  dot: { width: 8, height: 8, borderRadius: radius.round },
+  serviceText: { flex: 1 },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: spacing.xs },
   commentRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    gap: 12,
+    gap: spacing.md,
     minHeight: 44,
   },
   commentText: { flex: 1 },
   commentButton: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
-  commentButtonText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.primary },
-  actions: { gap: 12, marginTop: 16 },
-  actionPair: { flexDirection: 'row', gap: 12 },
+  actions: { gap: spacing.md, marginTop: spacing.lg },
+  actionPair: { flexDirection: 'row', gap: spacing.md },
   wide: { flex: 3 },
   narrow: { flex: 2 },
   transparent: { backgroundColor: 'transparent' },
-  cancelBody: { paddingHorizontal: 20, paddingTop: 8 },
-  cancelTitle: { fontFamily: fonts.bold, fontSize: 20, color: colors.text },
-  cancelQuestion: {
-    marginTop: 8,
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    lineHeight: 22,
-    color: colors.textSecondary,
-  },
-  pair: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  cancelBody: { paddingHorizontal: spacing.xl, paddingTop: spacing.sm },
+  cancelQuestion: { marginTop: spacing.sm, lineHeight: 22 },
+  pair: { flexDirection: 'row', gap: spacing.md, marginTop: spacing.xxl },
   half: { flex: 1 },
   pressed: { opacity: 0.75 },
 });

@@ -28,7 +28,7 @@ const LOOKS: Record<string, StatusLook> = {
     label: 'Визит состоялся',
     short: 'Состоялся',
     icon: 'checkmark-done-circle',
-    color: '#2196F3',
+    color: colors.info,
   },
   no_show: {
     label: 'Клиент не пришёл',

@@ -14,7 +14,7 @@ import {
   prefillFromSearch,
   type AddClientOptions,
 } from './AddClientBottomSheet';
-import { renderWithHosts } from '@test/support/hosts';
+import { renderWithHosts } from '@test/support/render';
 
 jest.setTimeout(30_000);
 

@@ -9,7 +9,7 @@ import { snackbarState } from '@/platform/overlays/snackbar';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 import { openClientDetails } from './ClientDetailsBottomSheet';
-import { renderWithHosts } from '@test/support/hosts';
+import { renderWithHosts } from '@test/support/render';
 
 jest.setTimeout(30_000);
 

@@ -516,7 +516,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     paddingHorizontal: 10,
     borderRadius: radius.md,
-    backgroundColor: colors.primaryTint,
+    backgroundColor: colors.primaryWash,
   },
   // The grey border of a second action; the words alone say it deletes.
   deleteButton: { minHeight: 48, marginTop: spacing.xxl, borderColor: colors.border },
@@ -526,7 +526,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xxs,
     borderRadius: radius.sm,
   },
-  markUpcoming: { backgroundColor: colors.primaryTint },
+  markUpcoming: { backgroundColor: colors.primaryWash },
   markMissed: { backgroundColor: colors.fill },
   tabs: {
     flexDirection: 'row',

@@ -4,7 +4,7 @@ import { registry } from '@/platform/controllerRegistry';
 import { fakeAddressBook } from '@test/support/fakeAddressBook';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { mountStack } from '@test/support/testStack';
+import { mountStack } from '@test/support/render';
 import { ClientsScreen } from './ClientsScreen';
 
 jest.setTimeout(30_000);

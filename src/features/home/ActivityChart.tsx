@@ -3,7 +3,8 @@ import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { LineChart } from 'react-native-gifted-charts';
 
 import type { ChartPoint } from '@/models/dashboard';
-import { fonts, colors } from '@/ui/theme';
+import { textPresets } from '@/ui/Text';
+import { colors, fontSizes, spacing } from '@/ui/theme';
 import { chartSeries, weekdayLabel } from './homeFormat';
 
 const CHART_HEIGHT = 180;
@@ -13,7 +14,7 @@ const ANIMATE_DATA_CHANGE = Platform.OS !== 'web';
 const Y_LABEL_WIDTH = 28;
 const SIDE_SPACING = 14;
 const SECTIONS = 4;
-const GRID = '#ECECEF';
+const GRID = colors.borderSoft;
 
 /**
  * The left axis: whole-number steps above the highest point (a little headroom, since the curve
@@ -46,7 +47,7 @@ export function ActivityChart({ points }: { points: readonly ChartPoint[] }) {
   const series = chartSeries(points);
   const { maxValue, stepValue, sections } = yRange(series);
   const plotWidth = Math.max(0, width - Y_LABEL_WIDTH - 2);
-  const spacing =
+  const pointSpacing =
     series.length > 1 ? (plotWidth - 2 * SIDE_SPACING) / (series.length - 1) : plotWidth;
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -65,7 +66,7 @@ export function ActivityChart({ points }: { points: readonly ChartPoint[] }) {
             width={plotWidth}
             initialSpacing={SIDE_SPACING}
             endSpacing={SIDE_SPACING}
-            spacing={spacing}
+            spacing={pointSpacing}
             disableScroll
             curved
             curvature={0.35}
@@ -107,8 +108,8 @@ export function ActivityChart({ points }: { points: readonly ChartPoint[] }) {
 }
 
 const styles = StyleSheet.create({
-  root: { marginTop: 8, overflow: 'hidden' },
-  axisText: { fontFamily: fonts.regular, fontSize: 11, color: colors.textSecondary },
+  root: { marginTop: spacing.sm, overflow: 'hidden' },
+  axisText: { ...textPresets.caption, fontSize: fontSizes.xxs },
   frame: {
     position: 'absolute',
     borderTopWidth: 1,

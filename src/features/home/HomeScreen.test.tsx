@@ -1,7 +1,6 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { addDays } from 'date-fns/addDays';
 import { Linking, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CalendarController } from '@/features/calendar/calendarController';
 import { Appointment } from '@/models/appointment';
@@ -15,7 +14,7 @@ import {
   type FixtureReply,
   type FixtureServer,
 } from '@test/support/fixtureServer';
-import { phoneMetrics } from '@test/support/phoneMetrics';
+import { renderWithHosts } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 import { formatTime } from '@/utils/dates';
 import * as dialogs from '@/features/calendar/appointmentDialogs';
@@ -34,8 +33,6 @@ jest.mock('./ActivityChart', () => {
     ),
   };
 });
-
-const metrics = phoneMetrics({ bottom: 0 });
 
 let server: FixtureServer;
 
@@ -82,11 +79,7 @@ function serve(dashboard: FixtureReply, appointments: FixtureReply = { body: [] 
 }
 
 async function renderHome(): Promise<void> {
-  await render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <HomeScreen />
-    </SafeAreaProvider>,
-  );
+  await renderWithHosts(<HomeScreen />, { insets: { bottom: 0 } });
 }
 
 const dashboardRequests = () => server.requests.filter((r) => r.path === '/api/dashboard/metrics');

@@ -7,7 +7,6 @@ import {
   Pressable,
   RefreshControl,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type LayoutChangeEvent,
@@ -22,7 +21,9 @@ import { push } from '@/platform/navigation';
 import { useController } from '@/platform/useController';
 import { formatTime } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
-import { fonts, colors } from '@/ui/theme';
+import { Button } from '@/ui/Button';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing, type ColorToken } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 import { showAppointmentInfo } from '@/features/calendar/appointmentDialogs';
 import { cardStatusLook } from '@/features/calendar/appointmentStatus';
@@ -146,18 +147,31 @@ const _ResizingHeaderContent = observer(function _ResizingHeaderContent({
   // Today's figures come only from a dashboard: none shown yet, none claimed.
   const known = controller.source !== 'none';
   return (
-    <View style={[styles.headerContent, { paddingTop: topInset + 16 }]} pointerEvents="box-none">
+    <View
+      style={[styles.headerContent, { paddingTop: topInset + spacing.lg }]}
+      pointerEvents="box-none"
+    >
       {showTopRow ? (
         <View style={styles.topRow}>
           <View style={styles.topRowText}>
             <View style={styles.greetingRow}>
-              <Text style={styles.greeting} numberOfLines={1} ellipsizeMode="tail">
+              <Text
+                preset="title"
+                color="white"
+                style={styles.greeting}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              >
                 {controller.greeting || 'Привет!'}
               </Text>
               <Ionicons name="star" size={16} color={colors.white} style={styles.star} />
             </View>
-            <Text style={styles.headerDate}>{formatRu(openedAt, datePattern)}</Text>
-            <Text style={styles.headerTime}>{formatTime(openedAt)}</Text>
+            <Text preset="secondary" weight="medium" color="onBrandText" style={styles.headerDate}>
+              {formatRu(openedAt, datePattern)}
+            </Text>
+            <Text preset="secondary" color="onBrandTextFaint">
+              {formatTime(openedAt)}
+            </Text>
           </View>
           <Ionicons name="notifications-outline" size={26} color={colors.white} />
         </View>
@@ -191,11 +205,17 @@ function _SummaryCardTransparent({
     <View style={styles.summaryCard}>
       <View style={styles.summaryLabelRow}>
         <Ionicons name={icon} size={18} color={colors.white} />
-        <Text style={styles.summaryLabel} numberOfLines={1}>
+        <Text
+          preset="caption"
+          weight="medium"
+          color="white"
+          style={styles.summaryLabel}
+          numberOfLines={1}
+        >
           {label}
         </Text>
       </View>
-      <Text style={styles.summaryValue} numberOfLines={2}>
+      <Text preset="heading" color="white" style={styles.summaryValue} numberOfLines={2}>
         {value}
       </Text>
     </View>
@@ -227,7 +247,11 @@ const UpcomingCard = observer(function UpcomingCard({
       />
     );
   } else if (controller.upcomingList.length === 0) {
-    content = <Text style={styles.emptyText}>Нет ближайших записей</Text>;
+    content = (
+      <Text preset="secondary" style={styles.emptyText}>
+        Нет ближайших записей
+      </Text>
+    );
   } else {
     content = controller.upcomingList
       .slice(0, 3)
@@ -247,15 +271,10 @@ const UpcomingCard = observer(function UpcomingCard({
   return (
     <View style={styles.card}>
       <View style={styles.cardHeader}>
-        <Text style={styles.cardTitle}>Ближайшие записи</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={onAll}
-          hitSlop={8}
-          style={({ pressed }) => [styles.allButton, pressed && styles.pressed]}
-        >
-          <Text style={styles.allText}>Все</Text>
-        </Pressable>
+        <Text preset="strong" size="xl">
+          Ближайшие записи
+        </Text>
+        <Button variant="text" title="Все" onPress={onAll} style={styles.allButton} />
       </View>
       {content}
     </View>
@@ -294,22 +313,33 @@ function _AppointmentItem({
       <View style={[styles.itemStripe, { backgroundColor: color }]} testID="appointment-stripe" />
       <View style={styles.itemRow}>
         <View style={styles.itemWhen}>
-          <Text style={styles.itemTime}>{time}</Text>
-          <Text style={styles.itemDay} numberOfLines={1}>
+          <Text preset="strong" weight="bold" size="lg">
+            {time}
+          </Text>
+          <Text
+            preset="caption"
+            weight="medium"
+            size="xs"
+            color="primary"
+            style={styles.itemDay}
+            numberOfLines={1}
+          >
             {day}
           </Text>
         </View>
         <View style={styles.itemText}>
-          <Text style={styles.itemName} numberOfLines={1}>
+          <Text preset="strong" numberOfLines={1}>
             {clientName}
           </Text>
-          <Text style={styles.itemDescription} numberOfLines={2}>
+          <Text preset="caption" style={styles.itemDescription} numberOfLines={2}>
             {description}
           </Text>
           {status ? (
             <View style={styles.itemStatus}>
               <Ionicons name={status.icon} size={13} color={status.color} />
-              <Text style={[styles.itemStatusText, { color: status.color }]}>{status.label}</Text>
+              <Text preset="caption" weight="medium" size="xs" style={{ color: status.color }}>
+                {status.label}
+              </Text>
             </View>
           ) : null}
         </View>
@@ -326,14 +356,6 @@ function _AppointmentItem({
   );
 }
 
-const STAT_COLORS = {
-  green: '#4CAF50',
-  blue: '#2196F3',
-  orange: '#FF9800',
-  red: '#F44336',
-  grey: '#607D8B',
-} as const;
-
 const MonthCard = observer(function MonthCard({ controller }: { controller: HomeController }) {
   const values = monthCardValues(
     controller.monthUnknown ? undefined : (controller.monthStats ?? {}),
@@ -342,7 +364,9 @@ const MonthCard = observer(function MonthCard({ controller }: { controller: Home
   const chartMissing = controller.isUnavailable && controller.chartPoints.length === 0;
   return (
     <View style={styles.card}>
-      <Text style={styles.cardTitle}>Статистика за месяц</Text>
+      <Text preset="strong" size="xl">
+        Статистика за месяц
+      </Text>
       <View style={styles.statGrid}>
         <View style={styles.statRow}>
           <_StatCard
@@ -350,14 +374,14 @@ const MonthCard = observer(function MonthCard({ controller }: { controller: Home
             value={values.appointments}
             change={values.appointmentsChange}
             icon="calendar-outline"
-            color={STAT_COLORS.green}
+            color="success"
           />
           <_StatCard
             label="Выручка"
             value={values.revenue}
             caption={revenueBasisText(controller.revenueBasis)}
             icon="eye-outline"
-            color={STAT_COLORS.blue}
+            color="info"
           />
         </View>
         <View style={styles.statRow}>
@@ -365,13 +389,13 @@ const MonthCard = observer(function MonthCard({ controller }: { controller: Home
             label="Новые"
             value={values.newClients}
             icon="person-add-outline"
-            color={STAT_COLORS.orange}
+            color="warning"
           />
           <_StatCard
             label="Отмены"
             value={values.cancellations}
             icon="close-outline"
-            color={STAT_COLORS.red}
+            color="danger"
           />
         </View>
         {values.noShows !== undefined ? (
@@ -380,14 +404,18 @@ const MonthCard = observer(function MonthCard({ controller }: { controller: Home
               label="Не пришли"
               value={values.noShows}
               icon="person-remove-outline"
-              color={STAT_COLORS.grey}
+              color="slate"
             />
           </View>
         ) : null}
       </View>
-      <Text style={[styles.cardTitle, styles.chartTitle]}>График записей</Text>
+      <Text preset="strong" size="xl" style={styles.chartTitle}>
+        График записей
+      </Text>
       {chartMissing ? (
-        <Text style={styles.emptyText}>Нет данных</Text>
+        <Text preset="secondary" style={styles.emptyText}>
+          Нет данных
+        </Text>
       ) : (
         <ActivityChart points={controller.chartPoints} />
       )}
@@ -409,24 +437,28 @@ function _StatCard({
   /** A line under the value saying what it counts. */
   caption?: string;
   icon: IconName;
-  color: string;
+  color: ColorToken;
 }) {
   return (
     <View style={styles.statCard} testID={`home-stat-${label}`}>
-      <View style={[styles.statIcon, { backgroundColor: `${color}1F` }]}>
-        <Ionicons name={icon} size={20} color={color} />
+      <View style={[styles.statIcon, { backgroundColor: `${colors[color]}1F` }]}>
+        <Ionicons name={icon} size={20} color={colors[color]} />
       </View>
-      <Text style={styles.statLabel} numberOfLines={1}>
+      <Text preset="caption" style={styles.statLabel} numberOfLines={1}>
         {label}
       </Text>
       <View style={styles.statValueRow}>
-        <Text style={styles.statValue} numberOfLines={1}>
+        <Text preset="heading" style={styles.statValue} numberOfLines={1}>
           {value}
         </Text>
-        {change !== undefined ? <Text style={styles.statChange}>{change}</Text> : null}
+        {change !== undefined ? (
+          <Text preset="strong" size="xs" color="success">
+            {change}
+          </Text>
+        ) : null}
       </View>
       {caption !== undefined ? (
-        <Text style={styles.statCaption} numberOfLines={2}>
+        <Text preset="caption" size="xs" style={styles.statCaption} numberOfLines={2}>
           {caption}
         </Text>
       ) : null}
@@ -435,7 +467,7 @@ function _StatCard({
 }
 
 const cardShadow = {
-  shadowColor: '#000',
+  shadowColor: colors.shadow,
   shadowOpacity: 0.05,
   shadowRadius: 12,
   shadowOffset: { width: 0, height: 4 },
@@ -444,100 +476,78 @@ const cardShadow = {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.page },
-  body: { backgroundColor: colors.page, padding: 16, gap: 16 },
+  body: { backgroundColor: colors.page, padding: spacing.lg, gap: spacing.lg },
   headerContent: {
     flex: 1,
-    paddingHorizontal: 20,
-    paddingBottom: 20,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.xl,
     justifyContent: 'space-between',
   },
   topRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  topRowText: { flex: 1, marginRight: 12 },
+  topRowText: { flex: 1, marginRight: spacing.md },
   greetingRow: { flexDirection: 'row', alignItems: 'center' },
-  greeting: { fontFamily: fonts.bold, fontSize: 24, color: colors.white, flexShrink: 1 },
+  greeting: { flexShrink: 1 },
   star: { marginLeft: 6 },
-  headerDate: {
-    fontFamily: fonts.medium,
-    fontSize: 14,
-    color: 'rgba(255,255,255,0.85)',
-    marginTop: 4,
-  },
-  headerTime: { fontFamily: fonts.regular, fontSize: 14, color: 'rgba(255,255,255,0.75)' },
-  summaryRow: { flexDirection: 'row', gap: 12, marginTop: 'auto' },
+  headerDate: { marginTop: spacing.xs },
+  summaryRow: { flexDirection: 'row', gap: spacing.md, marginTop: 'auto' },
   summaryCard: {
     flex: 1,
-    backgroundColor: 'rgba(255,255,255,0.2)',
-    borderColor: 'rgba(255,255,255,0.25)',
+    backgroundColor: colors.onBrandFill,
+    borderColor: colors.onBrandBorder,
     borderWidth: 1,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
   },
   summaryLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  summaryLabel: {
-    fontFamily: fonts.medium,
-    fontSize: 13,
-    color: colors.white,
-    flexShrink: 1,
+  summaryLabel: { flexShrink: 1 },
+  summaryValue: { marginTop: 6 },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.xxl,
+    padding: spacing.lg,
+    ...cardShadow,
   },
-  summaryValue: { fontFamily: fonts.bold, fontSize: 20, color: colors.white, marginTop: 6 },
-  card: { backgroundColor: colors.card, borderRadius: 20, padding: 16, ...cardShadow },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardTitle: { fontFamily: fonts.semiBold, fontSize: 18, color: colors.text },
-  chartTitle: { marginTop: 20 },
-  allButton: { minHeight: 44, minWidth: 44, alignItems: 'flex-end', justifyContent: 'center' },
-  allText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.primary },
-  pressed: { opacity: 0.6 },
-  centered: { paddingVertical: 24, alignItems: 'center' },
-  emptyText: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    color: colors.textSecondary,
-    paddingVertical: 20,
-    textAlign: 'center',
-  },
+  chartTitle: { marginTop: spacing.xl },
+  // The words line up with the card's edge; the padding stays part of the touch area.
+  allButton: { marginRight: -spacing.sm },
+  centered: { paddingVertical: spacing.xxl, alignItems: 'center' },
+  emptyText: { paddingVertical: spacing.xl, textAlign: 'center' },
   item: {
     flexDirection: 'row',
     backgroundColor: colors.card,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: '#EFEFF2',
+    borderColor: colors.borderSoft,
     overflow: 'hidden',
     marginTop: 10,
   },
-  itemPressed: { backgroundColor: '#FAFAFB' },
+  itemPressed: { backgroundColor: colors.pressedFill },
   itemStripe: { width: 5 },
   itemRow: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
-    paddingLeft: 12,
-    paddingRight: 8,
-    gap: 12,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.sm,
+    gap: spacing.md,
   },
   itemWhen: { minWidth: 64 },
-  itemTime: { fontFamily: fonts.bold, fontSize: 16, color: colors.text },
-  itemDay: { fontFamily: fonts.medium, fontSize: 12, color: colors.primary, marginTop: 2 },
+  itemDay: { marginTop: spacing.xxs },
   itemText: { flex: 1 },
-  itemName: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
-  itemStatus: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
-  itemStatusText: { fontFamily: fonts.medium, fontSize: 12 },
-  itemDescription: {
-    fontFamily: fonts.regular,
-    fontSize: 13,
-    color: colors.textSecondary,
-    marginTop: 2,
-  },
-  statGrid: { marginTop: 12, gap: 12 },
-  statRow: { flexDirection: 'row', gap: 12 },
+  itemStatus: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: 3 },
+  itemDescription: { marginTop: spacing.xxs },
+  statGrid: { marginTop: spacing.md, gap: spacing.md },
+  statRow: { flexDirection: 'row', gap: spacing.md },
   statCard: {
     flex: 1,
     backgroundColor: colors.card,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     borderWidth: 1,
-    borderColor: '#EFEFF2',
-    padding: 12,
+    borderColor: colors.borderSoft,
+    padding: spacing.md,
   },
   statIcon: {
     width: 36,
@@ -546,19 +556,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  statLabel: {
-    fontFamily: fonts.regular,
-    fontSize: 13,
-    color: colors.textSecondary,
-    marginTop: 10,
-  },
+  statLabel: { marginTop: 10 },
   statValueRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', gap: 6 },
-  statValue: { fontFamily: fonts.bold, fontSize: 20, color: colors.text, marginTop: 2 },
-  statCaption: {
-    fontFamily: fonts.regular,
-    fontSize: 12,
-    color: colors.textSecondary,
-    marginTop: 2,
-  },
-  statChange: { fontFamily: fonts.semiBold, fontSize: 12, color: colors.success },
+  statValue: { marginTop: spacing.xxs },
+  statCaption: { marginTop: spacing.xxs },
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
-import { renderWithHosts } from '@test/support/hosts';
+import { renderWithHosts } from '@test/support/render';
 import {
   routes,
   startFixtureServer,

@@ -16,7 +16,7 @@ import {
 import { resetStore } from '@test/support/store';
 import { _getColorFromHex, SettingsScreen } from './SettingsScreen';
 import { SettingsScreenController } from './settingsScreenController';
-import { renderWithHosts } from '@test/support/hosts';
+import { renderWithHosts } from '@test/support/render';
 
 /** The host switch's state: Android's native switch takes `on`, the others `value`. */
 function switchIsOn(label: string): boolean | undefined {

@@ -39,7 +39,7 @@ function _SettingsHeaderContent({ height, top }: { height: number; top: number }
   return (
     <View style={styles.headerContent}>
       {height > top + 120 ? (
-        <Text preset="secondary" color="onBrandMuted" style={styles.headerSubtitle}>
+        <Text preset="secondary" color="onBrandText" style={styles.headerSubtitle}>
           Управление услугами и уведомлениями
         </Text>
       ) : null}

@@ -1,0 +1,39 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { AppointmentSuccessNotificationHost } from '@/features/booking/AppointmentSuccessNotification';
+import { DialogHost } from '@/platform/overlays/dialogs';
+import { SheetHost } from '@/platform/overlays/sheets';
+import { SnackbarHost } from '@/platform/overlays/snackbar';
+
+/**
+ * What every screen is drawn inside: the gesture root, the safe area, and the hosts of sheets,
+ * dialogs, the snackbar and the booking notice, each above the last.
+ */
+export function AppHosts({
+  children,
+  initialMetrics,
+}: {
+  children?: ReactNode;
+  /** The safe area to start from (tests; the phone measures its own). */
+  initialMetrics?: Metrics;
+}) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <BottomSheetModalProvider>
+          {children}
+          <SheetHost />
+        </BottomSheetModalProvider>
+        <DialogHost />
+        <SnackbarHost />
+        <AppointmentSuccessNotificationHost />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
