@@ -21,6 +21,8 @@ const MULTILINE_PADDING = spacing.md;
 export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   /** Shown above the field and read out as its name. */
   label: string;
+  /** Only reads the label out, for a field whose card already shows its name. */
+  labelHidden?: boolean;
   /** Shown under the field, which is then framed red. */
   error?: string;
   /** Drawn at the start of the field. */
@@ -36,6 +38,7 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
 /** The app's text field: a label, a framed input that marks its focus, and an error line. */
 export function TextField({
   label,
+  labelHidden,
   error,
   icon,
   inSheet,
@@ -49,16 +52,18 @@ export function TextField({
   const [focused, focusHandlers] = useFocused();
   const [contentHeight, setContentHeight] = useState(0);
   const Input = inSheet ? SheetTextInput : TextInput;
-  // The content size counts the vertical padding, so the minimum does too.
+  // The content size counts the padding too.
   const height =
     minLines === undefined
       ? undefined
       : Math.max(minLines * LINE_HEIGHT + 2 * MULTILINE_PADDING, Math.ceil(contentHeight));
   return (
     <View style={[styles.field, style]}>
-      <Text preset="label" size="sm" color="textSecondary" style={styles.label}>
-        {label}
-      </Text>
+      {labelHidden ? null : (
+        <Text preset="label" size="sm" color="textSecondary" style={styles.label}>
+          {label}
+        </Text>
+      )}
       <View style={[styles.box, focused && styles.focused, !!error && styles.invalid]}>
         {icon ? <Ionicons name={icon} size={18} color={colors.textSecondary} /> : null}
         <Input

@@ -63,6 +63,11 @@ export const colors = {
   scrim: 'rgba(0, 0, 0, 0.3)',
   /** A service's colour when it has none of its own. */
   serviceDefault: '#8B5CF6',
+  // Bot settings
+  infoSoft: '#E3F2FD',
+  successSoft: '#E8F5E9',
+  warningSoft: '#FFF4E5',
+  dangerSoft: '#FDECEA',
   // Clients and settings
   /** An opaque light orange wash: the contacts banner, the edit button, an upcoming visit's mark. */
   primaryWash: '#FFF3EA',

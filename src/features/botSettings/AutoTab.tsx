@@ -1,14 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { AutomationSwitch } from '@/api/apiService';
 import { useController } from '@/platform/useController';
-import { fonts, colors } from '@/ui/theme';
 import { BrandSwitch } from '@/ui/BrandSwitch';
 import type { IconName } from '@/ui/IconButton';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 import { AutoTabController } from './autoTabController';
-import { Card, lightOrange, TabLoading } from './botSettingsUi';
+import { Card, TabLoadFailed, TabLoading } from './botSettingsUi';
 
 const SETTINGS: { key: AutomationSwitch; title: string; description: string; icon: IconName }[] = [
   {
@@ -58,8 +59,10 @@ function _AutoSettingCard({
         <Ionicons name={icon} size={22} color={colors.primary} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.description}>{description}</Text>
+        <Text preset="strong">{title}</Text>
+        <Text preset="caption" style={styles.description}>
+          {description}
+        </Text>
       </View>
       <BrandSwitch label={title} value={on} onValueChange={onChange} disabled={disabled} />
     </Card>
@@ -71,23 +74,19 @@ export const AutoTab = observer(function AutoTab() {
   const controller = useController(AutoTabController);
   return (
     <View style={styles.column}>
-      <Text style={styles.heading}>Автоматизация</Text>
-      <Text style={[styles.description, styles.headingDescription]}>
+      <Text preset="heading" size="xl">
+        Автоматизация
+      </Text>
+      <Text preset="caption" style={[styles.description, styles.headingDescription]}>
         Настройте автоматические действия бота
       </Text>
       {controller.loading ? (
         <TabLoading />
       ) : controller.loadFailed ? (
-        <View style={styles.failed}>
-          <Text style={styles.failedText}>Не удалось загрузить настройки автоматизации</Text>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => void controller.load()}
-            style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-          >
-            <Text style={styles.retryText}>Повторить</Text>
-          </Pressable>
-        </View>
+        <TabLoadFailed
+          message="Не удалось загрузить настройки автоматизации"
+          onRetry={() => void controller.load()}
+        />
       ) : (
         SETTINGS.map(({ key, ...setting }) => (
           <_AutoSettingCard
@@ -104,40 +103,17 @@ export const AutoTab = observer(function AutoTab() {
 });
 
 const styles = StyleSheet.create({
-  column: { padding: 16 },
-  heading: { fontFamily: fonts.bold, fontSize: 18, color: colors.text },
-  headingDescription: { marginBottom: 16 },
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  column: { padding: spacing.lg },
+  headingDescription: { marginBottom: spacing.lg },
+  card: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   iconBox: {
     width: 44,
     height: 44,
-    borderRadius: 12,
-    backgroundColor: lightOrange,
+    borderRadius: radius.md,
+    backgroundColor: colors.primaryTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   texts: { flex: 1 },
-  title: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
-  description: {
-    fontFamily: fonts.regular,
-    fontSize: 13,
-    color: colors.textSecondary,
-    marginTop: 2,
-  },
-  failed: { alignItems: 'center', gap: 12, paddingVertical: 32 },
-  failedText: {
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    color: colors.danger,
-    textAlign: 'center',
-  },
-  retry: {
-    minHeight: 48,
-    paddingHorizontal: 24,
-    borderRadius: 12,
-    backgroundColor: colors.fill,
-    justifyContent: 'center',
-  },
-  retryText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
-  pressed: { opacity: 0.8 },
+  description: { marginTop: spacing.xxs },
 });

@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useController } from '@/platform/useController';
 import { useUnsavedChangesGuard } from '@/platform/useUnsavedChangesGuard';
-import { fonts, colors } from '@/ui/theme';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
+import { Text, textPresets } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 import { AutoTab } from './AutoTab';
 import { AutoTabController } from './autoTabController';
 import { ChannelsTab } from './ChannelsTab';
@@ -31,10 +32,12 @@ function _BotSettingsHeaderContent({
     <View style={[styles.headerContent, { paddingTop: top }]} pointerEvents="box-none">
       {height > top + 140 ? (
         <View style={styles.titles}>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" preset="title" size="h1" color="white">
             Настройки бота
           </Text>
-          <Text style={styles.subtitle}>Автоматизация записи клиентов</Text>
+          <Text preset="secondary" color="white" style={styles.subtitle}>
+            Автоматизация записи клиентов
+          </Text>
         </View>
       ) : null}
       <View style={styles.tabBar} accessibilityRole="tablist">
@@ -95,28 +98,22 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     flexGrow: 1,
-    paddingTop: 8,
-    paddingBottom: 24,
+    paddingTop: spacing.sm,
+    paddingBottom: spacing.xxl,
   },
   headerContent: {
     flex: 1,
     justifyContent: 'flex-end',
-    paddingHorizontal: 16,
-    paddingBottom: 16,
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.lg,
   },
-  titles: { marginBottom: 16 },
-  title: { fontFamily: fonts.bold, fontSize: 28, color: colors.white },
-  subtitle: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    color: colors.white,
-    marginTop: 4,
-  },
+  titles: { marginBottom: spacing.lg },
+  subtitle: { marginTop: spacing.xs },
   tabBar: {
     flexDirection: 'row',
     backgroundColor: 'rgba(255,255,255,0.2)',
-    borderRadius: 14,
-    padding: 4,
+    borderRadius: radius.lg,
+    padding: spacing.xs,
   },
   tab: {
     flex: 1,
@@ -126,13 +123,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tabSelected: { backgroundColor: colors.white },
-  tabText: { fontFamily: fonts.regular, fontSize: 15, color: colors.white },
-  tabTextSelected: { fontFamily: fonts.semiBold, color: colors.primary },
+  tabText: { color: colors.white },
+  tabTextSelected: { color: colors.primary },
 });
 
 const tabLook: TabButtonLook = {
   tab: styles.tab,
   selected: styles.tabSelected,
   text: styles.tabText,
-  textSelected: styles.tabTextSelected,
+  textSelected: [textPresets.strong, styles.tabTextSelected],
 };

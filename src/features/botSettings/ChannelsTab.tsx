@@ -1,31 +1,39 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/platform/useController';
-import { fonts, colors } from '@/ui/theme';
 import { BrandSwitch } from '@/ui/BrandSwitch';
+import { Button } from '@/ui/Button';
 import { IconButton, type IconName } from '@/ui/IconButton';
 import { RobotIcon } from '@/ui/RobotIcon';
-import { useFocused } from '@/ui/useFocused';
-import { blue, Card, green, lightBlue, lightGreen, TabLoading } from './botSettingsUi';
+import { Text } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
+import { colors, radius, spacing } from '@/ui/theme';
+import { Card, TabLoadFailed, TabLoading } from './botSettingsUi';
 import { botStatusLook, type StatusTone } from './botStatus';
 import { ChannelsTabController } from './channelsTabController';
-import { Button } from '@/ui/Button';
 
 const TONES: Record<StatusTone, { card: string; badge: string; icon: string; eye: string }> = {
-  active: { card: lightGreen, badge: green, icon: green, eye: lightGreen },
-  starting: { card: '#FFF4E5', badge: '#FF9800', icon: '#FF9800', eye: '#FFF4E5' },
-  error: { card: '#FDECEA', badge: colors.danger, icon: colors.danger, eye: '#FDECEA' },
+  active: {
+    card: colors.successSoft,
+    badge: colors.success,
+    icon: colors.success,
+    eye: colors.successSoft,
+  },
+  starting: {
+    card: colors.warningSoft,
+    badge: colors.warning,
+    icon: colors.warning,
+    eye: colors.warningSoft,
+  },
+  error: {
+    card: colors.dangerSoft,
+    badge: colors.danger,
+    icon: colors.danger,
+    eye: colors.dangerSoft,
+  },
   off: {
     card: colors.fill,
     badge: colors.textSecondary,
@@ -46,16 +54,20 @@ const _BotStatusCard = observer(function _BotStatusCard({
     <View style={[styles.status, { backgroundColor: tone.card }]} testID="bot-status">
       <RobotIcon size={30} color={tone.icon} filled eyeColor={tone.eye} />
       <View style={styles.statusText}>
-        <Text style={styles.sectionTitle}>Статус бота</Text>
+        <Text preset="heading" size="lg">
+          Статус бота
+        </Text>
         {look.lines.map((line) => (
-          <Text key={line} style={styles.description}>
+          <Text key={line} preset="caption" style={styles.description}>
             {line}
           </Text>
         ))}
       </View>
       <View style={styles.statusSide}>
         <View style={[styles.badge, { backgroundColor: tone.badge }]}>
-          <Text style={styles.badgeText}>{look.badge}</Text>
+          <Text preset="strong" size="sm" color="white">
+            {look.badge}
+          </Text>
         </View>
         {controller.statusLoading ? (
           <ActivityIndicator size="small" color={colors.textSecondary} style={styles.refresh} />
@@ -96,10 +108,14 @@ function _ChannelSection({
     <Card>
       <View style={styles.sectionRow}>
         <Ionicons name={icon} size={22} color={iconColor} />
-        <Text style={styles.sectionTitle}>{title}</Text>
+        <Text preset="heading" size="lg" style={styles.sectionTitle}>
+          {title}
+        </Text>
         <BrandSwitch label={title} value={enabled} onValueChange={onToggle} disabled={disabled} />
       </View>
-      <Text style={styles.description}>{description}</Text>
+      <Text preset="caption" style={styles.description}>
+        {description}
+      </Text>
       {enabled ? <View style={styles.sectionContent}>{children}</View> : null}
     </Card>
   );
@@ -109,69 +125,32 @@ function _InstructionItem({ text }: { text: string }) {
   return (
     <View style={styles.instruction}>
       <View style={styles.dot} />
-      <Text style={styles.instructionText}>{text}</Text>
+      <Text preset="caption" style={styles.instructionText}>
+        {text}
+      </Text>
     </View>
   );
 }
 
-function FormField({
-  label,
-  placeholder,
-  value,
-  onChangeText,
-  keyboardType,
-  secret,
-}: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  keyboardType?: KeyboardTypeOptions;
-  /** Masks what the field shows and keeps it out of autofill. */
-  secret?: boolean;
-}) {
-  const [focused, focusHandlers] = useFocused();
-  return (
-    <View style={styles.field}>
-      <Text style={styles.fieldLabel}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={colors.textSecondary}
-        keyboardType={keyboardType}
-        secureTextEntry={secret}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="off"
-        importantForAutofill={secret ? 'no' : 'auto'}
-        textContentType={secret ? 'none' : undefined}
-        {...focusHandlers}
-        style={[styles.input, focused && styles.inputFocused]}
-      />
-    </View>
-  );
-}
+/** What the channel fields type: tokens and numbers, never capitalised or corrected. */
+const plainInput = { autoCapitalize: 'none', autoCorrect: false, autoComplete: 'off' } as const;
+/** A key or a token: masked, and kept out of autofill. */
+const secretInput = {
+  ...plainInput,
+  secureTextEntry: true,
+  importantForAutofill: 'no',
+  textContentType: 'none',
+} as const;
 
-function LinkButton({
-  title,
-  onPress,
-  icon = 'open-outline',
-}: {
-  title: string;
-  onPress: () => void;
-  icon?: IconName;
-}) {
+/** A full-width grey button to a page outside the app. */
+function LinkButton({ title, onPress }: { title: string; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Button
+      variant="tonal"
+      title={title}
+      icon={<Ionicons name="open-outline" size={18} color={colors.text} />}
       onPress={onPress}
-      style={({ pressed }) => [styles.linkButton, pressed && styles.pressed]}
-    >
-      <Text style={styles.linkText}>{title}</Text>
-      <Ionicons name={icon} size={18} color={colors.text} />
-    </Pressable>
+    />
   );
 }
 
@@ -186,14 +165,10 @@ export const ChannelsTab = observer(function ChannelsTab() {
     return (
       <View style={styles.column}>
         <_BotStatusCard controller={controller} />
-        <View style={styles.failed}>
-          <Text style={styles.failedText}>Не удалось загрузить настройки каналов</Text>
-          <LinkButton
-            title="Повторить"
-            icon="refresh"
-            onPress={() => void controller.loadChannels()}
-          />
-        </View>
+        <TabLoadFailed
+          message="Не удалось загрузить настройки каналов"
+          onRetry={() => void controller.loadChannels()}
+        />
       </View>
     );
   }
@@ -205,23 +180,26 @@ export const ChannelsTab = observer(function ChannelsTab() {
       <_ChannelSection
         title="Telegram"
         icon="send"
-        iconColor={blue}
+        iconColor={colors.info}
         description="Настройте Telegram бота для приёма записей"
         enabled={controller.telegramEnabled}
         disabled={switching}
         onToggle={(value) => void controller.setChannelEnabled('telegram', value)}
       >
-        <FormField
+        <TextField
+          {...secretInput}
           label="Bot Token"
           placeholder="Введите токен бота"
           value={controller.token}
           onChangeText={(text) => controller.setToken(text)}
-          secret
+          style={styles.field}
         />
         <View style={styles.info}>
           <View style={styles.infoHeader}>
-            <Ionicons name="information-circle" size={20} color={blue} />
-            <Text style={styles.infoTitle}>Как настроить Telegram бота:</Text>
+            <Ionicons name="information-circle" size={20} color={colors.info} />
+            <Text preset="heading" size="md">
+              Как настроить Telegram бота:
+            </Text>
           </View>
           <_InstructionItem text="Найдите @BotFather в Telegram" />
           <_InstructionItem text="Используйте команду /newbot" />
@@ -239,25 +217,28 @@ export const ChannelsTab = observer(function ChannelsTab() {
       <_ChannelSection
         title="WhatsApp"
         icon="chatbubble-ellipses"
-        iconColor={green}
+        iconColor={colors.success}
         description="Подключите WhatsApp Business API"
         enabled={controller.whatsappEnabled}
         disabled={switching}
         onToggle={(value) => void controller.setChannelEnabled('whatsapp', value)}
       >
-        <FormField
+        <TextField
+          {...plainInput}
           label="Номер телефона"
           placeholder="+7 (999) 123-45-67"
           keyboardType="phone-pad"
           value={controller.whatsappPhone}
           onChangeText={(text) => controller.setWhatsappPhone(text)}
+          style={styles.field}
         />
-        <FormField
+        <TextField
+          {...secretInput}
           label="API Key"
           placeholder="Введите API ключ"
           value={controller.whatsappApiKey}
           onChangeText={(text) => controller.setWhatsappApiKey(text)}
-          secret
+          style={styles.field}
         />
         <LinkButton
           title="Получить API ключ"
@@ -275,77 +256,38 @@ export const ChannelsTab = observer(function ChannelsTab() {
 });
 
 const styles = StyleSheet.create({
-  column: { padding: 16 },
+  column: { padding: spacing.lg },
   status: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    borderRadius: 16,
-    padding: 16,
-    marginBottom: 16,
+    gap: spacing.md,
+    borderRadius: radius.xl,
+    padding: spacing.lg,
+    marginBottom: spacing.lg,
   },
-  statusText: { flex: 1, gap: 2 },
-  statusSide: { alignItems: 'center', gap: 4 },
-  failed: { gap: 12, paddingVertical: 24 },
-  failedText: {
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    color: colors.danger,
-    textAlign: 'center',
-  },
+  statusText: { flex: 1, gap: spacing.xxs },
+  statusSide: { alignItems: 'center', gap: spacing.xs },
   refresh: { width: 44, height: 44 },
-  badge: {
-    backgroundColor: green,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  badgeText: { fontFamily: fonts.semiBold, fontSize: 13, color: colors.white },
+  badge: { borderRadius: radius.md, paddingHorizontal: spacing.md, paddingVertical: 6 },
   sectionRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  sectionTitle: { flex: 1, fontFamily: fonts.bold, fontSize: 16, color: colors.text },
-  description: {
-    fontFamily: fonts.regular,
-    fontSize: 13,
-    color: colors.textSecondary,
-    marginTop: 4,
-  },
-  sectionContent: { marginTop: 16, gap: 12 },
-  field: {},
-  fieldLabel: { fontFamily: fonts.medium, fontSize: 13, color: colors.text, marginBottom: 6 },
-  input: {
-    // The focused border is the focus mark (the web would add its own outline).
-    ...({ outlineStyle: 'none' } as object),
-    minHeight: 48,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: colors.fill,
-    backgroundColor: colors.fill,
-    paddingHorizontal: 14,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    color: colors.text,
-  },
-  inputFocused: { borderColor: colors.primary },
-  info: { backgroundColor: lightBlue, borderRadius: 12, padding: 14, gap: 6 },
-  infoHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 2 },
-  infoTitle: { fontFamily: fonts.bold, fontSize: 14, color: colors.text },
-  instruction: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 12 },
-  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: blue },
-  instructionText: {
-    flex: 1,
-    fontFamily: fonts.regular,
-    fontSize: 13,
-    color: colors.textSecondary,
-  },
-  linkButton: {
-    minHeight: 48,
-    borderRadius: 12,
-    backgroundColor: colors.fill,
+  sectionTitle: { flex: 1 },
+  description: { marginTop: spacing.xs },
+  sectionContent: { marginTop: spacing.lg, gap: spacing.md },
+  // The section's gap spaces the fields.
+  field: { marginBottom: 0 },
+  info: { backgroundColor: colors.infoSoft, borderRadius: radius.md, padding: 14, gap: 6 },
+  infoHeader: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
+    gap: spacing.sm,
+    marginBottom: spacing.xxs,
   },
-  linkText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
-  pressed: { opacity: 0.8 },
+  instruction: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingLeft: spacing.md,
+  },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.info },
+  instructionText: { flex: 1 },
 });

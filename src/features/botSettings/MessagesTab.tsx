@@ -1,28 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageTemplates } from '@/models/notifications';
 import { useController } from '@/platform/useController';
-import { fonts, colors } from '@/ui/theme';
+import { Button } from '@/ui/Button';
 import type { IconName } from '@/ui/IconButton';
 import { RobotIcon } from '@/ui/RobotIcon';
-import { useFocused } from '@/ui/useFocused';
-import { blue, Card, TabLoading } from './botSettingsUi';
+import { Text } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
+import { colors, radius, spacing } from '@/ui/theme';
+import { Card, TabLoadFailed, TabLoading } from './botSettingsUi';
 import { MessagesTabController } from './messagesTabController';
 import { fillPlaceholders, PLACEHOLDERS } from './templates';
-import { Button } from '@/ui/Button';
-
-const LINE_HEIGHT = 21;
 
 function _Section({
   title,
@@ -35,46 +26,14 @@ function _Section({
 }) {
   return (
     <Card>
-      <Text style={styles.cardTitle}>{title}</Text>
-      <Text style={styles.description}>{description}</Text>
+      <Text preset="heading" size="lg">
+        {title}
+      </Text>
+      <Text preset="caption" style={styles.description}>
+        {description}
+      </Text>
       <View style={styles.sectionContent}>{children}</View>
     </Card>
-  );
-}
-
-function MultilineField({
-  label,
-  placeholder,
-  value,
-  onChangeText,
-  lines,
-}: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  lines: number;
-}) {
-  const [focused, focusHandlers] = useFocused();
-  const [contentHeight, setContentHeight] = useState(0);
-  // At least `lines` lines, growing with the text so that the whole of it shows.
-  const height = Math.max(lines * LINE_HEIGHT, Math.ceil(contentHeight));
-  return (
-    <View style={[styles.inputBox, focused && styles.inputFocused]}>
-      <TextInput
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={colors.textSecondary}
-        multiline
-        scrollEnabled={false}
-        textAlignVertical="top"
-        onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-        {...focusHandlers}
-        style={[styles.input, { height }]}
-      />
-    </View>
   );
 }
 
@@ -97,22 +56,30 @@ function _MessageTemplate({
     <Card>
       <View style={styles.templateHeader}>
         <Ionicons name={icon} size={22} color={color} />
-        <Text style={styles.cardTitle}>{title}</Text>
+        <Text preset="heading" size="lg" style={styles.templateTitle}>
+          {title}
+        </Text>
       </View>
-      <MultilineField
+      <TextField
         label={title}
+        labelHidden
         placeholder="Введите текст шаблона"
         value={value}
         onChangeText={onChangeText}
-        lines={2}
+        minLines={2}
+        style={styles.field}
       />
       {placeholders.length > 0 ? (
         <>
-          <Text style={styles.variablesLabel}>Переменные:</Text>
+          <Text preset="label" size="sm" color="textSecondary" style={styles.variablesLabel}>
+            Переменные:
+          </Text>
           <View style={styles.chips}>
             {placeholders.map((placeholder) => (
               <View key={placeholder} style={styles.chip}>
-                <Text style={styles.chipText}>{placeholder}</Text>
+                <Text preset="label" size="xs">
+                  {placeholder}
+                </Text>
               </View>
             ))}
           </View>
@@ -125,7 +92,7 @@ function _MessageTemplate({
 function BotAvatar() {
   return (
     <View style={styles.avatar}>
-      <RobotIcon size={20} color={colors.white} filled eyeColor={blue} />
+      <RobotIcon size={20} color={colors.white} filled eyeColor={colors.info} />
     </View>
   );
 }
@@ -143,7 +110,9 @@ function BotBubble({ text, photoUri }: { text: string; photoUri?: string | null 
               accessibilityLabel="Приветственное фото"
             />
           ) : null}
-          <Text style={styles.bubbleText}>{text}</Text>
+          <Text size="md" style={styles.bubbleText}>
+            {text}
+          </Text>
         </View>
       </View>
     </View>
@@ -154,7 +123,9 @@ function ClientBubble({ text }: { text: string }) {
   return (
     <View style={styles.clientRow}>
       <View style={styles.clientBubble}>
-        <Text style={styles.clientText}>{text}</Text>
+        <Text size="md" color="white">
+          {text}
+        </Text>
       </View>
     </View>
   );
@@ -192,9 +163,9 @@ const TEMPLATE_CARDS: {
     color: colors.success,
     field: 'confirmation',
   },
-  { title: 'Доступное время', icon: 'calendar', color: blue, field: 'availableTimes' },
+  { title: 'Доступное время', icon: 'calendar', color: colors.info, field: 'availableTimes' },
   { title: 'Отмена записи', icon: 'close-circle', color: colors.danger, field: 'cancellation' },
-  { title: 'Напоминание о записи', icon: 'time', color: '#FF9800', field: 'reminder' },
+  { title: 'Напоминание о записи', icon: 'time', color: colors.warning, field: 'reminder' },
 ];
 
 const _GreetingPhoto = observer(function _GreetingPhoto({
@@ -219,22 +190,14 @@ const _GreetingPhoto = observer(function _GreetingPhoto({
         </View>
       ) : null}
       <View style={styles.photoButtons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
+        <Button
+          variant="tonal"
+          title={controller.hasPhoto ? 'Заменить фото' : 'Загрузить фото'}
+          icon={<Ionicons name="cloud-upload-outline" size={20} color={colors.text} />}
+          loading={busy}
           onPress={() => void controller.pickPhoto()}
-          style={({ pressed }) => [styles.uploadButton, pressed && styles.pressed]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={colors.text} />
-          ) : (
-            <Ionicons name="cloud-upload-outline" size={20} color={colors.text} />
-          )}
-          <Text style={styles.uploadText}>
-            {controller.hasPhoto ? 'Заменить фото' : 'Загрузить фото'}
-          </Text>
-        </Pressable>
+          style={styles.upload}
+        />
         {controller.hasPhoto ? (
           <Pressable
             accessibilityRole="button"
@@ -258,15 +221,11 @@ export const MessagesTab = observer(function MessagesTab() {
   if (controller.loading) return <TabLoading />;
   if (controller.loadFailed) {
     return (
-      <View style={[styles.column, styles.failed]}>
-        <Text style={styles.failedText}>Не удалось загрузить сообщения бота</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => void controller.loadTemplates()}
-          style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-        >
-          <Text style={styles.uploadText}>Повторить</Text>
-        </Pressable>
+      <View style={styles.column}>
+        <TabLoadFailed
+          message="Не удалось загрузить сообщения бота"
+          onRetry={() => void controller.loadTemplates()}
+        />
       </View>
     );
   }
@@ -274,20 +233,24 @@ export const MessagesTab = observer(function MessagesTab() {
   return (
     <View style={styles.column}>
       <_Section title="Приветствие" description="Первое сообщение для новых клиентов">
-        <Text style={styles.label}>Приветственное фото (опционально)</Text>
+        <Text preset="label" size="sm" color="textSecondary">
+          Приветственное фото (опционально)
+        </Text>
         <_GreetingPhoto controller={controller} />
-        <Text style={styles.label}>Текст приветствия</Text>
-        <MultilineField
+        <TextField
           label="Текст приветствия"
           placeholder="Введите текст приветствия"
           value={controller.fields.greeting}
           onChangeText={(text) => controller.setField('greeting', text)}
-          lines={3}
+          minLines={3}
+          style={styles.field}
         />
       </_Section>
 
-      <Text style={styles.heading}>Шаблоны сообщений</Text>
-      <Text style={[styles.description, styles.headingDescription]}>
+      <Text preset="heading" size="xl" style={styles.heading}>
+        Шаблоны сообщений
+      </Text>
+      <Text preset="caption" style={[styles.description, styles.headingDescription]}>
         Настройте автоответы для разных ситуаций
       </Text>
       {TEMPLATE_CARDS.map((card) => (
@@ -302,7 +265,9 @@ export const MessagesTab = observer(function MessagesTab() {
         />
       ))}
 
-      <Text style={styles.heading}>Предпросмотр</Text>
+      <Text preset="heading" size="xl" style={styles.heading}>
+        Предпросмотр
+      </Text>
       <_PreviewSection controller={controller} />
 
       <Button
@@ -316,32 +281,16 @@ export const MessagesTab = observer(function MessagesTab() {
 });
 
 const styles = StyleSheet.create({
-  column: { padding: 16 },
-  cardTitle: { flex: 1, fontFamily: fonts.bold, fontSize: 16, color: colors.text },
-  description: {
-    fontFamily: fonts.regular,
-    fontSize: 13,
-    color: colors.textSecondary,
-    marginTop: 4,
-  },
+  column: { padding: spacing.lg },
+  description: { marginTop: spacing.xs },
   sectionContent: { marginTop: 14, gap: 10 },
-  label: { fontFamily: fonts.medium, fontSize: 13, color: colors.text },
-  uploadButton: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 12,
-    backgroundColor: colors.fill,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  uploadText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
-  photoButtons: { flexDirection: 'row', gap: 8 },
+  // The card's gap or the next line spaces the field.
+  field: { marginBottom: 0 },
+  photoButtons: { flexDirection: 'row', gap: spacing.sm },
+  upload: { flex: 1 },
   removeButton: {
-    width: 48,
-    minHeight: 48,
-    borderRadius: 12,
+    width: 52,
+    borderRadius: radius.lg,
     backgroundColor: colors.fill,
     alignItems: 'center',
     justifyContent: 'center',
@@ -349,96 +298,62 @@ const styles = StyleSheet.create({
   photo: {
     width: '100%',
     aspectRatio: 16 / 9,
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: colors.fill,
   },
   photoLoading: { alignItems: 'center', justifyContent: 'center' },
-  previewPhoto: { width: 200, height: 120, borderRadius: 10, marginBottom: 8 },
-  failed: { alignItems: 'center', gap: 12, paddingVertical: 48 },
-  failedText: {
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    color: colors.danger,
-    textAlign: 'center',
+  previewPhoto: { width: 200, height: 120, borderRadius: 10, marginBottom: spacing.sm },
+  heading: { marginTop: spacing.sm },
+  headingDescription: { marginBottom: spacing.md },
+  templateHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginBottom: spacing.md,
   },
-  retry: {
-    minHeight: 48,
-    paddingHorizontal: 24,
-    borderRadius: 12,
-    backgroundColor: colors.fill,
-    justifyContent: 'center',
-  },
-  clientRow: { alignItems: 'flex-end' },
-  inputBox: {
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: colors.fill,
-    backgroundColor: colors.fill,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-  },
-  input: {
-    // The focused border is the focus mark (the web would add its own outline).
-    ...({ outlineStyle: 'none' } as object),
-    padding: 0,
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    lineHeight: LINE_HEIGHT,
-    color: colors.text,
-  },
-  inputFocused: { borderColor: colors.primary },
-  heading: { fontFamily: fonts.bold, fontSize: 18, color: colors.text, marginTop: 8 },
-  headingDescription: { marginBottom: 12 },
-  templateHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 12 },
-  variablesLabel: {
-    fontFamily: fonts.medium,
-    fontSize: 13,
-    color: colors.textSecondary,
-    marginTop: 12,
-    marginBottom: 6,
-  },
+  templateTitle: { flex: 1 },
+  variablesLabel: { marginTop: spacing.md, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   chip: {
     backgroundColor: colors.fill,
-    borderRadius: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
   },
-  chipText: { fontFamily: fonts.medium, fontSize: 12, color: colors.text },
   preview: {
     backgroundColor: colors.fill,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     padding: 14,
     gap: 14,
-    marginTop: 12,
-    marginBottom: 20,
+    marginTop: spacing.md,
+    marginBottom: spacing.xl,
   },
   botRow: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
   avatar: {
     width: 32,
     height: 32,
-    borderRadius: 8,
-    backgroundColor: blue,
+    borderRadius: radius.sm,
+    backgroundColor: colors.info,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  botMessages: { flex: 1, gap: 8 },
+  botMessages: { flex: 1, gap: spacing.sm },
   botBubble: {
     backgroundColor: colors.white,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     borderTopLeftRadius: 4,
-    padding: 12,
+    padding: spacing.md,
     alignSelf: 'flex-start',
   },
-  bubbleText: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 20, color: colors.text },
+  bubbleText: { lineHeight: 20 },
+  clientRow: { alignItems: 'flex-end' },
   clientBubble: {
-    backgroundColor: blue,
-    borderRadius: 14,
+    backgroundColor: colors.info,
+    borderRadius: radius.lg,
     borderTopRightRadius: 4,
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.md,
     paddingVertical: 10,
     alignSelf: 'flex-end',
   },
-  clientText: { fontFamily: fonts.regular, fontSize: 14, color: colors.white },
   pressed: { opacity: 0.8 },
 });
