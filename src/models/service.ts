@@ -96,3 +96,22 @@ export function formatServicePrice(service: Service): string {
 export function formatServiceDuration(service: Service): string {
   return `${service.duration ?? 0} минут`;
 }
+
+/** A colour the service editor offers. */
+export interface ServiceColor {
+  key: string;
+  name: string;
+  /** What the backend stores and the other screens show. */
+  hex: string;
+  /** Only for the chip of the editor. */
+  chip: string;
+}
+
+/** The editor's colours, in the order offered. */
+export const SERVICE_COLORS: readonly ServiceColor[] = [
+  { key: 'pink', name: 'Розовый', hex: '#EC4899', chip: '#E91E63' },
+  { key: 'blue', name: 'Синий', hex: '#3B82F6', chip: '#2196F3' },
+  { key: 'green', name: 'Зеленый', hex: '#10B981', chip: '#4CAF50' },
+  { key: 'orange', name: 'Оранжевый', hex: '#F97316', chip: '#FF9800' },
+  { key: 'purple', name: 'Фиолетовый', hex: '#8B5CF6', chip: '#9C27B0' },
+];

@@ -68,6 +68,17 @@ export const colors = {
   successSoft: '#E8F5E9',
   warningSoft: '#FFF4E5',
   dangerSoft: '#FDECEA',
+  // Clients and settings
+  /** An opaque light orange wash: the contacts banner, the edit button, an upcoming visit's mark. */
+  primaryWash: '#FFF3EA',
+  /** A service swatch whose colour cannot be read. */
+  swatchFallback: '#9E9E9E',
+  /** The client card's visit count. */
+  statVisits: '#E91E63',
+  /** The client card's money spent. */
+  statSpent: '#03A9F4',
+  telegram: '#2AABEE',
+  whatsApp: '#25D366',
 } as const;
 
 export type ColorToken = keyof typeof colors;
@@ -128,6 +139,18 @@ export const fontSizes = {
 } as const;
 
 export type FontSize = keyof typeof fontSizes;
+
+/** Avatar colours, picked by a client's name: the 500 shades of the Material palette. */
+export const avatarColors = [
+  '#E91E63',
+  '#2196F3',
+  '#9C27B0',
+  '#4CAF50',
+  '#FF9800',
+  '#009688',
+  '#3F51B5',
+  '#FFC107',
+] as const;
 
 /** The brand gradient: orange at the top left to pink at the bottom right. */
 export const brandGradient = {

@@ -2,9 +2,7 @@ import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useState } from 'react';
 import {
   StyleSheet,
-  Text,
   View,
-  type KeyboardTypeOptions,
   type NativeSyntheticEvent,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
@@ -15,11 +13,12 @@ import { ClientsController, ClientsError } from './clientsController';
 import { registry } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-import { fonts, colors } from '@/ui/theme';
-import { useStillShown } from '@/ui/useStillShown';
-import { SheetTextInput } from '@/ui/SheetTextInput';
-import { phoneFieldText, phoneProblem } from '@/utils/phone';
 import { Button } from '@/ui/Button';
+import { Text } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
+import { spacing } from '@/ui/theme';
+import { useStillShown } from '@/ui/useStillShown';
+import { phoneFieldText, phoneProblem } from '@/utils/phone';
 
 export interface AddClientOptions {
   /** Edit this client instead of adding one: the form opens filled in and saves its changes. */
@@ -187,8 +186,10 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
   return (
     <View style={styles.root}>
       <View style={styles.heading}>
-        <Text style={styles.title}>{client ? 'Изменить клиента' : 'Новый клиент'}</Text>
-        <Text style={styles.subtitle}>
+        <Text preset="title" size="h3">
+          {client ? 'Изменить клиента' : 'Новый клиент'}
+        </Text>
+        <Text preset="secondary" style={styles.subtitle}>
           {client ? 'Измените информацию о клиенте' : 'Добавьте информацию о клиенте'}
         </Text>
       </View>
@@ -197,42 +198,54 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
         contentContainerStyle={styles.formContent}
         keyboardShouldPersistTaps="handled"
       >
-        <_Field
+        <TextField
+          inSheet
           label="* Имя"
-          hint="Укажите имя и фамилию"
+          placeholder="Укажите имя и фамилию"
           value={fields.name}
           onChangeText={set('name')}
           error={errors.name}
           autoCapitalize="words"
+          autoCorrect={false}
+          style={styles.field}
         />
-        <_Field
+        <TextField
+          inSheet
           label="* Телефон"
-          hint="+7 (XXX) XXX-XX-XX"
+          placeholder="+7 (XXX) XXX-XX-XX"
           value={fields.phone}
           onChangeText={onPhoneChange}
           selection={phoneSelection}
           onSelectionChange={onPhoneSelectionChange}
           error={errors.phone}
           keyboardType="phone-pad"
+          autoCorrect={false}
+          style={styles.field}
         />
-        <_Field
+        <TextField
+          inSheet
           label="Email"
-          hint="client@example.ru"
+          placeholder="client@example.ru"
           value={fields.email}
           onChangeText={set('email')}
           error={errors.email}
           keyboardType="email-address"
           autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.field}
         />
-        <_Field
+        <TextField
+          inSheet
           label="Комментарий"
-          hint="Дополнительная информация..."
+          placeholder="Дополнительная информация..."
           value={fields.notes}
           onChangeText={set('notes')}
-          multiline
+          autoCorrect={false}
+          minLines={3}
+          style={styles.field}
         />
       </BottomSheetScrollView>
-      <View style={[styles.buttons, { paddingBottom: insets.bottom + 16 }]}>
+      <View style={[styles.buttons, { paddingBottom: insets.bottom + spacing.lg }]}>
         <Button title="Готово" loading={submitting} onPress={() => void _handleSubmit()} />
         <Button variant="outline" title="Отмена" disabled={submitting} onPress={() => close()} />
       </View>
@@ -240,74 +253,17 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
   );
 }
 
-function _Field({
-  label,
-  hint,
-  value,
-  onChangeText,
-  error,
-  keyboardType = 'default',
-  autoCapitalize = 'sentences',
-  multiline,
-  selection,
-  onSelectionChange,
-}: {
-  label: string;
-  hint: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  error?: string;
-  keyboardType?: KeyboardTypeOptions;
-  autoCapitalize?: 'none' | 'sentences' | 'words';
-  multiline?: boolean;
-  selection?: Selection;
-  onSelectionChange?: (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => void;
-}) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <SheetTextInput
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={hint}
-        placeholderTextColor={colors.textSecondary}
-        accessibilityLabel={label}
-        keyboardType={keyboardType}
-        autoCapitalize={autoCapitalize}
-        autoCorrect={false}
-        multiline={multiline}
-        numberOfLines={multiline ? 3 : 1}
-        textAlignVertical={multiline ? 'top' : 'center'}
-        selection={selection}
-        onSelectionChange={onSelectionChange}
-        style={[styles.input, multiline && styles.inputMultiline, error ? styles.inputError : null]}
-      />
-      {error ? <Text style={styles.error}>{error}</Text> : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  heading: { alignItems: 'center', paddingHorizontal: 20, paddingTop: 4, paddingBottom: 12 },
-  title: { fontFamily: fonts.bold, fontSize: 22, color: colors.text },
-  subtitle: { fontFamily: fonts.regular, fontSize: 14, color: colors.textSecondary, marginTop: 4 },
-  form: { flex: 1 },
-  formContent: { paddingHorizontal: 20, paddingBottom: 12 },
-  field: { marginTop: 14 },
-  label: { fontFamily: fonts.medium, fontSize: 14, color: colors.text, marginBottom: 6 },
-  input: {
-    minHeight: 52,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    backgroundColor: colors.fill,
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    color: colors.text,
+  heading: {
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xs,
+    paddingBottom: spacing.md,
   },
-  inputMultiline: { minHeight: 96 },
-  inputError: { borderWidth: 1, borderColor: colors.error },
-  error: { fontFamily: fonts.regular, fontSize: 13, color: colors.error, marginTop: 6 },
-  buttons: { paddingHorizontal: 20, paddingTop: 12, gap: 10 },
+  subtitle: { marginTop: spacing.xs },
+  form: { flex: 1 },
+  formContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.md },
+  field: { marginTop: 14, marginBottom: 0 },
+  buttons: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, gap: 10 },
 });

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Client } from '@/models/client';
-import { fonts, colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
 import { getColorForClient } from './clientLook';
 
 /** The rounded square with the client's initials on the colour of their name. */
@@ -18,12 +18,14 @@ export function ClientAvatar({ client, size = 48 }: { client: Client; size?: num
         },
       ]}
     >
-      <Text style={[styles.initials, { fontSize: size * 0.36 }]}>{client.initials}</Text>
+      {/* The initials scale with the avatar, off the type scale. */}
+      <Text weight="bold" color="white" style={{ fontSize: size * 0.36 }}>
+        {client.initials}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   avatar: { alignItems: 'center', justifyContent: 'center' },
-  initials: { fontFamily: fonts.bold, color: colors.white },
 });

@@ -4,7 +4,7 @@ import { isSameDay } from 'date-fns/isSameDay';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { CalendarController } from '@/features/calendar/calendarController';
@@ -17,7 +17,6 @@ import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
-import { brandGradient, fonts, colors } from '@/ui/theme';
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
 import {
@@ -33,6 +32,9 @@ import { openCreateAppointment } from '@/features/booking/CreateAppointmentBotto
 import type { IconName } from '@/ui/IconButton';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
 import { useStillShown } from '@/ui/useStillShown';
+import { Button } from '@/ui/Button';
+import { Text, textPresets } from '@/ui/Text';
+import { brandGradient, colors, fontSizes, radius, spacing, type ColorToken } from '@/ui/theme';
 
 const TABS = ['Информация', 'История', 'Календарь'] as const;
 
@@ -143,10 +145,12 @@ export function ClientDetailsBottomSheet({ client: opened }: { client: Client })
       <View style={styles.header}>
         <ClientAvatar client={client} size={56} />
         <View style={styles.headerTexts}>
-          <Text numberOfLines={2} style={styles.headerName}>
+          <Text numberOfLines={2} preset="heading">
             {client.name}
           </Text>
-          <Text style={styles.headerPhone}>{client.phone}</Text>
+          <Text color="textSecondary" style={styles.headerPhone}>
+            {client.phone}
+          </Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -155,7 +159,9 @@ export function ClientDetailsBottomSheet({ client: opened }: { client: Client })
           style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
         >
           <Ionicons name="create-outline" size={18} color={colors.primary} />
-          <Text style={styles.editText}>Изменить</Text>
+          <Text weight="semiBold" size="md" color="primary">
+            Изменить
+          </Text>
         </Pressable>
       </View>
       <View style={styles.tabs} accessibilityRole="tablist">
@@ -200,13 +206,13 @@ const _InformationTab = function InformationTab({
           label="Всего визитов"
           value={String(totalVisits)}
           icon="calendar-outline"
-          color="#E91E63"
+          color="statVisits"
         />
         <_SummaryCard
           label="Потрачено"
           value={formatRubles(totalSpent)}
           icon="eye-outline"
-          color="#03A9F4"
+          color="statSpent"
         />
       </View>
       <View style={styles.actions}>
@@ -233,20 +239,15 @@ const _InformationTab = function InformationTab({
       {client.notes ? (
         <_InfoRow label="Комментарий" value={client.notes} icon="document-text-outline" />
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: deleting, busy: deleting }}
-        disabled={deleting}
+      <Button
+        variant="outline"
+        tone="danger"
+        title="Удалить клиента"
+        icon={<Ionicons name="trash-outline" size={18} color={colors.danger} />}
+        loading={deleting}
         onPress={onDelete}
-        style={({ pressed }) => [styles.deleteButton, pressed && styles.pressed]}
-      >
-        {deleting ? (
-          <ActivityIndicator color={colors.danger} />
-        ) : (
-          <Ionicons name="trash-outline" size={18} color={colors.danger} />
-        )}
-        <Text style={styles.deleteText}>Удалить клиента</Text>
-      </Pressable>
+        style={styles.deleteButton}
+      />
     </BottomSheetScrollView>
   );
 };
@@ -260,15 +261,17 @@ function _SummaryCard({
   label: string;
   value: string;
   icon: IconName;
-  color: string;
+  color: ColorToken;
 }) {
   return (
-    <View style={[styles.summaryCard, { backgroundColor: `${color}1A` }]}>
+    <View style={[styles.summaryCard, { backgroundColor: `${colors[color]}1A` }]}>
       <View style={styles.summaryHead}>
-        <Ionicons name={icon} size={18} color={color} />
-        <Text style={styles.summaryLabel}>{label}</Text>
+        <Ionicons name={icon} size={18} color={colors[color]} />
+        <Text preset="caption">{label}</Text>
       </View>
-      <Text style={[styles.summaryValue, { color }]}>{value}</Text>
+      <Text preset="title" color={color} style={styles.summaryValue}>
+        {value}
+      </Text>
     </View>
   );
 }
@@ -284,7 +287,6 @@ function _ActionButton({
   filled?: boolean;
   onPress: () => void;
 }) {
-  const color = filled ? colors.white : colors.text;
   return (
     <Pressable
       accessibilityRole="button"
@@ -296,7 +298,9 @@ function _ActionButton({
       ]}
     >
       <Ionicons name={icon} size={20} color={filled ? colors.white : colors.primary} />
-      <Text style={[styles.actionText, { color }]}>{label}</Text>
+      <Text weight="semiBold" size="sm" color={filled ? 'white' : 'text'}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -306,8 +310,10 @@ function _InfoRow({ label, value, icon }: { label: string; value: string; icon: 
     <View style={styles.infoRow}>
       <Ionicons name={icon} size={20} color={colors.textSecondary} />
       <View style={styles.infoTexts}>
-        <Text style={styles.infoLabel}>{label}</Text>
-        <Text style={styles.infoValue}>{value}</Text>
+        <Text preset="caption">{label}</Text>
+        <Text preset="label" size="base" style={styles.infoValue}>
+          {value}
+        </Text>
       </View>
     </View>
   );
@@ -321,7 +327,9 @@ const _HistoryTab = function HistoryTab({ record }: { record: ClientDetails | un
     return (
       <View style={styles.centered}>
         <Ionicons name="time-outline" size={48} color={colors.textSecondary} />
-        <Text style={styles.emptyText}>История пуста</Text>
+        <Text preset="label" size="lg" color="textSecondary">
+          История пуста
+        </Text>
       </View>
     );
   }
@@ -351,23 +359,18 @@ function _HistoryRow({ entry, now }: { entry: ClientHistoryEntry; now: Date }) {
   return (
     <View style={styles.historyRow}>
       <View style={styles.historyTexts}>
-        <Text style={styles.historyName}>{entry.serviceName}</Text>
+        <Text weight="bold">{entry.serviceName}</Text>
         {date || mark ? (
           <View style={styles.historyDate}>
             {date ? (
               <>
                 <Ionicons name="time-outline" size={14} color={colors.textSecondary} />
-                <Text style={styles.historyDateText}>{formatRu(date, 'd MMM yyyy')}</Text>
+                <Text preset="caption">{formatRu(date, 'd MMM yyyy')}</Text>
               </>
             ) : null}
             {mark ? (
               <View style={[styles.mark, upcoming ? styles.markUpcoming : styles.markMissed]}>
-                <Text
-                  style={[
-                    styles.markText,
-                    upcoming ? styles.markTextUpcoming : styles.markTextMissed,
-                  ]}
-                >
+                <Text weight="semiBold" size="xs" color={upcoming ? 'primary' : 'textSecondary'}>
                   {mark}
                 </Text>
               </View>
@@ -375,7 +378,7 @@ function _HistoryRow({ entry, now }: { entry: ClientHistoryEntry; now: Date }) {
           </View>
         ) : null}
       </View>
-      <Text style={styles.historyPrice}>{formatRubles(entry.price)}</Text>
+      <Text weight="bold">{formatRubles(entry.price)}</Text>
     </View>
   );
 }
@@ -415,9 +418,11 @@ const _CalendarTab = observer(function CalendarTab({
                 onPress={() => controller.selectDate(date)}
                 style={styles.dayCell}
               >
-                <Text style={styles.dayLabel}>{WEEKDAYS[index]}</Text>
+                <Text preset="label" size="xs" color="white">
+                  {WEEKDAYS[index]}
+                </Text>
                 <View style={[styles.dayCircle, selected && styles.dayCircleSelected]}>
-                  <Text style={[styles.dayNumber, selected && styles.dayNumberSelected]}>
+                  <Text preset="strong" color={selected ? 'primary' : 'white'}>
                     {date.getDate()}
                   </Text>
                   <View
@@ -436,7 +441,9 @@ const _CalendarTab = observer(function CalendarTab({
             onPress={() => controller.nextWeek()}
           />
         </View>
-        <Text style={styles.month}>{formatRu(controller.selectedDate, 'MMMM yyyy')}</Text>
+        <Text preset="strong" color="white" style={styles.month}>
+          {formatRu(controller.selectedDate, 'MMMM yyyy')}
+        </Text>
       </LinearGradient>
       {controller.isLoading ? (
         <View style={styles.centered}>
@@ -496,111 +503,112 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 14,
-    paddingHorizontal: 20,
-    paddingTop: 4,
-    paddingBottom: 16,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xs,
+    paddingBottom: spacing.lg,
   },
   headerTexts: { flex: 1 },
+  headerPhone: { marginTop: spacing.xxs },
   editButton: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: spacing.xs,
     minHeight: 44,
     paddingHorizontal: 10,
-    borderRadius: 12,
-    backgroundColor: '#FFF3EA',
+    borderRadius: radius.md,
+    backgroundColor: colors.primaryWash,
   },
-  editText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary },
-  deleteButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: 48,
-    marginTop: 24,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: colors.border,
+  // The grey border of a second action; the words alone say it deletes.
+  deleteButton: { minHeight: 48, marginTop: spacing.xxl, borderColor: colors.border },
+  mark: {
+    marginLeft: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.sm,
   },
-  deleteText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.danger },
-  mark: { marginLeft: 8, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 8 },
-  markUpcoming: { backgroundColor: '#FFF3EA' },
+  markUpcoming: { backgroundColor: colors.primaryWash },
   markMissed: { backgroundColor: colors.fill },
-  markText: { fontFamily: fonts.semiBold, fontSize: 12 },
-  markTextUpcoming: { color: colors.primary },
-  markTextMissed: { color: colors.textSecondary },
-  headerName: { fontFamily: fonts.bold, fontSize: 20, color: colors.text },
-  headerPhone: {
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    color: colors.textSecondary,
-    marginTop: 2,
+  tabs: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.xl,
+    paddingBottom: spacing.md,
   },
-  tabs: { flexDirection: 'row', gap: 8, paddingHorizontal: 20, paddingBottom: 12 },
   tab: {
     flex: 1,
     minHeight: 44,
-    borderRadius: 12,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
   },
   tabSelected: { backgroundColor: colors.white, borderColor: colors.border },
   tabIdle: { backgroundColor: colors.fill, borderColor: colors.fill },
-  tabText: { fontSize: 14 },
-  tabTextSelected: { fontFamily: fonts.semiBold, color: colors.text },
-  tabTextIdle: { fontFamily: fonts.regular, color: colors.textSecondary },
+  tabText: { fontSize: fontSizes.md },
   body: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, minHeight: 200 },
-  emptyText: { fontFamily: fonts.medium, fontSize: 16, color: colors.textSecondary },
-  tabContent: { paddingHorizontal: 20, paddingTop: 4 },
-  summaryRow: { flexDirection: 'row', gap: 12 },
-  summaryCard: { flex: 1, borderRadius: 16, padding: 16 },
+  centered: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    minHeight: 200,
+  },
+  tabContent: { paddingHorizontal: spacing.xl, paddingTop: spacing.xs },
+  summaryRow: { flexDirection: 'row', gap: spacing.md },
+  summaryCard: { flex: 1, borderRadius: radius.xl, padding: spacing.lg },
   summaryHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  summaryLabel: { fontFamily: fonts.regular, fontSize: 13, color: colors.textSecondary },
-  summaryValue: { fontFamily: fonts.bold, fontSize: 24, marginTop: 8 },
-  actions: { flexDirection: 'row', gap: 8, marginTop: 16, marginBottom: 8 },
+  summaryValue: { marginTop: spacing.sm },
+  actions: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    marginTop: spacing.lg,
+    marginBottom: spacing.sm,
+  },
   action: {
     flex: 1,
     minHeight: 64,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 4,
-    paddingVertical: 8,
+    gap: spacing.xs,
+    paddingVertical: spacing.sm,
   },
   actionFilled: { backgroundColor: colors.primary },
   actionOutlined: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.border },
-  actionText: { fontFamily: fonts.semiBold, fontSize: 13 },
   infoRow: {
     flexDirection: 'row',
     gap: 14,
-    paddingVertical: 12,
+    paddingVertical: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
   infoTexts: { flex: 1 },
-  infoLabel: { fontFamily: fonts.regular, fontSize: 13, color: colors.textSecondary },
-  infoValue: { fontFamily: fonts.medium, fontSize: 15, color: colors.text, marginTop: 2 },
+  infoValue: { marginTop: spacing.xxs },
   historyRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 14,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
-    gap: 12,
+    gap: spacing.md,
   },
   historyTexts: { flex: 1 },
-  historyName: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
-  historyDate: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
-  historyDateText: { fontFamily: fonts.regular, fontSize: 13, color: colors.textSecondary },
-  historyPrice: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
+  historyDate: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginTop: spacing.xs,
+  },
   calendar: { flex: 1 },
-  weekBox: { marginHorizontal: 20, borderRadius: 18, paddingVertical: 12, paddingHorizontal: 4 },
+  weekBox: {
+    marginHorizontal: spacing.xl,
+    borderRadius: 18,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xs,
+  },
   weekRow: { flexDirection: 'row', alignItems: 'center' },
   chevron: { width: 28, height: 44, alignItems: 'center', justifyContent: 'center' },
-  dayCell: { flex: 1, alignItems: 'center', gap: 4, minHeight: 44 },
-  dayLabel: { fontFamily: fonts.medium, fontSize: 12, color: colors.white },
+  dayCell: { flex: 1, alignItems: 'center', gap: spacing.xs, minHeight: 44 },
   dayCircle: {
     width: 36,
     height: 40,
@@ -609,19 +617,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dayCircleSelected: { backgroundColor: colors.white },
-  dayNumber: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.white },
-  dayNumberSelected: { color: colors.primary },
-  dayDot: { width: 5, height: 5, borderRadius: 3, marginTop: 2, backgroundColor: 'transparent' },
+  dayDot: {
+    width: 5,
+    height: 5,
+    borderRadius: radius.round,
+    marginTop: spacing.xxs,
+    backgroundColor: 'transparent',
+  },
   dayDotShown: { backgroundColor: colors.white },
   dayDotSelected: { backgroundColor: colors.primary },
-  month: {
-    fontFamily: fonts.semiBold,
-    fontSize: 15,
-    color: colors.white,
-    textAlign: 'center',
-    marginTop: 8,
-  },
-  gridContent: { paddingHorizontal: 20, paddingTop: 16 },
+  month: { textAlign: 'center', marginTop: spacing.sm },
+  gridContent: { paddingHorizontal: spacing.xl, paddingTop: spacing.lg },
   pressed: { opacity: 0.7 },
 });
 
@@ -629,7 +635,6 @@ const tabLook: TabButtonLook = {
   tab: styles.tab,
   selected: styles.tabSelected,
   idle: styles.tabIdle,
-  text: styles.tabText,
-  textSelected: styles.tabTextSelected,
-  textIdle: styles.tabTextIdle,
+  text: textPresets.secondary,
+  textSelected: [textPresets.strong, styles.tabText],
 };

@@ -6,7 +6,6 @@ import {
   FlatList,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type ListRenderItem,
@@ -16,7 +15,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ClientsController } from './clientsController';
 import type { Client } from '@/models/client';
 import { useController } from '@/platform/useController';
-import { fonts, colors } from '@/ui/theme';
+import { Button } from '@/ui/Button';
+import { inputTextStyle, Text } from '@/ui/Text';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { openAddClient } from './AddClientBottomSheet';
 import { openClientDetails } from './ClientDetailsBottomSheet';
 import { ClientAvatar } from './ClientAvatar';
@@ -102,19 +103,24 @@ export const ClientsScreen = observer(function ClientsScreen() {
           ) : failedEmpty ? (
             <View style={styles.emptyArea}>
               <Ionicons name="cloud-offline-outline" size={40} color={colors.textSecondary} />
-              <Text style={styles.emptyText}>Не удалось загрузить клиентов</Text>
-              <Text style={styles.emptyHint}>Проверьте соединение и попробуйте ещё раз</Text>
-              <Pressable
-                accessibilityRole="button"
+              <Text preset="label" size="lg" color="textSecondary">
+                Не удалось загрузить клиентов
+              </Text>
+              <Text preset="secondary" style={styles.emptyHint}>
+                Проверьте соединение и попробуйте ещё раз
+              </Text>
+              <Button
+                variant="solid"
+                title="Повторить"
                 onPress={retry}
-                style={({ pressed }) => [styles.retryButton, pressed && styles.pressed]}
-              >
-                <Text style={styles.retryText}>Повторить</Text>
-              </Pressable>
+                style={styles.retryButton}
+              />
             </View>
           ) : (
             <View style={styles.emptyArea}>
-              <Text style={styles.emptyText}>Клиенты не найдены</Text>
+              <Text preset="label" size="lg" color="textSecondary">
+                Клиенты не найдены
+              </Text>
             </View>
           )
         }
@@ -146,14 +152,14 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
   showTitle: boolean;
 }) {
   return (
-    <View style={[styles.header, { paddingTop: topInset + 12 }]}>
+    <View style={[styles.header, { paddingTop: topInset + spacing.md }]}>
       {showTitle ? (
         <View style={styles.titleRow}>
           <View style={styles.titles}>
-            <Text accessibilityRole="header" style={styles.title}>
+            <Text accessibilityRole="header" preset="title" size="h1" color="white">
               Клиенты
             </Text>
-            <Text style={styles.count}>
+            <Text color="white" style={styles.count}>
               {controller.loadFailed && !controller.hasDatabaseClients
                 ? 'Список не загружен'
                 : `${controller.filteredClients.length} активных клиента`}
@@ -194,18 +200,12 @@ function _ContactsBanner({ onAllow }: { onAllow: () => void }) {
     <View style={styles.banner}>
       <Ionicons name="people-circle-outline" size={32} color={colors.primary} />
       <View style={styles.bannerTexts}>
-        <Text style={styles.bannerTitle}>Доступ к контактам</Text>
-        <Text style={styles.bannerText}>
+        <Text weight="bold">Доступ к контактам</Text>
+        <Text preset="caption" style={styles.bannerText}>
           Предоставьте доступ к телефонной книге для импорта контактов
         </Text>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onAllow}
-        style={({ pressed }) => [styles.bannerButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.bannerButtonText}>Разрешить</Text>
-      </Pressable>
+      <Button variant="solid" title="Разрешить" onPress={onAllow} style={styles.bannerButton} />
     </View>
   );
 }
@@ -215,14 +215,10 @@ function _LoadFailedNotice({ text, onRetry }: { text: string; onRetry: () => voi
   return (
     <View accessibilityRole="alert" style={styles.notice}>
       <Ionicons name="cloud-offline-outline" size={22} color={colors.primary} />
-      <Text style={styles.noticeText}>{text}</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.noticeButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.noticeButtonText}>Повторить</Text>
-      </Pressable>
+      <Text preset="caption" color="text" style={styles.noticeText}>
+        {text}
+      </Text>
+      <Button variant="text" title="Повторить" onPress={onRetry} />
     </View>
   );
 }
@@ -255,20 +251,22 @@ const _ClientCard = memo(function _ClientCard({
         <ClientAvatar client={client} />
         <View style={styles.cardTexts}>
           <View style={styles.nameRow}>
-            <Text numberOfLines={1} style={styles.name}>
+            <Text numberOfLines={1} weight="bold" size="lg" style={styles.name}>
               {client.name}
             </Text>
             {imported ? (
               <View style={styles.badge}>
-                <Text style={styles.badgeText}>Новый</Text>
+                <Text weight="semiBold" size="xxs" color="white">
+                  Новый
+                </Text>
               </View>
             ) : null}
           </View>
-          <Text numberOfLines={1} style={styles.detail}>
+          <Text numberOfLines={1} preset="secondary" style={styles.detail}>
             {client.phone}
           </Text>
           {client.email ? (
-            <Text numberOfLines={1} style={styles.detail}>
+            <Text numberOfLines={1} preset="secondary" style={styles.detail}>
               {client.email}
             </Text>
           ) : null}
@@ -302,123 +300,84 @@ function _CardButton({
       style={({ pressed }) => [styles.cardButton, pressed && styles.pressed]}
     >
       <Ionicons name={icon} size={18} color={colors.text} />
-      <Text style={styles.cardButtonText}>{label}</Text>
+      <Text preset="label">{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.page },
-  content: { paddingBottom: 24 },
-  header: { flex: 1, paddingHorizontal: 20, paddingBottom: 16 },
+  content: { paddingBottom: spacing.xxl },
+  header: { flex: 1, paddingHorizontal: spacing.xl, paddingBottom: spacing.lg },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titles: { flex: 1 },
-  title: { fontFamily: fonts.bold, fontSize: 28, color: colors.white },
-  count: { fontFamily: fonts.regular, fontSize: 15, color: colors.white, marginTop: 2 },
-  addButton: { width: 48, height: 48, borderRadius: 24 },
+  count: { marginTop: spacing.xxs },
+  addButton: { width: 48, height: 48, borderRadius: radius.round },
   flexGap: { flex: 1 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
-    borderRadius: 14,
+    borderRadius: radius.lg,
     paddingHorizontal: 14,
     minHeight: 48,
     gap: 10,
   },
-  searchInput: {
-    flex: 1,
-    minHeight: 48,
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    color: colors.text,
-  },
+  searchInput: { ...inputTextStyle, flex: 1, minHeight: 48, fontSize: fontSizes.lg },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginHorizontal: 16,
-    marginTop: 16,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.lg,
     padding: 14,
-    gap: 12,
-    borderRadius: 16,
+    gap: spacing.md,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: colors.primary,
-    backgroundColor: '#FFF3EA',
+    backgroundColor: colors.primaryWash,
   },
   bannerTexts: { flex: 1 },
-  bannerTitle: { fontFamily: fonts.bold, fontSize: 15, color: colors.text },
-  bannerText: {
-    fontFamily: fonts.regular,
-    fontSize: 13,
-    lineHeight: 18,
-    color: colors.textSecondary,
-    marginTop: 2,
-  },
-  bannerButton: {
-    minHeight: 44,
-    paddingHorizontal: 14,
-    borderRadius: 12,
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
-  },
-  bannerButtonText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.white },
-  listTop: { height: 16 },
+  bannerText: { lineHeight: 18, marginTop: spacing.xxs },
+  bannerButton: { minHeight: 44, paddingHorizontal: 14, borderRadius: radius.md },
+  listTop: { height: spacing.lg },
   emptyArea: {
     minHeight: 240,
-    marginHorizontal: 16,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    marginHorizontal: spacing.lg,
+    borderTopLeftRadius: radius.sheet,
+    borderTopRightRadius: radius.sheet,
     backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emptyText: { fontFamily: fonts.medium, fontSize: 16, color: colors.textSecondary },
-  emptyHint: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    color: colors.textSecondary,
-    marginTop: 6,
-    textAlign: 'center',
-  },
+  emptyHint: { marginTop: 6, textAlign: 'center' },
   retryButton: {
     minHeight: 44,
-    marginTop: 16,
-    paddingHorizontal: 24,
-    borderRadius: 12,
-    justifyContent: 'center',
-    backgroundColor: colors.primary,
+    marginTop: spacing.lg,
+    paddingHorizontal: spacing.xxl,
+    borderRadius: radius.md,
   },
-  retryText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.white },
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    marginHorizontal: 16,
-    marginTop: 16,
-    padding: 12,
-    borderRadius: 14,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.lg,
+    padding: spacing.md,
+    borderRadius: radius.lg,
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.border,
   },
-  noticeText: {
-    flex: 1,
-    fontFamily: fonts.regular,
-    fontSize: 13,
-    lineHeight: 18,
-    color: colors.text,
-  },
-  noticeButton: { minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
-  noticeButtonText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.primary },
+  noticeText: { flex: 1, lineHeight: 18 },
   card: {
-    marginHorizontal: 16,
-    marginBottom: 12,
-    padding: 16,
+    marginHorizontal: spacing.lg,
+    marginBottom: spacing.md,
+    padding: spacing.lg,
     borderRadius: 18,
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: 'transparent',
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
@@ -426,19 +385,18 @@ const styles = StyleSheet.create({
   },
   cardImported: { borderColor: colors.primary },
   cardTap: { borderRadius: 18 },
-  cardPressed: { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
+  cardPressed: { backgroundColor: colors.pressedFill },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   cardTexts: { flex: 1 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flexShrink: 1, fontFamily: fonts.bold, fontSize: 16, color: colors.text },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  name: { flexShrink: 1 },
   badge: {
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    borderRadius: 8,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
+    borderRadius: radius.sm,
     backgroundColor: colors.primary,
   },
-  badgeText: { fontFamily: fonts.semiBold, fontSize: 11, color: colors.white },
-  detail: { fontFamily: fonts.regular, fontSize: 14, color: colors.textSecondary, marginTop: 2 },
+  detail: { marginTop: spacing.xxs },
   cardButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   cardButton: {
     flex: 1,
@@ -447,9 +405,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
     minHeight: 44,
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: colors.fill,
   },
-  cardButtonText: { fontFamily: fonts.medium, fontSize: 14, color: colors.text },
   pressed: { opacity: 0.7 },
 });

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Client } from '@/models/client';
 import { openLink, phoneForLink } from '@/platform/links';
 import { openSheet } from '@/platform/overlays/sheets';
 import { showSnackbar } from '@/platform/overlays/snackbar';
-import { fonts, colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 
 /** Telegram's chat deep link; the chat id is outside input, so it is percent-encoded. */
 function telegramLink(chatId: string): string {
@@ -57,17 +58,19 @@ const _MessageOptionsSheet = function MessageOptionsSheet({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.sheet, { paddingBottom: insets.bottom + 12 }]}>
-      <Text style={styles.title}>Куда написать?</Text>
+    <View style={[styles.sheet, { paddingBottom: insets.bottom + spacing.md }]}>
+      <Text preset="heading" style={styles.title}>
+        Куда написать?
+      </Text>
       <_Option
         icon="paper-plane"
-        color="#2AABEE"
+        color={colors.telegram}
         label="Telegram"
         onPress={() => onChoose('telegram')}
       />
       <_Option
         icon="logo-whatsapp"
-        color="#25D366"
+        color={colors.whatsApp}
         label="WhatsApp"
         onPress={() => onChoose('whatsapp')}
       />
@@ -95,36 +98,32 @@ function _Option({
       <View style={[styles.optionIcon, { backgroundColor: `${color}1A` }]}>
         <Ionicons name={icon} size={22} color={color} />
       </View>
-      <Text style={styles.optionText}>{label}</Text>
+      <Text preset="label" size="lg" style={styles.optionText}>
+        {label}
+      </Text>
       <Ionicons name="chevron-forward" size={18} color={colors.textSecondary} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: { paddingHorizontal: 20, paddingTop: 4 },
-  title: {
-    fontFamily: fonts.bold,
-    fontSize: 20,
-    color: colors.text,
-    textAlign: 'center',
-    marginBottom: 12,
-  },
+  sheet: { paddingHorizontal: spacing.xl, paddingTop: spacing.xs },
+  title: { textAlign: 'center', marginBottom: spacing.md },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingHorizontal: 8,
-    borderRadius: 14,
+    paddingHorizontal: spacing.sm,
+    borderRadius: radius.lg,
     gap: 14,
   },
   pressed: { backgroundColor: colors.fill },
   optionIcon: {
     width: 40,
     height: 40,
-    borderRadius: 20,
+    borderRadius: radius.round,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  optionText: { flex: 1, fontFamily: fonts.medium, fontSize: 16, color: colors.text },
+  optionText: { flex: 1 },
 });

@@ -1,22 +1,16 @@
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
-import type { Service } from '@/models/service';
-import { fonts, colors } from '@/ui/theme';
-import { SheetTextInput } from '@/ui/SheetTextInput';
-import { useFocused } from '@/ui/useFocused';
-import { AddServiceController, SERVICE_COLORS, type ServiceColor } from './addServiceController';
+import { SERVICE_COLORS, type Service, type ServiceColor } from '@/models/service';
+import { Button } from '@/ui/Button';
+import { Text } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
+import { radius, spacing } from '@/ui/theme';
+import { AddServiceController } from './addServiceController';
 
 /** Hex colour with an alpha of `fraction`. */
 function withAlpha(hex: string, fraction: number): string {
@@ -26,40 +20,6 @@ function withAlpha(hex: string, fraction: number): string {
       .toString(16)
       .padStart(2, '0')
       .toUpperCase()
-  );
-}
-
-function LabeledField({
-  label,
-  value,
-  onChangeText,
-  placeholder,
-  keyboardType,
-  editable,
-}: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  placeholder: string;
-  keyboardType?: KeyboardTypeOptions;
-  editable: boolean;
-}) {
-  const [focused, focusHandlers] = useFocused();
-  return (
-    <View style={styles.fieldBlock}>
-      <Text style={styles.label}>{label}</Text>
-      <SheetTextInput
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={colors.textSecondary}
-        keyboardType={keyboardType}
-        editable={editable}
-        {...focusHandlers}
-        style={[styles.input, focused && styles.inputFocused]}
-      />
-    </View>
   );
 }
 
@@ -85,12 +45,9 @@ const _ColorChip = observer(function _ColorChip({
       ]}
     >
       <Text
-        style={[
-          styles.chipText,
-          selected
-            ? { color: color.chip, fontFamily: fonts.semiBold }
-            : { color: withAlpha(color.chip, 0.8), fontFamily: fonts.regular },
-        ]}
+        size="md"
+        weight={selected ? 'semiBold' : 'regular'}
+        style={{ color: selected ? color.chip : withAlpha(color.chip, 0.8) }}
       >
         {color.name}
       </Text>
@@ -127,38 +84,48 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
     <BottomSheetScrollView
       testID="service-editor"
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 20 }]}
+      contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}
     >
-      <Text style={styles.title}>{editing ? 'Редактирование услуги' : 'Новая услуга'}</Text>
-      <Text style={styles.subtitle}>
+      <Text preset="title" size="h3">
+        {editing ? 'Редактирование услуги' : 'Новая услуга'}
+      </Text>
+      <Text preset="secondary" style={styles.subtitle}>
         {editing ? 'Измените данные услуги' : 'Добавьте новую услугу в прайс'}
       </Text>
 
-      <LabeledField
+      <TextField
+        inSheet
         label="Название"
         placeholder="Название услуги"
         value={form.name}
         onChangeText={(text) => form.setName(text)}
         editable={!busy}
+        style={styles.field}
       />
-      <LabeledField
+      <TextField
+        inSheet
         label="Цена (Р)"
         placeholder="0"
         keyboardType="numeric"
         value={form.price}
         onChangeText={(text) => form.setPrice(text)}
         editable={!busy}
+        style={styles.field}
       />
-      <LabeledField
+      <TextField
+        inSheet
         label="Длительность (мин)"
         placeholder="0"
         keyboardType="numeric"
         value={form.duration}
         onChangeText={(text) => form.setDuration(text)}
         editable={!busy}
+        style={styles.field}
       />
 
-      <Text style={styles.label}>Цвет</Text>
+      <Text preset="label" size="sm" color="textSecondary" style={styles.label}>
+        Цвет
+      </Text>
       <View style={styles.chips}>
         {SERVICE_COLORS.map((color) => (
           <_ColorChip key={color.key} color={color} form={form} />
@@ -166,87 +133,39 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
       </View>
 
       <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
+        <Button
+          variant="outline"
+          title="Отмена"
           disabled={busy}
           onPress={() => close()}
-          style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
-        >
-          <Text style={styles.cancelText}>Отмена</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Готово"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
+          style={styles.button}
+        />
+        <Button
+          title="Готово"
+          loading={busy}
           onPress={() => void form.save(() => close())}
-          style={({ pressed }) => [
-            styles.button,
-            styles.done,
-            busy && styles.doneDisabled,
-            pressed && styles.pressed,
-          ]}
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color={colors.white} />
-          ) : (
-            <Text style={styles.doneText}>Готово</Text>
-          )}
-        </Pressable>
+          style={styles.button}
+        />
       </View>
     </BottomSheetScrollView>
   );
 });
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 20, paddingTop: 4 },
-  title: { fontFamily: fonts.bold, fontSize: 22, color: colors.text },
-  subtitle: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    color: colors.textSecondary,
-    marginTop: 4,
-    marginBottom: 20,
-  },
-  fieldBlock: { marginBottom: 16 },
-  label: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text, marginBottom: 8 },
-  input: {
-    // The focused border is the focus mark (the web would add its own outline).
-    ...({ outlineStyle: 'none' } as object),
-    minHeight: 50,
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    color: colors.text,
-    backgroundColor: colors.white,
-  },
-  inputFocused: { borderColor: colors.primary },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 24 },
+  content: { paddingHorizontal: spacing.xl, paddingTop: spacing.xs },
+  subtitle: { marginTop: spacing.xs, marginBottom: spacing.xl },
+  field: { marginBottom: spacing.lg },
+  label: { marginBottom: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginBottom: spacing.xxl },
   chip: {
     minHeight: 44,
-    paddingHorizontal: 16,
-    borderRadius: 12,
+    paddingHorizontal: spacing.lg,
+    borderRadius: radius.md,
     justifyContent: 'center',
     borderWidth: 1.5,
     borderColor: 'transparent',
   },
-  chipText: { fontSize: 14 },
-  buttons: { flexDirection: 'row', gap: 12 },
-  button: {
-    flex: 1,
-    minHeight: 52,
-    borderRadius: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancel: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.white },
-  cancelText: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.text },
-  done: { backgroundColor: colors.accent },
-  doneDisabled: { backgroundColor: withAlpha(colors.accent, 0.5) },
-  doneText: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.white },
-  pressed: { opacity: 0.8 },
+  buttons: { flexDirection: 'row', gap: spacing.md },
+  // No side padding: the outline's would make it wider than its neighbour.
+  button: { flex: 1, paddingHorizontal: 0 },
 });

@@ -1,32 +1,25 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatServiceDuration, formatServicePrice, type Service } from '@/models/service';
 import { useController } from '@/platform/useController';
 import { useUnsavedChangesGuard } from '@/platform/useUnsavedChangesGuard';
-import { fonts, colors } from '@/ui/theme';
-import { openServiceEditor } from './AddServiceBottomSheet';
 import { BrandSwitch } from '@/ui/BrandSwitch';
+import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
-import { IconButton, type IconName } from '@/ui/IconButton';
-import { useFocused } from '@/ui/useFocused';
+import { IconButton } from '@/ui/IconButton';
+import { Text } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
+import { colors, radius, spacing } from '@/ui/theme';
+import { openServiceEditor } from './AddServiceBottomSheet';
 import { WORKING_DAY_CHOICES, type SettingsFieldKey } from './settingsForm';
 import { SettingsScreenController } from './settingsScreenController';
-import { Button } from '@/ui/Button';
 
-const GREY = '#9E9E9E';
+const GREY = colors.swatchFallback;
 const HEX = /^[0-9a-fA-F]+$/;
 
 /**
@@ -46,9 +39,11 @@ function _SettingsHeaderContent({ height, top }: { height: number; top: number }
   return (
     <View style={styles.headerContent}>
       {height > top + 120 ? (
-        <Text style={styles.headerSubtitle}>Управление услугами и уведомлениями</Text>
+        <Text preset="secondary" color="onBrandText" style={styles.headerSubtitle}>
+          Управление услугами и уведомлениями
+        </Text>
       ) : null}
-      <Text accessibilityRole="header" style={styles.headerTitle}>
+      <Text accessibilityRole="header" preset="title" size="display" color="white">
         Настройки
       </Text>
     </View>
@@ -66,52 +61,13 @@ function _Section({
 }) {
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
-      <Text style={styles.sectionSubtitle}>{subtitle}</Text>
+      <Text preset="heading" size="xl">
+        {title}
+      </Text>
+      <Text preset="caption" style={styles.sectionSubtitle}>
+        {subtitle}
+      </Text>
       <Card style={styles.box}>{children}</Card>
-    </View>
-  );
-}
-
-function LabeledField({
-  label,
-  value,
-  onChangeText,
-  keyboardType,
-  placeholder,
-  icon,
-  error,
-  maxLength,
-}: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  keyboardType?: KeyboardTypeOptions;
-  placeholder?: string;
-  icon?: IconName;
-  error?: string;
-  maxLength?: number;
-}) {
-  const [focused, focusHandlers] = useFocused();
-  return (
-    <View style={styles.field}>
-      <Text style={styles.fieldLabel}>{label}</Text>
-      <View style={[styles.inputWrap, focused && styles.inputFocused, error && styles.inputError]}>
-        {icon ? <Ionicons name={icon} size={18} color={colors.textSecondary} /> : null}
-        <TextInput
-          accessibilityLabel={label}
-          value={value}
-          onChangeText={onChangeText}
-          keyboardType={keyboardType}
-          placeholder={placeholder}
-          placeholderTextColor={colors.textSecondary}
-          autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
-          maxLength={maxLength}
-          {...focusHandlers}
-          style={styles.input}
-        />
-      </View>
-      {error ? <Text style={styles.errorText}>{error}</Text> : null}
     </View>
   );
 }
@@ -132,8 +88,10 @@ function _NotificationItem({
   return (
     <View style={styles.notification}>
       <View style={styles.notificationText}>
-        <Text style={styles.itemTitle}>{title}</Text>
-        <Text style={styles.itemSubtitle}>{subtitle}</Text>
+        <Text preset="strong">{title}</Text>
+        <Text preset="caption" style={styles.itemSubtitle}>
+          {subtitle}
+        </Text>
       </View>
       <BrandSwitch label={title} value={value} onValueChange={onValueChange} disabled={disabled} />
     </View>
@@ -155,10 +113,10 @@ function _ServiceItem({
         <Ionicons name="star" size={20} color={colors.white} />
       </View>
       <View style={styles.serviceText}>
-        <Text style={styles.itemTitle} numberOfLines={2}>
+        <Text preset="strong" numberOfLines={2}>
           {service.name || 'Услуга'}
         </Text>
-        <Text style={styles.itemSubtitle}>
+        <Text preset="caption" style={styles.itemSubtitle}>
           {`${formatServicePrice(service)} • ${formatServiceDuration(service)}`}
         </Text>
       </View>
@@ -200,7 +158,9 @@ const _WorkingDays = observer(function _WorkingDays({
   const error = controller.errors.workingDays;
   return (
     <View style={styles.field}>
-      <Text style={styles.fieldLabel}>Рабочие дни</Text>
+      <Text preset="label" size="sm" color="textSecondary" style={styles.fieldLabel}>
+        Рабочие дни
+      </Text>
       <View style={styles.days}>
         {WORKING_DAY_CHOICES.map(({ day, short, name }) => {
           const selected = controller.workingDays.includes(day);
@@ -218,12 +178,22 @@ const _WorkingDays = observer(function _WorkingDays({
                 pressed && styles.pressed,
               ]}
             >
-              <Text style={[styles.dayText, selected && styles.dayTextSelected]}>{short}</Text>
+              <Text
+                preset="label"
+                weight={selected ? 'semiBold' : undefined}
+                color={selected ? 'white' : 'text'}
+              >
+                {short}
+              </Text>
             </Pressable>
           );
         })}
       </View>
-      {error ? <Text style={styles.errorText}>{error}</Text> : null}
+      {error ? (
+        <Text preset="error" size="xs" style={styles.errorText}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 });
@@ -231,14 +201,10 @@ const _WorkingDays = observer(function _WorkingDays({
 function _LoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <View style={styles.loadFailed}>
-      <Text style={styles.loadFailedText}>{text}</Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onRetry}
-        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
-      >
-        <Text style={styles.retryText}>Повторить</Text>
-      </Pressable>
+      <Text preset="secondary" color="danger">
+        {text}
+      </Text>
+      <Button variant="tonal" title="Повторить" onPress={onRetry} style={styles.retry} />
     </View>
   );
 }
@@ -278,13 +244,13 @@ export const SettingsScreen = observer(function SettingsScreen() {
               />
             ) : (
               <>
-                <LabeledField
+                <TextField
                   label="Название"
                   value={fields.name}
                   error={errors.name}
                   onChangeText={(text) => controller.setField('name', text)}
                 />
-                <LabeledField
+                <TextField
                   label="Телефон"
                   value={fields.phone}
                   error={errors.phone}
@@ -292,11 +258,12 @@ export const SettingsScreen = observer(function SettingsScreen() {
                   placeholder="+7 (XXX) XXX-XX-XX"
                   onChangeText={(text) => controller.setField('phone', text)}
                 />
-                <LabeledField
+                <TextField
                   label="Email"
                   value={fields.email}
                   error={errors.email}
                   keyboardType="email-address"
+                  autoCapitalize="none"
                   onChangeText={(text) => controller.setField('email', text)}
                 />
               </>
@@ -329,8 +296,12 @@ export const SettingsScreen = observer(function SettingsScreen() {
 
           <View style={styles.servicesHeading}>
             <View style={styles.servicesHeadingText}>
-              <Text style={styles.sectionTitle}>Услуги</Text>
-              <Text style={styles.sectionSubtitle}>Какие услуги у вас можно заказать</Text>
+              <Text preset="heading" size="xl">
+                Услуги
+              </Text>
+              <Text preset="caption" style={styles.sectionSubtitle}>
+                Какие услуги у вас можно заказать
+              </Text>
             </View>
             <IconButton
               icon="add"
@@ -347,7 +318,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
               <ActivityIndicator color={colors.primary} style={styles.progress} />
             ) : controller.services.length === 0 ? (
               <View style={styles.emptyBox}>
-                <Text style={styles.emptyText}>Нет услуг</Text>
+                <Text color="textSecondary">Нет услуг</Text>
               </View>
             ) : (
               controller.services.map((service, index) => (
@@ -375,7 +346,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
                   <View key={row[0].key} style={styles.row}>
                     {row.map(({ key, label }) => (
                       <View key={key} style={styles.half}>
-                        <LabeledField
+                        <TextField
                           label={label}
                           placeholder="00:00"
                           icon="time-outline"
@@ -404,14 +375,13 @@ export const SettingsScreen = observer(function SettingsScreen() {
             />
           ) : null}
 
-          <Pressable
-            accessibilityRole="button"
+          <Button
+            variant="outline"
+            tone="danger"
+            title="Выйти из аккаунта"
+            icon={<Ionicons name="log-out-outline" size={20} color={colors.danger} />}
             onPress={() => void controller.signOut()}
-            style={({ pressed }) => [styles.logoutButton, pressed && styles.pressed]}
-          >
-            <Ionicons name="log-out-outline" size={20} color={colors.danger} />
-            <Text style={styles.logoutText}>Выйти из аккаунта</Text>
-          </Pressable>
+          />
         </View>
       </CollapsingScrollPage>
     </View>
@@ -420,139 +390,78 @@ export const SettingsScreen = observer(function SettingsScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.page },
-  headerContent: { flex: 1, justifyContent: 'flex-end', paddingHorizontal: 20, paddingBottom: 18 },
-  headerSubtitle: {
-    fontFamily: fonts.regular,
-    fontSize: 14,
-    color: 'rgba(255,255,255,0.8)',
-    marginBottom: 4,
+  headerContent: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    paddingHorizontal: spacing.xl,
+    paddingBottom: 18,
   },
-  headerTitle: { fontFamily: fonts.bold, fontSize: 30, color: colors.white },
+  headerSubtitle: { marginBottom: spacing.xs },
   panel: {
     backgroundColor: colors.white,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
-    paddingHorizontal: 16,
-    paddingTop: 24,
-    paddingBottom: 32,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.xxl,
+    paddingBottom: spacing.xxxl,
     flexGrow: 1,
   },
-  section: { marginBottom: 24 },
-  sectionTitle: { fontFamily: fonts.bold, fontSize: 18, color: colors.text },
-  sectionSubtitle: {
-    fontFamily: fonts.regular,
-    fontSize: 13,
-    color: colors.textSecondary,
-    marginTop: 2,
-  },
-  box: { marginTop: 12 },
-  progress: { paddingVertical: 16 },
-  field: { marginBottom: 12 },
-  fieldLabel: {
-    fontFamily: fonts.medium,
-    fontSize: 13,
-    color: colors.textSecondary,
-    marginBottom: 6,
-  },
-  inputWrap: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: colors.fill,
-    borderRadius: 12,
-    borderWidth: 1.5,
-    borderColor: colors.fill,
-    paddingHorizontal: 12,
-  },
-  inputFocused: { borderColor: colors.primary },
-  inputError: { borderColor: colors.danger },
-  errorText: { fontFamily: fonts.regular, fontSize: 12, color: colors.danger, marginTop: 4 },
+  section: { marginBottom: spacing.xxl },
+  sectionSubtitle: { marginTop: spacing.xxs },
+  box: { marginTop: spacing.md },
+  progress: { paddingVertical: spacing.lg },
+  field: { marginBottom: spacing.md },
+  fieldLabel: { marginBottom: 6 },
+  errorText: { marginTop: spacing.xs },
   days: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   day: {
     minWidth: 40,
     minHeight: 40,
-    borderRadius: 12,
+    borderRadius: radius.md,
     backgroundColor: colors.fill,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 6,
   },
   daySelected: { backgroundColor: colors.primary },
-  dayText: { fontFamily: fonts.medium, fontSize: 14, color: colors.text },
-  dayTextSelected: { color: colors.white, fontFamily: fonts.semiBold },
-  loadFailed: { paddingVertical: 12, alignItems: 'center', gap: 10 },
-  loadFailedText: { fontFamily: fonts.regular, fontSize: 14, color: colors.danger },
-  retry: {
-    minHeight: 40,
-    paddingHorizontal: 20,
-    borderRadius: 12,
-    backgroundColor: colors.fill,
-    justifyContent: 'center',
-  },
-  retryText: { fontFamily: fonts.semiBold, fontSize: 14, color: colors.text },
-  input: {
-    // The focused border is the focus mark (the web would add its own outline).
-    ...({ outlineStyle: 'none' } as object),
-    flex: 1,
-    minHeight: 48,
-    fontFamily: fonts.regular,
-    fontSize: 16,
-    color: colors.text,
-  },
+  loadFailed: { paddingVertical: spacing.md, alignItems: 'center', gap: 10 },
+  retry: { minHeight: 40, paddingHorizontal: spacing.xl, borderRadius: radius.md },
   notification: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
   notificationText: { flex: 1 },
-  divider: { height: 1, backgroundColor: colors.border, marginVertical: 8 },
-  itemTitle: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.text },
-  itemSubtitle: {
-    fontFamily: fonts.regular,
-    fontSize: 13,
-    color: colors.textSecondary,
-    marginTop: 2,
-  },
-  servicesHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
+  divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.sm },
+  itemSubtitle: { marginTop: spacing.xxs },
+  servicesHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
   servicesHeadingText: { flex: 1 },
-  services: { marginBottom: 24, gap: 10 },
+  services: { marginBottom: spacing.xxl, gap: 10 },
   emptyBox: {
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 16,
-    paddingVertical: 24,
+    borderRadius: radius.xl,
+    paddingVertical: spacing.xxl,
     alignItems: 'center',
   },
-  emptyText: { fontFamily: fonts.regular, fontSize: 15, color: colors.textSecondary },
   serviceItem: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: spacing.md,
     backgroundColor: colors.white,
     borderWidth: 1,
     borderColor: colors.border,
-    borderRadius: 16,
+    borderRadius: radius.xl,
     paddingVertical: 10,
-    paddingLeft: 12,
-    paddingRight: 4,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.xs,
   },
   serviceSwatch: {
     width: 44,
     height: 44,
-    borderRadius: 12,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
   serviceText: { flex: 1 },
-  row: { flexDirection: 'row', gap: 12 },
+  row: { flexDirection: 'row', gap: spacing.md },
   half: { flex: 1 },
-  saveButton: { marginBottom: 12 },
-  logoutButton: {
-    minHeight: 52,
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: colors.danger,
-    flexDirection: 'row',
-    gap: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logoutText: { fontFamily: fonts.semiBold, fontSize: 16, color: colors.danger },
+  saveButton: { marginBottom: spacing.md },
   pressed: { opacity: 0.8 },
 });

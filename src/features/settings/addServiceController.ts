@@ -2,26 +2,9 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { ApiService, type ServiceBody } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
-import type { Service } from '@/models/service';
+import { SERVICE_COLORS, type Service, type ServiceColor } from '@/models/service';
 import type { Controller } from '@/platform/controllerRegistry';
 import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-
-export interface ServiceColor {
-  key: string;
-  name: string;
-  /** What the backend stores and the other screens show. */
-  hex: string;
-  /** Only for the chip of the editor. */
-  chip: string;
-}
-
-export const SERVICE_COLORS: readonly ServiceColor[] = [
-  { key: 'pink', name: 'Розовый', hex: '#EC4899', chip: '#E91E63' },
-  { key: 'blue', name: 'Синий', hex: '#3B82F6', chip: '#2196F3' },
-  { key: 'green', name: 'Зеленый', hex: '#10B981', chip: '#4CAF50' },
-  { key: 'orange', name: 'Оранжевый', hex: '#F97316', chip: '#FF9800' },
-  { key: 'purple', name: 'Фиолетовый', hex: '#8B5CF6', chip: '#9C27B0' },
-];
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 /** The highest price in roubles, as the backend accepts it. */
