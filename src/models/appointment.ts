@@ -1,3 +1,4 @@
+import { DEFAULT_SERVICE_COLOR } from './service';
 import {
   expectObject,
   optionalBoolean,
@@ -60,7 +61,7 @@ export class ServiceInfo {
       optionalText(json, 'name') ?? '',
       optionalInteger(json, 'duration') ?? 60,
       optionalText(json, 'price') ?? '0.00',
-      optionalText(json, 'color') ?? '#8B5CF6',
+      optionalText(json, 'color') ?? DEFAULT_SERVICE_COLOR,
       optionalText(json, 'id') ?? '',
     );
   }

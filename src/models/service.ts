@@ -97,6 +97,9 @@ export function formatServiceDuration(service: Service): string {
   return `${service.duration ?? 0} минут`;
 }
 
+/** The colour of a service that has none of its own (the editor's purple). */
+export const DEFAULT_SERVICE_COLOR = '#8B5CF6';
+
 /** A colour the service editor offers. */
 export interface ServiceColor {
   key: string;
@@ -113,5 +116,5 @@ export const SERVICE_COLORS: readonly ServiceColor[] = [
   { key: 'blue', name: 'Синий', hex: '#3B82F6', chip: '#2196F3' },
   { key: 'green', name: 'Зеленый', hex: '#10B981', chip: '#4CAF50' },
   { key: 'orange', name: 'Оранжевый', hex: '#F97316', chip: '#FF9800' },
-  { key: 'purple', name: 'Фиолетовый', hex: '#8B5CF6', chip: '#9C27B0' },
+  { key: 'purple', name: 'Фиолетовый', hex: DEFAULT_SERVICE_COLOR, chip: '#9C27B0' },
 ];

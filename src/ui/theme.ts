@@ -61,8 +61,6 @@ export const colors = {
   notification: '#1E1E2E',
   /** Dims the screen behind a notification. */
   scrim: 'rgba(0, 0, 0, 0.3)',
-  /** A service's colour when it has none of its own. */
-  serviceDefault: '#8B5CF6',
   // Bot settings
   infoSoft: '#E3F2FD',
   successSoft: '#E8F5E9',

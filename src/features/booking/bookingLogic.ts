@@ -4,13 +4,11 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { clientSearch, type Client } from '@/models/client';
 import { isJsonObject } from '@/models/json';
-import { readPrice, readService, type Service } from '@/models/service';
-import { colors } from '@/ui/theme';
+import { DEFAULT_SERVICE_COLOR, readPrice, readService, type Service } from '@/models/service';
 import { pad2 } from '@/utils/dates';
 
 const DEFAULT_DURATION = 60;
 const DEFAULT_NAME = 'Услуга';
-const DEFAULT_COLOR = colors.serviceDefault;
 /** The day's last bookable moment when the caller names none: 18:00 local time. */
 const DAY_END_HOUR = 18;
 
@@ -212,7 +210,7 @@ export function buildLocalAppointment(
       serviceName(service),
       serviceDuration(service) ?? DEFAULT_DURATION,
       servicePrice(service) ?? '0',
-      service && service.color !== '' ? service.color : DEFAULT_COLOR,
+      service && service.color !== '' ? service.color : DEFAULT_SERVICE_COLOR,
     );
   });
   return new Appointment({
