@@ -28,6 +28,15 @@ export const colors = {
   danger: '#F44336',
   purple: '#9C27B0',
   shadow: '#000000',
+  // Sign-in, app shell and overlays
+  /** The disc behind the sign-in code screen's envelope. */
+  primaryFaint: '#FFF1E7',
+  /** Dims the screen behind a dialog. */
+  scrim: 'rgba(0, 0, 0, 0.4)',
+  /** A snackbar's background unless its caller gives one. */
+  snackbar: 'rgba(44, 44, 44, 0.94)',
+  /** A round keypad key while pressed. */
+  pressedKey: 'rgba(0, 0, 0, 0.07)',
 } as const;
 
 export type ColorToken = keyof typeof colors;
