@@ -77,6 +77,13 @@ export const colors = {
   statSpent: '#03A9F4',
   telegram: '#2AABEE',
   whatsApp: '#25D366',
+  // Sign-in, app shell and overlays
+  /** Dims the screen behind a dialog. */
+  dialogScrim: 'rgba(0, 0, 0, 0.4)',
+  /** A snackbar's background unless its caller gives one. */
+  snackbar: 'rgba(44, 44, 44, 0.94)',
+  /** A round keypad key while pressed. */
+  pressedKey: 'rgba(0, 0, 0, 0.07)',
 } as const;
 
 export type ColorToken = keyof typeof colors;

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRoute } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SectionRoute } from '@/app/routes';
 import { replaceStack, type RouteArgs } from '@/platform/navigation';
-import { fonts, colors } from '@/ui/theme';
 import { RobotIcon } from '@/ui/RobotIcon';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 
 interface NavEntry {
   label: string;
@@ -84,7 +85,7 @@ function NavItem({
   selected: boolean;
   onPress: () => void;
 }) {
-  const color = selected ? colors.primary : colors.textSecondary;
+  const color = selected ? 'primary' : 'textSecondary';
   return (
     <Pressable
       accessibilityRole="button"
@@ -95,10 +96,14 @@ function NavItem({
       testID={`nav-${item.route}`}
     >
       <View style={[styles.indicator, selected && styles.indicatorSelected]} />
-      {item.icon(selected, color)}
+      {item.icon(selected, colors[color])}
       <Text
         numberOfLines={1}
-        style={[styles.label, { color, fontFamily: selected ? fonts.semiBold : fonts.regular }]}
+        preset="caption"
+        size="xxs"
+        weight={selected ? 'semiBold' : 'regular'}
+        color={color}
+        style={styles.label}
       >
         {item.label}
       </Text>
@@ -110,13 +115,13 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.white,
-    shadowColor: '#000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -2 },
     elevation: 8,
   },
-  item: { flex: 1, alignItems: 'center', paddingBottom: 8, minHeight: 60 },
+  item: { flex: 1, alignItems: 'center', paddingBottom: spacing.sm, minHeight: 60 },
   indicator: {
     width: 28,
     height: 3,
@@ -126,5 +131,5 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   indicatorSelected: { backgroundColor: colors.primary },
-  label: { fontSize: 11, marginTop: 3 },
+  label: { marginTop: 3 },
 });

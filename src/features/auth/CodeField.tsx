@@ -1,7 +1,8 @@
 import type { Ref } from 'react';
-import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { fonts, colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, radius } from '@/ui/theme';
 import { useFocused } from '@/ui/useFocused';
 
 export interface CodeFieldProps {
@@ -43,7 +44,9 @@ export function CodeField({
         const active = char !== '' || (focused && i === Math.min(value.length, length - 1));
         return (
           <View key={i} style={[styles.box, active && styles.boxActive]}>
-            <Text style={styles.digit}>{char}</Text>
+            <Text preset="strong" size="h2">
+              {char}
+            </Text>
           </View>
         );
       })}
@@ -74,7 +77,7 @@ const styles = StyleSheet.create({
     flex: 1,
     maxWidth: 54,
     height: 60,
-    borderRadius: 12,
+    borderRadius: radius.md,
     borderWidth: 1.5,
     borderColor: colors.border,
     backgroundColor: colors.fill,
@@ -82,7 +85,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   boxActive: { borderColor: colors.primary, backgroundColor: colors.white },
-  digit: { fontFamily: fonts.semiBold, fontSize: 24, color: colors.text },
   input: {
     ...StyleSheet.absoluteFill,
     opacity: 0.011,

@@ -4,10 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
@@ -18,11 +16,12 @@ import { readClipboardText, readClipboardTextOrFail } from '@/platform/clipboard
 import { closeWithResult, navigationRef, replaceStack } from '@/platform/navigation';
 import { showSnackbar } from '@/platform/overlays/snackbar';
 import { useController } from '@/platform/useController';
-import { fonts, colors } from '@/ui/theme';
+import { Button } from '@/ui/Button';
 import { IconButton } from '@/ui/IconButton';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 import { CodeField } from './CodeField';
-import { Button } from '@/ui/Button';
 
 const CODE_LENGTH = 6;
 /** Wait before a code found on the clipboard is used, so the screen is seen first. */
@@ -143,21 +142,23 @@ export const OtpScreen = observer(function OtpScreen() {
     >
       <View style={[styles.topBar, { paddingTop: insets.top }]}>
         <IconButton icon="arrow-back" label="Назад" size={24} onPress={back} />
-        <Text style={styles.topTitle} accessibilityRole="header">
+        <Text preset="heading" style={styles.topTitle} accessibilityRole="header">
           Подтверждение
         </Text>
         <View style={styles.topSpacer} />
       </View>
       <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 32 }]}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xxxl }]}
         keyboardShouldPersistTaps="handled"
       >
         <View style={styles.envelope}>
           <Ionicons name="mail-outline" size={56} color={colors.primary} />
         </View>
-        <Text style={styles.heading}>Введите код из письма</Text>
-        <Text style={styles.sentTo}>
-          Код отправлен на <Text style={styles.sentToEmail}>{controller.email}</Text>
+        <Text preset="title" style={styles.centered}>
+          Введите код из письма
+        </Text>
+        <Text color="textSecondary" style={styles.sentTo}>
+          Код отправлен на <Text weight="medium">{controller.email}</Text>
         </Text>
 
         <View style={styles.field}>
@@ -171,33 +172,37 @@ export const OtpScreen = observer(function OtpScreen() {
           />
         </View>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Вставить из буфера обмена"
+        <Button
+          title="Вставить из буфера обмена"
+          variant="outline"
+          tone="primary"
+          icon={<Ionicons name="clipboard-outline" size={20} color={colors.primary} />}
           onPress={() => void paste()}
-          style={({ pressed }) => [styles.paste, pressed && styles.pressed]}
-        >
-          <Ionicons name="clipboard-outline" size={20} color={colors.primary} />
-          <Text style={styles.pasteText}>Вставить из буфера обмена</Text>
-        </Pressable>
+          style={styles.wide}
+        />
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: resendWaiting || controller.isLoading }}
+        {/* While it waits, the countdown is drawn grey. */}
+        <Button
+          title={
+            resendWaiting
+              ? `Отправить код повторно через ${Math.ceil(resendInMs / 1000)} с`
+              : 'Отправить код повторно'
+          }
+          variant="text"
+          tone={resendWaiting ? 'neutral' : 'primary'}
           disabled={resendWaiting || controller.isLoading}
           onPress={() => void resend()}
-          hitSlop={6}
-          style={({ pressed }) => [styles.resend, pressed && styles.pressed]}
-        >
-          <Text style={[styles.resendText, resendWaiting && styles.resendWaiting]}>
-            {resendWaiting
-              ? `Отправить код повторно через ${Math.ceil(resendInMs / 1000)} с`
-              : 'Отправить код повторно'}
-          </Text>
-        </Pressable>
+          style={styles.resend}
+        />
 
         {controller.errorMessage ? (
-          <Text style={styles.error} accessibilityLiveRegion="polite">
+          <Text
+            preset="error"
+            weight="medium"
+            size="md"
+            style={styles.error}
+            accessibilityLiveRegion="polite"
+          >
             {controller.errorMessage}
           </Text>
         ) : null}
@@ -215,21 +220,20 @@ export const OtpScreen = observer(function OtpScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 56 },
-  topTitle: {
-    flex: 1,
-    textAlign: 'center',
-    fontFamily: fonts.bold,
-    fontSize: 20,
-    color: colors.text,
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.sm,
+    minHeight: 56,
   },
+  topTitle: { flex: 1, textAlign: 'center' },
   topSpacer: { width: 44 },
   content: {
     flexGrow: 1,
     justifyContent: 'center',
     alignItems: 'center',
-    paddingHorizontal: 24,
-    paddingTop: 16,
+    paddingHorizontal: spacing.xxl,
+    paddingTop: spacing.lg,
     width: '100%',
     maxWidth: 480,
     alignSelf: 'center',
@@ -238,45 +242,16 @@ const styles = StyleSheet.create({
     width: 104,
     height: 104,
     borderRadius: 52,
-    backgroundColor: '#FFF1E7',
+    backgroundColor: colors.primaryWash,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: 24,
+    marginBottom: spacing.xxl,
   },
-  heading: { fontFamily: fonts.bold, fontSize: 24, color: colors.text, textAlign: 'center' },
-  sentTo: {
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    lineHeight: 21,
-    color: colors.textSecondary,
-    textAlign: 'center',
-    marginTop: 8,
-  },
-  sentToEmail: { fontFamily: fonts.medium, color: colors.text },
-  field: { alignSelf: 'stretch', marginTop: 32, marginBottom: 24 },
-  paste: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 10,
-    minHeight: 52,
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: colors.primary,
-    backgroundColor: colors.white,
-  },
-  pasteText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.primary },
-  resend: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12, marginTop: 12 },
-  resendText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.primary },
-  resendWaiting: { color: colors.textSecondary },
-  error: {
-    fontFamily: fonts.medium,
-    fontSize: 14,
-    color: colors.danger,
-    textAlign: 'center',
-    marginTop: 8,
-  },
-  confirm: { alignSelf: 'stretch', marginTop: 20 },
-  pressed: { opacity: 0.7 },
+  centered: { textAlign: 'center' },
+  sentTo: { lineHeight: 21, textAlign: 'center', marginTop: spacing.sm },
+  field: { alignSelf: 'stretch', marginTop: spacing.xxxl, marginBottom: spacing.xxl },
+  wide: { alignSelf: 'stretch' },
+  resend: { marginTop: spacing.md },
+  error: { textAlign: 'center', marginTop: spacing.sm },
+  confirm: { alignSelf: 'stretch', marginTop: spacing.xl },
 });

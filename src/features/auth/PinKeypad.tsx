@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { fonts, colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, spacing, type ColorToken } from '@/ui/theme';
 
 /** Digits in the app's access code. */
 export const PIN_LENGTH = 4;
@@ -13,7 +14,7 @@ export interface PinKeypadProps {
   onLogout: () => void;
   onCancel?: () => void;
   /** Colour of the key labels. */
-  color: string;
+  color: ColorToken;
   /** "ВЫХОД" at the bottom left instead of backspace. */
   showLogout: boolean;
   /** "ОТМЕНА" at the bottom right instead of backspace. */
@@ -71,17 +72,21 @@ export function PinKeypad({
 }: PinKeypadProps) {
   const digitKey = (digit: string) => (
     <Key key={digit} label={digit} onPress={() => onDigit(digit)} disabled={digitsDisabled}>
-      <Text style={[styles.digit, { color }]}>{digit}</Text>
+      <Text preset="label" size="display" color={color}>
+        {digit}
+      </Text>
     </Key>
   );
   const backspace = (
     <Key label="Стереть" onPress={onBackspace}>
-      <Ionicons name="backspace-outline" size={28} color={color} />
+      <Ionicons name="backspace-outline" size={28} color={colors[color]} />
     </Key>
   );
   const wordKey = (text: string, onPress: () => void) => (
     <Key label={text} onPress={onPress}>
-      <Text style={[styles.word, { color }]}>{text}</Text>
+      <Text preset="label" weight="semiBold" color={color} style={styles.word}>
+        {text}
+      </Text>
     </Key>
   );
 
@@ -148,7 +153,7 @@ export function PinError({ error, style }: { error: string; style?: StyleProp<Vi
   return (
     <View style={[styles.errorSlot, style]}>
       {error ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite">
+        <Text weight="medium" color="accent" style={styles.error} accessibilityLiveRegion="polite">
           {error}
         </Text>
       ) : null}
@@ -166,12 +171,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  keyPressed: { backgroundColor: 'rgba(0, 0, 0, 0.07)' },
+  keyPressed: { backgroundColor: colors.pressedKey },
   keyDisabled: { opacity: 0.35 },
-  digit: { fontFamily: fonts.medium, fontSize: 30 },
-  word: { fontFamily: fonts.semiBold, fontSize: 14, letterSpacing: 1 },
-  dots: { flexDirection: 'row', justifyContent: 'center', gap: 20, paddingVertical: 8 },
+  word: { letterSpacing: 1 },
+  dots: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.xl,
+    paddingVertical: spacing.sm,
+  },
   dot: { width: 16, height: 16, borderRadius: 8, borderWidth: 1.5 },
   errorSlot: { minHeight: 40, justifyContent: 'center' },
-  error: { fontFamily: fonts.medium, fontSize: 15, color: colors.accent, textAlign: 'center' },
+  error: { textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from './authController';
@@ -10,7 +10,8 @@ import { replaceStack } from '@/platform/navigation';
 import { PinAttempts } from '@/api/pinAttempts';
 import { PinService } from '@/api/pinService';
 import { debugLog } from '@/platform/debugLog';
-import { brandGradient, fonts, colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { brandGradient, colors, spacing } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from './PinKeypad';
 import { useLatestState } from './useLatestState';
@@ -94,12 +95,20 @@ export function PinScreen() {
   return (
     <View style={styles.root}>
       <LinearGradient {...brandGradient} style={[styles.band, { paddingTop: insets.top + 28 }]}>
-        <Text style={styles.brand} accessibilityRole="header">
+        <Text
+          preset="title"
+          size="display"
+          color="white"
+          style={styles.brand}
+          accessibilityRole="header"
+        >
           Zovana
         </Text>
       </LinearGradient>
       <View style={styles.body}>
-        <Text style={styles.heading}>Введите код доступа</Text>
+        <Text preset="heading" size="h3" style={styles.heading}>
+          Введите код доступа
+        </Text>
         <PinDotsRow label="Код доступа" length={PIN_LENGTH} filled={state.digits.length} />
         <PinError
           error={
@@ -112,7 +121,7 @@ export function PinScreen() {
       </View>
       <View style={[styles.keypad, { paddingBottom: insets.bottom + 28 }]}>
         <PinKeypad
-          color={colors.text}
+          color="text"
           showLogout
           showCancel={false}
           digitsDisabled={waitMs > 0}
@@ -133,9 +142,9 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 28,
     borderBottomRightRadius: 28,
   },
-  brand: { fontFamily: fonts.bold, fontSize: 30, color: colors.white, letterSpacing: 0.5 },
-  body: { flex: 1, alignItems: 'center', paddingTop: 48, paddingHorizontal: 24 },
-  heading: { fontFamily: fonts.bold, fontSize: 22, color: colors.text, marginBottom: 24 },
-  errorSlot: { marginTop: 8 },
-  keypad: { paddingTop: 12 },
+  brand: { letterSpacing: 0.5 },
+  body: { flex: 1, alignItems: 'center', paddingTop: 48, paddingHorizontal: spacing.xxl },
+  heading: { marginBottom: spacing.xxl },
+  errorSlot: { marginTop: spacing.sm },
+  keypad: { paddingTop: spacing.md },
 });

@@ -1,13 +1,14 @@
 import { useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AuthController } from './authController';
 import { obtainController } from '@/platform/controllerRegistry';
 import { closeWithResult, replaceStack } from '@/platform/navigation';
 import { PinService } from '@/api/pinService';
-import { fonts, colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, spacing } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from './PinKeypad';
 import { IconButton } from '@/ui/IconButton';
@@ -117,21 +118,30 @@ export function SetPinScreen() {
             <IconButton icon="close" label="Закрыть" size={26} onPress={_cancel} />
           )}
         </View>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text preset="heading" style={styles.title} accessibilityRole="header">
           Код доступа
         </Text>
         <View style={styles.topSide} />
       </View>
       <View style={styles.body}>
-        <Text style={styles.caption}>Задайте код доступа</Text>
+        <Text preset="label" size="lg" color="textSecondary" style={styles.caption}>
+          Задайте код доступа
+        </Text>
         <PinDotsRow label="Новый код" length={PIN_LENGTH} filled={state.first.length} />
-        <Text style={[styles.caption, styles.secondCaption]}>Повторите код доступа</Text>
+        <Text
+          preset="label"
+          size="lg"
+          color="textSecondary"
+          style={[styles.caption, styles.secondCaption]}
+        >
+          Повторите код доступа
+        </Text>
         <PinDotsRow label="Повтор кода" length={PIN_LENGTH} filled={state.repeated.length} />
         <PinError error={state.error} style={styles.errorSlot} />
       </View>
       <View style={[styles.keypad, { paddingBottom: insets.bottom + 28 }]}>
         <PinKeypad
-          color={colors.text}
+          color="text"
           showLogout={mandatory}
           showCancel={!mandatory}
           onDigit={_onDigit}
@@ -146,24 +156,12 @@ export function SetPinScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
-  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
+  topBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: spacing.sm },
   topSide: { width: 48, alignItems: 'center' },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontFamily: fonts.bold,
-    fontSize: 20,
-    color: colors.text,
-  },
-  body: { flex: 1, alignItems: 'center', paddingTop: 40, paddingHorizontal: 24 },
-  caption: {
-    fontFamily: fonts.medium,
-    fontSize: 16,
-    color: colors.textSecondary,
-    textAlign: 'center',
-    marginBottom: 16,
-  },
+  title: { flex: 1, textAlign: 'center' },
+  body: { flex: 1, alignItems: 'center', paddingTop: 40, paddingHorizontal: spacing.xxl },
+  caption: { textAlign: 'center', marginBottom: spacing.lg },
   secondCaption: { marginTop: 36 },
-  errorSlot: { marginTop: 12 },
-  keypad: { paddingTop: 12 },
+  errorSlot: { marginTop: spacing.md },
+  keypad: { paddingTop: spacing.md },
 });

@@ -1,8 +1,10 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { fonts, colors } from '@/ui/theme';
+import { Button } from '@/ui/Button';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 
 export interface DialogAction<T> {
   text: string;
@@ -79,33 +81,24 @@ export const DialogHost = observer(function DialogHost() {
           />
           <View pointerEvents="box-none" style={styles.center}>
             <View accessibilityRole="alert" style={styles.card}>
-              <Text style={styles.title}>{dialog.options.title}</Text>
+              <Text preset="heading" weight="semiBold" style={styles.title}>
+                {dialog.options.title}
+              </Text>
               {dialog.options.message ? (
-                <Text style={styles.message}>{dialog.options.message}</Text>
+                <Text color="textSecondary" style={styles.message}>
+                  {dialog.options.message}
+                </Text>
               ) : null}
               <View style={styles.actions}>
                 {dialog.options.actions.map((action) => (
-                  <Pressable
+                  <Button
                     key={action.text}
-                    accessibilityRole="button"
+                    title={action.text}
+                    variant={action.filled ? 'solid' : 'text'}
+                    tone={action.destructive ? 'danger' : 'primary'}
                     onPress={() => dialogState.close(dialog.id, action.value)}
-                    style={({ pressed }) => [
-                      styles.action,
-                      pressed && styles.actionPressed,
-                      action.filled && styles.actionFilled,
-                      action.filled && pressed && styles.actionFilledPressed,
-                    ]}
-                  >
-                    <Text
-                      style={[
-                        styles.actionText,
-                        action.destructive && styles.actionDestructive,
-                        action.filled && styles.actionFilledText,
-                      ]}
-                    >
-                      {action.text}
-                    </Text>
-                  </Pressable>
+                    style={styles.action}
+                  />
                 ))}
               </View>
             </View>
@@ -117,41 +110,24 @@ export const DialogHost = observer(function DialogHost() {
 });
 
 const styles = StyleSheet.create({
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
-  center: { flex: 1, justifyContent: 'center', paddingHorizontal: 32 },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: colors.dialogScrim },
+  center: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.xxxl },
   card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 24,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-    paddingBottom: 12,
+    backgroundColor: colors.card,
+    borderRadius: radius.sheet,
+    paddingTop: spacing.xxl,
+    paddingHorizontal: spacing.xxl,
+    paddingBottom: spacing.md,
   },
-  title: { fontFamily: fonts.semiBold, fontSize: 20, color: colors.text, marginBottom: 12 },
-  message: {
-    fontFamily: fonts.regular,
-    fontSize: 15,
-    lineHeight: 21,
-    color: colors.textSecondary,
-  },
+  title: { marginBottom: spacing.md },
+  message: { lineHeight: 21 },
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'flex-end',
-    marginTop: 16,
-    gap: 4,
+    marginTop: spacing.lg,
+    gap: spacing.xs,
   },
-  action: {
-    minHeight: 44,
-    minWidth: 64,
-    paddingHorizontal: 14,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  actionPressed: { backgroundColor: colors.fill },
-  actionText: { fontFamily: fonts.semiBold, fontSize: 15, color: colors.primary },
-  actionDestructive: { color: colors.danger },
-  actionFilled: { backgroundColor: colors.primary },
-  actionFilledPressed: { opacity: 0.85 },
-  actionFilledText: { color: colors.white },
+  // Compact pills that sit side by side at the card's foot.
+  action: { minHeight: 44, minWidth: 64, paddingHorizontal: 14, borderRadius: radius.round },
 });

@@ -10,7 +10,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, type ReactNo
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '@/ui/theme';
+import { colors, radius } from '@/ui/theme';
 
 export type CloseSheet<T> = (result?: T) => void;
 
@@ -177,6 +177,10 @@ export const SheetHost = observer(function SheetHost() {
 });
 
 const styles = StyleSheet.create({
-  background: { backgroundColor: '#FFFFFF', borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  background: {
+    backgroundColor: colors.card,
+    borderTopLeftRadius: radius.sheet,
+    borderTopRightRadius: radius.sheet,
+  },
   handle: { backgroundColor: colors.border, width: 40, height: 4 },
 });

@@ -1,10 +1,11 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { fonts, colors } from '@/ui/theme';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
 
 export interface SnackbarOptions {
   title: string;
@@ -35,8 +36,8 @@ class SnackbarState {
 
   show(options: SnackbarOptions): void {
     this.current = {
-      backgroundColor: 'rgba(44, 44, 44, 0.94)',
-      textColor: '#FFFFFF',
+      backgroundColor: colors.snackbar,
+      textColor: colors.white,
       durationMs: DEFAULT_DURATION_MS,
       ...options,
       id: this._nextId++,
@@ -80,32 +81,36 @@ export const SnackbarHost = observer(function SnackbarHost() {
 
   if (!shown) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.wrap, { top: insets.top + 8 }]}>
+    <View pointerEvents="box-none" style={[styles.wrap, { top: insets.top + spacing.sm }]}>
       <Pressable
         accessibilityRole="alert"
         onPress={() => snackbarState.dismiss(shown.id)}
         style={[styles.card, { backgroundColor: shown.backgroundColor }]}
         testID="snackbar"
       >
-        <Text style={[styles.title, { color: shown.textColor }]}>{shown.title}</Text>
-        <Text style={[styles.message, { color: shown.textColor }]}>{shown.message}</Text>
+        <Text preset="strong" style={[styles.title, { color: shown.textColor }]}>
+          {shown.title}
+        </Text>
+        <Text size="md" style={[styles.message, { color: shown.textColor }]}>
+          {shown.message}
+        </Text>
       </Pressable>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  wrap: { position: 'absolute', left: 12, right: 12, zIndex: 1000 },
+  wrap: { position: 'absolute', left: spacing.md, right: spacing.md, zIndex: 1000 },
   card: {
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    shadowColor: '#000',
+    borderRadius: radius.lg,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
-  title: { fontFamily: fonts.semiBold, fontSize: 15, marginBottom: 2 },
-  message: { fontFamily: fonts.regular, fontSize: 14, lineHeight: 19 },
+  title: { marginBottom: spacing.xxs },
+  message: { lineHeight: 19 },
 });
