@@ -13,7 +13,8 @@ const noRawFont = {
   message: 'Take the font from a Text preset or its `weight` (src/ui/Text.tsx).',
 };
 const noRawColour = {
-  selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+  selector:
+    'Literal[value=/^(#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})|(rgb|hsl)a?\\(.*\\))$/]',
   message: 'Take the colour from the theme (src/ui/theme.ts); data colours belong in src/models.',
 };
 
