@@ -22,7 +22,7 @@ import {
   StepTitle,
 } from './BookingParts';
 import { formatReviewDate, listedDuration } from './bookingLogic';
-import { ClientBookingState } from './clientBookingState';
+import { ClientBookingController } from './clientBookingController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
 import { IconButton } from '@/ui/IconButton';
 
@@ -40,10 +40,10 @@ export const CreateAppointmentBottomSheet = observer(function CreateAppointmentB
   client: Client;
 }) {
   const close = useSheetClose();
-  const [state] = useState(() => new ClientBookingState(client, () => close()));
+  const [state] = useState(() => new ClientBookingController(client, () => close()));
   useEffect(() => {
-    state.attach();
-    return () => state.detach();
+    state.onInit();
+    return () => state.onClose();
   }, [state]);
 
   const step = state.currentStep;
@@ -92,7 +92,7 @@ export const CreateAppointmentBottomSheet = observer(function CreateAppointmentB
   );
 });
 
-const ServicesStep = observer(function ServicesStep({ state }: { state: ClientBookingState }) {
+const ServicesStep = observer(function ServicesStep({ state }: { state: ClientBookingController }) {
   return (
     <WizardPage>
       <StepTitle>Выберите услуги</StepTitle>
@@ -101,7 +101,7 @@ const ServicesStep = observer(function ServicesStep({ state }: { state: ClientBo
   );
 });
 
-const TimeStep = observer(function TimeStep({ state }: { state: ClientBookingState }) {
+const TimeStep = observer(function TimeStep({ state }: { state: ClientBookingController }) {
   const total = listedDuration(state.selectedServiceIds, state.services);
   return (
     <WizardPage>
@@ -199,7 +199,7 @@ export const WeekStrip = observer(function WeekStrip({ state }: { state: WeekCho
   );
 });
 
-const ReviewStep = observer(function ReviewStep({ state }: { state: ClientBookingState }) {
+const ReviewStep = observer(function ReviewStep({ state }: { state: ClientBookingController }) {
   return (
     <WizardPage>
       <OrangeBox>

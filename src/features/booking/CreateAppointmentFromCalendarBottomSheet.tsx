@@ -23,7 +23,7 @@ import {
   StepTitle,
 } from './BookingParts';
 import { formatReviewDate } from './bookingLogic';
-import { CalendarBookingState } from './calendarBookingState';
+import { CalendarBookingController } from './calendarBookingController';
 import { MainButton, usePageFocus, WizardFrame, WizardPage } from './WizardFrame';
 import { openAddClient, prefillFromSearch } from '@/features/clients/AddClientBottomSheet';
 import { ClientAvatar } from '@/features/clients/ClientAvatar';
@@ -62,11 +62,12 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
   }) {
     const close = useSheetClose();
     const [state] = useState(
-      () => new CalendarBookingState(selectedDate, selectedTime, clientsController, () => close()),
+      () =>
+        new CalendarBookingController(selectedDate, selectedTime, clientsController, () => close()),
     );
     useEffect(() => {
-      state.attach();
-      return () => state.detach();
+      state.onInit();
+      return () => state.onClose();
     }, [state]);
 
     const step = state.currentStep;
@@ -121,7 +122,7 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
   },
 );
 
-const ClientStep = observer(function ClientStep({ state }: { state: CalendarBookingState }) {
+const ClientStep = observer(function ClientStep({ state }: { state: CalendarBookingController }) {
   const loading = state.clientsController.isLoading;
   const clients = state.visibleClients;
   // Nobody found: the add-client sheet opens with what was typed, and the new client comes back chosen.
@@ -218,7 +219,11 @@ function ClientCard({
   );
 }
 
-const ServicesStep = observer(function ServicesStep({ state }: { state: CalendarBookingState }) {
+const ServicesStep = observer(function ServicesStep({
+  state,
+}: {
+  state: CalendarBookingController;
+}) {
   const loading = state.isLoadingServices || state.isLoadingAppointments;
   return (
     <WizardPage>
@@ -240,7 +245,7 @@ const ServicesStep = observer(function ServicesStep({ state }: { state: Calendar
   );
 });
 
-const ReviewStep = observer(function ReviewStep({ state }: { state: CalendarBookingState }) {
+const ReviewStep = observer(function ReviewStep({ state }: { state: CalendarBookingController }) {
   return (
     <WizardPage>
       <OrangeBox>

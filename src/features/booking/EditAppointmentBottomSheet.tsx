@@ -22,7 +22,7 @@ import {
 } from './BookingParts';
 import { formatReviewDate } from './bookingLogic';
 import { WeekStrip } from './CreateAppointmentBottomSheet';
-import { EditAppointmentState, type AppointmentChange } from './editAppointmentState';
+import { EditAppointmentController, type AppointmentChange } from './editAppointmentController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
 
 const TITLES: Record<AppointmentChange, string> = {
@@ -64,11 +64,11 @@ export const EditAppointmentBottomSheet = observer(function EditAppointmentBotto
 }) {
   const close = useSheetClose();
   const [state] = useState(
-    () => new EditAppointmentState(appointment, change, () => close(), onSaved),
+    () => new EditAppointmentController(appointment, change, () => close(), onSaved),
   );
   useEffect(() => {
-    state.attach();
-    return () => state.detach();
+    state.onInit();
+    return () => state.onClose();
   }, [state]);
 
   const step = state.step;
@@ -109,7 +109,7 @@ export const EditAppointmentBottomSheet = observer(function EditAppointmentBotto
   );
 });
 
-const TimeStep = observer(function TimeStep({ state }: { state: EditAppointmentState }) {
+const TimeStep = observer(function TimeStep({ state }: { state: EditAppointmentController }) {
   return (
     <WizardPage>
       <OrangeBox>
@@ -137,7 +137,11 @@ const TimeStep = observer(function TimeStep({ state }: { state: EditAppointmentS
   );
 });
 
-const ServicesStep = observer(function ServicesStep({ state }: { state: EditAppointmentState }) {
+const ServicesStep = observer(function ServicesStep({
+  state,
+}: {
+  state: EditAppointmentController;
+}) {
   const loading = state.isLoadingServices || state.isLoadingAppointments;
   return (
     <WizardPage>
@@ -159,7 +163,7 @@ const ServicesStep = observer(function ServicesStep({ state }: { state: EditAppo
   );
 });
 
-const ReviewStep = observer(function ReviewStep({ state }: { state: EditAppointmentState }) {
+const ReviewStep = observer(function ReviewStep({ state }: { state: EditAppointmentController }) {
   const { appointment, change } = state;
   const start = state.start;
   return (

@@ -8,6 +8,7 @@ import { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
 import type { Service } from '@/models/service';
 import { WorkingHours } from '@/models/workingHours';
+import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { ApiService } from '@/api/apiService';
 import {
@@ -33,7 +34,7 @@ import {
 } from './bookingSession';
 
 /** The state of the booking wizard opened from a free row of the calendar. */
-export class CalendarBookingState {
+export class CalendarBookingController implements Controller {
   currentStep = 0;
   searchText = '';
   selectedClient: Client | undefined = undefined;
@@ -69,7 +70,7 @@ export class CalendarBookingState {
   }
 
   /** The sheet is shown: starts the two loads once. */
-  attach(): void {
+  onInit(): void {
     if (!this._sheet.attach()) return;
     void this._loadServices();
     void this._loadExistingAppointments();
@@ -77,7 +78,7 @@ export class CalendarBookingState {
   }
 
   /** The sheet has gone: later results change nothing. */
-  detach(): void {
+  onClose(): void {
     this._sheet.detach();
   }
 

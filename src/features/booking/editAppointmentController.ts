@@ -8,6 +8,7 @@ import { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
 import type { Appointment } from '@/models/appointment';
 import type { Service } from '@/models/service';
+import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { formatDateKey, formatTime, weekDates } from '@/utils/dates';
@@ -56,7 +57,7 @@ const weekKey = (date: Date) => formatDateKey(weekDates(date)[0]);
  * Changes one booked appointment: moves it to another day and time, changes its services, or
  * its comment; each ends with a review and one request. Its own time is never counted as taken.
  */
-export class EditAppointmentState {
+export class EditAppointmentController implements Controller {
   currentStep = 0;
   /** The day shown in the week strip (moving). */
   selectedDate: Date;
@@ -100,7 +101,7 @@ export class EditAppointmentState {
   }
 
   /** The sheet is shown: starts its loads once. */
-  attach(): void {
+  onInit(): void {
     if (!this._sheet.attach()) return;
     if (this.change === 'services') {
       void this._loadServices();
@@ -111,7 +112,7 @@ export class EditAppointmentState {
   }
 
   /** The sheet has gone: later loads change nothing. */
-  detach(): void {
+  onClose(): void {
     this._sheet.detach();
   }
 

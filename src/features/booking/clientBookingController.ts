@@ -6,6 +6,7 @@ import { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
 import type { Service } from '@/models/service';
 import { WorkingHours } from '@/models/workingHours';
+import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { ApiService } from '@/api/apiService';
 import { formatDateKey, formatTime, weekDates } from '@/utils/dates';
@@ -35,7 +36,7 @@ const DEFAULT_FIRST_HOUR = 9;
 const weekKey = (date: Date) => formatDateKey(weekDates(date)[0]);
 
 /** The state of the booking wizard opened from a client's details. */
-export class ClientBookingState {
+export class ClientBookingController implements Controller {
   currentStep = 0;
   selectedDate: Date;
   selectedTime: string | undefined = undefined;
@@ -73,14 +74,14 @@ export class ClientBookingState {
   }
 
   /** The sheet is shown: starts the services load once. */
-  attach(): void {
+  onInit(): void {
     if (!this._sheet.attach()) return;
     void this._loadServices();
     void this._loadWorkingHours();
   }
 
   /** The sheet has gone: later results change nothing. */
-  detach(): void {
+  onClose(): void {
     this._sheet.detach();
   }
 
