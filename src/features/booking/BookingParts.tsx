@@ -7,7 +7,14 @@ import type { Service } from '@/models/service';
 import { fonts, colors } from '@/ui/theme';
 import type { IconName } from '@/ui/IconButton';
 import { SheetTextInput } from '@/ui/SheetTextInput';
-import { findService, serviceDuration, serviceName, servicePrice } from './bookingLogic';
+import {
+  findService,
+  formatReviewDate,
+  serviceDuration,
+  serviceName,
+  servicePrice,
+} from './bookingLogic';
+import { WizardPage } from './WizardFrame';
 
 export const ORANGE_FILL = 'rgba(245, 106, 10, 0.08)';
 const ORANGE_BORDER = 'rgba(245, 106, 10, 0.45)';
@@ -220,6 +227,45 @@ export function CommentField({
         style={styles.comment}
       />
     </View>
+  );
+}
+
+/**
+ * A wizard's last page: the client, the services (`children`), the day and time the booking
+ * gets, what it was before (moving), and the comment.
+ */
+export function BookingReview({
+  clientName,
+  before,
+  day,
+  time,
+  comment,
+  onCommentChange,
+  children,
+}: {
+  clientName?: string;
+  before?: string;
+  day: Date;
+  time: string;
+  comment: string;
+  onCommentChange: (text: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    <WizardPage>
+      <OrangeBox>
+        <BoxTitle>Детали записи:</BoxTitle>
+        {clientName !== undefined ? <IconLine icon="person-outline">{clientName}</IconLine> : null}
+        {children}
+        <Divider />
+        {before !== undefined ? <IconLine icon="arrow-undo-outline">{before}</IconLine> : null}
+        <IconLine icon="calendar-outline">{formatReviewDate(day)}</IconLine>
+        <IconLine icon="time-outline" strong>
+          {time}
+        </IconLine>
+      </OrangeBox>
+      <CommentField value={comment} onChange={onCommentChange} />
+    </WizardPage>
   );
 }
 

@@ -10,18 +10,17 @@ import { fonts, colors } from '@/ui/theme';
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
 import {
+  BookingReview,
   BoxTitle,
   ChosenServiceLines,
-  CommentField,
   Divider,
-  IconLine,
   Loading,
   OrangeBox,
   partStyles,
   ServiceList,
   StepTitle,
 } from './BookingParts';
-import { formatReviewDate, listedDuration } from './bookingLogic';
+import { listedDuration } from './bookingLogic';
 import { ClientBookingController } from './clientBookingController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
 import { IconButton } from '@/ui/IconButton';
@@ -201,18 +200,14 @@ export const WeekStrip = observer(function WeekStrip({ state }: { state: WeekCho
 
 const ReviewStep = observer(function ReviewStep({ state }: { state: ClientBookingController }) {
   return (
-    <WizardPage>
-      <OrangeBox>
-        <BoxTitle>Детали записи:</BoxTitle>
-        <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
-        <Divider />
-        <IconLine icon="calendar-outline">{formatReviewDate(state.selectedDate)}</IconLine>
-        <IconLine icon="time-outline" strong>
-          {state.selectedTime ?? ''}
-        </IconLine>
-      </OrangeBox>
-      <CommentField value={state.comment} onChange={(text) => state.setComment(text)} />
-    </WizardPage>
+    <BookingReview
+      day={state.selectedDate}
+      time={state.selectedTime ?? ''}
+      comment={state.comment}
+      onCommentChange={(text) => state.setComment(text)}
+    >
+      <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
+    </BookingReview>
   );
 });
 

@@ -11,18 +11,13 @@ import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { formatTime } from '@/utils/dates';
 import { fonts, colors } from '@/ui/theme';
 import {
+  BookingReview,
   ChosenServiceLines,
-  CommentField,
-  Divider,
-  IconLine,
   Loading,
   ORANGE_FILL,
-  OrangeBox,
-  BoxTitle,
   ServiceList,
   StepTitle,
 } from './BookingParts';
-import { formatReviewDate } from './bookingLogic';
 import { CalendarBookingController } from './calendarBookingController';
 import { MainButton, usePageFocus, WizardFrame, WizardPage } from './WizardFrame';
 import { openAddClient, prefillFromSearch } from '@/features/clients/AddClientBottomSheet';
@@ -247,21 +242,15 @@ const ServicesStep = observer(function ServicesStep({
 
 const ReviewStep = observer(function ReviewStep({ state }: { state: CalendarBookingController }) {
   return (
-    <WizardPage>
-      <OrangeBox>
-        <BoxTitle>Детали записи:</BoxTitle>
-        <IconLine icon="person-outline">
-          {state.selectedClient?.name ?? 'Клиент не выбран'}
-        </IconLine>
-        <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
-        <Divider />
-        <IconLine icon="calendar-outline">{formatReviewDate(state.selectedDate)}</IconLine>
-        <IconLine icon="time-outline" strong>
-          {state.selectedTime}
-        </IconLine>
-      </OrangeBox>
-      <CommentField value={state.comment} onChange={(text) => state.setComment(text)} />
-    </WizardPage>
+    <BookingReview
+      clientName={state.selectedClient?.name ?? 'Клиент не выбран'}
+      day={state.selectedDate}
+      time={state.selectedTime}
+      comment={state.comment}
+      onCommentChange={(text) => state.setComment(text)}
+    >
+      <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
+    </BookingReview>
   );
 });
 

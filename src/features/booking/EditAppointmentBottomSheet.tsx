@@ -9,18 +9,16 @@ import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { formatTime, pad2 } from '@/utils/dates';
 import { fonts, colors } from '@/ui/theme';
 import {
+  BookingReview,
   BoxTitle,
   ChosenServiceLines,
-  CommentField,
-  Divider,
   IconLine,
   Loading,
-  ORANGE_FILL,
   OrangeBox,
+  ORANGE_FILL,
   ServiceList,
   StepTitle,
 } from './BookingParts';
-import { formatReviewDate } from './bookingLogic';
 import { WeekStrip } from './CreateAppointmentBottomSheet';
 import { EditAppointmentController, type AppointmentChange } from './editAppointmentController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
@@ -167,30 +165,24 @@ const ReviewStep = observer(function ReviewStep({ state }: { state: EditAppointm
   const { appointment, change } = state;
   const start = state.start;
   return (
-    <WizardPage>
-      <OrangeBox>
-        <BoxTitle>Детали записи:</BoxTitle>
-        <IconLine icon="person-outline">{appointment.client.name}</IconLine>
-        {change === 'services' ? (
-          <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
-        ) : (
-          appointment.services.map((service, index) => (
-            <IconLine key={index} icon="checkmark-circle">
-              {service.name}
-            </IconLine>
-          ))
-        )}
-        <Divider />
-        {change === 'move' ? (
-          <IconLine icon="arrow-undo-outline">{`Было: ${dayAndTime(appointment.startTime)}`}</IconLine>
-        ) : null}
-        <IconLine icon="calendar-outline">{formatReviewDate(start)}</IconLine>
-        <IconLine icon="time-outline" strong>
-          {`${formatTime(start)} • ${state.lengthMinutes} минут`}
-        </IconLine>
-      </OrangeBox>
-      <CommentField value={state.comment} onChange={(text) => state.setComment(text)} />
-    </WizardPage>
+    <BookingReview
+      clientName={appointment.client.name}
+      before={change === 'move' ? `Было: ${dayAndTime(appointment.startTime)}` : undefined}
+      day={start}
+      time={`${formatTime(start)} • ${state.lengthMinutes} минут`}
+      comment={state.comment}
+      onCommentChange={(text) => state.setComment(text)}
+    >
+      {change === 'services' ? (
+        <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
+      ) : (
+        appointment.services.map((service, index) => (
+          <IconLine key={index} icon="checkmark-circle">
+            {service.name}
+          </IconLine>
+        ))
+      )}
+    </BookingReview>
   );
 });
 

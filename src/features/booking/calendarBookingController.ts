@@ -1,85 +1,63 @@
 import { addDays } from 'date-fns/addDays';
 import { isSameDay } from 'date-fns/isSameDay';
 import { startOfDay } from 'date-fns/startOfDay';
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { ClientsController } from '@/features/clients/clientsController';
-import { Appointment } from '@/models/appointment';
+import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
-import type { Service } from '@/models/service';
-import { WorkingHours } from '@/models/workingHours';
-import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
-import { ApiService } from '@/api/apiService';
 import {
-  appointmentList,
-  readAppointmentEntries,
   availableMinutes,
   bookingStart,
   canFitService,
-  durationOf,
   filterClients,
   firstConflict,
   totalMinutes,
   type DayPlan,
 } from './bookingLogic';
-import {
-  loadServiceList,
-  loadWorkingHours,
-  SheetPresence,
-  showError,
-  showServiceDoesNotFit,
-  showTimeConflict,
-  submitBooking,
-} from './bookingSession';
+import { showError, showTimeConflict } from './bookingSession';
+import { BookingWizardController } from './bookingWizardController';
 
-/** The state of the booking wizard opened from a free row of the calendar. */
-export class CalendarBookingController implements Controller {
-  currentStep = 0;
+const skipped = (error: unknown) => debugLog('Ошибка загрузки записей: ', error);
+
+/** The booking wizard opened from a free row of the calendar: client, services, review. */
+export class CalendarBookingController extends BookingWizardController {
   searchText = '';
   selectedClient: Client | undefined = undefined;
-  selectedServiceIds: string[] = [];
-  services: Service[] = [];
+  /** The chosen day's appointments, for the time the services may take. */
   existingAppointments: Appointment[] = [];
-  /** The free time ends at the break or at closing; 18:00 until the settings have answered. */
-  workingHours: WorkingHours = WorkingHours.DEFAULT;
-  isLoadingServices = true;
   isLoadingAppointments = false;
-  isCreating = false;
-  comment = '';
-
-  private readonly _sheet = new SheetPresence();
-  private readonly _apiService = ApiService.instance;
 
   constructor(
     readonly selectedDate: Date,
     readonly selectedTime: string,
     readonly clientsController: ClientsController,
-    private readonly _closeSheet: () => void,
+    closeSheet: () => void,
   ) {
-    makeAutoObservable<this, '_apiService' | '_closeSheet' | '_sheet'>(this, {
+    super(closeSheet);
+    makeObservable<this, '_loadDay'>(this, {
+      searchText: observable,
       selectedClient: observableRef,
-      services: observableRef,
       existingAppointments: observableRef,
-      workingHours: observableRef,
-      clientsController: false,
-      _apiService: false,
-      _closeSheet: false,
-      _sheet: false,
+      isLoadingAppointments: observable,
+      isCreating: computed,
+      start: computed,
+      plan: computed,
+      totalMinutes: computed,
+      availableMinutes: computed,
+      visibleClients: computed,
+      setSearchText: action,
+      selectClient: action,
+      toggleService: action,
+      goToNextStep: action,
+      createAppointment: action,
+      _loadDay: action,
     });
   }
 
-  /** The sheet is shown: starts the two loads once. */
-  onInit(): void {
-    if (!this._sheet.attach()) return;
-    void this._loadServices();
-    void this._loadExistingAppointments();
-    void this._loadWorkingHours();
-  }
-
-  /** The sheet has gone: later results change nothing. */
-  onClose(): void {
-    this._sheet.detach();
+  get isCreating(): boolean {
+    return this.isSending;
   }
 
   /** The booking starts on the chosen day at the chosen time. */
@@ -110,15 +88,9 @@ export class CalendarBookingController implements Controller {
     return filterClients(this.clientsController.clients, this.searchText);
   }
 
-  isSelected(id: string): boolean {
-    return this.selectedServiceIds.includes(id);
-  }
-
   fits(id: string): boolean {
     return canFitService(this.plan, id, !this.isSelected(id));
   }
-
-  // ---- choices
 
   setSearchText(text: string): void {
     this.searchText = text;
@@ -131,25 +103,11 @@ export class CalendarBookingController implements Controller {
   }
 
   toggleService(id: string): void {
-    if (this.isSelected(id)) {
-      this.selectedServiceIds = this.selectedServiceIds.filter((selected) => selected !== id);
-      return;
-    }
-    if (this.fits(id)) {
-      this.selectedServiceIds = [...this.selectedServiceIds, id];
-      return;
-    }
-    showServiceDoesNotFit(durationOf(id, this.services), this.availableMinutes);
+    this.toggleWithin(this.plan, id);
   }
-
-  setComment(text: string): void {
-    this.comment = text;
-  }
-
-  // ---- steps
 
   goToNextStep(): void {
-    if (!this._sheet.isOpen()) return;
+    if (!this.sheet.isOpen()) return;
     if (this.currentStep === 0) {
       if (!this.selectedClient) return showError('Выберите клиента');
       if (!this.selectedClient.isInDatabase) return showError('Сначала добавьте клиента в базу');
@@ -161,69 +119,33 @@ export class CalendarBookingController implements Controller {
     }
   }
 
-  goToPreviousStep(): void {
-    if (!this._sheet.isOpen() || this.currentStep === 0) return;
-    this.currentStep -= 1;
-  }
-
   async createAppointment(): Promise<void> {
-    if (!this._sheet.isOpen() || this.isCreating) return;
+    if (!this.sheet.isOpen() || this.isSending) return;
     const client = this.selectedClient;
     if (!client) return showError('Выберите клиента');
     if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
     if (!client.isInDatabase) return showError('Сначала добавьте клиента в базу');
-
-    this.isCreating = true;
-    try {
-      await submitBooking({
-        api: this._apiService,
-        sheet: this._sheet,
-        client,
-        serviceIds: this.selectedServiceIds,
-        services: this.services,
-        start: this.start,
-        comment: this.comment,
-        closeSheet: this._closeSheet,
-      });
-    } finally {
-      if (this._sheet.isOpen()) runInAction(() => (this.isCreating = false));
-    }
+    await this.book(client, this.start);
   }
 
-  // ---- loads
-
-  private async _loadServices(): Promise<void> {
-    this.isLoadingServices = true;
-    const list = await loadServiceList(this._apiService, this._sheet.isOpen);
-    if (list === undefined) return;
-    runInAction(() => {
-      this.services = list;
-      this.isLoadingServices = false;
-    });
+  protected override startLoads(): void {
+    void this.loadServices();
+    void this._loadDay();
+    void this.loadWorkingHours();
   }
 
-  private async _loadWorkingHours(): Promise<void> {
-    const hours = await loadWorkingHours(this._apiService, this._sheet.isOpen);
-    if (hours !== undefined) runInAction(() => (this.workingHours = hours));
-  }
-
-  private async _loadExistingAppointments(): Promise<void> {
+  private async _loadDay(): Promise<void> {
     this.isLoadingAppointments = true;
     const day = startOfDay(this.selectedDate);
     try {
-      const response = await this._apiService.getAppointmentsByDateRange(day, addDays(day, 1));
-      if (!this._sheet.isOpen()) return;
-      const list = response.status === 200 ? appointmentList(response.data) : undefined;
-      // An unreadable entry must not make the whole day look free.
-      const onDay = readAppointmentEntries(list ?? [], (error) =>
-        debugLog('Ошибка загрузки записей: ', error),
-      ).filter((appointment) => isSameDay(appointment.startTime, day));
+      const list = await this.fetchAppointments(day, addDays(day, 1), skipped);
+      if (!this.sheet.isOpen()) return;
       runInAction(() => {
-        this.existingAppointments = onDay;
+        this.existingAppointments = list.filter((a) => isSameDay(a.startTime, day));
         this.isLoadingAppointments = false;
       });
     } catch (error) {
-      if (!this._sheet.isOpen()) return;
+      if (!this.sheet.isOpen()) return;
       debugLog('Ошибка загрузки записей: ', error);
       runInAction(() => (this.isLoadingAppointments = false));
     }
