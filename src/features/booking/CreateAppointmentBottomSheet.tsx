@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Client } from '@/models/client';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { useOwnedController } from '@/platform/useController';
 import { dismissSnackbar, isSnackbarShown } from '@/platform/overlays/snackbar';
 import { formatDateKey, WEEKDAYS } from '@/utils/dates';
 import { fonts, colors } from '@/ui/theme';
@@ -39,11 +39,7 @@ export const CreateAppointmentBottomSheet = observer(function CreateAppointmentB
   client: Client;
 }) {
   const close = useSheetClose();
-  const [state] = useState(() => new ClientBookingController(client, () => close()));
-  useEffect(() => {
-    state.onInit();
-    return () => state.onClose();
-  }, [state]);
+  const state = useOwnedController(() => new ClientBookingController(client, () => close()));
 
   const step = state.currentStep;
   const mainTitle =

@@ -1,13 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ClientsController } from '@/features/clients/clientsController';
 import type { Client } from '@/models/client';
 import { obtainController } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { useOwnedController } from '@/platform/useController';
 import { formatTime } from '@/utils/dates';
 import { fonts, colors } from '@/ui/theme';
 import {
@@ -56,14 +56,10 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
     clientsController: ClientsController;
   }) {
     const close = useSheetClose();
-    const [state] = useState(
+    const state = useOwnedController(
       () =>
         new CalendarBookingController(selectedDate, selectedTime, clientsController, () => close()),
     );
-    useEffect(() => {
-      state.onInit();
-      return () => state.onClose();
-    }, [state]);
 
     const step = state.currentStep;
     const mainTitle =

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import type { Appointment } from '@/models/appointment';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { useOwnedController } from '@/platform/useController';
 import { formatTime, pad2 } from '@/utils/dates';
 import { fonts, colors } from '@/ui/theme';
 import {
@@ -61,13 +61,9 @@ export const EditAppointmentBottomSheet = observer(function EditAppointmentBotto
   onSaved?: () => void;
 }) {
   const close = useSheetClose();
-  const [state] = useState(
+  const state = useOwnedController(
     () => new EditAppointmentController(appointment, change, () => close(), onSaved),
   );
-  useEffect(() => {
-    state.onInit();
-    return () => state.onClose();
-  }, [state]);
 
   const step = state.step;
   const mainTitle =

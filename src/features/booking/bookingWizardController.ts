@@ -1,4 +1,6 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { addWeeks } from 'date-fns/addWeeks';
+import { startOfDay } from 'date-fns/startOfDay';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { ApiService } from '@/api/apiService';
 import type { Appointment } from '@/models/appointment';
@@ -129,30 +131,6 @@ export abstract class BookingWizardController implements Controller {
     return readAppointmentEntries(list ?? [], skipped);
   }
 
-  /**
-   * The appointments of `week` (Monday to Sunday) for the week strip. Undefined when the answer
-   * comes after the sheet has gone or after the strip has moved on from that week (`shownDay`),
-   * so that the grid and the dots always show the week on screen. A week still shown that
-   * cannot be loaded is said and answers 'failed'.
-   */
-  protected async fetchStripWeek(
-    week: readonly Date[],
-    shownDay: () => Date,
-    skipped: (error: unknown) => void,
-  ): Promise<Appointment[] | 'failed' | undefined> {
-    const key = formatDateKey(week[0]);
-    const isShown = () => this.sheet.isOpen() && formatDateKey(weekDates(shownDay())[0]) === key;
-    try {
-      const appointments = await this.fetchAppointments(week[0], week[6], skipped);
-      return isShown() ? appointments : undefined;
-    } catch (error) {
-      debugLog('Ошибка загрузки недели: ', error);
-      if (!isShown()) return undefined;
-      showError('Не удалось загрузить свободные слоты');
-      return 'failed';
-    }
-  }
-
   /** Sends the booking of `client` at `start` with the chosen services and comment. */
   protected book(client: Client, start: Date): Promise<void> {
     return this.whileSending(() =>
@@ -183,6 +161,83 @@ export abstract class BookingWizardController implements Controller {
       await send();
     } finally {
       if (this.sheet.isOpen()) runInAction(() => (this.isSending = false));
+    }
+  }
+}
+
+/**
+ * A wizard with a week strip and a day grid (booking from a client's details, moving an
+ * appointment): the day shown, the chosen time, and the week's appointments, loaded as the strip
+ * moves.
+ */
+export abstract class WeekWizardController extends BookingWizardController {
+  /** The day shown in the week strip. */
+  selectedDate: Date;
+  /** The chosen start time, as the day grid hands it over. */
+  selectedTime: string | undefined = undefined;
+  /** Monday of the week whose appointments are held. */
+  loadedWeekStart: Date | undefined = undefined;
+
+  constructor(selectedDate: Date, closeSheet: () => void) {
+    super(closeSheet);
+    this.selectedDate = selectedDate;
+    makeObservable(this, {
+      selectedDate: observable,
+      selectedTime: observable,
+      loadedWeekStart: observable,
+      week: computed,
+      onDateSelected: action,
+      moveWeek: action,
+    });
+  }
+
+  /** The seven days of the week shown in the strip. */
+  get week(): Date[] {
+    return weekDates(this.selectedDate);
+  }
+
+  onDateSelected(day: Date): void {
+    this.selectedDate = startOfDay(day);
+    this.selectedTime = undefined;
+  }
+
+  /** Moves the strip by whole weeks (keeping the weekday) and loads that week. */
+  moveWeek(weeks: number): void {
+    this.selectedDate = addWeeks(this.selectedDate, weeks);
+    this.selectedTime = undefined;
+    void this.loadWeekData();
+  }
+
+  /** Loads the week shown unless it is the one held (the strip's "try again" too). */
+  abstract loadWeekData(): Promise<void>;
+
+  /** Whether the appointments held are those of the week shown. */
+  protected holdsShownWeek(): boolean {
+    return (
+      this.loadedWeekStart !== undefined &&
+      formatDateKey(this.loadedWeekStart) === formatDateKey(this.week[0])
+    );
+  }
+
+  /**
+   * The appointments of the week shown. Undefined when the answer comes after the sheet has
+   * gone or after the strip has moved on, so that the grid and the dots always show the week
+   * on screen. A week still shown that cannot be loaded is said and answers 'failed'.
+   */
+  protected async fetchShownWeek(
+    skipped: (error: unknown) => void,
+  ): Promise<{ monday: Date; appointments: Appointment[] } | 'failed' | undefined> {
+    const [monday, , , , , , sunday] = this.week;
+    const key = formatDateKey(monday);
+    const isShown = () => this.sheet.isOpen() && formatDateKey(this.week[0]) === key;
+    try {
+      const appointments = await this.fetchAppointments(monday, sunday, skipped);
+      return isShown() ? { monday, appointments } : undefined;
+    } catch (error) {
+      debugLog('Ошибка загрузки недели: ', error);
+      if (!isShown()) return undefined;
+      showError('Не удалось загрузить свободные слоты');
+      return 'failed';
     }
   }
 }

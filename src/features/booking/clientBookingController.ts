@@ -1,12 +1,10 @@
-import { addWeeks } from 'date-fns/addWeeks';
-import { startOfDay } from 'date-fns/startOfDay';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar } from '@/platform/overlays/snackbar';
-import { formatDateKey, formatTime, weekDates } from '@/utils/dates';
+import { formatDateKey, formatTime } from '@/utils/dates';
 import {
   bookingStart,
   defaultBookingDate,
@@ -15,7 +13,7 @@ import {
   type DayPlan,
 } from './bookingLogic';
 import { REFUSAL_COLORS, showError, showTimeConflict } from './bookingSession';
-import { BookingWizardController } from './bookingWizardController';
+import { WeekWizardController } from './bookingWizardController';
 
 /** The grid's first hour when the backend names no opening time. */
 const DEFAULT_FIRST_HOUR = 9;
@@ -23,11 +21,8 @@ const DEFAULT_FIRST_HOUR = 9;
 const skipped = (error: unknown) => debugLog('Запись недели пропущена: ', error);
 
 /** The booking wizard opened from a client's details: services, day and time, review. */
-export class ClientBookingController extends BookingWizardController {
-  selectedDate: Date;
-  selectedTime: string | undefined = undefined;
+export class ClientBookingController extends WeekWizardController {
   weekAppointments: Appointment[] = [];
-  loadedWeekStart: Date | undefined = undefined;
   isLoadingWeek = false;
   /** The shown week could not be loaded: its days are unknown, not free. */
   weekLoadFailed = false;
@@ -37,24 +32,17 @@ export class ClientBookingController extends BookingWizardController {
     closeSheet: () => void,
     now: Date = new Date(),
   ) {
-    super(closeSheet);
-    this.selectedDate = defaultBookingDate(now);
+    super(defaultBookingDate(now), closeSheet);
     makeObservable(this, {
-      selectedDate: observable,
-      selectedTime: observable,
       weekAppointments: observableRef,
-      loadedWeekStart: observable,
       isLoadingWeek: observable,
       weekLoadFailed: observable,
       isCreating: computed,
       daysWithAppointments: computed,
-      week: computed,
       gridStartHour: computed,
       gridEndHour: computed,
       toggleService: action,
-      onDateSelected: action,
       onTimeSelected: action,
-      moveWeek: action,
       goToNextStep: action,
       createAppointment: action,
       loadWeekData: action,
@@ -72,11 +60,6 @@ export class ClientBookingController extends BookingWizardController {
     );
   }
 
-  /** The seven days of the week shown in the strip. */
-  get week(): Date[] {
-    return weekDates(this.selectedDate);
-  }
-
   /** The grid's first row: the opening hour, or 09:00 without hours from the backend. */
   get gridStartHour(): number {
     return this.workingHours.hoursGiven ? this.workingHours.firstHour : DEFAULT_FIRST_HOUR;
@@ -90,11 +73,6 @@ export class ClientBookingController extends BookingWizardController {
     this.selectedServiceIds = this.isSelected(id)
       ? this.selectedServiceIds.filter((selected) => selected !== id)
       : [...this.selectedServiceIds, id];
-  }
-
-  onDateSelected(day: Date): void {
-    this.selectedDate = startOfDay(day);
-    this.selectedTime = undefined;
   }
 
   /**
@@ -125,13 +103,6 @@ export class ClientBookingController extends BookingWizardController {
     this.selectedTime = time;
   }
 
-  /** Moves the strip by whole weeks (keeping the weekday) and loads that week. */
-  moveWeek(weeks: number): void {
-    this.selectedDate = addWeeks(this.selectedDate, weeks);
-    this.selectedTime = undefined;
-    void this.loadWeekData();
-  }
-
   goToNextStep(): void {
     if (!this.sheet.isOpen()) return;
     if (this.currentStep === 0) {
@@ -153,26 +124,24 @@ export class ClientBookingController extends BookingWizardController {
     await this.book(this.client, bookingStart(this.selectedDate, time));
   }
 
-  /** Loads the week of `selectedDate` unless it is the one held (the strip's "try again" too). */
-  async loadWeekData(): Promise<void> {
+  override async loadWeekData(): Promise<void> {
     this.isLoadingWeek = true;
     this.weekLoadFailed = false;
     this.selectedTime = undefined;
-    const week = this.week;
-    if (this.loadedWeekStart && formatDateKey(this.loadedWeekStart) === formatDateKey(week[0])) {
+    if (this.holdsShownWeek()) {
       this.isLoadingWeek = false;
       return;
     }
-    const appointments = await this.fetchStripWeek(week, () => this.selectedDate, skipped);
-    if (appointments === undefined) return;
+    const week = await this.fetchShownWeek(skipped);
+    if (week === undefined) return;
     runInAction(() => {
       this.isLoadingWeek = false;
-      if (appointments === 'failed') {
+      if (week === 'failed') {
         this.weekLoadFailed = true;
         return;
       }
-      this.weekAppointments = appointments;
-      this.loadedWeekStart = week[0];
+      this.weekAppointments = week.appointments;
+      this.loadedWeekStart = week.monday;
     });
   }
 

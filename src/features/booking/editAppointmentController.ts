@@ -1,5 +1,4 @@
 import { addDays } from 'date-fns/addDays';
-import { addWeeks } from 'date-fns/addWeeks';
 import { isSameDay } from 'date-fns/isSameDay';
 import { startOfDay } from 'date-fns/startOfDay';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
@@ -8,7 +7,7 @@ import { errorText } from '@/api/httpError';
 import type { Appointment } from '@/models/appointment';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-import { formatDateKey, formatTime, weekDates } from '@/utils/dates';
+import { formatDateKey, formatTime } from '@/utils/dates';
 import {
   availableMinutes,
   bookingStart,
@@ -20,7 +19,7 @@ import {
   type DayPlan,
 } from './bookingLogic';
 import { refreshCalendar, showError, showTimeConflict } from './bookingSession';
-import { BookingWizardController } from './bookingWizardController';
+import { WeekWizardController } from './bookingWizardController';
 
 /** What is changed: the day and time, the services, or only the comment. */
 export type AppointmentChange = 'move' | 'services' | 'comment';
@@ -45,14 +44,9 @@ const skipped = (error: unknown) => debugLog('Запись пропущена: '
  * Changes one booked appointment: moves it to another day and time, changes its services, or
  * its comment; each ends with a review and one request. Its own time is never counted as taken.
  */
-export class EditAppointmentController extends BookingWizardController {
-  /** The day shown in the week strip (moving). */
-  selectedDate: Date;
-  /** The new start time (moving), as the day grid hands it over. */
-  selectedTime: string | undefined = undefined;
+export class EditAppointmentController extends WeekWizardController {
   /** The loaded week (moving) or the appointment's day (changing services). */
   dayAppointments: Appointment[] = [];
-  loadedWeekStart: Date | undefined = undefined;
   isLoadingAppointments = false;
 
   constructor(
@@ -62,16 +56,12 @@ export class EditAppointmentController extends BookingWizardController {
     /** Runs after the backend has accepted the change. */
     private readonly _onSaved?: () => void,
   ) {
-    super(closeSheet);
-    this.selectedDate = startOfDay(appointment.startTime);
+    super(startOfDay(appointment.startTime), closeSheet);
     this.selectedServiceIds = appointment.services.map((s) => s.id).filter((id) => id !== '');
     this.isLoadingServices = change === 'services';
     this.comment = appointment.comment ?? '';
     makeObservable<this, '_loadDay'>(this, {
-      selectedDate: observable,
-      selectedTime: observable,
       dayAppointments: observableRef,
-      loadedWeekStart: observable,
       isLoadingAppointments: observable,
       isSaving: computed,
       steps: computed,
@@ -80,14 +70,11 @@ export class EditAppointmentController extends BookingWizardController {
       lengthMinutes: computed,
       plan: computed,
       availableMinutes: computed,
-      week: computed,
       daysWithAppointments: computed,
       otherAppointments: computed,
       canContinue: computed,
       toggleService: action,
-      onDateSelected: action,
       onTimeSelected: action,
-      moveWeek: action,
       goToNextStep: action,
       save: action,
       loadWeekData: action,
@@ -135,11 +122,6 @@ export class EditAppointmentController extends BookingWizardController {
     return availableMinutes(this.plan);
   }
 
-  /** The seven days of the week shown in the strip (moving). */
-  get week(): Date[] {
-    return weekDates(this.selectedDate);
-  }
-
   get daysWithAppointments(): ReadonlySet<string> {
     return new Set(this.otherAppointments.map((a) => formatDateKey(a.startTime)));
   }
@@ -169,23 +151,11 @@ export class EditAppointmentController extends BookingWizardController {
     this.toggleWithin(this.plan, id);
   }
 
-  onDateSelected(day: Date): void {
-    this.selectedDate = startOfDay(day);
-    this.selectedTime = undefined;
-  }
-
   /** Chooses the new start, unless the appointment's length from there overlaps another one. */
   onTimeSelected(time: string): void {
     const plan = { ...this.plan, start: bookingStart(this.selectedDate, time) };
     if (conflictFor(plan, this.lengthMinutes)) return showTimeConflict(this.lengthMinutes);
     this.selectedTime = time;
-  }
-
-  /** Moves the strip by whole weeks and loads that week. */
-  moveWeek(weeks: number): void {
-    this.selectedDate = addWeeks(this.selectedDate, weeks);
-    this.selectedTime = undefined;
-    void this.loadWeekData();
   }
 
   goToNextStep(): void {
@@ -233,19 +203,16 @@ export class EditAppointmentController extends BookingWizardController {
     });
   }
 
-  /** Loads the week of `selectedDate` unless it is the one held (moving). */
-  async loadWeekData(): Promise<void> {
-    const week = this.week;
-    if (this.loadedWeekStart && formatDateKey(this.loadedWeekStart) === formatDateKey(week[0]))
-      return;
+  override async loadWeekData(): Promise<void> {
+    if (this.holdsShownWeek()) return;
     this.isLoadingAppointments = true;
-    const appointments = await this.fetchStripWeek(week, () => this.selectedDate, skipped);
-    if (appointments === undefined) return;
+    const week = await this.fetchShownWeek(skipped);
+    if (week === undefined) return;
     runInAction(() => {
       this.isLoadingAppointments = false;
-      if (appointments === 'failed') return;
-      this.dayAppointments = appointments;
-      this.loadedWeekStart = week[0];
+      if (week === 'failed') return;
+      this.dayAppointments = week.appointments;
+      this.loadedWeekStart = week.monday;
     });
   }
 
