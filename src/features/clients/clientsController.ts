@@ -43,10 +43,6 @@ function causeText(error: unknown): string {
 
 /** The client base: the backend's clients and the contacts imported from the address book. */
 export class ClientsController implements Controller {
-  private readonly _apiService = ApiService.instance;
-  private readonly _storage = keyValueStore;
-  private readonly _cacheService = LocalCacheService.instance;
-
   /** Database clients and imported contacts together. */
   clients: Client[] = [];
   /** A load or a create is running. */
@@ -58,6 +54,9 @@ export class ClientsController implements Controller {
   /** The last load from the backend failed: what is listed may be out of date, or missing. */
   loadFailed = false;
 
+  private readonly _apiService = ApiService.instance;
+  private readonly _storage = keyValueStore;
+  private readonly _cacheService = LocalCacheService.instance;
   /** Disposed of by the registry; answers that come later are dropped. */
   private _closed = false;
   private readonly _clientsLoad = new CacheFirst<unknown[], Client[] | undefined>({
@@ -89,15 +88,6 @@ export class ClientsController implements Controller {
     });
   }
 
-  onInit(): void {
-    void this._checkPermissionStatus();
-    void this._initializeClients();
-  }
-
-  onClose(): void {
-    this._closed = true;
-  }
-
   /** `clients` narrowed by `searchQuery` (name, case-insensitive; phone as stored or by digits). */
   get filteredClients(): Client[] {
     if (this.searchQuery.length === 0) return this.clients;
@@ -107,6 +97,15 @@ export class ClientsController implements Controller {
   /** Some backend clients are listed (from the cache when the load failed). */
   get hasDatabaseClients(): boolean {
     return this.clients.some((client) => client.isInDatabase);
+  }
+
+  onInit(): void {
+    void this._checkPermissionStatus();
+    void this._initializeClients();
+  }
+
+  onClose(): void {
+    this._closed = true;
   }
 
   updateSearchQuery(text: string): void {
