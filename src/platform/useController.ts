@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
 import {
   obtainController,
@@ -14,4 +14,17 @@ export const RouteKeyContext = createContext<string | undefined>(undefined);
 export function useController<T extends Controller>(type: ControllerType<T>): T {
   const routeKey = useContext(RouteKeyContext);
   return routeKey === undefined ? obtainController(type) : registry.obtain(type, routeKey);
+}
+
+/**
+ * A controller made for one component (a sheet with its own arguments) rather than obtained
+ * from the registry; the same lifecycle: `onInit` when mounted, `onClose` when unmounted.
+ */
+export function useOwnedController<T extends Controller>(create: () => T): T {
+  const [controller] = useState(create);
+  useEffect(() => {
+    controller.onInit();
+    return () => controller.onClose();
+  }, [controller]);
+  return controller;
 }

@@ -55,6 +55,8 @@ export const colors = {
   primaryTintBorder: 'rgba(245, 106, 10, 0.45)',
   /** Behind a service that does not fit. */
   dangerTint: 'rgba(244, 67, 54, 0.05)',
+  /** A wizard's refusal snackbar: danger red, nearly opaque. */
+  refusal: 'rgba(244, 67, 54, 0.9)',
   /** The ring of a choice not yet ticked. */
   checkRing: '#C7C7CC',
   /** The new-booking notification's card. */

@@ -8,7 +8,14 @@ import type { IconName } from '@/ui/IconButton';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { colors, radius, spacing } from '@/ui/theme';
-import { findService, serviceDuration, serviceName, servicePrice } from './bookingLogic';
+import {
+  findService,
+  formatReviewDate,
+  serviceDuration,
+  serviceName,
+  servicePrice,
+} from './bookingLogic';
+import { WizardPage } from './WizardFrame';
 
 export function StepTitle({ children }: { children: ReactNode }) {
   return (
@@ -224,6 +231,45 @@ export function CommentField({
       accessibilityLabel="Добавьте комментарий к записи"
       minLines={5}
     />
+  );
+}
+
+/**
+ * A wizard's last page: the client, the services (`children`), the day and time the booking
+ * gets, what it was before (moving), and the comment.
+ */
+export function BookingReview({
+  clientName,
+  before,
+  day,
+  time,
+  comment,
+  onCommentChange,
+  children,
+}: {
+  clientName?: string;
+  before?: string;
+  day: Date;
+  time: string;
+  comment: string;
+  onCommentChange: (text: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    <WizardPage>
+      <OrangeBox>
+        <BoxTitle>Детали записи:</BoxTitle>
+        {clientName !== undefined ? <IconLine icon="person-outline">{clientName}</IconLine> : null}
+        {children}
+        <Divider />
+        {before !== undefined ? <IconLine icon="arrow-undo-outline">{before}</IconLine> : null}
+        <IconLine icon="calendar-outline">{formatReviewDate(day)}</IconLine>
+        <IconLine icon="time-outline" strong>
+          {time}
+        </IconLine>
+      </OrangeBox>
+      <CommentField value={comment} onChange={onCommentChange} />
+    </WizardPage>
   );
 }
 

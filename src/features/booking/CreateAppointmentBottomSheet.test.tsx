@@ -10,7 +10,7 @@ import { formatDateKey, weekDates } from '@/utils/dates';
 import { notificationState } from './AppointmentSuccessNotification';
 import { bookingStart, defaultBookingDate } from './bookingLogic';
 import { mountStack, standInPage } from '@test/support/render';
-import { ClientBookingState } from './clientBookingState';
+import { ClientBookingController } from './clientBookingController';
 import { openCreateAppointment } from './CreateAppointmentBottomSheet';
 
 jest.setTimeout(30_000);
@@ -164,8 +164,8 @@ describe('the working hours', () => {
         'GET /settings': settings === undefined ? { status: 404 } : { body: settings },
       }),
     );
-    const state = new ClientBookingState(ANNA, jest.fn(), NOW);
-    state.attach();
+    const state = new ClientBookingController(ANNA, jest.fn(), NOW);
+    state.onInit();
     await waitFor(() => expect(state.isLoadingServices).toBe(false));
     await waitFor(() => expect(server.requests.some((r) => r.path === '/api/settings')).toBe(true));
     return state;
@@ -205,8 +205,8 @@ describe('the week of the wizard', () => {
   const NEXT_WEEK = new Date(2025, 2, 12);
 
   function newState(client = ANNA) {
-    const state = new ClientBookingState(client, jest.fn(), NOW);
-    state.attach();
+    const state = new ClientBookingController(client, jest.fn(), NOW);
+    state.onInit();
     state.toggleService('1');
     return state;
   }
@@ -310,15 +310,15 @@ describe('the week of the wizard', () => {
     const calendar = registry.obtain(CalendarController);
     const refresh = jest.spyOn(calendar, 'refreshAppointments');
     const closed = jest.fn();
-    const state = new ClientBookingState(ANNA, closed, new Date(2025, 2, 7, 10, 0));
-    state.attach();
+    const state = new ClientBookingController(ANNA, closed, new Date(2025, 2, 7, 10, 0));
+    state.onInit();
     state.toggleService('1');
     state.goToNextStep();
     await waitFor(() => expect(state.isLoadingWeek).toBe(false));
     state.onTimeSelected('09:00');
     state.goToNextStep();
     const booking = state.createAppointment();
-    state.detach();
+    state.onClose();
     await act(() => booking);
     expect(posts()).toHaveLength(1);
     expect(refresh).toHaveBeenCalledWith({ force: true });
@@ -345,7 +345,7 @@ describe('the week of the wizard', () => {
     state.onTimeSelected('09:00');
     state.goToNextStep();
     const booking = state.createAppointment();
-    state.detach();
+    state.onClose();
     await booking;
     expect(snackbarState.current).toMatchObject({
       title: 'Ошибка',

@@ -1,9 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Client } from '@/models/client';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { useOwnedController } from '@/platform/useController';
 import { dismissSnackbar, isSnackbarShown } from '@/platform/overlays/snackbar';
 import { formatDateKey, WEEKDAYS } from '@/utils/dates';
 import { Text } from '@/ui/Text';
@@ -11,19 +11,18 @@ import { colors, radius, spacing } from '@/ui/theme';
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
 import {
+  BookingReview,
   BoxTitle,
   ChosenServiceLines,
-  CommentField,
   Divider,
-  IconLine,
   Loading,
   OrangeBox,
   partStyles,
   ServiceList,
   StepTitle,
 } from './BookingParts';
-import { formatReviewDate, listedDuration } from './bookingLogic';
-import { ClientBookingState } from './clientBookingState';
+import { listedDuration } from './bookingLogic';
+import { ClientBookingController } from './clientBookingController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
 import { IconButton } from '@/ui/IconButton';
 
@@ -41,11 +40,7 @@ export const CreateAppointmentBottomSheet = observer(function CreateAppointmentB
   client: Client;
 }) {
   const close = useSheetClose();
-  const [state] = useState(() => new ClientBookingState(client, () => close()));
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
+  const state = useOwnedController(() => new ClientBookingController(client, () => close()));
 
   const step = state.currentStep;
   const mainTitle =
@@ -93,7 +88,7 @@ export const CreateAppointmentBottomSheet = observer(function CreateAppointmentB
   );
 });
 
-const ServicesStep = observer(function ServicesStep({ state }: { state: ClientBookingState }) {
+const ServicesStep = observer(function ServicesStep({ state }: { state: ClientBookingController }) {
   return (
     <WizardPage>
       <StepTitle>Выберите услуги</StepTitle>
@@ -102,7 +97,7 @@ const ServicesStep = observer(function ServicesStep({ state }: { state: ClientBo
   );
 });
 
-const TimeStep = observer(function TimeStep({ state }: { state: ClientBookingState }) {
+const TimeStep = observer(function TimeStep({ state }: { state: ClientBookingController }) {
   const total = listedDuration(state.selectedServiceIds, state.services);
   return (
     <WizardPage>
@@ -202,20 +197,16 @@ export const WeekStrip = observer(function WeekStrip({ state }: { state: WeekCho
   );
 });
 
-const ReviewStep = observer(function ReviewStep({ state }: { state: ClientBookingState }) {
+const ReviewStep = observer(function ReviewStep({ state }: { state: ClientBookingController }) {
   return (
-    <WizardPage>
-      <OrangeBox>
-        <BoxTitle>Детали записи:</BoxTitle>
-        <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
-        <Divider />
-        <IconLine icon="calendar-outline">{formatReviewDate(state.selectedDate)}</IconLine>
-        <IconLine icon="time-outline" strong>
-          {state.selectedTime ?? ''}
-        </IconLine>
-      </OrangeBox>
-      <CommentField value={state.comment} onChange={(text) => state.setComment(text)} />
-    </WizardPage>
+    <BookingReview
+      day={state.selectedDate}
+      time={state.selectedTime ?? ''}
+      comment={state.comment}
+      onCommentChange={(text) => state.setComment(text)}
+    >
+      <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
+    </BookingReview>
   );
 });
 

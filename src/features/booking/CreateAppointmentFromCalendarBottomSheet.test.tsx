@@ -8,7 +8,7 @@ import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
 import { startFixtureServer, routes, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 import { notificationState } from './AppointmentSuccessNotification';
-import { CalendarBookingState } from './calendarBookingState';
+import { CalendarBookingController } from './calendarBookingController';
 import { mountStack, standInPage } from '@test/support/render';
 import { openCreateAppointmentFromCalendar } from './CreateAppointmentFromCalendarBottomSheet';
 
@@ -133,7 +133,12 @@ test('a booking from a free row: refusals, a failed request that keeps every cho
 describe('the wizard state', () => {
   function newState(time = '10:00') {
     const closed = jest.fn();
-    const state = new CalendarBookingState(DAY, time, obtainController(ClientsController), closed);
+    const state = new CalendarBookingController(
+      DAY,
+      time,
+      obtainController(ClientsController),
+      closed,
+    );
     return { state, closed };
   }
 
@@ -146,8 +151,8 @@ describe('the wizard state', () => {
       }),
     );
     const { state } = newState();
-    state.attach();
-    state.detach();
+    state.onInit();
+    state.onClose();
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(state.services).toEqual([]);
     expect(state.existingAppointments).toEqual([]);
@@ -168,7 +173,7 @@ describe('the wizard state', () => {
       }),
     );
     const { state } = newState();
-    state.attach();
+    state.onInit();
     await waitFor(() => expect(state.isLoadingServices).toBe(false));
     expect(state.services).toEqual([]);
     expect(snackbarState.current?.title).toBe(title);
@@ -185,7 +190,7 @@ describe('the wizard state', () => {
       }),
     );
     const { state } = newState('10:30');
-    state.attach();
+    state.onInit();
     await waitFor(() => expect(state.isLoadingAppointments || state.isLoadingServices).toBe(false));
     expect(state.existingAppointments.map((appointment) => appointment.id)).toEqual(['a1']);
     // From 10:30 up to the 11:00 appointment.
@@ -201,7 +206,7 @@ describe('the wizard state', () => {
 
   test('chosen services that overlap an appointment are refused before the review', async () => {
     const { state } = newState('10:30');
-    state.attach();
+    state.onInit();
     await waitFor(() => expect(state.existingAppointments).toHaveLength(1));
     state.selectClient(state.clientsController.clients[0] ?? (await waitForClients(state)));
     state.goToNextStep();
@@ -239,18 +244,18 @@ describe('the working hours', () => {
         'GET /settings': settings === undefined ? { status: 404 } : { body: settings },
       }),
     );
-    const state = new CalendarBookingState(
+    const state = new CalendarBookingController(
       DAY,
       time,
       obtainController(ClientsController),
       jest.fn(),
     );
-    state.attach();
+    state.onInit();
     await waitFor(() => expect(server.requests.some((r) => r.path === '/api/settings')).toBe(true));
     await waitFor(() => expect(state.isLoadingServices).toBe(false));
     await waitFor(() => expect(state.availableMinutes).toBe(minutes));
     expect(state.fits('nails')).toBe(nailsFit);
-    state.detach();
+    state.onClose();
   });
 });
 
@@ -259,8 +264,13 @@ test('an accepted booking whose answer cannot be read still closes, reloads and 
   const calendar = registry.obtain(CalendarController);
   const refresh = jest.spyOn(calendar, 'refreshAppointments');
   const closed = jest.fn();
-  const state = new CalendarBookingState(DAY, '15:00', obtainController(ClientsController), closed);
-  state.attach();
+  const state = new CalendarBookingController(
+    DAY,
+    '15:00',
+    obtainController(ClientsController),
+    closed,
+  );
+  state.onInit();
   await waitFor(() => expect(state.isLoadingServices || state.isLoadingAppointments).toBe(false));
   state.selectClient(new Client({ id: 'c1', name: 'Анна Петрова', isInDatabase: true }));
   state.goToNextStep();
@@ -275,7 +285,7 @@ test('an accepted booking whose answer cannot be read still closes, reloads and 
   ]);
 });
 
-async function waitForClients(state: CalendarBookingState) {
+async function waitForClients(state: CalendarBookingController) {
   await waitFor(() => expect(state.clientsController.clients.length).toBeGreaterThan(0));
   return state.clientsController.clients[0];
 }

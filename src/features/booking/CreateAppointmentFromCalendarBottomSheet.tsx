@@ -1,29 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ClientsController } from '@/features/clients/clientsController';
 import type { Client } from '@/models/client';
 import { obtainController } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { useOwnedController } from '@/platform/useController';
 import { formatTime } from '@/utils/dates';
 import { inputTextStyle, Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
-import {
-  ChosenServiceLines,
-  CommentField,
-  Divider,
-  IconLine,
-  Loading,
-  OrangeBox,
-  BoxTitle,
-  ServiceList,
-  StepTitle,
-} from './BookingParts';
-import { formatReviewDate } from './bookingLogic';
-import { CalendarBookingState } from './calendarBookingState';
+import { BookingReview, ChosenServiceLines, Loading, ServiceList, StepTitle } from './BookingParts';
+import { CalendarBookingController } from './calendarBookingController';
 import { MainButton, usePageFocus, WizardFrame, WizardPage } from './WizardFrame';
 import { openAddClient, prefillFromSearch } from '@/features/clients/AddClientBottomSheet';
 import { ClientAvatar } from '@/features/clients/ClientAvatar';
@@ -61,13 +50,10 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
     clientsController: ClientsController;
   }) {
     const close = useSheetClose();
-    const [state] = useState(
-      () => new CalendarBookingState(selectedDate, selectedTime, clientsController, () => close()),
+    const state = useOwnedController(
+      () =>
+        new CalendarBookingController(selectedDate, selectedTime, clientsController, () => close()),
     );
-    useEffect(() => {
-      state.attach();
-      return () => state.detach();
-    }, [state]);
 
     const step = state.currentStep;
     const mainTitle =
@@ -121,7 +107,7 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
   },
 );
 
-const ClientStep = observer(function ClientStep({ state }: { state: CalendarBookingState }) {
+const ClientStep = observer(function ClientStep({ state }: { state: CalendarBookingController }) {
   const loading = state.clientsController.isLoading;
   const clients = state.visibleClients;
   // Nobody found: the add-client sheet opens with what was typed, and the new client comes back chosen.
@@ -218,7 +204,11 @@ function ClientCard({
   );
 }
 
-const ServicesStep = observer(function ServicesStep({ state }: { state: CalendarBookingState }) {
+const ServicesStep = observer(function ServicesStep({
+  state,
+}: {
+  state: CalendarBookingController;
+}) {
   const loading = state.isLoadingServices || state.isLoadingAppointments;
   return (
     <WizardPage>
@@ -238,23 +228,17 @@ const ServicesStep = observer(function ServicesStep({ state }: { state: Calendar
   );
 });
 
-const ReviewStep = observer(function ReviewStep({ state }: { state: CalendarBookingState }) {
+const ReviewStep = observer(function ReviewStep({ state }: { state: CalendarBookingController }) {
   return (
-    <WizardPage>
-      <OrangeBox>
-        <BoxTitle>Детали записи:</BoxTitle>
-        <IconLine icon="person-outline">
-          {state.selectedClient?.name ?? 'Клиент не выбран'}
-        </IconLine>
-        <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
-        <Divider />
-        <IconLine icon="calendar-outline">{formatReviewDate(state.selectedDate)}</IconLine>
-        <IconLine icon="time-outline" strong>
-          {state.selectedTime}
-        </IconLine>
-      </OrangeBox>
-      <CommentField value={state.comment} onChange={(text) => state.setComment(text)} />
-    </WizardPage>
+    <BookingReview
+      clientName={state.selectedClient?.name ?? 'Клиент не выбран'}
+      day={state.selectedDate}
+      time={state.selectedTime}
+      comment={state.comment}
+      onCommentChange={(text) => state.setComment(text)}
+    >
+      <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
+    </BookingReview>
   );
 });
 

@@ -8,7 +8,7 @@ import { mountStack, standInPage } from '@test/support/render';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 import { openEditAppointment } from './EditAppointmentBottomSheet';
-import { EditAppointmentState } from './editAppointmentState';
+import { EditAppointmentController } from './editAppointmentController';
 
 jest.setTimeout(30_000);
 
@@ -133,8 +133,8 @@ test('moving: its own time is free, a time that runs into another is refused, th
 
 describe('changing services and the comment', () => {
   async function ready(change: 'services' | 'comment', closed = jest.fn()) {
-    const state = new EditAppointmentState(OWN, change, closed);
-    state.attach();
+    const state = new EditAppointmentController(OWN, change, closed);
+    state.onInit();
     await waitFor(() => expect(state.isLoadingServices || state.isLoadingAppointments).toBe(false));
     return state;
   }

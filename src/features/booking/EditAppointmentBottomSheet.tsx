@@ -1,28 +1,26 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import type { Appointment } from '@/models/appointment';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { useOwnedController } from '@/platform/useController';
 import { formatTime, pad2 } from '@/utils/dates';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import {
+  BookingReview,
   BoxTitle,
   ChosenServiceLines,
-  CommentField,
-  Divider,
   IconLine,
   Loading,
   OrangeBox,
   ServiceList,
   StepTitle,
 } from './BookingParts';
-import { formatReviewDate } from './bookingLogic';
 import { WeekStrip } from './CreateAppointmentBottomSheet';
-import { EditAppointmentState, type AppointmentChange } from './editAppointmentState';
+import { EditAppointmentController, type AppointmentChange } from './editAppointmentController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
 
 const TITLES: Record<AppointmentChange, string> = {
@@ -63,13 +61,9 @@ export const EditAppointmentBottomSheet = observer(function EditAppointmentBotto
   onSaved?: () => void;
 }) {
   const close = useSheetClose();
-  const [state] = useState(
-    () => new EditAppointmentState(appointment, change, () => close(), onSaved),
+  const state = useOwnedController(
+    () => new EditAppointmentController(appointment, change, () => close(), onSaved),
   );
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
 
   const step = state.step;
   const mainTitle =
@@ -109,7 +103,7 @@ export const EditAppointmentBottomSheet = observer(function EditAppointmentBotto
   );
 });
 
-const TimeStep = observer(function TimeStep({ state }: { state: EditAppointmentState }) {
+const TimeStep = observer(function TimeStep({ state }: { state: EditAppointmentController }) {
   return (
     <WizardPage>
       <OrangeBox>
@@ -137,7 +131,11 @@ const TimeStep = observer(function TimeStep({ state }: { state: EditAppointmentS
   );
 });
 
-const ServicesStep = observer(function ServicesStep({ state }: { state: EditAppointmentState }) {
+const ServicesStep = observer(function ServicesStep({
+  state,
+}: {
+  state: EditAppointmentController;
+}) {
   const loading = state.isLoadingServices || state.isLoadingAppointments;
   return (
     <WizardPage>
@@ -157,34 +155,28 @@ const ServicesStep = observer(function ServicesStep({ state }: { state: EditAppo
   );
 });
 
-const ReviewStep = observer(function ReviewStep({ state }: { state: EditAppointmentState }) {
+const ReviewStep = observer(function ReviewStep({ state }: { state: EditAppointmentController }) {
   const { appointment, change } = state;
   const start = state.start;
   return (
-    <WizardPage>
-      <OrangeBox>
-        <BoxTitle>Детали записи:</BoxTitle>
-        <IconLine icon="person-outline">{appointment.client.name}</IconLine>
-        {change === 'services' ? (
-          <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
-        ) : (
-          appointment.services.map((service, index) => (
-            <IconLine key={index} icon="checkmark-circle">
-              {service.name}
-            </IconLine>
-          ))
-        )}
-        <Divider />
-        {change === 'move' ? (
-          <IconLine icon="arrow-undo-outline">{`Было: ${dayAndTime(appointment.startTime)}`}</IconLine>
-        ) : null}
-        <IconLine icon="calendar-outline">{formatReviewDate(start)}</IconLine>
-        <IconLine icon="time-outline" strong>
-          {`${formatTime(start)} • ${state.lengthMinutes} минут`}
-        </IconLine>
-      </OrangeBox>
-      <CommentField value={state.comment} onChange={(text) => state.setComment(text)} />
-    </WizardPage>
+    <BookingReview
+      clientName={appointment.client.name}
+      before={change === 'move' ? `Было: ${dayAndTime(appointment.startTime)}` : undefined}
+      day={start}
+      time={`${formatTime(start)} • ${state.lengthMinutes} минут`}
+      comment={state.comment}
+      onCommentChange={(text) => state.setComment(text)}
+    >
+      {change === 'services' ? (
+        <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
+      ) : (
+        appointment.services.map((service, index) => (
+          <IconLine key={index} icon="checkmark-circle">
+            {service.name}
+          </IconLine>
+        ))
+      )}
+    </BookingReview>
   );
 });
 

@@ -16,7 +16,7 @@ import { bookedAppointment, buildBookingBody, buildLocalAppointment } from './bo
 
 /** Red at 90 % opacity, for the wizard's refusals. */
 export const REFUSAL_COLORS = {
-  backgroundColor: 'rgba(244, 67, 54, 0.9)',
+  backgroundColor: colors.refusal,
   textColor: colors.white,
   durationMs: 4000,
 };

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CalendarController } from './calendarController';
-import type { AppointmentChange } from '@/features/booking/editAppointmentState';
+import type { AppointmentChange } from '@/features/booking/editAppointmentController';
 import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
 import type { Appointment, VisitOutcome } from '@/models/appointment';
 import { openLink, phoneForLink } from '@/platform/links';

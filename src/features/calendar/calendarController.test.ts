@@ -2,6 +2,7 @@ import { setDebugLogSink } from '@/platform/debugLog';
 import { snackbarState } from '@/platform/overlays/snackbar';
 import { configureApi } from '@/api/apiService';
 import { LocalCacheService } from '@/api/localCacheService';
+import { session } from '@/api/session';
 import {
   routes,
   startFixtureServer,
@@ -292,6 +293,22 @@ describe('loading weeks', () => {
     expect([...controller.daysWithAppointments]).toEqual(['2025-03-12']);
     expect(formatDateKey(controller.loadedWeekStart!)).toBe('2025-03-10');
     expect(controller.isLoading).toBe(false);
+  });
+
+  test('an answer that comes after a sign-out changes nothing, and fails nothing', async () => {
+    weeks['2025-03-03'] = {
+      delayMs: 150,
+      body: [appointmentJson('old-session', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],
+    };
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    const pending = controller.refreshAppointments();
+    session.renew();
+    await pending;
+    expect(controller.appointments).toEqual([]);
+    expect(controller.weekLoadFailed).toBe(false);
+    expect(
+      LocalCacheService.instance.getCachedWeekAppointments(new Date(2025, 2, 3)),
+    ).toBeUndefined();
   });
 
   test('of two loads of the same week, an older answer arriving last does not win', async () => {

@@ -8,6 +8,7 @@ import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
+import { CacheFirst } from '@/api/cacheFirst';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
 import { requestWorkingHours } from '@/api/workingHoursRequest';
 import { isSessionEnded } from '@/api/session';
@@ -222,7 +223,7 @@ export class CalendarController implements Controller {
     }
   }
 
-  async _loadWeekAppointments(date: Date): Promise<void> {
+  private async _loadWeekAppointments(date: Date): Promise<void> {
     const week = this.getWeekDates(date);
     const first = week[0];
     const last = week[6];
@@ -237,26 +238,36 @@ export class CalendarController implements Controller {
     }
 
     const sequence = ++this._loadSequence;
-    const cached = this._cacheService.getCachedWeekAppointments(first);
-    if (cached !== undefined && cached.length > 0) {
-      this._applyWeek(sequence, first, last, readAppointmentEntries(cached, skipped));
-    }
-
+    const show = (list: readonly unknown[]) =>
+      this._applyWeek(sequence, first, last, readAppointmentEntries(list, skipped));
     this._changePendingWeekLoads(weekKey, 1);
     try {
-      const response = await this._apiService.getAppointmentsByDateRange(first, last);
-      if (response.status !== 200) throw new Error(`Ответ со статусом ${response.status}`);
-      const body = response.data ?? [];
-      if (!Array.isArray(body)) throw new Error('Ответ со списком записей не является списком');
-      const list = body as JsonObject[];
-      await this._cacheService.saveWeekAppointments(first, list);
-      this._applyWeek(sequence, first, last, readAppointmentEntries(list, skipped));
-    } catch (error) {
-      debugLog('Не удалось загрузить записи недели', error);
-      this._markWeekFailed(weekKey);
+      await new CacheFirst<JsonObject[], JsonObject[]>({
+        readCache: () => {
+          const cached = this._cacheService.getCachedWeekAppointments(first);
+          return cached !== undefined && cached.length > 0 ? cached : undefined;
+        },
+        showCached: show,
+        fetch: () => this._fetchWeek(first, last),
+        save: (list) => this._cacheService.saveWeekAppointments(first, list),
+        showLive: show,
+        onFailure: (error) => {
+          debugLog('Не удалось загрузить записи недели', error);
+          this._markWeekFailed(weekKey);
+        },
+      }).load();
     } finally {
       this._changePendingWeekLoads(weekKey, -1);
     }
+  }
+
+  /** The week's list as the backend gives it; fails for a refusal or an answer without a list. */
+  private async _fetchWeek(first: Date, last: Date): Promise<JsonObject[]> {
+    const response = await this._apiService.getAppointmentsByDateRange(first, last);
+    if (response.status !== 200) throw new Error(`Ответ со статусом ${response.status}`);
+    const body = response.data ?? [];
+    if (!Array.isArray(body)) throw new Error('Ответ со списком записей не является списком');
+    return body as JsonObject[];
   }
 
   /**
@@ -276,7 +287,7 @@ export class CalendarController implements Controller {
     this._shownWeekKey = this._getDateKey(first);
   }
 
-  _updateDaysWithAppointments(): void {
+  private _updateDaysWithAppointments(): void {
     this.daysWithAppointments.clear();
     for (const appointment of this.appointments) {
       this.daysWithAppointments.add(this._getDateKey(appointment.startTime));
@@ -284,7 +295,7 @@ export class CalendarController implements Controller {
   }
 
   /** Local calendar date as yyyy-MM-dd. */
-  _getDateKey(date: Date): string {
+  private _getDateKey(date: Date): string {
     return formatDateKey(date);
   }
 

@@ -11,9 +11,10 @@ import { keyValueStore, type StoreValue } from '@/platform/keyValueStore';
 import { openAppSettings } from '@/platform/links';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { ApiService, CLIENTS_PAGE_SIZE } from '@/api/apiService';
+import { CacheFirst } from '@/api/cacheFirst';
 import { errorText, HttpError } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
-import { isSessionEnded } from '@/api/session';
+import { isSessionEnded, SessionEndedError } from '@/api/session';
 import { formatLocalIsoWithMillis } from '@/utils/dates';
 
 export type ContactsPermissionStatus = ContactsPermission;
@@ -42,10 +43,6 @@ function causeText(error: unknown): string {
 
 /** The client base: the backend's clients and the contacts imported from the address book. */
 export class ClientsController implements Controller {
-  private readonly _apiService = ApiService.instance;
-  private readonly _storage = keyValueStore;
-  private readonly _cacheService = LocalCacheService.instance;
-
   /** Database clients and imported contacts together. */
   clients: Client[] = [];
   /** A load or a create is running. */
@@ -57,26 +54,38 @@ export class ClientsController implements Controller {
   /** The last load from the backend failed: what is listed may be out of date, or missing. */
   loadFailed = false;
 
+  private readonly _apiService = ApiService.instance;
+  private readonly _storage = keyValueStore;
+  private readonly _cacheService = LocalCacheService.instance;
   /** Disposed of by the registry; answers that come later are dropped. */
   private _closed = false;
+  private readonly _clientsLoad = new CacheFirst<unknown[], Client[] | undefined>({
+    readCache: () => {
+      const cached = this._cacheService.getCachedClients();
+      return cached !== undefined && cached.length > 0 ? cached : undefined;
+    },
+    showCached: (cached) => this._showCachedClients(cached),
+    fetch: () => this._fetchDatabaseClients(),
+    save: async (fromApi) => {
+      if (fromApi !== undefined) await this._saveDatabaseClients(fromApi);
+    },
+    showLive: (fromApi) => this._showDatabaseClients(fromApi),
+    onFailure: (error) => this._onLoadFailure(error),
+    isActive: () => !this._closed,
+  });
 
   constructor() {
     // Clients are immutable records: the list is observed, its entries are kept as they are.
-    makeAutoObservable<ClientsController, '_apiService' | '_storage' | '_cacheService'>(this, {
+    makeAutoObservable<
+      ClientsController,
+      '_apiService' | '_storage' | '_cacheService' | '_clientsLoad'
+    >(this, {
       clients: observableShallow,
       _apiService: false,
       _storage: false,
       _cacheService: false,
+      _clientsLoad: false,
     });
-  }
-
-  onInit(): void {
-    void this._checkPermissionStatus();
-    void this._initializeClients();
-  }
-
-  onClose(): void {
-    this._closed = true;
   }
 
   /** `clients` narrowed by `searchQuery` (name, case-insensitive; phone as stored or by digits). */
@@ -88,6 +97,15 @@ export class ClientsController implements Controller {
   /** Some backend clients are listed (from the cache when the load failed). */
   get hasDatabaseClients(): boolean {
     return this.clients.some((client) => client.isInDatabase);
+  }
+
+  onInit(): void {
+    void this._checkPermissionStatus();
+    void this._initializeClients();
+  }
+
+  onClose(): void {
+    this._closed = true;
   }
 
   updateSearchQuery(text: string): void {
@@ -273,15 +291,10 @@ export class ClientsController implements Controller {
   private async _initializeClients(): Promise<void> {
     if (this.isInitialized) return;
     try {
-      const cached = this._cacheService.getCachedClients();
-      if (cached && cached.length > 0) {
-        const fromCache = readClientEntries(cached, true, (error) =>
-          debugLog('Клиент из кэша пропущен: ', error),
-        );
-        runInAction(() => (this.clients = fromCache));
+      if (this._clientsLoad.showCached()) {
         await this._storage.write(
           DB_CLIENT_IDS,
-          fromCache.map((client) => client.id),
+          this.clients.map((client) => client.id),
         );
       }
       runInAction(() => (this.isLoading = true));
@@ -308,31 +321,40 @@ export class ClientsController implements Controller {
   /**
    * Every page of the backend's list (as many as its "total" asks for). Only a complete list
    * replaces the database clients and the cache; any failure keeps what is listed and sets
-   * `loadFailed`.
+   * `loadFailed`. Rejects with `SessionEndedError` when the session ends meanwhile.
    */
   private async _loadClientsFromApi(): Promise<void> {
-    try {
-      const entries = await this._fetchAllClientEntries();
-      if (this._closed) return;
-      if (entries === undefined) {
-        runInAction(() => (this.loadFailed = false));
-        return;
-      }
-      const fromApi = readClientEntries(entries, true, (error) =>
-        debugLog('Клиент из ответа сервера пропущен: ', error),
-      );
-      runInAction(() => {
-        this.clients = [...this.clients.filter((client) => !client.isInDatabase), ...fromApi];
-        this.loadFailed = false;
-      });
-    } catch (error) {
-      if (isSessionEnded(error)) throw error;
-      debugLog('Ошибка загрузки клиентов из API: ', error);
-      runInAction(() => (this.loadFailed = true));
-      this._showSavedClients();
-      return;
+    if ((await this._clientsLoad.refresh()) === 'ended') throw new SessionEndedError();
+  }
+
+  /** The database clients from the cache, shown at once while the backend is asked. */
+  private _showCachedClients(cached: readonly unknown[]): void {
+    this.clients = readClientEntries(cached, true, (error) =>
+      debugLog('Клиент из кэша пропущен: ', error),
+    );
+  }
+
+  /** The backend's complete list; undefined when it answers without one. */
+  private async _fetchDatabaseClients(): Promise<Client[] | undefined> {
+    const entries = await this._fetchAllClientEntries();
+    if (entries === undefined) return undefined;
+    return readClientEntries(entries, true, (error) =>
+      debugLog('Клиент из ответа сервера пропущен: ', error),
+    );
+  }
+
+  /** The backend's list in place of the database clients listed; the contacts stay. */
+  private _showDatabaseClients(fromApi: readonly Client[] | undefined): void {
+    if (fromApi !== undefined) {
+      this.clients = [...this.clients.filter((client) => !client.isInDatabase), ...fromApi];
     }
-    await this._saveDatabaseClients();
+    this.loadFailed = false;
+  }
+
+  private _onLoadFailure(error: unknown): void {
+    debugLog('Ошибка загрузки клиентов из API: ', error);
+    this.loadFailed = true;
+    this._showSavedClients();
   }
 
   /** Offline with nothing fresher listed: the last saved list, however old (the screen says so). */
@@ -376,12 +398,12 @@ export class ClientsController implements Controller {
   }
 
   /** The database clients into the cache and `db_client_ids`, in list order. */
-  private async _saveDatabaseClients(): Promise<void> {
-    await this._saveClientsCache();
+  private async _saveDatabaseClients(database: readonly Client[]): Promise<void> {
+    await this._saveClientsCache(database);
     try {
       await this._storage.write(
         DB_CLIENT_IDS,
-        this.clients.filter((client) => client.isInDatabase).map((client) => client.id),
+        database.map((client) => client.id),
       );
     } catch (error) {
       debugLog('Ошибка сохранения списка клиентов: ', error);
@@ -507,7 +529,7 @@ export class ClientsController implements Controller {
   }
 
   /** Database clients first, each group by name in UTF-16 code-unit order. */
-  _mergeAndSortClients(): void {
+  private _mergeAndSortClients(): void {
     this.clients = [...this.clients].sort((a, b) => {
       if (a.isInDatabase !== b.isInDatabase) return a.isInDatabase ? -1 : 1;
       return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
@@ -515,7 +537,7 @@ export class ClientsController implements Controller {
   }
 
   /** Keeps the ASCII digits and "+" in their order; nothing else is rewritten. */
-  _normalizePhone(text: string): string {
+  private _normalizePhone(text: string): string {
     return text.replace(/[^0-9+]/g, '');
   }
 
@@ -584,9 +606,10 @@ export class ClientsController implements Controller {
   // ---- cache
 
   /** The cache follows a change made here, so that the next entry shows it too. */
-  private async _saveClientsCache(): Promise<void> {
+  private async _saveClientsCache(
+    database: readonly Client[] = this.clients.filter((client) => client.isInDatabase),
+  ): Promise<void> {
     try {
-      const database = this.clients.filter((client) => client.isInDatabase);
       await this._cacheService.saveClients(database.map((client) => client.toRecordJson()));
     } catch (error) {
       debugLog('Ошибка сохранения клиентов в кэш: ', error);

@@ -12,9 +12,9 @@ import { isJsonObject } from '@/models/json';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { ApiService } from '@/api/apiService';
+import { CacheFirst } from '@/api/cacheFirst';
 import { HttpError } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
-import { isSessionEnded } from '@/api/session';
 import { _formatCurrency } from './homeFormat';
 
 /** Where the figures on screen come from. */
@@ -34,6 +34,26 @@ function readAppointments(list: readonly unknown[]): Appointment[] {
 const showsActivity = (month: MonthFigures | undefined) =>
   month !== undefined &&
   (month.appointments !== 0 || month.revenue !== 0 || month.newClients !== 0);
+
+/** What the cache holds for the screen. */
+interface CachedHome {
+  dashboard: JsonObject | undefined;
+  upcoming: JsonObject[] | undefined;
+}
+
+/** A dashboard object from the backend, and when it came. */
+interface LiveDashboard {
+  json: JsonObject;
+  now: Date;
+}
+
+/** The backend answered, but not with a dashboard (a refusal included). */
+class NotADashboard extends Error {
+  constructor() {
+    super('Ответ не является сводкой');
+    this.name = 'NotADashboard';
+  }
+}
 
 /**
  * The dashboard: greeting, today's figures, the next appointments of today and tomorrow, the
@@ -60,11 +80,24 @@ export class HomeController implements Controller {
 
   /** Disposed of by the registry; answers that come later are dropped. */
   private _closed = false;
+  private readonly _dashboard = new CacheFirst<CachedHome, LiveDashboard>({
+    readCache: () => this._readCache(),
+    showCached: (cached) => this._showCached(cached),
+    fetch: () => this._fetchDashboard(),
+    save: async ({ json }) => {
+      // An empty dashboard is not kept: the cached one stays for the next start.
+      if (Object.keys(json).length > 0) await this.cache.saveDashboard(json);
+    },
+    showLive: (live) => this._showLive(live),
+    onFailure: (error) => this._onLiveFailure(error),
+    isActive: () => !this._closed,
+  });
 
   constructor() {
-    makeAutoObservable(this, {
+    makeAutoObservable<this, '_dashboard'>(this, {
       api: false,
       cache: false,
+      _dashboard: false,
       upcomingList: observableRef,
       monthStats: observableRef,
       chartPoints: observableRef,
@@ -92,7 +125,12 @@ export class HomeController implements Controller {
   }
 
   onInit(): void {
-    this._loadFromCacheThenRefresh();
+    try {
+      this._dashboard.showCached();
+    } catch (error) {
+      debugLog('Не удалось прочитать сохранённые данные главной страницы', error);
+    }
+    void this.loadDashboardMetrics();
   }
 
   onClose(): void {
@@ -102,41 +140,8 @@ export class HomeController implements Controller {
   /** The live load; never fails. */
   async loadDashboardMetrics(): Promise<void> {
     this.isLoading = true;
-    let failed = false;
-    try {
-      const response = await this.api.getDashboardMetrics();
-      // Left meanwhile: a late answer is not used.
-      if (this._closed) return;
-      const now = new Date();
-      if (response.status !== 200 || !isJsonObject(response.data)) {
-        failed = true;
-        await this._loadFallbackFromStatistics(now);
-        return;
-      }
-      const json = response.data;
-      if (Object.keys(json).length === 0) {
-        await this._loadFallbackFromStatistics(now);
-        return;
-      }
-      await this.cache.saveDashboard(json);
-      const dashboard = Dashboard.fromJson(json, now, skipped);
-      this._showHeader(dashboard);
-      this._setSource('live');
-      await this._loadUpcoming(dashboard, now);
-      this._setMonthStats(dashboard.month);
-      if (dashboard.chartPoints.length > 0) this._setChartPoints(dashboard.chartPoints);
-      if (!showsActivity(dashboard.month) || dashboard.chartPoints.length === 0) {
-        await this._loadFallbackFromStatistics(now);
-      }
-    } catch (error) {
-      // Signed out or left meanwhile: nothing more is asked or shown.
-      if (isSessionEnded(error) || this._closed) return;
-      failed = true;
-      debugLog('Не удалось загрузить данные главной страницы', error);
-      await this._loadFallbackFromStatistics(new Date());
-    } finally {
-      this._finishLoad(failed);
-    }
+    const outcome = await this._dashboard.refresh();
+    this._finishLoad(outcome === 'failed');
   }
 
   /** Pull-to-refresh, and the screen's "try again". */
@@ -144,33 +149,67 @@ export class HomeController implements Controller {
     await this.loadDashboardMetrics();
   }
 
-  _loadFromCacheThenRefresh(): void {
-    try {
-      this._applyCachedData();
-    } catch (error) {
-      debugLog('Не удалось прочитать сохранённые данные главной страницы', error);
-    }
-    void this.loadDashboardMetrics();
+  /** The dashboard and the upcoming appointments as cached, each when it holds anything. */
+  private _readCache(): CachedHome | undefined {
+    const json = this.cache.getCachedDashboard();
+    const dashboard = json !== undefined && Object.keys(json).length > 0 ? json : undefined;
+    const cachedUpcoming = this.cache.getCachedUpcomingAppointments();
+    const upcoming =
+      cachedUpcoming !== undefined && cachedUpcoming.length > 0 ? cachedUpcoming : undefined;
+    return dashboard === undefined && upcoming === undefined ? undefined : { dashboard, upcoming };
   }
 
-  _applyCachedData(): void {
-    const json = this.cache.getCachedDashboard();
-    if (json !== undefined && Object.keys(json).length > 0) {
+  private _showCached({ dashboard: json, upcoming }: CachedHome): void {
+    if (json !== undefined) {
       const dashboard = Dashboard.fromJson(json, new Date(), skipped);
       this._showHeader(dashboard);
       this.monthStats = dashboard.month;
       if (dashboard.chartPoints.length > 0) this.chartPoints = dashboard.chartPoints;
       this.source = 'cache';
     }
-    const upcoming = this.cache.getCachedUpcomingAppointments();
-    if (upcoming !== undefined && upcoming.length > 0) {
+    if (upcoming !== undefined) {
       this.upcomingList = readAppointments(upcoming);
       this.source = 'cache';
     }
   }
 
+  /** The dashboard's answer; fails without a dashboard object (a refusal included). */
+  private async _fetchDashboard(): Promise<LiveDashboard> {
+    const response = await this.api.getDashboardMetrics();
+    if (response.status !== 200 || !isJsonObject(response.data)) throw new NotADashboard();
+    return { json: response.data, now: new Date() };
+  }
+
+  /**
+   * Shows a live dashboard with today's and tomorrow's appointments, and completes what it
+   * lacks from the month statistics; an empty one is not a dashboard to show.
+   */
+  private async _showLive({ json, now }: LiveDashboard): Promise<void> {
+    if (Object.keys(json).length === 0) {
+      await this._loadFallbackFromStatistics(now);
+      return;
+    }
+    const dashboard = Dashboard.fromJson(json, now, skipped);
+    this._showHeader(dashboard);
+    this._setSource('live');
+    await this._loadUpcoming(dashboard, now);
+    this._setMonthStats(dashboard.month);
+    if (dashboard.chartPoints.length > 0) this._setChartPoints(dashboard.chartPoints);
+    if (!showsActivity(dashboard.month) || dashboard.chartPoints.length === 0) {
+      await this._loadFallbackFromStatistics(now);
+    }
+  }
+
+  /** Whatever failed, the month statistics may still fill the month; a refusal is not logged. */
+  private async _onLiveFailure(error: unknown): Promise<void> {
+    if (!(error instanceof NotADashboard)) {
+      debugLog('Не удалось загрузить данные главной страницы', error);
+    }
+    await this._loadFallbackFromStatistics(new Date());
+  }
+
   /** Month figures and chart points from the month statistics, where the dashboard gave none. */
-  async _loadFallbackFromStatistics(month: Date): Promise<void> {
+  private async _loadFallbackFromStatistics(month: Date): Promise<void> {
     try {
       const response = await this.api.getStatistics(month);
       if (response.status !== 200 || !isJsonObject(response.data)) return;

@@ -1,37 +1,25 @@
 import { addDays } from 'date-fns/addDays';
-import { addWeeks } from 'date-fns/addWeeks';
 import { isSameDay } from 'date-fns/isSameDay';
 import { startOfDay } from 'date-fns/startOfDay';
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
 import type { Appointment } from '@/models/appointment';
-import type { Service } from '@/models/service';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-import { formatDateKey, formatTime, weekDates } from '@/utils/dates';
+import { formatDateKey, formatTime } from '@/utils/dates';
 import {
-  appointmentList,
   availableMinutes,
   bookingStart,
   canFitService,
   conflictFor,
-  durationOf,
   formatReviewDate,
-  readAppointmentEntries,
   servicesForChange,
   totalMinutes,
   type DayPlan,
 } from './bookingLogic';
-import {
-  loadServiceList,
-  refreshCalendar,
-  SheetPresence,
-  showError,
-  showServiceDoesNotFit,
-  showTimeConflict,
-} from './bookingSession';
+import { refreshCalendar, showError, showTimeConflict } from './bookingSession';
+import { WeekWizardController } from './bookingWizardController';
 
 /** What is changed: the day and time, the services, or only the comment. */
 export type AppointmentChange = 'move' | 'services' | 'comment';
@@ -50,69 +38,52 @@ const DONE_TEXT: Record<AppointmentChange, string> = {
   comment: 'Комментарий сохранён',
 };
 
-const weekKey = (date: Date) => formatDateKey(weekDates(date)[0]);
+const skipped = (error: unknown) => debugLog('Запись пропущена: ', error);
 
 /**
  * Changes one booked appointment: moves it to another day and time, changes its services, or
  * its comment; each ends with a review and one request. Its own time is never counted as taken.
  */
-export class EditAppointmentState {
-  currentStep = 0;
-  /** The day shown in the week strip (moving). */
-  selectedDate: Date;
-  /** The new start time (moving), as the day grid hands it over. */
-  selectedTime: string | undefined = undefined;
-  selectedServiceIds: string[];
-  /** The services to choose from (changing services). */
-  services: Service[] = [];
+export class EditAppointmentController extends WeekWizardController {
   /** The loaded week (moving) or the appointment's day (changing services). */
   dayAppointments: Appointment[] = [];
-  loadedWeekStart: Date | undefined = undefined;
-  isLoadingServices: boolean;
   isLoadingAppointments = false;
-  isSaving = false;
-  comment: string;
-
-  private readonly _sheet = new SheetPresence();
-  private readonly _apiService = ApiService.instance;
 
   constructor(
     readonly appointment: Appointment,
     readonly change: AppointmentChange,
-    private readonly _closeSheet: () => void,
+    closeSheet: () => void,
     /** Runs after the backend has accepted the change. */
     private readonly _onSaved?: () => void,
   ) {
-    this.selectedDate = startOfDay(appointment.startTime);
+    super(startOfDay(appointment.startTime), closeSheet);
     this.selectedServiceIds = appointment.services.map((s) => s.id).filter((id) => id !== '');
     this.isLoadingServices = change === 'services';
     this.comment = appointment.comment ?? '';
-    makeAutoObservable<this, '_apiService' | '_closeSheet' | '_onSaved' | '_sheet'>(this, {
-      appointment: false,
-      change: false,
-      services: observableRef,
+    makeObservable<this, '_loadDay'>(this, {
       dayAppointments: observableRef,
-      _apiService: false,
-      _closeSheet: false,
-      _onSaved: false,
-      _sheet: false,
+      isLoadingAppointments: observable,
+      isSaving: computed,
+      steps: computed,
+      step: computed,
+      start: computed,
+      lengthMinutes: computed,
+      plan: computed,
+      availableMinutes: computed,
+      daysWithAppointments: computed,
+      otherAppointments: computed,
+      canContinue: computed,
+      toggleService: action,
+      onTimeSelected: action,
+      goToNextStep: action,
+      save: action,
+      loadWeekData: action,
+      _loadDay: action,
     });
   }
 
-  /** The sheet is shown: starts its loads once. */
-  attach(): void {
-    if (!this._sheet.attach()) return;
-    if (this.change === 'services') {
-      void this._loadServices();
-      void this._loadDay();
-    } else if (this.change === 'move') {
-      void this.loadWeekData();
-    }
-  }
-
-  /** The sheet has gone: later loads change nothing. */
-  detach(): void {
-    this._sheet.detach();
+  get isSaving(): boolean {
+    return this.isSending;
   }
 
   get steps(): EditStep[] {
@@ -151,11 +122,6 @@ export class EditAppointmentState {
     return availableMinutes(this.plan);
   }
 
-  /** The seven days of the week shown in the strip (moving). */
-  get week(): Date[] {
-    return weekDates(this.selectedDate);
-  }
-
   get daysWithAppointments(): ReadonlySet<string> {
     return new Set(this.otherAppointments.map((a) => formatDateKey(a.startTime)));
   }
@@ -177,31 +143,12 @@ export class EditAppointmentState {
     }
   }
 
-  isSelected(id: string): boolean {
-    return this.selectedServiceIds.includes(id);
-  }
-
   fits(id: string): boolean {
     return canFitService(this.plan, id, !this.isSelected(id));
   }
 
-  // ---- choices
-
   toggleService(id: string): void {
-    if (this.isSelected(id)) {
-      this.selectedServiceIds = this.selectedServiceIds.filter((selected) => selected !== id);
-      return;
-    }
-    if (this.fits(id)) {
-      this.selectedServiceIds = [...this.selectedServiceIds, id];
-      return;
-    }
-    showServiceDoesNotFit(durationOf(id, this.services), this.availableMinutes);
-  }
-
-  onDateSelected(day: Date): void {
-    this.selectedDate = startOfDay(day);
-    this.selectedTime = undefined;
+    this.toggleWithin(this.plan, id);
   }
 
   /** Chooses the new start, unless the appointment's length from there overlaps another one. */
@@ -211,21 +158,8 @@ export class EditAppointmentState {
     this.selectedTime = time;
   }
 
-  /** Moves the strip by whole weeks and loads that week. */
-  moveWeek(weeks: number): void {
-    this.selectedDate = addWeeks(this.selectedDate, weeks);
-    this.selectedTime = undefined;
-    void this.loadWeekData();
-  }
-
-  setComment(text: string): void {
-    this.comment = text;
-  }
-
-  // ---- steps
-
   goToNextStep(): void {
-    if (!this._sheet.isOpen() || this.step === 'review') return;
+    if (!this.sheet.isOpen() || this.step === 'review') return;
     if (this.step === 'time' && this.selectedTime === undefined)
       return showError('Выберите время записи');
     if (this.step === 'services') {
@@ -235,17 +169,12 @@ export class EditAppointmentState {
     this.currentStep += 1;
   }
 
-  goToPreviousStep(): void {
-    if (!this._sheet.isOpen() || this.currentStep === 0) return;
-    this.currentStep -= 1;
-  }
-
   /**
    * Sends the change. Accepted: the calendar reloads, the sheet closes and says so (also when it
    * was dragged away meanwhile). Refused: the backend's message; an open sheet keeps its choices.
    */
   async save(): Promise<void> {
-    if (this.isSaving) return;
+    if (this.isSending) return;
     const body: { startTime?: string; serviceIds?: string[]; comment?: string } = {};
     if (this.change === 'move') {
       if (this.selectedTime === undefined) return showError('Выберите время записи');
@@ -257,49 +186,42 @@ export class EditAppointmentState {
     if (this.change === 'comment' || this.comment !== (this.appointment.comment ?? ''))
       body.comment = this.comment;
 
-    this.isSaving = true;
-    try {
-      const response = await this._apiService.updateAppointment(this.appointment.id, body);
-      if (response.status !== 200) {
-        showError('Не удалось изменить запись');
-        return;
+    await this.whileSending(async () => {
+      try {
+        const response = await this.api.updateAppointment(this.appointment.id, body);
+        if (response.status !== 200) {
+          showError('Не удалось изменить запись');
+          return;
+        }
+        await refreshCalendar();
+        this.closeSheet();
+        showSnackbar({ title: 'Успешно', message: this._doneText(), ...SUCCESS_COLORS });
+        this._onSaved?.();
+      } catch (error) {
+        showError(errorText(error, 'Не удалось изменить запись'));
       }
-      await refreshCalendar();
-      if (this._sheet.isOpen()) {
-        this._sheet.detach();
-        this._closeSheet();
-      }
-      showSnackbar({ title: 'Успешно', message: this._doneText(), ...SUCCESS_COLORS });
-      this._onSaved?.();
-    } catch (error) {
-      showError(errorText(error, 'Не удалось изменить запись'));
-    } finally {
-      if (this._sheet.isOpen()) runInAction(() => (this.isSaving = false));
-    }
+    });
   }
 
-  // ---- loads
-
-  /** Loads the week of `selectedDate` unless it is held; an answer for a week left is dropped. */
-  async loadWeekData(): Promise<void> {
-    const [monday, , , , , , sunday] = this.week;
-    const key = formatDateKey(monday);
-    if (this.loadedWeekStart && formatDateKey(this.loadedWeekStart) === key) return;
+  override async loadWeekData(): Promise<void> {
+    if (this.holdsShownWeek()) return;
     this.isLoadingAppointments = true;
-    const isShownWeek = () => this._sheet.isOpen() && weekKey(this.selectedDate) === key;
-    try {
-      const list = await this._fetchAppointments(monday, sunday);
-      if (!isShownWeek()) return;
-      runInAction(() => {
-        this.dayAppointments = list;
-        this.loadedWeekStart = monday;
-        this.isLoadingAppointments = false;
-      });
-    } catch (error) {
-      if (!isShownWeek()) return;
-      debugLog('Ошибка загрузки недели: ', error);
-      runInAction(() => (this.isLoadingAppointments = false));
-      showError('Не удалось загрузить свободные слоты');
+    const week = await this.fetchShownWeek(skipped);
+    if (week === undefined) return;
+    runInAction(() => {
+      this.isLoadingAppointments = false;
+      if (week === 'failed') return;
+      this.dayAppointments = week.appointments;
+      this.loadedWeekStart = week.monday;
+    });
+  }
+
+  protected override startLoads(): void {
+    if (this.change === 'services') {
+      void this.loadServices((list) => servicesForChange(list, this.appointment.services));
+      void this._loadDay();
+    } else if (this.change === 'move') {
+      void this.loadWeekData();
     }
   }
 
@@ -307,15 +229,6 @@ export class EditAppointmentState {
     if (this.change !== 'move') return DONE_TEXT[this.change];
     const start = this.start;
     return `${DONE_TEXT.move} на ${formatReviewDate(start)}, ${formatTime(start)}`;
-  }
-
-  private async _loadServices(): Promise<void> {
-    const list = await loadServiceList(this._apiService, this._sheet.isOpen);
-    if (list === undefined) return;
-    runInAction(() => {
-      this.services = servicesForChange(list, this.appointment.services);
-      this.isLoadingServices = false;
-    });
   }
 
   /**
@@ -326,24 +239,17 @@ export class EditAppointmentState {
     this.isLoadingAppointments = true;
     const day = startOfDay(this.appointment.startTime);
     try {
-      const list = await this._fetchAppointments(day, addDays(day, 1));
-      if (!this._sheet.isOpen()) return;
+      const list = await this.fetchAppointments(day, addDays(day, 1), skipped);
+      if (!this.sheet.isOpen()) return;
       runInAction(() => {
         this.dayAppointments = list.filter((a) => isSameDay(a.startTime, day));
         this.isLoadingAppointments = false;
       });
     } catch (error) {
-      if (!this._sheet.isOpen()) return;
+      if (!this.sheet.isOpen()) return;
       debugLog('Ошибка загрузки записей: ', error);
       runInAction(() => (this.isLoadingAppointments = false));
       showError('Не удалось загрузить записи дня');
     }
-  }
-
-  /** The appointments of the days from `first` to `last`; unreadable entries are skipped alone. */
-  private async _fetchAppointments(first: Date, last: Date): Promise<Appointment[]> {
-    const response = await this._apiService.getAppointmentsByDateRange(first, last);
-    const list = response.status === 200 ? appointmentList(response.data) : undefined;
-    return readAppointmentEntries(list ?? [], (error) => debugLog('Запись пропущена: ', error));
   }
 }
