@@ -1,10 +1,10 @@
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
+import { useOwnedController } from '@/platform/useController';
 import { SERVICE_COLORS, type Service, type ServiceColor } from '@/models/service';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
@@ -69,15 +69,10 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
 }: {
   service?: Service;
 }) {
-  const [form] = useState(() => new AddServiceController(service));
+  const form = useOwnedController(() => new AddServiceController(service));
   const close = useSheetClose();
   const insets = useSafeAreaInsets();
   const editing = form.isEditMode;
-
-  useEffect(() => {
-    form.onInit();
-    return () => form.onClose();
-  }, [form]);
   const busy = form.isLoading;
 
   return (
