@@ -40,24 +40,24 @@ export const CreateAppointmentBottomSheet = observer(function CreateAppointmentB
   client: Client;
 }) {
   const close = useSheetClose();
-  const state = useOwnedController(() => new ClientBookingController(client, () => close()));
+  const controller = useOwnedController(() => new ClientBookingController(client, () => close()));
 
-  const step = state.currentStep;
+  const step = controller.currentStep;
   const mainTitle =
     step === 0
-      ? state.selectedServiceIds.length > 0
+      ? controller.selectedServiceIds.length > 0
         ? 'Далее'
         : 'Выберите услуги'
       : step === 1
-        ? state.selectedTime !== undefined
+        ? controller.selectedTime !== undefined
           ? 'Далее'
           : 'Выберите время'
         : 'Создать запись';
   const mainEnabled =
     step === 0
-      ? state.selectedServiceIds.length > 0
+      ? controller.selectedServiceIds.length > 0
       : step === 1
-        ? state.selectedTime !== undefined
+        ? controller.selectedTime !== undefined
         : true;
 
   return (
@@ -65,45 +65,59 @@ export const CreateAppointmentBottomSheet = observer(function CreateAppointmentB
       title="Записать"
       subtitle={client.name}
       step={step}
-      onBack={() => state.goToPreviousStep()}
+      onBack={() => controller.goToPreviousStep()}
       onClose={() => {
         // Like the system back action: a shown message goes first.
         if (isSnackbarShown()) dismissSnackbar();
         else close();
       }}
       pages={[
-        <ServicesStep key="services" state={state} />,
-        <TimeStep key="time" state={state} />,
-        <ReviewStep key="review" state={state} />,
+        <ServicesStep key="services" controller={controller} />,
+        <TimeStep key="time" controller={controller} />,
+        <ReviewStep key="review" controller={controller} />,
       ]}
       bottomBar={
         <MainButton
           title={mainTitle}
           disabled={!mainEnabled}
-          busy={state.isCreating}
-          onPress={() => (step === 2 ? void state.createAppointment() : state.goToNextStep())}
+          busy={controller.isCreating}
+          onPress={() =>
+            step === 2 ? void controller.createAppointment() : controller.goToNextStep()
+          }
         />
       }
     />
   );
 });
 
-const ServicesStep = observer(function ServicesStep({ state }: { state: ClientBookingController }) {
+const ServicesStep = observer(function ServicesStep({
+  controller,
+}: {
+  controller: ClientBookingController;
+}) {
   return (
     <WizardPage>
       <StepTitle>Выберите услуги</StepTitle>
-      {state.isLoadingServices ? <Loading /> : <ServiceList choice={state} />}
+      {controller.isLoadingServices ? <Loading /> : <ServiceList choice={controller} />}
     </WizardPage>
   );
 });
 
-const TimeStep = observer(function TimeStep({ state }: { state: ClientBookingController }) {
-  const total = listedDuration(state.selectedServiceIds, state.services);
+const TimeStep = observer(function TimeStep({
+  controller,
+}: {
+  controller: ClientBookingController;
+}) {
+  const total = listedDuration(controller.selectedServiceIds, controller.services);
   return (
     <WizardPage>
       <OrangeBox>
         <BoxTitle>Выбранные услуги:</BoxTitle>
-        <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} withDuration />
+        <ChosenServiceLines
+          ids={controller.selectedServiceIds}
+          services={controller.services}
+          withDuration
+        />
         {total > 0 ? (
           <>
             <Divider />
@@ -116,26 +130,26 @@ const TimeStep = observer(function TimeStep({ state }: { state: ClientBookingCon
           </>
         ) : null}
       </OrangeBox>
-      <WeekStrip state={state} />
-      {state.isLoadingWeek ? (
+      <WeekStrip controller={controller} />
+      {controller.isLoadingWeek ? (
         <Loading />
-      ) : state.weekLoadFailed ? (
+      ) : controller.weekLoadFailed ? (
         <LoadFailedNotice
           title="Не удалось загрузить свободные слоты"
-          onRetry={() => void state.loadWeekData()}
+          onRetry={() => void controller.loadWeekData()}
           testID="booking-week-failed"
         />
       ) : (
         <AppointmentsCalendarWidget
-          date={state.selectedDate}
-          appointments={state.weekAppointments}
-          onTimeSlotTap={(time) => state.onTimeSelected(time)}
-          selectedTime={state.selectedTime}
+          date={controller.selectedDate}
+          appointments={controller.weekAppointments}
+          onTimeSlotTap={(time) => controller.onTimeSelected(time)}
+          selectedTime={controller.selectedTime}
           rowHeight={92}
           rowSpacing={8}
-          startHour={state.gridStartHour}
-          endHour={state.gridEndHour}
-          workingHours={state.workingHours}
+          startHour={controller.gridStartHour}
+          endHour={controller.gridEndHour}
+          workingHours={controller.workingHours}
         />
       )}
     </WizardPage>
@@ -152,27 +166,27 @@ export interface WeekChoice {
 }
 
 /** The week of the chosen day, Monday to Sunday, with arrows to the weeks around it. */
-export const WeekStrip = observer(function WeekStrip({ state }: { state: WeekChoice }) {
-  const selectedKey = formatDateKey(state.selectedDate);
+export const WeekStrip = observer(function WeekStrip({ controller }: { controller: WeekChoice }) {
+  const selectedKey = formatDateKey(controller.selectedDate);
   return (
     <View style={styles.strip}>
       <IconButton
         icon="chevron-back"
         label="Предыдущая неделя"
-        onPress={() => state.moveWeek(-1)}
+        onPress={() => controller.moveWeek(-1)}
       />
       <View style={styles.days}>
-        {state.week.map((day, index) => {
+        {controller.week.map((day, index) => {
           const key = formatDateKey(day);
           const selected = key === selectedKey;
-          const marked = !selected && state.daysWithAppointments.has(key);
+          const marked = !selected && controller.daysWithAppointments.has(key);
           return (
             <Pressable
               key={key}
               accessibilityRole="button"
               accessibilityLabel={`${WEEKDAYS[index]} ${day.getDate()}`}
               accessibilityState={{ selected }}
-              onPress={() => state.onDateSelected(day)}
+              onPress={() => controller.onDateSelected(day)}
               style={styles.day}
             >
               <Text preset="label" size="xs" color={selected ? 'primary' : 'textSecondary'}>
@@ -191,21 +205,25 @@ export const WeekStrip = observer(function WeekStrip({ state }: { state: WeekCho
       <IconButton
         icon="chevron-forward"
         label="Следующая неделя"
-        onPress={() => state.moveWeek(1)}
+        onPress={() => controller.moveWeek(1)}
       />
     </View>
   );
 });
 
-const ReviewStep = observer(function ReviewStep({ state }: { state: ClientBookingController }) {
+const ReviewStep = observer(function ReviewStep({
+  controller,
+}: {
+  controller: ClientBookingController;
+}) {
   return (
     <BookingReview
-      day={state.selectedDate}
-      time={state.selectedTime ?? ''}
-      comment={state.comment}
-      onCommentChange={(text) => state.setComment(text)}
+      day={controller.selectedDate}
+      time={controller.selectedTime ?? ''}
+      comment={controller.comment}
+      onCommentChange={(text) => controller.setComment(text)}
     >
-      <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
+      <ChosenServiceLines ids={controller.selectedServiceIds} services={controller.services} />
     </BookingReview>
   );
 });

@@ -50,40 +50,40 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
     clientsController: ClientsController;
   }) {
     const close = useSheetClose();
-    const state = useOwnedController(
+    const controller = useOwnedController(
       () =>
         new CalendarBookingController(selectedDate, selectedTime, clientsController, () => close()),
     );
 
-    const step = state.currentStep;
+    const step = controller.currentStep;
     const mainTitle =
       step === 0
-        ? state.selectedClient
+        ? controller.selectedClient
           ? 'Далее'
           : 'Выберите клиента'
         : step === 1
-          ? state.selectedServiceIds.length > 0
+          ? controller.selectedServiceIds.length > 0
             ? 'Далее'
             : 'Выберите услуги'
           : 'Готово';
     const mainEnabled =
       step === 0
-        ? state.selectedClient !== undefined
+        ? controller.selectedClient !== undefined
         : step === 1
-          ? state.selectedServiceIds.length > 0
+          ? controller.selectedServiceIds.length > 0
           : true;
 
     return (
       <WizardFrame
         title="Новая запись"
-        subtitle={`Время: ${formatTime(state.start)}`}
+        subtitle={`Время: ${formatTime(controller.start)}`}
         step={step}
-        onBack={() => state.goToPreviousStep()}
+        onBack={() => controller.goToPreviousStep()}
         onClose={() => close()}
         pages={[
-          <ClientStep key="client" state={state} />,
-          <ServicesStep key="services" state={state} />,
-          <ReviewStep key="review" state={state} />,
+          <ClientStep key="client" controller={controller} />,
+          <ServicesStep key="services" controller={controller} />,
+          <ReviewStep key="review" controller={controller} />,
         ]}
         bottomBar={
           <>
@@ -96,9 +96,11 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
             <MainButton
               title={mainTitle}
               disabled={!mainEnabled}
-              busy={state.isCreating}
+              busy={controller.isCreating}
               style={styles.main}
-              onPress={() => (step === 2 ? void state.createAppointment() : state.goToNextStep())}
+              onPress={() =>
+                step === 2 ? void controller.createAppointment() : controller.goToNextStep()
+              }
             />
           </>
         }
@@ -107,13 +109,17 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
   },
 );
 
-const ClientStep = observer(function ClientStep({ state }: { state: CalendarBookingController }) {
-  const loading = state.clientsController.isLoading;
-  const clients = state.visibleClients;
+const ClientStep = observer(function ClientStep({
+  controller,
+}: {
+  controller: CalendarBookingController;
+}) {
+  const loading = controller.clientsController.isLoading;
+  const clients = controller.visibleClients;
   // Nobody found: the add-client sheet opens with what was typed, and the new client comes back chosen.
   const addClient = async () => {
-    const created = await openAddClient(prefillFromSearch(state.searchText));
-    if (created) state.selectClient(created);
+    const created = await openAddClient(prefillFromSearch(controller.searchText));
+    if (created) controller.selectClient(created);
   };
   return (
     <View style={styles.clientPage}>
@@ -123,8 +129,8 @@ const ClientStep = observer(function ClientStep({ state }: { state: CalendarBook
       ) : (
         <>
           <SheetTextInput
-            value={state.searchText}
-            onChangeText={(text) => state.setSearchText(text)}
+            value={controller.searchText}
+            onChangeText={(text) => controller.setSearchText(text)}
             placeholder="Введите или выберите из списка"
             placeholderTextColor={colors.textSecondary}
             accessibilityLabel="Введите или выберите из списка"
@@ -139,7 +145,8 @@ const ClientStep = observer(function ClientStep({ state }: { state: CalendarBook
             ListEmptyComponent={
               <View style={styles.empty}>
                 <Text color="textSecondary" style={styles.notFound}>
-                  {state.clientsController.loadFailed && !state.clientsController.hasDatabaseClients
+                  {controller.clientsController.loadFailed &&
+                  !controller.clientsController.hasDatabaseClients
                     ? 'Не удалось загрузить клиентов'
                     : 'Клиенты не найдены'}
                 </Text>
@@ -156,8 +163,8 @@ const ClientStep = observer(function ClientStep({ state }: { state: CalendarBook
             renderItem={({ item }: { item: Client }) => (
               <ClientCard
                 client={item}
-                selected={state.selectedClient?.id === item.id}
-                onPress={() => state.selectClient(item)}
+                selected={controller.selectedClient?.id === item.id}
+                onPress={() => controller.selectClient(item)}
               />
             )}
           />
@@ -205,11 +212,11 @@ function ClientCard({
 }
 
 const ServicesStep = observer(function ServicesStep({
-  state,
+  controller,
 }: {
-  state: CalendarBookingController;
+  controller: CalendarBookingController;
 }) {
-  const loading = state.isLoadingServices || state.isLoadingAppointments;
+  const loading = controller.isLoadingServices || controller.isLoadingAppointments;
   return (
     <WizardPage>
       <StepTitle>Выберите услуги</StepTitle>
@@ -219,25 +226,29 @@ const ServicesStep = observer(function ServicesStep({
         <>
           <View style={styles.available}>
             <Ionicons name="time-outline" size={18} color={colors.primary} />
-            <Text weight="medium">Доступно времени: {state.availableMinutes} минут</Text>
+            <Text weight="medium">Доступно времени: {controller.availableMinutes} минут</Text>
           </View>
-          <ServiceList choice={state} />
+          <ServiceList choice={controller} />
         </>
       )}
     </WizardPage>
   );
 });
 
-const ReviewStep = observer(function ReviewStep({ state }: { state: CalendarBookingController }) {
+const ReviewStep = observer(function ReviewStep({
+  controller,
+}: {
+  controller: CalendarBookingController;
+}) {
   return (
     <BookingReview
-      clientName={state.selectedClient?.name ?? 'Клиент не выбран'}
-      day={state.selectedDate}
-      time={state.selectedTime}
-      comment={state.comment}
-      onCommentChange={(text) => state.setComment(text)}
+      clientName={controller.selectedClient?.name ?? 'Клиент не выбран'}
+      day={controller.selectedDate}
+      time={controller.selectedTime}
+      comment={controller.comment}
+      onCommentChange={(text) => controller.setComment(text)}
     >
-      <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
+      <ChosenServiceLines ids={controller.selectedServiceIds} services={controller.services} />
     </BookingReview>
   );
 });

@@ -61,15 +61,15 @@ export const EditAppointmentBottomSheet = observer(function EditAppointmentBotto
   onSaved?: () => void;
 }) {
   const close = useSheetClose();
-  const state = useOwnedController(
+  const controller = useOwnedController(
     () => new EditAppointmentController(appointment, change, () => close(), onSaved),
   );
 
-  const step = state.step;
+  const step = controller.step;
   const mainTitle =
     step === 'review'
       ? 'Сохранить'
-      : !state.canContinue
+      : !controller.canContinue
         ? step === 'time'
           ? 'Выберите время'
           : 'Выберите услуги'
@@ -79,48 +79,52 @@ export const EditAppointmentBottomSheet = observer(function EditAppointmentBotto
     <WizardFrame
       title={TITLES[change]}
       subtitle={appointment.client.name}
-      step={state.currentStep}
-      onBack={() => state.goToPreviousStep()}
+      step={controller.currentStep}
+      onBack={() => controller.goToPreviousStep()}
       onClose={() => close()}
-      pages={state.steps.map((name) =>
+      pages={controller.steps.map((name) =>
         name === 'time' ? (
-          <TimeStep key={name} state={state} />
+          <TimeStep key={name} controller={controller} />
         ) : name === 'services' ? (
-          <ServicesStep key={name} state={state} />
+          <ServicesStep key={name} controller={controller} />
         ) : (
-          <ReviewStep key={name} state={state} />
+          <ReviewStep key={name} controller={controller} />
         ),
       )}
       bottomBar={
         <MainButton
           title={mainTitle}
-          disabled={!state.canContinue}
-          busy={state.isSaving}
-          onPress={() => (step === 'review' ? void state.save() : state.goToNextStep())}
+          disabled={!controller.canContinue}
+          busy={controller.isSaving}
+          onPress={() => (step === 'review' ? void controller.save() : controller.goToNextStep())}
         />
       }
     />
   );
 });
 
-const TimeStep = observer(function TimeStep({ state }: { state: EditAppointmentController }) {
+const TimeStep = observer(function TimeStep({
+  controller,
+}: {
+  controller: EditAppointmentController;
+}) {
   return (
     <WizardPage>
       <OrangeBox>
         <BoxTitle>Сейчас:</BoxTitle>
         <IconLine icon="time-outline">
-          {`${dayAndTime(state.appointment.startTime)} • ${state.lengthMinutes} минут`}
+          {`${dayAndTime(controller.appointment.startTime)} • ${controller.lengthMinutes} минут`}
         </IconLine>
       </OrangeBox>
-      <WeekStrip state={state} />
-      {state.isLoadingAppointments ? (
+      <WeekStrip controller={controller} />
+      {controller.isLoadingAppointments ? (
         <Loading />
       ) : (
         <AppointmentsCalendarWidget
-          date={state.selectedDate}
-          appointments={state.otherAppointments}
-          onTimeSlotTap={(time) => state.onTimeSelected(time)}
-          selectedTime={state.selectedTime}
+          date={controller.selectedDate}
+          appointments={controller.otherAppointments}
+          onTimeSlotTap={(time) => controller.onTimeSelected(time)}
+          selectedTime={controller.selectedTime}
           startHour={8}
           endHour={18}
           rowHeight={92}
@@ -132,11 +136,11 @@ const TimeStep = observer(function TimeStep({ state }: { state: EditAppointmentC
 });
 
 const ServicesStep = observer(function ServicesStep({
-  state,
+  controller,
 }: {
-  state: EditAppointmentController;
+  controller: EditAppointmentController;
 }) {
-  const loading = state.isLoadingServices || state.isLoadingAppointments;
+  const loading = controller.isLoadingServices || controller.isLoadingAppointments;
   return (
     <WizardPage>
       <StepTitle>Выберите услуги</StepTitle>
@@ -146,29 +150,33 @@ const ServicesStep = observer(function ServicesStep({
         <>
           <View style={styles.available}>
             <Ionicons name="time-outline" size={18} color={colors.primary} />
-            <Text weight="medium">Доступно времени: {state.availableMinutes} минут</Text>
+            <Text weight="medium">Доступно времени: {controller.availableMinutes} минут</Text>
           </View>
-          <ServiceList choice={state} />
+          <ServiceList choice={controller} />
         </>
       )}
     </WizardPage>
   );
 });
 
-const ReviewStep = observer(function ReviewStep({ state }: { state: EditAppointmentController }) {
-  const { appointment, change } = state;
-  const start = state.start;
+const ReviewStep = observer(function ReviewStep({
+  controller,
+}: {
+  controller: EditAppointmentController;
+}) {
+  const { appointment, change } = controller;
+  const start = controller.start;
   return (
     <BookingReview
       clientName={appointment.client.name}
       before={change === 'move' ? `Было: ${dayAndTime(appointment.startTime)}` : undefined}
       day={start}
-      time={`${formatTime(start)} • ${state.lengthMinutes} минут`}
-      comment={state.comment}
-      onCommentChange={(text) => state.setComment(text)}
+      time={`${formatTime(start)} • ${controller.lengthMinutes} минут`}
+      comment={controller.comment}
+      onCommentChange={(text) => controller.setComment(text)}
     >
       {change === 'services' ? (
-        <ChosenServiceLines ids={state.selectedServiceIds} services={state.services} />
+        <ChosenServiceLines ids={controller.selectedServiceIds} services={controller.services} />
       ) : (
         appointment.services.map((service, index) => (
           <IconLine key={index} icon="checkmark-circle">
