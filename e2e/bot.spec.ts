@@ -8,11 +8,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startFakeTelegram, type FakeTelegram } from '../server/src/testing/fakeTelegram';
-
 import { collectPageErrors, dayKey, openSignedIn, readCode } from './support';
 import { expect, test } from './support/test';
 import { startBackend, type StartedBackend } from './support/webBuild';
+import { startFakeTelegram, type FakeTelegram } from '../server/src/testing/fakeTelegram';
 
 const TOKEN = '710000001:AAE2eTokenOfTheSalonBot-0123456789abcdef';
 const pad = (n: number) => String(n).padStart(2, '0');

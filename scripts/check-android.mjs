@@ -1,9 +1,9 @@
 // Generates the Android project into a temporary folder and checks that the manifest declares
 // what the app needs: the contacts permission and the link schemes it asks canOpenURL about.
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execFileSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
 const work = mkdtempSync(join(tmpdir(), 'zovana-android-'));

@@ -1,6 +1,7 @@
 // Renders the brand SVGs in assets/brand/ to the PNGs that app.json names (run after editing them).
-import { readFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
 import { chromium } from '@playwright/test';
 
 const executablePath =

@@ -8,6 +8,7 @@ import { AppRegistry } from 'react-native';
 
 import { setDebugLogSink } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
+
 import { resetStore } from '@test/support/store';
 
 jest.setTimeout(30_000);

@@ -2,9 +2,9 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
+import { MyApp } from '@/app/MyApp';
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
-import { MyApp } from '@/app/MyApp';
 
 let storeOpened: Promise<void> = Promise.resolve();
 

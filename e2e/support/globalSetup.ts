@@ -8,9 +8,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startFakeTelegram } from '../../server/src/testing/fakeTelegram';
-
 import { buildWeb, startBackend } from './webBuild';
+import { startFakeTelegram } from '../../server/src/testing/fakeTelegram';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-e2e-'));

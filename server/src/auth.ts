@@ -3,8 +3,8 @@ import type { ServerConfig } from './config';
 import type { Db } from './db';
 import { ApiError } from './errors';
 import type { Mailer } from './mail';
-import { DEMO_BUSINESS_NAME, seedBusiness, seedTemplates } from './seed';
 import { hashCode, hashToken, randomCode, randomToken, sameHex, type Secrets } from './secrets';
+import { DEMO_BUSINESS_NAME, seedBusiness, seedTemplates } from './seed';
 import type { TokenJson } from './shapes';
 import type { AccountRow, Store } from './store';
 

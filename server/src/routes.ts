@@ -2,8 +2,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Auth } from './auth';
-import type { BotControl } from './telegram/bots';
 import { ApiError, notFound, parse } from './errors';
+import { registerNotificationRoutes, type NotificationSettings } from './notifications';
 import {
   appointmentStatusBody,
   appointmentsQuery,
@@ -22,7 +22,6 @@ import {
   updateClientBody,
   verifyCodeBody,
 } from './requests';
-import { registerNotificationRoutes, type NotificationSettings } from './notifications';
 import { seal, unseal, type Secrets } from './secrets';
 import {
   type DashboardJson,
@@ -31,6 +30,7 @@ import {
   type TelegramStatusJson,
 } from './shapes';
 import { ConflictError, NotFoundError, workingDaysOf, type AccountRow, type Store } from './store';
+import type { BotControl } from './telegram/bots';
 import {
   addLocalDays,
   dayKey,

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startBackend, type StartedBackend } from '../../e2e/support/webBuild';
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { startBackend, type StartedBackend } from '../../e2e/support/webBuild';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');

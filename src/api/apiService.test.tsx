@@ -1,19 +1,21 @@
-import { act } from '@testing-library/react-native';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { setDebugLogSink } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { push } from '@/platform/navigation';
+
 import {
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
 } from '@test/support/fixtureServer';
-import { resetStore } from '@test/support/store';
 import { mountStack as mountTestStack, stackNames } from '@test/support/render';
+import { resetStore } from '@test/support/store';
+
 import { ApiService, configureApi } from './apiService';
 import { errorText, HttpError } from './httpError';
 

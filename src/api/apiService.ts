@@ -3,6 +3,7 @@ import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { formatDateKey, formatLocalIsoWithMillis } from '@/utils/dates';
+
 import { HttpError } from './httpError';
 import { session, SessionEndedError } from './session';
 import { signOutLocally } from './signOut';

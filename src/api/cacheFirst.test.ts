@@ -5,6 +5,7 @@ import {
   type FixtureServer,
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
+
 import { ApiService } from './apiService';
 import { CacheFirst } from './cacheFirst';
 import { LocalCacheService, type JsonObject } from './localCacheService';

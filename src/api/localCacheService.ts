@@ -1,4 +1,5 @@
 import { keyValueStore, type KeyValueStore, type StoreValue } from '@/platform/keyValueStore';
+
 import { session } from './session';
 
 export type JsonObject = Record<string, unknown>;

@@ -1,5 +1,7 @@
 import { keyValueStore } from '@/platform/keyValueStore';
+
 import { resetStore } from '@test/support/store';
+
 import { lockoutWaitMs, PinAttempts } from './pinAttempts';
 
 const T0 = Date.UTC(2025, 2, 7, 11, 0, 0);

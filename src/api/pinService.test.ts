@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 
 import { keyValueStore } from '@/platform/keyValueStore';
+
 import { resetStore } from '@test/support/store';
+
 import { PinService } from './pinService';
 
 const digestOf = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');

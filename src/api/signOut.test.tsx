@@ -1,16 +1,18 @@
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { HomeController } from '@/features/home/homeController';
 import { ClientsController } from '@/features/clients/clientsController';
-import { keyValueStore } from '@/platform/keyValueStore';
+import { HomeController } from '@/features/home/homeController';
 import { registry } from '@/platform/controllerRegistry';
+import { keyValueStore } from '@/platform/keyValueStore';
 import { dialogState, showDialog } from '@/platform/overlays/dialogs';
 import { openSheet, sheetState } from '@/platform/overlays/sheets';
 import { snackbarState, dismissSnackbar } from '@/platform/overlays/snackbar';
+
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
-import { resetStore } from '@test/support/store';
 import { mountStack, stackNames } from '@test/support/render';
+import { resetStore } from '@test/support/store';
+
 import { ApiService } from './apiService';
 import { HttpError } from './httpError';
 import { LocalCacheService } from './localCacheService';

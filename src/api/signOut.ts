@@ -3,6 +3,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { replaceStack } from '@/platform/navigation';
 import { dialogState } from '@/platform/overlays/dialogs';
 import { sheetState } from '@/platform/overlays/sheets';
+
 import { LocalCacheService } from './localCacheService';
 import { PIN_ATTEMPT_KEYS } from './pinAttempts';
 import { PIN_SETUP_PENDING_KEY, PinService } from './pinService';

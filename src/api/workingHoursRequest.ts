@@ -1,4 +1,5 @@
 import { WorkingHours } from '@/models/workingHours';
+
 import type { ApiService } from './apiService';
 
 /**

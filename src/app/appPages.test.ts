@@ -1,5 +1,7 @@
 import { keyValueStore } from '@/platform/keyValueStore';
+
 import { resetStore } from '@test/support/store';
+
 import { AppPages, initialRouteName, isBackLocked } from './appPages';
 
 describe('initialRouteName', () => {

@@ -1,10 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { RouteName } from './routes';
-
 import { PIN_SETUP_PENDING_KEY } from '@/api/pinService';
-import { keyValueStore } from '@/platform/keyValueStore';
-
 import { LoginScreen } from '@/features/auth/LoginScreen';
 import { OtpScreen } from '@/features/auth/OtpScreen';
 import { PinScreen } from '@/features/auth/PinScreen';
@@ -14,6 +10,9 @@ import { CalendarScreen } from '@/features/calendar/CalendarScreen';
 import { ClientsScreen } from '@/features/clients/ClientsScreen';
 import { HomeScreen } from '@/features/home/HomeScreen';
 import { SettingsScreen } from '@/features/settings/SettingsScreen';
+import { keyValueStore } from '@/platform/keyValueStore';
+
+import type { RouteName } from './routes';
 
 export interface AppPage {
   name: RouteName;

@@ -5,16 +5,18 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, Platform, Text } from 'react-native';
 
-import { MyApp } from './MyApp';
 import { AppointmentSuccessNotification } from '@/features/booking/AppointmentSuccessNotification';
 import { Appointment, ClientInfo } from '@/models/appointment';
 import { registry } from '@/platform/controllerRegistry';
 import { push, replaceStack } from '@/platform/navigation';
 import { showDialog } from '@/platform/overlays/dialogs';
 import { openSheet, openSheetCount } from '@/platform/overlays/sheets';
+
 import { startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
-import { resetStore } from '@test/support/store';
 import { stackNames } from '@test/support/render';
+import { resetStore } from '@test/support/store';
+
+import { MyApp } from './MyApp';
 
 jest.setTimeout(30_000);
 

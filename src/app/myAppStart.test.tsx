@@ -3,12 +3,14 @@ import { StatusBar } from 'react-native';
 
 import { CalendarController } from '@/features/calendar/calendarController';
 import { HomeController } from '@/features/home/homeController';
-import { MyApp } from './MyApp';
 import { registry } from '@/platform/controllerRegistry';
 import { closeWithResult, currentRouteName, push, replaceStack } from '@/platform/navigation';
+
 import { startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
-import { resetStore } from '@test/support/store';
 import { stackNames } from '@test/support/render';
+import { resetStore } from '@test/support/store';
+
+import { MyApp } from './MyApp';
 
 jest.setTimeout(30_000);
 

@@ -1,4 +1,3 @@
-import { DEFAULT_SERVICE_COLOR } from './service';
 import {
   expectObject,
   optionalBoolean,
@@ -9,6 +8,7 @@ import {
   requiredDateTime,
   type JsonObject,
 } from './json';
+import { DEFAULT_SERVICE_COLOR } from './service';
 
 /** The client summary embedded in an appointment. */
 export class ClientInfo {

@@ -1,4 +1,5 @@
 import { parseIsoDateTime } from '@/utils/dates';
+
 import { expectObject, isJsonObject, type JsonObject } from './json';
 
 /** One appointment of a client's history, read from the backend's full client record. */

@@ -1,4 +1,5 @@
 import { formatDateKey } from '@/utils/dates';
+
 import { Appointment, readAppointmentEntries } from './appointment';
 import { isJsonObject, type JsonObject } from './json';
 

@@ -1,4 +1,5 @@
 import { debugLog } from '@/platform/debugLog';
+
 import { isJsonObject, RecordFormatError } from './json';
 
 /** One service of the catalogue. */

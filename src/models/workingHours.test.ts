@@ -1,4 +1,5 @@
 import { formatTime } from '@/utils/dates';
+
 import { WorkingHours } from './workingHours';
 
 const demo = {

@@ -1,4 +1,3 @@
-import { closeTopDialog } from './overlays/dialogs';
 import {
   closeWithResult,
   currentRouteArgs,
@@ -6,6 +5,7 @@ import {
   navigationRef,
   type RouteArgs,
 } from './navigation';
+import { closeTopDialog } from './overlays/dialogs';
 import { closeTopSheet } from './overlays/sheets';
 
 type Interceptor = () => boolean;

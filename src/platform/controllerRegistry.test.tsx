@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { mountStack, stackNames } from '@test/support/render';
+
 import {
   ControllerRegistry,
   obtainController,

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { resetStore } from '@test/support/store';
+
 import { KeyValueStore, keyValueStore } from './keyValueStore';
 
 beforeEach(() => resetStore());

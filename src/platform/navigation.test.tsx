@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { mountStack, stackNames } from '@test/support/render';
+
 import {
   closeWithResult,
   currentRouteArgs,

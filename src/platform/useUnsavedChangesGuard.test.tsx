@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { mountStack, stackNames } from '@test/support/render';
+
 import { replaceStack } from './navigation';
 import { dialogState } from './overlays/dialogs';
 import { useUnsavedChangesGuard } from './useUnsavedChangesGuard';

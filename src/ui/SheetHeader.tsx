@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useSheetClose } from '@/platform/overlays/sheets';
+
 import { IconButton } from './IconButton';
 import { Text } from './Text';
 import { colors, spacing } from './theme';

@@ -1,4 +1,5 @@
 import type { Appointment } from '@/models/appointment';
+
 import { colors } from './theme';
 
 /** A service colour ("#RRGGBB" or "RRGGBB") as "#RRGGBB"; purple for anything unreadable. */

@@ -3,6 +3,7 @@ import { OtpScreen } from '@/features/auth/OtpScreen';
 import { PinScreen } from '@/features/auth/PinScreen';
 import { SetPinScreen } from '@/features/auth/SetPinScreen';
 import type { RouteArgs } from '@/platform/navigation';
+
 import { mountStack, standInPage } from './render';
 
 /** The sign-in routes in a real stack, with a stand-in home page. */

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 
 import { configureApi } from '@/api/apiService';
+
 import { nodeFetch } from './nodeFetch';
 
 export interface RecordedRequest {

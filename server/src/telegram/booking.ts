@@ -7,7 +7,6 @@ import type { BotTexts, NotificationSettings } from '../notifications';
 import { freeStarts, type Busy, type Schedule } from '../slots';
 import { ConflictError, workingDaysOf, type AccountRow, type Store } from '../store';
 import { addLocalDays, dayKey, startOfLocalDay } from '../time';
-
 import { phoneKey } from './texts';
 
 /** Days offered for booking, today included. */

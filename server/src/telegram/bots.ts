@@ -13,7 +13,6 @@ import { unseal, type Secrets } from '../secrets';
 import type { TemplateEvent } from '../shapes';
 import type { Store } from '../store';
 import { addLocalDays, dayKey, startOfLocalDay } from '../time';
-
 import { BotBusiness } from './booking';
 import { buildRoad, type Road } from './road';
 

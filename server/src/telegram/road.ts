@@ -7,9 +7,8 @@
 import { Composer, InlineKeyboard, InputFile, Keyboard, type Context } from 'grammy';
 
 import type { TemplateEvent } from '../shapes';
-import { isSafeText } from '../validation';
 import { addLocalDays, parseDayKey, startOfLocalDay } from '../time';
-
+import { isSafeText } from '../validation';
 import {
   BOOKING_DAYS,
   type BookedVisit,

@@ -1,9 +1,8 @@
 /** A real server on 127.0.0.1 with its own temporary data folder, for the server tests. */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-
-import http from 'node:http';
 
 import { buildServer, type Server } from '../app';
 import { loadConfig } from '../config';

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { navigationRef, push, replaceStack } from '@/platform/navigation';
+
 import { mountStack, stackNames } from '@test/support/render';
+
 import { selectedNavIndex } from './BottomNavBar';
 
 jest.setTimeout(30_000);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '@/ui/theme';
+
 import { BottomNavBar } from './BottomNavBar';
 
 /** A main section: its body above the bottom navigation bar. */

@@ -5,13 +5,14 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthController } from './authController';
 import { showNotAvailable, showSnackbar } from '@/platform/overlays/snackbar';
 import { useController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { brandGradient, colors, spacing } from '@/ui/theme';
+
+import { AuthController } from './authController';
 import { isValidEmail } from './emailAddress';
 
 /** The brand tile: a white outlined star on the brand gradient. */

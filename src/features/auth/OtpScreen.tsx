@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthController, RESEND_WAIT_MS, type VerifyOutcome } from './authController';
 import { readClipboardText, readClipboardTextOrFail } from '@/platform/clipboard';
 import { closeWithResult, navigationRef, replaceStack } from '@/platform/navigation';
 import { showSnackbar } from '@/platform/overlays/snackbar';
@@ -21,6 +20,8 @@ import { IconButton } from '@/ui/IconButton';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
+
+import { AuthController, RESEND_WAIT_MS, type VerifyOutcome } from './authController';
 import { CodeField } from './CodeField';
 
 const CODE_LENGTH = 6;

@@ -3,16 +3,17 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthController } from './authController';
-import { obtainController } from '@/platform/controllerRegistry';
-import { showDialog } from '@/platform/overlays/dialogs';
-import { replaceStack } from '@/platform/navigation';
 import { PinAttempts } from '@/api/pinAttempts';
 import { PinService } from '@/api/pinService';
+import { obtainController } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
+import { replaceStack } from '@/platform/navigation';
+import { showDialog } from '@/platform/overlays/dialogs';
 import { Text } from '@/ui/Text';
 import { brandGradient, colors, spacing } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
+
+import { AuthController } from './authController';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from './PinKeypad';
 import { useLatestState } from './useLatestState';
 

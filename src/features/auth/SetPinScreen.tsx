@@ -3,15 +3,16 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AuthController } from './authController';
+import { PinService } from '@/api/pinService';
 import { obtainController } from '@/platform/controllerRegistry';
 import { closeWithResult, replaceStack } from '@/platform/navigation';
-import { PinService } from '@/api/pinService';
+import { IconButton } from '@/ui/IconButton';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
+
+import { AuthController } from './authController';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from './PinKeypad';
-import { IconButton } from '@/ui/IconButton';
 import { useLatestState } from './useLatestState';
 
 interface SetPinState {

@@ -3,10 +3,12 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { registry } from '@/platform/controllerRegistry';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { snackbarState } from '@/platform/overlays/snackbar';
+
 import { renderAuthStack } from '@test/support/authTestHarness';
-import { resetHosts, stackNames } from '@test/support/render';
 import { startFixtureServer, routes, type FixtureServer } from '@test/support/fixtureServer';
+import { resetHosts, stackNames } from '@test/support/render';
 import { resetStore } from '@test/support/store';
+
 import { AuthController, DEFAULT_BUSINESS_NAME } from './authController';
 
 jest.setTimeout(30_000);

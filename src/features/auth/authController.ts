@@ -1,15 +1,15 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { isJsonObject } from '@/models/json';
-import type { Controller } from '@/platform/controllerRegistry';
-import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
-import { currentRouteName, push, replaceStack } from '@/platform/navigation';
-import { showSnackbar } from '@/platform/overlays/snackbar';
 import { ApiService } from '@/api/apiService';
 import { HttpError } from '@/api/httpError';
 import { PinService } from '@/api/pinService';
 import { session } from '@/api/session';
 import { signOutLocally } from '@/api/signOut';
+import { isJsonObject } from '@/models/json';
+import type { Controller } from '@/platform/controllerRegistry';
+import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { currentRouteName, push, replaceStack } from '@/platform/navigation';
+import { showSnackbar } from '@/platform/overlays/snackbar';
 
 /** Written to the store at sign-in until the backend tells the real name. */
 export const DEFAULT_BUSINESS_NAME = 'Салон красоты "Лаванда"';

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { PinService } from '@/api/pinService';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { push } from '@/platform/navigation';
-import { PinService } from '@/api/pinService';
-import { resetStore } from '@test/support/store';
+
 import { renderAuthStack } from '@test/support/authTestHarness';
 import { resetHosts, stackNames } from '@test/support/render';
+import { resetStore } from '@test/support/store';
 
 jest.setTimeout(30_000);
 

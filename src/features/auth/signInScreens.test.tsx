@@ -3,10 +3,11 @@ import * as Clipboard from 'expo-clipboard';
 
 import { keyValueStore } from '@/platform/keyValueStore';
 import { snackbarState } from '@/platform/overlays/snackbar';
-import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
-import { resetStore } from '@test/support/store';
+
 import { renderAuthStack } from '@test/support/authTestHarness';
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetHosts, stackNames } from '@test/support/render';
+import { resetStore } from '@test/support/store';
 
 jest.setTimeout(30_000);
 

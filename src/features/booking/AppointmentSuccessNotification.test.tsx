@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
+
 import { renderWithHosts } from '@test/support/render';
+
 import { AppointmentSuccessNotification } from './AppointmentSuccessNotification';
 
 function appointment(name: string) {

@@ -7,10 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Appointment } from '@/models/appointment';
 import { interceptBack } from '@/platform/back';
-import { formatRu } from '@/utils/formatRu';
 import { IconButton } from '@/ui/IconButton';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
+import { formatRu } from '@/utils/formatRu';
 
 const CLOSE_AFTER_MS = 3000;
 

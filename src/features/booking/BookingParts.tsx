@@ -8,6 +8,7 @@ import type { IconName } from '@/ui/IconButton';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { colors, radius, spacing } from '@/ui/theme';
+
 import {
   findService,
   formatReviewDate,

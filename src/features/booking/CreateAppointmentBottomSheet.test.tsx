@@ -4,12 +4,14 @@ import { CalendarController } from '@/features/calendar/calendarController';
 import { Client } from '@/models/client';
 import { obtainController, registry } from '@/platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
-import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
-import { resetStore } from '@test/support/store';
 import { formatDateKey, weekDates } from '@/utils/dates';
+
+import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { mountStack, standInPage } from '@test/support/render';
+import { resetStore } from '@test/support/store';
+
 import { notificationState } from './AppointmentSuccessNotification';
 import { bookingStart, defaultBookingDate } from './bookingLogic';
-import { mountStack, standInPage } from '@test/support/render';
 import { ClientBookingController } from './clientBookingController';
 import { openCreateAppointment } from './CreateAppointmentBottomSheet';
 

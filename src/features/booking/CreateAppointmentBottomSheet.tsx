@@ -1,15 +1,18 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import type { Client } from '@/models/client';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
-import { useOwnedController } from '@/platform/useController';
 import { dismissSnackbar, isSnackbarShown } from '@/platform/overlays/snackbar';
-import { formatDateKey, WEEKDAYS } from '@/utils/dates';
+import { useOwnedController } from '@/platform/useController';
+import { IconButton } from '@/ui/IconButton';
+import { LoadFailedNotice } from '@/ui/LoadNotices';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
-import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
-import { LoadFailedNotice } from '@/ui/LoadNotices';
+import { formatDateKey, WEEKDAYS } from '@/utils/dates';
+
+import { listedDuration } from './bookingLogic';
 import {
   BookingReview,
   BoxTitle,
@@ -21,10 +24,8 @@ import {
   ServiceList,
   StepTitle,
 } from './BookingParts';
-import { listedDuration } from './bookingLogic';
 import { ClientBookingController } from './clientBookingController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
-import { IconButton } from '@/ui/IconButton';
 
 /** Opens the booking wizard for a known client: services, day and time, review. */
 export function openCreateAppointment(client: Client): void {

@@ -5,11 +5,13 @@ import { ClientsController } from '@/features/clients/clientsController';
 import { Client } from '@/models/client';
 import { obtainController, registry } from '@/platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
+
 import { startFixtureServer, routes, type FixtureServer } from '@test/support/fixtureServer';
+import { mountStack, standInPage } from '@test/support/render';
 import { resetStore } from '@test/support/store';
+
 import { notificationState } from './AppointmentSuccessNotification';
 import { CalendarBookingController } from './calendarBookingController';
-import { mountStack, standInPage } from '@test/support/render';
 import { openCreateAppointmentFromCalendar } from './CreateAppointmentFromCalendarBottomSheet';
 
 jest.setTimeout(30_000);

@@ -3,21 +3,22 @@ import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { openAddClient, prefillFromSearch } from '@/features/clients/AddClientBottomSheet';
+import { ClientAvatar } from '@/features/clients/ClientAvatar';
 import { ClientsController } from '@/features/clients/clientsController';
 import type { Client } from '@/models/client';
 import { obtainController } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';
-import { formatTime } from '@/utils/dates';
+import { Button } from '@/ui/Button';
+import { SheetTextInput } from '@/ui/SheetTextInput';
 import { inputTextStyle, Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
+import { formatTime } from '@/utils/dates';
+
 import { BookingReview, ChosenServiceLines, Loading, ServiceList, StepTitle } from './BookingParts';
 import { CalendarBookingController } from './calendarBookingController';
 import { MainButton, usePageFocus, WizardFrame, WizardPage } from './WizardFrame';
-import { openAddClient, prefillFromSearch } from '@/features/clients/AddClientBottomSheet';
-import { ClientAvatar } from '@/features/clients/ClientAvatar';
-import { SheetTextInput } from '@/ui/SheetTextInput';
-import { Button } from '@/ui/Button';
 
 /** Opens the booking wizard for a free row of the calendar: `date`'s day at `time` ("14:00"). */
 export function openCreateAppointmentFromCalendar(date: Date, time: string): void {

@@ -4,9 +4,11 @@ import { CalendarController } from '@/features/calendar/calendarController';
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { registry } from '@/platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
-import { mountStack, standInPage } from '@test/support/render';
+
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { mountStack, standInPage } from '@test/support/render';
 import { resetStore } from '@test/support/store';
+
 import { openEditAppointment } from './EditAppointmentBottomSheet';
 import { EditAppointmentController } from './editAppointmentController';
 

@@ -6,9 +6,10 @@ import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCale
 import type { Appointment } from '@/models/appointment';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';
-import { formatTime, pad2 } from '@/utils/dates';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
+import { formatTime, pad2 } from '@/utils/dates';
+
 import {
   BookingReview,
   BoxTitle,

@@ -1,6 +1,7 @@
 import { Appointment, ServiceInfo } from '@/models/appointment';
 import { Client } from '@/models/client';
 import { readServiceList } from '@/models/service';
+
 import { notificationLines } from './AppointmentSuccessNotification';
 import {
   appointmentList,

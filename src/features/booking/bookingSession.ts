@@ -1,3 +1,6 @@
+import type { ApiService } from '@/api/apiService';
+import { errorText } from '@/api/httpError';
+import { requestWorkingHours } from '@/api/workingHoursRequest';
 import { CalendarController } from '@/features/calendar/calendarController';
 import type { Client } from '@/models/client';
 import { isJsonObject } from '@/models/json';
@@ -7,10 +10,8 @@ import { registry } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { currentRouteName } from '@/platform/navigation';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-import type { ApiService } from '@/api/apiService';
-import { errorText } from '@/api/httpError';
-import { requestWorkingHours } from '@/api/workingHoursRequest';
 import { colors } from '@/ui/theme';
+
 import { AppointmentSuccessNotification } from './AppointmentSuccessNotification';
 import { bookedAppointment, buildBookingBody, buildLocalAppointment } from './bookingLogic';
 

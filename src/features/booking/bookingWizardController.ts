@@ -10,6 +10,7 @@ import { WorkingHours } from '@/models/workingHours';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { formatDateKey, weekDates } from '@/utils/dates';
+
 import {
   appointmentList,
   availableMinutes,

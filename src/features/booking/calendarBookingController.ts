@@ -7,6 +7,7 @@ import type { ClientsController } from '@/features/clients/clientsController';
 import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
 import { debugLog } from '@/platform/debugLog';
+
 import {
   availableMinutes,
   bookingStart,

@@ -3,9 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { registry } from '@/platform/controllerRegistry';
 import { openSheetCount, sheetState } from '@/platform/overlays/sheets';
 import { dismissSnackbar } from '@/platform/overlays/snackbar';
+
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { mountStack, standInPage } from '@test/support/render';
 import { resetStore } from '@test/support/store';
+
 import { openCreateAppointmentFromCalendar } from './CreateAppointmentFromCalendarBottomSheet';
 
 jest.setTimeout(30_000);

@@ -5,6 +5,7 @@ import type { Client } from '@/models/client';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar } from '@/platform/overlays/snackbar';
 import { formatDateKey, formatTime } from '@/utils/dates';
+
 import {
   bookingStart,
   defaultBookingDate,

@@ -8,6 +8,7 @@ import type { Appointment } from '@/models/appointment';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { formatDateKey, formatTime } from '@/utils/dates';
+
 import {
   availableMinutes,
   bookingStart,

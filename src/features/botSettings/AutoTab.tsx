@@ -8,6 +8,7 @@ import { BrandSwitch } from '@/ui/BrandSwitch';
 import type { IconName } from '@/ui/IconButton';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
+
 import { AutoTabController } from './autoTabController';
 import { Card, TabLoadFailed, TabLoading } from './botSettingsUi';
 

@@ -1,7 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
+import { DEFAULT_GREETING } from '@/models/notifications';
+import { registry } from '@/platform/controllerRegistry';
+import { imageLibrary } from '@/platform/imageLibrary';
 import { snackbarState } from '@/platform/overlays/snackbar';
+
 import {
   routes,
   startFixtureServer,
@@ -9,14 +13,11 @@ import {
   type FixtureServer,
   type RecordedRequest,
 } from '@test/support/fixtureServer';
-import { resetStore } from '@test/support/store';
 import { renderWithHosts } from '@test/support/render';
+import { resetStore } from '@test/support/store';
 
-import { DEFAULT_GREETING } from '@/models/notifications';
-import { registry } from '@/platform/controllerRegistry';
-import { imageLibrary } from '@/platform/imageLibrary';
-import { BotSettingsScreen } from './BotSettingsScreen';
 import { AutoTabController } from './autoTabController';
+import { BotSettingsScreen } from './BotSettingsScreen';
 import { ChannelsTabController } from './channelsTabController';
 import { MessagesTabController } from './messagesTabController';
 

@@ -8,6 +8,7 @@ import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
 import { Text, textPresets } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
+
 import { AutoTab } from './AutoTab';
 import { AutoTabController } from './autoTabController';
 import { ChannelsTab } from './ChannelsTab';

@@ -11,6 +11,7 @@ import { RobotIcon } from '@/ui/RobotIcon';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { colors, radius, spacing } from '@/ui/theme';
+
 import { Card, TabLoadFailed, TabLoading } from './botSettingsUi';
 import { botStatusLook, type StatusTone } from './botStatus';
 import { ChannelsTabController } from './channelsTabController';

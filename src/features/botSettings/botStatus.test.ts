@@ -1,4 +1,5 @@
 import type { TelegramStatus } from '@/models/notifications';
+
 import { botStatusLook } from './botStatus';
 import { fillPlaceholders } from './templates';
 

@@ -15,6 +15,7 @@ import { imageLibrary } from '@/platform/imageLibrary';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { bytesToBase64 } from '@/utils/base64';
+
 import { SAMPLE_VALUES } from './templates';
 
 export const PHOTO_MAX_BYTES = 5 * 1024 * 1024;

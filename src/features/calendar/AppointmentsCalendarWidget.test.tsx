@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { WorkingHours } from '@/models/workingHours';
 import { _hexToColor } from '@/ui/serviceColor';
+
 import {
   AppointmentsCalendarWidget,
   layoutDayGrid,

@@ -4,11 +4,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Appointment, ServiceInfo } from '@/models/appointment';
 import type { ClosedReason, WorkingHours } from '@/models/workingHours';
-import { formatTime, pad2 } from '@/utils/dates';
 import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
-import { cardStatusLook } from './appointmentStatus';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
+import { formatTime, pad2 } from '@/utils/dates';
+
+import { cardStatusLook } from './appointmentStatus';
 
 export interface AppointmentsCalendarWidgetProps {
   /** The day to show (only its date counts). */

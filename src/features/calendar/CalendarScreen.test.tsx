@@ -2,16 +2,18 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { addDays } from 'date-fns/addDays';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CalendarController } from './calendarController';
+import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
 import { registry } from '@/platform/controllerRegistry';
 import { sheetState } from '@/platform/overlays/sheets';
+import { colors } from '@/ui/theme';
+import { formatDateKey, formatLocalIsoWithMillis } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
+
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { phoneMetrics } from '@test/support/phoneMetrics';
 import { resetStore } from '@test/support/store';
-import { formatDateKey, formatLocalIsoWithMillis } from '@/utils/dates';
-import { formatRu } from '@/utils/formatRu';
-import { colors } from '@/ui/theme';
-import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
+
+import { CalendarController } from './calendarController';
 import { CalendarScreen } from './CalendarScreen';
 
 jest.setTimeout(30_000);

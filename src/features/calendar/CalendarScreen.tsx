@@ -4,19 +4,20 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CalendarController } from './calendarController';
+import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
 import type { Appointment } from '@/models/appointment';
 import { useController } from '@/platform/useController';
-import { WEEKDAYS } from '@/utils/dates';
-import { formatRu } from '@/utils/formatRu';
-import { Text } from '@/ui/Text';
-import { colors, radius, spacing, type ColorToken } from '@/ui/theme';
-import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
-import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
-import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing, type ColorToken } from '@/ui/theme';
+import { WEEKDAYS } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
+
+import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
+import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
+import { CalendarController } from './calendarController';
 
 /** Header heights above the status-bar inset; the title shows only above TITLE_MIN. */
 const HEADER_MAX = 220;

@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import type { CalendarController } from './calendarController';
+import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
+
 import { renderWithHosts } from '@test/support/render';
-import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
+
 import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDialogs';
+import type { CalendarController } from './calendarController';
 
 jest.setTimeout(30_000);
 

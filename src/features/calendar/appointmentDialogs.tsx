@@ -4,21 +4,22 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { CalendarController } from './calendarController';
-import type { AppointmentChange } from '@/features/booking/editAppointmentController';
 import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
+import type { AppointmentChange } from '@/features/booking/editAppointmentController';
 import type { Appointment, VisitOutcome } from '@/models/appointment';
 import { openLink, phoneForLink } from '@/platform/links';
 import { openSheet, type CloseSheet } from '@/platform/overlays/sheets';
 import { showSnackbar } from '@/platform/overlays/snackbar';
-import { pad2 } from '@/utils/dates';
+import { Button } from '@/ui/Button';
+import type { IconName } from '@/ui/IconButton';
+import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
+import { SheetHeader } from '@/ui/SheetHeader';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
-import type { IconName } from '@/ui/IconButton';
-import { SheetHeader } from '@/ui/SheetHeader';
-import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
+import { pad2 } from '@/utils/dates';
+
 import { statusLook } from './appointmentStatus';
-import { Button } from '@/ui/Button';
+import type { CalendarController } from './calendarController';
 
 /** Which screen the details dialog is opened from; each has its own form. */
 export type AppointmentInfoForm = 'calendar' | 'home' | 'client';

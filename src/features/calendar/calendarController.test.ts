@@ -1,8 +1,10 @@
-import { setDebugLogSink } from '@/platform/debugLog';
-import { snackbarState } from '@/platform/overlays/snackbar';
 import { configureApi } from '@/api/apiService';
 import { LocalCacheService } from '@/api/localCacheService';
 import { session } from '@/api/session';
+import { setDebugLogSink } from '@/platform/debugLog';
+import { snackbarState } from '@/platform/overlays/snackbar';
+import { formatDateKey } from '@/utils/dates';
+
 import {
   routes,
   startFixtureServer,
@@ -10,7 +12,7 @@ import {
   type FixtureServer,
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { formatDateKey } from '@/utils/dates';
+
 import { CalendarController } from './calendarController';
 
 /** A backend appointment object; times are local ISO texts without a zone. */

@@ -1,17 +1,17 @@
 import { addWeeks } from 'date-fns/addWeeks';
 import { makeAutoObservable, observableRef } from 'mobx';
 
+import { ApiService } from '@/api/apiService';
+import { CacheFirst } from '@/api/cacheFirst';
+import { errorText } from '@/api/httpError';
+import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
+import { isSessionEnded } from '@/api/session';
+import { requestWorkingHours } from '@/api/workingHoursRequest';
 import { Appointment, readAppointmentEntries, type VisitOutcome } from '@/models/appointment';
 import { WorkingHours } from '@/models/workingHours';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-import { ApiService } from '@/api/apiService';
-import { errorText } from '@/api/httpError';
-import { CacheFirst } from '@/api/cacheFirst';
-import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
-import { requestWorkingHours } from '@/api/workingHoursRequest';
-import { isSessionEnded } from '@/api/session';
 import { formatDateKey, weekDates } from '@/utils/dates';
 
 const skipped = (error: unknown) =>

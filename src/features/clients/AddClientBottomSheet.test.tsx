@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { ClientsController } from './clientsController';
+import { Client } from '@/models/client';
 import { registry } from '@/platform/controllerRegistry';
 import { openSheetCount } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
+
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { renderWithHosts } from '@test/support/render';
 import { resetStore } from '@test/support/store';
-import { Client } from '@/models/client';
+
 import {
   _phoneFieldText,
   _validate,
@@ -14,7 +16,7 @@ import {
   prefillFromSearch,
   type AddClientOptions,
 } from './AddClientBottomSheet';
-import { renderWithHosts } from '@test/support/render';
+import { ClientsController } from './clientsController';
 
 jest.setTimeout(30_000);
 

@@ -9,7 +9,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Client } from '@/models/client';
-import { ClientsController, ClientsError } from './clientsController';
 import { registry } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
@@ -19,6 +18,8 @@ import { TextField } from '@/ui/TextField';
 import { spacing } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 import { phoneFieldText, phoneProblem } from '@/utils/phone';
+
+import { ClientsController, ClientsError } from './clientsController';
 
 export interface AddClientOptions {
   /** Edit this client instead of adding one: the form opens filled in and saves its changes. */

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { Client } from '@/models/client';
 import { Text } from '@/ui/Text';
+
 import { getColorForClient } from './clientLook';
 
 /** The rounded square with the client's initials on the colour of their name. */

@@ -1,15 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { ClientsController } from './clientsController';
 import { Client } from '@/models/client';
 import { registry } from '@/platform/controllerRegistry';
 import { openSheetCount, sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
+
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
-import { resetStore } from '@test/support/store';
-import { openClientDetails } from './ClientDetailsBottomSheet';
 import { renderWithHosts } from '@test/support/render';
+import { resetStore } from '@test/support/store';
+
+import { openClientDetails } from './ClientDetailsBottomSheet';
+import { ClientsController } from './clientsController';
 
 jest.setTimeout(30_000);
 

@@ -7,6 +7,12 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { openCreateAppointment } from '@/features/booking/CreateAppointmentBottomSheet';
+import {
+  showAppointmentInfo,
+  showCancelConfirmation,
+} from '@/features/calendar/appointmentDialogs';
+import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import { CalendarController } from '@/features/calendar/calendarController';
 import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
@@ -15,26 +21,21 @@ import { obtainController, registry } from '@/platform/controllerRegistry';
 import { showDialog } from '@/platform/overlays/dialogs';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-import { WEEKDAYS } from '@/utils/dates';
-import { formatRu } from '@/utils/formatRu';
-import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
-import { LoadFailedNotice } from '@/ui/LoadNotices';
-import {
-  showAppointmentInfo,
-  showCancelConfirmation,
-} from '@/features/calendar/appointmentDialogs';
-import { ClientAvatar } from './ClientAvatar';
-import { openAddClient } from './AddClientBottomSheet';
-import { makeCall, openMessageOptions } from './clientActions';
-import { formatRubles } from './money';
-import { ClientsController, ClientsError } from './clientsController';
-import { openCreateAppointment } from '@/features/booking/CreateAppointmentBottomSheet';
-import type { IconName } from '@/ui/IconButton';
-import { TabButton, type TabButtonLook } from '@/ui/TabButton';
-import { useStillShown } from '@/ui/useStillShown';
 import { Button } from '@/ui/Button';
+import type { IconName } from '@/ui/IconButton';
+import { LoadFailedNotice } from '@/ui/LoadNotices';
+import { TabButton, type TabButtonLook } from '@/ui/TabButton';
 import { Text, textPresets } from '@/ui/Text';
 import { brandGradient, colors, fontSizes, radius, spacing, type ColorToken } from '@/ui/theme';
+import { useStillShown } from '@/ui/useStillShown';
+import { WEEKDAYS } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
+
+import { openAddClient } from './AddClientBottomSheet';
+import { makeCall, openMessageOptions } from './clientActions';
+import { ClientAvatar } from './ClientAvatar';
+import { ClientsController, ClientsError } from './clientsController';
+import { formatRubles } from './money';
 
 const TABS = ['Информация', 'История', 'Календарь'] as const;
 

@@ -1,10 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { registry } from '@/platform/controllerRegistry';
+
 import { fakeAddressBook } from '@test/support/fakeAddressBook';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
-import { resetStore } from '@test/support/store';
 import { mountStack } from '@test/support/render';
+import { resetStore } from '@test/support/store';
+
 import { ClientsScreen } from './ClientsScreen';
 
 jest.setTimeout(30_000);

@@ -12,18 +12,19 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ClientsController } from './clientsController';
 import type { Client } from '@/models/client';
 import { useController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
-import { inputTextStyle, Text } from '@/ui/Text';
-import { colors, fontSizes, radius, spacing } from '@/ui/theme';
-import { openAddClient } from './AddClientBottomSheet';
-import { openClientDetails } from './ClientDetailsBottomSheet';
-import { ClientAvatar } from './ClientAvatar';
-import { makeCall, openMessageOptions } from './clientActions';
 import { CollapsingHeader, useCollapsingScroll } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
+import { inputTextStyle, Text } from '@/ui/Text';
+import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+
+import { openAddClient } from './AddClientBottomSheet';
+import { makeCall, openMessageOptions } from './clientActions';
+import { ClientAvatar } from './ClientAvatar';
+import { openClientDetails } from './ClientDetailsBottomSheet';
+import { ClientsController } from './clientsController';
 
 const HEADER_MAX = 180;
 const HEADER_MIN = 100;

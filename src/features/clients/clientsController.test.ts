@@ -4,12 +4,14 @@ import { Linking } from 'react-native';
 
 import { Client } from '@/models/client';
 import { ClientDetails } from '@/models/clientDetails';
-import { dialogState } from '@/platform/overlays/dialogs';
-import { fakeAddressBook } from '@test/support/fakeAddressBook';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { dialogState } from '@/platform/overlays/dialogs';
 import { snackbarState } from '@/platform/overlays/snackbar';
+
+import { fakeAddressBook } from '@test/support/fakeAddressBook';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
+
 import { ClientsController } from './clientsController';
 
 const databaseClients = [

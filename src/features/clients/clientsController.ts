@@ -1,20 +1,20 @@
 import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
+import { ApiService, CLIENTS_PAGE_SIZE } from '@/api/apiService';
+import { CacheFirst } from '@/api/cacheFirst';
+import { errorText, HttpError } from '@/api/httpError';
+import { LocalCacheService } from '@/api/localCacheService';
+import { isSessionEnded, SessionEndedError } from '@/api/session';
 import { Client, clientSearch, readClientEntries } from '@/models/client';
 import { ClientDetails } from '@/models/clientDetails';
 import { isJsonObject } from '@/models/json';
 import { addressBook, type ContactsPermission } from '@/platform/contacts';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
-import { showDialog } from '@/platform/overlays/dialogs';
 import { keyValueStore, type StoreValue } from '@/platform/keyValueStore';
 import { openAppSettings } from '@/platform/links';
+import { showDialog } from '@/platform/overlays/dialogs';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-import { ApiService, CLIENTS_PAGE_SIZE } from '@/api/apiService';
-import { CacheFirst } from '@/api/cacheFirst';
-import { errorText, HttpError } from '@/api/httpError';
-import { LocalCacheService } from '@/api/localCacheService';
-import { isSessionEnded, SessionEndedError } from '@/api/session';
 import { formatLocalIsoWithMillis } from '@/utils/dates';
 
 export type ContactsPermissionStatus = ContactsPermission;

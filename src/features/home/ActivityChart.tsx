@@ -5,6 +5,7 @@ import { LineChart } from 'react-native-gifted-charts';
 import type { ChartPoint } from '@/models/dashboard';
 import { textPresets } from '@/ui/Text';
 import { colors, fontSizes, spacing } from '@/ui/theme';
+
 import { chartSeries, weekdayLabel } from './homeFormat';
 
 const CHART_HEIGHT = 180;

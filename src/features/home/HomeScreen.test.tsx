@@ -2,12 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { addDays } from 'date-fns/addDays';
 import { Linking, StyleSheet } from 'react-native';
 
+import { configureApi } from '@/api/apiService';
+import { LocalCacheService } from '@/api/localCacheService';
+import * as dialogs from '@/features/calendar/appointmentDialogs';
 import { CalendarController } from '@/features/calendar/calendarController';
 import { Appointment } from '@/models/appointment';
 import { registry } from '@/platform/controllerRegistry';
 import * as navigation from '@/platform/navigation';
-import { configureApi } from '@/api/apiService';
-import { LocalCacheService } from '@/api/localCacheService';
+import { _getColorForAppointment } from '@/ui/serviceColor';
+import { formatTime } from '@/utils/dates';
+
 import {
   routes,
   startFixtureServer,
@@ -16,11 +20,9 @@ import {
 } from '@test/support/fixtureServer';
 import { renderWithHosts } from '@test/support/render';
 import { resetStore } from '@test/support/store';
-import { formatTime } from '@/utils/dates';
-import * as dialogs from '@/features/calendar/appointmentDialogs';
-import { HomeScreen } from './HomeScreen';
-import { _getColorForAppointment } from '@/ui/serviceColor';
+
 import { _formatCurrency, changeText, monthCardValues } from './homeFormat';
+import { HomeScreen } from './HomeScreen';
 
 jest.setTimeout(30_000);
 

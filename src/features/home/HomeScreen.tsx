@@ -13,26 +13,27 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { showAppointmentInfo } from '@/features/calendar/appointmentDialogs';
+import { cardStatusLook } from '@/features/calendar/appointmentStatus';
 import { CalendarController } from '@/features/calendar/calendarController';
-import { HomeController } from './homeController';
 import type { Appointment } from '@/models/appointment';
 import { openLink, phoneForLink } from '@/platform/links';
 import { push } from '@/platform/navigation';
 import { useController } from '@/platform/useController';
-import { formatTime } from '@/utils/dates';
-import { formatRu } from '@/utils/formatRu';
 import { Button } from '@/ui/Button';
+import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
+import { IconButton, type IconName } from '@/ui/IconButton';
+import { LoadFailedNotice, OutdatedNote } from '@/ui/LoadNotices';
+import { _getColorForAppointment } from '@/ui/serviceColor';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing, type ColorToken } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
-import { showAppointmentInfo } from '@/features/calendar/appointmentDialogs';
-import { cardStatusLook } from '@/features/calendar/appointmentStatus';
-import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
-import { IconButton, type IconName } from '@/ui/IconButton';
+import { formatTime } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
+
 import { ActivityChart } from './ActivityChart';
+import { HomeController } from './homeController';
 import { monthCardValues, revenueBasisText, UNKNOWN_FIGURE, upcomingDayLabel } from './homeFormat';
-import { LoadFailedNotice, OutdatedNote } from '@/ui/LoadNotices';
-import { _getColorForAppointment } from '@/ui/serviceColor';
 
 const HEADER_MAX = 240;
 const HEADER_MIN = 120;

@@ -1,10 +1,12 @@
 import { addDays } from 'date-fns/addDays';
 import { when } from 'mobx';
 
-import { keyValueStore } from '@/platform/keyValueStore';
-import { snackbarState } from '@/platform/overlays/snackbar';
 import { configureApi } from '@/api/apiService';
 import { LocalCacheService } from '@/api/localCacheService';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { snackbarState } from '@/platform/overlays/snackbar';
+import { formatDateKey } from '@/utils/dates';
+
 import {
   routes,
   startFixtureServer,
@@ -12,7 +14,7 @@ import {
   type FixtureServer,
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
-import { formatDateKey } from '@/utils/dates';
+
 import { HomeController } from './homeController';
 import { _formatCurrency } from './homeFormat';
 

@@ -1,5 +1,9 @@
 import { makeAutoObservable, observableRef } from 'mobx';
 
+import { ApiService } from '@/api/apiService';
+import { CacheFirst } from '@/api/cacheFirst';
+import { HttpError } from '@/api/httpError';
+import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
 import { readAppointmentEntries, type Appointment } from '@/models/appointment';
 import {
   byStart,
@@ -11,10 +15,7 @@ import {
 import { isJsonObject } from '@/models/json';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
-import { ApiService } from '@/api/apiService';
-import { CacheFirst } from '@/api/cacheFirst';
-import { HttpError } from '@/api/httpError';
-import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
+
 import { _formatCurrency } from './homeFormat';
 
 /** Where the figures on screen come from. */

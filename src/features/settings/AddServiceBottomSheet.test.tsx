@@ -1,16 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { readService } from '@/models/service';
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
-import { renderWithHosts } from '@test/support/render';
+
 import {
   routes,
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
 } from '@test/support/fixtureServer';
+import { renderWithHosts } from '@test/support/render';
 import { resetStore } from '@test/support/store';
-import { readService } from '@/models/service';
+
 import { openServiceEditor } from './AddServiceBottomSheet';
 import { AddServiceController } from './addServiceController';
 

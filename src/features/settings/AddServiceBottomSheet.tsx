@@ -3,13 +3,14 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SERVICE_COLORS, type Service, type ServiceColor } from '@/models/service';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';
-import { SERVICE_COLORS, type Service, type ServiceColor } from '@/models/service';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { radius, spacing } from '@/ui/theme';
+
 import { AddServiceController } from './addServiceController';
 
 /** Hex colour with an alpha of `fraction`. */

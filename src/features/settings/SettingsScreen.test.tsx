@@ -1,11 +1,12 @@
-import { Platform } from 'react-native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
-import { keyValueStore } from '@/platform/keyValueStore';
 import { registry } from '@/platform/controllerRegistry';
+import { keyValueStore } from '@/platform/keyValueStore';
 import { dialogState } from '@/platform/overlays/dialogs';
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
+
 import {
   routes,
   startFixtureServer,
@@ -13,10 +14,11 @@ import {
   type FixtureServer,
   type RecordedRequest,
 } from '@test/support/fixtureServer';
+import { renderWithHosts } from '@test/support/render';
 import { resetStore } from '@test/support/store';
+
 import { _getColorFromHex, SettingsScreen } from './SettingsScreen';
 import { SettingsScreenController } from './settingsScreenController';
-import { renderWithHosts } from '@test/support/render';
 
 /** The host switch's state: Android's native switch takes `on`, the others `value`. */
 function switchIsOn(label: string): boolean | undefined {

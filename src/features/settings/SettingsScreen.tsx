@@ -15,6 +15,7 @@ import { IconButton } from '@/ui/IconButton';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { colors, radius, spacing } from '@/ui/theme';
+
 import { openServiceEditor } from './AddServiceBottomSheet';
 import { WORKING_DAY_CHOICES, type SettingsFieldKey } from './settingsForm';
 import { SettingsScreenController } from './settingsScreenController';

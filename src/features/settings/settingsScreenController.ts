@@ -13,6 +13,7 @@ import { debugLog } from '@/platform/debugLog';
 import { showDialog } from '@/platform/overlays/dialogs';
 import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { phoneFieldText } from '@/utils/phone';
+
 import {
   clockFieldText,
   EMPTY_FIELDS,
