@@ -5,87 +5,93 @@ import { DefaultTheme, type Theme } from '@react-navigation/native';
  * colour); a hex literal outside the theme is a lint error.
  */
 export const colors = {
+  // Brand
   /** Brand orange: primary actions, the selected item. */
   primary: '#F56A0A',
   /** Brand pink: the second colour of the brand gradient. */
   accent: '#EB2F6D',
   /** Today's mark and other soft brand tints. */
   primarySoft: '#FFD4A3',
-  text: '#2C2C2C',
-  textSecondary: '#8E8E93',
-  /** Input and chip backgrounds. */
-  fill: '#F5F5F5',
-  border: '#E5E5E5',
-  /** Behind the cards of a section. */
-  page: '#F3F3F5',
-  card: '#FFFFFF',
-  white: '#FFFFFF',
-  black: '#000000',
-  /** A field's own error. */
-  error: '#B00020',
-  success: '#4CAF50',
-  /** Destructive actions and refusals. */
-  danger: '#F44336',
-  purple: '#9C27B0',
-  shadow: '#000000',
-  // Calendar and dashboard
-  /** Translucent white over the brand gradient: a pill's or a card's fill, and its border. */
-  onBrandFill: 'rgba(255, 255, 255, 0.2)',
-  onBrandBorder: 'rgba(255, 255, 255, 0.3)',
-  /** Second lines over the brand gradient or a coloured card. */
-  onBrandText: 'rgba(255, 255, 255, 0.85)',
-  /** Small print over the brand gradient: weekday letters, the time. */
-  onBrandTextFaint: 'rgba(255, 255, 255, 0.75)',
-  /** Darkens a coloured card under a pill. */
-  darkTint: 'rgba(0, 0, 0, 0.22)',
-  /** A visit that took place; the month's revenue. */
-  info: '#2196F3',
-  /** New clients in the month's figures. */
-  warning: '#FF9800',
-  /** No-shows in the month's figures. */
-  slate: '#607D8B',
-  /** Cards inside a card, and a chart's grid. */
-  borderSoft: '#EFEFF2',
-  /** A list row while pressed. */
-  pressedFill: '#FAFAFB',
-  // Booking
+  /** An opaque light orange wash: the contacts banner, the edit button, an upcoming visit's mark. */
+  primaryWash: '#FFF3EA',
   /** Brand orange, faint: a chosen row, the booking summaries' box. */
   primaryTint: 'rgba(245, 106, 10, 0.08)',
   /** The border of a chosen row and of the summaries' box. */
   primaryTintBorder: 'rgba(245, 106, 10, 0.45)',
-  /** Behind a service that does not fit. */
-  dangerTint: 'rgba(244, 67, 54, 0.05)',
-  /** A wizard's refusal snackbar: danger red, nearly opaque. */
-  refusal: 'rgba(244, 67, 54, 0.9)',
+
+  // Over the brand gradient
+  /** A pill's or a card's fill over the gradient, and its border. */
+  onBrandFill: 'rgba(255, 255, 255, 0.2)',
+  onBrandBorder: 'rgba(255, 255, 255, 0.3)',
+  /** Second lines over the gradient or a coloured card. */
+  onBrandText: 'rgba(255, 255, 255, 0.85)',
+  /** Small print over the gradient: weekday letters, the time. */
+  onBrandTextFaint: 'rgba(255, 255, 255, 0.75)',
+  /** Darkens a coloured card under a pill. */
+  darkTint: 'rgba(0, 0, 0, 0.22)',
+
+  // Text and surfaces
+  text: '#2C2C2C',
+  textSecondary: '#8E8E93',
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Behind the cards of a section. */
+  page: '#F3F3F5',
+  card: '#FFFFFF',
+  /** Input and chip backgrounds. */
+  fill: '#F5F5F5',
+  border: '#E5E5E5',
+  /** Cards inside a card, and a chart's grid. */
+  borderSoft: '#EFEFF2',
   /** The ring of a choice not yet ticked. */
   checkRing: '#C7C7CC',
-  /** The new-booking notification's card. */
-  notification: '#1E1E2E',
-  /** Dims the screen behind a notification. */
-  scrim: 'rgba(0, 0, 0, 0.3)',
-  // Bot settings
-  infoSoft: '#E3F2FD',
-  successSoft: '#E8F5E9',
-  warningSoft: '#FFF4E5',
+  /** A list row while pressed. */
+  pressedFill: '#FAFAFB',
+  /** A round keypad key while pressed. */
+  pressedKey: 'rgba(0, 0, 0, 0.07)',
+  shadow: '#000000',
+
+  // States
+  /** A field's own error. */
+  error: '#B00020',
+  /** Destructive actions and refusals. */
+  danger: '#F44336',
   dangerSoft: '#FDECEA',
-  // Clients and settings
-  /** An opaque light orange wash: the contacts banner, the edit button, an upcoming visit's mark. */
-  primaryWash: '#FFF3EA',
-  /** A service swatch whose colour cannot be read. */
-  swatchFallback: '#9E9E9E',
+  /** Behind a service that does not fit. */
+  dangerTint: 'rgba(244, 67, 54, 0.05)',
+  success: '#4CAF50',
+  successSoft: '#E8F5E9',
+  /** A visit that took place; the month's revenue. */
+  info: '#2196F3',
+  infoSoft: '#E3F2FD',
+  /** Something on its way; new clients in the month's figures. */
+  warning: '#FF9800',
+  warningSoft: '#FFF4E5',
+  /** No-shows in the month's figures. */
+  slate: '#607D8B',
+  purple: '#9C27B0',
   /** The client card's visit count. */
   statVisits: '#E91E63',
   /** The client card's money spent. */
   statSpent: '#03A9F4',
+  /** A service swatch whose colour cannot be read. */
+  swatchFallback: '#9E9E9E',
+
+  // Messengers
   telegram: '#2AABEE',
   whatsApp: '#25D366',
-  // Sign-in, app shell and overlays
+
+  // Overlays
   /** Dims the screen behind a dialog. */
   dialogScrim: 'rgba(0, 0, 0, 0.4)',
+  /** Dims the screen behind the new-booking notification. */
+  scrim: 'rgba(0, 0, 0, 0.3)',
+  /** The new-booking notification's card. */
+  notification: '#1E1E2E',
   /** A snackbar's background unless its caller gives one. */
   snackbar: 'rgba(44, 44, 44, 0.94)',
-  /** A round keypad key while pressed. */
-  pressedKey: 'rgba(0, 0, 0, 0.07)',
+  /** A wizard's refusal snackbar: danger red, nearly opaque. */
+  refusal: 'rgba(244, 67, 54, 0.9)',
 } as const;
 
 export type ColorToken = keyof typeof colors;
