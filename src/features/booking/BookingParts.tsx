@@ -235,6 +235,38 @@ export function CommentField({
   );
 }
 
+/** A services step whose services must fit in the free time after the chosen start. */
+export interface TimedServiceChoice extends ServiceChoice {
+  readonly isLoadingServices: boolean;
+  readonly isLoadingAppointments: boolean;
+  /** Minutes free from the chosen start to the next visit, the break or closing. */
+  readonly availableMinutes: number;
+}
+
+/** The services step of the wizards that start from a chosen time: the free time, then the services. */
+export const TimedServicesStep = observer(function TimedServicesStep({
+  choice,
+}: {
+  choice: TimedServiceChoice;
+}) {
+  return (
+    <WizardPage>
+      <StepTitle>Выберите услуги</StepTitle>
+      {choice.isLoadingServices || choice.isLoadingAppointments ? (
+        <Loading />
+      ) : (
+        <>
+          <View style={styles.available}>
+            <Ionicons name="time-outline" size={18} color={colors.primary} />
+            <Text weight="medium">Доступно времени: {choice.availableMinutes} минут</Text>
+          </View>
+          <ServiceList choice={choice} />
+        </>
+      )}
+    </WizardPage>
+  );
+});
+
 /**
  * A wizard's last page: the client, the services (`children`), the day and time the booking
  * gets, what it was before (moving), and the comment.
@@ -279,6 +311,16 @@ export const partStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  available: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.primaryTint,
+    borderRadius: radius.md,
+    paddingHorizontal: 14,
+    paddingVertical: spacing.md,
+    marginBottom: 14,
+  },
   stepTitle: { marginBottom: spacing.md },
   loading: { paddingVertical: 40, alignItems: 'center' },
   emptyBox: {

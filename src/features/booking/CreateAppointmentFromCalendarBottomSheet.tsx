@@ -16,9 +16,15 @@ import { inputTextStyle, Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import { formatTime } from '@/utils/dates';
 
-import { BookingReview, ChosenServiceLines, Loading, ServiceList, StepTitle } from './BookingParts';
+import {
+  BookingReview,
+  ChosenServiceLines,
+  Loading,
+  StepTitle,
+  TimedServicesStep,
+} from './BookingParts';
 import { CalendarBookingController } from './calendarBookingController';
-import { MainButton, usePageFocus, WizardFrame, WizardPage } from './WizardFrame';
+import { MainButton, usePageFocus, WizardFrame } from './WizardFrame';
 
 /** Opens the booking wizard for a free row of the calendar: `date`'s day at `time` ("14:00"). */
 export function openCreateAppointmentFromCalendar(date: Date, time: string): void {
@@ -83,7 +89,7 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
         onClose={() => close()}
         pages={[
           <ClientStep key="client" controller={controller} />,
-          <ServicesStep key="services" controller={controller} />,
+          <TimedServicesStep key="services" choice={controller} />,
           <ReviewStep key="review" controller={controller} />,
         ]}
         bottomBar={
@@ -212,30 +218,6 @@ function ClientCard({
   );
 }
 
-const ServicesStep = observer(function ServicesStep({
-  controller,
-}: {
-  controller: CalendarBookingController;
-}) {
-  const loading = controller.isLoadingServices || controller.isLoadingAppointments;
-  return (
-    <WizardPage>
-      <StepTitle>Выберите услуги</StepTitle>
-      {loading ? (
-        <Loading />
-      ) : (
-        <>
-          <View style={styles.available}>
-            <Ionicons name="time-outline" size={18} color={colors.primary} />
-            <Text weight="medium">Доступно времени: {controller.availableMinutes} минут</Text>
-          </View>
-          <ServiceList choice={controller} />
-        </>
-      )}
-    </WizardPage>
-  );
-});
-
 const ReviewStep = observer(function ReviewStep({
   controller,
 }: {
@@ -295,14 +277,4 @@ const styles = StyleSheet.create({
   },
   clientTexts: { flex: 1, gap: spacing.xxs },
   pressed: { opacity: 0.75 },
-  available: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.primaryTint,
-    borderRadius: radius.md,
-    paddingHorizontal: 14,
-    paddingVertical: spacing.md,
-    marginBottom: 14,
-  },
 });

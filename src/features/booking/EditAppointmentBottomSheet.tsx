@@ -1,13 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { StyleSheet, View } from 'react-native';
 
 import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
 import type { Appointment } from '@/models/appointment';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';
-import { Text } from '@/ui/Text';
-import { colors, radius, spacing } from '@/ui/theme';
 import { formatTime, pad2 } from '@/utils/dates';
 
 import {
@@ -17,8 +13,7 @@ import {
   IconLine,
   Loading,
   OrangeBox,
-  ServiceList,
-  StepTitle,
+  TimedServicesStep,
 } from './BookingParts';
 import { WeekStrip } from './CreateAppointmentBottomSheet';
 import { EditAppointmentController, type AppointmentChange } from './editAppointmentController';
@@ -87,7 +82,7 @@ export const EditAppointmentBottomSheet = observer(function EditAppointmentBotto
         name === 'time' ? (
           <TimeStep key={name} controller={controller} />
         ) : name === 'services' ? (
-          <ServicesStep key={name} controller={controller} />
+          <TimedServicesStep key={name} choice={controller} />
         ) : (
           <ReviewStep key={name} controller={controller} />
         ),
@@ -136,30 +131,6 @@ const TimeStep = observer(function TimeStep({
   );
 });
 
-const ServicesStep = observer(function ServicesStep({
-  controller,
-}: {
-  controller: EditAppointmentController;
-}) {
-  const loading = controller.isLoadingServices || controller.isLoadingAppointments;
-  return (
-    <WizardPage>
-      <StepTitle>Выберите услуги</StepTitle>
-      {loading ? (
-        <Loading />
-      ) : (
-        <>
-          <View style={styles.available}>
-            <Ionicons name="time-outline" size={18} color={colors.primary} />
-            <Text weight="medium">Доступно времени: {controller.availableMinutes} минут</Text>
-          </View>
-          <ServiceList choice={controller} />
-        </>
-      )}
-    </WizardPage>
-  );
-});
-
 const ReviewStep = observer(function ReviewStep({
   controller,
 }: {
@@ -187,17 +158,4 @@ const ReviewStep = observer(function ReviewStep({
       )}
     </BookingReview>
   );
-});
-
-const styles = StyleSheet.create({
-  available: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.primaryTint,
-    borderRadius: radius.md,
-    paddingHorizontal: 14,
-    paddingVertical: spacing.md,
-    marginBottom: 14,
-  },
 });
