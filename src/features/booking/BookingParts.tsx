@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Service } from '@/models/service';
 import type { IconName } from '@/ui/IconButton';
+import { LoadFailedNotice } from '@/ui/LoadNotices';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -16,6 +17,7 @@ import {
   serviceName,
   servicePrice,
 } from './bookingLogic';
+import { DAY_LOAD_FAILED } from './bookingSession';
 import { WizardPage } from './WizardFrame';
 
 export function StepTitle({ children }: { children: ReactNode }) {
@@ -241,6 +243,9 @@ export interface TimedServiceChoice extends ServiceChoice {
   readonly isLoadingAppointments: boolean;
   /** Minutes free from the chosen start to the next visit, the break or closing. */
   readonly availableMinutes: number;
+  /** The day's appointments could not be loaded, so the free time is not known. */
+  readonly dayLoadFailed: boolean;
+  loadDay(): Promise<void>;
 }
 
 /** The services step of the wizards that start from a chosen time: the free time, then the services. */
@@ -254,6 +259,12 @@ export const TimedServicesStep = observer(function TimedServicesStep({
       <StepTitle>Выберите услуги</StepTitle>
       {choice.isLoadingServices || choice.isLoadingAppointments ? (
         <Loading />
+      ) : choice.dayLoadFailed ? (
+        <LoadFailedNotice
+          title={DAY_LOAD_FAILED}
+          onRetry={() => void choice.loadDay()}
+          testID="booking-day-failed"
+        />
       ) : (
         <>
           <View style={styles.available}>

@@ -291,3 +291,30 @@ async function waitForClients(state: CalendarBookingController) {
   await waitFor(() => expect(state.clientsController.clients.length).toBeGreaterThan(0));
   return state.clientsController.clients[0];
 }
+
+test("a day whose appointments cannot be loaded offers no free time until 'Повторить' loads it", async () => {
+  let dayAnswer = { status: 500 } as { status: number; body?: unknown };
+  server.setHandler(
+    routes({
+      'GET /services': { body: SERVICES },
+      'GET /appointments': (request) =>
+        request.query.get('endDate') === '2025-03-08' ? dayAnswer : { body: [] },
+      'GET /clients': { body: { clients: CLIENTS } },
+    }),
+  );
+  await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
+  await act(async () => openCreateAppointmentFromCalendar(DAY, '10:00'));
+  await fireEvent.press(await screen.findByText('Анна Петрова'));
+  await fireEvent.press(screen.getByText('Далее'));
+
+  expect(await screen.findByTestId('booking-day-failed')).toBeTruthy();
+  expect(screen.getByText('Не удалось загрузить записи дня')).toBeTruthy();
+  expect(screen.queryByText(/Доступно времени/)).toBeNull();
+  expect(screen.queryByText('Стрижка')).toBeNull();
+  expect(screen.getByTestId('booking-main-button')).toBeDisabled();
+
+  dayAnswer = { status: 200, body: DAY_APPOINTMENTS };
+  await fireEvent.press(screen.getByText('Повторить'));
+  expect(await screen.findByText('Доступно времени: 60 минут')).toBeTruthy();
+  expect(screen.queryByTestId('booking-day-failed')).toBeNull();
+});

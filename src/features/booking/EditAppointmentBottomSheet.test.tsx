@@ -162,6 +162,28 @@ describe('changing services and the comment', () => {
     expect(snackbarState.current?.message).toBe('Не удалось изменить запись');
   });
 
+  test('a day that cannot be loaded is not taken for free: no moving on until it loads', async () => {
+    let dayAnswer: { status: number; body?: unknown } = { status: 500 };
+    server.setHandler(
+      routes({
+        'GET /services': { body: [{ id: 'nails', name: 'Маникюр', duration: 90 }] },
+        'GET /appointments': () => dayAnswer,
+      }),
+    );
+    const state = await ready('services');
+    expect(state.dayLoadFailed).toBe(true);
+    state.goToNextStep();
+    expect(state.step).toBe('services');
+    expect(snackbarState.current?.message).toBe('Не удалось загрузить записи дня');
+
+    dayAnswer = { status: 200, body: DAY };
+    await state.loadDay();
+    expect(state.dayLoadFailed).toBe(false);
+    expect(state.availableMinutes).toBe(30);
+    state.goToNextStep();
+    expect(state.step).toBe('review');
+  });
+
   test('a cleared comment is sent as empty; an odd success status is not taken as saved', async () => {
     const closed = jest.fn();
     const state = await ready('comment', closed);

@@ -15,6 +15,9 @@ import { colors } from '@/ui/theme';
 import { AppointmentSuccessNotification } from './AppointmentSuccessNotification';
 import { bookedAppointment, buildBookingBody, buildLocalAppointment } from './bookingLogic';
 
+/** Said when a day's appointments could not be loaded, so that no free time is offered. */
+export const DAY_LOAD_FAILED = 'Не удалось загрузить записи дня';
+
 /** Red at 90 % opacity, for the wizard's refusals. */
 export const REFUSAL_COLORS = {
   backgroundColor: colors.refusal,

@@ -1,4 +1,6 @@
+import { addDays } from 'date-fns/addDays';
 import { addWeeks } from 'date-fns/addWeeks';
+import { isSameDay } from 'date-fns/isSameDay';
 import { startOfDay } from 'date-fns/startOfDay';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
@@ -130,6 +132,25 @@ export abstract class BookingWizardController implements Controller {
     const response = await this.api.getAppointmentsByDateRange(first, last);
     const list = response.status === 200 ? appointmentList(response.data) : undefined;
     return readAppointmentEntries(list ?? [], skipped);
+  }
+
+  /**
+   * The appointments of `day`, for the time the services may take. Undefined when the sheet has
+   * gone meanwhile; 'failed' when they could not be loaded, so that the day is not taken for free.
+   */
+  protected async fetchDay(
+    day: Date,
+    skipped: (error: unknown) => void,
+  ): Promise<Appointment[] | 'failed' | undefined> {
+    const start = startOfDay(day);
+    try {
+      const list = await this.fetchAppointments(start, addDays(start, 1), skipped);
+      return this.sheet.isOpen() ? list.filter((a) => isSameDay(a.startTime, start)) : undefined;
+    } catch (error) {
+      if (!this.sheet.isOpen()) return undefined;
+      debugLog('Ошибка загрузки записей дня: ', error);
+      return 'failed';
+    }
   }
 
   /** Sends the booking of `client` at `start` with the chosen services and comment. */

@@ -1,6 +1,3 @@
-import { addDays } from 'date-fns/addDays';
-import { isSameDay } from 'date-fns/isSameDay';
-import { startOfDay } from 'date-fns/startOfDay';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { ClientsController } from '@/features/clients/clientsController';
@@ -17,7 +14,7 @@ import {
   totalMinutes,
   type DayPlan,
 } from './bookingLogic';
-import { showError, showTimeConflict } from './bookingSession';
+import { DAY_LOAD_FAILED, showError, showTimeConflict } from './bookingSession';
 import { BookingWizardController } from './bookingWizardController';
 
 const skipped = (error: unknown) => debugLog('Ошибка загрузки записей: ', error);
@@ -29,6 +26,8 @@ export class CalendarBookingController extends BookingWizardController {
   /** The chosen day's appointments, for the time the services may take. */
   existingAppointments: Appointment[] = [];
   isLoadingAppointments = false;
+  /** The day's appointments could not be loaded: no free time is offered until they are. */
+  dayLoadFailed = false;
 
   constructor(
     readonly selectedDate: Date,
@@ -37,11 +36,12 @@ export class CalendarBookingController extends BookingWizardController {
     closeSheet: () => void,
   ) {
     super(closeSheet);
-    makeObservable<this, '_loadDay'>(this, {
+    makeObservable(this, {
       searchText: observable,
       selectedClient: observableRef,
       existingAppointments: observableRef,
       isLoadingAppointments: observable,
+      dayLoadFailed: observable,
       isCreating: computed,
       start: computed,
       plan: computed,
@@ -53,7 +53,7 @@ export class CalendarBookingController extends BookingWizardController {
       toggleService: action,
       goToNextStep: action,
       createAppointment: action,
-      _loadDay: action,
+      loadDay: action,
     });
   }
 
@@ -114,6 +114,7 @@ export class CalendarBookingController extends BookingWizardController {
       if (!this.selectedClient.isInDatabase) return showError('Сначала добавьте клиента в базу');
       this.currentStep = 1;
     } else if (this.currentStep === 1) {
+      if (this.dayLoadFailed) return showError(DAY_LOAD_FAILED);
       if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
       if (firstConflict(this.plan)) return showTimeConflict(this.totalMinutes);
       this.currentStep = 2;
@@ -129,26 +130,22 @@ export class CalendarBookingController extends BookingWizardController {
     await this.book(client, this.start);
   }
 
-  protected override startLoads(): void {
-    void this.loadServices();
-    void this._loadDay();
-    void this.loadWorkingHours();
+  /** Loads the chosen day's appointments (the services step's "Повторить" too). */
+  async loadDay(): Promise<void> {
+    this.isLoadingAppointments = true;
+    this.dayLoadFailed = false;
+    const day = await this.fetchDay(this.selectedDate, skipped);
+    if (day === undefined) return;
+    runInAction(() => {
+      this.isLoadingAppointments = false;
+      if (day === 'failed') this.dayLoadFailed = true;
+      else this.existingAppointments = day;
+    });
   }
 
-  private async _loadDay(): Promise<void> {
-    this.isLoadingAppointments = true;
-    const day = startOfDay(this.selectedDate);
-    try {
-      const list = await this.fetchAppointments(day, addDays(day, 1), skipped);
-      if (!this.sheet.isOpen()) return;
-      runInAction(() => {
-        this.existingAppointments = list.filter((a) => isSameDay(a.startTime, day));
-        this.isLoadingAppointments = false;
-      });
-    } catch (error) {
-      if (!this.sheet.isOpen()) return;
-      debugLog('Ошибка загрузки записей: ', error);
-      runInAction(() => (this.isLoadingAppointments = false));
-    }
+  protected override startLoads(): void {
+    void this.loadServices();
+    void this.loadDay();
+    void this.loadWorkingHours();
   }
 }

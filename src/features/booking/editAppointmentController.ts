@@ -1,5 +1,3 @@
-import { addDays } from 'date-fns/addDays';
-import { isSameDay } from 'date-fns/isSameDay';
 import { startOfDay } from 'date-fns/startOfDay';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
@@ -19,7 +17,7 @@ import {
   totalMinutes,
   type DayPlan,
 } from './bookingLogic';
-import { refreshCalendar, showError, showTimeConflict } from './bookingSession';
+import { DAY_LOAD_FAILED, refreshCalendar, showError, showTimeConflict } from './bookingSession';
 import { WeekWizardController } from './bookingWizardController';
 
 /** What is changed: the day and time, the services, or only the comment. */
@@ -49,6 +47,8 @@ export class EditAppointmentController extends WeekWizardController {
   /** The loaded week (moving) or the appointment's day (changing services). */
   dayAppointments: Appointment[] = [];
   isLoadingAppointments = false;
+  /** The appointment's day could not be loaded: no free time is offered until it is. */
+  dayLoadFailed = false;
 
   constructor(
     readonly appointment: Appointment,
@@ -61,9 +61,10 @@ export class EditAppointmentController extends WeekWizardController {
     this.selectedServiceIds = appointment.services.map((s) => s.id).filter((id) => id !== '');
     this.isLoadingServices = change === 'services';
     this.comment = appointment.comment ?? '';
-    makeObservable<this, '_loadDay'>(this, {
+    makeObservable(this, {
       dayAppointments: observableRef,
       isLoadingAppointments: observable,
+      dayLoadFailed: observable,
       isSaving: computed,
       steps: computed,
       step: computed,
@@ -79,7 +80,7 @@ export class EditAppointmentController extends WeekWizardController {
       goToNextStep: action,
       save: action,
       loadWeekData: action,
-      _loadDay: action,
+      loadDay: action,
     });
   }
 
@@ -164,6 +165,7 @@ export class EditAppointmentController extends WeekWizardController {
     if (this.step === 'time' && this.selectedTime === undefined)
       return showError('Выберите время записи');
     if (this.step === 'services') {
+      if (this.dayLoadFailed) return showError(DAY_LOAD_FAILED);
       if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
       if (conflictFor(this.plan, this.lengthMinutes)) return showTimeConflict(this.lengthMinutes);
     }
@@ -204,6 +206,23 @@ export class EditAppointmentController extends WeekWizardController {
     });
   }
 
+  /**
+   * The appointment's day, for the fit of its services (the services step's "Повторить" too).
+   * A failed load is said: a day shown free when it is not would offer services that the backend
+   * then refuses.
+   */
+  async loadDay(): Promise<void> {
+    this.isLoadingAppointments = true;
+    this.dayLoadFailed = false;
+    const day = await this.fetchDay(this.appointment.startTime, skipped);
+    if (day === undefined) return;
+    runInAction(() => {
+      this.isLoadingAppointments = false;
+      if (day === 'failed') this.dayLoadFailed = true;
+      else this.dayAppointments = day;
+    });
+  }
+
   override async loadWeekData(): Promise<void> {
     if (this.holdsShownWeek()) return;
     this.isLoadingAppointments = true;
@@ -220,7 +239,7 @@ export class EditAppointmentController extends WeekWizardController {
   protected override startLoads(): void {
     if (this.change === 'services') {
       void this.loadServices((list) => servicesForChange(list, this.appointment.services));
-      void this._loadDay();
+      void this.loadDay();
     } else if (this.change === 'move') {
       void this.loadWeekData();
     }
@@ -230,27 +249,5 @@ export class EditAppointmentController extends WeekWizardController {
     if (this.change !== 'move') return DONE_TEXT[this.change];
     const start = this.start;
     return `${DONE_TEXT.move} на ${formatReviewDate(start)}, ${formatTime(start)}`;
-  }
-
-  /**
-   * The appointment's day, for the fit of its services. A failed load is said: a day shown
-   * free when it is not would offer services that the backend then refuses.
-   */
-  private async _loadDay(): Promise<void> {
-    this.isLoadingAppointments = true;
-    const day = startOfDay(this.appointment.startTime);
-    try {
-      const list = await this.fetchAppointments(day, addDays(day, 1), skipped);
-      if (!this.sheet.isOpen()) return;
-      runInAction(() => {
-        this.dayAppointments = list.filter((a) => isSameDay(a.startTime, day));
-        this.isLoadingAppointments = false;
-      });
-    } catch (error) {
-      if (!this.sheet.isOpen()) return;
-      debugLog('Ошибка загрузки записей: ', error);
-      runInAction(() => (this.isLoadingAppointments = false));
-      showError('Не удалось загрузить записи дня');
-    }
   }
 }
