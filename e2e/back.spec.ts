@@ -85,3 +85,24 @@ test('back closes the open sheet, then pops the calendar; the lock screen holds;
   await back(page);
   expect(page.url()).toBe('about:blank');
 });
+
+test('back from a section with unsaved edits asks first: "Остаться" keeps them, "Уйти" leaves the app', async ({
+  page,
+}) => {
+  const token = await apiSignIn(uniqueEmail('back'));
+  await openSignedIn(page, { token });
+  await page.getByTestId('nav-/settings').click();
+  const name = page.getByLabel('Название', { exact: true });
+  await expect(name).toBeEditable();
+  await name.fill('Черновик');
+
+  await back(page);
+  await expect(page.getByText('Изменения не сохранены. Уйти и потерять их?')).toBeVisible();
+  await page.getByRole('button', { name: 'Остаться' }).click();
+  await expect(page).toHaveURL(/\/settings$/);
+  await expect(name).toHaveValue('Черновик');
+
+  await back(page);
+  await page.getByRole('button', { name: 'Уйти' }).click();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});

@@ -7,6 +7,8 @@ import {
 } from './navigation';
 import { closeTopDialog } from './overlays/dialogs';
 import { closeTopSheet } from './overlays/sheets';
+import { leaveApp } from './systemBack';
+import { confirmDiscard, hasUnsavedChangesShown } from './useUnsavedChangesGuard';
 
 type Interceptor = () => boolean;
 const interceptors: Interceptor[] = [];
@@ -32,7 +34,8 @@ export function closeTopOverlay(): boolean {
 /**
  * One press of back (the phone's button, the browser's): close the top overlay, else stay on a
  * route that back must not leave, else pop a pushed route. False when there is nothing left to
- * go back to in the app (a bottom-bar section, the sign-in screen): the phone then leaves the app.
+ * go back to in the app (a bottom-bar section, the sign-in screen): the phone then leaves the app,
+ * unless the screen holds unsaved edits, when the owner is asked first.
  */
 export function handleBack(isLocked: (route: string, args: RouteArgs) => boolean): boolean {
   if (closeTopOverlay()) return true;
@@ -41,6 +44,13 @@ export function handleBack(isLocked: (route: string, args: RouteArgs) => boolean
   if (isLocked(route, currentRouteArgs())) return true;
   if (navigationRef.canGoBack()) {
     closeWithResult(undefined);
+    return true;
+  }
+  // Leaving the app would lose the edits on screen: ask first, and leave only when told to.
+  if (hasUnsavedChangesShown()) {
+    void confirmDiscard().then((leave) => {
+      if (leave) leaveApp();
+    });
     return true;
   }
   return false;

@@ -13,5 +13,10 @@ export function useSystemBack(onBack: () => boolean, _onEscape: () => boolean): 
   }, [onBack]);
 }
 
+/** Leaves the app, as a back press with nothing left to go back to would. */
+export function leaveApp(): void {
+  BackHandler.exitApp();
+}
+
 /** Native builds have no address bar. */
 export function showRouteInAddressBar(_route: string): void {}

@@ -43,6 +43,14 @@ export function useSystemBack(onBack: () => boolean, onEscape: () => boolean): v
   }, [onBack, onEscape]);
 }
 
+/**
+ * Leaves the app for the page before it, as a back press with nothing left to go back to would:
+ * past the app's own top and base entries.
+ */
+export function leaveApp(): void {
+  window.history.go(-2);
+}
+
 /** Keeps the address bar on the current route, in place (the history never grows). */
 export function showRouteInAddressBar(route: string): void {
   shownPath = route;

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { mountStack, stackNames } from '@test/support/render';
 
+import { handleBack } from './back';
 import { replaceStack } from './navigation';
 import { dialogState } from './overlays/dialogs';
 import { useUnsavedChangesGuard } from './useUnsavedChangesGuard';
@@ -60,4 +61,47 @@ test('a sign-out is never held up by edits', async () => {
   await act(async () => replaceStack('/login'));
   await waitFor(() => expect(stackNames()).toEqual(['/login']));
   expect(dialogState.stack).toHaveLength(0);
+});
+
+describe('back with nothing left to go back to', () => {
+  let exitApp: jest.SpyInstance;
+  beforeEach(() => {
+    exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  });
+  afterEach(() => exitApp.mockRestore());
+
+  test('without edits it leaves the app at once', async () => {
+    edited = false;
+    await openForm();
+    expect(handleBack(() => false)).toBe(false);
+    expect(dialogState.stack).toHaveLength(0);
+  });
+
+  test('with edits it asks first: "Остаться" stays in the app, "Уйти" leaves it', async () => {
+    edited = true;
+    await openForm();
+    let handled = false;
+    await act(async () => {
+      handled = handleBack(() => false);
+    });
+    expect(handled).toBe(true);
+    await fireEvent.press(await screen.findByText('Остаться'));
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(stackNames()).toEqual(['/settings']);
+
+    await act(async () => {
+      handleBack(() => false);
+    });
+    await fireEvent.press(await screen.findByText('Уйти'));
+    await waitFor(() => expect(exitApp).toHaveBeenCalledTimes(1));
+  });
+
+  test('edits on a screen that is not shown do not hold up leaving', async () => {
+    edited = true;
+    await openForm();
+    await act(async () => replaceStack('/home'));
+    await fireEvent.press(await screen.findByText('Уйти'));
+    await waitFor(() => expect(stackNames()).toEqual(['/home']));
+    expect(handleBack(() => false)).toBe(false);
+  });
 });

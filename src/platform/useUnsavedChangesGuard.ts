@@ -25,9 +25,19 @@ export async function confirmDiscard(): Promise<boolean> {
   return answer === true;
 }
 
+/** The guards of the screens now mounted; each says whether its screen is shown with edits. */
+const shownWithChanges = new Set<() => boolean>();
+
+/** Whether the screen on display holds edits that a guard protects. */
+export function hasUnsavedChangesShown(): boolean {
+  for (const guard of shownWithChanges) if (guard()) return true;
+  return false;
+}
+
 /**
- * While `hasChanges()` is true, leaving the screen (another section, back) first asks whether
- * to discard the edits. Outside a navigator (tests of the bare screen) it does nothing.
+ * While `hasChanges()` is true, leaving the screen (another section, back, leaving the app by
+ * back) first asks whether to discard the edits. Outside a navigator (tests of the bare screen)
+ * it does nothing.
  */
 export function useUnsavedChangesGuard(hasChanges: () => boolean): void {
   const navigation = useContext(NavigationContext);
@@ -38,7 +48,9 @@ export function useUnsavedChangesGuard(hasChanges: () => boolean): void {
 
   useEffect(() => {
     if (!navigation) return;
-    return navigation.addListener('beforeRemove', (event) => {
+    const guard = () => navigation.isFocused() && latest.current();
+    shownWithChanges.add(guard);
+    const stop = navigation.addListener('beforeRemove', (event) => {
       const { action } = event.data;
       if (!latest.current() || isForcedLeave(action)) return;
       event.preventDefault();
@@ -47,5 +59,9 @@ export function useUnsavedChangesGuard(hasChanges: () => boolean): void {
         if (leave) navigation.dispatch(action);
       });
     });
+    return () => {
+      shownWithChanges.delete(guard);
+      stop();
+    };
   }, [navigation]);
 }
