@@ -14,6 +14,7 @@ import { brandGradient, colors, spacing } from '@/ui/theme';
 
 import { AuthController } from './authController';
 import { isValidEmail } from './emailAddress';
+import { FormError } from './FormError';
 
 /** The brand tile: a white outlined star on the brand gradient. */
 function BrandMark({ size = 88 }: { size?: number }) {
@@ -89,17 +90,7 @@ export const LoginScreen = observer(function LoginScreen() {
             style={styles.submit}
           />
 
-          {controller.errorMessage ? (
-            <Text
-              preset="error"
-              weight="medium"
-              size="md"
-              style={styles.error}
-              accessibilityLiveRegion="polite"
-            >
-              {controller.errorMessage}
-            </Text>
-          ) : null}
+          <FormError message={controller.errorMessage} style={styles.error} />
 
           <Text preset="caption" size="xs" style={styles.consent}>
             При авторизации вы принимаете <ConsentLink>правила использования</ConsentLink> и{' '}
@@ -163,7 +154,7 @@ const styles = StyleSheet.create({
   subtitle: { marginTop: 6 },
   email: { marginBottom: 0 },
   submit: { marginTop: spacing.xl },
-  error: { textAlign: 'center', marginTop: 14 },
+  error: { marginTop: 14 },
   consent: {
     lineHeight: 18,
     textAlign: 'center',

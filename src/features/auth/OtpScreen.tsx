@@ -23,6 +23,7 @@ import { useStillShown } from '@/ui/useStillShown';
 
 import { AuthController, RESEND_WAIT_MS, type VerifyOutcome } from './authController';
 import { CodeField } from './CodeField';
+import { FormError } from './FormError';
 
 const CODE_LENGTH = 6;
 /** Wait before a code found on the clipboard is used, so the screen is seen first. */
@@ -196,17 +197,7 @@ export const OtpScreen = observer(function OtpScreen() {
           style={styles.resend}
         />
 
-        {controller.errorMessage ? (
-          <Text
-            preset="error"
-            weight="medium"
-            size="md"
-            style={styles.error}
-            accessibilityLiveRegion="polite"
-          >
-            {controller.errorMessage}
-          </Text>
-        ) : null}
+        <FormError message={controller.errorMessage} style={styles.error} />
 
         <Button
           title="Подтвердить"
@@ -253,6 +244,6 @@ const styles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginTop: spacing.xxxl, marginBottom: spacing.xxl },
   wide: { alignSelf: 'stretch' },
   resend: { marginTop: spacing.md },
-  error: { textAlign: 'center', marginTop: spacing.sm },
+  error: { marginTop: spacing.sm },
   confirm: { alignSelf: 'stretch', marginTop: spacing.xl },
 });
