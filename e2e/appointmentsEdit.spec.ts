@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { api, apiSignIn, collectPageErrors, dayKey, openSignedIn, uniqueEmail } from './support';
+import {
+  addDays,
+  api,
+  apiSignIn,
+  collectPageErrors,
+  dayKey,
+  openSignedIn,
+  uniqueEmail,
+} from './support';
 import { expect, test } from './support/test';
 
 interface ApiAppointment {
@@ -22,12 +30,6 @@ interface ApiService {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-
-function addDays(date: Date, days: number): Date {
-  const next = new Date(date);
-  next.setDate(next.getDate() + days);
-  return next;
-}
 
 /** The Sunday `weeks` weeks after this week's, at midnight. */
 function sundayOf(weeks: number): Date {

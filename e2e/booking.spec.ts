@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 
-import { api, apiSignIn, collectPageErrors, dayKey, openSignedIn, uniqueEmail } from './support';
+import {
+  addDays,
+  api,
+  apiSignIn,
+  collectPageErrors,
+  dayKey,
+  openSignedIn,
+  uniqueEmail,
+} from './support';
 import { expect, test } from './support/test';
 
 // The app shows local times and sends UTC: run the browser three hours ahead of UTC.
@@ -29,12 +37,6 @@ interface ApiService {
 function moscowToday(): Date {
   const now = new Date(Date.now() + MSK_OFFSET_MS);
   return new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-}
-
-function addDays(date: Date, days: number): Date {
-  const next = new Date(date);
-  next.setDate(next.getDate() + days);
-  return next;
 }
 
 /** The instant of `hour`:`minute` Moscow time on `day`. */

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 
-import { api, apiSignIn, collectPageErrors, dayKey, openSignedIn, uniqueEmail } from './support';
+import {
+  addDays,
+  api,
+  apiSignIn,
+  collectPageErrors,
+  dayKey,
+  mondayOf,
+  openSignedIn,
+  uniqueEmail,
+} from './support';
 import { expect, test } from './support/test';
 
 interface ApiAppointment {
@@ -19,20 +28,6 @@ function displayName(name: string): string {
   if (name.length <= 15) return name;
   const parts = name.split(' ').filter(Boolean);
   return parts.length < 2 ? name : `${parts[0]} ${Array.from(parts[1])[0]}.`;
-}
-
-/** Monday 12:00 of the week `weeks` away from the current one. */
-function mondayOf(weeks: number): Date {
-  const now = new Date();
-  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
-  monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7) + weeks * 7);
-  return monday;
-}
-
-function addDays(date: Date, days: number): Date {
-  const next = new Date(date);
-  next.setDate(next.getDate() + days);
-  return next;
 }
 
 async function weekAppointments(token: string, monday: Date): Promise<ApiAppointment[]> {

@@ -1,21 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { api, apiSignIn, dayKey, openSignedIn, uniqueEmail } from './support';
+import { addDays, api, apiSignIn, dayKey, mondayOf, openSignedIn, uniqueEmail } from './support';
 import { expect, test } from './support/test';
-
-/** Monday 12:00 of the week `weeks` away from the current one. */
-function mondayOf(weeks: number): Date {
-  const now = new Date();
-  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
-  monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7) + weeks * 7);
-  return monday;
-}
-
-function addDays(date: Date, days: number): Date {
-  const next = new Date(date);
-  next.setDate(next.getDate() + days);
-  return next;
-}
 
 async function openCalendar(page: Page, token: string) {
   await openSignedIn(page, { token });

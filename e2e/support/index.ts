@@ -186,3 +186,18 @@ export function dayKey(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
+
+/** `date` moved by whole calendar days, keeping its local time. */
+export function addDays(date: Date, days: number): Date {
+  const next = new Date(date);
+  next.setDate(next.getDate() + days);
+  return next;
+}
+
+/** Monday 12:00 of the week `weeks` away from the current one. */
+export function mondayOf(weeks: number): Date {
+  const now = new Date();
+  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 12);
+  monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7) + weeks * 7);
+  return monday;
+}

@@ -1,7 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactNode } from 'react';
+import { Platform } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { AppHosts } from '@/app/shell/AppHosts';
@@ -93,4 +94,10 @@ export function standInPage(title: string): ComponentType {
   return function StandInPage() {
     return <Text>{title}</Text>;
   };
+}
+
+/** The state of the switch labelled `label`: Android's native switch takes `on`, the others `value`. */
+export function switchIsOn(label: string): boolean | undefined {
+  const props = screen.getByLabelText(label).props;
+  return Platform.OS === 'android' ? props.on : props.value;
 }

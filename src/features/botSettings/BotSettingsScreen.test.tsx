@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 
 import { DEFAULT_GREETING } from '@/models/notifications';
 import { registry } from '@/platform/controllerRegistry';
@@ -13,19 +13,13 @@ import {
   type FixtureServer,
   type RecordedRequest,
 } from '@test/support/fixtureServer';
-import { renderWithHosts } from '@test/support/render';
+import { renderWithHosts, switchIsOn } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 
 import { AutoTabController } from './autoTabController';
 import { BotSettingsScreen } from './BotSettingsScreen';
 import { ChannelsTabController } from './channelsTabController';
 import { MessagesTabController } from './messagesTabController';
-
-/** The host switch's state: Android's native switch takes `on`, the others `value`. */
-function switchIsOn(label: string): boolean | undefined {
-  const props = screen.getByLabelText(label).props;
-  return Platform.OS === 'android' ? props.on : props.value;
-}
 
 jest.setTimeout(30_000);
 

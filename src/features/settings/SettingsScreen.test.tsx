@@ -1,5 +1,4 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 
 import { registry } from '@/platform/controllerRegistry';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -14,17 +13,11 @@ import {
   type FixtureServer,
   type RecordedRequest,
 } from '@test/support/fixtureServer';
-import { renderWithHosts } from '@test/support/render';
+import { renderWithHosts, switchIsOn } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 
 import { _getColorFromHex, SettingsScreen } from './SettingsScreen';
 import { SettingsScreenController } from './settingsScreenController';
-
-/** The host switch's state: Android's native switch takes `on`, the others `value`. */
-function switchIsOn(label: string): boolean | undefined {
-  const props = screen.getByLabelText(label).props;
-  return Platform.OS === 'android' ? props.on : props.value;
-}
 
 jest.setTimeout(30_000);
 
