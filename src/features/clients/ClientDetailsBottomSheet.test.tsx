@@ -93,7 +93,7 @@ describe('the sheet', () => {
 
   afterEach(async () => {
     jest.restoreAllMocks();
-    await waitFor(() => expect(openSheetCount()).toBe(0)).catch(() => undefined);
+    await waitFor(() => expect(openSheetCount()).toBe(0));
   });
 
   const anna = Client.fromJson(annaJson, true);
@@ -135,17 +135,22 @@ describe('the sheet', () => {
     await closeSheet();
   });
 
-  test('a record that cannot be fetched: the message and the empty states', async () => {
+  test('a record that cannot be fetched is a notice with a retry, never an empty history', async () => {
     details = { status: 500, body: { message: 'Сбой' } };
     await open(anna);
 
-    await waitFor(() =>
-      expect(snackbarState.current?.message).toBe('Не удалось загрузить данные клиента'),
-    );
-    expect(screen.getByText('0 Р')).toBeTruthy();
-    expect(screen.queryByText('Последний визит')).toBeNull();
+    expect(await screen.findByText('Не удалось загрузить данные клиента')).toBeTruthy();
+    expect(screen.queryByText('0 Р')).toBeNull();
+    expect(screen.queryByText('Всего визитов')).toBeNull();
     await fireEvent.press(screen.getByText('История'));
-    expect(screen.getByText('История пуста')).toBeTruthy();
+    expect(screen.getByText('Не удалось загрузить данные клиента')).toBeTruthy();
+    expect(screen.queryByText('История пуста')).toBeNull();
+
+    details = { status: 200, body: record };
+    await fireEvent.press(screen.getByText('Повторить'));
+    expect(await screen.findByText('Педикюр')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Информация'));
+    expect(screen.getByText('3500 Р')).toBeTruthy();
     await closeSheet();
   });
 

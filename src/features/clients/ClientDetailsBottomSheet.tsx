@@ -3,7 +3,7 @@ import { BottomSheetFlatList, BottomSheetScrollView } from '@gorhom/bottom-sheet
 import { isSameDay } from 'date-fns/isSameDay';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,11 +16,12 @@ import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCale
 import { CalendarController } from '@/features/calendar/calendarController';
 import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
-import { isUpcoming, type ClientDetails, type ClientHistoryEntry } from '@/models/clientDetails';
+import { isUpcoming, type ClientHistoryEntry } from '@/models/clientDetails';
 import { obtainController, registry } from '@/platform/controllerRegistry';
 import { showDialog } from '@/platform/overlays/dialogs';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
+import { useOwnedController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
 import type { IconName } from '@/ui/IconButton';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
@@ -34,6 +35,7 @@ import { formatRu } from '@/utils/formatRu';
 import { openAddClient } from './AddClientBottomSheet';
 import { makeCall, openMessageOptions } from './clientActions';
 import { ClientAvatar } from './ClientAvatar';
+import { ClientDetailsController } from './clientDetailsController';
 import { ClientsController, ClientsError } from './clientsController';
 import { formatRubles } from './money';
 
@@ -50,39 +52,24 @@ export async function openClientDetails(client: Client): Promise<void> {
 }
 
 /** One client: statistics, history and own calendar, with call, message, edit and delete. */
-export function ClientDetailsBottomSheet({ client: opened }: { client: Client }) {
+export const ClientDetailsBottomSheet = observer(function ClientDetailsBottomSheet({
+  client: opened,
+}: {
+  client: Client;
+}) {
   const close = useSheetClose<Client>();
   const [selectedTab, setSelectedTab] = useState(0);
   // The client as last saved: an edit made here shows at once.
   const [client, setClient] = useState(opened);
-  const [record, setRecord] = useState<ClientDetails | undefined>();
   const [deleting, setDeleting] = useState(false);
-  const [loading, setLoading] = useState(true);
+  const details = useOwnedController(() => new ClientDetailsController(opened));
   const [clientsController] = useState(() => registry.find(ClientsController));
   const [calendarController] = useState(() => obtainController(CalendarController));
   const shown = useStillShown();
 
   useEffect(() => {
-    const _loadFullClientData = async () => {
-      if (!opened.isInDatabase) {
-        setLoading(false);
-        return;
-      }
-      try {
-        if (!clientsController) throw new Error('Exception: список клиентов не открыт');
-        const full = await clientsController.getFullClientData(opened.id);
-        if (!shown.current) return;
-        setRecord(full);
-        setLoading(false);
-      } catch {
-        if (!shown.current) return;
-        setLoading(false);
-        showSnackbar({ title: 'Ошибка', message: 'Не удалось загрузить данные клиента' });
-      }
-    };
-    void _loadFullClientData();
     void calendarController.refreshAppointments();
-  }, [opened, clientsController, calendarController, shown]);
+  }, [calendarController]);
 
   const _edit = async () => {
     const saved = await openAddClient({ client });
@@ -119,7 +106,7 @@ export function ClientDetailsBottomSheet({ client: opened }: { client: Client })
   };
 
   let body;
-  if (loading) {
+  if (details.isLoading && !details.hasRecord) {
     body = (
       <View style={styles.centered}>
         <ActivityIndicator color={colors.primary} size="large" />
@@ -129,14 +116,14 @@ export function ClientDetailsBottomSheet({ client: opened }: { client: Client })
     body = (
       <_InformationTab
         client={client}
-        record={record}
+        details={details}
         deleting={deleting}
         onBook={() => close(client)}
         onDelete={() => void _delete()}
       />
     );
   } else if (selectedTab === 1) {
-    body = <_HistoryTab record={record} />;
+    body = <_HistoryTab details={details} />;
   } else {
     body = <_CalendarTab client={client} controller={calendarController} />;
   }
@@ -179,43 +166,49 @@ export function ClientDetailsBottomSheet({ client: opened }: { client: Client })
       <View style={styles.body}>{body}</View>
     </View>
   );
-}
+});
+
+const LOAD_FAILED = 'Не удалось загрузить данные клиента';
 
 const NO_VISITS = { totalVisits: 0, totalSpent: 0, lastVisit: undefined };
 
-const _InformationTab = function InformationTab({
+const _InformationTab = observer(function InformationTab({
   client,
-  record,
+  details,
   deleting,
   onBook,
   onDelete,
 }: {
   client: Client;
-  record: ClientDetails | undefined;
+  details: ClientDetailsController;
   deleting: boolean;
   onBook: () => void;
   onDelete: () => void;
 }) {
   const insets = useSafeAreaInsets();
-  const { totalVisits, totalSpent, lastVisit } = record?.statistics() ?? NO_VISITS;
+  const { totalVisits, totalSpent, lastVisit } = details.record?.statistics() ?? NO_VISITS;
   return (
     <BottomSheetScrollView
       contentContainerStyle={[styles.tabContent, { paddingBottom: insets.bottom + 24 }]}
     >
-      <View style={styles.summaryRow}>
-        <_SummaryCard
-          label="Всего визитов"
-          value={String(totalVisits)}
-          icon="calendar-outline"
-          color="statVisits"
-        />
-        <_SummaryCard
-          label="Потрачено"
-          value={formatRubles(totalSpent)}
-          icon="eye-outline"
-          color="statSpent"
-        />
-      </View>
+      {details.loadFailed ? (
+        <LoadFailedNotice title={LOAD_FAILED} onRetry={() => void details.refresh()} />
+      ) : (
+        <View style={styles.summaryRow}>
+          <_SummaryCard
+            label="Всего визитов"
+            value={String(totalVisits)}
+            icon="calendar-outline"
+            color="statVisits"
+          />
+          <_SummaryCard
+            label="Потрачено"
+            value={formatRubles(totalSpent)}
+            icon="eye-outline"
+            color="statSpent"
+          />
+        </View>
+      )}
       <View style={styles.actions}>
         <_ActionButton icon="calendar" label="Записать" filled onPress={onBook} />
         <_ActionButton
@@ -251,7 +244,7 @@ const _InformationTab = function InformationTab({
       />
     </BottomSheetScrollView>
   );
-};
+});
 
 function _SummaryCard({
   label,
@@ -320,10 +313,18 @@ function _InfoRow({ label, value, icon }: { label: string; value: string; icon: 
   );
 }
 
-const _HistoryTab = function HistoryTab({ record }: { record: ClientDetails | undefined }) {
+const _HistoryTab = observer(function HistoryTab({
+  details,
+}: {
+  details: ClientDetailsController;
+}) {
   const insets = useSafeAreaInsets();
-  const [history] = useState(() => record?.sortedHistory ?? []);
+  const { record } = details;
+  const history = useMemo(() => record?.sortedHistory ?? [], [record]);
   const [now] = useState(() => new Date());
+  if (details.loadFailed) {
+    return <LoadFailedNotice title={LOAD_FAILED} onRetry={() => void details.refresh()} />;
+  }
   if (history.length === 0) {
     return (
       <View style={styles.centered}>
@@ -344,7 +345,7 @@ const _HistoryTab = function HistoryTab({ record }: { record: ClientDetails | un
       contentContainerStyle={[styles.tabContent, { paddingBottom: insets.bottom + 24 }]}
     />
   );
-};
+});
 
 /** What a history line says beside its date: a visit to come, or one that did not happen. */
 function _historyMark(entry: ClientHistoryEntry, now: Date): string | undefined {
