@@ -173,7 +173,7 @@ test('the code screen clears a wrong code and waits before it sends another', as
   const wrong = code === '000000' ? '111111' : '000000';
   await field.fill(wrong);
   await expect(
-    page.getByText(/^Неверный код\. Осталось попыток: \d+$/).filter({ visible: true }),
+    page.getByText(/^Неверный код или срок его действия истёк/).filter({ visible: true }),
   ).toBeVisible();
   await expect(field).toHaveValue('');
   await expect(field).toBeFocused();

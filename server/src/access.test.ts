@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { startTestServer, type TestServer } from './testing/testServer';
 
-const WEEK = 'startDate=2000-01-01&endDate=2000-12-31';
+const MOVE_WEEK = 'startDate=2030-01-06&endDate=2030-01-08';
 
 function nextWeekRange(): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -180,6 +180,6 @@ describe('one business cannot reach another', () => {
     const appointment = still.find((a: { id: string }) => a.id === bobAppointment);
     expect(appointment.startTime).not.toBe('2030-01-07T07:00:00.000Z');
     expect(appointment.status).not.toBe('no_show');
-    expect((await t.get(`/api/appointments?${WEEK}`, alice)).body).toEqual([]);
+    expect((await t.get(`/api/appointments?${MOVE_WEEK}`, alice)).body).toEqual([]);
   });
 });

@@ -74,6 +74,8 @@ function clientErrorMessage(status: number): string {
   }
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 const STORAGE_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
 
 /** Answers of a connection Fastify could not parse as a request (oversized headers, a timeout, garbage). */
@@ -159,9 +161,16 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
   }
 
   // The app sends "Content-Type: application/json" on every request, also on a DELETE without body.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  // JSON only: a body of another type answers 415 (the photo route takes its own types).
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let text: string;
+    try {
+      // Bytes that are not UTF-8 are refused, not turned into replacement characters.
+      text = UTF8.decode(body as Buffer);
+    } catch {
+      return done(new ApiError(400, 'Тело запроса должно быть в кодировке UTF-8'), undefined);
+    }
     if (text.trim() === '') return done(null, undefined);
     try {
       done(null, JSON.parse(text));

@@ -70,8 +70,8 @@ describe('sign-in by e-mailed code', () => {
       statuses.push((await t.post(VERIFY, { email: 'guess@example.ru', code: wrong })).status);
     expect(statuses).toEqual([400, 400, 400, 400, 400]);
     const right = await t.post(VERIFY, { email: 'guess@example.ru', code });
-    expect(right.status).toBe(429);
-    expect(right.body.message).toMatch(/Запросите новый код/);
+    expect(right.status).toBe(400);
+    expect(right.body.message).toMatch(/запросите новый код/);
   });
 
   it('limits code requests per address: one a minute, three an hour', async () => {

@@ -11,6 +11,10 @@ import type { AccountRow, Store } from './store';
 export const NEW_BUSINESS_NAME = 'Мой салон';
 
 const HOUR_MS = 3_600_000;
+
+/** The answer to a code that does not sign in: wrong, expired, used up, or none was sent. */
+export const CODE_REFUSED =
+  'Неверный код или срок его действия истёк. Проверьте последнее письмо или запросите новый код';
 const PRUNE_EVERY_MS = 60_000;
 
 function tooMany(message: string, waitMs: number): ApiError {
@@ -143,22 +147,17 @@ export class Auth {
         'SELECT id, code_hash, expires_at, attempts FROM login_codes WHERE email = ? AND used_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1',
       )
       .get(email) as CodeRow | undefined;
-    if (!row || row.expires_at <= now) {
-      throw new ApiError(400, 'Код недействителен или истёк. Запросите новый код');
-    }
-    if (row.attempts >= this.config.codeMaxAttempts) {
-      throw new ApiError(429, 'Превышено число попыток. Запросите новый код');
-    }
-    if (!sameHex(row.code_hash, hashCode(this.secrets, email, code))) {
-      const attempts = row.attempts + 1;
-      this.db.prepare('UPDATE login_codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
-      const left = this.config.codeMaxAttempts - attempts;
-      throw new ApiError(
-        400,
-        left > 0
-          ? `Неверный код. Осталось попыток: ${left}`
-          : 'Неверный код. Попытки исчерпаны, запросите новый код',
-      );
+    // Hashed whatever the row, and one answer for every refusal: whether a code is pending for
+    // the address (someone is signing in to it) is not told to whoever guesses.
+    const matches = sameHex(row?.code_hash ?? '', hashCode(this.secrets, email, code));
+    const live = row !== undefined && row.expires_at > now;
+    if (!live || row.attempts >= this.config.codeMaxAttempts || !matches) {
+      if (live && row.attempts < this.config.codeMaxAttempts) {
+        this.db
+          .prepare('UPDATE login_codes SET attempts = ? WHERE id = ?')
+          .run(row.attempts + 1, row.id);
+      }
+      throw new ApiError(400, CODE_REFUSED);
     }
     return this.db.transaction(() => {
       this.db.prepare('UPDATE login_codes SET used_at = ? WHERE id = ?').run(now, row.id);

@@ -17,7 +17,7 @@ import {
 } from './shapes';
 import type { AccountRow, Store } from './store';
 import { iso } from './time';
-import { isPhone, PHONE_MESSAGE, safeText } from './validation';
+import { isPhone, isVisibleText, PHONE_MESSAGE, safeText } from './validation';
 
 export const DEFAULT_GREETING =
   'Здравствуйте! \u{1F44B} Добро пожаловать в наш салон красоты. Я помогу вам записаться на услугу.';
@@ -265,6 +265,7 @@ function placeholdersOnly(allowed: readonly string[]) {
 const templateText = (empty: string, allowed: readonly string[]) =>
   safeText(empty, { multiline: true })
     .min(1, { error: empty })
+    .refine(isVisibleText, { error: empty })
     .max(TEMPLATE_MAX, { error: `Текст не может быть длиннее ${TEMPLATE_MAX} символов` })
     .superRefine(placeholdersOnly(allowed));
 
@@ -407,13 +408,6 @@ export function registerNotificationRoutes(app: FastifyInstance, deps: Notificat
   const { store, settings, secrets, owner } = deps;
   const fresh = (accountId: string) => store.accountById(accountId)!;
 
-  // The photo arrives as the raw bytes of the file; its type is read from the bytes.
-  for (const type of [/^image\//, 'application/octet-stream']) {
-    app.addContentTypeParser(type, { parseAs: 'buffer' }, (_request, body, done) =>
-      done(null, body),
-    );
-  }
-
   app.get('/notifications/channels', async (request) =>
     channelsAnswer(settings, store, owner(request)),
   );
@@ -479,38 +473,48 @@ export function registerNotificationRoutes(app: FastifyInstance, deps: Notificat
       .send(photo.data);
   });
 
-  app.post(
-    '/notifications/greeting-photo',
-    {
-      bodyLimit: GREETING_PHOTO_MAX_BYTES,
-      errorHandler: (error, _request, reply) => {
-        const status = (error as { statusCode?: number }).statusCode;
-        const answer =
-          error instanceof ApiError
-            ? error
-            : status === 413
-              ? new ApiError(413, 'Фото слишком большое: загрузите файл до 5 МБ')
-              : status === 415 || status === 400
-                ? new ApiError(400, 'Загрузите фото в формате JPEG или PNG')
-                : null;
-        if (!answer) throw error;
-        return reply
-          .code(answer.statusCode)
-          .send({ message: answer.message, statusCode: answer.statusCode });
+  // The photo arrives as the raw bytes of the file, its type read from the bytes. Only this route
+  // takes such bodies: every other one answers 415 to them.
+  void app.register(async (scope) => {
+    for (const type of [/^image\//, 'application/octet-stream']) {
+      scope.addContentTypeParser(type, { parseAs: 'buffer' }, (_request, body, done) =>
+        done(null, body),
+      );
+    }
+
+    scope.post(
+      '/notifications/greeting-photo',
+      {
+        bodyLimit: GREETING_PHOTO_MAX_BYTES,
+        errorHandler: (error, _request, reply) => {
+          const status = (error as { statusCode?: number }).statusCode;
+          const answer =
+            error instanceof ApiError
+              ? error
+              : status === 413
+                ? new ApiError(413, 'Фото слишком большое: загрузите файл до 5 МБ')
+                : status === 415 || status === 400
+                  ? new ApiError(400, 'Загрузите фото в формате JPEG или PNG')
+                  : null;
+          if (!answer) throw error;
+          return reply
+            .code(answer.statusCode)
+            .send({ message: answer.message, statusCode: answer.statusCode });
+        },
       },
-    },
-    async (request, reply) => {
-      const account = owner(request);
-      const data = request.body;
-      if (!Buffer.isBuffer(data) || data.length === 0) {
-        throw new ApiError(400, 'Загрузите фото в формате JPEG или PNG');
-      }
-      const contentType = imageType(data);
-      if (!contentType) throw new ApiError(400, 'Загрузите фото в формате JPEG или PNG');
-      settings.setPhoto(account.id, { contentType, data, updatedAt: Date.now() });
-      return reply.code(201).send(channelsAnswer(settings, store, fresh(account.id)));
-    },
-  );
+      async (request, reply) => {
+        const account = owner(request);
+        const data = request.body;
+        if (!Buffer.isBuffer(data) || data.length === 0) {
+          throw new ApiError(400, 'Загрузите фото в формате JPEG или PNG');
+        }
+        const contentType = imageType(data);
+        if (!contentType) throw new ApiError(400, 'Загрузите фото в формате JPEG или PNG');
+        settings.setPhoto(account.id, { contentType, data, updatedAt: Date.now() });
+        return reply.code(201).send(channelsAnswer(settings, store, fresh(account.id)));
+      },
+    );
+  });
 
   app.delete('/notifications/greeting-photo', async (request) => {
     const account = owner(request);

@@ -5,9 +5,11 @@ import {
   calendarDayField,
   isoDateTimeField,
   isPhone,
+  isRealDay,
   isSafeText,
   MAX_YEAR,
   MIN_YEAR,
+  nameText,
   PHONE_MESSAGE,
   phoneField,
   priceField,
@@ -42,14 +44,17 @@ export const verifyCodeBody = z.object(
   { error: 'Введите email и код' },
 );
 
+/** Days one appointments request may cover, both ends included: two months. */
+export const APPOINTMENTS_MAX_DAYS = 62;
+
 export const appointmentsQuery = z
   .object({
     startDate: calendarDayField('Укажите startDate в виде ГГГГ-ММ-ДД'),
     endDate: calendarDayField('Укажите endDate в виде ГГГГ-ММ-ДД'),
   })
   .refine((q) => q.startDate <= q.endDate, { error: 'Дата окончания раньше даты начала' })
-  .refine((q) => dayNumber(q.endDate) - dayNumber(q.startDate) <= 366, {
-    error: 'Период не может быть длиннее года',
+  .refine((q) => dayNumber(q.endDate) - dayNumber(q.startDate) < APPOINTMENTS_MAX_DAYS, {
+    error: 'Слишком длинный период',
   });
 
 function dayNumber(day: string): number {
@@ -107,9 +112,7 @@ const optionalText = (max: number, message: string, multiline = false) =>
 
 export const createClientBody = z.object(
   {
-    name: safeText('Введите имя клиента')
-      .min(1, { error: 'Введите имя клиента' })
-      .max(200, { error: 'Имя слишком длинное' }),
+    name: nameText('Введите имя клиента', 200, 'Имя слишком длинное'),
     phone: phoneField('Введите телефон клиента'),
     email: safeText('Введите корректный email')
       .max(254, { error: 'Введите корректный email' })
@@ -140,9 +143,7 @@ export const clientsQuery = z.object({
 
 export const serviceBody = z.object(
   {
-    name: safeText('Введите название услуги')
-      .min(1, { error: 'Введите название услуги' })
-      .max(200, { error: 'Название слишком длинное' }),
+    name: nameText('Введите название услуги', 200, 'Название слишком длинное'),
     description: safeText('Описание должно быть текстом', { multiline: true, trim: false })
       .max(2000, { error: 'Описание слишком длинное' })
       .nullish()
@@ -158,6 +159,9 @@ export const serviceBody = z.object(
   },
   { error: 'Некорректные данные услуги' },
 );
+
+/** A change of a service: the fields sent change, the others keep their values. */
+export const updateServiceBody = serviceBody.partial();
 
 const CLOCK_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -201,10 +205,7 @@ const weekday = z
 /** The business's details and hours; fields left out keep their values. */
 export const settingsBody = z.object(
   {
-    businessName: safeText('Введите название бизнеса')
-      .min(1, { error: 'Введите название бизнеса' })
-      .max(200, { error: 'Название слишком длинное' })
-      .optional(),
+    businessName: nameText('Введите название бизнеса', 200, 'Название слишком длинное').optional(),
     // The business's phone may be left empty.
     phone: text(PHONE_MESSAGE)
       .trim()
@@ -246,7 +247,30 @@ export const statisticsQuery = z.object({
         const month = Number(value.slice(5, 7));
         return year >= MIN_YEAR && year <= MAX_YEAR && month >= 1 && month <= 12;
       },
-      { error: `Некорректный месяц: укажите месяц с ${MIN_YEAR} по ${MAX_YEAR} год` },
+      {
+        error: `Некорректный месяц: укажите месяц с ${MIN_YEAR} по ${MAX_YEAR} год`,
+        abort: true,
+      },
+    )
+    // The rest of the value must be a real day and time too: no 30 February, no 99:99.
+    .refine(
+      (value) => {
+        const [year, month, day, hour, minute, second] = [
+          [0, 4],
+          [5, 7],
+          [8, 10],
+          [11, 13],
+          [14, 16],
+          [17, 19],
+        ].map(([from, to]) => (value.length >= to ? Number(value.slice(from, to)) : 0));
+        return (
+          (value.length < 10 || isRealDay(year, month, day)) &&
+          hour <= 23 &&
+          minute <= 59 &&
+          second <= 59
+        );
+      },
+      { error: 'Некорректная дата: укажите существующие день и время' },
     )
     .optional(),
 });

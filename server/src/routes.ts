@@ -20,6 +20,7 @@ import {
   telegramSetupBody,
   updateAppointmentBody,
   updateClientBody,
+  updateServiceBody,
   verifyCodeBody,
 } from './requests';
 import { seal, unseal, type Secrets } from './secrets';
@@ -354,11 +355,19 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.put('/services/:id', async (request) => {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
-    const body = parse(serviceBody, request.body);
+    const body = parse(updateServiceBody, request.body);
+    const current = store.listServices(account.id).find((service) => service.id === id);
+    if (!current) throw notFound('Услуга не найдена');
     const updated = store.updateService(
       account.id,
       id,
-      { ...body, priceKopecks: body.price },
+      {
+        name: body.name ?? current.name,
+        description: body.description ?? current.description,
+        duration: body.duration ?? current.duration,
+        priceKopecks: body.price ?? Math.round(Number(current.price) * 100),
+        color: body.color ?? current.color,
+      },
       Date.now(),
     );
     if (!updated) throw notFound('Услуга не найдена');

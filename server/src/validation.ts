@@ -78,6 +78,15 @@ export function isSafeText(value: string, multiline = false): boolean {
 
 export const UNSAFE_TEXT_MESSAGE = 'Текст содержит недопустимые символы';
 
+// What shows nothing on its own: white space, format characters and the other default-ignorable
+// code points (zero-width spaces, Hangul fillers, variation selectors), and the blank Braille cell.
+const INVISIBLE = /[\p{White_Space}\p{Default_Ignorable_Code_Point}\u2800]/gu;
+
+/** Whether the text shows at least one character: a name of zero-width spaces is no name. */
+export function isVisibleText(value: string): boolean {
+  return value.replace(INVISIBLE, '') !== '';
+}
+
 /**
  * A string refused with `message` when it is not text, and with UNSAFE_TEXT_MESSAGE when it holds
  * control characters or lone surrogates. Trimmed first unless `trim: false`; chain .min(), .max()
@@ -97,6 +106,16 @@ export const safeText = (
     },
   );
 };
+
+/**
+ * A required name: safe text of at most `max` characters that shows something; empty or made of
+ * invisible characters only answers `requiredMessage`.
+ */
+export const nameText = (requiredMessage: string, max: number, tooLongMessage: string) =>
+  safeText(requiredMessage)
+    .min(1, { error: requiredMessage, abort: true })
+    .refine(isVisibleText, { error: requiredMessage, abort: true })
+    .max(max, { error: tooLongMessage });
 
 export const PHONE_MESSAGE = 'Введите корректный номер телефона';
 const PHONE_CHARS = /^[0-9+()\-\s.]+$/;

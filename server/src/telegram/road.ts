@@ -8,7 +8,7 @@ import { Composer, InlineKeyboard, InputFile, Keyboard, type Context } from 'gra
 
 import type { TemplateEvent } from '../shapes';
 import { addLocalDays, parseDayKey, startOfLocalDay } from '../time';
-import { isSafeText } from '../validation';
+import { isSafeText, isVisibleText } from '../validation';
 import {
   BOOKING_DAYS,
   type BookedVisit,
@@ -380,7 +380,7 @@ export function buildRoad(business: BotBusiness): Road {
     if (p?.step === 'name') {
       const name = text.trim().replace(/\s+/g, ' ');
       const problem =
-        name === '' || name.startsWith('/')
+        !isVisibleText(name) || name.startsWith('/')
           ? NAME_MESSAGES.empty
           : !isSafeText(name)
             ? NAME_MESSAGES.unsafe
