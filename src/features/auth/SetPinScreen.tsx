@@ -1,28 +1,19 @@
 import { useRoute } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PinService } from '@/api/pinService';
 import { obtainController } from '@/platform/controllerRegistry';
-import { closeWithResult, replaceStack } from '@/platform/navigation';
+import { closeWithResult } from '@/platform/navigation';
+import { useOwnedController } from '@/platform/useController';
 import { IconButton } from '@/ui/IconButton';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
-import { useStillShown } from '@/ui/useStillShown';
 
 import { AuthController } from './authController';
 import { PIN_LENGTH, PinDotsRow, PinError, PinKeypad } from './PinKeypad';
-import { useLatestState } from './useLatestState';
-
-interface SetPinState {
-  first: string;
-  repeated: string;
-  repeating: boolean;
-  error: string;
-}
-
-const INITIAL: SetPinState = { first: '', repeated: '', repeating: false, error: '' };
+import { SetPinController } from './setPinController';
 
 /** Mandatory exactly when the route argument says "mandatory": true. */
 export function isMandatory(args: unknown): boolean {
@@ -37,70 +28,14 @@ export function isMandatory(args: unknown): boolean {
  * Choosing the access code: mandatory after the first sign-in on a device (ends on "/home" or
  * "/login"), or optional when pushed (closes with true when saved, false when cancelled).
  */
-export function SetPinScreen() {
+export const SetPinScreen = observer(function SetPinScreen() {
   const route = useRoute();
   const insets = useSafeAreaInsets();
-  const shown = useStillShown();
-  const [pinService] = useState(() => new PinService());
-  const [state, latest, update] = useLatestState<SetPinState>(INITIAL);
-  const saving = useRef(false);
   // The store's marker keeps the set-up mandatory when the route lost its argument (a restart).
-  const mandatory = isMandatory(route.params) || pinService.isSetupPending;
-
-  const _trySave = async (current: SetPinState) => {
-    if (current.first !== current.repeated) {
-      update({ ...current, repeated: '', error: 'Коды не совпадают' });
-      return;
-    }
-    saving.current = true;
-    let saved = false;
-    try {
-      saved = await pinService.setPin(current.first);
-      // Only once the code is stored does the set-up count as done.
-      if (saved && mandatory) await pinService.finishSetup();
-    } catch {
-      saved = false;
-    } finally {
-      saving.current = false;
-    }
-    if (!shown.current) return;
-    if (!saved) {
-      update({ ...latest.current, error: 'Ошибка сохранения' });
-    } else if (mandatory) {
-      replaceStack('/home');
-    } else {
-      closeWithResult(true);
-    }
-  };
-
-  const _onDigit = (digit: string) => {
-    if (saving.current) return;
-    const current = { ...latest.current, error: '' };
-    if (current.repeating) {
-      if (current.repeated.length < PIN_LENGTH) {
-        current.repeated += digit;
-        update(current);
-        if (current.repeated.length === PIN_LENGTH) void _trySave(current);
-        return;
-      }
-    } else if (current.first.length < PIN_LENGTH) {
-      current.first += digit;
-      if (current.first.length === PIN_LENGTH) current.repeating = true;
-    }
-    update(current);
-  };
-
-  const _onBackspace = () => {
-    if (saving.current) return;
-    const current = { ...latest.current, error: '' };
-    if (current.repeating && current.repeated.length > 0) {
-      current.repeated = current.repeated.slice(0, -1);
-    } else if (current.first.length > 0) {
-      current.first = current.first.slice(0, -1);
-      current.repeating = false;
-    }
-    update(current);
-  };
+  const pin = useOwnedController(
+    () => new SetPinController(isMandatory(route.params) || new PinService().isSetupPending),
+  );
+  const { mandatory } = pin;
 
   const _cancel = () => {
     if (!mandatory) closeWithResult(false);
@@ -128,7 +63,7 @@ export function SetPinScreen() {
         <Text preset="label" size="lg" color="textSecondary" style={styles.caption}>
           Задайте код доступа
         </Text>
-        <PinDotsRow label="Новый код" length={PIN_LENGTH} filled={state.first.length} />
+        <PinDotsRow label="Новый код" length={PIN_LENGTH} filled={pin.first.length} />
         <Text
           preset="label"
           size="lg"
@@ -137,23 +72,23 @@ export function SetPinScreen() {
         >
           Повторите код доступа
         </Text>
-        <PinDotsRow label="Повтор кода" length={PIN_LENGTH} filled={state.repeated.length} />
-        <PinError error={state.error} style={styles.errorSlot} />
+        <PinDotsRow label="Повтор кода" length={PIN_LENGTH} filled={pin.repeated.length} />
+        <PinError error={pin.error} style={styles.errorSlot} />
       </View>
       <View style={[styles.keypad, { paddingBottom: insets.bottom + 28 }]}>
         <PinKeypad
           color="text"
           showLogout={mandatory}
           showCancel={!mandatory}
-          onDigit={_onDigit}
-          onBackspace={_onBackspace}
+          onDigit={(digit) => pin.onDigit(digit)}
+          onBackspace={() => pin.onBackspace()}
           onLogout={() => void _logout()}
           onCancel={_cancel}
         />
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
