@@ -145,7 +145,7 @@ test('confirming one appointment and cancelling another reach the backend', asyn
   await expect(page.getByText('Вы уверены что хотите отменить запись?')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('calendar-cancel.png') });
   await page.getByRole('button', { name: 'Да', exact: true }).click();
-  await expect(page.getByText('Запись удалена')).toBeVisible();
+  await expect(page.getByText('Запись отменена')).toBeVisible();
   expect((await weekAppointments(token, nextMonday)).some((a) => a.id === toCancel.id)).toBe(false);
   await expect(card(page, toCancel)).toHaveCount(0);
 });

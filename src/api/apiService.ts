@@ -126,6 +126,11 @@ export class ApiService {
     return this._request('DELETE', `/appointments/${segment(id)}`);
   }
 
+  /** Takes back a cancellation, when its time is still free. */
+  restoreAppointment(id: string) {
+    return this._request('POST', `/appointments/${segment(id)}/restore`);
+  }
+
   /** One page of the client list; `CLIENTS_PAGE_SIZE` is the most the backend gives at once. */
   getClients(page = 1) {
     return this._request('GET', '/clients', { query: { page, limit: CLIENTS_PAGE_SIZE } });

@@ -18,7 +18,17 @@ const FIXED_KEYS = [
   'cache_upcoming_appointments_ts',
   'cache_clients',
   'cache_clients_ts',
+  'cache_settings',
+  'cache_settings_ts',
+  'cache_services',
+  'cache_services_ts',
 ] as const;
+
+/** A stored copy whatever its age, and when it was saved. */
+export interface Saved<T> {
+  value: T;
+  savedAt: Date;
+}
 
 /** Every week entry's data and timestamp keys start with it. */
 const WEEK_PREFIX = 'cache_week_';
@@ -37,6 +47,11 @@ function copyList(value: unknown): JsonObject[] | undefined {
   return value.map((entry) =>
     typeof entry === 'object' && entry !== null ? { ...(entry as JsonObject) } : entry,
   ) as JsonObject[];
+}
+
+function savedList(saved: Saved<unknown> | undefined): Saved<JsonObject[]> | undefined {
+  const value = saved && copyList(saved.value);
+  return value === undefined ? undefined : { value, savedAt: saved!.savedAt };
 }
 
 /** Time-stamped copies of backend answers; one instance for the whole process. */
@@ -60,6 +75,15 @@ export class LocalCacheService {
       : undefined;
   }
 
+  /** The last saved dashboard whatever its age: shown, marked, when the backend fails. */
+  getSavedDashboard(): Saved<JsonObject> | undefined {
+    const saved = this._saved('cache_dashboard', 'cache_dashboard_ts');
+    const value = saved?.value;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? { value: value as JsonObject, savedAt: saved!.savedAt }
+      : undefined;
+  }
+
   saveUpcomingAppointments(list: JsonObject[]): Promise<void> {
     return this._save('cache_upcoming_appointments', 'cache_upcoming_appointments_ts', list);
   }
@@ -72,6 +96,10 @@ export class LocalCacheService {
         MAX_AGE_SECONDS.upcoming,
       ),
     );
+  }
+
+  getSavedUpcomingAppointments(): Saved<JsonObject[]> | undefined {
+    return savedList(this._saved('cache_upcoming_appointments', 'cache_upcoming_appointments_ts'));
   }
 
   saveClients(list: JsonObject[]): Promise<void> {
@@ -97,6 +125,43 @@ export class LocalCacheService {
     return copyList(
       this._fresh(`${WEEK_PREFIX}${key}`, `${WEEK_PREFIX}ts_${key}`, MAX_AGE_SECONDS.week),
     );
+  }
+
+  /** The last saved copy of a week whatever its age, and when it came from the backend. */
+  getSavedWeekAppointments(firstDay: Date): Saved<JsonObject[]> | undefined {
+    const key = weekKey(firstDay);
+    return savedList(this._saved(`${WEEK_PREFIX}${key}`, `${WEEK_PREFIX}ts_${key}`));
+  }
+
+  /**
+   * Writes a week changed here (an accepted cancellation, say) over its stored copy, keeping the
+   * time the copy came from the backend; nothing is written when no copy is stored.
+   */
+  async rewriteWeekAppointments(firstDay: Date, list: JsonObject[]): Promise<void> {
+    const key = weekKey(firstDay);
+    if (!this._store.has(`${WEEK_PREFIX}ts_${key}`)) return;
+    await this._rewrite(`${WEEK_PREFIX}${key}`, list);
+  }
+
+  /** The settings answer, for the hours and the settings screen when the backend fails. */
+  saveSettings(settings: JsonObject): Promise<void> {
+    return this._save('cache_settings', 'cache_settings_ts', settings);
+  }
+
+  getSavedSettings(): Saved<JsonObject> | undefined {
+    const saved = this._saved('cache_settings', 'cache_settings_ts');
+    const value = saved?.value;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? { value: { ...(value as JsonObject) }, savedAt: saved!.savedAt }
+      : undefined;
+  }
+
+  saveServices(list: JsonObject[]): Promise<void> {
+    return this._save('cache_services', 'cache_services_ts', list);
+  }
+
+  getSavedServices(): Saved<JsonObject[]> | undefined {
+    return savedList(this._saved('cache_services', 'cache_services_ts'));
   }
 
   /**
@@ -134,6 +199,21 @@ export class LocalCacheService {
         await this._store.remove(tsKey);
       }
     }
+  }
+
+  /** Writes an entry's data and keeps its time stamp; taken back when the session ends meanwhile. */
+  private async _rewrite(dataKey: string, value: unknown): Promise<void> {
+    const generation = session.generation;
+    await this._store.write(dataKey, value as StoreValue);
+    if (session.generation !== generation) await this._store.remove(dataKey);
+  }
+
+  private _saved(dataKey: string, tsKey: string): Saved<unknown> | undefined {
+    const ts = this._store.read(tsKey);
+    if (typeof ts !== 'number' || !Number.isInteger(ts) || !this._store.has(dataKey)) {
+      return undefined;
+    }
+    return { value: this._store.read(dataKey), savedAt: new Date(ts * 1000) };
   }
 
   private _fresh(dataKey: string, tsKey: string, maxAge: number): unknown {

@@ -1,5 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { isSameDay } from 'date-fns/isSameDay';
 import { StyleSheet, View } from 'react-native';
+
+import { formatTime } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
 
 import { Button } from './Button';
 import { Text } from './Text';
@@ -42,6 +46,35 @@ export function OutdatedNote({ onRefresh, testID }: { onRefresh: () => void; tes
       <Ionicons name="time-outline" size={18} color={colors.textSecondary} />
       <Text preset="label" color="textSecondary" style={styles.noteText}>
         Данные могут быть устаревшими
+      </Text>
+      <Button variant="text" title="Обновить" onPress={onRefresh} style={styles.noteButton} />
+    </View>
+  );
+}
+
+/** "Нет связи · данные от 14:05" (with the day when the copy is from an earlier one). */
+export function offlineText(since: Date, now: Date = new Date()): string {
+  const when = isSameDay(since, now)
+    ? formatTime(since)
+    : `${formatRu(since, 'd MMMM')} ${formatTime(since)}`;
+  return `Нет связи · данные от ${when}`;
+}
+
+/** Above a stored copy shown because the backend cannot be reached. */
+export function OfflineNote({
+  since,
+  onRefresh,
+  testID,
+}: {
+  since: Date;
+  onRefresh: () => void;
+  testID?: string;
+}) {
+  return (
+    <View style={styles.note} accessibilityRole="alert" testID={testID}>
+      <Ionicons name="cloud-offline-outline" size={18} color={colors.textSecondary} />
+      <Text preset="label" color="textSecondary" style={styles.noteText}>
+        {offlineText(since)}
       </Text>
       <Button variant="text" title="Обновить" onPress={onRefresh} style={styles.noteButton} />
     </View>

@@ -307,6 +307,25 @@ describe('working hours in the grid', () => {
 });
 
 describe('day grid view', () => {
+  test.each([
+    ['scheduled', true],
+    ['confirmed', true],
+    ['completed', false],
+    ['no_show', false],
+  ])('a %s visit has a cancel mark: %s', async (status, offered) => {
+    const base = appt('v', '10:00', '11:00');
+    const visit = new Appointment({ ...base, services: [...base.services], status });
+    await render(
+      <AppointmentsCalendarWidget
+        date={DAY}
+        appointments={[visit]}
+        onAppointmentTap={() => undefined}
+        onCancelAppointment={() => undefined}
+      />,
+    );
+    expect(screen.queryAllByLabelText(/^Отменить запись, /)).toHaveLength(offered ? 1 : 0);
+  });
+
   test('shows blocks, cards and free rows and reports taps', async () => {
     const onTimeSlotTap = jest.fn();
     const onAppointmentTap = jest.fn();

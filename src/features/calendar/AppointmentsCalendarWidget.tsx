@@ -545,7 +545,7 @@ function AppointmentCard({
       ) : (
         <View style={styles.cardBody}>{body}</View>
       )}
-      {onCancelAppointment ? (
+      {onCancelAppointment && !appointment.isFinished ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Отменить запись, ${title}, ${formatTime(appointment.startTime)}`}

@@ -9,7 +9,7 @@ import type { Appointment } from '@/models/appointment';
 import { useController } from '@/platform/useController';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
-import { LoadFailedNotice } from '@/ui/LoadNotices';
+import { LoadFailedNotice, OfflineNote } from '@/ui/LoadNotices';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing, type ColorToken } from '@/ui/theme';
 import { WEEKDAYS } from '@/utils/dates';
@@ -101,6 +101,15 @@ export const CalendarScreen = observer(function CalendarScreen() {
             />
           ) : (
             <>
+              {controller.outdatedSince !== undefined && !isLoading ? (
+                <View style={styles.offline}>
+                  <OfflineNote
+                    since={controller.outdatedSince}
+                    onRefresh={() => void controller.retryWeek()}
+                    testID="calendar-offline"
+                  />
+                </View>
+              ) : null}
               {dayOff ? (
                 <Text
                   preset="secondary"
@@ -280,6 +289,7 @@ const styles = StyleSheet.create({
     marginHorizontal: spacing.xs,
   },
   loading: { paddingVertical: 64, alignItems: 'center' },
+  offline: { marginBottom: spacing.md },
   dayOff: {
     backgroundColor: colors.fill,
     borderRadius: radius.md,

@@ -169,25 +169,32 @@ describe('details dialog', () => {
 describe('status and outcome', () => {
   const past = { startTime: new Date(2025, 2, 7, 14, 0), endTime: new Date(2025, 2, 7, 15, 0) };
   type Row = [string, Partial<ConstructorParameters<typeof Appointment>[0]>, string, string[]];
-  const ACTIONS = ['Подтвердить', 'Визит состоялся', 'Не пришёл', 'Перенести', 'Изменить услуги'];
+  const ACTIONS = [
+    'Подтвердить',
+    'Визит состоялся',
+    'Не пришёл',
+    'Перенести',
+    'Изменить услуги',
+    'Отменить запись',
+  ];
   test.each<Row>([
     [
       'scheduled, not started',
       {},
       'Запланирована',
-      ['Подтвердить', 'Перенести', 'Изменить услуги'],
+      ['Подтвердить', 'Перенести', 'Изменить услуги', 'Отменить запись'],
     ],
     [
       'confirmed, not started',
       { status: 'confirmed' },
       'Подтверждена',
-      ['Перенести', 'Изменить услуги'],
+      ['Перенести', 'Изменить услуги', 'Отменить запись'],
     ],
     [
       'scheduled, started',
       past,
       'Запланирована',
-      ['Визит состоялся', 'Не пришёл', 'Перенести', 'Изменить услуги'],
+      ['Визит состоялся', 'Не пришёл', 'Перенести', 'Изменить услуги', 'Отменить запись'],
     ],
     ['completed', { ...past, status: 'completed' }, 'Визит состоялся', ['Не пришёл']],
     ['no-show', { ...past, status: 'no_show' }, 'Клиент не пришёл', ['Визит состоялся']],
@@ -197,8 +204,8 @@ describe('status and outcome', () => {
     const shown = ACTIONS.filter(
       (title) => screen.queryAllByRole('button', { name: title }).length > 0,
     );
+    // A visit that took place or was missed cannot be cancelled.
     expect(shown).toEqual(actions);
-    expect(screen.getByText('Отменить запись')).toBeTruthy();
   });
 
   test('"Визит состоялся" records the outcome, then tells the opener', async () => {

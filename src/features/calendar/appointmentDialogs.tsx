@@ -109,6 +109,8 @@ function AppointmentInfoDialog({
   const canMarkMissed = started && status !== 'no_show';
   // A visit whose outcome is recorded keeps its time and services; its comment may change.
   const canChange = !appointment.isFinished;
+  // A visit that took place (or was missed) stays in the books: it cannot be cancelled.
+  const canCancel = !appointment.isFinished;
 
   const run = (action: Promise<boolean>) => {
     void action.then((done) => {
@@ -247,17 +249,16 @@ function AppointmentInfoDialog({
               />
             </View>
           ) : null}
-          {form === 'home' ? (
+          {canCancel ? (
+            // Never the main action: a quiet outlined button below the others.
             <Button
               variant="outline"
               title="Отменить запись"
-              tone="primary"
+              tone={form === 'home' ? 'primary' : 'danger'}
               onPress={cancel}
               style={styles.transparent}
             />
-          ) : (
-            <Button title="Отменить запись" onPress={cancel} />
-          )}
+          ) : null}
         </View>
       </View>
     </BottomSheetScrollView>

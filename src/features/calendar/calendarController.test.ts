@@ -2,6 +2,7 @@ import { configureApi } from '@/api/apiService';
 import { LocalCacheService } from '@/api/localCacheService';
 import { session } from '@/api/session';
 import { setDebugLogSink } from '@/platform/debugLog';
+import { keyValueStore } from '@/platform/keyValueStore';
 import { snackbarState } from '@/platform/overlays/snackbar';
 import { formatDateKey } from '@/utils/dates';
 
@@ -392,7 +393,7 @@ describe('confirming, recording a visit and deleting', () => {
       route: 'DELETE /appointments/a1',
       reply: { status: 204 },
       reloads: true,
-      snackbar: { title: 'Успешно', message: 'Запись удалена' },
+      snackbar: { title: 'Успешно', message: 'Запись отменена' },
     },
     {
       name: 'a failed deletion',
@@ -487,5 +488,124 @@ describe('working hours', () => {
     // Once they came, a retry asks for the week only.
     await controller.retryWeek();
     expect(settingsRequests()).toHaveLength(2);
+  });
+});
+
+describe('a stored copy when the backend cannot be reached', () => {
+  const monday = new Date(2025, 2, 3);
+  /** Stores a week as answered `ageSeconds` ago. */
+  async function storeWeek(list: unknown[], ageSeconds: number): Promise<Date> {
+    await LocalCacheService.instance.saveWeekAppointments(monday, list as never);
+    const savedAt = Math.floor(Date.now() / 1000) - ageSeconds;
+    await keyValueStore.write('cache_week_ts_2025_3_3', savedAt);
+    return new Date(savedAt * 1000);
+  }
+
+  afterEach(() =>
+    server.setHandler(
+      routes({
+        'GET /appointments': (request) =>
+          weeks[request.query.get('startDate') ?? ''] ?? { status: 200, body: [] },
+      }),
+    ),
+  );
+
+  test.each([
+    ['a minute', 60],
+    ['an hour', 3600],
+    ['two days', 2 * 86_400],
+  ])(
+    'a week stored %s ago is shown and marked with its time; the answer clears the mark',
+    async (_, age) => {
+      const savedAt = await storeWeek(
+        [appointmentJson('stored', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],
+        age,
+      );
+      weeks['2025-03-03'] = { status: 500 };
+      const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+      await controller.refreshAppointments();
+      expect(controller.appointments.map((a) => a.id)).toEqual(['stored']);
+      expect(controller.weekLoadFailed).toBe(false);
+      expect(controller.outdatedSince).toEqual(savedAt);
+
+      weeks['2025-03-03'] = { body: [] };
+      await controller.refreshAppointments({ force: true });
+      expect(controller.appointments).toEqual([]);
+      expect(controller.outdatedSince).toBeUndefined();
+    },
+  );
+
+  test('stored hours stay in use, marked, when the settings cannot be loaded', async () => {
+    await LocalCacheService.instance.saveSettings({
+      workingHours: { start: '10:00', end: '20:00' },
+      workingDays: [1, 2, 3, 4, 5],
+    });
+    await keyValueStore.write('cache_settings_ts', Math.floor(Date.now() / 1000) - 7200);
+    server.setHandler(
+      routes({ 'GET /appointments': { body: [] }, 'GET /settings': { status: 503 } }),
+    );
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    controller.onInit();
+    await waitFor(() => !controller.isLoading);
+    expect([controller.workingHours.firstHour, controller.workingHours.lastHour]).toEqual([10, 20]);
+    expect(controller.workingHours.isWorkingDay(new Date(2025, 2, 8))).toBe(false);
+    expect(controller.outdatedSince).toBeDefined();
+  });
+
+  test('a cancellation leaves the week at once, stored too; a failed reload keeps it so, marked; "Вернуть" brings it back', async () => {
+    weeks['2025-03-03'] = {
+      body: [
+        appointmentJson('a1', '2025-03-05T10:00:00', '2025-03-05T11:00:00'),
+        appointmentJson('a2', '2025-03-06T10:00:00', '2025-03-06T11:00:00'),
+      ],
+    };
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    await controller.refreshAppointments();
+    server.setHandler(
+      routes({
+        'DELETE /appointments/a1': { status: 200, body: { message: 'Запись отменена' } },
+        'POST /appointments/a1/restore': { status: 200, body: {} },
+        'GET /appointments': { status: 500 },
+      }),
+    );
+    expect(await controller.deleteAppointment('a1')).toBe(true);
+    expect(controller.appointments.map((a) => a.id)).toEqual(['a2']);
+    expect(controller.hasAppointment(new Date(2025, 2, 5))).toBe(false);
+    expect(
+      LocalCacheService.instance.getSavedWeekAppointments(monday)?.value.map((e) => e.id),
+    ).toEqual(['a2']);
+    expect(controller.outdatedSince).toBeDefined();
+    expect(snackbarState.current).toMatchObject({
+      message: 'Запись отменена',
+      durationMs: 5000,
+      action: { label: 'Вернуть' },
+    });
+
+    snackbarState.current!.action!.onPress();
+    await waitFor(() => controller.appointments.length === 2 && !controller.isLoading);
+    expect(
+      server.requests.some((r) => r.method === 'POST' && r.path === '/api/appointments/a1/restore'),
+    ).toBe(true);
+    expect(controller.appointments.map((a) => a.id)).toEqual(['a1', 'a2']);
+    expect(snackbarState.current).toMatchObject({ message: 'Запись возвращена' });
+  });
+
+  test('a confirmation shows in the week before the reload, which fails', async () => {
+    weeks['2025-03-03'] = {
+      body: [appointmentJson('a1', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],
+    };
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    await controller.refreshAppointments();
+    server.setHandler(
+      routes({
+        'PUT /appointments/a1/status': { body: { id: 'a1', status: 'confirmed' } },
+        'GET /appointments': { status: 500 },
+      }),
+    );
+    await controller.confirmAppointment('a1');
+    expect(controller.appointments[0].status).toBe('confirmed');
+    expect(LocalCacheService.instance.getSavedWeekAppointments(monday)?.value[0].status).toBe(
+      'confirmed',
+    );
   });
 });

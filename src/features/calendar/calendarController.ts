@@ -6,13 +6,21 @@ import { CacheFirst } from '@/api/cacheFirst';
 import { errorText } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
 import { isSessionEnded } from '@/api/session';
-import { requestWorkingHours } from '@/api/workingHoursRequest';
+import { requestWorkingHours, savedWorkingHours } from '@/api/workingHoursRequest';
 import { Appointment, readAppointmentEntries, type VisitOutcome } from '@/models/appointment';
 import { WorkingHours } from '@/models/workingHours';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { formatDateKey, weekDates } from '@/utils/dates';
+
+/** How long the message after a cancellation offers to take it back. */
+const UNDO_MS = 5000;
+
+/** The list with one entry's status changed. */
+function withStatus(list: JsonObject[], id: string, status: string): JsonObject[] {
+  return list.map((entry) => (entry.id === id ? { ...entry, status } : entry));
+}
 
 const skipped = (error: unknown) =>
   debugLog('Пропущена запись недели, которую не удалось прочитать', error);
@@ -34,6 +42,21 @@ export class CalendarController implements Controller {
 
   /** Weeks (by their Monday's day key) whose last load failed with nothing to show. */
   private readonly _failedWeeks = new Set<string>();
+  /**
+   * Weeks whose last load failed while a stored copy is shown, with the time that copy came
+   * from the backend.
+   */
+  private readonly _outdatedWeeks = new Map<string, Date>();
+  /** When the hours shown were stored, while the backend cannot give them. */
+  private _hoursOutdatedSince: Date | undefined = undefined;
+  /** The shown week as the backend (or the store) gave it, changed by accepted actions. */
+  private _shownWeekJson: JsonObject[] = [];
+  /** Monday of the shown week. */
+  private _shownWeekFirst: Date | undefined = undefined;
+  /** When the shown week came from the backend. */
+  private _shownSavedAt: Date | undefined = undefined;
+  /** Cancelled entries by id, to put back when the cancellation is taken back. */
+  private readonly _cancelledEntries = new Map<string, JsonObject>();
   /** A request for the hours is under way. */
   private _loadingHours = false;
   /** The settings have answered with the hours at least once. */
@@ -56,8 +79,15 @@ export class CalendarController implements Controller {
   constructor() {
     makeAutoObservable<
       this,
-      '_apiService' | '_cacheService' | '_loadSequence' | '_appliedSequence'
+      | '_apiService'
+      | '_cacheService'
+      | '_loadSequence'
+      | '_appliedSequence'
+      | '_shownWeekJson'
+      | '_cancelledEntries'
     >(this, {
+      _shownWeekJson: false,
+      _cancelledEntries: false,
       appointments: observableRef,
       workingHours: observableRef,
       _apiService: false,
@@ -85,6 +115,19 @@ export class CalendarController implements Controller {
     if (this.isLoading) return false;
     const key = this._selectedWeekKey;
     return this._shownWeekKey !== key && this._failedWeeks.has(key);
+  }
+
+  /**
+   * The backend could not be reached for the selected week (or the hours) and a stored copy is
+   * shown: the time that copy is from.
+   */
+  get outdatedSince(): Date | undefined {
+    const week = this.showsSelectedWeek
+      ? this._outdatedWeeks.get(this._selectedWeekKey)
+      : undefined;
+    const hours = this._hoursOutdatedSince;
+    if (week === undefined) return hours;
+    return hours === undefined || week.getTime() <= hours.getTime() ? week : hours;
   }
 
   /**
@@ -148,9 +191,13 @@ export class CalendarController implements Controller {
     await this._loadWeekAppointments(this.selectedDate);
   }
 
-  /** Asks again for the selected week after a failed load (and for the hours, when they failed). */
+  /**
+   * Asks again for the selected week after a failed load, a stored copy shown or not (and for
+   * the hours, when they failed).
+   */
   async retryWeek(): Promise<void> {
     if (!this._hoursAnswered) void this._loadWorkingHours();
+    this._clearLoadedWeek();
     await this._loadWeekAppointments(this.selectedDate);
   }
 
@@ -158,6 +205,7 @@ export class CalendarController implements Controller {
   async confirmAppointment(id: string): Promise<boolean> {
     return this._runAction(
       () => this._apiService.updateAppointmentStatus(id),
+      () => this._changeShownWeek((list) => withStatus(list, id, 'confirmed')),
       () =>
         showSnackbar({
           title: 'Успешно',
@@ -173,6 +221,7 @@ export class CalendarController implements Controller {
   async markVisit(id: string, outcome: VisitOutcome): Promise<boolean> {
     return this._runAction(
       () => this._apiService.updateAppointmentStatus(id, outcome),
+      () => this._changeShownWeek((list) => withStatus(list, id, outcome)),
       () =>
         showSnackbar({
           title: 'Успешно',
@@ -187,18 +236,58 @@ export class CalendarController implements Controller {
     );
   }
 
-  /** Cancels; true when the backend accepted it. */
+  /**
+   * Cancels; true when the backend accepted it. The visit leaves the grid at once, and for a few
+   * seconds the message offers to take the cancellation back.
+   */
   async deleteAppointment(id: string): Promise<boolean> {
     return this._runAction(
       () => this._apiService.deleteAppointment(id),
-      () => showSnackbar({ title: 'Успешно', message: 'Запись удалена' }),
+      () =>
+        this._changeShownWeek((list) => {
+          const entry = list.find((e) => e.id === id);
+          if (entry) this._cancelledEntries.set(id, entry);
+          return list.filter((e) => e.id !== id);
+        }),
+      () =>
+        showSnackbar({
+          title: 'Успешно',
+          message: 'Запись отменена',
+          durationMs: UNDO_MS,
+          action: { label: 'Вернуть', onPress: () => void this.restoreAppointment(id) },
+        }),
       'Не удалось удалить запись',
       'Ошибка при удалении записи: ',
     );
   }
 
+  /** Takes a cancellation back; true when the backend accepted it. */
+  async restoreAppointment(id: string): Promise<boolean> {
+    return this._runAction(
+      () => this._apiService.restoreAppointment(id),
+      () =>
+        this._changeShownWeek((list) => {
+          const entry = this._cancelledEntries.get(id);
+          this._cancelledEntries.delete(id);
+          if (!entry || list.some((e) => e.id === id)) return list;
+          return [...list, entry].sort(
+            (a, b) => Date.parse(String(a.startTime)) - Date.parse(String(b.startTime)),
+          );
+        }),
+      () => showSnackbar({ title: 'Успешно', message: 'Запись возвращена', ...SUCCESS_COLORS }),
+      'Не удалось вернуть запись',
+      'Не удалось вернуть запись: ',
+    );
+  }
+
+  /**
+   * Sends an action; once the backend has accepted it, the change is made to the shown (and
+   * stored) week at once, the outcome is shown, and the week is reloaded behind it. A reload
+   * that fails keeps the changed week.
+   */
   private async _runAction(
     send: () => Promise<{ status: number }>,
+    applyLocally: () => Promise<void>,
     onDone: () => void,
     refusedText: string,
     failurePrefix: string,
@@ -207,8 +296,13 @@ export class CalendarController implements Controller {
     try {
       const response = await send();
       if (response.status === 200 || response.status === 204) {
-        await this.refreshAppointments({ force: true });
+        try {
+          await applyLocally();
+        } catch (error) {
+          debugLog('Не удалось сохранить изменённую неделю', error);
+        }
         onDone();
+        await this.refreshAppointments({ force: true });
         return true;
       }
       showSnackbar({ title: 'Ошибка', message: refusedText });
@@ -238,19 +332,17 @@ export class CalendarController implements Controller {
     }
 
     const sequence = ++this._loadSequence;
-    const show = (list: readonly unknown[]) =>
-      this._applyWeek(sequence, first, last, readAppointmentEntries(list, skipped));
+    const show = (list: JsonObject[], savedAt: Date) =>
+      this._applyWeek(sequence, first, last, list, savedAt);
     this._changePendingWeekLoads(weekKey, 1);
     try {
-      await new CacheFirst<JsonObject[], JsonObject[]>({
-        readCache: () => {
-          const cached = this._cacheService.getCachedWeekAppointments(first);
-          return cached !== undefined && cached.length > 0 ? cached : undefined;
-        },
-        showCached: show,
+      // The stored copy is shown whatever its age; the backend's answer replaces it.
+      await new CacheFirst<{ value: JsonObject[]; savedAt: Date }, JsonObject[]>({
+        readCache: () => this._cacheService.getSavedWeekAppointments(first),
+        showCached: ({ value, savedAt }) => show(value, savedAt),
         fetch: () => this._fetchWeek(first, last),
         save: (list) => this._cacheService.saveWeekAppointments(first, list),
-        showLive: show,
+        showLive: (list) => show(list, new Date()),
         onFailure: (error) => {
           debugLog('Не удалось загрузить записи недели', error);
           this._markWeekFailed(weekKey);
@@ -274,17 +366,41 @@ export class CalendarController implements Controller {
    * Shows a loaded week, unless the user has moved to another week meanwhile or a later load
    * has already been applied.
    */
-  private _applyWeek(sequence: number, first: Date, last: Date, records: Appointment[]): void {
+  private _applyWeek(
+    sequence: number,
+    first: Date,
+    last: Date,
+    list: JsonObject[],
+    savedAt: Date,
+  ): void {
     const selectedMonday = this.getWeekDates(this.selectedDate)[0];
-    if (this._getDateKey(selectedMonday) !== this._getDateKey(first)) return;
+    const key = this._getDateKey(first);
+    if (this._getDateKey(selectedMonday) !== key) return;
     if (sequence < this._appliedSequence) return;
     this._appliedSequence = sequence;
-    this._failedWeeks.delete(this._getDateKey(first));
-    this.appointments = records;
-    this._updateDaysWithAppointments();
+    this._failedWeeks.delete(key);
+    this._outdatedWeeks.delete(key);
+    this._showWeekJson(first, list, savedAt);
     this._loadedWeekStart = first;
     this._loadedWeekEnd = last;
+  }
+
+  private _showWeekJson(first: Date, list: JsonObject[], savedAt: Date): void {
+    this._shownWeekJson = list;
+    this._shownWeekFirst = first;
+    this._shownSavedAt = savedAt;
+    this.appointments = readAppointmentEntries(list, skipped);
+    this._updateDaysWithAppointments();
     this._shownWeekKey = this._getDateKey(first);
+  }
+
+  /** Makes an accepted change to the shown week and to its stored copy (keeping its time). */
+  private async _changeShownWeek(change: (list: JsonObject[]) => JsonObject[]): Promise<void> {
+    const first = this._shownWeekFirst;
+    if (first === undefined) return;
+    const list = change(this._shownWeekJson);
+    this._showWeekJson(first, list, this._shownSavedAt ?? new Date());
+    await this._cacheService.rewriteWeekAppointments(first, list);
   }
 
   private _updateDaysWithAppointments(): void {
@@ -303,22 +419,38 @@ export class CalendarController implements Controller {
     return this._getDateKey(this.getWeekDates(this.selectedDate)[0]);
   }
 
-  /** The hours for the grid; on failure the ones held stay (the defaults at first). */
+  /**
+   * The hours for the grid: the stored ones at once, then the backend's. On failure the ones
+   * held stay (the stored ones, or the defaults), marked as out of date when stored.
+   */
   private async _loadWorkingHours(): Promise<void> {
+    const saved = this._hoursAnswered ? undefined : savedWorkingHours();
+    if (saved) this._showWorkingHours(saved.value);
     this._setLoadingHours(true);
     try {
       const hours = await requestWorkingHours(this._apiService);
       this._setWorkingHours(hours);
     } catch (error) {
+      if (isSessionEnded(error)) return;
       debugLog('Не удалось загрузить часы работы', error);
+      if (saved) this._setHoursOutdated(saved.savedAt);
     } finally {
       this._setLoadingHours(false);
     }
   }
 
+  private _showWorkingHours(hours: WorkingHours): void {
+    this.workingHours = hours;
+  }
+
   private _setWorkingHours(hours: WorkingHours): void {
     this.workingHours = hours;
     this._hoursAnswered = true;
+    this._hoursOutdatedSince = undefined;
+  }
+
+  private _setHoursOutdated(savedAt: Date): void {
+    this._hoursOutdatedSince = savedAt;
   }
 
   private _setLoadingHours(value: boolean): void {
@@ -326,7 +458,11 @@ export class CalendarController implements Controller {
   }
 
   private _markWeekFailed(weekKey: string): void {
-    this._failedWeeks.add(weekKey);
+    if (this._shownWeekKey === weekKey && this._shownSavedAt !== undefined) {
+      this._outdatedWeeks.set(weekKey, this._shownSavedAt);
+    } else {
+      this._failedWeeks.add(weekKey);
+    }
   }
 
   private _clearLoadedWeek(): void {

@@ -13,10 +13,18 @@ export interface SnackbarOptions {
   backgroundColor?: string;
   textColor?: string;
   durationMs?: number;
+  /** A button beside the text (such as "Вернуть"); pressing it closes the message. */
+  action?: SnackbarAction;
 }
 
-interface ShownSnackbar extends Required<SnackbarOptions> {
+export interface SnackbarAction {
+  label: string;
+  onPress: () => void;
+}
+
+interface ShownSnackbar extends Required<Omit<SnackbarOptions, 'action'>> {
   id: number;
+  action?: SnackbarAction;
 }
 
 /** White on green: something was done. */
@@ -88,12 +96,30 @@ export const SnackbarHost = observer(function SnackbarHost() {
         style={[styles.card, { backgroundColor: shown.backgroundColor }]}
         testID="snackbar"
       >
-        <Text preset="strong" style={[styles.title, { color: shown.textColor }]}>
-          {shown.title}
-        </Text>
-        <Text size="md" style={[styles.message, { color: shown.textColor }]}>
-          {shown.message}
-        </Text>
+        <View style={styles.texts}>
+          <Text preset="strong" style={[styles.title, { color: shown.textColor }]}>
+            {shown.title}
+          </Text>
+          <Text size="md" style={[styles.message, { color: shown.textColor }]}>
+            {shown.message}
+          </Text>
+        </View>
+        {shown.action ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => {
+              snackbarState.dismiss(shown.id);
+              shown.action!.onPress();
+            }}
+            hitSlop={8}
+            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+            testID="snackbar-action"
+          >
+            <Text preset="strong" color="primarySoft">
+              {shown.action.label}
+            </Text>
+          </Pressable>
+        ) : null}
       </Pressable>
     </View>
   );
@@ -102,6 +128,9 @@ export const SnackbarHost = observer(function SnackbarHost() {
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: spacing.md, right: spacing.md, zIndex: 1000 },
   card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
     borderRadius: radius.lg,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.md,
@@ -111,6 +140,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
+  texts: { flex: 1 },
   title: { marginBottom: spacing.xxs },
   message: { lineHeight: 19 },
+  action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: spacing.sm },
+  pressed: { opacity: 0.7 },
 });
