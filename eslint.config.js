@@ -72,4 +72,30 @@ module.exports = defineConfig([
     ignores: ['src/**/*.test.{ts,tsx}', 'src/ui/theme.ts'],
     rules: { 'no-restricted-syntax': ['error', noRawColour] },
   },
+  {
+    // The drawing blocks know nothing of the app around them: a sheet's close comes by context.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: 'Draw text with Text from @/ui/Text (presets, weights, theme colours).',
+            },
+          ],
+          patterns: [
+            { group: ['@test/*'], message: 'Test support is for tests only.' },
+            {
+              group: ['@/app/*', '@/features/*', '@/platform/*', '@/api/*'],
+              message: 'ui stays below the app: pass what it needs in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

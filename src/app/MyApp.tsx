@@ -20,13 +20,13 @@ import {
   handleNavigationStateChange,
   navigationRef,
 } from '@/platform/navigation';
+import type { AppRouteParams } from '@/platform/routes';
 import { alignStartUrl } from '@/platform/startUrl';
 import { showRouteInAddressBar, useSystemBack } from '@/platform/systemBack';
 import { RouteKeyContext } from '@/platform/useController';
 import { colors, navigationTheme } from '@/ui/theme';
 
 import { AppPages, initialRouteName, isBackLocked, type AppPage } from './appPages';
-import type { AppRouteParams } from './routes';
 import { AppHosts } from './shell/AppHosts';
 import { MainLayout } from './shell/MainLayout';
 import { ServerSettingError } from './shell/ServerSettingError';

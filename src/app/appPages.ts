@@ -11,8 +11,7 @@ import { ClientsScreen } from '@/features/clients/ClientsScreen';
 import { HomeScreen } from '@/features/home/HomeScreen';
 import { SettingsScreen } from '@/features/settings/SettingsScreen';
 import { keyValueStore } from '@/platform/keyValueStore';
-
-import type { RouteName } from './routes';
+import type { RouteName } from '@/platform/routes';
 
 export interface AppPage {
   name: RouteName;

@@ -5,9 +5,9 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 
-import type { AppRouteParams, RouteArgsOf, RouteName } from '@/app/routes';
+import type { AppRouteParams, RouteArgsOf, RouteName } from '@/platform/routes';
 
-export type { AppRouteParams, RouteName } from '@/app/routes';
+export type { AppRouteParams, RouteName } from '@/platform/routes';
 
 /** The arguments of any route, as the navigator holds them. */
 export type RouteArgs = Record<string, unknown> | undefined;

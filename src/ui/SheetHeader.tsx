@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useSheetClose } from '@/platform/overlays/sheets';
-
 import { IconButton } from './IconButton';
+import { useSheetClose } from './sheetClose';
 import { Text } from './Text';
 import { colors, spacing } from './theme';
 

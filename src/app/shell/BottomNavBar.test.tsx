@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { navigationRef, push, replaceStack } from '@/platform/navigation';
+import { colors } from '@/ui/theme';
 
 import { mountStack, stackNames } from '@test/support/render';
 
@@ -51,8 +52,14 @@ describe('the bar in the main layout', () => {
 
     const label = (text: string) =>
       StyleSheet.flatten(within(topItems()[LABELS.indexOf(text)]).getByText(text).props.style);
-    expect(label('Клиенты')).toMatchObject({ color: '#F56A0A', fontFamily: 'Inter_600SemiBold' });
-    expect(label('Главная')).toMatchObject({ color: '#8E8E93', fontFamily: 'Inter_400Regular' });
+    expect(label('Клиенты')).toMatchObject({
+      color: colors.primary,
+      fontFamily: 'Inter_600SemiBold',
+    });
+    expect(label('Главная')).toMatchObject({
+      color: colors.textSecondary,
+      fontFamily: 'Inter_400Regular',
+    });
   });
 
   it.each(SECTIONS.map((route, index) => [route, LABELS[index]]))(

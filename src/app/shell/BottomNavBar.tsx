@@ -3,8 +3,8 @@ import { useRoute } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { SectionRoute } from '@/app/routes';
 import { replaceStack, type RouteArgs } from '@/platform/navigation';
+import type { SectionRoute } from '@/platform/routes';
 import { RobotIcon } from '@/ui/RobotIcon';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';

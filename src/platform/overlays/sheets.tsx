@@ -6,13 +6,14 @@ import {
 } from '@gorhom/bottom-sheet';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SheetCloseContext, useSheetClose, type CloseSheet } from '@/ui/sheetClose';
 import { colors, radius } from '@/ui/theme';
 
-export type CloseSheet<T> = (result?: T) => void;
+export type { CloseSheet };
 
 export interface SheetOptions {
   /** Open at the full height of the screen rather than the content's height. */
@@ -91,12 +92,7 @@ export function openSheetCount(): number {
   return sheetState.sheets.length;
 }
 
-const SheetCloseContext = createContext<CloseSheet<unknown>>(() => undefined);
-
-/** The close function of the sheet this component is drawn in. */
-export function useSheetClose<T = unknown>(): CloseSheet<T> {
-  return useContext(SheetCloseContext) as CloseSheet<T>;
-}
+export { useSheetClose };
 
 function renderBackdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.4} />;
