@@ -122,7 +122,7 @@ test('"Повторить" loads again and shows the day once the backend answer
   expect(screen.queryByText('по состоявшимся визитам')).toBeNull();
 });
 
-test('with a cache and a failed load: the cached day stays, marked as possibly out of date', async () => {
+test('with a cache and a failed load: the cached day stays, marked with its time', async () => {
   await LocalCacheService.instance.saveDashboard({
     greeting: 'Доброе утро!',
     todayAppointments: 2,
@@ -133,7 +133,7 @@ test('with a cache and a failed load: the cached day stays, marked as possibly o
   await renderHome();
 
   await waitFor(() => expect(screen.getByTestId('home-outdated')).toBeTruthy());
-  expect(screen.getByText('Данные могут быть устаревшими')).toBeTruthy();
+  expect(screen.getByText(/^Нет связи · данные от \d\d:\d\d$/)).toBeTruthy();
   expect(screen.getByText('2 записей')).toBeTruthy();
   expect(screen.getByText('4K ₽')).toBeTruthy();
   expect(statValue('Записи').getByText('20')).toBeTruthy();
@@ -248,8 +248,8 @@ describe('upcoming appointments', () => {
   });
 
   test('each says which day it is on, and how it stands', async () => {
-    const today = new Date();
-    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 8);
+    // Under way: started a minute ago, not over.
+    const start = new Date(Date.now() - 60_000);
     const todays = {
       ...appointmentJson('t', 8),
       startTime: start.toISOString(),

@@ -23,7 +23,7 @@ import { useController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton, type IconName } from '@/ui/IconButton';
-import { LoadFailedNotice, OutdatedNote } from '@/ui/LoadNotices';
+import { LoadFailedNotice, OfflineNote, OutdatedNote } from '@/ui/LoadNotices';
 import { _getColorForAppointment } from '@/ui/serviceColor';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing, type ColorToken } from '@/ui/theme';
@@ -124,6 +124,16 @@ const OutdatedNotice = observer(function OutdatedNotice({
   controller: HomeController;
 }) {
   if (!controller.mayBeOutdated || controller.isLoading) return null;
+  const since = controller.outdatedSince;
+  if (since !== undefined) {
+    return (
+      <OfflineNote
+        since={since}
+        onRefresh={() => void controller.reloadDashboardMetrics()}
+        testID="home-outdated"
+      />
+    );
+  }
   return (
     <OutdatedNote
       onRefresh={() => void controller.reloadDashboardMetrics()}

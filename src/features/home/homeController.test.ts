@@ -33,8 +33,11 @@ beforeEach(async () => {
 
 const todayKey = () => formatDateKey(new Date());
 
-/** An appointment object as the backend sends it, starting at `hour` on the day `dayOffset` from today. */
-function appointmentJson(id: string, hour: number, dayOffset = 0, extra: object = {}) {
+/**
+ * An appointment object as the backend sends it, starting at `hour` on the day `dayOffset` from
+ * today (tomorrow by default, so that it has not ended whatever the time of the run).
+ */
+function appointmentJson(id: string, hour: number, dayOffset = 1, extra: object = {}) {
   const day = addDays(new Date(), dayOffset);
   const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 0);
   const end = new Date(start.getTime() + 3_600_000);
@@ -333,10 +336,10 @@ describe('reading the dashboard', () => {
 describe('upcoming appointments', () => {
   test('today and tomorrow by range, earliest first, a refused one skipped, cached', async () => {
     const list = [
-      appointmentJson('late', 15, 1),
-      appointmentJson('bad', 9, 0, { createdAt: undefined }),
-      appointmentJson('early', 8, 0),
-      appointmentJson('noon', 12, 0),
+      appointmentJson('late', 15, 2),
+      appointmentJson('bad', 9, 1, { createdAt: undefined }),
+      appointmentJson('early', 8, 1),
+      appointmentJson('noon', 12, 1),
     ];
     const controller = await loaded({
       dashboard: { body: { greeting: 'Hi' } },
@@ -354,8 +357,8 @@ describe('upcoming appointments', () => {
     upcomingAppointments: {
       today: [appointmentJson('t2', 16), 'junk', appointmentJson('t1', 10)],
       tomorrow: [
-        appointmentJson('m1', 9, 1),
-        appointmentJson('bad', 9, 1, { startTime: 'завтра' }),
+        appointmentJson('m1', 9, 2),
+        appointmentJson('bad', 9, 2, { startTime: 'завтра' }),
       ],
     },
   };
@@ -389,7 +392,78 @@ describe('upcoming appointments', () => {
   });
 });
 
+describe('the next appointments', () => {
+  /** An hour-long appointment starting `hours` from now. */
+  const startingIn = (id: string, hours: number) => {
+    const start = new Date(Date.now() + hours * 3_600_000);
+    return {
+      ...appointmentJson(id, 0),
+      startTime: start.toISOString(),
+      endTime: new Date(start.getTime() + 3_600_000).toISOString(),
+    };
+  };
+
+  test.each<[string, [string, number][], string[]]>([
+    [
+      'visits that ended are left out',
+      [
+        ['-5h', -5],
+        ['-4h', -4],
+        ['-3h', -3],
+        ['+1h', 1],
+        ['+2h', 2],
+      ],
+      ['+1h', '+2h'],
+    ],
+    [
+      'a visit under way stays, first',
+      [
+        ['+2h', 2],
+        ['now', -0.5],
+      ],
+      ['now', '+2h'],
+    ],
+    ['all over', [['-2h', -2]], []],
+  ])('%s', async (_, visits, shown) => {
+    const list = visits.map(([id, hours]) => startingIn(id, hours));
+    const live = await loaded({
+      dashboard: { body: { greeting: 'Hi' } },
+      appointments: { body: list },
+    });
+    expect(live.upcomingList.map((a) => a.id)).toEqual(shown);
+
+    // The stored copy is read the same way.
+    serve({});
+    const cached = new HomeController();
+    cached.onInit();
+    expect(cached.upcomingList.map((a) => a.id)).toEqual(shown);
+    await when(() => !cached.isLoading, { timeout: 5000 });
+  });
+});
+
 describe('cache first, failures', () => {
+  test('a stored day hours old is shown when the backend fails, marked with its time', async () => {
+    await LocalCacheService.instance.saveDashboard({
+      greeting: 'Доброе утро!',
+      todayAppointments: 4,
+    });
+    await LocalCacheService.instance.saveUpcomingAppointments([
+      appointmentJson('later', 23, 1),
+      appointmentJson('tomorrow', 10, 2),
+    ]);
+    const savedAt = Math.floor(Date.now() / 1000) - 3 * 3600;
+    await keyValueStore.write('cache_dashboard_ts', savedAt);
+    await keyValueStore.write('cache_upcoming_appointments_ts', savedAt);
+    serve({ dashboard: { status: 502 }, statistics: { status: 502 } });
+    const controller = new HomeController();
+    controller.onInit();
+    await when(() => !controller.isLoading, { timeout: 5000 });
+    expect(controller.greeting).toBe('Доброе утро!');
+    expect(controller.todayCount).toBe(4);
+    expect(controller.upcomingList.map((a) => a.id)).toContain('tomorrow');
+    expect(controller.outdatedSince).toEqual(new Date(savedAt * 1000));
+  });
+
   const cachedDashboard = {
     greeting: 'Доброе утро!',
     todayAppointments: 2,

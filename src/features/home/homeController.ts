@@ -36,10 +36,12 @@ const showsActivity = (month: MonthFigures | undefined) =>
   month !== undefined &&
   (month.appointments !== 0 || month.revenue !== 0 || month.newClients !== 0);
 
-/** What the cache holds for the screen. */
+/** What the store holds for the screen, whatever its age. */
 interface CachedHome {
   dashboard: JsonObject | undefined;
   upcoming: JsonObject[] | undefined;
+  /** When the older of the two came from the backend. */
+  savedAt: Date;
 }
 
 /** A dashboard object from the backend, and when it came. */
@@ -74,11 +76,16 @@ export class HomeController implements Controller {
   greeting = '';
   todayCount = 0;
   todayRevenueText = '0 ₽';
-  upcomingList: readonly Appointment[] = [];
+  /** The moment the upcoming list is counted from; moved on by every load. */
+  now = new Date();
   /** Undefined until a dashboard or the month statistics give the figures. */
   monthStats: MonthFigures | undefined = undefined;
   chartPoints: readonly ChartPoint[] = [];
 
+  /** Today's and tomorrow's appointments as loaded, earliest first, the ended ones included. */
+  private _upcoming: readonly Appointment[] = [];
+  /** When the figures shown came from the backend. */
+  private _shownSince: Date | undefined = undefined;
   /** Disposed of by the registry; answers that come later are dropped. */
   private _closed = false;
   private readonly _dashboard = new CacheFirst<CachedHome, LiveDashboard>({
@@ -95,11 +102,11 @@ export class HomeController implements Controller {
   });
 
   constructor() {
-    makeAutoObservable<this, '_dashboard'>(this, {
+    makeAutoObservable<this, '_dashboard' | '_upcoming'>(this, {
       api: false,
       cache: false,
       _dashboard: false,
-      upcomingList: observableRef,
+      _upcoming: observableRef,
       monthStats: observableRef,
       chartPoints: observableRef,
     });
@@ -113,6 +120,17 @@ export class HomeController implements Controller {
   /** The live load failed while cached or earlier figures are shown. */
   get mayBeOutdated(): boolean {
     return this.loadFailed && this.source !== 'none';
+  }
+
+  /** While figures stand in for a failed load: when they came from the backend. */
+  get outdatedSince(): Date | undefined {
+    return this.mayBeOutdated ? this._shownSince : undefined;
+  }
+
+  /** The appointments of today and tomorrow that have not ended at `now`, next first. */
+  get upcomingList(): readonly Appointment[] {
+    const now = this.now.getTime();
+    return this._upcoming.filter((appointment) => appointment.endTime.getTime() > now);
   }
 
   /** What the month's revenue counts, as the backend says; undefined when it does not say. */
@@ -141,6 +159,7 @@ export class HomeController implements Controller {
   /** The live load; never fails. */
   async loadDashboardMetrics(): Promise<void> {
     this.isLoading = true;
+    this.now = new Date();
     const outcome = await this._dashboard.refresh();
     this._finishLoad(outcome === 'failed');
   }
@@ -150,17 +169,29 @@ export class HomeController implements Controller {
     await this.loadDashboardMetrics();
   }
 
-  /** The dashboard and the upcoming appointments as cached, each when it holds anything. */
+  /**
+   * The dashboard and the upcoming appointments as stored, each when it holds anything, whatever
+   * its age: the live load replaces them, and when it fails they stay, marked with their time.
+   */
   private _readCache(): CachedHome | undefined {
-    const json = this.cache.getCachedDashboard();
+    const savedDashboard = this.cache.getSavedDashboard();
+    const json = savedDashboard?.value;
     const dashboard = json !== undefined && Object.keys(json).length > 0 ? json : undefined;
-    const cachedUpcoming = this.cache.getCachedUpcomingAppointments();
+    const savedUpcoming = this.cache.getSavedUpcomingAppointments();
     const upcoming =
-      cachedUpcoming !== undefined && cachedUpcoming.length > 0 ? cachedUpcoming : undefined;
-    return dashboard === undefined && upcoming === undefined ? undefined : { dashboard, upcoming };
+      savedUpcoming !== undefined && savedUpcoming.value.length > 0
+        ? savedUpcoming.value
+        : undefined;
+    if (dashboard === undefined && upcoming === undefined) return undefined;
+    const times = [
+      dashboard && savedDashboard!.savedAt.getTime(),
+      upcoming && savedUpcoming!.savedAt.getTime(),
+    ].filter((time): time is number => time !== undefined);
+    return { dashboard, upcoming, savedAt: new Date(Math.min(...times)) };
   }
 
-  private _showCached({ dashboard: json, upcoming }: CachedHome): void {
+  private _showCached({ dashboard: json, upcoming, savedAt }: CachedHome): void {
+    this._shownSince = savedAt;
     if (json !== undefined) {
       const dashboard = Dashboard.fromJson(json, new Date(), skipped);
       this._showHeader(dashboard);
@@ -169,7 +200,7 @@ export class HomeController implements Controller {
       this.source = 'cache';
     }
     if (upcoming !== undefined) {
-      this.upcomingList = readAppointments(upcoming);
+      this._upcoming = readAppointments(upcoming);
       this.source = 'cache';
     }
   }
@@ -192,7 +223,7 @@ export class HomeController implements Controller {
     }
     const dashboard = Dashboard.fromJson(json, now, skipped);
     this._showHeader(dashboard);
-    this._setSource('live');
+    this._setSource('live', now);
     await this._loadUpcoming(dashboard, now);
     this._setMonthStats(dashboard.month);
     if (dashboard.chartPoints.length > 0) this._setChartPoints(dashboard.chartPoints);
@@ -269,12 +300,13 @@ export class HomeController implements Controller {
     this.isLoading = false;
   }
 
-  private _setSource(source: FiguresSource): void {
+  private _setSource(source: FiguresSource, since: Date): void {
     this.source = source;
+    this._shownSince = since;
   }
 
   private _setUpcoming(list: Appointment[]): void {
-    this.upcomingList = list;
+    this._upcoming = list;
   }
 
   private _setMonthStats(stats: MonthFigures): void {
