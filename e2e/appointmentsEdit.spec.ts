@@ -10,6 +10,7 @@ import {
   uniqueEmail,
 } from './support';
 import { expect, test } from './support/test';
+import { formatRublesCompact } from '../src/utils/money';
 
 interface ApiAppointment {
   id: string;
@@ -48,11 +49,8 @@ function displayName(name: string): string {
   return parts.length < 2 ? name : `${parts[0]} ${Array.from(parts[1])[0]}.`;
 }
 
-/** Roubles as the dashboard writes them. */
-function rubles(value: number): string {
-  const round = (x: number) => Math.sign(x) * Math.round(Math.abs(x)) + 0;
-  return value >= 1000 ? `${round(value / 1000)}K ₽` : `${round(value)} ₽`;
-}
+/** Roubles as the dashboard's cards write them ("1 500 ₽", "125 тыс. ₽"). */
+const rubles = formatRublesCompact;
 
 async function clientAndService(token: string, serviceName: string) {
   const clients = await api(token).get<{ clients: ApiClient[] }>('/clients?page=1&limit=1000');

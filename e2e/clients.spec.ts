@@ -59,11 +59,11 @@ test('a client added by hand is found by search and shows its history', async ({
   }
 
   await page.getByPlaceholder('Поиск по имени или телефону').fill('зинаида');
-  await expect(page.getByText('1 активных клиента')).toBeVisible();
+  await expect(page.getByText('1 активный клиент')).toBeVisible();
   await page.getByRole('button', { name: 'Зинаида Тестова', exact: true }).click();
 
   await expect(page.getByText('Всего визитов')).toBeVisible();
-  await expect(page.getByText('3300 Р')).toBeVisible();
+  await expect(page.getByText('3 300 ₽')).toBeVisible();
   await expect(page.getByText('11 мая 2025')).toBeVisible();
   await shot(page, 'clients-details.png');
   await page.getByRole('tab', { name: 'История' }).click();
@@ -86,5 +86,5 @@ test('a search that matches nothing says so', async ({ page }) => {
 
   await page.getByPlaceholder('Поиск по имени или телефону').fill('Несуществующий');
   await expect(page.getByText('Клиенты не найдены')).toBeVisible();
-  await expect(page.getByText('0 активных клиента')).toBeVisible();
+  await expect(page.getByText('0 активных клиентов')).toBeVisible();
 });

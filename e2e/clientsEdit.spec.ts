@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { api, apiSignIn, collectPageErrors, openSignedIn, uniqueEmail } from './support';
 import { expect, test } from './support/test';
+import { formatRubles } from '../src/utils/money';
 
 const SHOTS = path.join(__dirname, '.tmp');
 
@@ -93,11 +94,11 @@ test('a client’s phone is changed and the client is found by the new number', 
   await expect(page.getByText('Всего визитов')).toBeHidden();
   for (const query of ['89012223344', '+7 901 222', '8 901 222']) {
     await search(page).fill(query);
-    await expect(page.getByText('1 активных клиента')).toBeVisible();
+    await expect(page.getByText('1 активный клиент')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Зоя Правкина', exact: true })).toBeVisible();
   }
   await search(page).fill('900 555');
-  await expect(page.getByText('0 активных клиента')).toBeVisible();
+  await expect(page.getByText('0 активных клиентов')).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -146,8 +147,8 @@ test('a booking next week is no visit yet: the statistics count only the past on
 
   await page.getByRole('button', { name: 'Светлана Счётова', exact: true }).click();
   await expect(page.getByText('Всего визитов')).toBeVisible();
-  const totals = page.getByText(/^\d+ Р$/);
-  await expect(totals.first()).toHaveText(`${past.price} Р`);
+  const totals = page.getByText(/^[\d\s]+ ₽$/);
+  await expect(totals.first()).toHaveText(formatRubles(past.price));
   await expect(page.getByText('1', { exact: true })).toBeVisible();
   await shot(page, 'clients-stats.png');
 
@@ -226,6 +227,6 @@ test('a client list that cannot be loaded says so, and "Повторить" brin
   down = false;
   await page.getByRole('button', { name: 'Повторить' }).click();
   await expect(page.getByRole('button', { name: 'Анна Петрова', exact: true })).toBeVisible();
-  await expect(page.getByText('30 активных клиента')).toBeVisible();
+  await expect(page.getByText('30 активных клиентов')).toBeVisible();
   expect(errors).toEqual([expect.stringContaining('status of 503')]);
 });

@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { api, apiSignIn, collectPageErrors, dayKey, openSignedIn, uniqueEmail } from './support';
 import { expect, test } from './support/test';
+import { formatRublesCompact } from '../src/utils/money';
+import { countRu } from '../src/utils/plural';
 
 const SHOTS = process.env.HOME_SHOTS_DIR;
 
@@ -17,11 +19,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-/** The dashboard's money form: "950 ₽", "2K ₽". */
-function rubles(value: number): string {
-  const round = (x: number) => Math.sign(x) * Math.round(Math.abs(x)) + 0;
-  return value >= 1000 ? `${round(value / 1000)}K ₽` : `${round(value)} ₽`;
-}
+/** Roubles as the dashboard's cards write them ("1 500 ₽", "125 тыс. ₽"). */
+const rubles = formatRublesCompact;
 
 interface AppointmentJson {
   startTime: string;
@@ -53,7 +52,9 @@ test('the dashboard shows the seeded figures and the next appointments; "Все"
   );
   const revenue = todayEntry?.revenue || dashboard.todayRevenue;
   const count = dashboard.upcomingAppointments.today.length || dashboard.todayAppointments;
-  await expect(page.getByText(`${count} записей`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(countRu(count, 'запись', 'записи', 'записей'), { exact: true }),
+  ).toBeVisible();
   await expect(page.getByText(rubles(revenue), { exact: true }).first()).toBeVisible();
 
   const month = dashboard.currentMonthMetrics;
@@ -108,7 +109,7 @@ test('with the backend out of reach the dashboard says it could not load, with n
   await expect(page.getByText('Привет!', { exact: true })).toBeVisible();
   await expect(page.getByText('Не удалось загрузить данные')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible();
-  await expect(page.getByText('0 записей', { exact: true })).toHaveCount(0);
+  await expect(page.getByText(/^0 записей$/)).toHaveCount(0);
   await expect(page.getByText('Нет ближайших записей')).toHaveCount(0);
   await expect(page.getByTestId('home-stat-Записи')).toContainText('—');
   await expect(page.getByTestId('home-stat-Выручка')).toContainText('—');

@@ -46,7 +46,7 @@ test('a service is created with a colour, edited and deleted from the settings',
   const editor = page.getByTestId('service-editor');
   await expect(editor.getByText('Новая услуга')).toBeVisible();
   await editor.getByLabel('Название').fill('  Брови e2e  ');
-  await editor.getByLabel('Цена (Р)').fill('2500.75');
+  await editor.getByLabel('Цена, ₽').fill('2500.75');
   await editor.getByLabel('Длительность (мин)').fill('50');
   await shoot(page, 'service-editor');
   await editor.getByRole('button', { name: 'Готово' }).click();
@@ -57,7 +57,7 @@ test('a service is created with a colour, edited and deleted from the settings',
   await expect(editor).toBeHidden();
 
   const row = rows.filter({ hasText: 'Брови e2e' });
-  await expect(row).toContainText('2500 Р • 50 минут');
+  await expect(row).toContainText('2 500 ₽ • 50 минут');
   const created = (await services()).find((service) => service.name === 'Брови e2e');
   expect(created).toMatchObject({
     description: '',
@@ -69,15 +69,15 @@ test('a service is created with a colour, edited and deleted from the settings',
   // Edit: the fields come filled, the colour preselected.
   await row.getByRole('button', { name: 'Изменить услугу' }).click();
   await expect(editor.getByText('Редактирование услуги')).toBeVisible();
-  await expect(editor.getByLabel('Цена (Р)')).toHaveValue('2500.00');
+  await expect(editor.getByLabel('Цена, ₽')).toHaveValue('2500.00');
   await expect(editor.getByRole('button', { name: 'Синий' })).toHaveAttribute(
     'aria-selected',
     'true',
   );
-  await editor.getByLabel('Цена (Р)').fill('3000');
+  await editor.getByLabel('Цена, ₽').fill('3000');
   await editor.getByRole('button', { name: 'Готово' }).click();
   await expect(snackbar(page)).toContainText('Услуга обновлена');
-  await expect(row).toContainText('3000 Р • 50 минут');
+  await expect(row).toContainText('3 000 ₽ • 50 минут');
   expect((await services()).find((service) => service.id === created!.id)?.price).toBe('3000.00');
 
   // Delete, after the question.

@@ -155,15 +155,16 @@ describe('Appointment.fromJson', () => {
 describe('durationMinutes', () => {
   const at = (h: number, m: number, s = 0) => new Date(2025, 2, 7, h, m, s);
   it.each([
-    ['90 minutes', at(10, 0), at(11, 30), 90],
-    ['seconds dropped', at(10, 0), at(10, 45, 59), 45],
-    ['end before start', at(11, 30), at(10, 0), -90],
-    ['end before start, seconds dropped', at(10, 0, 30), at(9, 59, 0), -1],
-    ['none', at(10, 0), at(10, 0), 0],
-  ])('%s', (_what, startTime, endTime, minutes) => {
+    ['90 minutes', at(10, 0), at(11, 30), 90, '90 минут'],
+    ['seconds dropped', at(10, 0), at(10, 45, 59), 45, '45 минут'],
+    ['one minute', at(10, 0), at(10, 1), 1, '1 минута'],
+    ['end before start', at(11, 30), at(10, 0), -90, '-90 минут'],
+    ['end before start, seconds dropped', at(10, 0, 30), at(9, 59, 0), -1, '-1 минута'],
+    ['none', at(10, 0), at(10, 0), 0, '0 минут'],
+  ])('%s', (_what, startTime, endTime, minutes, words) => {
     const appointment = new Appointment({ id: 'x', startTime, endTime });
     expect(appointment.durationMinutes).toBe(minutes);
-    expect(appointment.serviceDescription).toBe(`• ${minutes} минут`);
+    expect(appointment.serviceDescription).toBe(`• ${words}`);
   });
 });
 

@@ -1,3 +1,5 @@
+import { minutesText } from '@/utils/plural';
+
 import {
   expectObject,
   optionalBoolean,
@@ -145,9 +147,9 @@ export class Appointment {
   }
 
   get serviceDescription(): string {
-    if (this.services.length === 0) return `• ${this.durationMinutes} минут`;
+    if (this.services.length === 0) return `• ${minutesText(this.durationMinutes)}`;
     const total = this.services.reduce((sum, service) => sum + service.duration, 0);
-    return `${this.serviceNames} • ${total} минут`;
+    return `${this.serviceNames} • ${minutesText(total)}`;
   }
 
   /** Whole minutes from start to end, the remainder dropped (negative if the end is earlier). */

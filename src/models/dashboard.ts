@@ -12,8 +12,8 @@ export interface ChartPoint {
 /** The six month figures, in the order the home screen lists them. */
 export interface MonthFigures {
   appointments: number;
-  /** A percentage. */
-  appointmentsChange: number;
+  /** A percentage; null when the month before had no visits, so there is nothing to compare. */
+  appointmentsChange: number | null;
   revenue: number;
   newClients: number;
   cancellations: number;
@@ -65,11 +65,19 @@ export function readNumber(source: JsonObject, key: string, fallback = 0): numbe
   return fallback;
 }
 
+/** The backend counts the month before ("previousMonthAppointments") and it had no visits. */
+function hadNothingBefore(source: JsonObject): boolean {
+  const before = source.previousMonthAppointments ?? source.previous_month_appointments;
+  return present(before) && readNumber(source, 'previousMonthAppointments', -1) === 0;
+}
+
 /** The six figures of a month object (keys in camel or snake case, numbers or texts; 0 when missing). */
 export function readMonthFigures(source: JsonObject): MonthFigures {
   const figures: MonthFigures = {
     appointments: Math.trunc(readNumber(source, 'totalAppointments')),
-    appointmentsChange: readNumber(source, 'appointmentsChangePercent'),
+    appointmentsChange: hadNothingBefore(source)
+      ? null
+      : readNumber(source, 'appointmentsChangePercent'),
     revenue: readNumber(source, 'totalRevenue'),
     newClients: Math.trunc(readNumber(source, 'newClients')),
     cancellations: Math.trunc(readNumber(source, 'cancellations')),

@@ -1,3 +1,5 @@
+import { rub } from '@test/support/money';
+
 import { formatServiceDuration, formatServicePrice, readService, readServiceList } from './service';
 
 describe('a service from the backend', () => {
@@ -6,11 +8,11 @@ describe('a service from the backend', () => {
       'price as decimal text',
       { price: '1500.00' },
       { price: 1500, priceText: '1500.00' },
-      '1500 Р',
+      rub('1 500 ₽'),
     ],
-    ['price as a number', { price: 990.5 }, { price: 990.5, priceText: '990.5' }, '990 Р'],
-    ['no price', {}, { price: 0, priceText: '' }, '0 Р'],
-    ['null price', { price: null }, { price: 0, priceText: '' }, '0 Р'],
+    ['price as a number', { price: 990.5 }, { price: 990.5, priceText: '990.5' }, rub('990,50 ₽')],
+    ['no price', {}, { price: 0, priceText: '' }, rub('0 ₽')],
+    ['null price', { price: null }, { price: 0, priceText: '' }, rub('0 ₽')],
     [
       'price as other text',
       { price: 'по договорённости' },
@@ -18,7 +20,7 @@ describe('a service from the backend', () => {
       'по договорённости',
     ],
     ['price with a comma', { price: '1500,50' }, { price: 0, priceText: '1500,50' }, '1500,50'],
-    ['price as a list', { price: [1500] }, { price: 0, priceText: '' }, '0 Р'],
+    ['price as a list', { price: [1500] }, { price: 0, priceText: '' }, rub('0 ₽')],
   ])('%s', (_case, json, fields, shown) => {
     const service = readService({ id: 'a', ...json });
     expect(service).toMatchObject(fields);

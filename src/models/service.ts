@@ -1,4 +1,6 @@
 import { debugLog } from '@/platform/debugLog';
+import { formatRubles } from '@/utils/money';
+import { minutesText } from '@/utils/plural';
 
 import { isJsonObject, RecordFormatError } from './json';
 
@@ -86,16 +88,16 @@ export function readServiceList(body: unknown): Service[] {
   return services;
 }
 
-/** "1500 Р": the whole roubles; a price the backend wrote as other text, as it is. */
+/** "1 500 ₽"; a price the backend wrote as other text, as it is. */
 export function formatServicePrice(service: Service): string {
   const text = service.priceText;
   if (text !== '' && !DECIMAL.test(text.trim())) return text;
-  return `${Math.trunc(service.price)} Р`;
+  return formatRubles(service.price);
 }
 
 /** "45 минут"; "0 минут" without a duration. */
 export function formatServiceDuration(service: Service): string {
-  return `${service.duration ?? 0} минут`;
+  return minutesText(service.duration ?? 0);
 }
 
 /** The colour of a service that has none of its own (the editor's purple). */

@@ -7,3 +7,13 @@ export function pluralRu(count: number, one: string, few: string, many: string):
   if (last >= 2 && last <= 4) return few;
   return many;
 }
+
+/** The count and its word: `countRu(21, 'запись', 'записи', 'записей')` is "21 запись". */
+export function countRu(count: number, one: string, few: string, many: string): string {
+  return `${count} ${pluralRu(count, one, few, many)}`;
+}
+
+/** "1 минута", "45 минут". */
+export function minutesText(minutes: number): string {
+  return countRu(minutes, 'минута', 'минуты', 'минут');
+}

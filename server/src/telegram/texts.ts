@@ -1,5 +1,7 @@
 /** The bot's own words and the formatting of what it tells customers. */
 
+import { formatRubles } from '../../../src/utils/money';
+
 const MONTHS_GENITIVE = [
   'января',
   'февраля',
@@ -90,12 +92,9 @@ export function timeText(ms: number): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-/** "1 500 ₽" from kopecks; kopecks shown only when there are any. */
+/** "1 500 ₽" from kopecks, as the app writes money; kopecks shown only when there are any. */
 export function priceText(kopecks: number): string {
-  const roubles = Math.floor(kopecks / 100);
-  const rest = kopecks % 100;
-  const whole = String(roubles).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00A0');
-  return `${whole}${rest ? `,${String(rest).padStart(2, '0')}` : ''}\u00A0₽`;
+  return formatRubles(kopecks / 100);
 }
 
 export function durationText(minutes: number): string {

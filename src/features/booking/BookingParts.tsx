@@ -9,6 +9,8 @@ import { LoadFailedNotice } from '@/ui/LoadNotices';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { colors, radius, spacing } from '@/ui/theme';
+import { formatPriceText } from '@/utils/money';
+import { minutesText } from '@/utils/plural';
 
 import {
   findService,
@@ -62,8 +64,8 @@ export function ServiceRow({
   const price = servicePrice(service);
   const label = [
     name,
-    duration !== undefined ? `${duration} минут` : undefined,
-    price !== undefined ? `${price} Р` : undefined,
+    duration !== undefined ? minutesText(duration) : undefined,
+    price !== undefined ? formatPriceText(price) : undefined,
     fits ? undefined : 'Не влезет',
   ]
     .filter(Boolean)
@@ -112,13 +114,13 @@ export function ServiceRow({
         </View>
         {duration !== undefined ? (
           <Text preset="caption" color={fits ? undefined : 'danger'}>
-            {duration} минут
+            {minutesText(duration)}
           </Text>
         ) : null}
       </View>
       {price !== undefined ? (
         <Text weight="bold" color={selected ? 'primary' : undefined}>
-          {price} Р
+          {formatPriceText(price)}
         </Text>
       ) : null}
     </Pressable>
@@ -269,7 +271,7 @@ export const TimedServicesStep = observer(function TimedServicesStep({
         <>
           <View style={styles.available}>
             <Ionicons name="time-outline" size={18} color={colors.primary} />
-            <Text weight="medium">Доступно времени: {choice.availableMinutes} минут</Text>
+            <Text weight="medium">Доступно времени: {minutesText(choice.availableMinutes)}</Text>
           </View>
           <ServiceList choice={choice} />
         </>

@@ -11,6 +11,7 @@ import { LoadFailedNotice } from '@/ui/LoadNotices';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import { formatDateKey, WEEKDAYS } from '@/utils/dates';
+import { minutesText } from '@/utils/plural';
 
 import { listedDuration } from './bookingLogic';
 import {
@@ -125,7 +126,7 @@ const TimeStep = observer(function TimeStep({
             <View style={partStyles.totalLine}>
               <Text weight="medium">Общая длительность:</Text>
               <Text weight="bold" color="primary">
-                {total} минут
+                {minutesText(total)}
               </Text>
             </View>
           </>

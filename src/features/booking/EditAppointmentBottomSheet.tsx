@@ -5,6 +5,7 @@ import type { Appointment } from '@/models/appointment';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';
 import { formatTime, pad2 } from '@/utils/dates';
+import { minutesText } from '@/utils/plural';
 
 import {
   BookingReview,
@@ -109,7 +110,7 @@ const TimeStep = observer(function TimeStep({
       <OrangeBox>
         <BoxTitle>Сейчас:</BoxTitle>
         <IconLine icon="time-outline">
-          {`${dayAndTime(controller.appointment.startTime)} • ${controller.lengthMinutes} минут`}
+          {`${dayAndTime(controller.appointment.startTime)} • ${minutesText(controller.lengthMinutes)}`}
         </IconLine>
       </OrangeBox>
       <WeekStrip controller={controller} />
@@ -143,7 +144,7 @@ const ReviewStep = observer(function ReviewStep({
       clientName={appointment.client.name}
       before={change === 'move' ? `Было: ${dayAndTime(appointment.startTime)}` : undefined}
       day={start}
-      time={`${formatTime(start)} • ${controller.lengthMinutes} минут`}
+      time={`${formatTime(start)} • ${minutesText(controller.lengthMinutes)}`}
       comment={controller.comment}
       onCommentChange={(text) => controller.setComment(text)}
     >

@@ -8,6 +8,7 @@ import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import { formatTime, pad2 } from '@/utils/dates';
+import { minutesText } from '@/utils/plural';
 
 import { cardStatusLook } from './appointmentStatus';
 
@@ -446,7 +447,7 @@ function _ServiceAppointmentBlock({
       appointment={appointment}
       color={_hexToColor(service.color)}
       title={appointment.client.displayName}
-      subtitle={`${service.name} • ${service.duration} минут`}
+      subtitle={`${service.name} • ${minutesText(service.duration)}`}
       style={styles.fill}
       callbacks={callbacks}
     />

@@ -17,6 +17,8 @@ import { SheetHeader } from '@/ui/SheetHeader';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import { pad2 } from '@/utils/dates';
+import { formatPriceText } from '@/utils/money';
+import { minutesText } from '@/utils/plural';
 
 import { statusLook } from './appointmentStatus';
 import type { CalendarController } from './calendarController';
@@ -171,7 +173,7 @@ function AppointmentInfoDialog({
           label="Время"
           value={`${_formatDateTime(appointment.startTime)} - ${_formatDateTime(appointment.endTime)}`}
         />
-        <InfoRow label="Длительность" value={`${appointment.durationMinutes} минут`} />
+        <InfoRow label="Длительность" value={minutesText(appointment.durationMinutes)} />
         <InfoRow label="Услуги" value={appointment.serviceNames} />
         {aboutClient && appointment.services.length > 0 ? (
           <View style={styles.services}>
@@ -179,7 +181,7 @@ function AppointmentInfoDialog({
               <View key={index} style={styles.serviceLine}>
                 <View style={[styles.dot, { backgroundColor: _hexToColor(service.color) }]} />
                 <Text size="md" style={styles.serviceText}>
-                  {`${service.name} • ${service.duration} мин • ${service.price} ₽`}
+                  {`${service.name} • ${service.duration} мин • ${formatPriceText(service.price)}`}
                 </Text>
               </View>
             ))}

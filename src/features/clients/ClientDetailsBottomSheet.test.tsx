@@ -119,7 +119,7 @@ describe('the sheet', () => {
 
     expect(await screen.findByText('Всего визитов')).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
-    expect(screen.getByText('3500 Р')).toBeTruthy();
+    expect(screen.getByText('3 500 ₽')).toBeTruthy();
     expect(screen.getByText('Последний визит')).toBeTruthy();
     expect(screen.getByText('10 мая 2024')).toBeTruthy();
     expect(screen.getByText('anna@example.ru')).toBeTruthy();
@@ -140,7 +140,7 @@ describe('the sheet', () => {
     await open(anna);
 
     expect(await screen.findByText('Не удалось загрузить данные клиента')).toBeTruthy();
-    expect(screen.queryByText('0 Р')).toBeNull();
+    expect(screen.queryByText('0 ₽')).toBeNull();
     expect(screen.queryByText('Всего визитов')).toBeNull();
     await fireEvent.press(screen.getByText('История'));
     expect(screen.getByText('Не удалось загрузить данные клиента')).toBeTruthy();
@@ -150,7 +150,7 @@ describe('the sheet', () => {
     await fireEvent.press(screen.getByText('Повторить'));
     expect(await screen.findByText('Педикюр')).toBeTruthy();
     await fireEvent.press(screen.getByText('Информация'));
-    expect(screen.getByText('3500 Р')).toBeTruthy();
+    expect(screen.getByText('3 500 ₽')).toBeTruthy();
     await closeSheet();
   });
 

@@ -31,13 +31,13 @@ import { brandGradient, colors, fontSizes, radius, spacing, type ColorToken } fr
 import { useStillShown } from '@/ui/useStillShown';
 import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
+import { formatRubles } from '@/utils/money';
 
 import { openAddClient } from './AddClientBottomSheet';
 import { makeCall, openMessageOptions } from './clientActions';
 import { ClientAvatar } from './ClientAvatar';
 import { ClientDetailsController } from './clientDetailsController';
 import { ClientsController, ClientsError } from './clientsController';
-import { formatRubles } from './money';
 
 const TABS = ['Информация', 'История', 'Календарь'] as const;
 

@@ -72,12 +72,12 @@ test('without the permission the banner shows; a search that matches nothing say
   expect(screen.getByText('2 активных клиента')).toBeTruthy();
 
   await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'борис');
-  expect(screen.getByText('1 активных клиента')).toBeTruthy();
+  expect(screen.getByText('1 активный клиент')).toBeTruthy();
   expect(screen.queryByText('Анна Петрова')).toBeNull();
 
   await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'никто');
   expect(screen.getByText('Клиенты не найдены')).toBeTruthy();
-  expect(screen.getByText('0 активных клиента')).toBeTruthy();
+  expect(screen.getByText('0 активных клиентов')).toBeTruthy();
 });
 
 describe('a list that failed to load', () => {
@@ -95,7 +95,7 @@ describe('a list that failed to load', () => {
 
     expect(await screen.findByText('Не удалось загрузить клиентов')).toBeTruthy();
     expect(screen.queryByText('Клиенты не найдены')).toBeNull();
-    expect(screen.queryByText('0 активных клиента')).toBeNull();
+    expect(screen.queryByText('0 активных клиентов')).toBeNull();
 
     server.setHandler(routes({ 'GET /clients': { body: { clients: databaseClients } } }));
     await fireEvent.press(screen.getByText('Повторить'));
@@ -120,7 +120,7 @@ describe('a list that failed to load', () => {
       ),
     ).toBeTruthy();
     expect(screen.getByText('Из кэша')).toBeTruthy();
-    expect(screen.getByText('1 активных клиента')).toBeTruthy();
+    expect(screen.getByText('1 активный клиент')).toBeTruthy();
   });
 });
 
@@ -143,13 +143,13 @@ test('clients past the backend’s first page are counted and found', async () =
   );
   try {
     await mountStack({ pages: { '/clients': ClientsScreen }, initial: '/clients' });
-    expect(await screen.findByText('1031 активных клиента')).toBeTruthy();
+    expect(await screen.findByText('1031 активный клиент')).toBeTruthy();
     await fireEvent.changeText(
       screen.getByLabelText('Поиск по имени или телефону'),
       '900 000 1031',
     );
     expect(await screen.findByText('Клиент 1031')).toBeTruthy();
-    expect(screen.getByText('1 активных клиента')).toBeTruthy();
+    expect(screen.getByText('1 активный клиент')).toBeTruthy();
   } finally {
     server.setHandler(routes({ 'GET /clients': { body: { clients: databaseClients } } }));
   }

@@ -19,6 +19,7 @@ import { CollapsingHeader, useCollapsingScroll } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
 import { inputTextStyle, Text } from '@/ui/Text';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+import { countRu } from '@/utils/plural';
 
 import { openAddClient } from './AddClientBottomSheet';
 import { makeCall, openMessageOptions } from './clientActions';
@@ -163,7 +164,12 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
             <Text color="white" style={styles.count}>
               {controller.loadFailed && !controller.hasDatabaseClients
                 ? 'Список не загружен'
-                : `${controller.filteredClients.length} активных клиента`}
+                : countRu(
+                    controller.filteredClients.length,
+                    'активный клиент',
+                    'активных клиента',
+                    'активных клиентов',
+                  )}
             </Text>
           </View>
           <IconButton

@@ -18,6 +18,7 @@ import {
   type FixtureReply,
   type FixtureServer,
 } from '@test/support/fixtureServer';
+import { rub } from '@test/support/money';
 import { renderWithHosts } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 
@@ -96,7 +97,7 @@ test('with no cache and the backend out of reach: it says so, with no zeros and 
   await waitFor(() => expect(screen.getByText('Не удалось загрузить данные')).toBeTruthy());
   expect(screen.getByText('Повторить')).toBeTruthy();
   expect(screen.queryByText('Нет ближайших записей')).toBeNull();
-  expect(screen.queryByText('0 записей')).toBeNull();
+  expect(screen.queryByText(/^0 запис/)).toBeNull();
   expect(screen.queryByText('0 ₽')).toBeNull();
   for (const label of ['Записи', 'Выручка', 'Новые', 'Отмены'])
     expect(statValue(label).getByText('—')).toBeTruthy();
@@ -134,8 +135,8 @@ test('with a cache and a failed load: the cached day stays, marked with its time
 
   await waitFor(() => expect(screen.getByTestId('home-outdated')).toBeTruthy());
   expect(screen.getByText(/^Нет связи · данные от \d\d:\d\d$/)).toBeTruthy();
-  expect(screen.getByText('2 записей')).toBeTruthy();
-  expect(screen.getByText('4K ₽')).toBeTruthy();
+  expect(screen.getByText('2 записи')).toBeTruthy();
+  expect(screen.getByText('4 200 ₽')).toBeTruthy();
   expect(statValue('Записи').getByText('20')).toBeTruthy();
   expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
 
@@ -143,7 +144,7 @@ test('with a cache and a failed load: the cached day stays, marked with its time
   await act(async () => {
     fireEvent.press(screen.getByText('Обновить'));
   });
-  await waitFor(() => expect(screen.getByText('3 записей')).toBeTruthy());
+  await waitFor(() => expect(screen.getByText('3 записи')).toBeTruthy());
   expect(screen.queryByTestId('home-outdated')).toBeNull();
 });
 
@@ -170,8 +171,8 @@ test('cache first: the cached dashboard shows while a slow backend answers, then
   await renderHome();
 
   expect(screen.getByText('Доброе утро!')).toBeTruthy();
-  expect(screen.getByText('2 записей')).toBeTruthy();
-  expect(screen.getByText('4K ₽')).toBeTruthy();
+  expect(screen.getByText('2 записи')).toBeTruthy();
+  expect(screen.getByText('4 200 ₽')).toBeTruthy();
   expect(statValue('Записи').getByText('20')).toBeTruthy();
   expect(statValue('Записи').getByText('+12.5%')).toBeTruthy();
   expect(screen.getByLabelText('Загрузка')).toBeTruthy();
@@ -282,13 +283,18 @@ test('the month revenue says it counts the visits that took place; the no-shows 
       currentMonthMetrics: {
         totalAppointments: 12,
         totalRevenue: 4500,
+        appointmentsChangePercent: 100,
+        previousMonthAppointments: 0,
         noShows: 2,
         revenueBasis: 'completed',
       },
     },
   });
   await renderHome();
-  await waitFor(() => expect(statValue('Выручка').getByText('5K ₽')).toBeTruthy());
+  await waitFor(() => expect(statValue('Выручка').getByText('4 500 ₽')).toBeTruthy());
+  // Growth against a month without visits is not a figure.
+  expect(statValue('Записи').getByText('—')).toBeTruthy();
+  expect(statValue('Записи').queryByText('+100.0%')).toBeNull();
   expect(statValue('Выручка').getByText('по состоявшимся визитам')).toBeTruthy();
   expect(statValue('Не пришли').getByText('2')).toBeTruthy();
 });
@@ -313,6 +319,7 @@ describe('formatting', () => {
     [0.1, '+0.1%'],
     [0, undefined],
     [undefined, undefined],
+    [null, '—'],
   ])('change %p is written %p', (change, text) => {
     expect(changeText(change)).toBe(text);
   });
@@ -330,13 +337,13 @@ describe('formatting', () => {
     ).toEqual({
       appointments: '5',
       appointmentsChange: undefined,
-      revenue: '2K ₽',
+      revenue: rub('1 500 ₽'),
       newClients: '2',
       cancellations: '3 (5.0%)',
     });
     expect(monthCardValues({ cancellations: 1 })).toMatchObject({
       appointments: '0',
-      revenue: '0 ₽',
+      revenue: rub('0 ₽'),
       cancellations: '1 (0%)',
     });
     expect(monthCardValues(undefined)).toMatchObject({ appointments: '—', revenue: '—' });
@@ -344,14 +351,14 @@ describe('formatting', () => {
 
   test.each<[unknown, string]>([
     [950, '950 ₽'],
-    [999.5, '1000 ₽'],
-    [1499, '1K ₽'],
-    [1500, '2K ₽'],
-    [1_000_000, '1000K ₽'],
+    [1500, '1 500 ₽'],
+    [99_999.4, '99 999,40 ₽'],
+    [125_000, '125 тыс. ₽'],
+    [1_000_000, '1 000 тыс. ₽'],
     ['1500', '0 ₽'],
     [undefined, '0 ₽'],
   ])('_formatCurrency(%p) = %p', (value, text) => {
-    expect(_formatCurrency(value)).toBe(text);
+    expect(_formatCurrency(value)).toBe(rub(text));
   });
 
   test.each<[string | undefined, string]>([

@@ -30,6 +30,7 @@ import { colors, radius, spacing, type ColorToken } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 import { formatTime } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
+import { countRu } from '@/utils/plural';
 
 import { ActivityChart } from './ActivityChart';
 import { HomeController } from './homeController';
@@ -190,7 +191,9 @@ const _ResizingHeaderContent = observer(function _ResizingHeaderContent({
       <View style={styles.summaryRow}>
         <_SummaryCardTransparent
           label="Сегодня"
-          value={known ? `${controller.todayCount} записей` : UNKNOWN_FIGURE}
+          value={
+            known ? countRu(controller.todayCount, 'запись', 'записи', 'записей') : UNKNOWN_FIGURE
+          }
           icon="calendar-outline"
         />
         <_SummaryCardTransparent
@@ -463,7 +466,12 @@ function _StatCard({
           {value}
         </Text>
         {change !== undefined ? (
-          <Text preset="strong" size="xs" color="success">
+          <Text
+            preset="strong"
+            size="xs"
+            color={change === UNKNOWN_FIGURE ? 'textSecondary' : 'success'}
+            accessibilityLabel={change === UNKNOWN_FIGURE ? 'Не с чем сравнить' : undefined}
+          >
             {change}
           </Text>
         ) : null}

@@ -14,6 +14,7 @@ import {
   type FixtureServer,
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
+import { rub } from '@test/support/money';
 
 import { HomeController } from './homeController';
 import { _formatCurrency } from './homeFormat';
@@ -152,24 +153,24 @@ describe('reading the dashboard', () => {
         ],
         todayRevenue: 800,
       }),
-      expected: { todayRevenueText: '1K ₽' },
+      expected: { todayRevenueText: rub('1 250,50 ₽') },
     },
     {
       name: '"revenue_amount" when "revenue" is null',
       dashboard: () => ({
         weeklyActivity: [{ date: todayKey(), revenue: null, revenue_amount: 640 }],
       }),
-      expected: { todayRevenueText: '640 ₽' },
+      expected: { todayRevenueText: rub('640 ₽') },
     },
     {
       name: 'a week revenue of 0 falls back to "todayRevenue"',
       dashboard: () => ({ weeklyActivity: [{ date: todayKey(), revenue: 0 }], todayRevenue: 800 }),
-      expected: { todayRevenueText: '800 ₽' },
+      expected: { todayRevenueText: rub('800 ₽') },
     },
     {
       name: '"todayRevenue" as decimal text',
       dashboard: () => ({ todayRevenue: '1499.4' }),
-      expected: { todayRevenueText: '1K ₽' },
+      expected: { todayRevenueText: rub('1 499,40 ₽') },
     },
     {
       name: 'unreadable revenue texts give 0 ₽',
@@ -177,7 +178,7 @@ describe('reading the dashboard', () => {
         weeklyActivity: [{ date: todayKey(), revenue: 'много' }],
         todayRevenue: 'x',
       }),
-      expected: { todayRevenueText: '0 ₽' },
+      expected: { todayRevenueText: rub('0 ₽') },
     },
     {
       name: 'month figures in camel case',
@@ -493,7 +494,7 @@ describe('cache first, failures', () => {
     expect(controller.isLoading).toBe(true);
     expect(controller.greeting).toBe('Доброе утро!');
     expect(controller.todayCount).toBe(2);
-    expect(controller.todayRevenueText).toBe('4K ₽');
+    expect(controller.todayRevenueText).toBe(rub('3 500 ₽'));
     expect(controller.monthStats?.revenue).toBe(64000);
     expect(controller.chartPoints).toEqual([
       { x: 0, y: 1 },
@@ -569,7 +570,7 @@ describe('cache first, failures', () => {
       await when(() => !controller.isLoading, { timeout: 5000 });
       expect(controller.greeting).toBe('');
       expect(controller.todayCount).toBe(0);
-      expect(controller.todayRevenueText).toBe('0 ₽');
+      expect(controller.todayRevenueText).toBe(rub('0 ₽'));
       expect(controller.monthStats).toBeUndefined();
       expect(controller.chartPoints).toEqual([]);
       expect(controller.isLoading).toBe(false);
@@ -586,16 +587,16 @@ describe('cache first, failures', () => {
 describe('formatting', () => {
   test.each([
     [950, '950 ₽'],
-    [999.5, '1000 ₽'],
-    [999.4, '999 ₽'],
-    [1000, '1K ₽'],
-    [1499, '1K ₽'],
-    [1500, '2K ₽'],
-    [1_000_000, '1000K ₽'],
+    [999.5, '999,50 ₽'],
+    [1500, '1 500 ₽'],
+    [99_999, '99 999 ₽'],
+    [100_000, '100 тыс. ₽'],
+    [125_400, '125 тыс. ₽'],
+    [1_000_000, '1 000 тыс. ₽'],
     [0, '0 ₽'],
-    [-2.5, '-3 ₽'],
-    [-0.2, '0 ₽'],
+    [-2.5, '-2,50 ₽'],
+    [-0.001, '0 ₽'],
   ])('_formatCurrency(%p) = %p', (value, text) => {
-    expect(_formatCurrency(value)).toBe(text);
+    expect(_formatCurrency(value)).toBe(rub(text));
   });
 });

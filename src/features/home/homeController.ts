@@ -75,7 +75,7 @@ export class HomeController implements Controller {
   source: FiguresSource = 'none';
   greeting = '';
   todayCount = 0;
-  todayRevenueText = '0 ₽';
+  todayRevenueText = _formatCurrency(0);
   /** The moment the upcoming list is counted from; moved on by every load. */
   now = new Date();
   /** Undefined until a dashboard or the month statistics give the figures. */

@@ -1,6 +1,7 @@
 import type { ChartPoint, MonthFigures } from '@/models/dashboard';
 import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
+import { formatRublesCompact } from '@/utils/money';
 
 /**
  * A real number in its shortest form that reads back as the same value, always with a fraction
@@ -11,12 +12,12 @@ function plainReal(value: number): string {
   return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
 }
 
-/** Rubles on the dashboard: "950 ₽", "1000 ₽" for 999.5, "2K ₽" for 1500; "0 ₽" for a non-number. */
+/**
+ * Roubles on the dashboard's cards: exact below 100 000 ("1 500 ₽"), then whole thousands
+ * ("125 тыс. ₽"); "0 ₽" for a non-number.
+ */
 export function _formatCurrency(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '0 ₽';
-  const round = (x: number) => Math.sign(x) * Math.round(Math.abs(x)) + 0;
-  if (value >= 1000) return `${round(value / 1000)}K ₽`;
-  return `${round(value)} ₽`;
+  return formatRublesCompact(value);
 }
 
 /** Words under the month's revenue saying what it counts, when the backend says so. */
@@ -38,8 +39,12 @@ export function upcomingDayLabel(start: Date, now: Date = new Date()): string {
   return formatRu(start, 'd MMM');
 }
 
-/** "+12.5%", "-3.0%", or nothing for a missing or zero change. */
-export function changeText(change: number | undefined): string | undefined {
+/**
+ * "+12.5%", "-3.0%"; "—" against a month with nothing to compare; nothing for a missing or zero
+ * change.
+ */
+export function changeText(change: number | null | undefined): string | undefined {
+  if (change === null) return UNKNOWN_FIGURE;
   if (change === undefined || change === 0 || Number.isNaN(change)) return undefined;
   return `${change > 0 ? '+' : ''}${plainReal(change)}%`;
 }

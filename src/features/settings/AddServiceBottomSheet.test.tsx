@@ -122,7 +122,7 @@ describe('the sheet against the backend', () => {
     if (values.name !== undefined)
       await fireEvent.changeText(screen.getByLabelText('Название'), values.name);
     if (values.price !== undefined)
-      await fireEvent.changeText(screen.getByLabelText('Цена (Р)'), values.price);
+      await fireEvent.changeText(screen.getByLabelText('Цена, ₽'), values.price);
     if (values.duration !== undefined)
       await fireEvent.changeText(screen.getByLabelText('Длительность (мин)'), values.duration);
   }
@@ -173,7 +173,7 @@ describe('the sheet against the backend', () => {
       color: '#8B5CF6',
     });
     expect(screen.getByLabelText('Название').props.value).toBe('Стрижка');
-    expect(screen.getByLabelText('Цена (Р)').props.value).toBe('1500.00');
+    expect(screen.getByLabelText('Цена, ₽').props.value).toBe('1500.00');
     expect(screen.getByLabelText('Длительность (мин)').props.value).toBe('60');
     expect(screen.getByLabelText('Фиолетовый').props.accessibilityState.selected).toBe(true);
 

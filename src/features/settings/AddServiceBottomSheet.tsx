@@ -100,7 +100,7 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
       />
       <TextField
         inSheet
-        label="Цена (Р)"
+        label="Цена, ₽"
         placeholder="0"
         keyboardType="numeric"
         value={form.price}

@@ -130,9 +130,9 @@ describe('the screen against the backend', () => {
     expect(switchIsOn('Push уведомления')).toBe(true);
 
     const rows = screen.getAllByTestId('service-item');
-    expect(within(rows[0]).getByText('1500 Р • 60 минут')).toBeTruthy();
+    expect(within(rows[0]).getByText('1 500 ₽ • 60 минут')).toBeTruthy();
     expect(within(rows[1]).getByText('Услуга')).toBeTruthy();
-    expect(within(rows[1]).getByText('990 Р • 0 минут')).toBeTruthy();
+    expect(within(rows[1]).getByText('990,50 ₽ • 0 минут')).toBeTruthy();
   });
 
   test('a catalogue that fails to load says so and shows "Нет услуг"', async () => {
