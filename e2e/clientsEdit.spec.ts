@@ -147,7 +147,7 @@ test('a booking next week is no visit yet: the statistics count only the past on
 
   await page.getByRole('button', { name: 'Светлана Счётова', exact: true }).click();
   await expect(page.getByText('Всего визитов')).toBeVisible();
-  const totals = page.getByText(/^[\d\s]+ ₽$/);
+  const totals = page.getByText(/^[\d\s]+\s₽$/);
   await expect(totals.first()).toHaveText(formatRubles(past.price));
   await expect(page.getByText('1', { exact: true })).toBeVisible();
   await shot(page, 'clients-stats.png');
