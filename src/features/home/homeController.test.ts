@@ -13,8 +13,8 @@ import {
   type FixtureReply,
   type FixtureServer,
 } from '@test/support/fixtureServer';
-import { resetStore } from '@test/support/store';
 import { rub } from '@test/support/money';
+import { resetStore } from '@test/support/store';
 
 import { HomeController } from './homeController';
 import { _formatCurrency } from './homeFormat';
