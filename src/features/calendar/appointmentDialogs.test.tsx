@@ -137,13 +137,7 @@ describe('details dialog', () => {
     await open(appointment(), 'client');
     expect(screen.getByText('Подтвердить')).toBeTruthy();
     expect(screen.getByText('07.03 14:00 - 07.03 15:30')).toBeTruthy();
-    for (const text of [
-      'Клиент',
-      'Телефон',
-      'Позвонить',
-      'Email',
-      'Маникюр • 60 мин • 1 500 ₽',
-    ]) {
+    for (const text of ['Клиент', 'Телефон', 'Позвонить', 'Email', 'Маникюр • 60 мин • 1 500 ₽']) {
       expect(screen.queryByText(text)).toBeNull();
     }
   });
