@@ -6,6 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { compressWeb } from './compress-web.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = new Set(process.argv.slice(2));
 if (args.has('--help') || args.has('-h')) {
@@ -68,6 +70,7 @@ if (reason) {
     console.error('The web build failed; see the output above.');
     process.exit(result.status ?? 1);
   }
+  await compressWeb(webDir);
 }
 
 const server = spawn(

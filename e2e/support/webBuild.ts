@@ -19,6 +19,18 @@ export async function buildWeb(outputDir: string): Promise<void> {
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
   if (code !== 0) throw new Error(`Web build failed (exit ${code}):\n${output.slice(-4000)}`);
+  // The .br and .gz copies the backend serves (a child process: the script is an ES module).
+  const compress = spawn(
+    process.execPath,
+    [path.join(ROOT, 'scripts', 'compress-web.mjs'), outputDir],
+    {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
+  let compressErrors = '';
+  compress.stderr.on('data', (chunk: Buffer) => (compressErrors += chunk.toString()));
+  const compressed = await new Promise<number | null>((resolve) => compress.on('close', resolve));
+  if (compressed !== 0) throw new Error(`Compressing the web build failed:\n${compressErrors}`);
 }
 
 export interface StartedBackend {

@@ -54,6 +54,19 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** A content hash in a file's name (Metro names bundles and assets by their MD5). */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/**
+ * Files named by their content never change, so a browser keeps them for a year without asking;
+ * anything else (the page above all, which names the current bundle) is checked on every use.
+ */
+export function webCacheControl(filePath: string): string {
+  return HASHED_NAME.test(path.basename(filePath).replace(/\.(br|gz)$/, ''))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 /** Russian texts of the framework's own refusals. */
 function clientErrorMessage(status: number): string {
   switch (status) {
@@ -236,7 +249,18 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
   const webDir = config.webDir;
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));
   if (hasWeb) {
-    void app.register(fastifyStatic, { root: webDir, index: ['index.html'] });
+    void app.register(fastifyStatic, {
+      root: webDir,
+      index: ['index.html'],
+      // The build holds .br and .gz copies (scripts/compress-web.mjs); the browser gets the best
+      // one it accepts, or the file itself.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('Cache-Control', webCacheControl(filePath));
+        res.setHeader('Vary', 'Accept-Encoding');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

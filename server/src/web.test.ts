@@ -1,8 +1,10 @@
 /** @jest-environment node */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { startTestServer, type TestServer } from './testing/testServer';
 
@@ -55,6 +57,88 @@ describe('serving the web build', () => {
     expect(preflight.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     if (allowed)
       expect(preflight.headers['access-control-allow-headers']).toContain('Authorization');
+  });
+});
+
+describe('compressed and cached web files', () => {
+  const HASH = '0123456789abcdef0123456789abcdef';
+  const page = `<!doctype html><title>Zovana</title>${'<div></div>'.repeat(200)}`;
+  const bundle = `console.log(${JSON.stringify('Записи '.repeat(500))});`;
+  const files: Record<string, string> = {
+    'index.html': page,
+    [`_expo/static/js/web/index-${HASH}.js`]: bundle,
+    [`assets/fonts/Inter.${HASH}.ttf`]: 'glyphs '.repeat(400),
+    [`assets/icons/back.${HASH}@2x.png`]: 'png',
+    'metadata.json': '{}',
+  };
+  let t: TestServer;
+  let web: string;
+  beforeAll(async () => {
+    web = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-web-'));
+    for (const [name, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(web, name)), { recursive: true });
+      fs.writeFileSync(path.join(web, name), text);
+    }
+    // The build step itself, as the web export runs it.
+    execFileSync(process.execPath, [path.join(__dirname, '../../scripts/compress-web.mjs'), web]);
+    t = await startTestServer({ WEB_DIR: web });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
+
+  const decode: Record<string, (raw: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (raw) => raw,
+  };
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', 'none'],
+  ])(
+    'answers Accept-Encoding "%s" with %s, the same bytes once decoded',
+    async (accept, coding) => {
+      for (const [url, name] of [
+        [`/_expo/static/js/web/index-${HASH}.js`, `_expo/static/js/web/index-${HASH}.js`],
+        ['/', 'index.html'],
+        ['/clients', 'index.html'],
+      ]) {
+        const answer = await t.request('GET', url, { headers: { 'Accept-Encoding': accept } });
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-encoding']).toBe(coding === 'none' ? undefined : coding);
+        if (coding !== 'none') expect(answer.raw.length).toBeLessThan(files[name].length / 2);
+        expect(decode[coding](answer.raw).toString('utf8')).toBe(files[name]);
+      }
+      const js = await t.request('GET', `/_expo/static/js/web/index-${HASH}.js`, {
+        headers: { 'Accept-Encoding': accept },
+      });
+      expect(js.headers['content-type']).toMatch(/javascript/);
+      expect(js.headers.vary).toMatch(/Accept-Encoding/i);
+    },
+  );
+
+  it.each([
+    [`/_expo/static/js/web/index-${HASH}.js`, 'public, max-age=31536000, immutable'],
+    [`/assets/fonts/Inter.${HASH}.ttf`, 'public, max-age=31536000, immutable'],
+    [`/assets/icons/back.${HASH}@2x.png`, 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/calendar', 'no-cache'],
+    ['/metadata.json', 'no-cache'],
+  ])('%s is cached as "%s"', async (url, cacheControl) => {
+    for (const accept of ['br', 'identity']) {
+      const answer = await t.request('GET', url, { headers: { 'Accept-Encoding': accept } });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
+  it('compresses the fonts and leaves small files alone', () => {
+    expect(fs.existsSync(path.join(web, 'metadata.json.br'))).toBe(false);
+    expect(fs.existsSync(path.join(web, `assets/fonts/Inter.${HASH}.ttf.br`))).toBe(true);
   });
 });
 
