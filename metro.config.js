@@ -1,0 +1,14 @@
+// Expo's Metro set-up, with requires inlined: a module runs when it is first used rather than
+// when the bundle starts, so the first screen does not wait for code it never calls.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Inter's WOFF2 subsets for the browser (src/ui/fonts.web.ts).
+config.resolver.assetExts.push('woff2');
+
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: false, inlineRequires: true },
+});
+
+module.exports = config;
