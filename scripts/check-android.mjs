@@ -1,7 +1,8 @@
 // Generates the Android project into a temporary folder and checks that the manifest declares
-// what the app needs: the contacts permission and the link schemes it asks canOpenURL about.
+// what the app needs: the contacts permission, the link schemes it asks canOpenURL about and the
+// built-in fonts.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -55,6 +56,17 @@ try {
   // The keyboard resizes the window, so the focused field of a sheet stays above it.
   if (!/android:windowSoftInputMode="adjustResize"/.test(manifest))
     missing.push('windowSoftInputMode adjustResize');
+  // Inter is built in (the app never waits for it): React Native finds a family by its file name.
+  for (const family of [
+    'Inter_400Regular',
+    'Inter_500Medium',
+    'Inter_600SemiBold',
+    'Inter_700Bold',
+    'Inter_800ExtraBold',
+  ]) {
+    if (!existsSync(join(work, 'android/app/src/main/assets/fonts', `${family}.ttf`)))
+      missing.push(`font ${family}`);
+  }
   // A white navigation bar (the app draws white under the transparent bar) with dark buttons.
   const styles = readFileSync(join(work, 'android/app/src/main/res/values/styles.xml'), 'utf8');
   if (!/name="android:windowLightNavigationBar">true</.test(styles))
@@ -66,7 +78,7 @@ try {
   }
   console.log(
     'Android manifest check: contacts permission, link queries (tel, sms, https, tg), ' +
-      'adjustResize soft input and dark navigation bar buttons present.',
+      'adjustResize soft input, dark navigation bar buttons and the Inter fonts present.',
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { MyApp } from '@/app/MyApp';
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { loadFonts } from '@/ui/fonts';
 
 let storeOpened: Promise<void> = Promise.resolve();
 
@@ -39,6 +40,8 @@ function Start() {
  */
 export function main(): void {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  // Never waited for: text shows in the system font until Inter is there.
+  loadFonts();
   storeOpened = openStore();
   registerRootComponent(Start);
 }

@@ -1,15 +1,8 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { apiBaseUrlProblem } from '@/platform/apiBaseUrl';
@@ -24,7 +17,7 @@ import type { AppRouteParams } from '@/platform/routes';
 import { alignStartUrl } from '@/platform/startUrl';
 import { showRouteInAddressBar, useSystemBack } from '@/platform/systemBack';
 import { RouteKeyContext } from '@/platform/useController';
-import { colors, navigationTheme } from '@/ui/theme';
+import { navigationTheme } from '@/ui/theme';
 
 import { AppPages, initialRouteName, isBackLocked, type AppPage } from './appPages';
 import { AppHosts } from './shell/AppHosts';
@@ -70,13 +63,6 @@ function BackButton() {
 const PAGES = AppPages.routes.map((route) => ({ route, component: pageFor(route) }));
 
 export function MyApp() {
-  const [fontsLoaded, fontError] = useFonts({
-    Inter_400Regular,
-    Inter_500Medium,
-    Inter_600SemiBold,
-    Inter_700Bold,
-    Inter_800ExtraBold,
-  });
   // Decided once, when the app object is first built.
   const [initialRoute] = useState(() => {
     const route = initialRouteName(keyValueStore);
@@ -85,8 +71,6 @@ export function MyApp() {
   });
   // A backend address the app must not use stops it here, before any screen asks for it.
   const [serverSettingProblem] = useState(apiBaseUrlProblem);
-
-  if (!fontsLoaded && !fontError) return <View style={styles.splash} />;
 
   if (serverSettingProblem) {
     return (
@@ -121,7 +105,3 @@ export function MyApp() {
     </AppHosts>
   );
 }
-
-const styles = StyleSheet.create({
-  splash: { flex: 1, backgroundColor: colors.white },
-});

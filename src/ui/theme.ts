@@ -1,4 +1,5 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 /**
  * The app's colours. Screens take every colour from here (or from data, such as a service's own
@@ -123,13 +124,25 @@ export const radius = {
   round: 999,
 } as const;
 
-/** Inter, weight by weight (React Native picks a face by family name, not by weight). */
+/**
+ * The browser draws with the system font until Inter has arrived (`font-display: swap` in
+ * fonts.web.ts), so a face there names its fallbacks too.
+ */
+const withFallback = (family: string) =>
+  Platform.OS === 'web'
+    ? `${family}, system-ui, -apple-system, 'Segoe UI', Roboto, Arial, sans-serif`
+    : family;
+
+/**
+ * Inter, weight by weight (React Native picks a face by family name, not by weight). The phone
+ * has them built in (the expo-font entry of app.json); the browser loads them as they are used.
+ */
 export const fonts = {
-  regular: 'Inter_400Regular',
-  medium: 'Inter_500Medium',
-  semiBold: 'Inter_600SemiBold',
-  bold: 'Inter_700Bold',
-  extraBold: 'Inter_800ExtraBold',
+  regular: withFallback('Inter_400Regular'),
+  medium: withFallback('Inter_500Medium'),
+  semiBold: withFallback('Inter_600SemiBold'),
+  bold: withFallback('Inter_700Bold'),
+  extraBold: withFallback('Inter_800ExtraBold'),
 } as const;
 
 export type FontWeight = keyof typeof fonts;
