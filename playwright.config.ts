@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import os from 'node:os';
 
 import { defineConfig, devices } from '@playwright/test';
 
@@ -24,7 +25,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: process.env.CI ? 2 : undefined,
+  // Each worker drives one Chromium against the one backend; half the cores, two to six of them.
+  workers: Math.max(2, Math.min(6, Math.floor(os.availableParallelism() / 2))),
   retries: 0,
   reporter: [['list']],
   use: {
