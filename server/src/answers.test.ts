@@ -1,6 +1,4 @@
 /** @jest-environment node */
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { deriveSecrets, loadMasterKey, unseal } from './secrets';
 import {
@@ -231,13 +229,12 @@ describe('Telegram bot token', () => {
     for (const answer of [saved.body, status, channels])
       expect(JSON.stringify(answer)).not.toContain(bot);
 
-    t.server.db.pragma('wal_checkpoint(TRUNCATE)');
-    const file = fs.readFileSync(path.join(t.dir, 'zovana.sqlite')).toString('latin1');
-    expect(file).not.toContain(bot);
-    const { sealed } = t.server.db
-      .prepare('SELECT telegram_token_sealed AS sealed FROM accounts')
-      .get() as { sealed: string };
-    expect(unseal(deriveSecrets(loadMasterKey(t.server.config)), sealed)).toBe(bot);
+    expect(await t.storedText()).not.toContain(bot);
+    const { sealed } = await t.server.store.db
+      .selectFrom('accounts')
+      .select('telegram_token_sealed as sealed')
+      .executeTakeFirstOrThrow();
+    expect(unseal(deriveSecrets(loadMasterKey(t.server.config)), sealed!)).toBe(bot);
   });
 
   it('keeps the stored token when the masked form is saved back, and replaces it with a new one', async () => {

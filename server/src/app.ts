@@ -12,18 +12,17 @@ import Fastify, {
 
 import { Auth } from './auth';
 import type { ServerConfig } from './config';
-import { openDb, type Db } from './db';
 import { ApiError } from './errors';
 import { createMailer, type Mailer } from './mail';
-import { NotificationSettings } from './notifications';
 import { registerRoutes } from './routes';
-import { deriveSecrets, loadMasterKey } from './secrets';
+import { deriveSecrets, hashToken, loadMasterKey, unseal, type Secrets } from './secrets';
 import { Store } from './store';
+import { openDatabase, type Database } from './store/database';
 import { Bots } from './telegram/bots';
 
 export interface Server {
   app: FastifyInstance;
-  db: Db;
+  database: Database;
   store: Store;
   auth: Auth;
   mailer: Mailer;
@@ -122,18 +121,30 @@ export interface BuildOptions {
   clock?: () => number;
 }
 
-export function buildServer(config: ServerConfig, options: BuildOptions = {}): Server {
-  const db = openDb(config.dataDir);
-  const secrets = deriveSecrets(loadMasterKey(config));
-  const store = new Store(db);
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<Server> {
+  const database = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  let secrets: Secrets;
+  try {
+    secrets = deriveSecrets(loadMasterKey(config));
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const store = new Store(database.db, database.engine);
   const mailer = createMailer(config, options.print);
-  const auth = new Auth(config, db, store, secrets, mailer, options.clock);
-  auth.ensureDemo();
-  const notifications = new NotificationSettings(db);
+  const auth = new Auth(config, store, secrets, mailer, options.clock);
+  try {
+    await auth.ensureDemo();
+    await hashStoredTokens(store, secrets);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
   const bots = new Bots({
-    db,
     store,
-    settings: notifications,
     secrets,
     config,
     clock: options.clock ?? Date.now,
@@ -241,7 +252,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
 
   void app.register(
     async (api) => {
-      registerRoutes(api, { auth, store, secrets, notifications, bots });
+      registerRoutes(api, { auth, store, secrets, bots });
     },
     { prefix: '/api' },
   );
@@ -284,12 +295,23 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): S
 
   // The bots start once the server is ready and stop before the database closes.
   app.addHook('onReady', async () => {
-    bots.startAll();
+    await bots.startAll();
   });
   app.addHook('onClose', async () => {
     await bots.close();
-    db.close();
+    await database.close();
   });
 
-  return { app, db, store, auth, mailer, config, bots, webServed: hasWeb };
+  return { app, database, store, auth, mailer, config, bots, webServed: hasWeb };
+}
+
+/** Gives the bot tokens saved before their hash was kept one, so that the unique index covers them. */
+async function hashStoredTokens(store: Store, secrets: Secrets): Promise<void> {
+  for (const { id, sealed } of await store.accounts.tokensWithoutHash()) {
+    try {
+      await store.accounts.setTokenHash(id, hashToken(unseal(secrets, sealed)));
+    } catch {
+      // An unreadable token is asked for again by the bot's status; a duplicate keeps no hash.
+    }
+  }
 }

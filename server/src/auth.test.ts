@@ -121,12 +121,7 @@ describe('sign-in by e-mailed code', () => {
     const code = t.lastCode('secret@example.ru');
     const token = (await t.post(VERIFY, { email: 'secret@example.ru', code })).body.token as string;
     await t.get('/api/services', token);
-    t.server.db.pragma('wal_checkpoint(TRUNCATE)');
-    const stored = fs
-      .readdirSync(t.dir)
-      .filter((name) => name.startsWith('zovana.sqlite'))
-      .map((name) => fs.readFileSync(path.join(t.dir, name)).toString('latin1'))
-      .join('');
+    const stored = await t.storedText();
     expect(stored).not.toContain(code);
     expect(stored).not.toContain(token);
     // Only the development mail line carries the code; nothing carries the token.
@@ -179,9 +174,9 @@ describe('sign-in mail cannot be used to flood', () => {
     await t.post(SEND, { email: 'older@example.ru' });
     t.advance(2 * 3_600_000);
     await t.post(SEND, { email: 'new@example.ru' });
-    const rows = t.server.db.prepare('SELECT email FROM login_codes').all() as { email: string }[];
+    const rows = await t.server.store.db.selectFrom('login_codes').select('email').execute();
     expect(rows.map((row) => row.email)).toEqual(['new@example.ru']);
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM code_requests').get()).toEqual({ n: 1 });
+    expect(await t.count('code_requests')).toBe(1);
     const mails = fs
       .readdirSync(t.outbox)
       .map((name) => JSON.parse(fs.readFileSync(path.join(t.outbox, name), 'utf8')));

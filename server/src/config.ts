@@ -5,6 +5,8 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL address (postgres://…); null keeps the data in SQLite in `dataDir`. */
+  databaseUrl: string | null;
   outboxDir: string;
   /** Folder of the web build served as a single-page app; null serves only /api. */
   webDir: string | null;
@@ -76,6 +78,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: textSetting(env, 'HOST') ?? '127.0.0.1',
     port: intSetting(env, 'PORT', 8080),
     dataDir,
+    databaseUrl: databaseUrl(env),
     outboxDir: path.resolve(cwd, textSetting(env, 'OUTBOX_DIR') ?? path.join(dataDir, 'outbox')),
     webDir: webDir === 'none' ? null : path.resolve(cwd, webDir ?? 'dist'),
     smtpUrl: textSetting(env, 'SMTP_URL'),
@@ -114,4 +117,16 @@ function telegramApiRoot(env: Env): string {
     throw new Error(`Setting TELEGRAM_API_ROOT must be an http(s) address, got "${root}"`);
   }
   return root;
+}
+
+function databaseUrl(env: Env): string | null {
+  const url = textSetting(env, 'DATABASE_URL');
+  if (url === null) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    // Only the scheme is shown: the rest may hold a password.
+    throw new Error(
+      `Setting DATABASE_URL must be a postgres:// address, got one starting "${url.split(':')[0]}:"`,
+    );
+  }
+  return url;
 }

@@ -55,10 +55,9 @@ describe('error answers', () => {
   });
 
   it('say that the storage is full, and nothing half-written stays', async () => {
-    const db = t.server.db;
-    const clients = () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM clients').get() as { n: number }).n;
-    const before = clients();
+    const db = t.server.database.sqlite!;
+    const clients = () => t.count('clients');
+    const before = await clients();
     const pages = (db.pragma('page_count', { simple: true }) as number) + 1;
     db.pragma(`max_page_count = ${pages}`);
     try {
@@ -79,7 +78,7 @@ describe('error answers', () => {
       expect(answer.body.message).toBe(
         'На сервере закончилось место для хранения данных. Изменения не сохранены',
       );
-      const stored = clients();
+      const stored = await clients();
       expect(stored).toBeGreaterThanOrEqual(before);
       expect((await t.get('/api/clients?page=1&limit=1000', token)).body.total).toBe(stored);
     } finally {
@@ -106,7 +105,7 @@ describe('a full disk under the outbox', () => {
     expect(answer.body.message).toBe(
       'На сервере закончилось место для хранения данных. Изменения не сохранены',
     );
-    expect(t.server.db.prepare('SELECT COUNT(*) AS n FROM login_codes').get()).toEqual({ n: 0 });
+    expect(await t.count('login_codes')).toBe(0);
     expect(
       (await t.post('/api/auth/send-verification-code', { email: 'full@example.ru' })).status,
     ).toBe(200);

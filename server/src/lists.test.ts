@@ -9,9 +9,10 @@ describe('clients list read in steps', () => {
   beforeAll(async () => {
     t = await startTestServer();
     token = await t.signIn('many@example.ru');
-    const account = t.server.store.accountByEmail('many@example.ru')!;
+    const store = t.server.store;
+    const account = (await store.accounts.byEmail('many@example.ru'))!;
     // 450 clients, many sharing a name, so that the order falls back to creation time and id.
-    t.server.db.transaction(() => {
+    await store.transaction(async (tx) => {
       for (let i = 0; i < 450; i++) {
         const client = {
           name: `Клиент ${i % 7}`,
@@ -21,13 +22,30 @@ describe('clients list read in steps', () => {
           whatsappId: null,
           notes: null,
         };
-        t.server.store.createClient(account.id, client, 1_700_000_000_000 + (i % 3));
+        await tx.clients.create(account.id, client, 1_700_000_000_000 + (i % 3));
       }
-    })();
-    const rows = t.server.db
-      .prepare('SELECT id FROM clients WHERE account_id = ? ORDER BY name, created_at, id')
-      .all(account.id) as { id: string }[];
-    expected = rows.map((row) => row.id);
+    });
+    const rows = await store.db
+      .selectFrom('clients')
+      .select(['id', 'name', 'created_at'])
+      .where('account_id', '=', account.id)
+      .execute();
+    // The order worked out here, byte by byte, not by the database.
+    const key = (row: { id: string; name: string; created_at: number }) => [
+      Buffer.from(row.name),
+      row.created_at,
+      Buffer.from(row.id),
+    ];
+    expected = rows
+      .sort((a, b) => {
+        const [x, y] = [key(a), key(b)];
+        return (
+          Buffer.compare(x[0] as Buffer, y[0] as Buffer) ||
+          (x[1] as number) - (y[1] as number) ||
+          Buffer.compare(x[2] as Buffer, y[2] as Buffer)
+        );
+      })
+      .map((row) => row.id);
   });
   afterAll(() => t.close());
 

@@ -3,7 +3,7 @@ import { loadConfig } from './config';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const server = buildServer(config);
+  const server = await buildServer(config);
   const address = await server.app.listen({ host: config.host, port: config.port });
   const origin = address.replace('[::1]', 'localhost');
   const lines = [

@@ -1,6 +1,4 @@
 /** @jest-environment node */
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { DEFAULT_GREETING } from './notifications';
 import { deriveSecrets, loadMasterKey, unseal } from './secrets';
@@ -72,16 +70,13 @@ describe('notification settings', () => {
         apiKey: '********abcd',
         phone: '+7 (999) 123-45-67',
       });
-      t.server.db.pragma('wal_checkpoint(TRUNCATE)');
-      expect(fs.readFileSync(path.join(t.dir, 'zovana.sqlite')).toString('latin1')).not.toContain(
-        key,
-      );
-      const { sealed } = t.server.db
-        .prepare(
-          'SELECT whatsapp_api_key_sealed AS sealed FROM accounts WHERE whatsapp_api_key_sealed IS NOT NULL',
-        )
-        .get() as { sealed: string };
-      expect(unseal(deriveSecrets(loadMasterKey(t.server.config)), sealed)).toBe(key);
+      expect(await t.storedText()).not.toContain(key);
+      const { sealed } = await t.server.store.db
+        .selectFrom('accounts')
+        .select('whatsapp_api_key_sealed as sealed')
+        .where('whatsapp_api_key_sealed', 'is not', null)
+        .executeTakeFirstOrThrow();
+      expect(unseal(deriveSecrets(loadMasterKey(t.server.config)), sealed!)).toBe(key);
 
       const cleared = await t.put(
         '/api/notifications/channels',
@@ -108,12 +103,12 @@ describe('notification settings', () => {
         apiKey: '********',
         configured: true,
       });
-      const { sealed } = t.server.db
-        .prepare(
-          'SELECT whatsapp_api_key_sealed AS sealed FROM accounts WHERE whatsapp_api_key_mask IS NOT NULL',
-        )
-        .get() as { sealed: string };
-      expect(unseal(deriveSecrets(loadMasterKey(t.server.config)), sealed)).toBe('k-5678');
+      const { sealed } = await t.server.store.db
+        .selectFrom('accounts')
+        .select('whatsapp_api_key_sealed as sealed')
+        .where('whatsapp_api_key_mask', 'is not', null)
+        .executeTakeFirstOrThrow();
+      expect(unseal(deriveSecrets(loadMasterKey(t.server.config)), sealed!)).toBe('k-5678');
       await t.put('/api/notifications/channels', { whatsapp: { apiKey: '' } }, token);
     });
 

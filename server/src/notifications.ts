@@ -5,7 +5,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { Db } from './db';
 import { ApiError, parse } from './errors';
 import { seal, type Secrets } from './secrets';
 import { DEFAULT_TEMPLATES } from './seed';
@@ -16,6 +15,7 @@ import {
   type TemplateEvent,
 } from './shapes';
 import type { AccountRow, Store } from './store';
+import type { Automation, GreetingPhoto } from './store/notifications';
 import { iso } from './time';
 import { isPhone, isVisibleText, PHONE_MESSAGE, safeText } from './validation';
 
@@ -36,30 +36,6 @@ export const GREETING_PHOTO_MAX_BYTES = 5 * 1024 * 1024;
 
 const TEMPLATE_MAX = 4000;
 
-export interface Automation {
-  autoReplies: boolean;
-  reminders: boolean;
-  autoConfirm: boolean;
-  cancellations: boolean;
-}
-
-interface BotSettingsRow {
-  whatsapp_api_key_sealed: string | null;
-  whatsapp_api_key_mask: string | null;
-  bot_greeting: string | null;
-  bot_available_times: string | null;
-  auto_replies: number;
-  auto_reminders: number;
-  auto_confirm: number;
-  auto_cancellations: number;
-}
-
-export interface GreetingPhoto {
-  contentType: 'image/jpeg' | 'image/png';
-  data: Buffer;
-  updatedAt: number;
-}
-
 /** What a business's bot reads of the owner's settings. */
 export interface BotTexts {
   greeting: string;
@@ -68,164 +44,21 @@ export interface BotTexts {
   templates: Record<TemplateEvent, string>;
 }
 
-/** The bot settings kept on the account and beside it; every query is scoped by the account id. */
-export class NotificationSettings {
-  constructor(private readonly db: Db) {}
-
-  private row(accountId: string): BotSettingsRow {
-    return this.db
-      .prepare(
-        `SELECT whatsapp_api_key_sealed, whatsapp_api_key_mask, bot_greeting, bot_available_times,
-           auto_replies, auto_reminders, auto_confirm, auto_cancellations
-         FROM accounts WHERE id = ?`,
-      )
-      .get(accountId) as BotSettingsRow;
+/** The texts the business's bot uses now: the owner's where saved, else the defaults. */
+export async function botTexts(store: Store, accountId: string): Promise<BotTexts> {
+  const own = await store.notifications.ownTexts(accountId);
+  const templates = Object.fromEntries(
+    templateEvents.map((event) => [event, DEFAULT_TEMPLATES[event].telegram]),
+  ) as Record<TemplateEvent, string>;
+  for (const t of await store.notifications.templates(accountId)) {
+    if (t.channel === 'telegram' && t.event in templates)
+      templates[t.event as TemplateEvent] = t.text;
   }
-
-  automation(accountId: string): Automation {
-    const row = this.row(accountId);
-    return {
-      autoReplies: row.auto_replies === 1,
-      reminders: row.auto_reminders === 1,
-      autoConfirm: row.auto_confirm === 1,
-      cancellations: row.auto_cancellations === 1,
-    };
-  }
-
-  setAutomation(accountId: string, next: Automation, now: number): void {
-    this.db
-      .prepare(
-        `UPDATE accounts SET auto_replies = ?, auto_reminders = ?, auto_confirm = ?, auto_cancellations = ?,
-           updated_at = ? WHERE id = ?`,
-      )
-      .run(
-        Number(next.autoReplies),
-        Number(next.reminders),
-        Number(next.autoConfirm),
-        Number(next.cancellations),
-        now,
-        accountId,
-      );
-  }
-
-  texts(accountId: string, store: Store): BotTexts {
-    const row = this.row(accountId);
-    const templates = Object.fromEntries(
-      templateEvents.map((event) => [event, DEFAULT_TEMPLATES[event].telegram]),
-    ) as Record<TemplateEvent, string>;
-    for (const t of store.templates(accountId)) {
-      if (t.channel === 'telegram' && t.event in templates)
-        templates[t.event as TemplateEvent] = t.text;
-    }
-    return {
-      greeting: row.bot_greeting ?? DEFAULT_GREETING,
-      availableTimes: row.bot_available_times ?? DEFAULT_AVAILABLE_TIMES,
-      templates,
-    };
-  }
-
-  setTexts(accountId: string, store: Store, input: TemplatesInput, now: number): void {
-    this.db.transaction(() => {
-      if (input.greeting !== undefined) {
-        this.db
-          .prepare('UPDATE accounts SET bot_greeting = ?, updated_at = ? WHERE id = ?')
-          .run(input.greeting, now, accountId);
-      }
-      if (input.availableTimes !== undefined) {
-        this.db
-          .prepare('UPDATE accounts SET bot_available_times = ?, updated_at = ? WHERE id = ?')
-          .run(input.availableTimes, now, accountId);
-      }
-      for (const [event, channels] of Object.entries(input.templates ?? {})) {
-        const text = channels?.telegram;
-        if (text === undefined) continue;
-        if (text === null) {
-          this.db
-            .prepare('DELETE FROM templates WHERE account_id = ? AND event = ? AND channel = ?')
-            .run(accountId, event, 'telegram');
-        } else {
-          store.putTemplate(accountId, event, 'telegram', text);
-        }
-      }
-    })();
-  }
-
-  whatsappKeyMask(accountId: string): string | null {
-    return this.row(accountId).whatsapp_api_key_mask;
-  }
-
-  setWhatsappKey(accountId: string, sealed: string | null, mask: string | null): void {
-    this.db
-      .prepare(
-        'UPDATE accounts SET whatsapp_api_key_sealed = ?, whatsapp_api_key_mask = ? WHERE id = ?',
-      )
-      .run(sealed, mask, accountId);
-  }
-
-  setChannelFlags(
-    accountId: string,
-    flags: {
-      email: boolean;
-      push: boolean;
-      telegram: boolean;
-      whatsapp: boolean;
-      whatsappPhone: string;
-    },
-    now: number,
-  ): void {
-    this.db
-      .prepare(
-        `UPDATE accounts SET email_notifications = ?, push_notifications = ?, telegram_enabled = ?,
-           whatsapp_enabled = ?, whatsapp_phone = ?, updated_at = ? WHERE id = ?`,
-      )
-      .run(
-        Number(flags.email),
-        Number(flags.push),
-        Number(flags.telegram),
-        Number(flags.whatsapp),
-        flags.whatsappPhone,
-        now,
-        accountId,
-      );
-  }
-
-  photo(accountId: string): GreetingPhoto | null {
-    const row = this.db
-      .prepare('SELECT content_type, data, updated_at FROM greeting_photos WHERE account_id = ?')
-      .get(accountId) as { content_type: string; data: Buffer; updated_at: number } | undefined;
-    if (!row) return null;
-    return {
-      contentType: row.content_type as GreetingPhoto['contentType'],
-      data: row.data,
-      updatedAt: row.updated_at,
-    };
-  }
-
-  /** The photo's description without its bytes. */
-  photoInfo(accountId: string): { contentType: string; size: number; updatedAt: number } | null {
-    const row = this.db
-      .prepare(
-        'SELECT content_type, length(data) AS size, updated_at FROM greeting_photos WHERE account_id = ?',
-      )
-      .get(accountId) as { content_type: string; size: number; updated_at: number } | undefined;
-    return row
-      ? { contentType: row.content_type, size: row.size, updatedAt: row.updated_at }
-      : null;
-  }
-
-  setPhoto(accountId: string, photo: GreetingPhoto): void {
-    this.db
-      .prepare(
-        `INSERT INTO greeting_photos (account_id, content_type, data, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (account_id) DO UPDATE SET content_type = excluded.content_type, data = excluded.data,
-           updated_at = excluded.updated_at`,
-      )
-      .run(accountId, photo.contentType, photo.data, photo.updatedAt);
-  }
-
-  deletePhoto(accountId: string): void {
-    this.db.prepare('DELETE FROM greeting_photos WHERE account_id = ?').run(accountId);
-  }
+  return {
+    greeting: own.greeting ?? DEFAULT_GREETING,
+    availableTimes: own.availableTimes ?? DEFAULT_AVAILABLE_TIMES,
+    templates,
+  };
 }
 
 /** JPEG or PNG by the first bytes of the file; null for anything else. */
@@ -343,21 +176,17 @@ export const automationBody = z.object(
 
 // ---- answers
 
-export function channelsAnswer(
-  settings: NotificationSettings,
-  store: Store,
-  account: AccountRow,
-): ChannelsJson {
+export async function channelsAnswer(store: Store, account: AccountRow): Promise<ChannelsJson> {
   const templates = Object.fromEntries(
     templateEvents.map((event) => [event, {}]),
   ) as ChannelsJson['templates'];
-  for (const row of store.templates(account.id)) {
+  for (const row of await store.notifications.templates(account.id)) {
     const event = row.event as TemplateEvent;
     if (templates[event]) templates[event][row.channel] = row.text;
   }
-  const texts = settings.texts(account.id, store);
-  const photo = settings.photoInfo(account.id);
-  const whatsappKey = settings.whatsappKeyMask(account.id);
+  const texts = await botTexts(store, account.id);
+  const photo = await store.notifications.photoInfo(account.id);
+  const whatsappKey = await store.notifications.whatsappKeyMask(account.id);
   return {
     channels: {
       email: {
@@ -397,7 +226,6 @@ export function channelsAnswer(
 
 export interface NotificationDeps {
   store: Store;
-  settings: NotificationSettings;
   secrets: Secrets;
   owner: (request: FastifyRequest) => AccountRow;
   /** Runs after the Telegram channel was switched on or off. */
@@ -405,12 +233,12 @@ export interface NotificationDeps {
 }
 
 export function registerNotificationRoutes(app: FastifyInstance, deps: NotificationDeps): void {
-  const { store, settings, secrets, owner } = deps;
-  const fresh = (accountId: string) => store.accountById(accountId)!;
+  const { store, secrets, owner } = deps;
+  const settings = store.notifications;
+  const answer = async (accountId: string) =>
+    channelsAnswer(store, (await store.accounts.byId(accountId))!);
 
-  app.get('/notifications/channels', async (request) =>
-    channelsAnswer(settings, store, owner(request)),
-  );
+  app.get('/notifications/channels', async (request) => channelsAnswer(store, owner(request)));
 
   app.put('/notifications/channels', async (request) => {
     const account = owner(request);
@@ -424,29 +252,29 @@ export function registerNotificationRoutes(app: FastifyInstance, deps: Notificat
       whatsapp: whatsapp.enabled ?? account.whatsapp_enabled === 1,
       whatsappPhone: whatsapp.phone ?? account.whatsapp_phone,
     };
-    const storedMask = settings.whatsappKeyMask(account.id);
-    store.db.transaction(() => {
-      settings.setChannelFlags(account.id, flags, now);
+    await store.transaction(async (tx) => {
+      const storedMask = await tx.notifications.whatsappKeyMask(account.id);
+      await tx.settings.setChannels(account.id, flags, now);
       // The answer shows the masked key; saving it back unchanged keeps the stored one.
       if (whatsapp.apiKey !== undefined && whatsapp.apiKey !== storedMask) {
-        if (whatsapp.apiKey === '') settings.setWhatsappKey(account.id, null, null);
+        if (whatsapp.apiKey === '') await tx.notifications.setWhatsappKey(account.id, null, null);
         else
-          settings.setWhatsappKey(
+          await tx.notifications.setWhatsappKey(
             account.id,
             seal(secrets, whatsapp.apiKey),
             maskSecret(whatsapp.apiKey),
           );
       }
-    })();
+    });
     if (flags.telegram !== (account.telegram_enabled === 1)) deps.onTelegramChanged(account.id);
-    return channelsAnswer(settings, store, fresh(account.id));
+    return answer(account.id);
   });
 
   app.put('/notifications/templates', async (request) => {
     const account = owner(request);
     const body = parse(templatesBody, request.body);
-    settings.setTexts(account.id, store, body, Date.now());
-    return channelsAnswer(settings, store, fresh(account.id));
+    await settings.setTexts(account.id, body, Date.now());
+    return answer(account.id);
   });
 
   app.get('/notifications/automation', async (request): Promise<AutomationJson> =>
@@ -456,16 +284,16 @@ export function registerNotificationRoutes(app: FastifyInstance, deps: Notificat
   app.put('/notifications/automation', async (request): Promise<AutomationJson> => {
     const account = owner(request);
     const body = parse(automationBody, request.body);
-    const next = { ...settings.automation(account.id) };
+    const next = { ...(await settings.automation(account.id)) };
     for (const key of Object.keys(next) as (keyof Automation)[]) {
       if (body[key] !== undefined) next[key] = body[key];
     }
-    settings.setAutomation(account.id, next, Date.now());
+    await settings.setAutomation(account.id, next, Date.now());
     return settings.automation(account.id);
   });
 
   app.get('/notifications/greeting-photo', async (request, reply) => {
-    const photo = settings.photo(owner(request).id);
+    const photo = await settings.photo(owner(request).id);
     if (!photo) throw new ApiError(404, 'Приветственное фото не загружено');
     return reply
       .header('Content-Type', photo.contentType)
@@ -510,15 +338,15 @@ export function registerNotificationRoutes(app: FastifyInstance, deps: Notificat
         }
         const contentType = imageType(data);
         if (!contentType) throw new ApiError(400, 'Загрузите фото в формате JPEG или PNG');
-        settings.setPhoto(account.id, { contentType, data, updatedAt: Date.now() });
-        return reply.code(201).send(channelsAnswer(settings, store, fresh(account.id)));
+        await settings.setPhoto(account.id, { contentType, data, updatedAt: Date.now() });
+        return reply.code(201).send(await answer(account.id));
       },
     );
   });
 
   app.delete('/notifications/greeting-photo', async (request) => {
     const account = owner(request);
-    settings.deletePhoto(account.id);
-    return channelsAnswer(settings, store, fresh(account.id));
+    await settings.deletePhoto(account.id);
+    return answer(account.id);
   });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Auth } from './auth';
 import { ApiError, notFound, parse } from './errors';
-import { registerNotificationRoutes, type NotificationSettings } from './notifications';
+import { registerNotificationRoutes } from './notifications';
 import {
   appointmentStatusBody,
   appointmentsQuery,
@@ -23,14 +23,21 @@ import {
   updateServiceBody,
   verifyCodeBody,
 } from './requests';
-import { seal, unseal, type Secrets } from './secrets';
+import { hashToken, seal, unseal, type Secrets } from './secrets';
 import {
   type DashboardJson,
   type SettingsJson,
   type StatisticsJson,
   type TelegramStatusJson,
 } from './shapes';
-import { ConflictError, NotFoundError, workingDaysOf, type AccountRow, type Store } from './store';
+import {
+  ConflictError,
+  isUniqueViolation,
+  NotFoundError,
+  workingDaysOf,
+  type AccountRow,
+  type Store,
+} from './store';
 import type { BotControl } from './telegram/bots';
 import {
   addLocalDays,
@@ -56,6 +63,9 @@ export function maskTelegramToken(token: string): string {
   return match ? `${match[1]}:${'*'.repeat(8)}${tail}` : `${'*'.repeat(8)}${tail}`;
 }
 
+/** Held while a bot token is checked against the other accounts and saved. */
+const TELEGRAM_SETUP_LOCK = 'telegram-setup';
+
 const PUBLIC_ROUTES = new Set([
   '/api/health',
   '/api/auth/send-verification-code',
@@ -63,9 +73,9 @@ const PUBLIC_ROUTES = new Set([
 ]);
 
 /** Runs a store call, answering its refusals: 409 for a conflict, 404 for a missing record. */
-function answerRefusals<T>(call: () => T): T {
+async function answerRefusals<T>(call: () => Promise<T>): Promise<T> {
   try {
-    return call();
+    return await call();
   } catch (error) {
     if (error instanceof ConflictError) throw new ApiError(409, error.message);
     if (error instanceof NotFoundError) throw notFound(error.message);
@@ -108,12 +118,11 @@ export interface RouteDeps {
   auth: Auth;
   store: Store;
   secrets: Secrets;
-  notifications: NotificationSettings;
   bots: BotControl;
 }
 
 export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { auth, store, secrets, notifications, bots } = deps;
+  const { auth, store, secrets, bots } = deps;
 
   const storedToken = (account: AccountRow): string | null => {
     if (!account.telegram_token_sealed) return null;
@@ -134,7 +143,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.addHook('onRequest', async (request) => {
     if (PUBLIC_ROUTES.has(request.routeOptions.url ?? '')) return;
     if (!request.headers.authorization) throw new ApiError(401, 'Требуется авторизация');
-    request.account = auth.accountOfToken(request.headers.authorization);
+    request.account = await auth.accountOfToken(request.headers.authorization);
     if (!request.account) throw new ApiError(401, 'Сессия истекла. Войдите снова');
   });
 
@@ -155,7 +164,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   app.post('/auth/logout', async (request) => {
     const { all } = parse(logoutBody, request.body);
-    auth.revoke(request.headers.authorization, all === true);
+    await auth.revoke(request.headers.authorization, all === true);
     return { message: 'Вы вышли из аккаунта' };
   });
 
@@ -167,30 +176,36 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const today = startOfLocalDay(now);
     const tomorrow = addLocalDays(today, 1);
     const dayAfter = addLocalDays(today, 2);
-    const todayList = store.appointmentsBetween(account.id, today.getTime(), tomorrow.getTime());
-    const tomorrowList = store.appointmentsBetween(
+    const todayList = await store.appointments.between(
+      account.id,
+      today.getTime(),
+      tomorrow.getTime(),
+    );
+    const tomorrowList = await store.appointments.between(
       account.id,
       tomorrow.getTime(),
       dayAfter.getTime(),
     );
     const monday = startOfLocalWeek(now);
-    const weeklyActivity = WEEKDAY_SHORT.map((dayOfWeek, i) => {
+    const weeklyActivity: DashboardJson['weeklyActivity'] = [];
+    for (const [i, dayOfWeek] of WEEKDAY_SHORT.entries()) {
       const day = addLocalDays(monday, i);
-      const { appointments, revenue } = store.activity(
+      const { appointments, revenue } = await store.figures.activity(
         account.id,
         day.getTime(),
         addLocalDays(day, 1).getTime(),
       );
-      return { date: dayKey(day), dayOfWeek, appointments, revenue };
-    });
+      weeklyActivity.push({ date: dayKey(day), dayOfWeek, appointments, revenue });
+    }
     return {
       greeting: greetingFor(new Date(now).getHours()),
       businessName: account.business_name,
       todayAppointments: todayList.length,
-      todayRevenue: store.activity(account.id, today.getTime(), tomorrow.getTime()).revenue,
+      todayRevenue: (await store.figures.activity(account.id, today.getTime(), tomorrow.getTime()))
+        .revenue,
       upcomingAppointments: { today: todayList, tomorrow: tomorrowList },
       weeklyActivity,
-      currentMonthMetrics: store.monthMetrics(
+      currentMonthMetrics: await store.figures.monthMetrics(
         account.id,
         startOfLocalMonth(today.getFullYear(), today.getMonth()),
       ),
@@ -206,14 +221,14 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       : startOfLocalMonth(now.getFullYear(), now.getMonth());
     const chartData: StatisticsJson['chartData'] = [];
     for (let day = start; day.getMonth() === start.getMonth(); day = addLocalDays(day, 1)) {
-      const { appointments, revenue } = store.activity(
+      const { appointments, revenue } = await store.figures.activity(
         account.id,
         day.getTime(),
         addLocalDays(day, 1).getTime(),
       );
       chartData.push({ x: day.getDate(), y: appointments, date: dayKey(day), revenue });
     }
-    return { ...store.monthMetrics(account.id, start), chartData };
+    return { ...(await store.figures.monthMetrics(account.id, start)), chartData };
   });
 
   // ---- appointments
@@ -223,14 +238,14 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const { startDate, endDate } = parse(appointmentsQuery, request.query);
     const from = parseDayKey(startDate).getTime();
     const to = addLocalDays(parseDayKey(endDate), 1).getTime();
-    return store.appointmentsBetween(account.id, from, to);
+    return store.appointments.between(account.id, from, to);
   });
 
   app.post('/appointments', async (request, reply) => {
     const account = owner(request);
     const body = parse(createAppointmentBody, request.body);
-    const created = answerRefusals(() =>
-      store.createAppointment(
+    const created = await answerRefusals(() =>
+      store.appointments.create(
         account.id,
         {
           clientId: body.clientId,
@@ -248,8 +263,8 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const body = parse(updateAppointmentBody, request.body);
-    const updated = answerRefusals(() =>
-      store.updateAppointment(
+    const updated = await answerRefusals(() =>
+      store.appointments.update(
         account.id,
         id,
         {
@@ -268,9 +283,9 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const { status } = parse(appointmentStatusBody, request.body);
-    const before = store.getAppointment(account.id, id);
-    const updated = answerRefusals(() =>
-      store.setAppointmentStatus(account.id, id, status, Date.now()),
+    const before = await store.appointments.get(account.id, id);
+    const updated = await answerRefusals(() =>
+      store.appointments.setStatus(account.id, id, status, Date.now()),
     );
     if (!updated) throw notFound('Запись не найдена');
     if (status === 'confirmed' && before?.status !== 'confirmed') {
@@ -282,9 +297,10 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.delete('/appointments/:id', async (request) => {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
-    const before = store.getAppointment(account.id, id);
+    const before = await store.appointments.get(account.id, id);
     const now = Date.now();
-    if (!store.cancelAppointment(account.id, id, now)) throw notFound('Запись не найдена');
+    if (!(await store.appointments.cancel(account.id, id, now)))
+      throw notFound('Запись не найдена');
     // A visit that has begun or is over is removed without telling the customer it was cancelled.
     if (before && Date.parse(before.startTime) > now)
       bots.notify(account.id, id, 'appointment_cancelled');
@@ -296,14 +312,14 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get('/clients', async (request) => {
     const account = owner(request);
     const { page, limit } = parse(clientsQuery, request.query);
-    const { clients, total } = await store.listClients(account.id, page, limit);
+    const { clients, total } = await store.clients.list(account.id, page, limit);
     return { clients, total, page, limit };
   });
 
   app.get('/clients/:id', async (request) => {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
-    const details = store.clientDetails(account.id, id);
+    const details = await store.clients.details(account.id, id);
     if (!details) throw notFound('Клиент не найден');
     return details;
   });
@@ -311,14 +327,14 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post('/clients', async (request, reply) => {
     const account = owner(request);
     const body = parse(createClientBody, request.body);
-    return reply.code(201).send(store.createClient(account.id, body, Date.now()));
+    return reply.code(201).send(await store.clients.create(account.id, body, Date.now()));
   });
 
   app.put('/clients/:id', async (request) => {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const body = parse(updateClientBody, request.body);
-    const updated = store.updateClient(account.id, id, body, Date.now());
+    const updated = await store.clients.update(account.id, id, body, Date.now());
     if (!updated) throw notFound('Клиент не найден');
     return updated;
   });
@@ -326,25 +342,19 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.delete('/clients/:id', async (request) => {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
-    if (!answerRefusals(() => store.deleteClient(account.id, id, Date.now())))
+    if (!(await answerRefusals(() => store.clients.delete(account.id, id, Date.now()))))
       throw notFound('Клиент не найден');
-    // Its chat goes with its other contact details; '' still tells a booking made through the bot.
-    store.db
-      .prepare(
-        "UPDATE appointments SET bot_chat_id = '' WHERE account_id = ? AND client_id = ? AND bot_chat_id IS NOT NULL",
-      )
-      .run(account.id, id);
     return { message: 'Клиент удалён' };
   });
 
   // ---- services
 
-  app.get('/services', async (request) => store.listServices(owner(request).id));
+  app.get('/services', async (request) => store.services.list(owner(request).id));
 
   app.post('/services', async (request, reply) => {
     const account = owner(request);
     const body = parse(serviceBody, request.body);
-    const created = store.createService(
+    const created = await store.services.create(
       account.id,
       { ...body, priceKopecks: body.price },
       Date.now(),
@@ -356,9 +366,9 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const body = parse(updateServiceBody, request.body);
-    const current = store.listServices(account.id).find((service) => service.id === id);
+    const current = (await store.services.list(account.id)).find((service) => service.id === id);
     if (!current) throw notFound('Услуга не найдена');
-    const updated = store.updateService(
+    const updated = await store.services.update(
       account.id,
       id,
       {
@@ -377,7 +387,8 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.delete('/services/:id', async (request) => {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
-    if (!store.deleteService(account.id, id, Date.now())) throw notFound('Услуга не найдена');
+    if (!(await store.services.delete(account.id, id, Date.now())))
+      throw notFound('Услуга не найдена');
     return { message: 'Услуга удалена' };
   });
 
@@ -388,12 +399,11 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.put('/settings', async (request): Promise<SettingsJson> => {
     const account = owner(request);
     const body = parse(settingsBody, request.body);
-    return settingsJson(store.updateSettings(account.id, body, Date.now()));
+    return settingsJson(await store.settings.update(account.id, body, Date.now()));
   });
 
   registerNotificationRoutes(app, {
     store,
-    settings: notifications,
     secrets,
     owner,
     onTelegramChanged: (accountId) => bots.refresh(accountId),
@@ -410,7 +420,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
         : null,
       tokenMasked: account.telegram_token_mask,
       updatedAt: account.telegram_updated_at === null ? null : iso(account.telegram_updated_at),
-      ...bots.status(account.id),
+      ...(await bots.status(account.id)),
     };
   });
 
@@ -432,30 +442,39 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
         'Неверный формат токена бота. Скопируйте токен из сообщения @BotFather',
       );
     }
-    // One bot answers for one business: a second one polling it would take half its customers.
     const botId = botToken.split(':')[0];
-    const taken = store.db
-      .prepare('SELECT 1 FROM accounts WHERE telegram_token_mask LIKE ? AND id != ? LIMIT 1')
-      .get(`${botId}:%`, account.id);
-    if (taken) {
-      throw new ApiError(
+    const taken = () =>
+      new ApiError(
         409,
         'Этот бот уже подключён к другому аккаунту. Создайте для своего бизнеса отдельного бота в @BotFather',
       );
-    }
+    // One bot answers for one business: a second one polling it would take half its customers.
+    if (await store.accounts.botTakenElsewhere(account.id, botId)) throw taken();
     // Telegram is asked before anything is saved: a refused token answers 400 and changes nothing.
     const { username } = await bots.checkToken(botToken);
     const mask = maskTelegramToken(botToken);
     if (storedToken(account) === botToken) {
       // The same token again: the running bot and where it left off stay.
-      store.db
-        .prepare('UPDATE accounts SET telegram_enabled = 1, telegram_username = ? WHERE id = ?')
-        .run(username, account.id);
+      await store.accounts.enableTelegram(account.id, username);
     } else {
-      store.setTelegramToken(account.id, seal(secrets, botToken), mask, Date.now());
-      store.db
-        .prepare('UPDATE accounts SET telegram_username = ?, telegram_offset = 0 WHERE id = ?')
-        .run(username, account.id);
+      // Checked again with the save, in one transaction: two owners saving one bot at the same
+      // moment (Telegram's answer may take a while) cannot both have it; the token's hash is
+      // unique in the database besides.
+      await store
+        .transaction(async (tx) => {
+          if (await tx.accounts.botTakenElsewhere(account.id, botId)) throw taken();
+          const token = {
+            sealed: seal(secrets, botToken),
+            mask,
+            hash: hashToken(botToken),
+            username,
+          };
+          await tx.accounts.setTelegramToken(account.id, token, Date.now());
+        }, TELEGRAM_SETUP_LOCK)
+        .catch((error: unknown) => {
+          if (isUniqueViolation(error)) throw taken();
+          throw error;
+        });
     }
     bots.refresh(account.id);
     return {

@@ -4,6 +4,7 @@
  * closed; no overlaps, every day with free hours). Visits that are over are marked as done, a
  * few as missed.
  */
+import type { ServiceJson } from './shapes';
 import type { Store } from './store';
 import { addLocalDays, startOfLocalWeek } from './time';
 
@@ -158,42 +159,37 @@ function seededStatus(startMs: number, endMs: number, now: number, n: number): s
   return n % 3 === 0 ? 'confirmed' : 'scheduled';
 }
 
-export function seedBusiness(store: Store, accountId: string, now: number): void {
-  const run = store.db.transaction(() => {
-    const services = SERVICES.map((s, i) =>
-      store.createService(
-        accountId,
-        {
-          name: s.name,
-          description: s.description,
-          duration: s.duration,
-          priceKopecks: s.price * 100,
-          color: s.color,
-        },
-        now + i,
-      ),
-    );
-    const clients = CLIENTS.map(([name, phone, email, telegram, notes], i) => {
+export async function seedBusiness(store: Store, accountId: string, now: number): Promise<void> {
+  await store.transaction(async (tx) => {
+    const services: ServiceJson[] = [];
+    for (const [i, s] of SERVICES.entries()) {
+      const input = {
+        name: s.name,
+        description: s.description,
+        duration: s.duration,
+        priceKopecks: s.price * 100,
+        color: s.color,
+      };
+      services.push(await tx.services.create(accountId, input, now + i));
+    }
+    const clients = [];
+    for (const [i, [name, phone, email, telegram, notes]] of CLIENTS.entries()) {
       // Spread over the last half year, a few of them this month.
       const createdAt = now - ((i * 37) % 180) * 86_400_000 - i * 60_000;
-      return store.createClient(
-        accountId,
-        {
-          name,
-          phone,
-          email: email ?? null,
-          telegramChatId: telegram ?? null,
-          whatsappId: i % 4 === 0 ? phone.replace(/[^\d+]/g, '') : null,
-          notes: notes ?? null,
-        },
-        now,
-        createdAt,
-      );
-    });
+      const input = {
+        name,
+        phone,
+        email: email ?? null,
+        telegramChatId: telegram ?? null,
+        whatsappId: i % 4 === 0 ? phone.replace(/[^\d+]/g, '') : null,
+        notes: notes ?? null,
+      };
+      clients.push(await tx.clients.create(accountId, input, now, createdAt));
+    }
     const monday = startOfLocalWeek(now);
     let n = 0;
     for (let week = -1; week <= 1; week++) {
-      WEEK_PATTERN.forEach((slots, weekday) => {
+      for (const [weekday, slots] of WEEK_PATTERN.entries()) {
         const day = addLocalDays(monday, week * 7 + weekday);
         for (const [hour, minute, serviceIndexes] of slots) {
           const start = new Date(
@@ -206,7 +202,7 @@ export function seedBusiness(store: Store, accountId: string, now: number): void
           const end =
             start + serviceIndexes.reduce((sum, i) => sum + SERVICES[i].duration, 0) * 60_000;
           const client = clients[(n * 7 + week + 1) % clients.length];
-          store.createAppointment(
+          await tx.appointments.create(
             accountId,
             {
               clientId: client.id,
@@ -219,14 +215,14 @@ export function seedBusiness(store: Store, accountId: string, now: number): void
           );
           n++;
         }
-      });
+      }
     }
-    store.updateSettings(
+    await tx.settings.update(
       accountId,
       { workingHours: DEMO_HOURS, workingDays: DEMO_WORKING_DAYS },
       now,
     );
-    store.setChannels(accountId, {
+    await tx.settings.setChannels(accountId, {
       email: true,
       push: true,
       telegram: false,
@@ -234,7 +230,6 @@ export function seedBusiness(store: Store, accountId: string, now: number): void
       whatsappPhone: '',
     });
   });
-  run();
 }
 
 export const DEFAULT_TEMPLATES: Record<string, Record<string, string>> = {
@@ -257,9 +252,9 @@ export const DEFAULT_TEMPLATES: Record<string, Record<string, string>> = {
   },
 };
 
-export function seedTemplates(store: Store, accountId: string): void {
+export async function seedTemplates(store: Store, accountId: string): Promise<void> {
   for (const [event, channels] of Object.entries(DEFAULT_TEMPLATES)) {
     for (const [channel, text] of Object.entries(channels))
-      store.putTemplate(accountId, event, channel, text);
+      await store.notifications.putTemplate(accountId, event, channel, text);
   }
 }

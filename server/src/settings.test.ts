@@ -1,9 +1,5 @@
 /** @jest-environment node */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { openDb } from './db';
 import { settingsShape } from './shapes';
 import { startTestServer, type TestServer } from './testing/testServer';
 
@@ -146,34 +142,5 @@ describe('business settings', () => {
       businessName: 'Студия «Лак»',
       workingDays: [1, 2, 3, 4, 5],
     });
-  });
-});
-
-describe('a database from before working days and client deletion', () => {
-  it('gains both columns on start, keeping its rows', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-migration-'));
-    try {
-      const old = openDb(dir);
-      old.exec(
-        'ALTER TABLE accounts DROP COLUMN working_days; ALTER TABLE clients DROP COLUMN deleted_at',
-      );
-      old
-        .prepare(
-          `INSERT INTO accounts (id, email, business_name, created_at, updated_at) VALUES ('a', 'a@example.ru', 'Салон', 0, 0)`,
-        )
-        .run();
-      old.close();
-
-      const db = openDb(dir);
-      expect(db.prepare('SELECT business_name, working_days FROM accounts').get()).toEqual({
-        business_name: 'Салон',
-        working_days: '[1,2,3,4,5,6]',
-      });
-      const columns = db.prepare('PRAGMA table_info(clients)').all() as { name: string }[];
-      expect(columns.map((c) => c.name)).toContain('deleted_at');
-      db.close();
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

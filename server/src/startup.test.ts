@@ -61,8 +61,10 @@ describe('starting the server', () => {
 
   it('creates the data folder, database and key file readable by the owner only', async () => {
     const dir = path.join(fresh(), 'data');
-    const server = buildServer(loadConfig({ DATA_DIR: dir, WEB_DIR: 'none', LOG_LEVEL: 'silent' }));
-    server.db.prepare("INSERT INTO meta (key, value) VALUES ('probe', '1')").run();
+    const server = await buildServer(
+      loadConfig({ DATA_DIR: dir, WEB_DIR: 'none', LOG_LEVEL: 'silent' }),
+    );
+    await server.store.db.insertInto('meta').values({ key: 'probe', value: '1' }).execute();
     const mode = (name: string) => fs.statSync(path.join(dir, name)).mode & 0o777;
     expect(mode('.')).toBe(0o700);
     for (const name of ['zovana.sqlite', 'zovana.sqlite-wal', 'zovana.sqlite-shm', 'secret.key']) {
@@ -71,11 +73,11 @@ describe('starting the server', () => {
     await server.app.close();
   }, 30_000);
 
-  it('names the data folder and the cause when the folder is a file', () => {
+  it('names the data folder and the cause when the folder is a file', async () => {
     const file = path.join(fresh(), 'not-a-folder');
     fs.writeFileSync(file, '');
     const dataDir = path.join(file, 'data');
-    expect(() => buildServer(loadConfig({ DATA_DIR: dataDir, WEB_DIR: 'none' }))).toThrow(
+    await expect(buildServer(loadConfig({ DATA_DIR: dataDir, WEB_DIR: 'none' }))).rejects.toThrow(
       new RegExp(`Data folder ${dataDir} cannot be written: ENOTDIR`),
     );
   });

@@ -74,8 +74,7 @@ describe('bad input per field answers 400 in Russian and stores nothing', () => 
   });
   afterAll(() => t.close());
 
-  const count = (table: string): number =>
-    (t.server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = (table: 'clients' | 'services' | 'appointments') => t.count(table);
 
   const goodClient = { name: 'Мария', phone: '+7 (912) 345-67-89' };
   const goodService = {
@@ -104,11 +103,11 @@ describe('bad input per field answers 400 in Russian and stores nothing', () => 
     ['notes with a lone surrogate', { notes: '\udfff' }],
     ['Telegram id with a control character', { telegramChatId: '12\u001b3' }],
   ])('client: %s', async (_name, change) => {
-    const before = count('clients');
+    const before = await count('clients');
     const answer = await t.post('/api/clients', { ...goodClient, ...change }, token);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(/[А-Яа-яЁё]/);
-    expect(count('clients')).toBe(before);
+    expect(await count('clients')).toBe(before);
   });
 
   it('client: keeps line breaks and tabs in notes', async () => {
@@ -130,11 +129,11 @@ describe('bad input per field answers 400 in Russian and stores nothing', () => 
     ['name with a lone surrogate', { name: '\ud800' }],
     ['description with a control character', { description: 'a\u0002b' }],
   ])('service: %s', async (_name, change) => {
-    const before = count('services');
+    const before = await count('services');
     const answer = await t.post('/api/services', { ...goodService, ...change }, token);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(/[А-Яа-яЁё]/);
-    expect(count('services')).toBe(before);
+    expect(await count('services')).toBe(before);
     // An update with the same input changes nothing either.
     const updated = await t.put(`/api/services/${serviceId}`, { ...goodService, ...change }, token);
     expect(updated.status).toBe(400);
@@ -149,11 +148,11 @@ describe('bad input per field answers 400 in Russian and stores nothing', () => 
     ['a comment with NUL', { comment: 'у окна\u0000' }],
     ['a service id with NUL', { serviceIds: ['\u0000'] }],
   ])('booking: %s', async (_name, change) => {
-    const before = count('appointments');
+    const before = await count('appointments');
     const answer = await t.post('/api/appointments', { ...goodBooking(), ...change }, token);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(/[А-Яа-яЁё]/);
-    expect(count('appointments')).toBe(before);
+    expect(await count('appointments')).toBe(before);
   });
 
   it.each([

@@ -43,6 +43,10 @@ async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 5
   }
 }
 
+/** Whether the bot of the business with that owner's address polls Telegram now. */
+const botRunning = async (email: string, t: TestServer) =>
+  (await t.server.bots.status((await t.server.store.accounts.byEmail(email))!.id)).running;
+
 const status = async (t: TestServer, owner: string) =>
   telegramStatusShape.parse((await t.get('/api/telegram/status', owner)).body);
 
@@ -322,9 +326,11 @@ describe('the messaging bot', () => {
     );
     expect((await t.del(`/api/clients/${irina.id}`, owner)).status).toBe(200);
     expect(
-      t.server.db
-        .prepare('SELECT bot_chat_id AS chat FROM appointments WHERE client_id = ?')
-        .all(irina.id),
+      await t.server.store.db
+        .selectFrom('appointments')
+        .select('bot_chat_id as chat')
+        .where('client_id', '=', irina.id)
+        .execute(),
     ).toEqual([{ chat: '' }]);
     customer.send('Мои записи');
     await customer.waitFor('У вас нет предстоящих записей');
@@ -555,9 +561,7 @@ describe('reminders', () => {
       // Due while the server was down: sent after the restart.
       t = await start();
       t.advance(8 * HOUR);
-      await fake.waitUntil(
-        () => t.server.bots.status(t.server.store.accountByEmail('remind@example.ru')!.id).running,
-      );
+      await eventually(() => botRunning('remind@example.ru', t));
       await t.server.bots.sweep();
       await fake.waitUntil(() => reminders().length === 1);
       expect(reminders()[0].chatId).toBe(8001);
@@ -568,9 +572,7 @@ describe('reminders', () => {
       // Not again after another restart.
       t = await start();
       t.advance(9 * HOUR);
-      await fake.waitUntil(
-        () => t.server.bots.status(t.server.store.accountByEmail('remind@example.ru')!.id).running,
-      );
+      await eventually(() => botRunning('remind@example.ru', t));
       await t.server.bots.sweep();
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(reminders()).toHaveLength(1);
@@ -593,10 +595,7 @@ describe('reminders', () => {
       return t;
     };
     const reminders = () => fake.sent.filter((m) => m.text.startsWith('⏰ Напоминание о записи'));
-    const running = (t: TestServer) =>
-      fake.waitUntil(
-        () => t.server.bots.status(t.server.store.accountByEmail('stop@example.ru')!.id).running,
-      );
+    const running = (t: TestServer) => eventually(() => botRunning('stop@example.ru', t));
     let t: TestServer | null = null;
     try {
       t = await start();

@@ -6,13 +6,10 @@
 import { Api, Bot, GrammyError, HttpError } from 'grammy';
 
 import type { ServerConfig } from '../config';
-import type { Db } from '../db';
 import { ApiError } from '../errors';
-import type { NotificationSettings } from '../notifications';
 import { unseal, type Secrets } from '../secrets';
 import type { TemplateEvent } from '../shapes';
 import type { Store } from '../store';
-import { addLocalDays, dayKey, startOfLocalDay } from '../time';
 import { BotBusiness } from './booking';
 import { buildRoad, type Road } from './road';
 
@@ -27,7 +24,7 @@ export interface BotStatus {
 export interface BotControl {
   /** Starts, restarts or stops the business's bot to match its saved settings. */
   refresh(accountId: string): void;
-  status(accountId: string): BotStatus;
+  status(accountId: string): Promise<BotStatus>;
   /** Asks Telegram who the token belongs to; a refused token answers 400. */
   checkToken(token: string): Promise<{ username: string }>;
   /** Tells the customer of an appointment about it, when the business's bot can. */
@@ -35,9 +32,7 @@ export interface BotControl {
 }
 
 export interface BotsDeps {
-  db: Db;
   store: Store;
-  settings: NotificationSettings;
   secrets: Secrets;
   config: ServerConfig;
   clock: () => number;
@@ -54,25 +49,6 @@ const TOKEN_IN_TEXT = /\d{5,15}:[A-Za-z0-9_-]{20,}/g;
 
 export const TOKEN_REFUSED =
   'Telegram не принял токен. Проверьте, что он скопирован из @BotFather целиком';
-
-/** Today's figures of a business's bot, from the database. */
-export function todayCounts(
-  db: Db,
-  accountId: string,
-  now: number,
-): { messagesToday: number; bookingsToday: number } {
-  const today = startOfLocalDay(now);
-  const messages = db
-    .prepare('SELECT messages FROM bot_daily WHERE account_id = ? AND day = ?')
-    .get(accountId, dayKey(today)) as { messages: number } | undefined;
-  const bookings = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM appointments WHERE account_id = ? AND bot_chat_id IS NOT NULL
-         AND created_at >= ? AND created_at < ?`,
-    )
-    .get(accountId, today.getTime(), addLocalDays(today, 1).getTime()) as { n: number };
-  return { messagesToday: messages?.messages ?? 0, bookingsToday: bookings.n };
-}
 
 /** An error's text without any bot token in it (grammY's network errors carry the request URL). */
 export function scrub(text: string, token?: string): string {
@@ -173,34 +149,19 @@ class Runner {
     return work;
   }
 
-  private offset(): number {
-    const row = this.deps.db
-      .prepare('SELECT telegram_offset AS offset FROM accounts WHERE id = ?')
-      .get(this.accountId) as { offset: number } | undefined;
-    return row?.offset ?? 0;
-  }
-
-  private saveOffset(offset: number): void {
-    this.deps.db
-      .prepare('UPDATE accounts SET telegram_offset = ? WHERE id = ? AND telegram_token_sealed = ?')
-      .run(offset, this.accountId, this.sealed);
-  }
-
   private async run(): Promise<void> {
-    const { config, db } = this.deps;
+    const { config, store } = this.deps;
     const signal = this.abort.signal;
     let delay = config.telegramRetryMs;
-    let offset = this.offset();
+    let offset: number | null = null;
     while (!signal.aborted) {
       try {
+        offset ??= await store.bots.offset(this.accountId);
         if (!this.bot.isInited()) {
           await this.bot.init(signal as GrammySignal);
           // A webhook left from elsewhere would refuse long polling.
           await this.bot.api.deleteWebhook({}, signal as GrammySignal);
-          db.prepare('UPDATE accounts SET telegram_username = ? WHERE id = ?').run(
-            this.bot.botInfo.username,
-            this.accountId,
-          );
+          await store.bots.setUsername(this.accountId, this.bot.botInfo.username);
           this.running = true;
           this.lastError = null;
           void this.sendReminders();
@@ -219,7 +180,7 @@ class Runner {
         for (const update of updates) {
           // Saved before handling: an update that broke the server once is not handled again.
           offset = update.update_id + 1;
-          this.saveOffset(offset);
+          await store.bots.saveOffset(this.accountId, this.sealed, offset);
           try {
             await this.bot.handleUpdate(update);
           } catch (error) {
@@ -258,9 +219,9 @@ class Runner {
 
   private async send(appointmentId: string, event: TemplateEvent): Promise<boolean> {
     try {
-      const visit = this.business.visit(appointmentId);
+      const visit = await this.business.visit(appointmentId);
       if (!visit?.chatId) return false;
-      await this.bot.api.sendMessage(visit.chatId, this.road.eventText(event, visit));
+      await this.bot.api.sendMessage(visit.chatId, await this.road.eventText(event, visit));
       return true;
     } catch (error) {
       this.log(`сообщение клиенту не доставлено: ${describe(error, this.token)}`);
@@ -278,10 +239,13 @@ class Runner {
 
   private async remind(): Promise<void> {
     try {
-      if (!this.business.settings.automation(this.accountId).reminders) return;
-      for (const visit of this.business.dueReminders()) {
+      if (!(await this.business.automation()).reminders) return;
+      for (const visit of await this.business.dueReminders()) {
         if (this.abort.signal.aborted) return;
-        if (await this.send(visit.id, 'appointment_reminder')) this.business.markReminded(visit);
+        // Taken before sending, so that it goes out once whichever process finds it due.
+        if (!(await this.business.claimReminder(visit))) continue;
+        if (!(await this.send(visit.id, 'appointment_reminder')))
+          await this.business.releaseReminder(visit);
       }
     } catch (error) {
       this.log(`напоминания не отправлены: ${describe(error, this.token)}`);
@@ -297,19 +261,16 @@ export class Bots implements BotControl {
   private readonly failures = new Map<string, string>();
   /** Stops of replaced bots, so that a new bot of a business starts after the old one ended. */
   private readonly stopping = new Map<string, Promise<void>>();
+  /** Refreshes under way, one chain per business. */
+  private readonly refreshing = new Map<string, Promise<void>>();
   private timer: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(private readonly deps: BotsDeps) {}
 
   /** Starts the bots of every business with the channel on, and the reminder sweep. */
-  startAll(): void {
-    const rows = this.deps.db
-      .prepare(
-        'SELECT id FROM accounts WHERE telegram_enabled = 1 AND telegram_token_sealed IS NOT NULL',
-      )
-      .all() as { id: string }[];
-    for (const row of rows) this.refresh(row.id);
+  async startAll(): Promise<void> {
+    for (const id of await this.deps.store.bots.enabledAccounts()) this.refresh(id);
     this.timer = setInterval(() => void this.sweep(), this.deps.config.botSweepSeconds * 1000);
     this.timer.unref();
   }
@@ -320,8 +281,23 @@ export class Bots implements BotControl {
   }
 
   refresh(accountId: string): void {
+    // One refresh of a business at a time, in the order asked.
+    const previous = this.refreshing.get(accountId) ?? Promise.resolve();
+    const next = previous
+      .then(() => this.refreshNow(accountId))
+      .catch((error: unknown) =>
+        this.deps.log(`[telegram] бот не запущен: ${describe(error, '')}`),
+      );
+    this.refreshing.set(accountId, next);
+    void next.then(() => {
+      if (this.refreshing.get(accountId) === next) this.refreshing.delete(accountId);
+    });
+  }
+
+  private async refreshNow(accountId: string): Promise<void> {
     if (this.closed) return;
-    const account = this.deps.store.accountById(accountId);
+    const account = await this.deps.store.accounts.byId(accountId);
+    if (this.closed) return;
     const wanted = account && account.telegram_enabled === 1 ? account.telegram_token_sealed : null;
     const current = this.runners.get(accountId);
     if (current && current.sealed === wanted && !current.dead) return;
@@ -342,23 +318,21 @@ export class Bots implements BotControl {
       this.failures.set(accountId, 'Сохранённый токен не читается: сохраните токен бота снова');
       return;
     }
-    const { db, store, settings, clock } = this.deps;
-    const business = new BotBusiness(accountId, db, store, settings, clock);
+    const { store, clock } = this.deps;
+    const business = new BotBusiness(accountId, store, clock);
     const runner = new Runner(accountId, wanted, token, business, this.deps);
     this.runners.set(accountId, runner);
     runner.start(this.stopping.get(accountId) ?? Promise.resolve());
   }
 
-  status(accountId: string): BotStatus {
+  async status(accountId: string): Promise<BotStatus> {
     const runner = this.runners.get(accountId);
-    const row = this.deps.db
-      .prepare('SELECT telegram_username FROM accounts WHERE id = ?')
-      .get(accountId) as { telegram_username: string | null } | undefined;
+    const { store, clock } = this.deps;
     return {
       running: runner?.running ?? false,
-      username: row?.telegram_username ?? null,
+      username: await store.bots.username(accountId),
       lastError: runner?.lastError ?? this.failures.get(accountId) ?? null,
-      ...todayCounts(this.deps.db, accountId, this.deps.clock()),
+      ...(await store.figures.botToday(accountId, clock())),
     };
   }
 
@@ -387,6 +361,7 @@ export class Bots implements BotControl {
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
+    await Promise.all(this.refreshing.values());
     const runners = [...this.runners.values()];
     this.runners.clear();
     await Promise.all([...runners.map((r) => r.stop()), ...this.stopping.values()]);

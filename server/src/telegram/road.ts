@@ -53,7 +53,7 @@ interface Pending {
 export interface Road {
   composer: Composer<Context>;
   /** The texts the bot sends for an event of an appointment. */
-  eventText(event: TemplateEvent, visit: BookedVisit): string;
+  eventText(event: TemplateEvent, visit: BookedVisit): Promise<string>;
 }
 
 export function buildRoad(business: BotBusiness): Road {
@@ -68,17 +68,17 @@ export function buildRoad(business: BotBusiness): Road {
     if (pending.size > PENDING_MAX) pending.delete(pending.keys().next().value!);
   };
 
-  const businessName = () => business.account()?.business_name ?? '';
+  const businessName = async () => (await business.account())?.business_name ?? '';
   const texts = () => business.texts();
 
-  const eventText = (event: TemplateEvent, visit: BookedVisit) =>
+  const eventText = async (event: TemplateEvent, visit: BookedVisit) =>
     clip(
-      fill(texts().templates[event], {
+      fill((await texts()).templates[event], {
         clientName: visit.clientName,
         serviceName: visit.serviceName,
         date: dayText(visit.startMs),
         time: timeText(visit.startMs),
-        businessName: businessName(),
+        businessName: await businessName(),
       }),
     );
 
@@ -91,7 +91,7 @@ export function buildRoad(business: BotBusiness): Road {
     `${s.name} · ${durationText(s.duration)} · ${priceText(s.priceKopecks)}`;
 
   const showServices = async (ctx: Context, intro: string = TEXT.chooseService) => {
-    const services = business.services();
+    const services = await business.services();
     if (services.length === 0) {
       await ctx.reply(TEXT.noServices, { reply_markup: mainKeyboard() });
       return;
@@ -104,7 +104,7 @@ export function buildRoad(business: BotBusiness): Road {
   };
 
   const showDays = async (ctx: Context, service: BotService) => {
-    const days = business.freeDays(service);
+    const days = await business.freeDays(service);
     if (days.length === 0) {
       await showServices(ctx, TEXT.noDays);
       return;
@@ -119,7 +119,7 @@ export function buildRoad(business: BotBusiness): Road {
   };
 
   const showTimes = async (ctx: Context, service: BotService, day: Date, intro?: string) => {
-    const times = business.freeTimes(service, day);
+    const times = await business.freeTimes(service, day);
     if (times.length === 0) {
       if (intro) await ctx.reply(intro);
       await showDaysOrNone(ctx, service, TEXT.noTimes);
@@ -131,13 +131,13 @@ export function buildRoad(business: BotBusiness): Road {
       if (i % 4 === 3) keyboard.row();
     });
     keyboard.row().text(TEXT.otherDay, `s:${service.id}`);
-    const list = fill(texts().availableTimes, { times: times.map(timeText).join(', ') });
+    const list = fill((await texts()).availableTimes, { times: times.map(timeText).join(', ') });
     const heading = `${dayButtonText(day)}\n${list}`;
     await ctx.reply(clip(intro ? `${intro}\n\n${heading}` : heading), { reply_markup: keyboard });
   };
 
   const showDaysOrNone = async (ctx: Context, service: BotService, intro: string) => {
-    const days = business.freeDays(service);
+    const days = await business.freeDays(service);
     if (days.length === 0) return showServices(ctx, TEXT.noDays);
     await ctx.reply(intro);
     await showDays(ctx, service);
@@ -161,8 +161,8 @@ export function buildRoad(business: BotBusiness): Road {
   };
 
   const greet = async (ctx: Context) => {
-    const greeting = fill(texts().greeting, { businessName: businessName() });
-    const photo = business.settings.photo(business.accountId);
+    const greeting = fill((await texts()).greeting, { businessName: await businessName() });
+    const photo = await business.photo();
     if (photo) {
       const fits = greeting.length <= CAPTION_MAX;
       const source =
@@ -187,7 +187,7 @@ export function buildRoad(business: BotBusiness): Road {
   };
 
   const serviceOr = async (ctx: Context, id: string): Promise<BotService | undefined> => {
-    const service = business.service(id);
+    const service = await business.service(id);
     if (!service) await showServices(ctx, TEXT.serviceGone);
     return service;
   };
@@ -204,7 +204,7 @@ export function buildRoad(business: BotBusiness): Road {
   const dm = bot.chatType('private');
 
   dm.use(async (ctx, next) => {
-    if (ctx.message) business.countMessage();
+    if (ctx.message) await business.countMessage();
     await next();
   });
 
@@ -251,12 +251,12 @@ export function buildRoad(business: BotBusiness): Road {
       await showDays(ctx, service);
       return;
     }
-    if (!business.freeTimes(service, day).includes(startMs)) {
+    if (!(await business.freeTimes(service, day)).includes(startMs)) {
       await showTimes(ctx, service, day, TEXT.timeTaken);
       return;
     }
     const chatId = chatOf(ctx);
-    const known = business.clientOfChat(chatId);
+    const known = await business.clientOfChat(chatId);
     // A customer who lost a time to someone else is not asked for their name and phone again.
     const customer = known
       ? { name: known.name, phone: known.phone, verified: false }
@@ -282,10 +282,10 @@ export function buildRoad(business: BotBusiness): Road {
       await ctx.reply(TEXT.startAgain, { reply_markup: mainKeyboard() });
       return;
     }
-    const result = business.book(chatId, p.serviceId, p.startMs, p.customer!);
+    const result = await business.book(chatId, p.serviceId, p.startMs, p.customer!);
     if (result.ok) {
       pending.delete(chatId);
-      await ctx.reply(eventText('appointment_created', result.visit), {
+      await ctx.reply(await eventText('appointment_created', result.visit), {
         reply_markup: mainKeyboard(),
       });
       return;
@@ -295,13 +295,13 @@ export function buildRoad(business: BotBusiness): Road {
       await showServices(ctx, TEXT.serviceGone);
       return;
     }
-    const service = business.service(p.serviceId);
+    const service = await business.service(p.serviceId);
     if (service) await showTimes(ctx, service, startOfLocalDay(p.startMs), TEXT.timeTaken);
   });
 
   const myAppointments = async (ctx: Context) => {
     const chatId = chatOf(ctx);
-    const visits = business.upcomingOfChat(chatId);
+    const visits = await business.upcomingOfChat(chatId);
     if (visits.length === 0) {
       await ctx.reply(TEXT.noAppointments, { reply_markup: mainKeyboard() });
       return;
@@ -309,7 +309,7 @@ export function buildRoad(business: BotBusiness): Road {
     const lines = visits.map(
       (v) => `📅 ${dayText(v.startMs)} в ${timeText(v.startMs)} — ${v.serviceName}`,
     );
-    const canCancel = business.settings.automation(business.accountId).cancellations;
+    const canCancel = (await business.automation()).cancellations;
     if (canCancel) {
       const keyboard = new InlineKeyboard();
       for (const v of visits) {
@@ -321,7 +321,7 @@ export function buildRoad(business: BotBusiness): Road {
         reply_markup: keyboard,
       });
     } else {
-      const phone = business.account()?.business_phone ?? '';
+      const phone = (await business.account())?.business_phone ?? '';
       await ctx.reply(
         clip(`${TEXT.myAppointments}\n\n${lines.join('\n')}\n\n${TEXT.cancelByPhone(phone)}`),
         {
@@ -335,16 +335,16 @@ export function buildRoad(business: BotBusiness): Road {
   dm.command(['my', 'cancel'], myAppointments);
 
   dm.callbackQuery(new RegExp(`^c:${ID}$`), async (ctx) => {
-    if (!business.settings.automation(business.accountId).cancellations) {
+    if (!(await business.automation()).cancellations) {
       await myAppointments(ctx);
       return;
     }
-    const cancelled = business.cancelOfChat(chatOf(ctx), ctx.match[1]);
+    const cancelled = await business.cancelOfChat(chatOf(ctx), ctx.match[1]);
     if (!cancelled) {
       await ctx.reply(TEXT.cancelGone, { reply_markup: mainKeyboard() });
       return;
     }
-    await ctx.reply(eventText('appointment_cancelled', cancelled), {
+    await ctx.reply(await eventText('appointment_cancelled', cancelled), {
       reply_markup: mainKeyboard(),
     });
   });
@@ -409,7 +409,7 @@ export function buildRoad(business: BotBusiness): Road {
 
   // Anything else: a short pointer to the booking button, when the owner wants one.
   dm.on('message', async (ctx) => {
-    if (!business.settings.automation(business.accountId).autoReplies) return;
+    if (!(await business.automation()).autoReplies) return;
     await ctx.reply(TEXT.autoReply, { reply_markup: mainKeyboard() });
   });
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { buildServer, type Server } from '../app';
 import { loadConfig } from '../config';
+import type { Tables } from '../store/schema';
 
 export interface Answer<T = any> {
   status: number;
@@ -63,6 +64,10 @@ export interface TestServer {
   post<T = any>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
   put<T = any>(path: string, body: unknown, token?: string): Promise<Answer<T>>;
   del<T = any>(path: string, token?: string): Promise<Answer<T>>;
+  /** Rows in a table, counted by the database. */
+  count(table: keyof Tables): Promise<number>;
+  /** Everything the database keeps on disk, as text (to prove a secret is not in it). */
+  storedText(): Promise<string>;
   /** The newest code mailed to the address, read from the outbox. */
   lastCode(email: string): string;
   signIn(email: string): Promise<string>;
@@ -85,7 +90,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   });
   let offset = 0;
   const lines: string[] = [];
-  const server = buildServer(config, {
+  const server = await buildServer(config, {
     clock: () => Date.now() + offset,
     print: (line) => lines.push(line),
   });
@@ -148,6 +153,21 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     put: (p, body, token) => request('PUT', p, { token, body }),
     del: (p, token) => request('DELETE', p, { token }),
     lastCode,
+    async count(table) {
+      const row = await server.store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async storedText() {
+      server.database.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
+      return fs
+        .readdirSync(dir)
+        .filter((name) => name.startsWith('zovana.sqlite'))
+        .map((name) => fs.readFileSync(path.join(dir, name)).toString('latin1'))
+        .join('');
+    },
     async signIn(email) {
       const sent = await harness.post('/api/auth/send-verification-code', { email });
       if (sent.status !== 200)

@@ -1,0 +1,334 @@
+/**
+ * The business's appointments. Booking and moving check the time against the other live
+ * appointments in the same transaction as the write, under the business's calendar lock, so two
+ * bookings of one time never both succeed, whichever process makes them.
+ */
+import { sql } from 'kysely';
+
+import { newId } from '../secrets';
+import type { AppointmentJson } from '../shapes';
+import { iso } from '../time';
+import { Area } from './area';
+import {
+  bookedServiceJson,
+  calendarLock,
+  chunks,
+  ConflictError,
+  NotFoundError,
+  priceText,
+  VISIT_OUTCOMES,
+  type AppointmentRow,
+  type BookedService,
+  type BookedServiceRow,
+} from './rows';
+
+function endOf(startMs: number, services: BookedService[]): number {
+  return startMs + services.reduce((sum, s) => sum + s.duration, 0) * 60_000;
+}
+
+export interface NewAppointment {
+  clientId: string;
+  serviceIds: string[];
+  startMs: number;
+  comment: string | null;
+  status?: string;
+  /** The Telegram chat it is booked from. */
+  botChatId?: string;
+}
+
+export class Appointments extends Area {
+  /** The booked services of each appointment, in their order. */
+  async bookedServices(appointmentIds: string[]): Promise<Map<string, BookedServiceRow[]>> {
+    const result = new Map<string, BookedServiceRow[]>();
+    for (const part of chunks(appointmentIds)) {
+      const rows = await this.db
+        .selectFrom('appointment_services as b')
+        .leftJoin('services as s', 's.id', 'b.service_id')
+        .selectAll('b')
+        .select('s.is_active')
+        .where('b.appointment_id', 'in', part)
+        .orderBy('b.appointment_id')
+        .orderBy('b.position')
+        .execute();
+      for (const row of rows) {
+        const list = result.get(row.appointment_id);
+        if (list) list.push(row);
+        else result.set(row.appointment_id, [row]);
+      }
+    }
+    return result;
+  }
+
+  private async json(rows: AppointmentRow[]): Promise<AppointmentJson[]> {
+    if (rows.length === 0) return [];
+    const booked = await this.bookedServices(rows.map((row) => row.id));
+    const clients = await this.store.clients.rows(
+      rows[0].account_id,
+      rows.map((row) => row.client_id),
+    );
+    return rows.map((row) => {
+      const client = clients.get(row.client_id)!;
+      const services = booked.get(row.id) ?? [];
+      return {
+        id: row.id,
+        userId: row.account_id,
+        clientId: row.client_id,
+        startTime: iso(row.start_at),
+        endTime: iso(row.end_at),
+        status: row.status as AppointmentJson['status'],
+        comment: row.comment,
+        fixedPrices: Object.fromEntries(
+          services.map((s) => [s.service_id, priceText(s.price_kopecks)]),
+        ),
+        client: {
+          id: client.id,
+          name: client.name,
+          phone: client.phone,
+          email: client.email,
+          telegramChatId: client.telegram_chat_id,
+          whatsappId: client.whatsapp_id,
+          notes: client.notes,
+        },
+        services: services.map(bookedServiceJson),
+        createdAt: iso(row.created_at),
+        updatedAt: iso(row.updated_at),
+      };
+    });
+  }
+
+  private live(accountId: string) {
+    return this.db
+      .selectFrom('appointments')
+      .where('account_id', '=', accountId)
+      .where('cancelled_at', 'is', null);
+  }
+
+  /** Appointments (not cancelled) starting in [fromMs, toMs), earliest first. */
+  async between(accountId: string, fromMs: number, toMs: number): Promise<AppointmentJson[]> {
+    const rows = await this.live(accountId)
+      .selectAll()
+      .where('start_at', '>=', fromMs)
+      .where('start_at', '<', toMs)
+      .orderBy('start_at')
+      .orderBy('id')
+      .execute();
+    return this.json(rows);
+  }
+
+  /** The live appointments reaching into [fromMs, toMs), also those begun before it. */
+  async busy(
+    accountId: string,
+    fromMs: number,
+    toMs: number,
+  ): Promise<{ startMs: number; endMs: number }[]> {
+    const rows = await this.live(accountId)
+      .select(['start_at', 'end_at'])
+      .where('start_at', '<', toMs)
+      .where('end_at', '>', fromMs)
+      .execute();
+    return rows.map((row) => ({ startMs: row.start_at, endMs: row.end_at }));
+  }
+
+  async get(accountId: string, id: string): Promise<AppointmentJson | undefined> {
+    const row = await this.row(accountId, id);
+    return row && (await this.json([row]))[0];
+  }
+
+  async row(accountId: string, id: string): Promise<AppointmentRow | undefined> {
+    return this.live(accountId).selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /**
+   * The longest live appointment of the account (read from an index), so that an overlap check
+   * only looks at the appointments starting within that much before the new one.
+   */
+  private async longestMs(accountId: string): Promise<number> {
+    const length = sql<number>`end_at - start_at`;
+    const row = await this.live(accountId)
+      .select(length.as('ms'))
+      .orderBy(length, 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row ? Number(row.ms) : 0;
+  }
+
+  /** Throws when [startMs, endMs) overlaps another appointment that is not cancelled. */
+  private async checkFree(
+    accountId: string,
+    startMs: number,
+    endMs: number,
+    exceptId: string | null,
+  ): Promise<void> {
+    // An overlapping appointment starts less than the longest appointment's length before startMs.
+    let query = this.live(accountId)
+      .select('id')
+      .where('start_at', '<', endMs)
+      .where('end_at', '>', startMs)
+      .where('start_at', '>', startMs - (await this.longestMs(accountId)));
+    if (exceptId !== null) query = query.where('id', '!=', exceptId);
+    const clash = await query.limit(1).executeTakeFirst();
+    if (clash) throw new ConflictError('Это время уже занято другой записью');
+  }
+
+  /** A catalogue service, fixed as it is now for a booking. */
+  private async serviceToBook(accountId: string, id: string): Promise<BookedService> {
+    const row = await this.store.services.activeRow(accountId, id);
+    if (!row) throw new NotFoundError('Услуга не найдена');
+    return {
+      service_id: row.id,
+      name: row.name,
+      description: row.description,
+      price_kopecks: row.price_kopecks,
+      duration: row.duration,
+      color: row.color,
+    };
+  }
+
+  private async saveBookedServices(
+    appointmentId: string,
+    services: BookedService[],
+  ): Promise<void> {
+    await this.db
+      .deleteFrom('appointment_services')
+      .where('appointment_id', '=', appointmentId)
+      .execute();
+    if (services.length === 0) return;
+    await this.db
+      .insertInto('appointment_services')
+      .values(
+        services.map((s, position) => ({
+          appointment_id: appointmentId,
+          position,
+          service_id: s.service_id,
+          name: s.name,
+          description: s.description,
+          price_kopecks: s.price_kopecks,
+          duration: s.duration,
+          color: s.color,
+        })),
+      )
+      .execute();
+  }
+
+  /**
+   * Books an appointment; the overlap check and the insert run in one transaction under the
+   * calendar lock, so two concurrent bookings of the same time cannot both succeed.
+   */
+  async create(accountId: string, input: NewAppointment, now: number): Promise<AppointmentJson> {
+    const id = await this.store.transaction(async (tx) => {
+      if (!(await tx.clients.row(accountId, input.clientId)))
+        throw new NotFoundError('Клиент не найден');
+      const services: BookedService[] = [];
+      for (const serviceId of input.serviceIds)
+        services.push(await tx.appointments.serviceToBook(accountId, serviceId));
+      const endMs = endOf(input.startMs, services);
+      await tx.appointments.checkFree(accountId, input.startMs, endMs, null);
+      const id = newId();
+      await tx.db
+        .insertInto('appointments')
+        .values({
+          id,
+          account_id: accountId,
+          client_id: input.clientId,
+          start_at: input.startMs,
+          end_at: endMs,
+          status: input.status ?? 'scheduled',
+          comment: input.comment,
+          bot_chat_id: input.botChatId ?? null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      await tx.appointments.saveBookedServices(id, services);
+      return id;
+    }, calendarLock(accountId));
+    return (await this.get(accountId, id))!;
+  }
+
+  /**
+   * Moves an appointment or changes its services or comment; fields left out keep their values.
+   * Services it already holds keep the name, price and duration they were booked with; added
+   * ones are fixed from the catalogue, as at booking. Its own old time does not count as taken.
+   */
+  async update(
+    accountId: string,
+    id: string,
+    input: { startMs?: number; serviceIds?: string[]; comment?: string | null },
+    now: number,
+  ): Promise<AppointmentJson | undefined> {
+    const found = await this.store.transaction(async (tx) => {
+      const row = await tx.appointments.row(accountId, id);
+      if (!row) return false;
+      const booked = (await tx.appointments.bookedServices([id])).get(id) ?? [];
+      const byId = new Map(booked.map((s) => [s.service_id, s]));
+      let services: BookedService[] = booked;
+      if (input.serviceIds) {
+        services = [];
+        for (const serviceId of input.serviceIds)
+          services.push(
+            byId.get(serviceId) ?? (await tx.appointments.serviceToBook(accountId, serviceId)),
+          );
+      }
+      const servicesChanged =
+        services.map((s) => s.service_id).join() !== booked.map((s) => s.service_id).join();
+      const startMs = input.startMs ?? row.start_at;
+      const endMs = endOf(startMs, services);
+      const timeChanged = startMs !== row.start_at || endMs !== row.end_at;
+      if ((timeChanged || servicesChanged) && VISIT_OUTCOMES.includes(row.status)) {
+        throw new ConflictError(
+          row.status === 'completed'
+            ? 'Визит уже состоялся: время и услуги этой записи изменить нельзя'
+            : 'Клиент не пришёл на эту запись: её время и услуги изменить нельзя',
+        );
+      }
+      if (timeChanged && !(await tx.clients.row(accountId, row.client_id))) {
+        throw new ConflictError('Клиент этой записи удалён: её нельзя перенести');
+      }
+      if (timeChanged) await tx.appointments.checkFree(accountId, startMs, endMs, id);
+      const comment = input.comment === undefined ? row.comment : input.comment;
+      await tx.db
+        .updateTable('appointments')
+        .set({ start_at: startMs, end_at: endMs, comment, updated_at: now })
+        .where('id', '=', id)
+        .execute();
+      if (servicesChanged) await tx.appointments.saveBookedServices(id, services);
+      return true;
+    }, calendarLock(accountId));
+    return found ? this.get(accountId, id) : undefined;
+  }
+
+  /** Sets the status; how the visit went ("completed", "no_show") only once it has started. */
+  async setStatus(
+    accountId: string,
+    id: string,
+    status: string,
+    now: number,
+  ): Promise<AppointmentJson | undefined> {
+    const found = await this.store.transaction(async (tx) => {
+      const row = await tx.appointments.row(accountId, id);
+      if (!row) return false;
+      if (VISIT_OUTCOMES.includes(status) && row.start_at > now) {
+        throw new ConflictError('Запись ещё не началась: отметить визит можно после её начала');
+      }
+      await tx.db
+        .updateTable('appointments')
+        .set({ status, updated_at: now })
+        .where('id', '=', id)
+        .execute();
+      return true;
+    }, calendarLock(accountId));
+    return found ? this.get(accountId, id) : undefined;
+  }
+
+  /** Cancels: the appointment leaves every list and frees its time, and counts as a cancellation. */
+  async cancel(accountId: string, id: string, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('appointments')
+      .set({ status: 'cancelled', cancelled_at: now, updated_at: now })
+      .where('id', '=', id)
+      .where('account_id', '=', accountId)
+      .where('cancelled_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+}
