@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { ActivityChart } from './ActivityChart';
+import { ActivityChart, curvePath } from './ActivityChart';
 import { weekdayLabel } from './homeFormat';
 
 jest.setTimeout(30_000);
@@ -61,4 +61,17 @@ test('a month of points keeps the labels apart', async () => {
   const weekdays = texts().filter((text) => /^[А-Я][а-я]$/.test(text));
   expect(weekdays.length).toBeLessThanOrEqual(8);
   expect(weekdays[0]).toBe('Вт');
+});
+
+test('the curve runs through every point, in order, and a single point is still drawn', () => {
+  const d = curvePath([
+    [0, 10],
+    [10, 0],
+    [20, 10],
+  ]);
+  expect(d.startsWith('M0.0,10.0')).toBe(true);
+  const ends = [...d.matchAll(/C[^C]* (-?[\d.]+,-?[\d.]+)/g)].map((m) => m[1]);
+  expect(ends).toEqual(['10.0,0.0', '20.0,10.0']);
+  expect(curvePath([[5, 5]])).toMatch(/^M5\.0,5\.0h/);
+  expect(curvePath([])).toBe('');
 });
