@@ -30,7 +30,7 @@ test('shows the three lines and closes itself after 3 seconds', async () => {
   await mount();
   await act(async () => AppointmentSuccessNotification.show(appointment('Анна')));
   expect(screen.getByText('Новая запись')).toBeTruthy();
-  expect(screen.getByText('Анна записана. Стрижка')).toBeTruthy();
+  expect(screen.getByText('Анна записана. Стрижка, Укладка')).toBeTruthy();
   expect(screen.getByText('90 мин на 14:00, 7.3.2025')).toBeTruthy();
   await act(async () => jest.advanceTimersByTime(2_999));
   expect(screen.queryByText('Новая запись')).toBeTruthy();
@@ -52,7 +52,7 @@ test.each([
   await act(async () => AppointmentSuccessNotification.show(appointment('Вера')));
   // 3 s after the first one: the second stays until its own 3 s are up.
   await act(async () => jest.advanceTimersByTime(1_500));
-  expect(screen.getByText('Вера записана. Стрижка')).toBeTruthy();
+  expect(screen.getByText('Вера записана. Стрижка, Укладка')).toBeTruthy();
   await act(async () => jest.advanceTimersByTime(1_500));
   expect(screen.queryByText('Новая запись')).toBeNull();
 });

@@ -16,8 +16,8 @@ const CLOSE_AFTER_MS = 3000;
 
 /** The second and third lines of the card. */
 export function notificationLines(appointment: Appointment): { who: string; when: string } {
-  const first = appointment.services[0];
-  const who = `${appointment.client.name} записана. ${first ? first.name : 'Услуга не указана'}`;
+  // Every service booked, not only the first (serviceNames says so when there is none).
+  const who = `${appointment.client.name} записана. ${appointment.serviceNames}`;
   const minutes =
     appointment.services.length > 0
       ? appointment.services.reduce((sum, service) => sum + service.duration, 0)

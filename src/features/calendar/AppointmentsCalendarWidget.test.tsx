@@ -109,16 +109,16 @@ describe('day grid layout', () => {
       ['10:00 merged a ×2 h192', '11:00 hidden', '12:00 free book 12:00'],
     ],
     [
-      '10:00–10:30: a card, not bookable',
+      '10:00–10:30: a card offering 10:30',
       [appt('a', '10:00', '10:30')],
       [10, 11],
-      ['10:00 card a', '11:00 free book 11:00'],
+      ['10:00 card a ½10:30', '11:00 free book 11:00'],
     ],
     [
-      '10:30–11:00: the card fills the 10:00 row',
+      '10:30–11:00: the card in the 10:00 row, which offers 10:00',
       [appt('a', '10:30', '11:00')],
       [10, 11],
-      ['10:00 card a', '11:00 free book 11:00'],
+      ['10:00 card a ½10:00', '11:00 free book 11:00'],
     ],
     [
       '17:00–20:00: three rows, 18:00 gone',
@@ -145,7 +145,7 @@ describe('day grid layout', () => {
       '10:30–11:30: in the 10:00 row, 11:00 covered',
       [appt('a', '10:30', '11:30')],
       [10, 11, 12],
-      ['10:00 free +a', '11:00 hidden', '12:00 free book 12:00'],
+      ['10:00 free ½10:00 +a', '11:00 hidden', '12:00 free book 12:00'],
     ],
     [
       '07:00–07:30: in the first row, which stays bookable',
@@ -157,7 +157,7 @@ describe('day grid layout', () => {
       '07:30–08:30: in the first row, which it occupies',
       [appt('a', '07:30', '08:30')],
       [8, 9],
-      ['08:00 free +a', '09:00 free book 09:00'],
+      ['08:00 free ½08:30 +a', '09:00 free book 09:00'],
     ],
     [
       '07:00–09:00: the covered first row is still drawn',
@@ -172,10 +172,10 @@ describe('day grid layout', () => {
       ['18:00 free book 18:00 +a'],
     ],
     [
-      '18:30–19:30: in the last row, which it occupies',
+      '18:30–19:30: in the last row, whose first half stays free',
       [appt('a', '18:30', '19:30')],
       [18],
-      ['18:00 free +a'],
+      ['18:00 free ½18:00 +a'],
     ],
     [
       '11:30 after a block ending 11:30: in the block, whose half-hour is taken',
@@ -306,6 +306,69 @@ describe('working hours in the grid', () => {
   });
 });
 
+describe('half-hours', () => {
+  /** Open 09:00–19:00 every day, no break. */
+  const open = WorkingHours.fromSettings({ workingHours: { start: '09:00', end: '19:00' } });
+  test.each<[string, Appointment[], number[], string[]]>([
+    [
+      'a 30-minute visit at 18:00 leaves 18:30',
+      [appt('a', '18:00', '18:30')],
+      [18],
+      ['18:00 card a ½18:30'],
+    ],
+    [
+      'a 30-minute visit at 18:30 leaves 18:00',
+      [appt('a', '18:30', '19:00')],
+      [18],
+      ['18:00 card a ½18:00'],
+    ],
+    [
+      'a visit at 18:30 running past closing leaves 18:00',
+      [appt('a', '18:30', '19:30')],
+      [18],
+      ['18:00 free ½18:00 +a'],
+    ],
+    [
+      'two half-hours fill the hour',
+      [appt('a', '18:00', '18:30'), appt('b', '18:30', '19:00')],
+      [18],
+      ['18:00 card a +b'],
+    ],
+    [
+      'closing at 18:30 leaves no half after a visit at 18:00',
+      [appt('a', '18:00', '18:30')],
+      [18],
+      ['18:00 card a'],
+    ],
+  ])('%s', (name, appointments, hours, expected) => {
+    const workingHours = name.startsWith('closing')
+      ? WorkingHours.fromSettings({ workingHours: { start: '09:00', end: '18:30' } })
+      : open;
+    const rows = layout(appointments, { startHour: 9, endHour: 18, workingHours }).rows;
+    expect(describeRows(rows, hours)).toEqual(expected);
+  });
+
+  test('the free half-hour is offered by its time; a card off the hour shows its start', async () => {
+    const onTimeSlotTap = jest.fn();
+    await render(
+      <AppointmentsCalendarWidget
+        date={DAY}
+        appointments={[appt('a', '18:30', '19:00'), appt('b', '17:00', '17:30')]}
+        onTimeSlotTap={onTimeSlotTap}
+        onAppointmentTap={() => undefined}
+        startHour={9}
+        endHour={18}
+        workingHours={open}
+      />,
+    );
+    expect(screen.getByText('18:30–19:00 • Стрижка • 60 минут')).toBeTruthy();
+    expect(screen.getByText('Стрижка • 60 минут')).toBeTruthy(); // 17:00, on the hour
+    await fireEvent.press(screen.getByText('Забронировать 18:00'));
+    await fireEvent.press(screen.getByText('Забронировать 17:30'));
+    expect(onTimeSlotTap.mock.calls).toEqual([['18:00'], ['17:30']]);
+  });
+});
+
 describe('day grid view', () => {
   test.each([
     ['scheduled', true],
@@ -346,14 +409,15 @@ describe('day grid view', () => {
         onCancelAppointment={onCancelAppointment}
       />,
     );
-    expect(screen.getByText('Маникюр • 60 минут')).toBeTruthy();
-    expect(screen.getByText('Укладка • 30 минут')).toBeTruthy();
+    // One card for the visit of two services.
+    expect(screen.getByText('Маникюр, Укладка • 90 минут')).toBeTruthy();
     expect(screen.getByText('11:30')).toBeTruthy();
     expect(screen.queryByTestId('slot-11:00')).toBeNull();
     expect(screen.getByText('14:15–14:45 • Стрижка • 60 минут')).toBeTruthy();
     expect(screen.queryByTestId('book-14:00')).toBeNull();
-    // 8, 9, 12, 13, 15, 16, 17, 18 and the block's 11:30.
-    expect(screen.getAllByText('Забронировать время')).toHaveLength(9);
+    // 8, 9, 12, 13, 15, 16, 17, 18; the block's half-hour by its time.
+    expect(screen.getAllByText('Забронировать время')).toHaveLength(8);
+    expect(screen.getByText('Забронировать 11:30')).toBeTruthy();
 
     await fireEvent.press(screen.getByTestId('book-11:30'));
     await fireEvent.press(screen.getByTestId('book-16:00'));
@@ -362,8 +426,8 @@ describe('day grid view', () => {
     await fireEvent.press(screen.getAllByText('Клиент odd')[0]);
     expect(onAppointmentTap).toHaveBeenCalledWith(odd);
     const closeMarks = screen.getAllByLabelText(/^Отменить запись, /);
-    expect(closeMarks).toHaveLength(3); // two service blocks and the odd card
-    await fireEvent.press(closeMarks[2]);
+    expect(closeMarks).toHaveLength(2); // the block's one card and the odd card
+    await fireEvent.press(closeMarks[1]);
     expect(onCancelAppointment).toHaveBeenCalledWith('odd');
   });
 

@@ -2,13 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { isSameDay } from 'date-fns/isSameDay';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { Appointment, ServiceInfo } from '@/models/appointment';
+import type { Appointment } from '@/models/appointment';
 import type { ClosedReason, WorkingHours } from '@/models/workingHours';
-import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
+import { _getColorForAppointment } from '@/ui/serviceColor';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import { formatTime, pad2 } from '@/utils/dates';
-import { minutesText } from '@/utils/plural';
 
 import { cardStatusLook } from './appointmentStatus';
 
@@ -42,6 +41,7 @@ const STACKED_CARD_HEIGHT = 60;
 const CARD_GAP = 6;
 /** Height of the "Забронировать время" button. */
 const BOOK_BUTTON_HEIGHT = 44;
+const HALF_HOUR_MS = 30 * 60_000;
 
 export type GridRowKind = 'hidden' | 'merged' | 'card' | 'free';
 
@@ -62,7 +62,10 @@ export interface GridRow {
   highlighted: boolean;
   /** The time handed to booking, when the row may be booked. */
   bookingTime?: string;
-  /** A merged block's free last half-hour ("11:30"), when it offers one. */
+  /**
+   * The free half-hour a row offers when its whole hour is not free ("18:30", or "18:00" before
+   * a visit at half past), or a merged block's free last half-hour ("11:30").
+   */
   freeHalfHour?: string;
   /** Why a free row offers no booking: the business is closed then. */
   closed?: ClosedReason;
@@ -220,6 +223,20 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
   // takes part of its time: a card drawn beside it from outside the grid's hours does not.
   const isTaken = (from: number, to: number, except?: Appointment) =>
     day.some((a) => a !== except && a.startTime.getTime() < to && a.endTime.getTime() > from);
+  // A row whose hour is not free as a whole offers the half of it that is (a 30-minute visit
+  // leaves the other half, an opening at half past its first).
+  const freeHalfOf = (hour: number): string | undefined => {
+    const from = rowStart(hour).getTime();
+    for (const [start, minute] of [
+      [from, '00'],
+      [from + HALF_HOUR_MS, '30'],
+    ] as const) {
+      if (!isTaken(start, start + HALF_HOUR_MS) && closedAt(new Date(start)) === undefined) {
+        return `${pad2(hour)}:${minute}`;
+      }
+    }
+    return undefined;
+  };
   for (const row of rows) {
     if (row.kind === 'hidden') continue;
     if (
@@ -228,12 +245,16 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
     ) {
       row.bookingTime = undefined;
     }
-    if (row.freeHalfHour !== undefined && row.appointment) {
-      const from = row.appointment.endTime.getTime();
-      const to = rowStart(row.hour + row.span).getTime();
-      if (isTaken(from, to, row.appointment)) row.freeHalfHour = undefined;
-      else row.halfHourHighlighted = row.freeHalfHour === selectedTime;
+    if (row.kind === 'merged') {
+      if (row.freeHalfHour !== undefined && row.appointment) {
+        const from = row.appointment.endTime.getTime();
+        const to = rowStart(row.hour + row.span).getTime();
+        if (isTaken(from, to, row.appointment)) row.freeHalfHour = undefined;
+      }
+    } else if (row.bookingTime === undefined) {
+      row.freeHalfHour = freeHalfOf(row.hour);
     }
+    if (row.freeHalfHour !== undefined) row.halfHourHighlighted = row.freeHalfHour === selectedTime;
     row.height = rowHeightWithExtras(row, rowHeight, offersBooking);
   }
 
@@ -271,10 +292,11 @@ function openHalfHour(
 
 function rowHeightWithExtras(row: GridRow, rowHeight: number, offersBooking: boolean): number {
   const extras = row.extras.length;
-  if (extras === 0) return row.height;
   if (row.kind === 'merged') return row.height + extras * (STACKED_CARD_HEIGHT + CARD_GAP);
   const cards = extras + (row.kind === 'card' ? 1 : 0);
-  const offer = offersBooking && row.bookingTime !== undefined ? CARD_GAP + BOOK_BUTTON_HEIGHT : 0;
+  const offers = offersBooking && (row.bookingTime !== undefined || row.freeHalfHour !== undefined);
+  if (cards === 0 || (extras === 0 && !offers)) return row.height;
+  const offer = offers ? CARD_GAP + BOOK_BUTTON_HEIGHT : 0;
   return Math.max(
     rowHeight,
     2 * ROW_PADDING + cards * STACKED_CARD_HEIGHT + (cards - 1) * CARD_GAP + offer,
@@ -340,6 +362,18 @@ function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: Callbacks 
   const { onTimeSlotTap } = callbacks;
   const cards = row.appointment ? [row.appointment, ...row.extras] : row.extras;
   const stacked = cards.length > 1;
+  const half = row.freeHalfHour;
+  const halfOffer =
+    half !== undefined && onTimeSlotTap ? (
+      <BookButton
+        label={`Забронировать ${half}`}
+        highlighted={!!row.halfHourHighlighted}
+        onPress={() => onTimeSlotTap(half)}
+        testID={`book-${half}`}
+      />
+    ) : null;
+  // The offer stands where its half-hour is: above a visit at half past, below one on the hour.
+  const offerFirst = half?.endsWith(':00') ?? false;
   return (
     <View
       style={[styles.row, row.highlighted && styles.rowHighlighted, { height: row.height }]}
@@ -347,11 +381,14 @@ function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: Callbacks 
     >
       <HourLabel highlighted={row.highlighted}>{row.label}</HourLabel>
       <View style={styles.rowContent}>
+        {offerFirst ? halfOffer : null}
         {cards.map((appointment, index) => (
           <_AppointmentCardDuplicate
             key={index}
             appointment={appointment}
-            withTimes={stacked || appointment !== row.appointment}
+            withTimes={
+              stacked || appointment !== row.appointment || appointment.startTime.getMinutes() !== 0
+            }
             style={stacked ? { height: STACKED_CARD_HEIGHT } : styles.fill}
             callbacks={callbacks}
           />
@@ -363,6 +400,7 @@ function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: Callbacks 
             testID={`book-${row.bookingTime}`}
           />
         ) : null}
+        {offerFirst ? null : halfOffer}
         {cards.length === 0 && row.closed === 'break' ? (
           <Text preset="secondary" weight="medium" style={styles.closedText}>
             Перерыв
@@ -393,26 +431,17 @@ function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: C
         </Text>
       </View>
       <View style={styles.rowContent}>
-        {appointment.services.length === 0 ? (
-          // Without services there is no service block to tap: the appointment's own card.
-          <_AppointmentCardDuplicate
-            appointment={appointment}
-            withTimes={false}
-            style={styles.fill}
-            callbacks={callbacks}
-          />
-        ) : null}
-        {appointment.services.map((service, index) => (
-          <_ServiceAppointmentBlock
-            key={index}
-            appointment={appointment}
-            service={service}
-            callbacks={callbacks}
-          />
-        ))}
+        {/* One card for the visit, listing all its services (one cancel mark, one tap). */}
+        <_AppointmentCardDuplicate
+          appointment={appointment}
+          withTimes={false}
+          style={styles.fill}
+          callbacks={callbacks}
+        />
         {row.freeHalfHour !== undefined && onTimeSlotTap ? (
           <View style={[styles.halfHour, row.halfHourHighlighted && styles.halfHourHighlighted]}>
             <BookButton
+              label={`Забронировать ${row.freeHalfHour}`}
               highlighted={!!row.halfHourHighlighted}
               onPress={() => onTimeSlotTap(row.freeHalfHour!)}
               testID={`book-${row.freeHalfHour}`}
@@ -430,27 +459,6 @@ function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: C
         ))}
       </View>
     </View>
-  );
-}
-
-function _ServiceAppointmentBlock({
-  appointment,
-  service,
-  callbacks,
-}: {
-  appointment: Appointment;
-  service: ServiceInfo;
-  callbacks: Callbacks;
-}) {
-  return (
-    <AppointmentCard
-      appointment={appointment}
-      color={_hexToColor(service.color)}
-      title={appointment.client.displayName}
-      subtitle={`${service.name} • ${minutesText(service.duration)}`}
-      style={styles.fill}
-      callbacks={callbacks}
-    />
   );
 }
 
@@ -576,10 +584,12 @@ function HourLabel({ highlighted, children }: { highlighted: boolean; children: 
 }
 
 function BookButton({
+  label = 'Забронировать время',
   highlighted,
   onPress,
   testID,
 }: {
+  label?: string;
   highlighted: boolean;
   onPress: () => void;
   testID?: string;
@@ -597,7 +607,7 @@ function BookButton({
         weight={highlighted ? 'semiBold' : 'medium'}
         color={highlighted ? 'primary' : undefined}
       >
-        Забронировать время
+        {label}
       </Text>
     </Pressable>
   );
