@@ -6,6 +6,11 @@ const shared = {
   setupFilesAfterEnv: ['<rootDir>/jest.setupAfterEnv.ts'],
   // The aliases of tsconfig.json (Metro reads them from there; @test/ is for tests only).
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' },
+  // Packages published as ES modules only that read import.meta.url (jest-expo's preset keeps its
+  // own transforms for everything else).
+  transform: {
+    '/node_modules/expo-server-sdk/.+\\.js$': '<rootDir>/test/support/importMetaTransform.js',
+  },
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|mobx|mobx-react-lite|@noble|react-native-otp-entry|@gorhom/.*|react-native-reanimated|react-native-worklets))',

@@ -14,6 +14,8 @@ import { Auth } from './auth';
 import type { ServerConfig } from './config';
 import { ApiError } from './errors';
 import { createMailer, type Mailer } from './mail';
+import { ExpoPushSender } from './push/expoPush';
+import { OwnerNotices, type NotifyOwner } from './push/ownerNotices';
 import { registerRoutes } from './routes';
 import { deriveSecrets, hashToken, loadMasterKey, unseal, type Secrets } from './secrets';
 import { Store } from './store';
@@ -28,6 +30,8 @@ export interface Server {
   mailer: Mailer;
   config: ServerConfig;
   bots: Bots;
+  /** Tells the owner about a customer's own booking or cancellation (push, mail); returns at once. */
+  notifyOwner: NotifyOwner;
   /** Whether the web build is served at "/". */
   webServed: boolean;
 }
@@ -143,12 +147,36 @@ export async function buildServer(
     await database.close();
     throw error;
   }
+  const log = options.print ?? console.log;
+  const push = new ExpoPushSender({
+    baseUrl: config.expoBaseUrl,
+    accessToken: config.expoAccessToken,
+    receiptDelayMs: config.pushReceiptSeconds * 1000,
+    retryMs: config.notifyRetryMs,
+    attempts: 3,
+    requestTimeoutMs: 30_000,
+    onUnregistered: (tokens) =>
+      void store.devices
+        .drop(tokens)
+        .catch(() => log('[push] не удалось удалить устаревшие устройства')),
+    log,
+  });
+  const notices = new OwnerNotices({
+    store,
+    push,
+    mailer,
+    clock: options.clock ?? Date.now,
+    log,
+    retryMs: config.notifyRetryMs,
+    attempts: 3,
+  });
   const bots = new Bots({
     store,
     secrets,
     config,
     clock: options.clock ?? Date.now,
-    log: options.print ?? console.log,
+    log,
+    notifyOwner: notices.notifyOwner,
   });
 
   const app = Fastify({
@@ -299,10 +327,22 @@ export async function buildServer(
   });
   app.addHook('onClose', async () => {
     await bots.close();
+    await notices.close();
+    await push.close();
     await database.close();
   });
 
-  return { app, database, store, auth, mailer, config, bots, webServed: hasWeb };
+  return {
+    app,
+    database,
+    store,
+    auth,
+    mailer,
+    config,
+    bots,
+    notifyOwner: notices.notifyOwner,
+    webServed: hasWeb,
+  };
 }
 
 /** Gives the bot tokens saved before their hash was kept one, so that the unique index covers them. */

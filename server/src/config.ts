@@ -39,6 +39,14 @@ export interface ServerConfig {
   telegramRetryMs: number;
   /** How often the bots look for reminders due. */
   botSweepSeconds: number;
+  /** Expo's push service, without a trailing "/" (tests point it at a local fake). */
+  expoBaseUrl: string;
+  /** Expo access token, when the project's push security asks for one. */
+  expoAccessToken: string | null;
+  /** How long after sending a push its receipt is read. */
+  pushReceiptSeconds: number;
+  /** First pause before a failed push or owner's mail is tried again; it doubles (3 tries). */
+  notifyRetryMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -105,7 +113,19 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     telegramPollSeconds: intSetting(env, 'TELEGRAM_POLL_SECONDS', 30),
     telegramRetryMs: intSetting(env, 'TELEGRAM_RETRY_MS', 1000, 1),
     botSweepSeconds: intSetting(env, 'BOT_SWEEP_SECONDS', 60, 1),
+    expoBaseUrl: httpSetting(env, 'EXPO_BASE_URL', 'https://exp.host'),
+    expoAccessToken: textSetting(env, 'EXPO_ACCESS_TOKEN'),
+    pushReceiptSeconds: intSetting(env, 'PUSH_RECEIPT_SECONDS', 900),
+    notifyRetryMs: intSetting(env, 'NOTIFY_RETRY_MS', 2000, 1),
   };
+}
+
+function httpSetting(env: Env, name: string, fallback: string): string {
+  const value = (textSetting(env, name) ?? fallback).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/.test(value)) {
+    throw new Error(`Setting ${name} must be an http(s) address, got "${value}"`);
+  }
+  return value;
 }
 
 function telegramApiRoot(env: Env): string {

@@ -1,6 +1,7 @@
 /** Request bodies and query strings, with the Russian messages a failed check answers. */
 import { z } from 'zod';
 
+import { PUSH_TOKEN_RE } from './push/expoPush';
 import {
   calendarDayField,
   isoDateTimeField,
@@ -287,3 +288,35 @@ export const telegramSetupBody = z.object(
 export const TELEGRAM_TOKEN_RE = /^(\d{5,15}):[A-Za-z0-9_-]{30,60}$/;
 
 export const idParams = z.object({ id: z.string().min(1).max(100) });
+
+const PUSH_TOKEN_MESSAGE =
+  'Неверный токен push-уведомлений: ожидается токен Expo вида ExponentPushToken[…]';
+
+export const pushTokenField = z
+  .string({ error: PUSH_TOKEN_MESSAGE })
+  .regex(PUSH_TOKEN_RE, { error: PUSH_TOKEN_MESSAGE });
+
+export const deviceBody = z.object(
+  {
+    pushToken: pushTokenField,
+    platform: z.enum(['android', 'ios'], {
+      error: 'Push-уведомления доступны в приложении на телефоне (Android или iOS)',
+    }),
+  },
+  { error: 'Укажите pushToken и platform' },
+);
+
+export const deviceParams = z.object({ pushToken: pushTokenField });
+
+export const CLIENT_MESSAGE_MAX = 1000;
+
+export const clientMessageBody = z.object(
+  {
+    text: safeText('Введите текст сообщения', { multiline: true })
+      .refine((value) => value.trim().length > 0, { error: 'Введите текст сообщения', abort: true })
+      .max(CLIENT_MESSAGE_MAX, {
+        error: `Сообщение не может быть длиннее ${CLIENT_MESSAGE_MAX} символов`,
+      }),
+  },
+  { error: 'Введите текст сообщения' },
+);

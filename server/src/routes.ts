@@ -7,9 +7,12 @@ import { registerNotificationRoutes } from './notifications';
 import {
   appointmentStatusBody,
   appointmentsQuery,
+  clientMessageBody,
   clientsQuery,
   createAppointmentBody,
   createClientBody,
+  deviceBody,
+  deviceParams,
   idParams,
   logoutBody,
   sendCodeBody,
@@ -121,6 +124,12 @@ export interface RouteDeps {
   bots: BotControl;
 }
 
+/** The stored form of the request's bearer token: which sign-in (which phone) is asking. */
+function sessionOf(request: FastifyRequest): string {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match ? hashToken(match[1]) : '';
+}
+
 export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { auth, store, secrets, bots } = deps;
 
@@ -164,7 +173,11 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   app.post('/auth/logout', async (request) => {
     const { all } = parse(logoutBody, request.body);
+    const account = owner(request);
     await auth.revoke(request.headers.authorization, all === true);
+    // A signed-out phone gets no more of the business's notifications.
+    if (all === true) await store.devices.forgetAccount(account.id);
+    else await store.devices.forgetSession(sessionOf(request));
     return { message: 'Вы вышли из аккаунта' };
   });
 
@@ -347,6 +360,17 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     return { message: 'Клиент удалён' };
   });
 
+  app.post('/clients/:id/messages', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    const { text } = parse(clientMessageBody, request.body);
+    const chatId = await store.bots.chatOfClient(account.id, id);
+    if (chatId === undefined) throw notFound('Клиент не найден');
+    if (chatId === null) throw new ApiError(409, 'Этот клиент ещё не писал боту');
+    await bots.sendToChat(account.id, chatId, text);
+    return { message: 'Сообщение отправлено' };
+  });
+
   // ---- services
 
   app.get('/services', async (request) => store.services.list(owner(request).id));
@@ -407,6 +431,34 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     secrets,
     owner,
     onTelegramChanged: (accountId) => bots.refresh(accountId),
+  });
+
+  // ---- the owner's phones for push notifications
+
+  app.get('/notifications/devices', async (request) => {
+    const rows = await store.devices.list(owner(request).id, sessionOf(request), Date.now());
+    return {
+      devices: rows.map((row) => ({
+        platform: row.platform,
+        registeredAt: iso(row.created_at),
+        current: row.current,
+      })),
+    };
+  });
+
+  app.post('/notifications/devices', async (request, reply) => {
+    const account = owner(request);
+    const { pushToken, platform } = parse(deviceBody, request.body);
+    await store.devices.register(account.id, sessionOf(request), pushToken, platform, Date.now());
+    return reply.code(201).send({ message: 'Телефон подключён к уведомлениям', platform });
+  });
+
+  app.delete('/notifications/devices/:pushToken', async (request) => {
+    const account = owner(request);
+    const { pushToken } = parse(deviceParams, request.params);
+    if (!(await store.devices.remove(account.id, pushToken)))
+      throw notFound('Этот телефон не подключён к уведомлениям');
+    return { message: 'Телефон отключён от уведомлений' };
   });
 
   app.get('/telegram/status', async (request): Promise<TelegramStatusJson> => {

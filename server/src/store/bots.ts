@@ -239,4 +239,33 @@ export class BotStore extends Area {
       .where('holder', '=', holder)
       .execute();
   }
+
+  /**
+   * The Telegram chat of a business's client: the client's own numeric chat id (the bot's
+   * customers carry it; a username typed in by the owner is no chat), else the chat the client's
+   * latest appointment was booked from. Undefined for no such client, null for no chat.
+   */
+  async chatOfClient(accountId: string, clientId: string): Promise<string | null | undefined> {
+    const client = await this.db
+      .selectFrom('clients')
+      .select('telegram_chat_id')
+      .where('id', '=', clientId)
+      .where('account_id', '=', accountId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!client) return undefined;
+    if (client.telegram_chat_id && /^\d{1,20}$/.test(client.telegram_chat_id))
+      return client.telegram_chat_id;
+    const booked = await this.db
+      .selectFrom('appointments')
+      .select('bot_chat_id')
+      .where('account_id', '=', accountId)
+      .where('client_id', '=', clientId)
+      .where('bot_chat_id', 'is not', null)
+      .where('bot_chat_id', '!=', '')
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return booked?.bot_chat_id ?? null;
+  }
 }

@@ -10,6 +10,7 @@ import { AuthStore } from './auth';
 import { BotStore } from './bots';
 import { Clients } from './clients';
 import type { Engine } from './database';
+import { PushDevices } from './devices';
 import { Figures } from './figures';
 import { NotificationSettings } from './notifications';
 import type { Tables } from './schema';
@@ -29,6 +30,7 @@ export class Store {
   readonly notifications: NotificationSettings;
   readonly bots: BotStore;
   readonly figures: Figures;
+  readonly devices: PushDevices;
 
   constructor(
     readonly db: Kysely<Tables>,
@@ -44,6 +46,7 @@ export class Store {
     this.notifications = new NotificationSettings(this);
     this.bots = new BotStore(this);
     this.figures = new Figures(this);
+    this.devices = new PushDevices(this);
   }
 
   /**

@@ -379,5 +379,23 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .execute(db);
       },
     },
+    '0003_push_devices': {
+      async up(db) {
+        const text = engine === 'postgres' ? T : 'TEXT';
+        await run(
+          db,
+          `CREATE TABLE push_devices (
+             push_token ${text} PRIMARY KEY,
+             account_id ${text} NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+             token_hash ${text} NOT NULL,
+             platform ${text} NOT NULL,
+             created_at BIGINT NOT NULL,
+             updated_at BIGINT NOT NULL
+           );
+           CREATE INDEX push_devices_account ON push_devices (account_id);
+           CREATE INDEX push_devices_session ON push_devices (token_hash)`,
+        );
+      },
+    },
   };
 }

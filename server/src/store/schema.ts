@@ -156,6 +156,17 @@ export interface BotLeasesTable {
   expires_at: number;
 }
 
+/** A phone of the owner's registered for push notifications by one sign-in. */
+export interface PushDevicesTable {
+  push_token: string;
+  account_id: string;
+  /** The bearer token (its hash) that registered it. */
+  token_hash: string;
+  platform: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Tables {
   accounts: AccountsTable;
   login_codes: LoginCodesTable;
@@ -171,4 +182,5 @@ export interface Tables {
   bot_reminders: BotRemindersTable;
   bot_daily: BotDailyTable;
   bot_leases: BotLeasesTable;
+  push_devices: PushDevicesTable;
 }

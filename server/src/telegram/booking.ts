@@ -3,6 +3,7 @@
  * and their appointments. Every query is scoped by the business's account id.
  */
 import { botTexts, type BotTexts } from '../notifications';
+import type { NotifyOwner } from '../push/ownerNotices';
 import { freeStarts, type Busy, type Schedule } from '../slots';
 import { calendarLock, ConflictError, workingDaysOf, type AccountRow, type Store } from '../store';
 import type { ChatClient } from '../store/bots';
@@ -44,6 +45,7 @@ export class BotBusiness {
     readonly accountId: string,
     readonly store: Store,
     private readonly clock: () => number,
+    private readonly notifyOwner: NotifyOwner = () => undefined,
   ) {}
 
   now(): number {
@@ -183,6 +185,8 @@ export class BotBusiness {
         );
         return appointment.id;
       }, calendarLock(accountId));
+      // Committed: the owner hears of it, without the customer waiting for that.
+      this.notifyOwner(accountId, { type: 'booked', appointmentId: id });
       return { ok: true, visit: (await this.visit(id))! };
     } catch (error) {
       if (error instanceof ConflictError) return { ok: false, reason: 'taken' };
@@ -224,9 +228,11 @@ export class BotBusiness {
   async cancelOfChat(chatId: string, appointmentId: string): Promise<BookedVisit | undefined> {
     const mine = (await this.upcomingOfChat(chatId)).find((v) => v.id === appointmentId);
     if (!mine) return undefined;
-    return (await this.store.appointments.cancel(this.accountId, appointmentId, Date.now()))
-      ? mine
-      : undefined;
+    const appointment = await this.store.appointments.get(this.accountId, appointmentId);
+    if (!(await this.store.appointments.cancel(this.accountId, appointmentId, Date.now())))
+      return undefined;
+    this.notifyOwner(this.accountId, { type: 'cancelled', appointmentId, appointment });
+    return mine;
   }
 
   async countMessage(): Promise<void> {

@@ -7,6 +7,7 @@ import { Api, Bot, GrammyError, HttpError } from 'grammy';
 
 import type { ServerConfig } from '../config';
 import { ApiError } from '../errors';
+import type { NotifyOwner } from '../push/ownerNotices';
 import { unseal, type Secrets } from '../secrets';
 import type { TemplateEvent } from '../shapes';
 import type { Store } from '../store';
@@ -29,6 +30,8 @@ export interface BotControl {
   checkToken(token: string): Promise<{ username: string }>;
   /** Tells the customer of an appointment about it, when the business's bot can. */
   notify(accountId: string, appointmentId: string, event: TemplateEvent): void;
+  /** Sends the owner's text to a customer's chat; refusals answer 409, no Telegram 502. */
+  sendToChat(accountId: string, chatId: string, text: string): Promise<void>;
 }
 
 export interface BotsDeps {
@@ -37,6 +40,8 @@ export interface BotsDeps {
   config: ServerConfig;
   clock: () => number;
   log: (line: string) => void;
+  /** Tells the owner about a customer's booking or cancellation. */
+  notifyOwner?: NotifyOwner;
 }
 
 const MAX_RETRY_MS = 60_000;
@@ -79,6 +84,28 @@ function failureText(error: unknown, retryMs: number | null): string {
   return `Ошибка бота${retry}`;
 }
 
+const BOT_OFF = 'Telegram-бот выключен: включите его и сохраните токен в разделе «Бот»';
+
+/** Why Telegram did not take the owner's message, as the app shows it. */
+function sendRefusal(error: unknown): ApiError {
+  if (error instanceof GrammyError) {
+    if (error.error_code === 401 || error.error_code === 404) {
+      return new ApiError(409, failureText(error, null));
+    }
+    if (error.error_code === 403) {
+      return new ApiError(409, 'Клиент заблокировал бота или удалил чат: сообщение не доставлено');
+    }
+    if (error.error_code === 400 && /chat not found/i.test(error.description)) {
+      return new ApiError(409, 'Этот клиент ещё не писал боту');
+    }
+    if (error.error_code === 429) {
+      return new ApiError(409, 'Telegram просит подождать: попробуйте отправить позже');
+    }
+    return new ApiError(409, `Telegram не принял сообщение (ошибка ${error.error_code})`);
+  }
+  return new ApiError(502, 'Не удалось связаться с Telegram. Попробуйте позже');
+}
+
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
@@ -109,7 +136,7 @@ class Runner {
   constructor(
     readonly accountId: string,
     readonly sealed: string,
-    private readonly token: string,
+    readonly token: string,
     private readonly business: BotBusiness,
     private readonly deps: BotsDeps,
   ) {
@@ -231,6 +258,11 @@ class Runner {
     }
   }
 
+  /** The owner's own text to a customer's chat; Telegram's refusals are thrown. */
+  sendText(chatId: string, text: string): Promise<unknown> {
+    return this.track(this.bot.api.sendMessage(chatId, text));
+  }
+
   sendReminders(): Promise<void> {
     if (this.sweeping || !this.running) return Promise.resolve();
     this.sweeping = true;
@@ -319,7 +351,7 @@ export class Bots implements BotControl {
       return;
     }
     const { store, clock } = this.deps;
-    const business = new BotBusiness(accountId, store, clock);
+    const business = new BotBusiness(accountId, store, clock, this.deps.notifyOwner);
     const runner = new Runner(accountId, wanted, token, business, this.deps);
     this.runners.set(accountId, runner);
     runner.start(this.stopping.get(accountId) ?? Promise.resolve());
@@ -356,6 +388,25 @@ export class Bots implements BotControl {
   notify(accountId: string, appointmentId: string, event: TemplateEvent): void {
     const runner = this.runners.get(accountId);
     if (runner) void runner.notify(appointmentId, event);
+  }
+
+  async sendToChat(accountId: string, chatId: string, text: string): Promise<void> {
+    const account = await this.deps.store.accounts.byId(accountId);
+    if (!account?.telegram_token_sealed || account.telegram_enabled !== 1) {
+      throw new ApiError(409, BOT_OFF);
+    }
+    const runner = this.runners.get(accountId);
+    if (!runner || runner.dead) {
+      throw new ApiError(409, runner?.lastError ?? this.failures.get(accountId) ?? BOT_OFF);
+    }
+    try {
+      await runner.sendText(chatId, text);
+    } catch (error) {
+      this.deps.log(
+        `[telegram] сообщение владельца клиенту не доставлено: ${describe(error, runner.token)}`,
+      );
+      throw sendRefusal(error);
+    }
   }
 
   async close(): Promise<void> {
