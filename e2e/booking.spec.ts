@@ -111,8 +111,8 @@ test('booking a free 14:00 row from the calendar', async ({ page }) => {
   await page.getByRole('button', { name: 'Готово', exact: true }).click();
 
   const notification = page.getByTestId('booking-notification');
-  await expect(notification.getByText('Новая запись')).toBeVisible();
-  await expect(notification.getByText(`${client.name} записана. ${service.name}`)).toBeVisible();
+  await expect(notification.getByText(`Новая запись: ${client.name}`)).toBeVisible();
+  await expect(notification.getByText(service.name, { exact: true })).toBeVisible();
   await expect(page.getByText('Время: 14:00')).toBeHidden();
   await shot(page, 'calendar-wizard-notification');
   await expect(notification).toBeHidden({ timeout: 6_000 });
@@ -186,7 +186,7 @@ test('booking from a client’s details, and a refused overlap', async ({ page, 
   // Free it again and book.
   expect((await api(token).delete(`/appointments/${taken.body.id}`)).status).toBeLessThan(300);
   await page.getByRole('button', { name: 'Создать запись', exact: true }).click();
-  await expect(page.getByTestId('booking-notification').getByText('Новая запись')).toBeVisible();
+  await expect(page.getByTestId('booking-notification').getByText(/^Новая запись: /)).toBeVisible();
   const booked = (await appointmentsAround(token, day)).filter(
     (a) => a.clientId === client.id && Date.parse(a.startTime) === Date.parse(start),
   );

@@ -106,7 +106,7 @@ test('a Telegram bot token is saved and loaded back masked, and never kept in th
   await expect(page.getByText('Статус бота')).toBeVisible();
   await shoot(page, 'bot-channels');
 
-  const tokenField = page.getByLabel('Bot Token');
+  const tokenField = page.getByLabel('Токен бота');
   if (!(await tokenField.isVisible())) await page.getByLabel('Telegram', { exact: true }).click();
   await expect(tokenField).toHaveAttribute('type', 'password');
   await tokenField.fill(`  ${botToken} `);
@@ -122,7 +122,7 @@ test('a Telegram bot token is saved and loaded back masked, and never kept in th
   // A fresh entry into the section loads it again.
   await openSection(page, 'Настройки');
   await openSection(page, 'Бот');
-  await expect(page.getByLabel('Bot Token')).toHaveValue(masked);
+  await expect(page.getByLabel('Токен бота')).toHaveValue(masked);
 
   const stored = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
   expect(stored).not.toContain(botToken);

@@ -141,7 +141,7 @@ test('a template saved on the bot screen is there after leaving and coming back;
   // With a token the bot runs (against the run's stand-in for Telegram), and the card says so.
   const botId = String(7_100_000_000 + Math.floor(Math.random() * 99_999_999));
   await page.getByRole('switch', { name: 'Telegram', exact: true }).click();
-  await page.getByLabel('Bot Token').fill(`${botId}:AAH${'q3Zt9'.repeat(7)}`);
+  await page.getByLabel('Токен бота').fill(`${botId}:AAH${'q3Zt9'.repeat(7)}`);
   await page.getByRole('button', { name: 'Сохранить токен' }).click();
   await expect(snackbar(page)).toContainText('Токен Telegram бота обновлён');
   await expect(async () => {

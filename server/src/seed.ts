@@ -234,13 +234,13 @@ export async function seedBusiness(store: Store, accountId: string, now: number)
 
 export const DEFAULT_TEMPLATES: Record<string, Record<string, string>> = {
   appointment_created: {
-    telegram: 'Отлично! ✅ Вы записаны на {{serviceName}} {{date}} в {{time}}. Ждём вас!',
+    telegram: 'Отлично! ✅ Вы записаны на «{{serviceName}}» {{date}} в {{time}}. Ждём вас!',
     email:
-      'Здравствуйте, {{clientName}}! Вы записаны в {{businessName}} на {{serviceName}} {{date}} в {{time}}.',
+      'Здравствуйте, {{clientName}}! Вы записаны в {{businessName}} на «{{serviceName}}» {{date}} в {{time}}.',
   },
   appointment_confirmed: {
     telegram:
-      '✅ Ваша запись на {{serviceName}} {{date}} в {{time}} подтверждена. Ждём вас в {{businessName}}!',
+      '✅ Ваша запись на «{{serviceName}}» {{date}} в {{time}} подтверждена. Ждём вас в {{businessName}}!',
   },
   appointment_reminder: {
     telegram:

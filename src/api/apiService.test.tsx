@@ -17,7 +17,7 @@ import { mountStack as mountTestStack, stackNames } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 
 import { ApiService, configureApi } from './apiService';
-import { errorText, HttpError } from './httpError';
+import { errorText, HttpError, NO_CONNECTION } from './httpError';
 
 jest.setTimeout(30_000);
 
@@ -319,9 +319,7 @@ describe('answers', () => {
           const error = await failure(() => new ApiService().getServices());
           expect(error.kind).toBe('timeout');
           expect(error.status).toBeUndefined();
-          expect(errorText(error, 'Не удалось загрузить список услуг')).toBe(
-            'Не удалось загрузить список услуг',
-          );
+          expect(errorText(error, 'Не удалось загрузить список услуг')).toBe(NO_CONNECTION);
         },
         100,
       );
@@ -367,7 +365,8 @@ describe('errorText', () => {
     ['the fallback without either', bad({ statusCode: 400 }), 'запасной'],
     ['the fallback for a text body', bad('Bad Request'), 'запасной'],
     ['the fallback for a list body', bad([{ message: 'x' }]), 'запасной'],
-    ['the fallback without an answer', new HttpError('timeout', 'x'), 'запасной'],
+    ['no connection without an answer', new HttpError('timeout', 'x'), NO_CONNECTION],
+    ['no connection', new HttpError('connectionError', 'x'), NO_CONNECTION],
     ['the fallback for another failure', new Error('boom'), 'запасной'],
   ])('gives %s', (_what, error, text) => {
     expect(errorText(error, 'запасной')).toBe(text);

@@ -15,15 +15,24 @@ export class HttpError extends Error {
   }
 }
 
+/** What the owner reads whenever a request got no answer at all. */
+export const NO_CONNECTION = 'Нет связи с сервером. Проверьте интернет и повторите';
+
+/** The request got no (whole) answer: no connection, no answer in time, or a broken one. */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof HttpError && error.status === undefined;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
- * The text to show for a failed request: the answer's "message", else its "error",
- * else `fallback` (also when there was no answer or the body is not an object).
+ * The text to show for a failed request: `NO_CONNECTION` when no answer came; else the answer's
+ * "message", else its "error", else `fallback` (also when the body is not an object).
  */
 export function errorText(error: unknown, fallback: string): string {
+  if (isNoAnswer(error)) return NO_CONNECTION;
   if (!(error instanceof HttpError) || !isObject(error.body)) return fallback;
   for (const key of ['message', 'error']) {
     const value = error.body[key];

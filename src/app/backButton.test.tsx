@@ -83,10 +83,10 @@ describeOnAndroid('the back button', () => {
     const dialog = showDialog({ title: 'Вопрос', actions: [{ text: 'Да', value: true }] });
     await settle();
     await act(async () => AppointmentSuccessNotification.show(booked));
-    expect(screen.getByText('Новая запись')).toBeTruthy();
+    expect(screen.getByText(/^Новая запись/)).toBeTruthy();
 
     await pressBack();
-    expect(screen.queryByText('Новая запись')).toBeNull();
+    expect(screen.queryByText(/^Новая запись/)).toBeNull();
     expect(screen.getByText('Вопрос')).toBeTruthy();
 
     await pressBack();

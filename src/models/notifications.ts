@@ -6,7 +6,7 @@ export const DEFAULT_GREETING =
   'Здравствуйте! \u{1F44B} Добро пожаловать в наш салон красоты. Я помогу вам записаться на услугу.';
 
 export const DEFAULT_CONFIRMATION =
-  'Отлично! \u2705 Вы записаны на {{serviceName}} {{date}} в {{time}}. Ждём вас!';
+  'Отлично! \u2705 Вы записаны на «{{serviceName}}» {{date}} в {{time}}. Ждём вас!';
 
 export const DEFAULT_AVAILABLE_TIMES = 'На выбранную дату доступно время: {{times}}';
 

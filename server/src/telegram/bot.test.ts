@@ -155,7 +155,7 @@ describe('the messaging bot', () => {
     const done = await customer.waitFor('Вы записаны');
     const time = new Date(startMs);
     const hhmm = `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
-    expect(done.text).toContain(`на Маникюр ${time.getDate()} `);
+    expect(done.text).toContain(`на «Маникюр» ${time.getDate()} `);
     expect(done.text).toContain(`в ${hhmm}. Ждём вас!`);
 
     const [booked] = (await appointmentsOn(t, owner, startMs)).filter(
@@ -260,7 +260,7 @@ describe('the messaging bot', () => {
       ).status,
     ).toBe(200);
     const confirmed = await customer.waitFor('подтверждена');
-    expect(confirmed.text).toContain('Ваша запись на Маникюр');
+    expect(confirmed.text).toContain('Ваша запись на «Маникюр»');
     expect(confirmed.text).not.toContain('{{');
 
     expect((await t.del(`/api/appointments/${appointments[0].id}`, owner)).status).toBe(200);

@@ -1,5 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
+import { configureApi } from '@/api/apiService';
 import { registry } from '@/platform/controllerRegistry';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { snackbarState } from '@/platform/overlays/snackbar';
@@ -116,6 +117,19 @@ describe('sendOtp', () => {
   });
 });
 
+test('with the backend out of reach, asking for a code says there is no connection', async () => {
+  const closed = await startFixtureServer(routes({}));
+  await closed.close();
+  configureApi({ baseUrl: `${closed.url}/api` });
+  try {
+    const controller = await openLogin();
+    await act(() => controller.sendOtp('anna@salon.ru'));
+    expect(controller.errorMessage).toBe('Нет связи с сервером. Проверьте интернет и повторите');
+  } finally {
+    configureApi({ baseUrl: `${server.url}/api` });
+  }
+});
+
 describe('verifyOtp', () => {
   async function codeScreen(verifyReply: Parameters<typeof routes>[0][string]) {
     server.setHandler(
@@ -202,7 +216,7 @@ describe('verifyOtp', () => {
     await server.close();
     try {
       await act(() => controller.verifyOtp('123456'));
-      expect(controller.errorMessage).toBe('Ошибка верификации. Проверьте код и подключение.');
+      expect(controller.errorMessage).toBe('Нет связи с сервером. Проверьте интернет и повторите');
     } finally {
       server = await startFixtureServer(routes({}));
     }

@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { ApiService } from '@/api/apiService';
-import { HttpError } from '@/api/httpError';
+import { HttpError, isNoAnswer, NO_CONNECTION } from '@/api/httpError';
 import { PinService } from '@/api/pinService';
 import { session } from '@/api/session';
 import { signOutLocally } from '@/api/signOut';
@@ -83,9 +83,11 @@ export class AuthController implements Controller {
       this._setError(this._extractErrorMessage(answer.data, SEND_FAILED));
     } catch (error) {
       this._setError(
-        error instanceof HttpError
-          ? this._extractErrorMessage(error.body ?? null, SEND_UNREACHABLE)
-          : SEND_UNREACHABLE,
+        isNoAnswer(error)
+          ? NO_CONNECTION
+          : error instanceof HttpError
+            ? this._extractErrorMessage(error.body ?? null, SEND_UNREACHABLE)
+            : SEND_UNREACHABLE,
       );
     } finally {
       runInAction(() => (this.isLoading = false));
@@ -127,9 +129,11 @@ export class AuthController implements Controller {
       return 'refused';
     } catch (error) {
       this._setError(
-        error instanceof HttpError
-          ? this._extractErrorMessage(error.body ?? null, VERIFY_FAILED)
-          : VERIFY_FAILED,
+        isNoAnswer(error)
+          ? NO_CONNECTION
+          : error instanceof HttpError
+            ? this._extractErrorMessage(error.body ?? null, VERIFY_FAILED)
+            : VERIFY_FAILED,
       );
       // A 4xx is the backend's verdict on the code; anything else leaves the code in doubt.
       const status = error instanceof HttpError ? error.status : undefined;

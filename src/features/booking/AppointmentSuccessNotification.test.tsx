@@ -29,13 +29,13 @@ async function mount() {
 test('shows the three lines and closes itself after 3 seconds', async () => {
   await mount();
   await act(async () => AppointmentSuccessNotification.show(appointment('Анна')));
-  expect(screen.getByText('Новая запись')).toBeTruthy();
-  expect(screen.getByText('Анна записана. Стрижка, Укладка')).toBeTruthy();
+  expect(screen.getByText('Новая запись: Анна')).toBeTruthy();
+  expect(screen.getByText('Стрижка, Укладка')).toBeTruthy();
   expect(screen.getByText('90 мин на 14:00, 7.3.2025')).toBeTruthy();
   await act(async () => jest.advanceTimersByTime(2_999));
-  expect(screen.queryByText('Новая запись')).toBeTruthy();
+  expect(screen.queryByText('Новая запись: Анна')).toBeTruthy();
   await act(async () => jest.advanceTimersByTime(1));
-  expect(screen.queryByText('Новая запись')).toBeNull();
+  expect(screen.queryByText(/^Новая запись/)).toBeNull();
 });
 
 test.each([
@@ -46,13 +46,13 @@ test.each([
   await act(async () => AppointmentSuccessNotification.show(appointment('Анна')));
   await act(async () => jest.advanceTimersByTime(1_000));
   await fireEvent.press(target());
-  expect(screen.queryByText('Новая запись')).toBeNull();
+  expect(screen.queryByText(/^Новая запись/)).toBeNull();
 
   await act(async () => jest.advanceTimersByTime(1_000));
   await act(async () => AppointmentSuccessNotification.show(appointment('Вера')));
   // 3 s after the first one: the second stays until its own 3 s are up.
   await act(async () => jest.advanceTimersByTime(1_500));
-  expect(screen.getByText('Вера записана. Стрижка, Укладка')).toBeTruthy();
+  expect(screen.getByText('Новая запись: Вера')).toBeTruthy();
   await act(async () => jest.advanceTimersByTime(1_500));
-  expect(screen.queryByText('Новая запись')).toBeNull();
+  expect(screen.queryByText(/^Новая запись/)).toBeNull();
 });

@@ -14,17 +14,24 @@ import { formatRu } from '@/utils/formatRu';
 
 const CLOSE_AFTER_MS = 3000;
 
-/** The second and third lines of the card. */
-export function notificationLines(appointment: Appointment): { who: string; when: string } {
-  // Every service booked, not only the first (serviceNames says so when there is none).
-  const who = `${appointment.client.name} записана. ${appointment.serviceNames}`;
+/**
+ * The card's lines: "Новая запись: <client>" (no verb: the client's gender is not known), every
+ * service booked (serviceNames says so when there is none), the length and time.
+ */
+export function notificationLines(appointment: Appointment): {
+  title: string;
+  what: string;
+  when: string;
+} {
+  const title = `Новая запись: ${appointment.client.name}`;
+  const what = appointment.serviceNames;
   const minutes =
     appointment.services.length > 0
       ? appointment.services.reduce((sum, service) => sum + service.duration, 0)
       : appointment.durationMinutes;
   const start = appointment.startTime;
   const when = `${minutes} мин на ${formatRu(start, 'HH:mm')}, ${formatRu(start, 'd.M.yyyy')}`;
-  return { who, when };
+  return { title, what, when };
 }
 
 interface Shown {
@@ -91,7 +98,7 @@ export const AppointmentSuccessNotificationHost = observer(
       });
     }, [shown]);
     if (!shown) return null;
-    const { who, when } = notificationLines(shown.appointment);
+    const { title, what, when } = notificationLines(shown.appointment);
     const close = () => notificationState.close(shown.id);
     return (
       <View style={StyleSheet.absoluteFill} testID="booking-notification">
@@ -112,10 +119,10 @@ export const AppointmentSuccessNotificationHost = observer(
             </View>
             <View style={styles.texts}>
               <Text preset="heading" size="lg" color="white">
-                Новая запись
+                {title}
               </Text>
               <Text size="md" color="white" style={styles.line}>
-                {who}
+                {what}
               </Text>
               <Text size="md" color="white" style={styles.line}>
                 {when}

@@ -138,7 +138,8 @@ test('services, a day and a row of the grid, a refused and then an accepted book
 
   await fireEvent.press(screen.getByText('Создать запись'));
   const card = await screen.findByTestId('booking-notification');
-  expect(within(card).getByText('Анна Петрова записана. Стрижка')).toBeTruthy();
+  expect(within(card).getByText('Новая запись: Анна Петрова')).toBeTruthy();
+  expect(within(card).getByText('Стрижка')).toBeTruthy();
   await waitFor(() => expect(screen.queryByText('Создать запись')).toBeNull());
 
   const start = bookingStart(day, '14:00').toISOString();

@@ -117,8 +117,8 @@ test('a booking from a free row: refusals, a failed request that keeps every cho
   const loadsBefore = weekLoads().length;
   bookingAnswers.push({ status: 201 });
   await fireEvent.press(screen.getByText('Готово'));
-  expect(await screen.findByText('Анна Петрова записана. Стрижка')).toBeTruthy();
-  expect(within(screen.getByTestId('booking-notification')).getByText('Новая запись')).toBeTruthy();
+  expect(await screen.findByText('Новая запись: Анна Петрова')).toBeTruthy();
+  expect(within(screen.getByTestId('booking-notification')).getByText('Стрижка')).toBeTruthy();
   expect(screen.getByText('60 мин на 10:00, 7.3.2025')).toBeTruthy();
   expect(weekLoads().length).toBe(loadsBefore + 1);
   await waitFor(() => expect(screen.queryByText('Время: 10:00')).toBeNull());

@@ -231,11 +231,11 @@ describe('the appointment announced after a booking', () => {
         { name: 'Стрижка', duration: 30 },
         { name: 'Укладка', duration: 60 },
       ],
-      'Анна записана. Стрижка, Укладка',
+      'Стрижка, Укладка',
       '90 мин на 14:00, 7.3.2025',
     ],
-    ['no services', [], 'Анна записана. Услуга не указана', '45 мин на 14:00, 7.3.2025'],
-  ])('the notification lines: %s', (_name, list, who, when) => {
+    ['no services', [], 'Услуга не указана', '45 мин на 14:00, 7.3.2025'],
+  ])('the notification lines: %s', (_name, list, what, when) => {
     const appointment = Appointment.fromJson({
       startTime: '2025-03-07T11:00:00Z',
       endTime: '2025-03-07T11:45:00Z',
@@ -244,7 +244,8 @@ describe('the appointment announced after a booking', () => {
       client: { name: 'Анна' },
       services: list,
     });
-    expect(notificationLines(appointment)).toEqual({ who, when });
+    // No verb: the client's gender is not known.
+    expect(notificationLines(appointment)).toEqual({ title: 'Новая запись: Анна', what, when });
   });
 });
 

@@ -76,7 +76,7 @@ describe('the screen against the backend', () => {
 
   async function openScreen() {
     await renderWithHosts(<BotSettingsScreen />);
-    await screen.findByLabelText('Bot Token');
+    await screen.findByLabelText('Токен бота');
     // Every tab and the status card have their first answers.
     await waitFor(() => expect(registry.find(AutoTabController)?.loading).toBe(false));
     await waitFor(() => expect(registry.find(MessagesTabController)?.loading).toBe(false));
@@ -88,7 +88,7 @@ describe('the screen against the backend', () => {
     await waitFor(() => expect(channelLoads()).toBe(2));
     expect(server.requests.filter((r) => r.path === '/api/telegram/status')).toHaveLength(1);
 
-    const field = screen.getByLabelText('Bot Token');
+    const field = screen.getByLabelText('Токен бота');
     expect(field.props.value).toBe('123:****abcd');
     expect(field.props.secureTextEntry).toBe(true);
     expect(switchIsOn('WhatsApp')).toBe(false);
@@ -99,20 +99,20 @@ describe('the screen against the backend', () => {
     putReply = (request) => ({ body: { channels: request.body } });
     await openScreen();
     const saved = () => registry.find(ChannelsTabController)?.savingSwitch === null;
-    await fireEvent.changeText(screen.getByLabelText('Bot Token'), '999:new');
+    await fireEvent.changeText(screen.getByLabelText('Токен бота'), '999:new');
     await fireEvent(screen.getByLabelText('Telegram'), 'valueChange', false);
-    expect(screen.queryByLabelText('Bot Token')).toBeNull();
+    expect(screen.queryByLabelText('Токен бота')).toBeNull();
     expect(screen.queryByText('Сохранить токен')).toBeNull();
     await waitFor(() => expect(saved()).toBe(true));
 
     await fireEvent(screen.getByLabelText('Telegram'), 'valueChange', true);
     await waitFor(() => expect(saved()).toBe(true));
-    expect(screen.getByLabelText('Bot Token').props.value).toBe('999:new');
+    expect(screen.getByLabelText('Токен бота').props.value).toBe('999:new');
   });
 
   test('a token of spaces is refused and nothing is sent', async () => {
     await openScreen();
-    await fireEvent.changeText(screen.getByLabelText('Bot Token'), '   ');
+    await fireEvent.changeText(screen.getByLabelText('Токен бота'), '   ');
     await fireEvent.press(screen.getByText('Сохранить токен'));
 
     expect(snackbarState.current?.message).toBe('Введите токен бота');
@@ -122,7 +122,7 @@ describe('the screen against the backend', () => {
   test('a saved token is sent trimmed, then the channels load again from the backend', async () => {
     await openScreen();
     await fireEvent(screen.getByLabelText('WhatsApp'), 'valueChange', true);
-    await fireEvent.changeText(screen.getByLabelText('Bot Token'), '  777:secret  ');
+    await fireEvent.changeText(screen.getByLabelText('Токен бота'), '  777:secret  ');
     channelsReply = { body: channels('777:****cret') };
     await fireEvent.press(screen.getByText('Сохранить токен'));
 
@@ -131,7 +131,7 @@ describe('the screen against the backend', () => {
     );
     expect(setups().map((r) => r.body)).toEqual([{ botToken: '777:secret' }]);
     await waitFor(() =>
-      expect(screen.getByLabelText('Bot Token').props.value).toBe('777:****cret'),
+      expect(screen.getByLabelText('Токен бота').props.value).toBe('777:****cret'),
     );
     // The switches show the backend's state again, not the one set by hand.
     expect(switchIsOn('WhatsApp')).toBe(false);
@@ -147,12 +147,12 @@ describe('the screen against the backend', () => {
   ])('an answer %j shows %j and keeps the text', async (reply, message) => {
     setupReply = reply;
     await openScreen();
-    await fireEvent.changeText(screen.getByLabelText('Bot Token'), '777:secret');
+    await fireEvent.changeText(screen.getByLabelText('Токен бота'), '777:secret');
     await fireEvent.press(screen.getByText('Сохранить токен'));
 
     await waitFor(() => expect(snackbarState.current?.message).toBe(message));
     expect(snackbarState.current?.title).toBe('Ошибка');
-    expect(screen.getByLabelText('Bot Token').props.value).toBe('777:secret');
+    expect(screen.getByLabelText('Токен бота').props.value).toBe('777:secret');
   });
 
   test('an edited template survives a switch to another tab and back', async () => {
@@ -236,7 +236,7 @@ describe('the screen against the backend', () => {
 
     channelsReply = { body: channels('123:****abcd') };
     await fireEvent.press(screen.getByText('Повторить'));
-    expect((await screen.findByLabelText('Bot Token')).props.value).toBe('123:****abcd');
+    expect((await screen.findByLabelText('Токен бота')).props.value).toBe('123:****abcd');
     await waitFor(() => expect(registry.find(AutoTabController)?.loading).toBe(false));
     await waitFor(() => expect(registry.find(MessagesTabController)?.loading).toBe(false));
   });
@@ -267,7 +267,7 @@ describe('the screen against the backend', () => {
     await fireEvent(screen.getByLabelText('WhatsApp'), 'valueChange', true);
     await fireEvent.changeText(screen.getByLabelText('Номер телефона'), '89123456789');
     expect(screen.getByLabelText('Номер телефона').props.value).toBe('+7 (912) 345-67-89');
-    await fireEvent.changeText(screen.getByLabelText('API Key'), ' key-abcdef ');
+    await fireEvent.changeText(screen.getByLabelText('Ключ API'), ' key-abcdef ');
     await fireEvent.press(screen.getByText('Сохранить WhatsApp'));
 
     await waitFor(() =>
@@ -277,7 +277,7 @@ describe('the screen against the backend', () => {
       { whatsapp: { enabled: true } },
       { whatsapp: { phone: '+7 (912) 345-67-89', apiKey: 'key-abcdef' } },
     ]);
-    expect(screen.getByLabelText('API Key').props.value).toBe('********cdef');
+    expect(screen.getByLabelText('Ключ API').props.value).toBe('********cdef');
 
     await fireEvent.press(screen.getByText('Получить API ключ'));
     await waitFor(() =>

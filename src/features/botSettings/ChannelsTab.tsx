@@ -189,7 +189,7 @@ export const ChannelsTab = observer(function ChannelsTab() {
       >
         <TextField
           {...secretInput}
-          label="Bot Token"
+          label="Токен бота"
           placeholder="Введите токен бота"
           value={controller.token}
           onChangeText={(text) => controller.setToken(text)}
@@ -235,7 +235,7 @@ export const ChannelsTab = observer(function ChannelsTab() {
         />
         <TextField
           {...secretInput}
-          label="API Key"
+          label="Ключ API"
           placeholder="Введите API ключ"
           value={controller.whatsappApiKey}
           onChangeText={(text) => controller.setWhatsappApiKey(text)}

@@ -401,7 +401,7 @@ describe('confirming, recording a visit and deleting', () => {
       route: 'DELETE /appointments/a1',
       reply: { status: 500 },
       reloads: false,
-      snackbar: { title: 'Ошибка', message: 'Ошибка при удалении записи: Ошибка сервера: 500' },
+      snackbar: { title: 'Ошибка', message: 'Не удалось удалить запись' },
     },
   ];
 

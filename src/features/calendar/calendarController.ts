@@ -3,7 +3,7 @@ import { makeAutoObservable, observableRef } from 'mobx';
 
 import { ApiService } from '@/api/apiService';
 import { CacheFirst } from '@/api/cacheFirst';
-import { errorText } from '@/api/httpError';
+import { errorText, HttpError, isNoAnswer } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
 import { isSessionEnded } from '@/api/session';
 import { requestWorkingHours, savedWorkingHours } from '@/api/workingHoursRequest';
@@ -309,8 +309,12 @@ export class CalendarController implements Controller {
       return false;
     } catch (error) {
       if (isSessionEnded(error)) return false;
-      const fallback = error instanceof Error ? error.message : String(error);
-      showSnackbar({ title: 'Ошибка', message: failurePrefix + errorText(error, fallback) });
+      const reason = errorText(error, '');
+      showSnackbar({
+        title: 'Ошибка',
+        message: isNoAnswer(error) ? reason : reason === '' ? refusedText : failurePrefix + reason,
+      });
+      if (!(error instanceof HttpError)) debugLog(refusedText, error);
       return false;
     } finally {
       this._changePendingActions(-1);

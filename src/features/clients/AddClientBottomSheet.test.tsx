@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { configureApi } from '@/api/apiService';
 import { Client } from '@/models/client';
 import { registry } from '@/platform/controllerRegistry';
 import { openSheetCount } from '@/platform/overlays/sheets';
@@ -152,6 +153,27 @@ describe('the sheet', () => {
     expect(openSheetCount()).toBe(0);
   });
 
+  test('with the server down, adding a client says there is no connection and keeps the form', async () => {
+    const closed = await startFixtureServer(routes({}));
+    await closed.close();
+    configureApi({ baseUrl: `${closed.url}/api` });
+    try {
+      await openForm();
+      await fireEvent.changeText(screen.getByLabelText('* Имя'), 'Вера Котова');
+      await typeInto('* Телефон', '89123456789');
+      await fireEvent.press(screen.getByText('Готово'));
+      await waitFor(() =>
+        expect(snackbarState.current?.message).toBe(
+          'Нет связи с сервером. Проверьте интернет и повторите',
+        ),
+      );
+      expect(screen.getByText('Новый клиент')).toBeTruthy();
+      await fireEvent.press(screen.getByText('Отмена'));
+    } finally {
+      configureApi({ baseUrl: `${server.url}/api` });
+    }
+  });
+
   test('a refused client keeps the fields; a second try sends the same map and closes', async () => {
     const controller = await openForm();
     await fireEvent.changeText(screen.getByLabelText('* Имя'), ' Вера Котова ');
@@ -163,9 +185,7 @@ describe('the sheet', () => {
     answer = { status: 400, body: { message: 'Клиент с таким телефоном уже есть' } };
     await fireEvent.press(screen.getByText('Готово'));
     await waitFor(() =>
-      expect(snackbarState.current?.message).toBe(
-        'Не удалось добавить клиента: Exception: Клиент с таким телефоном уже есть',
-      ),
+      expect(snackbarState.current?.message).toBe('Клиент с таким телефоном уже есть'),
     );
     expect(screen.getByLabelText('* Телефон').props.value).toBe('+7 (912) 345-67-89');
     expect(screen.getByLabelText('* Имя').props.value).toBe(' Вера Котова ');
@@ -253,7 +273,7 @@ describe('the sheet: messages, odd answers and editing', () => {
 
     await waitFor(() =>
       expect(snackbarState.current?.message).toBe(
-        'Не удалось добавить клиента: Exception: Сервер не подтвердил создание клиента (ответ 202). Проверьте список клиентов',
+        'Сервер не подтвердил создание клиента (ответ 202). Проверьте список клиентов',
       ),
     );
     expect(screen.getByText('Новый клиент')).toBeTruthy();
@@ -277,7 +297,7 @@ describe('the sheet: messages, odd answers and editing', () => {
     await fireEvent.press(screen.getByText('Готово'));
     await waitFor(() =>
       expect(snackbarState.current?.message).toBe(
-        'Не удалось сохранить клиента: Клиент с таким телефоном уже есть',
+        'Клиент с таким телефоном уже есть',
       ),
     );
     expect(screen.getByText('Изменить клиента')).toBeTruthy();

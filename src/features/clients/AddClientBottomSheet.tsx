@@ -158,7 +158,7 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
     if (Object.keys(found).length > 0) return;
     setSubmitting(true);
     try {
-      if (!controller) throw new Error('Exception: список клиентов не открыт');
+      if (!controller) throw new ClientsError('Список клиентов не открыт');
       const saved = client
         ? await controller.updateClient(client.id, _changesMap(fields))
         : await controller.createClient(_clientMap(fields));
@@ -171,13 +171,15 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
       });
     } catch (error) {
       if (!shown.current) return;
-      const text = error instanceof Error ? error.message : String(error);
       showSnackbar({
         title: 'Ошибка',
-        // A new client's failure keeps its established text; a change says the reason plainly.
-        message: client
-          ? `Не удалось сохранить клиента: ${error instanceof ClientsError ? error.reason : text}`
-          : `Не удалось добавить клиента: ${text}`,
+        // The controller's failures are in words already; anything else is a fault of ours.
+        message:
+          error instanceof ClientsError
+            ? error.reason
+            : client
+              ? 'Не удалось сохранить клиента'
+              : 'Не удалось добавить клиента',
       });
     } finally {
       if (shown.current) setSubmitting(false);

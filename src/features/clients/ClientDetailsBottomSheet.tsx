@@ -97,7 +97,7 @@ export const ClientDetailsBottomSheet = observer(function ClientDetailsBottomShe
       if (!shown.current) return;
       showSnackbar({
         title: 'Не удалось удалить клиента',
-        message: error instanceof ClientsError ? error.reason : String(error),
+        message: error instanceof ClientsError ? error.reason : 'Попробуйте ещё раз',
         durationMs: 5000,
       });
     } finally {

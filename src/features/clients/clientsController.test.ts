@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { runInAction, when } from 'mobx';
 import { Linking } from 'react-native';
 
+import { configureApi } from '@/api/apiService';
 import { Client } from '@/models/client';
 import { ClientDetails } from '@/models/clientDetails';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -330,27 +331,38 @@ describe('createClient', () => {
     [
       'an "error" without "message"',
       { status: 400, body: { error: 'Неверный телефон' } },
-      'Exception: Неверный телефон',
+      'Неверный телефон',
     ],
-    [
-      'a "message"',
-      { status: 409, body: { message: 'Уже есть', error: 'Conflict' } },
-      'Exception: Уже есть',
-    ],
-    ['no body', { status: 500 }, 'Exception: Ошибка создания клиента'],
+    ['a "message"', { status: 409, body: { message: 'Уже есть', error: 'Conflict' } }, 'Уже есть'],
+    ['no body', { status: 500 }, 'Ошибка создания клиента'],
     [
       'an unreadable client',
       { status: 201, body: { id: 'x', name: 5 } },
-      'Exception: Не удалось создать клиента: "name": expected text',
+      'Не удалось создать клиента',
     ],
-  ])('fails with %s', async (_case, reply, text) => {
+  ])('fails with %s, in words and without a technical prefix', async (_case, reply, text) => {
     const controller = new ClientsController();
     server.setHandler(() => reply);
 
-    await expect(controller.createClient({ name: 'Вера', phone: '+7' })).rejects.toThrow(text);
+    await expect(controller.createClient({ name: 'Вера', phone: '+7' })).rejects.toThrow(
+      new RegExp(`^${text}$`),
+    );
     expect(controller.clients).toEqual([]);
     expect(controller.isLoading).toBe(false);
   });
+});
+
+test('with the backend out of reach, creating a client says there is no connection', async () => {
+  const closed = await startFixtureServer(routes({}));
+  await closed.close();
+  try {
+    const controller = new ClientsController();
+    await expect(controller.createClient({ name: 'Вера', phone: '+7' })).rejects.toThrow(
+      /^Нет связи с сервером\. Проверьте интернет и повторите$/,
+    );
+  } finally {
+    configureApi({ baseUrl: `${server.url}/api` });
+  }
 });
 
 describe('getFullClientData', () => {
@@ -367,10 +379,10 @@ describe('getFullClientData', () => {
     expect(details.history.map((entry) => entry.serviceName)).toEqual(['Стрижка']);
   });
 
-  test('status 200 without a body fails with "Exception: Failed to load client data"', async () => {
+  test('status 200 without a body fails with "Не удалось загрузить данные клиента"', async () => {
     server.setHandler(() => ({ status: 200 }));
     await expect(new ClientsController().getFullClientData('c2')).rejects.toThrow(
-      /^Exception: Failed to load client data$/,
+      /^Не удалось загрузить данные клиента$/,
     );
   });
 

@@ -2,7 +2,7 @@ import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
 import { ApiService, CLIENTS_PAGE_SIZE } from '@/api/apiService';
 import { CacheFirst } from '@/api/cacheFirst';
-import { errorText, HttpError } from '@/api/httpError';
+import { errorText, HttpError, isNoAnswer, NO_CONNECTION } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
 import { isSessionEnded, SessionEndedError } from '@/api/session';
 import { Client, clientSearch, readClientEntries } from '@/models/client';
@@ -25,20 +25,16 @@ const DB_CLIENT_IDS = 'db_client_ids';
 
 const PHONEBOOK_PREFIX = 'phonebook_';
 
-/** The failure of a change or of `getFullClientData`; its text starts with "Exception: ". */
+/** The failure of a change or of `getFullClientData`, in words the owner can be shown. */
 export class ClientsError extends Error {
-  /** The text without the prefix, for a message of its own. */
+  /** The same as the message. */
   readonly reason: string;
 
   constructor(reason: string) {
-    super(`Exception: ${reason}`);
+    super(reason);
     this.name = 'ClientsError';
     this.reason = reason;
   }
-}
-
-function causeText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The client base: the backend's clients and the contacts imported from the address book. */
@@ -166,7 +162,7 @@ export class ClientsController implements Controller {
       debugLog('Ошибка явного запроса разрешений: ', error);
       showSnackbar({
         title: 'Ошибка',
-        message: `Не удалось запросить разрешение: ${causeText(error)}`,
+        message: 'Не удалось запросить разрешение на доступ к контактам',
       });
       return false;
     }
@@ -189,12 +185,13 @@ export class ClientsController implements Controller {
       await this._saveClientsCache();
       showSnackbar({ title: 'Успешно', message: 'Клиент добавлен в базу' });
     } catch (error) {
+      if (!(error instanceof HttpError)) debugLog('Ошибка добавления клиента: ', error);
       showSnackbar({
         title: 'Ошибка',
         message:
           error instanceof HttpError
             ? errorText(error, 'Ошибка добавления клиента')
-            : `Не удалось добавить клиента: ${causeText(error)}`,
+            : 'Не удалось добавить клиента',
       });
     } finally {
       runInAction(() => (this.isLoading = false));
@@ -221,7 +218,7 @@ export class ClientsController implements Controller {
       await this._saveClientsCache();
       return created;
     } catch (error) {
-      throw clientsError(error, 'Ошибка создания клиента', 'Не удалось создать клиента: ');
+      throw clientsError(error, 'Ошибка создания клиента', 'Не удалось создать клиента');
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -247,7 +244,7 @@ export class ClientsController implements Controller {
       await this._saveClientsCache();
       return updated;
     } catch (error) {
-      throw clientsError(error, 'Ошибка изменения клиента', 'Не удалось сохранить клиента: ');
+      throw clientsError(error, 'Ошибка изменения клиента', 'Не удалось сохранить клиента');
     }
   }
 
@@ -273,7 +270,7 @@ export class ClientsController implements Controller {
       }
       await this._saveClientsCache();
     } catch (error) {
-      throw clientsError(error, 'Ошибка удаления клиента', 'Не удалось удалить клиента: ');
+      throw clientsError(error, 'Ошибка удаления клиента', 'Не удалось удалить клиента');
     }
   }
 
@@ -283,7 +280,7 @@ export class ClientsController implements Controller {
     if (response.status === 200 && isJsonObject(response.data)) {
       return ClientDetails.fromJson(response.data);
     }
-    throw new ClientsError('Failed to load client data');
+    throw new ClientsError('Не удалось загрузить данные клиента');
   }
 
   // ---- loading
@@ -307,10 +304,11 @@ export class ClientsController implements Controller {
     } catch (error) {
       // Signed out meanwhile: the phone book is not read for a session that has ended.
       if (isSessionEnded(error)) return;
+      debugLog('Ошибка загрузки клиентов: ', error);
       if (this.clients.length === 0) {
         showSnackbar({
           title: 'Ошибка',
-          message: `Не удалось загрузить клиентов: ${causeText(error)}`,
+          message: isNoAnswer(error) ? NO_CONNECTION : 'Не удалось загрузить клиентов',
         });
       }
     } finally {
@@ -617,11 +615,15 @@ export class ClientsController implements Controller {
   }
 }
 
-/** A change's failure as a `ClientsError`: the backend's text, or the fixed one with the cause. */
-function clientsError(error: unknown, fallback: string, causePrefix: string): ClientsError {
+/**
+ * A change's failure as a `ClientsError`: the backend's text (or "no connection"), else `failed`;
+ * a fault of our own goes to the debug log, never to the owner.
+ */
+function clientsError(error: unknown, fallback: string, failed: string): ClientsError {
   if (error instanceof ClientsError) return error;
   if (error instanceof HttpError) return new ClientsError(errorText(error, fallback));
-  return new ClientsError(`${causePrefix}${causeText(error)}`);
+  debugLog(`${failed}: `, error);
+  return new ClientsError(failed);
 }
 
 /** One entry of `contacts_buffer`: the ten keys, each a text or null. */
