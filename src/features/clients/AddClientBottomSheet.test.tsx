@@ -296,9 +296,7 @@ describe('the sheet: messages, odd answers and editing', () => {
     await fireEvent.changeText(screen.getByLabelText('* Телефон'), '+7 (901) 222-33-44');
     await fireEvent.press(screen.getByText('Готово'));
     await waitFor(() =>
-      expect(snackbarState.current?.message).toBe(
-        'Клиент с таким телефоном уже есть',
-      ),
+      expect(snackbarState.current?.message).toBe('Клиент с таким телефоном уже есть'),
     );
     expect(screen.getByText('Изменить клиента')).toBeTruthy();
 
