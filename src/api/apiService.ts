@@ -152,6 +152,11 @@ export class ApiService {
     return this._request('DELETE', `/clients/${segment(id)}`);
   }
 
+  /** The owner's text to the client's chat, through the business's bot. */
+  sendClientMessage(id: string, text: string) {
+    return this._request('POST', `/clients/${segment(id)}/messages`, { body: { text } });
+  }
+
   getServices() {
     return this._request('GET', '/services');
   }
@@ -208,6 +213,19 @@ export class ApiService {
 
   deleteGreetingPhoto() {
     return this._request('DELETE', '/notifications/greeting-photo');
+  }
+
+  /** The owner's phones registered for push notifications; `current` marks this sign-in's. */
+  getPushDevices() {
+    return this._request('GET', '/notifications/devices');
+  }
+
+  registerPushDevice(pushToken: string, platform: 'android' | 'ios') {
+    return this._request('POST', '/notifications/devices', { body: { pushToken, platform } });
+  }
+
+  removePushDevice(pushToken: string) {
+    return this._request('DELETE', `/notifications/devices/${segment(pushToken)}`);
   }
 
   getTelegramStatus() {

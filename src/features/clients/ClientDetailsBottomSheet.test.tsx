@@ -41,12 +41,13 @@ const record = {
 describe('the sheet', () => {
   let server: FixtureServer;
   let details: { status: number; body?: unknown } = { status: 200, body: record };
+  let botAnswer: { status: number; body?: unknown } = { status: 200 };
   const annaJson = {
     id: 'c1',
     name: 'Анна Петрова',
     phone: '+7 (912) 345-67-89',
     email: 'anna@example.ru',
-    telegramChatId: 'anna_p&start=x',
+    telegramChatId: '@anna_petrova',
   };
   const monday = (() => {
     const date = new Date();
@@ -73,6 +74,7 @@ describe('the sheet', () => {
       routes({
         'GET /clients': { body: { clients: [annaJson] } },
         'GET /clients/c1': () => details,
+        'POST /clients/c1/messages': () => botAnswer,
         'GET /appointments': {
           body: [appointmentJson('a1', 'c1', tuesday), appointmentJson('a2', 'c2', wednesday)],
         },
@@ -168,7 +170,7 @@ describe('the sheet', () => {
   });
 
   test.each([
-    ['Telegram', anna, 'tg://resolve?domain=anna_p%26start%3Dx'],
+    ['Telegram', anna, 'tg://resolve?domain=anna_petrova'],
     ['WhatsApp', anna, 'https://wa.me/79123456789'],
   ])('"Написать" → %s opens %s', async (channel, client, link) => {
     await open(client);
@@ -179,13 +181,51 @@ describe('the sheet', () => {
     await closeSheet();
   });
 
-  test('no Telegram chat id: says so and opens nothing', async () => {
-    await open(new Client({ ...anna, telegramChatId: undefined, isInDatabase: true }));
-    await fireEvent.press(await screen.findByText('Написать'));
-    await fireEvent.press(await screen.findByText('Telegram'));
+  const withTelegram = (telegramChatId: string | undefined) =>
+    new Client({ ...anna, telegramChatId, isInDatabase: true });
 
-    await waitFor(() => expect(snackbarState.current?.message).toBe('Telegram ID не указан'));
-    expect(Linking.openURL).not.toHaveBeenCalled();
+  test.each([
+    ['a username', '@anna_petrova', ['Telegram', 'WhatsApp']],
+    ["the bot's chat id", '700123456', ['Через бота', 'WhatsApp']],
+    ['nothing', undefined, ['WhatsApp']],
+    ['a link-breaking text', 'anna&start=x', ['WhatsApp']],
+  ])('"Написать" for a client whose Telegram field holds %s', async (_what, id, offered) => {
+    await open(withTelegram(id));
+    await fireEvent.press(await screen.findByText('Написать'));
+    await screen.findByText('Куда написать?');
+    const shown = screen
+      .queryAllByText(/^(Через бота|Telegram|WhatsApp)$/)
+      .map((node) => node.props.children);
+    expect(shown).toEqual(offered);
+    await closeSheet();
+  });
+
+  test('"Через бота" sends the text and says so; a refusal keeps the text and gives the reason', async () => {
+    await open(withTelegram('700123456'));
+    await fireEvent.press(await screen.findByText('Написать'));
+    await fireEvent.press(await screen.findByText('Через бота'));
+    const field = await screen.findByPlaceholderText('Текст сообщения');
+
+    await fireEvent.press(screen.getByText('Отправить'));
+    expect(await screen.findByText('Введите текст сообщения')).toBeTruthy();
+
+    botAnswer = { status: 409, body: { message: 'Этот клиент ещё не писал боту' } };
+    await fireEvent.changeText(field, '  Завтра ждём вас в 11:00  ');
+    await fireEvent.press(screen.getByText('Отправить'));
+    await waitFor(() =>
+      expect(snackbarState.current?.message).toBe('Этот клиент ещё не писал боту'),
+    );
+    expect(screen.getByDisplayValue('  Завтра ждём вас в 11:00  ')).toBeTruthy();
+
+    botAnswer = { status: 200, body: { message: 'Сообщение отправлено' } };
+    await fireEvent.press(screen.getByText('Отправить'));
+    await waitFor(() => expect(snackbarState.current?.message).toBe('Сообщение отправлено'));
+    await waitFor(() => expect(screen.queryByPlaceholderText('Текст сообщения')).toBeNull());
+    const sent = server.requests.filter((r) => r.path === '/api/clients/c1/messages');
+    expect(sent.map((r) => r.body)).toEqual([
+      { text: 'Завтра ждём вас в 11:00' },
+      { text: 'Завтра ждём вас в 11:00' },
+    ]);
     await closeSheet();
   });
 

@@ -9,9 +9,27 @@ import { showSnackbar } from '@/platform/overlays/snackbar';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 
-/** Telegram's chat deep link; the chat id is outside input, so it is percent-encoded. */
-function telegramLink(chatId: string): string {
-  return `tg://resolve?domain=${encodeURIComponent(chatId)}`;
+import { openBotMessage } from './BotMessageSheet';
+
+/** A Telegram username as the owner may type it ("@anna_petrova" or "anna_petrova"). */
+const TELEGRAM_USERNAME = /^@?([A-Za-z][A-Za-z0-9_]{3,31})$/;
+
+/** A chat the bot knows: Telegram's numeric chat id, as the bot stores it for its customers. */
+const TELEGRAM_CHAT_ID = /^\d{1,20}$/;
+
+/** The username in the client's Telegram field; null for a chat id or anything else. */
+export function telegramUsername(client: Client): string | null {
+  return TELEGRAM_USERNAME.exec(client.telegramChatId?.trim() ?? '')?.[1] ?? null;
+}
+
+/** Whether the client wrote to the business's bot (so the bot can write back). */
+export function hasBotChat(client: Client): boolean {
+  return TELEGRAM_CHAT_ID.test(client.telegramChatId?.trim() ?? '');
+}
+
+/** Telegram's link to a username (letters, digits and "_" only, so nothing to encode). */
+function telegramLink(username: string): string {
+  return `tg://resolve?domain=${username}`;
 }
 
 /** WhatsApp's click-to-chat link: the number as digits only. */
@@ -27,11 +45,12 @@ export async function makeCall(client: Client): Promise<void> {
 }
 
 async function openTelegram(client: Client): Promise<void> {
-  if (!client.telegramChatId) {
+  const username = telegramUsername(client);
+  if (!username) {
     showSnackbar({ title: 'Ошибка', message: 'Telegram ID не указан' });
     return;
   }
-  if (!(await openLink(telegramLink(client.telegramChatId)))) {
+  if (!(await openLink(telegramLink(username)))) {
     showSnackbar({ title: 'Ошибка', message: 'Telegram не установлен' });
   }
 }
@@ -42,18 +61,40 @@ async function openWhatsApp(client: Client): Promise<void> {
   }
 }
 
-type Channel = 'telegram' | 'whatsapp';
+type Channel = 'bot' | 'telegram' | 'whatsapp';
 
-/** The "Куда написать?" chooser; the chosen messenger opens once the chooser has closed. */
+/**
+ * The "Куда написать?" chooser; the chosen way opens once the chooser has closed. The bot is
+ * offered to a client who wrote to it, Telegram to one whose field holds a username (a chat id
+ * opens no Telegram link), WhatsApp always.
+ */
 export async function openMessageOptions(client: Client): Promise<void> {
-  const channel = await openSheet<Channel>((close) => <_MessageOptionsSheet onChoose={close} />);
-  if (channel === 'telegram') await openTelegram(client);
+  const channels: Channel[] = [
+    ...(hasBotChat(client) ? (['bot'] as const) : []),
+    ...(telegramUsername(client) ? (['telegram'] as const) : []),
+    'whatsapp',
+  ];
+  const channel = await openSheet<Channel>((close) => (
+    <_MessageOptionsSheet channels={channels} onChoose={close} />
+  ));
+  if (channel === 'bot') await openBotMessage(client);
+  else if (channel === 'telegram') await openTelegram(client);
   else if (channel === 'whatsapp') await openWhatsApp(client);
 }
 
+const OPTIONS: Record<Channel, { icon: OptionIcon; color: string; label: string }> = {
+  bot: { icon: 'chatbubbles', color: colors.primary, label: 'Через бота' },
+  telegram: { icon: 'paper-plane', color: colors.telegram, label: 'Telegram' },
+  whatsapp: { icon: 'logo-whatsapp', color: colors.whatsApp, label: 'WhatsApp' },
+};
+
+type OptionIcon = 'chatbubbles' | 'paper-plane' | 'logo-whatsapp';
+
 const _MessageOptionsSheet = function MessageOptionsSheet({
+  channels,
   onChoose,
 }: {
+  channels: Channel[];
   onChoose: (channel: Channel) => void;
 }) {
   const insets = useSafeAreaInsets();
@@ -62,18 +103,9 @@ const _MessageOptionsSheet = function MessageOptionsSheet({
       <Text preset="heading" style={styles.title}>
         Куда написать?
       </Text>
-      <_Option
-        icon="paper-plane"
-        color={colors.telegram}
-        label="Telegram"
-        onPress={() => onChoose('telegram')}
-      />
-      <_Option
-        icon="logo-whatsapp"
-        color={colors.whatsApp}
-        label="WhatsApp"
-        onPress={() => onChoose('whatsapp')}
-      />
+      {channels.map((channel) => (
+        <_Option key={channel} {...OPTIONS[channel]} onPress={() => onChoose(channel)} />
+      ))}
     </View>
   );
 };
@@ -84,7 +116,7 @@ function _Option({
   label,
   onPress,
 }: {
-  icon: 'paper-plane' | 'logo-whatsapp';
+  icon: OptionIcon;
   color: string;
   label: string;
   onPress: () => void;
