@@ -14,6 +14,7 @@ import { Auth } from './auth';
 import type { ServerConfig } from './config';
 import { ApiError } from './errors';
 import { createMailer, type Mailer } from './mail';
+import { GREETING_PHOTO_MAX_BYTES } from './notifications';
 import { ExpoPushSender } from './push/expoPush';
 import { OwnerNotices, type NotifyOwner } from './push/ownerNotices';
 import { registerRoutes } from './routes';
@@ -21,6 +22,7 @@ import { deriveSecrets, hashToken, loadMasterKey, unseal, type Secrets } from '.
 import { Store } from './store';
 import { openDatabase, type Database } from './store/database';
 import { Bots } from './telegram/bots';
+import { PhotoUploads } from './uploads';
 
 export interface Server {
   app: FastifyInstance;
@@ -179,6 +181,12 @@ export async function buildServer(
     notifyOwner: notices.notifyOwner,
   });
 
+  const uploads = new PhotoUploads(path.join(config.dataDir, 'uploads'), GREETING_PHOTO_MAX_BYTES);
+  const idleMs = config.requestIdleSeconds * 1000;
+  const armIdleTimeout = (request: FastifyRequest): void => {
+    request.raw.socket?.setTimeout(idleMs);
+  };
+
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -188,6 +196,15 @@ export async function buildServer(
       },
     },
     bodyLimit: 256 * 1024,
+    // A body that stops arriving, or an answer nobody reads, holds its connection no longer than
+    // the idle time; a request arrives whole within the longest time or is answered 408.
+    connectionTimeout: idleMs,
+    requestTimeout: config.requestMaxSeconds * 1000,
+    // Node checks the longest time only with a headers time no longer than it, and every few seconds.
+    http: {
+      headersTimeout: Math.min(60_000, config.requestMaxSeconds * 1000),
+      connectionsCheckingInterval: Math.min(5_000, config.requestMaxSeconds * 250),
+    },
     logController: new LogController({ disableRequestLogging: true }),
     // A malformed URL or an overlong id: answered like every other error, without echoing the path.
     frameworkErrors: (error, _request, reply) => {
@@ -200,6 +217,19 @@ export async function buildServer(
       if (socket.writable) socket.write(clientErrorAnswer(error as { code?: string }));
       socket.destroy(error);
     },
+  });
+
+  // The idle timeout guards the arrival of a request and the sending of its answer, not the work
+  // in between (a mail or a Telegram call may take a while). A keep-alive connection's next
+  // request is guarded again.
+  app.addHook('onRequest', async (request) => {
+    armIdleTimeout(request);
+  });
+  app.addHook('preHandler', async (request) => {
+    request.raw.socket?.setTimeout(0);
+  });
+  app.addHook('onSend', async (request) => {
+    armIdleTimeout(request);
   });
 
   if (config.logRequests) {
@@ -280,7 +310,7 @@ export async function buildServer(
 
   void app.register(
     async (api) => {
-      registerRoutes(api, { auth, store, secrets, bots });
+      registerRoutes(api, { auth, store, secrets, bots, uploads, armIdleTimeout });
     },
     { prefix: '/api' },
   );

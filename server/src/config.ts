@@ -47,6 +47,10 @@ export interface ServerConfig {
   pushReceiptSeconds: number;
   /** First pause before a failed push or owner's mail is tried again; it doubles (3 tries). */
   notifyRetryMs: number;
+  /** A request whose body (or a client that reads no answer) stays silent this long is cut off. */
+  requestIdleSeconds: number;
+  /** The longest a request may take to arrive, headers and body. */
+  requestMaxSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -117,6 +121,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     expoAccessToken: textSetting(env, 'EXPO_ACCESS_TOKEN'),
     pushReceiptSeconds: intSetting(env, 'PUSH_RECEIPT_SECONDS', 900),
     notifyRetryMs: intSetting(env, 'NOTIFY_RETRY_MS', 2000, 1),
+    requestIdleSeconds: intSetting(env, 'REQUEST_IDLE_SECONDS', 20, 1),
+    requestMaxSeconds: intSetting(env, 'REQUEST_MAX_SECONDS', 120, 1),
   };
 }
 

@@ -3,16 +3,11 @@
 import { DEFAULT_GREETING } from './notifications';
 import { deriveSecrets, loadMasterKey, unseal } from './secrets';
 import { automationShape, channelsShape } from './shapes';
+import { jpeg, png } from './testing/images';
 import { startTestServer, type TestServer } from './testing/testServer';
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.from('IHDR fake image body'),
-]);
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-  Buffer.from('JFIF fake image body'),
-]);
+const PNG = png(4, 3);
+const JPEG = jpeg(3, 4);
 
 describe('notification settings', () => {
   let t: TestServer;

@@ -2,6 +2,8 @@
  * The owner's settings of the messaging bot: channels, texts, automation switches and the greeting
  * photo. Every write answers what the matching GET answers.
  */
+import { Readable } from 'node:stream';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
@@ -17,6 +19,12 @@ import {
 import type { AccountRow, Store } from './store';
 import type { Automation, GreetingPhoto } from './store/notifications';
 import { iso } from './time';
+import {
+  checkPhoto,
+  PHOTO_FORMAT_MESSAGE,
+  PHOTO_TOO_BIG_MESSAGE,
+  type PhotoUploads,
+} from './uploads';
 import { isPhone, isVisibleText, PHONE_MESSAGE, safeText } from './validation';
 
 export const DEFAULT_GREETING =
@@ -59,15 +67,6 @@ export async function botTexts(store: Store, accountId: string): Promise<BotText
     availableTimes: own.availableTimes ?? DEFAULT_AVAILABLE_TIMES,
     templates,
   };
-}
-
-/** JPEG or PNG by the first bytes of the file; null for anything else. */
-export function imageType(data: Buffer): GreetingPhoto['contentType'] | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff)
-    return 'image/jpeg';
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (data.length >= png.length && png.every((byte, i) => data[i] === byte)) return 'image/png';
-  return null;
 }
 
 /** A secret shown back as its last four characters only; a short one, whose tail is much of it, as none. */
@@ -230,6 +229,9 @@ export interface NotificationDeps {
   owner: (request: FastifyRequest) => AccountRow;
   /** Runs after the Telegram channel was switched on or off. */
   onTelegramChanged: (accountId: string) => void;
+  uploads: PhotoUploads;
+  /** Cuts the connection off when the body stops arriving (the server's idle timeout). */
+  armIdleTimeout: (request: FastifyRequest) => void;
 }
 
 export function registerNotificationRoutes(app: FastifyInstance, deps: NotificationDeps): void {
@@ -302,12 +304,10 @@ export function registerNotificationRoutes(app: FastifyInstance, deps: Notificat
   });
 
   // The photo arrives as the raw bytes of the file, its type read from the bytes. Only this route
-  // takes such bodies: every other one answers 415 to them.
+  // takes such bodies (every other one answers 415 to them), and it reads them as a stream.
   void app.register(async (scope) => {
     for (const type of [/^image\//, 'application/octet-stream']) {
-      scope.addContentTypeParser(type, { parseAs: 'buffer' }, (_request, body, done) =>
-        done(null, body),
-      );
+      scope.addContentTypeParser(type, (_request, payload, done) => done(null, payload));
     }
 
     scope.post(
@@ -320,24 +320,30 @@ export function registerNotificationRoutes(app: FastifyInstance, deps: Notificat
             error instanceof ApiError
               ? error
               : status === 413
-                ? new ApiError(413, 'Фото слишком большое: загрузите файл до 5 МБ')
+                ? new ApiError(413, PHOTO_TOO_BIG_MESSAGE)
                 : status === 415 || status === 400
-                  ? new ApiError(400, 'Загрузите фото в формате JPEG или PNG')
+                  ? new ApiError(400, PHOTO_FORMAT_MESSAGE)
                   : null;
           if (!answer) throw error;
           return reply
+            .headers(answer.headers)
             .code(answer.statusCode)
             .send({ message: answer.message, statusCode: answer.statusCode });
         },
       },
       async (request, reply) => {
         const account = owner(request);
-        const data = request.body;
-        if (!Buffer.isBuffer(data) || data.length === 0) {
-          throw new ApiError(400, 'Загрузите фото в формате JPEG или PNG');
-        }
-        const contentType = imageType(data);
-        if (!contentType) throw new ApiError(400, 'Загрузите фото в формате JPEG или PNG');
+        const body = request.body;
+        if (!(body instanceof Readable)) throw new ApiError(400, PHOTO_FORMAT_MESSAGE);
+        // The body is still to come: a client that stops sending it is cut off like any other.
+        deps.armIdleTimeout(request);
+        const data = await deps.uploads.receive(
+          account.id,
+          body,
+          Number(request.headers['content-length'] ?? 0),
+        );
+        if (data.length === 0) throw new ApiError(400, PHOTO_FORMAT_MESSAGE);
+        const contentType = checkPhoto(data);
         await settings.setPhoto(account.id, { contentType, data, updatedAt: Date.now() });
         return reply.code(201).send(await answer(account.id));
       },

@@ -53,6 +53,7 @@ import {
   timezoneName,
   WEEKDAY_SHORT,
 } from './time';
+import type { PhotoUploads } from './uploads';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -122,6 +123,8 @@ export interface RouteDeps {
   store: Store;
   secrets: Secrets;
   bots: BotControl;
+  uploads: PhotoUploads;
+  armIdleTimeout: (request: FastifyRequest) => void;
 }
 
 /** The stored form of the request's bearer token: which sign-in (which phone) is asking. */
@@ -431,6 +434,8 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     secrets,
     owner,
     onTelegramChanged: (accountId) => bots.refresh(accountId),
+    uploads: deps.uploads,
+    armIdleTimeout: deps.armIdleTimeout,
   });
 
   // ---- the owner's phones for push notifications

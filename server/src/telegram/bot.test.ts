@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { telegramStatusShape } from '../shapes';
 import { startFakeTelegram, type FakeCustomer, type FakeTelegram } from '../testing/fakeTelegram';
+import { png } from '../testing/images';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { dayKey } from '../time';
 
@@ -458,13 +459,9 @@ describe('the bot greeting photo', () => {
     const t = await startTestServer(env(fake));
     try {
       const { owner } = await openBusiness(t, 'photo@example.ru', TOKEN);
-      const png = Buffer.concat([
-        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-        Buffer.alloc(64),
-      ]);
       await t.request('POST', '/api/notifications/greeting-photo', {
         token: owner,
-        body: png,
+        body: png(8, 8),
         headers: { 'Content-Type': 'image/png' },
       });
       await t.put(

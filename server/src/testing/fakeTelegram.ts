@@ -50,6 +50,8 @@ export interface FakeTelegram {
   sent: SentMessage[];
   /** Every call as method name and token, in order. */
   calls: { token: string; method: string }[];
+  /** Methods of held calls whose caller gave up before the answer. */
+  abandoned: string[];
   addBot(token: string, username: string): void;
   /** Makes the bot's token refused from now on, as when the owner revokes it. */
   revoke(token: string): void;
@@ -74,6 +76,7 @@ export async function startFakeTelegram(
   const bots = new Map<string, FakeBot>();
   const sent: SentMessage[] = [];
   const calls: { token: string; method: string }[] = [];
+  const abandoned: string[] = [];
   let messageId = 1;
 
   function addBot(token: string, username: string) {
@@ -94,6 +97,16 @@ export async function startFakeTelegram(
     if (!bot) throw new Error('unknown fake bot');
     bot.updates.push({ update_id: bot.nextUpdateId++, ...update });
     for (const wake of bot.waiters.splice(0)) wake();
+  };
+
+  /** Waits out a hold of the method; true when the caller gave up meanwhile. */
+  const held = async (bot: FakeBot, method: string, res: http.ServerResponse) => {
+    const hold = bot.holds.get(method)?.shift();
+    if (!hold) return false;
+    await new Promise((resolve) => setTimeout(resolve, hold));
+    if (!res.destroyed) return false;
+    abandoned.push(method);
+    return true;
   };
 
   const answer = (res: http.ServerResponse, body: unknown, status = 200) => {
@@ -126,6 +139,9 @@ export async function startFakeTelegram(
       );
     }
     const ok = (result: unknown) => answer(res, { ok: true, result });
+    // Sent messages are recorded first and held after; any other call is held before its answer.
+    if (method !== 'sendMessage' && method !== 'sendPhoto' && (await held(bot, method, res)))
+      return;
     switch (method) {
       case 'getMe':
         return ok({
@@ -180,9 +196,7 @@ export async function startFakeTelegram(
             ),
           params,
         });
-        const hold = bot.holds.get(method)?.shift();
-        if (hold) await new Promise((resolve) => setTimeout(resolve, hold));
-        if (res.destroyed) return;
+        if (await held(bot, method, res)) return;
         const message: Record<string, unknown> = {
           message_id: messageId++,
           date: Math.floor(Date.now() / 1000),
@@ -242,6 +256,7 @@ export async function startFakeTelegram(
     apiRoot: `http://127.0.0.1:${port}`,
     sent,
     calls,
+    abandoned,
     addBot,
     revoke(token) {
       const bot = bots.get(token);
