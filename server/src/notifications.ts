@@ -17,7 +17,7 @@ import {
   type TemplateEvent,
 } from './shapes';
 import type { AccountRow, Store } from './store';
-import type { Automation, GreetingPhoto } from './store/notifications';
+import type { Automation } from './store/notifications';
 import { iso } from './time';
 import {
   checkPhoto,
