@@ -1,8 +1,9 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { ApiService, type AutomationSwitch } from '@/api/apiService';
-import { errorText } from '@/api/httpError';
-import { DEFAULT_AUTOMATION, readAutomation, type Automation } from '@/models/notifications';
+import { problemText } from '@/api/apiResult';
+import type { AutomationSwitch } from '@/api/apiService';
+import { requestAutomation, saveAutomation } from '@/api/notificationRequests';
+import { DEFAULT_AUTOMATION, type Automation } from '@/models/notifications';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { ERROR_COLORS, showSnackbar } from '@/platform/overlays/snackbar';
@@ -15,10 +16,8 @@ export class AutoTabController implements Controller {
   /** The switch whose change is being saved. */
   savingSwitch: AutomationSwitch | null = null;
 
-  private readonly _apiService = ApiService.instance;
-
   constructor() {
-    makeAutoObservable<this, '_apiService'>(this, { _apiService: false });
+    makeAutoObservable(this);
   }
 
   onInit(): void {
@@ -30,16 +29,16 @@ export class AutoTabController implements Controller {
   async load(): Promise<void> {
     this.loading = true;
     this.loadFailed = false;
-    try {
-      const answer = await this._apiService.getAutomation();
-      const switches = readAutomation(answer.data);
-      runInAction(() => (this.switches = switches));
-    } catch (error) {
-      debugLog('Не удалось загрузить настройки автоматизации', error);
-      runInAction(() => (this.loadFailed = true));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+    const result = await requestAutomation();
+    runInAction(() => {
+      if (result.kind === 'ok') {
+        this.switches = result.value;
+      } else {
+        debugLog('Не удалось загрузить настройки автоматизации', result.error);
+        this.loadFailed = true;
+      }
+      this.loading = false;
+    });
   }
 
   /** Moves a switch and saves it; a refused save moves it back and says why. */
@@ -49,19 +48,18 @@ export class AutoTabController implements Controller {
     if (previous === value) return;
     this.switches = { ...this.switches, [key]: value };
     this.savingSwitch = key;
-    try {
-      const answer = await this._apiService.updateAutomation({ [key]: value });
-      const saved = readAutomation(answer.data);
-      runInAction(() => (this.switches = { ...this.switches, [key]: saved[key] }));
-    } catch (error) {
-      runInAction(() => (this.switches = { ...this.switches, [key]: previous }));
+    const result = await saveAutomation({ [key]: value });
+    runInAction(() => {
+      const saved = result.kind === 'ok' ? result.value[key] : previous;
+      this.switches = { ...this.switches, [key]: saved };
+      this.savingSwitch = null;
+    });
+    if (result.kind !== 'ok') {
       showSnackbar({
         title: 'Ошибка',
-        message: errorText(error, 'Не удалось сохранить настройку'),
+        message: problemText(result, 'Не удалось сохранить настройку'),
         ...ERROR_COLORS,
       });
-    } finally {
-      runInAction(() => (this.savingSwitch = null));
     }
   }
 }

@@ -1,10 +1,15 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { ApiService } from '@/api/apiService';
-import { errorText } from '@/api/httpError';
+import { problemText } from '@/api/apiResult';
+import {
+  deleteGreetingPhoto,
+  requestChannels,
+  requestGreetingPhoto,
+  saveTemplates,
+  uploadGreetingPhoto,
+} from '@/api/notificationRequests';
 import {
   EMPTY_TEMPLATES,
-  readChannelsAnswer,
   templatesBody,
   type GreetingPhotoInfo,
   type MessageTemplates,
@@ -51,10 +56,9 @@ export class MessagesTabController implements Controller {
   photoBusy = false;
 
   private _saved: MessageTemplates = { ...EMPTY_TEMPLATES };
-  private readonly _apiService = ApiService.instance;
 
   constructor() {
-    makeAutoObservable<this, '_apiService'>(this, { _apiService: false });
+    makeAutoObservable(this);
   }
 
   onInit(): void {
@@ -80,24 +84,23 @@ export class MessagesTabController implements Controller {
   async loadTemplates(): Promise<void> {
     this.loading = true;
     this.loadFailed = false;
-    try {
-      const answer = await this._apiService.getNotificationChannels();
-      const { templates, greetingPhoto } = readChannelsAnswer(answer.data);
-      runInAction(() => {
-        // Without "templates" the fields stay empty.
-        if (templates) {
-          this.fields = { ...templates };
-          this._saved = { ...templates };
-        }
-        this.hasPhoto = greetingPhoto !== null;
-      });
+    const result = await requestChannels();
+    runInAction(() => {
+      this.loading = false;
+      if (result.kind !== 'ok') {
+        debugLog('Не удалось загрузить шаблоны сообщений', result.error);
+        this.loadFailed = true;
+        return;
+      }
+      const { templates, greetingPhoto } = result.value;
+      // Without "templates" the fields stay empty.
+      if (templates) {
+        this.fields = { ...templates };
+        this._saved = { ...templates };
+      }
+      this.hasPhoto = greetingPhoto !== null;
       if (greetingPhoto) void this._showStoredPhoto(greetingPhoto);
-    } catch (error) {
-      debugLog('Не удалось загрузить шаблоны сообщений', error);
-      runInAction(() => (this.loadFailed = true));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+    });
   }
 
   /** Checks the five texts and saves them; a refusal keeps them as typed. */
@@ -118,22 +121,22 @@ export class MessagesTabController implements Controller {
     }
     const sent = { ...this.fields };
     this.saving = true;
-    try {
-      const answer = await this._apiService.updateNotificationTemplates(templatesBody(sent));
-      const saved = readChannelsAnswer(answer.data).templates ?? sent;
-      runInAction(() => {
-        if (sameTexts(this.fields, sent)) this.fields = { ...saved };
-        this._saved = { ...saved };
-      });
+    const result = await saveTemplates(templatesBody(sent));
+    runInAction(() => {
+      this.saving = false;
+      if (result.kind !== 'ok') return;
+      const saved = result.value.templates ?? sent;
+      if (sameTexts(this.fields, sent)) this.fields = { ...saved };
+      this._saved = { ...saved };
+    });
+    if (result.kind === 'ok') {
       showSnackbar({ title: 'Успешно', message: 'Сообщения бота сохранены', ...SUCCESS_COLORS });
-    } catch (error) {
+    } else {
       showSnackbar({
         title: 'Ошибка',
-        message: errorText(error, 'Не удалось сохранить сообщения'),
+        message: problemText(result, 'Не удалось сохранить сообщения'),
         ...ERROR_COLORS,
       });
-    } finally {
-      runInAction(() => (this.saving = false));
     }
   }
 
@@ -167,72 +170,72 @@ export class MessagesTabController implements Controller {
       return;
     }
     runInAction(() => (this.photoBusy = true));
-    try {
-      const data = await picked.read();
-      if (('byteLength' in data ? data.byteLength : data.size) > PHOTO_MAX_BYTES) {
-        throw new RangeError('Фото слишком большое: загрузите файл до 5 МБ');
-      }
-      // The backend reads the type from the bytes.
-      await this._apiService.uploadGreetingPhoto({
-        data,
-        contentType:
-          type === 'image/png' ? 'image/png' : type ? 'image/jpeg' : 'application/octet-stream',
-      });
-      runInAction(() => {
-        this.photoUri = picked.uri;
-        this.hasPhoto = true;
-      });
-      showSnackbar({ title: 'Успешно', message: 'Фото загружено', ...SUCCESS_COLORS });
-    } catch (error) {
-      showSnackbar({
-        title: 'Ошибка',
-        message:
-          error instanceof RangeError
-            ? error.message
-            : errorText(error, 'Не удалось загрузить фото'),
-        ...ERROR_COLORS,
-      });
-    } finally {
+    const failed = (message: string) => {
       runInAction(() => (this.photoBusy = false));
+      showSnackbar({ title: 'Ошибка', message, ...ERROR_COLORS });
+    };
+    let data: Blob | ArrayBuffer;
+    try {
+      data = await picked.read();
+    } catch {
+      failed('Не удалось загрузить фото');
+      return;
     }
+    if (('byteLength' in data ? data.byteLength : data.size) > PHOTO_MAX_BYTES) {
+      failed('Фото слишком большое: загрузите файл до 5 МБ');
+      return;
+    }
+    // The backend reads the type from the bytes.
+    const result = await uploadGreetingPhoto({
+      data,
+      contentType:
+        type === 'image/png' ? 'image/png' : type ? 'image/jpeg' : 'application/octet-stream',
+    });
+    if (result.kind !== 'ok') {
+      failed(problemText(result, 'Не удалось загрузить фото'));
+      return;
+    }
+    runInAction(() => {
+      this.photoBusy = false;
+      this.photoUri = picked.uri;
+      this.hasPhoto = true;
+    });
+    showSnackbar({ title: 'Успешно', message: 'Фото загружено', ...SUCCESS_COLORS });
   }
 
   async removePhoto(): Promise<void> {
     if (this.photoBusy) return;
     this.photoBusy = true;
-    try {
-      await this._apiService.deleteGreetingPhoto();
-      runInAction(() => {
-        this.photoUri = null;
-        this.hasPhoto = false;
-      });
+    const result = await deleteGreetingPhoto();
+    runInAction(() => {
+      this.photoBusy = false;
+      if (result.kind !== 'ok') return;
+      this.photoUri = null;
+      this.hasPhoto = false;
+    });
+    if (result.kind === 'ok') {
       showSnackbar({ title: 'Успешно', message: 'Фото удалено', ...SUCCESS_COLORS });
-    } catch (error) {
+    } else {
       showSnackbar({
         title: 'Ошибка',
-        message: errorText(error, 'Не удалось удалить фото'),
+        message: problemText(result, 'Не удалось удалить фото'),
         ...ERROR_COLORS,
       });
-    } finally {
-      runInAction(() => (this.photoBusy = false));
     }
   }
 
   /** Reads the saved photo's bytes (the address needs the sign-in token) to show them. */
   private async _showStoredPhoto(photo: GreetingPhotoInfo): Promise<void> {
     this.photoBusy = true;
-    try {
-      const answer = await this._apiService.getGreetingPhoto();
-      const bytes = answer.data as ArrayBuffer | null;
-      if (typeof bytes?.byteLength !== 'number') throw new Error('photo answer without bytes');
-      const uri = `data:${photo.contentType};base64,${bytesToBase64(new Uint8Array(bytes))}`;
-      runInAction(() => {
-        if (this.photoUri === null) this.photoUri = uri;
-      });
-    } catch (error) {
-      debugLog('Не удалось загрузить приветственное фото', error);
-    } finally {
-      runInAction(() => (this.photoBusy = false));
-    }
+    const result = await requestGreetingPhoto();
+    runInAction(() => {
+      this.photoBusy = false;
+      if (result.kind !== 'ok') {
+        debugLog('Не удалось загрузить приветственное фото', result.error);
+        return;
+      }
+      const uri = `data:${photo.contentType};base64,${bytesToBase64(new Uint8Array(result.value))}`;
+      if (this.photoUri === null) this.photoUri = uri;
+    });
   }
 }
