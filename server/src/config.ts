@@ -37,6 +37,8 @@ export interface ServerConfig {
   telegramPollSeconds: number;
   /** First wait after a failed Telegram call; it doubles up to a minute. */
   telegramRetryMs: number;
+  /** How long one Bot API call (but the long poll) may take before it is given up. */
+  telegramCallSeconds: number;
   /** How often the bots look for reminders due. */
   botSweepSeconds: number;
   /** Expo's push service, without a trailing "/" (tests point it at a local fake). */
@@ -116,6 +118,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     telegramApiRoot: telegramApiRoot(env),
     telegramPollSeconds: intSetting(env, 'TELEGRAM_POLL_SECONDS', 30),
     telegramRetryMs: intSetting(env, 'TELEGRAM_RETRY_MS', 1000, 1),
+    telegramCallSeconds: intSetting(env, 'TELEGRAM_CALL_SECONDS', 10, 1),
     botSweepSeconds: intSetting(env, 'BOT_SWEEP_SECONDS', 60, 1),
     expoBaseUrl: httpSetting(env, 'EXPO_BASE_URL', 'https://exp.host'),
     expoAccessToken: textSetting(env, 'EXPO_ACCESS_TOKEN'),

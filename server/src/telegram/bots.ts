@@ -4,6 +4,7 @@
  * touches the server or another business's bot. No token and no customer data reach the log.
  */
 import { Api, Bot, GrammyError, HttpError } from 'grammy';
+import type { Update } from 'grammy/types';
 
 import type { ServerConfig } from '../config';
 import { ApiError } from '../errors';
@@ -12,6 +13,7 @@ import { unseal, type Secrets } from '../secrets';
 import type { TemplateEvent } from '../shapes';
 import type { Store } from '../store';
 import { BotBusiness } from './booking';
+import { ChatQueue } from './chatQueue';
 import { buildRoad, type Road } from './road';
 
 export interface BotStatus {
@@ -47,6 +49,17 @@ export interface BotsDeps {
 const MAX_RETRY_MS = 60_000;
 /** How long stopping a bot waits for the messages it is sending. */
 const SEND_WAIT_MS = 5_000;
+
+/** Updates of one bot handled at once, over all its chats; the poll waits beyond. */
+const UPDATES_IN_FLIGHT = 100;
+
+/** The chat an update belongs to: its work runs after that chat's earlier updates. */
+function chatOf(update: Update): string {
+  const chat = update.message?.chat.id ?? update.callback_query?.message?.chat.id;
+  if (chat !== undefined) return `c${chat}`;
+  const from = update.callback_query?.from.id;
+  return from !== undefined ? `u${from}` : 'other';
+}
 
 /** grammY types its abort signal with a polyfill's type; Node's own signal is what it gets. */
 type GrammySignal = NonNullable<Parameters<Bot['init']>[0]>;
@@ -132,6 +145,8 @@ class Runner {
   private sweeping = false;
   /** Messages being sent; stop() waits for them, so that a reminder sent is recorded before the database closes. */
   private readonly sending = new Set<Promise<unknown>>();
+  /** Updates being handled; stop() waits for them as for the messages. */
+  private readonly chats = new ChatQueue(UPDATES_IN_FLIGHT);
 
   constructor(
     readonly accountId: string,
@@ -143,6 +158,15 @@ class Runner {
     const { config } = deps;
     this.bot = new Bot(token, {
       client: { apiRoot: config.telegramApiRoot, timeoutSeconds: config.telegramPollSeconds + 30 },
+    });
+    // Every call but the long poll gives up after TELEGRAM_CALL_SECONDS: a Telegram that hangs
+    // on one message does not hold that chat for long.
+    const callMs = config.telegramCallSeconds * 1000;
+    this.bot.api.config.use((prev, method, payload, signal) => {
+      if (method === 'getUpdates') return prev(method, payload, signal);
+      const timeout = AbortSignal.timeout(callMs);
+      const both = signal ? AbortSignal.any([signal as AbortSignal, timeout]) : timeout;
+      return prev(method, payload, both as GrammySignal);
     });
     this.road = buildRoad(business);
     this.bot.use(this.road.composer);
@@ -163,7 +187,7 @@ class Runner {
     // A Telegram that stopped answering holds the stop no longer than SEND_WAIT_MS.
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
-      Promise.allSettled([...this.sending]),
+      Promise.allSettled([...this.sending, this.chats.idle()]),
       new Promise((resolve) => (timer = setTimeout(resolve, SEND_WAIT_MS))),
     ]);
     clearTimeout(timer);
@@ -208,11 +232,15 @@ class Runner {
           // Saved before handling: an update that broke the server once is not handled again.
           offset = update.update_id + 1;
           await store.bots.saveOffset(this.accountId, this.sealed, offset);
-          try {
-            await this.bot.handleUpdate(update);
-          } catch (error) {
-            this.log(`не удалось обработать сообщение: ${describe(error, this.token)}`);
-          }
+          // Chats are answered side by side, each in its own order; the poll goes on meanwhile.
+          await this.chats.room();
+          this.chats.push(chatOf(update), async () => {
+            try {
+              await this.bot.handleUpdate(update);
+            } catch (error) {
+              this.log(`не удалось обработать сообщение: ${describe(error, this.token)}`);
+            }
+          });
         }
       } catch (error) {
         if (signal.aborted) break;
@@ -369,7 +397,10 @@ export class Bots implements BotControl {
   }
 
   async checkToken(token: string): Promise<{ username: string }> {
-    const api = new Api(token, { apiRoot: this.deps.config.telegramApiRoot, timeoutSeconds: 20 });
+    const api = new Api(token, {
+      apiRoot: this.deps.config.telegramApiRoot,
+      timeoutSeconds: this.deps.config.telegramCallSeconds,
+    });
     try {
       const me = await api.getMe();
       return { username: me.username };
