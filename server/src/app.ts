@@ -15,6 +15,8 @@ import type { ServerConfig } from './config';
 import { ApiError } from './errors';
 import { createMailer, type Mailer } from './mail';
 import { GREETING_PHOTO_MAX_BYTES } from './notifications';
+import { OnlineBooking } from './onlineBooking/booking';
+import { registerOnlineBooking } from './onlineBooking/routes';
 import { ExpoPushSender } from './push/expoPush';
 import { OwnerNotices, type NotifyOwner } from './push/ownerNotices';
 import { registerRoutes } from './routes';
@@ -308,12 +310,21 @@ export async function buildServer(
     return sendError(reply, new ApiError(500, 'Внутренняя ошибка сервера'));
   });
 
+  const clock = options.clock ?? Date.now;
+  const onlineBooking = new OnlineBooking(store, clock);
   void app.register(
     async (api) => {
-      registerRoutes(api, { auth, store, secrets, bots, uploads, armIdleTimeout });
+      registerRoutes(api, { auth, store, secrets, bots, uploads, armIdleTimeout, onlineBooking });
     },
     { prefix: '/api' },
   );
+  registerOnlineBooking(app, {
+    booking: onlineBooking,
+    clock,
+    // Told like a bot booking: after the commit, never holding up the customer.
+    onBooked: (accountId, appointmentId) =>
+      notices.notifyOwner(accountId, { type: 'booked', appointmentId }),
+  });
 
   const webDir = config.webDir;
   const hasWeb = webDir !== null && fs.existsSync(path.join(webDir, 'index.html'));

@@ -232,6 +232,13 @@ export const settingsBody = z.object(
       })
       .transform((days) => [...days].sort((a, b) => a - b))
       .optional(),
+    onlineBooking: z.boolean({ error: 'onlineBooking должен быть true или false' }).optional(),
+    // Checked in full (form, length, taken) by the booking page's settings.
+    bookingSlug: text('Введите адрес страницы записи')
+      .trim()
+      .max(100, { error: 'Адрес страницы записи слишком длинный' })
+      .transform((slug) => slug.toLowerCase())
+      .optional(),
   },
   { error: 'Некорректные настройки' },
 );

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Auth } from './auth';
 import { ApiError, notFound, parse } from './errors';
 import { registerNotificationRoutes } from './notifications';
+import type { OnlineBooking } from './onlineBooking/booking';
 import {
   appointmentStatusBody,
   appointmentsQuery,
@@ -87,7 +88,10 @@ async function answerRefusals<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-function settingsJson(account: AccountRow): SettingsJson {
+async function settingsJson(
+  account: AccountRow,
+  onlineBooking: OnlineBooking,
+): Promise<SettingsJson> {
   return {
     businessName: account.business_name,
     phone: account.business_phone,
@@ -103,6 +107,7 @@ function settingsJson(account: AccountRow): SettingsJson {
       breakEnd: account.break_end,
     },
     workingDays: workingDaysOf(account),
+    ...(await onlineBooking.ownerSettings(account)),
   };
 }
 
@@ -125,6 +130,7 @@ export interface RouteDeps {
   bots: BotControl;
   uploads: PhotoUploads;
   armIdleTimeout: (request: FastifyRequest) => void;
+  onlineBooking: OnlineBooking;
 }
 
 /** The stored form of the request's bearer token: which sign-in (which phone) is asking. */
@@ -134,7 +140,7 @@ function sessionOf(request: FastifyRequest): string {
 }
 
 export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { auth, store, secrets, bots } = deps;
+  const { auth, store, secrets, bots, onlineBooking } = deps;
 
   const storedToken = (account: AccountRow): string | null => {
     if (!account.telegram_token_sealed) return null;
@@ -421,12 +427,19 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   // ---- settings, channels, Telegram
 
-  app.get('/settings', async (request): Promise<SettingsJson> => settingsJson(owner(request)));
+  app.get('/settings', async (request): Promise<SettingsJson> =>
+    settingsJson(owner(request), onlineBooking),
+  );
 
   app.put('/settings', async (request): Promise<SettingsJson> => {
     const account = owner(request);
-    const body = parse(settingsBody, request.body);
-    return settingsJson(await store.settings.update(account.id, body, Date.now()));
+    const { onlineBooking: pageOn, bookingSlug, ...body } = parse(settingsBody, request.body);
+    const now = Date.now();
+    // A refused page address saves nothing else either.
+    await onlineBooking.checkOwnerSettings(account.id, { bookingSlug });
+    await store.settings.update(account.id, body, now);
+    await onlineBooking.saveOwnerSettings(account.id, { onlineBooking: pageOn, bookingSlug }, now);
+    return settingsJson((await store.accounts.byId(account.id))!, onlineBooking);
   });
 
   registerNotificationRoutes(app, {

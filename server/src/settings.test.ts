@@ -44,6 +44,8 @@ describe('business settings', () => {
       currency: 'RUB',
       workingHours: full.workingHours,
       workingDays: [1, 2, 3, 4, 5],
+      onlineBooking: false,
+      bookingSlug: expect.stringMatching(/^[a-z0-9-]+$/),
     });
     expect((await t.get('/api/settings', token)).body).toEqual(saved.body);
     expect((await t.get('/api/dashboard/metrics', token)).body.businessName).toBe('Студия «Лак»');

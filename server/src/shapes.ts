@@ -168,6 +168,9 @@ export const settingsShape = z.strictObject({
   }),
   /** ISO weekday numbers, 1 = Monday, in order. */
   workingDays: z.array(z.int().min(1).max(7)),
+  /** The public booking page /b/<bookingSlug> is on. */
+  onlineBooking: z.boolean(),
+  bookingSlug: z.string(),
 });
 export type SettingsJson = z.infer<typeof settingsShape>;
 

@@ -13,6 +13,7 @@ import type { Engine } from './database';
 import { PushDevices } from './devices';
 import { Figures } from './figures';
 import { NotificationSettings } from './notifications';
+import { OnlineBookingStore } from './onlineBooking';
 import type { Tables } from './schema';
 import { Services } from './services';
 import { Settings } from './settings';
@@ -30,6 +31,7 @@ export class Store {
   readonly notifications: NotificationSettings;
   readonly bots: BotStore;
   readonly figures: Figures;
+  readonly onlineBooking: OnlineBookingStore;
   readonly devices: PushDevices;
 
   constructor(
@@ -46,6 +48,7 @@ export class Store {
     this.notifications = new NotificationSettings(this);
     this.bots = new BotStore(this);
     this.figures = new Figures(this);
+    this.onlineBooking = new OnlineBookingStore(this);
     this.devices = new PushDevices(this);
   }
 

@@ -397,5 +397,17 @@ export function migrations(engine: Engine): Record<string, Migration> {
         );
       },
     },
+    '0004_online_booking': {
+      async up(db) {
+        const text = engine === 'postgres' ? T : 'TEXT';
+        // The public booking page: off until the owner switches it on; its address made on first read.
+        await run(
+          db,
+          `ALTER TABLE accounts ADD COLUMN online_booking INTEGER NOT NULL DEFAULT 0;
+           ALTER TABLE accounts ADD COLUMN booking_slug ${text};
+           CREATE UNIQUE INDEX accounts_booking_slug ON accounts (booking_slug)`,
+        );
+      },
+    },
   };
 }

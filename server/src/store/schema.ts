@@ -36,6 +36,10 @@ export interface AccountsTable {
   auto_cancellations: Defaulted<number>;
   telegram_username: Defaulted<string | null>;
   telegram_offset: Defaulted<number>;
+  /** 1 while the public booking page is on. */
+  online_booking: Defaulted<number>;
+  /** The booking page's address, /b/<slug>, unique; null until one is made. */
+  booking_slug: Defaulted<string | null>;
   created_at: number;
   updated_at: number;
 }
