@@ -181,6 +181,11 @@ export class ApiService {
     return this._request('PUT', '/settings', { body: { ...body } });
   }
 
+  /** The booking page's switch or address; the other settings keep their values. */
+  updateOnlineBooking(body: { onlineBooking?: boolean; bookingSlug?: string }) {
+    return this._request('PUT', '/settings', { body: { ...body } });
+  }
+
   getNotificationChannels() {
     return this._request('GET', '/notifications/channels');
   }

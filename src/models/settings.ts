@@ -60,3 +60,21 @@ export function readBusinessSettings(body: unknown): BusinessSettings {
     workingDays: readDays(json.workingDays),
   };
 }
+
+/** The public booking page of the business, as the settings answer gives it. */
+export interface OnlineBookingSettings {
+  readonly enabled: boolean;
+  /** The page's address is /b/<slug>. */
+  readonly slug: string;
+}
+
+/**
+ * Reads the booking page's switch and address from the settings answer; null when the answer
+ * has no address (a backend without the page), so that no link is shown that leads nowhere.
+ */
+export function readOnlineBooking(body: unknown): OnlineBookingSettings | null {
+  const json = expectObject(body, 'settings');
+  const slug = text(json.bookingSlug);
+  if (!/^[a-z0-9-]+$/.test(slug)) return null;
+  return { enabled: json.onlineBooking === true, slug };
+}

@@ -13,3 +13,12 @@ export async function readClipboardText(): Promise<string> {
 export async function readClipboardTextOrFail(): Promise<string> {
   return (await Clipboard.getStringAsync()) ?? '';
 }
+
+/** Puts plain text on the clipboard; false when it could not. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    return await Clipboard.setStringAsync(text);
+  } catch {
+    return false;
+  }
+}

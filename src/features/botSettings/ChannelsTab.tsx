@@ -15,6 +15,7 @@ import { colors, radius, spacing } from '@/ui/theme';
 import { Card, TabLoadFailed, TabLoading } from './botSettingsUi';
 import { botStatusLook, type StatusTone } from './botStatus';
 import { ChannelsTabController } from './channelsTabController';
+import { OnlineBookingCard } from './OnlineBookingCard';
 
 const TONES: Record<StatusTone, { card: string; badge: string; icon: string; eye: string }> = {
   active: {
@@ -252,6 +253,8 @@ export const ChannelsTab = observer(function ChannelsTab() {
           onPress={() => void controller.saveWhatsapp()}
         />
       </_ChannelSection>
+
+      <OnlineBookingCard />
     </View>
   );
 });
