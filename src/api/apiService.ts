@@ -73,6 +73,11 @@ export class ApiService {
     this._fetch = apiConfig.fetch ?? ((input, init) => fetch(input, init));
   }
 
+  /** The backend's base URL, "/api" included. */
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
   sendOtp(email: string) {
     return this._request('POST', '/auth/send-verification-code', { body: { email } });
   }

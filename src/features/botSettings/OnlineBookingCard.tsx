@@ -126,20 +126,18 @@ export const OnlineBookingCard = observer(function OnlineBookingCard() {
               {controller.link}
             </Text>
           </View>
-          <View style={styles.row}>
+          <View style={styles.actions}>
             <Button
               variant="tonal"
               title="Скопировать ссылку"
               icon={<Ionicons name="copy-outline" size={18} color={colors.text} />}
               onPress={() => void controller.copyLink()}
-              style={styles.half}
             />
             <Button
               variant="tonal"
               title="Поделиться"
               icon={<Ionicons name="share-social-outline" size={18} color={colors.text} />}
               onPress={() => void controller.share()}
-              style={styles.half}
             />
           </View>
           <QrCodeImage link={controller.link} />
@@ -178,6 +176,7 @@ const styles = StyleSheet.create({
   },
   linkText: { color: colors.primary },
   row: { flexDirection: 'row', gap: spacing.sm },
+  actions: { gap: spacing.sm },
   half: { flex: 1 },
   qr: {
     alignSelf: 'center',

@@ -4,7 +4,6 @@ import { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
 import { isSessionEnded } from '@/api/session';
 import { readOnlineBooking } from '@/models/settings';
-import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { copyText } from '@/platform/clipboard';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
@@ -61,7 +60,7 @@ export class OnlineBookingController implements Controller {
   }
 
   get link(): string {
-    return this.slug ? bookingPageUrl(apiBaseUrl(), this.slug) : '';
+    return this.slug ? bookingPageUrl(this._apiService.baseUrl, this.slug) : '';
   }
 
   async load(): Promise<void> {
