@@ -1,4 +1,7 @@
 /** @jest-environment node */
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { addLocalDays, startOfLocalDay } from '../time';
 import { TIME_TAKEN, TOO_MANY_UPCOMING } from './booking';
@@ -311,6 +314,33 @@ describe('online booking', () => {
       const visit = (await appointmentsOf(day(5))).find((a) => a.id === answer.body.id)!;
       expect(visit.client.name).toBe('Ольга Тайная');
       expect(visit.comment).toBe('Запись онлайн. Имя при записи: Вася');
+    });
+
+    it('tells the owner of the booking as a bot booking does', async () => {
+      const mails = () =>
+        fs
+          .readdirSync(t.outbox)
+          .filter((name) => name.endsWith('.json'))
+          .map((name) => {
+            try {
+              return JSON.parse(fs.readFileSync(path.join(t.outbox, name), 'utf8'));
+            } catch {
+              return { subject: '' }; // still being written
+            }
+          })
+          .filter((mail) => mail.subject.startsWith('Новая запись'));
+      await t.put('/api/notifications/channels', { email: { enabled: true } }, salon.token);
+      const answer = await book(
+        customer(local(day(10), 13), { name: 'Нина Почтовая', phone: '+7 999 000 00 09' }),
+      );
+      await t.put('/api/notifications/channels', { email: { enabled: false } }, salon.token);
+      expect(answer.status).toBe(201);
+      for (let i = 0; i < 50 && mails().length === 0; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(mails()).toHaveLength(1);
+      expect(mails()[0].text).toContain('Нина Почтовая');
+      expect(mails()[0].text).toContain('Стрижка');
     });
 
     it('lets exactly one of two page bookings of a time through', async () => {
