@@ -166,7 +166,7 @@ test('moving an appointment to another week: both days change', async ({ page })
   expect(errors).toEqual([]);
 });
 
-test("marking a visit done from home: the month's revenue follows", async ({ page }) => {
+test("marking a visit done: the month's revenue on home follows", async ({ page }) => {
   const errors = collectPageErrors(page);
   const token = await apiSignIn(uniqueEmail('visit'));
   await openEveryDay(token);
@@ -182,11 +182,11 @@ test("marking a visit done from home: the month's revenue follows", async ({ pag
   await expect(revenue).toContainText('по состоявшимся визитам');
   await expect(page.getByTestId('home-stat-Не пришли')).toBeVisible();
 
-  // The earliest of today's appointments comes first.
-  const item = page.getByTestId(`home-appointment-${booked.id}`);
-  await expect(item).toContainText('Сегодня');
-  await expect(item).toContainText('00:00');
-  await item.click();
+  // A visit that is over is not among the next ones; it is marked from the calendar.
+  await expect(page.getByTestId(`home-appointment-${booked.id}`)).toHaveCount(0);
+  await page.getByTestId('nav-/calendar').click();
+  await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
+  await page.getByText(/^00:00–/).click();
   await expect(page.getByTestId('appointment-status')).toContainText('Запланирована');
   await expect(page.getByRole('button', { name: 'Подтвердить запись', exact: true })).toHaveCount(
     0,
@@ -195,17 +195,16 @@ test("marking a visit done from home: the month's revenue follows", async ({ pag
   await page.getByRole('button', { name: 'Визит состоялся', exact: true }).click();
 
   await expect(page.getByText('Визит отмечен как состоявшийся')).toBeVisible();
-  const after = before + Number(service.price);
-  await expect(revenue).toContainText(rubles(after));
-  await shot(page, 'home-after-visit');
-  expect(await monthRevenue(token)).toBe(after);
-
   // The calendar draws the midnight visit beside its first row, marked, and keeps that row bookable.
-  await page.getByTestId('nav-/calendar').click();
-  await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
   await expect(page.getByTestId(`status-${booked.id}`)).toContainText('Состоялся');
   await expect(page.getByTestId('book-08:00')).toBeVisible();
   await shot(page, 'calendar-status');
+
+  const after = before + Number(service.price);
+  await page.getByTestId('nav-/home').click();
+  await expect(revenue).toContainText(rubles(after));
+  await shot(page, 'home-after-visit');
+  expect(await monthRevenue(token)).toBe(after);
 
   const list = await appointmentsOn(token, now);
   expect(list.find((a) => a.id === booked.id)?.status).toBe('completed');

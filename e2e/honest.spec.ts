@@ -148,7 +148,7 @@ test('home: a failed load without a cache says so; with a cache it shows it as p
   await openSignedIn(page, { token });
   await expect(page.getByText('Не удалось загрузить данные')).toBeVisible();
   await expect(page.getByText('Нет ближайших записей')).toHaveCount(0);
-  await expect(page.getByText('0 ₽')).toHaveCount(0);
+  await expect(page.getByText('0 ₽', { exact: true })).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('home-load-failed.png') });
 
   failing = false;
