@@ -1,6 +1,4 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-require('react-native-gesture-handler/jestSetup');
-
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -38,9 +36,6 @@ jest.mock('expo-clipboard', () => {
   };
 });
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-require('react-native-reanimated').setUpTests();
-
 // undici's fetch (used by tests against a local server) reports resource timing through
 // performance.markResourceTiming, which the React Native test environment lacks; answers
 // without a body (204) reach that call.
@@ -50,8 +45,8 @@ require('react-native-reanimated').setUpTests();
     perf.markResourceTiming = () => undefined;
 }
 
-// The same walk reads every lazy export; under the Android preset ToastAndroid's getter asks for
-// a native module that Jest does not have.
+// Under the Android preset ToastAndroid's getter asks for a native module that Jest does not
+// have.
 jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', () => ({
   __esModule: true,
   default: {
@@ -61,18 +56,3 @@ jest.mock('react-native/Libraries/Components/ToastAndroid/NativeToastAndroid', (
     showWithGravityAndOffset: jest.fn(),
   },
 }));
-
-// A worklet of the bottom sheet reads `Platform.OS`, so Reanimated's Jest mappers walk the whole
-// react-native module when a sheet closes; React 19 contexts refer to themselves
-// (`Context.Provider === Context`) and the walk never ends. Hiding the context exports from
-// enumeration keeps them importable and out of that walk.
-{
-  const reactNative = require('react-native') as Record<string, unknown>;
-  for (const key of Object.keys(reactNative)) {
-    if (!key.endsWith('Context')) continue;
-    const descriptor = Object.getOwnPropertyDescriptor(reactNative, key);
-    if (descriptor?.configurable) {
-      Object.defineProperty(reactNative, key, { ...descriptor, enumerable: false });
-    }
-  }
-}

@@ -28,10 +28,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('@gorhom/bottom-sheet', () =>
-  jest.requireActual('@test/support/bottomSheetDouble').bottomSheetDouble(),
-);
-
 // The back button exists on Android only.
 const describeOnAndroid = Platform.OS === 'android' ? describe : describe.skip;
 

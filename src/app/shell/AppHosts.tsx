@@ -1,7 +1,5 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppointmentSuccessNotificationHost } from '@/features/booking/AppointmentSuccessNotification';
@@ -10,7 +8,7 @@ import { SheetHost } from '@/platform/overlays/sheets';
 import { SnackbarHost } from '@/platform/overlays/snackbar';
 
 /**
- * What every screen is drawn inside: the gesture root, the safe area, and the hosts of sheets,
+ * What every screen is drawn inside: the safe area and the hosts of sheets,
  * dialogs, the snackbar and the booking notice, each above the last.
  */
 export function AppHosts({
@@ -22,17 +20,15 @@ export function AppHosts({
   initialMetrics?: Metrics;
 }) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
-        <BottomSheetModalProvider>
-          {children}
-          <SheetHost />
-        </BottomSheetModalProvider>
+        {children}
+        <SheetHost />
         <DialogHost />
         <SnackbarHost />
         <AppointmentSuccessNotificationHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 

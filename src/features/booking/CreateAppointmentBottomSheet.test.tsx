@@ -17,11 +17,6 @@ import { openCreateAppointment } from './CreateAppointmentBottomSheet';
 
 jest.setTimeout(30_000);
 
-jest.mock('@gorhom/bottom-sheet', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
-);
-
 const SERVICES = [
   { id: 1, name: 'Стрижка', duration: 60, price: '1500.00' },
   { id: 2, name: 'Уход' },

@@ -16,11 +16,6 @@ import { openCreateAppointmentFromCalendar } from './CreateAppointmentFromCalend
 
 jest.setTimeout(30_000);
 
-jest.mock('@gorhom/bottom-sheet', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
-);
-
 const DAY = new Date(2025, 2, 7); // Friday; Moscow is UTC+3
 
 const stamp = { createdAt: '2025-03-01T10:00:00Z', updatedAt: '2025-03-01T10:00:00Z' };

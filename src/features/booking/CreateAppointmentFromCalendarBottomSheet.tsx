@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { obtainController } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
+import { SheetFlatList } from '@/ui/SheetScroll';
 import { SheetTextInput } from '@/ui/SheetTextInput';
 import { inputTextStyle, Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -24,7 +24,7 @@ import {
   TimedServicesStep,
 } from './BookingParts';
 import { CalendarBookingController } from './calendarBookingController';
-import { MainButton, usePageFocus, WizardFrame } from './WizardFrame';
+import { MainButton, WizardFrame } from './WizardFrame';
 
 /** Opens the booking wizard for a free row of the calendar: `date`'s day at `time` ("14:00"). */
 export function openCreateAppointmentFromCalendar(date: Date, time: string): void {
@@ -143,8 +143,7 @@ const ClientStep = observer(function ClientStep({
             accessibilityLabel="Введите или выберите из списка"
             style={[inputTextStyle, styles.search]}
           />
-          <BottomSheetFlatList
-            focusHook={usePageFocus}
+          <SheetFlatList
             data={clients as Client[]}
             keyExtractor={(client: Client, index: number) => `${client.id}-${index}`}
             keyboardShouldPersistTaps="handled"

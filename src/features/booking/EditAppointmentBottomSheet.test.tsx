@@ -14,11 +14,6 @@ import { EditAppointmentController } from './editAppointmentController';
 
 jest.setTimeout(30_000);
 
-jest.mock('@gorhom/bottom-sheet', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
-);
-
 // Friday 7 March 2025; Moscow is UTC+3.
 const at = (hour: number, minute = 0) => new Date(2025, 2, 7, hour, minute);
 const stamp = { createdAt: '2025-03-01T10:00:00Z', updatedAt: '2025-03-01T10:00:00Z' };

@@ -1,13 +1,4 @@
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type EffectCallback,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -22,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/ui/Button';
 import { IconButton } from '@/ui/IconButton';
+import { SheetScrollView } from '@/ui/SheetScroll';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
 
@@ -33,24 +25,12 @@ const SLIDE_MS = 300;
  */
 const clipOnWeb = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
 
-const PageActiveContext = createContext(true);
-
-/** Makes the sheet follow the scroll view of the page on screen only. */
-export function usePageFocus(effect: EffectCallback) {
-  const active = useContext(PageActiveContext);
-  useEffect(() => (active ? effect() : undefined), [active, effect]);
-}
-
-/** A page's scrolling content; the sheet's drag follows the page shown. */
+/** A page's scrolling content. */
 export function WizardPage({ children }: { children: ReactNode }) {
   return (
-    <BottomSheetScrollView
-      focusHook={usePageFocus}
-      contentContainerStyle={styles.pageContent}
-      keyboardShouldPersistTaps="handled"
-    >
+    <SheetScrollView contentContainerStyle={styles.pageContent} keyboardShouldPersistTaps="handled">
       {children}
-    </BottomSheetScrollView>
+    </SheetScrollView>
   );
 }
 
@@ -99,7 +79,7 @@ function WizardPager({ step, pages }: { step: number; pages: ReactNode[] }) {
               importantForAccessibility={index === step ? 'auto' : 'no-hide-descendants'}
               accessibilityElementsHidden={index !== step}
             >
-              <PageActiveContext.Provider value={index === step}>{page}</PageActiveContext.Provider>
+              {page}
             </View>
           ) : null,
         )}

@@ -12,11 +12,6 @@ import { openCreateAppointmentFromCalendar } from './CreateAppointmentFromCalend
 
 jest.setTimeout(30_000);
 
-jest.mock('@gorhom/bottom-sheet', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
-);
-
 const DAY = new Date(2025, 2, 7);
 const CLIENTS = [{ id: 'c1', name: 'Анна Петрова', phone: '+7 (999) 000-11-22' }];
 

@@ -17,11 +17,6 @@ jest.mock('@/features/booking/EditAppointmentBottomSheet', () => ({
   openEditAppointment: jest.fn(),
 }));
 
-jest.mock('@gorhom/bottom-sheet', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
-);
-
 /** 7 March of next year: the appointment has not started yet. */
 const YEAR = new Date().getFullYear() + 1;
 

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +13,7 @@ import { Button } from '@/ui/Button';
 import type { IconName } from '@/ui/IconButton';
 import { _getColorForAppointment, _hexToColor } from '@/ui/serviceColor';
 import { SheetHeader } from '@/ui/SheetHeader';
+import { SheetScrollView } from '@/ui/SheetScroll';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import { pad2 } from '@/utils/dates';
@@ -133,7 +133,7 @@ function AppointmentInfoDialog({
   };
 
   return (
-    <BottomSheetScrollView contentContainerStyle={{ paddingBottom: insets.bottom + spacing.lg }}>
+    <SheetScrollView contentContainerStyle={{ paddingBottom: insets.bottom + spacing.lg }}>
       <SheetHeader
         title="Информация о записи"
         left={<View style={[styles.bar, { backgroundColor: barColor }]} />}
@@ -263,7 +263,7 @@ function AppointmentInfoDialog({
           ) : null}
         </View>
       </View>
-    </BottomSheetScrollView>
+    </SheetScrollView>
   );
 }
 

@@ -21,11 +21,6 @@ import { ClientsController } from './clientsController';
 
 jest.setTimeout(30_000);
 
-jest.mock('@gorhom/bottom-sheet', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
-);
-
 /** The field's text after typing `keys` one by one into it, starting empty. */
 function typed(keys: string): string {
   let field = '';
@@ -150,7 +145,8 @@ describe('the sheet', () => {
     expect(posts()).toHaveLength(0);
 
     await fireEvent.press(screen.getByText('Отмена'));
-    expect(openSheetCount()).toBe(0);
+    // Gone once its closing slide has run.
+    await waitFor(() => expect(openSheetCount()).toBe(0));
   });
 
   test('with the server down, adding a client says there is no connection and keeps the form', async () => {

@@ -1,4 +1,3 @@
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useState } from 'react';
 import {
   StyleSheet,
@@ -13,6 +12,7 @@ import { registry } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { Button } from '@/ui/Button';
+import { SheetScrollView } from '@/ui/SheetScroll';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { spacing } from '@/ui/theme';
@@ -196,7 +196,7 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
           {client ? 'Измените информацию о клиенте' : 'Добавьте информацию о клиенте'}
         </Text>
       </View>
-      <BottomSheetScrollView
+      <SheetScrollView
         style={styles.form}
         contentContainerStyle={styles.formContent}
         keyboardShouldPersistTaps="handled"
@@ -247,7 +247,7 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
           minLines={3}
           style={styles.field}
         />
-      </BottomSheetScrollView>
+      </SheetScrollView>
       <View style={[styles.buttons, { paddingBottom: insets.bottom + spacing.lg }]}>
         <Button title="Готово" loading={submitting} onPress={() => void _handleSubmit()} />
         <Button variant="outline" title="Отмена" disabled={submitting} onPress={() => close()} />

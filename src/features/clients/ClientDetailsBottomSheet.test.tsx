@@ -15,11 +15,6 @@ import { ClientsController } from './clientsController';
 
 jest.setTimeout(30_000);
 
-jest.mock('@gorhom/bottom-sheet', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@test/support/bottomSheetDouble').bottomSheetDouble(),
-);
-
 const nextWeek = new Date(Date.now() + 7 * 86_400_000);
 nextWeek.setHours(12, 0, 0, 0);
 

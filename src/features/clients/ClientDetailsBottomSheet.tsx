@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { BottomSheetFlatList, BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { isSameDay } from 'date-fns/isSameDay';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
@@ -25,6 +24,7 @@ import { useOwnedController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
 import type { IconName } from '@/ui/IconButton';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
+import { SheetFlatList, SheetScrollView } from '@/ui/SheetScroll';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
 import { Text, textPresets } from '@/ui/Text';
 import { brandGradient, colors, fontSizes, radius, spacing, type ColorToken } from '@/ui/theme';
@@ -188,7 +188,7 @@ const _InformationTab = observer(function InformationTab({
   const insets = useSafeAreaInsets();
   const { totalVisits, totalSpent, lastVisit } = details.record?.statistics() ?? NO_VISITS;
   return (
-    <BottomSheetScrollView
+    <SheetScrollView
       contentContainerStyle={[styles.tabContent, { paddingBottom: insets.bottom + 24 }]}
     >
       {details.loadFailed ? (
@@ -242,7 +242,7 @@ const _InformationTab = observer(function InformationTab({
         onPress={onDelete}
         style={styles.deleteButton}
       />
-    </BottomSheetScrollView>
+    </SheetScrollView>
   );
 });
 
@@ -336,7 +336,7 @@ const _HistoryTab = observer(function HistoryTab({
     );
   }
   return (
-    <BottomSheetFlatList
+    <SheetFlatList
       data={history}
       keyExtractor={(_entry: ClientHistoryEntry, index: number) => String(index)}
       renderItem={({ item }: { item: ClientHistoryEntry }) => (
@@ -457,7 +457,7 @@ const _CalendarTab = observer(function CalendarTab({
           onRetry={() => void controller.retryWeek()}
         />
       ) : (
-        <BottomSheetScrollView
+        <SheetScrollView
           contentContainerStyle={[styles.gridContent, { paddingBottom: insets.bottom + 24 }]}
         >
           <AppointmentsCalendarWidget
@@ -471,7 +471,7 @@ const _CalendarTab = observer(function CalendarTab({
             startHour={8}
             endHour={18}
           />
-        </BottomSheetScrollView>
+        </SheetScrollView>
       )}
     </View>
   );

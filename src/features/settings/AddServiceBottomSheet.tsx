@@ -1,4 +1,3 @@
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { SERVICE_COLORS, type Service, type ServiceColor } from '@/models/servic
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
+import { SheetScrollView } from '@/ui/SheetScroll';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { radius, spacing } from '@/ui/theme';
@@ -77,7 +77,7 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
   const busy = form.isLoading;
 
   return (
-    <BottomSheetScrollView
+    <SheetScrollView
       testID="service-editor"
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + spacing.xl }]}
@@ -143,7 +143,7 @@ export const AddServiceBottomSheet = observer(function AddServiceBottomSheet({
           style={styles.button}
         />
       </View>
-    </BottomSheetScrollView>
+    </SheetScrollView>
   );
 });
 

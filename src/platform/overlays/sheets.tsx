@@ -1,13 +1,19 @@
-import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetView,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Dimensions,
+  Easing,
+  Keyboard,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type PanResponderGestureState,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SheetCloseContext, useSheetClose, type CloseSheet } from '@/ui/sheetClose';
@@ -20,7 +26,7 @@ export interface SheetOptions {
   fullHeight?: boolean;
   /** Open at this share of the screen's height (0.9 for 90 %), whatever the content's height. */
   heightFraction?: number;
-  /** Content renders its own scroll view (BottomSheetScrollView / BottomSheetFlatList). */
+  /** Content renders its own scroll view (SheetScrollView / SheetFlatList from @/ui/SheetScroll). */
   scrollable?: boolean;
 }
 
@@ -94,73 +100,150 @@ export function openSheetCount(): number {
 
 export { useSheetClose };
 
-function renderBackdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.4} />;
-}
+// The browser has no native animation driver (and says so in the console); the phone uses it.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+const OPEN_MS = 250;
+const CLOSE_MS = 200;
+/** A drag this far down (or this fast) closes the sheet; a shorter one springs back. */
+const CLOSE_DISTANCE = 120;
+const CLOSE_SHARE = 0.25;
+const CLOSE_VELOCITY = 0.8;
 
-function SheetBody({ sheet, close }: { sheet: OpenSheet; close: CloseSheet<unknown> }) {
-  return <>{sheet.render(close)}</>;
-}
+/** Sheets on their way out, and those whose opening slide has started, by id. */
+const closingSheets = new Set<number>();
+const openedSheets = new Set<number>();
 
-const SheetInstance = function SheetInstance({ sheet }: { sheet: OpenSheet }) {
-  const ref = useRef<BottomSheetModal>(null);
+/**
+ * One open sheet: a dimmed backdrop (a tap closes) and a panel at the bottom that slides up,
+ * follows a drag down and closes when let go far or fast enough. The panel never reaches under
+ * the status bar; it grows with its content unless a height is asked for. On the phone the
+ * window shrinks for the keyboard (adjustResize), so the panel, anchored to the bottom of the
+ * host, rises above it and returns when it closes.
+ */
+function SheetInstance({ sheet }: { sheet: OpenSheet }) {
   const insets = useSafeAreaInsets();
+  const [area, setArea] = useState(() => Dimensions.get('window').height);
+  const [panelHeight, setPanelHeight] = useState(0);
+  const [shown] = useState(() => new Animated.Value(0));
+  const [drag] = useState(() => new Animated.Value(0));
+
+  const dismiss = useCallback(() => {
+    if (closingSheets.has(sheet.id)) return;
+    closingSheets.add(sheet.id);
+    Keyboard.dismiss();
+    Animated.timing(shown, {
+      toValue: 0,
+      duration: CLOSE_MS,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: NATIVE_DRIVER,
+    }).start(() => sheetState.remove(sheet.id));
+  }, [shown, sheet.id]);
 
   useEffect(() => {
-    ref.current?.present();
-  }, []);
-
-  useEffect(() => {
-    dismissers.set(sheet.id, () => ref.current?.dismiss());
+    dismissers.set(sheet.id, dismiss);
     return () => {
       dismissers.delete(sheet.id);
+      closingSheets.delete(sheet.id);
+      openedSheets.delete(sheet.id);
     };
-  }, [sheet.id]);
+  }, [sheet.id, dismiss]);
 
   const close = useCallback<CloseSheet<unknown>>(
     (result) => {
       sheetState.setResult(sheet.id, result);
-      ref.current?.dismiss();
+      dismiss();
     },
-    [sheet.id],
+    [sheet.id, dismiss],
   );
 
-  return (
-    <BottomSheetModal
-      ref={ref}
-      stackBehavior="push"
-      enableDynamicSizing={!sheet.options.fullHeight && !sheet.options.heightFraction}
-      snapPoints={
-        sheet.options.fullHeight
-          ? ['100%']
-          : sheet.options.heightFraction
-            ? [`${Math.round(sheet.options.heightFraction * 100)}%`]
-            : undefined
-      }
-      topInset={insets.top}
-      enablePanDownToClose
-      backdropComponent={renderBackdrop}
-      backgroundStyle={styles.background}
-      handleIndicatorStyle={styles.handle}
-      // The keyboard lifts the sheet (the window resizes on Android, see app.json), so the
-      // focused field stays above it; the sheet returns when the keyboard goes.
-      keyboardBehavior="interactive"
-      keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
-      onDismiss={() => sheetState.remove(sheet.id)}
-    >
-      <SheetCloseContext.Provider value={close}>
-        {sheet.options.scrollable ? (
-          <SheetBody sheet={sheet} close={close} />
-        ) : (
-          <BottomSheetView>
-            <SheetBody sheet={sheet} close={close} />
-          </BottomSheetView>
-        )}
-      </SheetCloseContext.Provider>
-    </BottomSheetModal>
+  const onPanelLayout = (event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    setPanelHeight(height);
+    // Slides up once its height is known, so it starts just below the screen's edge.
+    if (!openedSheets.has(sheet.id) && height > 0) {
+      openedSheets.add(sheet.id);
+      Animated.timing(shown, {
+        toValue: 1,
+        duration: OPEN_MS,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: NATIVE_DRIVER,
+      }).start();
+    }
+  };
+
+  const pans = useMemo(() => {
+    const springBack = () =>
+      Animated.spring(drag, { toValue: 0, bounciness: 0, useNativeDriver: NATIVE_DRIVER }).start();
+    const follow = {
+      onPanResponderMove: (_: unknown, g: PanResponderGestureState) =>
+        drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_: unknown, g: PanResponderGestureState) => {
+        const far = Math.min(CLOSE_DISTANCE, panelHeight * CLOSE_SHARE);
+        if (g.dy > far || g.vy > CLOSE_VELOCITY) dismiss();
+        else springBack();
+      },
+      onPanResponderTerminate: springBack,
+    };
+    return {
+      // Over the content a vertical move claims the gesture unless a scroll view has taken it.
+      panel: PanResponder.create({
+        onMoveShouldSetPanResponder: (_, g) => g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        ...follow,
+      }),
+      // The handle takes it from the first touch and keeps it.
+      handle: PanResponder.create({
+        onStartShouldSetPanResponder: () => true,
+        onPanResponderTerminationRequest: () => false,
+        ...follow,
+      }),
+    };
+  }, [drag, dismiss, panelHeight]);
+
+  const room = Math.max(0, area - insets.top);
+  const height = sheet.options.fullHeight
+    ? room
+    : sheet.options.heightFraction
+      ? Math.round(room * sheet.options.heightFraction)
+      : undefined;
+  const offscreen = panelHeight || area;
+  const translateY = Animated.add(
+    shown.interpolate({ inputRange: [0, 1], outputRange: [offscreen, 0] }),
+    drag,
   );
-};
+  const backdropOpacity = shown.interpolate({ inputRange: [0, 1], outputRange: [0, 0.4] });
+
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      onLayout={(event) => setArea(event.nativeEvent.layout.height)}
+      testID="sheet"
+    >
+      <Animated.View style={[styles.backdrop, { opacity: backdropOpacity }]}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={dismiss} testID="sheet-backdrop" />
+      </Animated.View>
+      <Animated.View
+        {...pans.panel.panHandlers}
+        onLayout={onPanelLayout}
+        testID="sheet-panel"
+        style={[
+          styles.panel,
+          height === undefined ? { maxHeight: room } : { height },
+          { transform: [{ translateY }] },
+        ]}
+      >
+        <View {...pans.handle.panHandlers} style={styles.handleArea} testID="sheet-handle">
+          <View style={styles.handle} />
+        </View>
+        <SheetCloseContext.Provider value={close}>
+          {/* A sheet of a set height is filled by its content; another is as tall as it. */}
+          <View style={height === undefined ? styles.fitBody : styles.fullBody}>
+            {sheet.render(close)}
+          </View>
+        </SheetCloseContext.Provider>
+      </Animated.View>
+    </View>
+  );
+}
 
 export const SheetHost = observer(function SheetHost() {
   return (
@@ -173,10 +256,25 @@ export const SheetHost = observer(function SheetHost() {
 });
 
 const styles = StyleSheet.create({
-  background: {
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.black },
+  panel: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: colors.card,
     borderTopLeftRadius: radius.sheet,
     borderTopRightRadius: radius.sheet,
+    overflow: 'hidden',
   },
-  handle: { backgroundColor: colors.border, width: 40, height: 4 },
+  // A mouse drag on the handle selects no text (the browser would end the gesture for it).
+  handleArea: {
+    alignItems: 'center',
+    paddingTop: 10,
+    paddingBottom: 10,
+    ...(Platform.OS === 'web' ? ({ userSelect: 'none' } as object) : null),
+  },
+  handle: { backgroundColor: colors.border, width: 40, height: 4, borderRadius: 2 },
+  fitBody: { flexShrink: 1 },
+  fullBody: { flex: 1 },
 });
