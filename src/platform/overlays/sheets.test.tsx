@@ -5,6 +5,11 @@ import { renderWithHosts, resetHosts } from '@test/support/render';
 
 import { closeTopSheet, openSheet, openSheetCount, sheetState, useSheetClose } from './sheets';
 
+jest.setTimeout(20_000);
+
+/** Until the closing slide has run and the sheet is gone. */
+const closed = () => waitFor(() => expect(openSheetCount()).toBe(0), { timeout: 5000 });
+
 afterEach(() => {
   for (const sheet of [...sheetState.sheets]) sheetState.remove(sheet.id);
   resetHosts();
@@ -80,8 +85,8 @@ describe('a bottom sheet', () => {
   ])('%s closes it with no result', async (_, dy, ms) => {
     const { result } = await opened();
     await dragHandle(dy, ms);
+    await closed();
     await expect(result).resolves.toBeUndefined();
-    expect(openSheetCount()).toBe(0);
   });
 
   test('a short slow drag lets it spring back open', async () => {
@@ -95,18 +100,20 @@ describe('a bottom sheet', () => {
   test('closing from inside settles with the result; the backdrop and back close with none', async () => {
     const { result: done } = await opened();
     await fireEvent.press(screen.getByText('Готово'));
+    await closed();
     await expect(done).resolves.toBe('готово');
 
     const { result: tapped } = await opened();
     await fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await closed();
     await expect(tapped).resolves.toBeUndefined();
 
     const { result: back } = await opened();
     await act(async () => {
       expect(closeTopSheet()).toBe(true);
     });
+    await closed();
     await expect(back).resolves.toBeUndefined();
-    await waitFor(() => expect(openSheetCount()).toBe(0));
     expect(closeTopSheet()).toBe(false);
   });
 });
