@@ -139,6 +139,8 @@ describe('online booking', () => {
       const asset = await publicGet(script);
       expect(asset.status).toBe(200);
       expect(asset.headers['content-type']).toMatch(/^text\/javascript/);
+      const slash = await publicGet(`/b/${salon.slug}/`);
+      expect([slash.status, slash.headers.location]).toEqual([301, `/b/${salon.slug}`]);
     });
 
     it('escapes what the owner typed', async () => {

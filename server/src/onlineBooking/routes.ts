@@ -183,6 +183,12 @@ export function registerOnlineBooking(app: FastifyInstance, deps: OnlineBookingD
     return page(reply, 200, bookingPage(slug, await booking.info(account), version));
   });
 
+  // A link pasted with a slash at the end still finds the page, not the owner's app.
+  app.get('/b/:slug/', async (request, reply) => {
+    const { slug } = parse(slugParams, request.params);
+    return reply.redirect(`/b/${encodeURIComponent(slug)}`, 301);
+  });
+
   void app.register(
     async (api) => {
       api.get('/:slug', async (request) => {
