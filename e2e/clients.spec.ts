@@ -80,6 +80,37 @@ test('a client added by hand is found by search and shows its history', async ({
   expect(errors).toEqual([]);
 });
 
+test('a phone a client already has is not saved twice without a word', async ({
+  page,
+  consoleGuard,
+}) => {
+  consoleGuard.expect(/Failed to load resource: the server responded with a status of 409/);
+  const token = await apiSignIn(uniqueEmail('clients-same-phone'));
+  const total = async () => (await api(token).get('/clients?page=1&limit=1000')).body.total;
+  const before = await total();
+  await openClients(page, token);
+
+  // Анна Петрова's number, typed the way a phone book writes it.
+  await page.getByRole('button', { name: 'Добавить клиента' }).click();
+  await page.getByLabel('* Имя').fill('Анна П.');
+  const phone = page.getByLabel('* Телефон');
+  await phone.click();
+  await page.keyboard.type('9123456789', { delay: 20 });
+  await expect(phone).toHaveValue('+7 (912) 345-67-89');
+  await page.getByRole('button', { name: 'Готово' }).click();
+  const warning = page.getByTestId('same-phone');
+  await expect(warning).toContainText('Клиент с таким телефоном уже есть: Анна Петрова');
+  await shot(page, 'clients-same-phone.png');
+  expect(await total()).toBe(before);
+
+  // "Открыть клиента" shows the client already there.
+  await warning.getByRole('button', { name: 'Открыть клиента' }).click();
+  await expect(page.getByText('Новый клиент')).toBeHidden();
+  await expect(page.getByText('Всего визитов')).toBeVisible();
+  await expect(page.getByText('Анна Петрова').first()).toBeVisible();
+  expect(await total()).toBe(before);
+});
+
 test('a search that matches nothing says so', async ({ page }) => {
   const token = await apiSignIn(uniqueEmail('clients-none'));
   await openClients(page, token);

@@ -118,7 +118,7 @@ function sendError(reply: FastifyReply, error: ApiError): FastifyReply {
   reply.headers(error.headers);
   return reply
     .code(error.statusCode)
-    .send({ message: error.message, statusCode: error.statusCode });
+    .send({ ...error.fields, message: error.message, statusCode: error.statusCode });
 }
 
 /** Builds the server (not yet listening): API under /api and, when present, the web build. */

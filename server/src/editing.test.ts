@@ -25,7 +25,8 @@ const newClient = async (extra: object = {}) =>
   (
     await t.post(
       '/api/clients',
-      { name: 'Анна Петрова', phone: '+7 (912) 345-67-89', ...extra },
+      // Many clients of one test share this phone.
+      { name: 'Анна Петрова', phone: '+7 (912) 345-67-89', allowSamePhone: true, ...extra },
       token,
     )
   ).body as { id: string };
@@ -47,6 +48,63 @@ const book = async (
 
 const setStatus = (id: string, status: string) =>
   t.put(`/api/appointments/${id}/status`, { status }, token);
+
+describe('one client per phone', () => {
+  it('answers 409 with the client in the way, unless the body allows the same phone', async () => {
+    const owner = await t.signIn('same-phone@example.ru');
+    const first = await t.post(
+      '/api/clients',
+      { name: 'Анна Петрова', phone: '+7 (999) 123-45-67' },
+      owner,
+    );
+    expect(first.status).toBe(201);
+    const total = async () => (await t.get('/api/clients', owner)).body.total;
+
+    // The same number however it is written: with 8, with +7, or the ten digits alone.
+    for (const phone of ['8 (999) 123-45-67', '+79991234567', '9991234567']) {
+      const answer = await t.post('/api/clients', { name: 'Анна П.', phone }, owner);
+      expect(answer.status).toBe(409);
+      expect(answer.body).toEqual({
+        message: 'Клиент с таким телефоном уже есть: Анна Петрова',
+        statusCode: 409,
+        clientId: first.body.id,
+      });
+    }
+    expect(await total()).toBe(1);
+
+    const allowed = await t.post(
+      '/api/clients',
+      { name: 'Анна (дочь)', phone: '8 999 123 45 67', allowSamePhone: true },
+      owner,
+    );
+    expect(allowed.status).toBe(201);
+    expect(allowed.body).not.toHaveProperty('allowSamePhone');
+    expect(await total()).toBe(2);
+
+    // Another business's client, a deleted one and another number are not in the way.
+    const other = await t.signIn('same-phone-2@example.ru');
+    expect(
+      (await t.post('/api/clients', { name: 'Анна', phone: '+7 999 123-45-67' }, other)).status,
+    ).toBe(201);
+    expect((await t.del(`/api/clients/${first.body.id}`, owner)).status).toBe(200);
+    expect((await t.del(`/api/clients/${allowed.body.id}`, owner)).status).toBe(200);
+    expect(
+      (await t.post('/api/clients', { name: 'Анна', phone: '+7 999 123-45-67' }, owner)).status,
+    ).toBe(201);
+    expect(
+      (await t.post('/api/clients', { name: 'Вера', phone: '+7 999 123-45-68' }, owner)).status,
+    ).toBe(201);
+    expect(
+      (
+        await t.post(
+          '/api/clients',
+          { name: 'Вера', phone: '+7 999 000-00-00', allowSamePhone: 'да' },
+          owner,
+        )
+      ).status,
+    ).toBe(400);
+  });
+});
 
 describe('changing a client', () => {
   it('saves the fields given, keeps the others, and every answer shows the change', async () => {

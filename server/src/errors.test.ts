@@ -64,13 +64,13 @@ describe('error answers', () => {
       const notes = 'Заметка '.repeat(240);
       let answer = await t.post(
         '/api/clients',
-        { name: 'Анна', phone: '+7 900 000-00-00', notes },
+        { name: 'Анна', phone: '+7 900 000-00-00', notes, allowSamePhone: true },
         token,
       );
       for (let i = 0; i < 50 && answer.status === 201; i++) {
         answer = await t.post(
           '/api/clients',
-          { name: 'Анна', phone: '+7 900 000-00-00', notes },
+          { name: 'Анна', phone: '+7 900 000-00-00', notes, allowSamePhone: true },
           token,
         );
       }

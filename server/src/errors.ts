@@ -1,11 +1,13 @@
 import type { z } from 'zod';
 
-/** An error answered to the client as {"message": ...} with the given status. */
+/** An error answered to the client as {"message": ...} with the given status (and `fields`). */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** More entries of the answer, such as the id of the record in the way. */
+    readonly fields: Record<string, string> = {},
   ) {
     super(message);
   }

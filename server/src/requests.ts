@@ -129,6 +129,11 @@ export const createClientBody = z.object(
   { error: 'Некорректные данные клиента' },
 );
 
+/** A new client; `allowSamePhone: true` saves it even when a live client has that phone. */
+export const newClientBody = createClientBody.extend({
+  allowSamePhone: z.boolean({ error: 'allowSamePhone должен быть true или false' }).optional(),
+});
+
 /** The add-client fields; those left out keep their values, null or "" clears an optional one. */
 export const updateClientBody = createClientBody.partial();
 

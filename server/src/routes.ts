@@ -11,7 +11,7 @@ import {
   clientMessageBody,
   clientsQuery,
   createAppointmentBody,
-  createClientBody,
+  newClientBody,
   deviceBody,
   deviceParams,
   idParams,
@@ -348,7 +348,18 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   app.post('/clients', async (request, reply) => {
     const account = owner(request);
-    const body = parse(createClientBody, request.body);
+    const { allowSamePhone, ...body } = parse(newClientBody, request.body);
+    if (allowSamePhone !== true) {
+      const same = await store.clients.withPhone(account.id, body.phone);
+      if (same) {
+        throw new ApiError(
+          409,
+          `Клиент с таким телефоном уже есть: ${same.name}`,
+          {},
+          { clientId: same.id },
+        );
+      }
+    }
     return reply.code(201).send(await store.clients.create(account.id, body, Date.now()));
   });
 

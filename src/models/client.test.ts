@@ -189,4 +189,19 @@ describe('clientMatchesSearch', () => {
     const client = new Client({ name: 'Анна Петрова', phone, isInDatabase: true });
     expect(clientMatchesSearch(client, query)).toBe(found);
   });
+  it.each([
+    ['Семенова', 'Алина Семёнова', true],
+    ['семёнова', 'Алина Семенова', true],
+    ['ЁЛКИНА', 'Ольга Елкина', true],
+    ['Семенова', 'Алина Семинова', false],
+  ])('%j finds %j: %s (ё and е alike)', (query, name, found) => {
+    const client = new Client({ name, phone: '+7 900 000-00-00', isInDatabase: true });
+    expect(clientMatchesSearch(client, query)).toBe(found);
+  });
+
+  it('a phone stored as the ten national digits is found as +7 or 8', () => {
+    const client = new Client({ name: 'Анна', phone: '9123456789', isInDatabase: true });
+    expect(clientMatchesSearch(client, '+7 912 345')).toBe(true);
+    expect(clientMatchesSearch(client, '8 912 345')).toBe(true);
+  });
 });

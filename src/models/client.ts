@@ -1,3 +1,6 @@
+import { nationalNumber } from '@/utils/phone';
+import { searchForm } from '@/utils/search';
+
 import { expectObject, optionalDateTime, optionalText, type JsonObject } from './json';
 
 export interface ClientFields {
@@ -121,28 +124,24 @@ export function readClientEntries(
 const PHONE_QUERY = /^[\d\s+()-]+$/;
 
 /**
- * The phone's digits in the forms a search may be typed in: a Russian number of eleven digits
- * is also given with its other leading digit (8 for +7, 7 for 8).
+ * The phone's digits in the forms a search may be typed in: a Russian number with 7 and with 8
+ * before its national number (which a search of the ten digits finds in either).
  */
 function phoneDigitForms(phone: string): string[] {
-  const digits = phone.replace(/\D/g, '');
-  if (digits.length === 11 && (digits[0] === '7' || digits[0] === '8')) {
-    const national = digits.slice(1);
-    return [`7${national}`, `8${national}`];
-  }
-  return [digits];
+  const national = nationalNumber(phone);
+  return national.length === 10 ? [`7${national}`, `8${national}`] : [national];
 }
 
 /**
- * The test a search text puts to each client: the name contains it (case-insensitive), the
+ * The test a search text puts to each client: the name contains it (case-insensitive, ё as е), the
  * phone as stored contains it, or, for a search of digits, the phone's digits contain its digits
  * ("9123456789", "+7 912 345" and "8 912 345" all find "+7 (912) 345-67-89").
  */
 export function clientSearch(query: string): (client: Client) => boolean {
-  const lower = query.toLowerCase();
+  const lower = searchForm(query);
   const digits = PHONE_QUERY.test(query) ? query.replace(/\D/g, '') : '';
   return (client) =>
-    client.name.toLowerCase().includes(lower) ||
+    searchForm(client.name).includes(lower) ||
     client.phone.includes(query) ||
     (digits.length > 0 && phoneDigitForms(client.phone).some((form) => form.includes(digits)));
 }

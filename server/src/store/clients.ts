@@ -1,4 +1,5 @@
 /** The business's clients. A deleted client keeps its row (its name stays on its past appointments). */
+import { samePhone } from '../../../src/utils/phone';
 import { newId } from '../secrets';
 import type { ClientDetailsJson, ClientJson } from '../shapes';
 import { iso } from '../time';
@@ -95,6 +96,19 @@ export class Clients extends Area {
       for (const row of rows) result.set(row.id, row);
     }
     return result;
+  }
+
+  /** The oldest live client whose phone names the same number (however it is written). */
+  async withPhone(
+    accountId: string,
+    phone: string,
+  ): Promise<{ id: string; name: string } | undefined> {
+    const rows = await this.live(accountId)
+      .select(['id', 'name', 'phone'])
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
+    return rows.find((row) => samePhone(row.phone, phone));
   }
 
   async get(accountId: string, id: string): Promise<ClientJson | undefined> {

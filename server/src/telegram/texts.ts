@@ -1,6 +1,7 @@
 /** The bot's own words and the formatting of what it tells customers. */
 
 import { formatRubles } from '../../../src/utils/money';
+import { nationalNumber } from '../../../src/utils/phone';
 
 const MONTHS_GENITIVE = [
   'января',
@@ -118,17 +119,16 @@ export function clip(text: string, max = MESSAGE_MAX): string {
   return text.length <= max ? text : `${text.slice(0, max - 1)}…`;
 }
 
-/** Digits of a phone for comparing two ways of writing it: 8 and 7 at the start of a Russian number are one. */
-export function phoneKey(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  return digits.length === 11 && digits.startsWith('8') ? `7${digits.slice(1)}` : digits;
-}
+/** A phone for comparing two ways of writing it: the app's rule (the national number). */
+export const phoneKey = nationalNumber;
 
 /** A typed phone as the app's add-client form checks it; formatted "+7 (XXX) XXX-XX-XX". */
 export function typedPhone(text: string): { phone: string } | { error: string } {
   const trimmed = text.trim();
   if (!/^[0-9+()\-\s.]+$/.test(trimmed)) return { error: PHONE_MESSAGES.invalid };
-  const d = trimmed.replace(/[^\d+]/g, '');
+  let d = trimmed.replace(/[^\d+]/g, '');
+  // Ten digits starting with 9: the national number, without +7.
+  if (/^9\d{9}$/.test(d)) d = `7${d}`;
   if (!d.startsWith('+7') && !d.startsWith('7') && !d.startsWith('8')) {
     return { error: PHONE_MESSAGES.invalid };
   }
@@ -143,9 +143,8 @@ export function typedPhone(text: string): { phone: string } | { error: string } 
 export function sharedPhone(phoneNumber: string): string | null {
   const digits = phoneNumber.replace(/\D/g, '');
   if (digits.length < 5 || digits.length > 15) return null;
-  const key = phoneKey(digits);
-  if (key.length === 11 && key.startsWith('7')) {
-    const typed = typedPhone(key);
+  if (digits.length === 11 && (digits[0] === '7' || digits[0] === '8')) {
+    const typed = typedPhone(digits);
     if ('phone' in typed) return typed.phone;
   }
   return `+${digits}`;

@@ -125,8 +125,9 @@ const ClientStep = observer(function ClientStep({
   const clients = controller.visibleClients;
   // Nobody found: the add-client sheet opens with what was typed, and the new client comes back chosen.
   const addClient = async () => {
-    const created = await openAddClient(prefillFromSearch(controller.searchText));
-    if (created) controller.selectClient(created);
+    // A client that already has the phone typed, opened from the form, is the one chosen.
+    const added = await openAddClient(prefillFromSearch(controller.searchText));
+    if (added) controller.selectClient(added.client);
   };
   return (
     <View style={styles.clientPage}>

@@ -16,6 +16,7 @@ import {
   openAddClient,
   prefillFromSearch,
   type AddClientOptions,
+  type AddClientResult,
 } from './AddClientBottomSheet';
 import { ClientsController } from './clientsController';
 
@@ -37,7 +38,9 @@ describe('phone mask', () => {
     ['typed', '79123', '+7 (912) 3'],
     ['typed', '7912345', '+7 (912) 345'],
     ['typed', '79123456', '+7 (912) 345-6'],
-    ['typed', '9123456789', '9123456789'],
+    // Ten digits starting with 9: the national number, read as +7.
+    ['typed', '9123456789', '+7 (912) 345-67-89'],
+    ['typed', '9005550003', '+7 (900) 555-00-03'],
     ['typed', 'абв8', '+7 ('],
     ['pasted', '+7 912 345 67 89 00', '+7 (912) 345-67-89'],
     ['pasted', '8 (912) 345-67-89', '+7 (912) 345-67-89'],
@@ -59,7 +62,9 @@ describe('validation', () => {
   test.each([
     [{ name: '   ' }, { name: 'Поле обязательно для заполнения' }],
     [{ phone: ' ' }, { phone: 'Поле обязательно для заполнения' }],
-    [{ phone: '9123456789' }, { phone: 'Введите корректный номер телефона' }],
+    [{ phone: '9123456789' }, {}],
+    [{ phone: '912345678' }, { phone: 'Номер телефона слишком короткий' }],
+    [{ phone: '4951234567' }, { phone: 'Введите корректный номер телефона' }],
     [{ phone: '+7 (' }, { phone: 'Номер телефона слишком короткий' }],
     [{ phone: '+7 (912) 345-67' }, { phone: 'Номер телефона слишком короткий' }],
     // ten digits in all: one short of a whole number
@@ -83,7 +88,7 @@ describe('first values from a search that found nobody', () => {
     ['Вера Котова ', { name: 'Вера Котова' }],
     ['89123456789', { phone: '+7 (912) 345-67-89' }],
     ['+7 912 345', { phone: '+7 (912) 345' }],
-    ['9123', { phone: '9123' }],
+    ['9123', { phone: '+7 (912) 3' }],
     ['  ', {}],
   ])('%j → %j', (text, prefill) => {
     expect(prefillFromSearch(text)).toEqual(prefill);
@@ -238,7 +243,7 @@ describe('the sheet: messages, odd answers and editing', () => {
   async function openForm(options: AddClientOptions = {}) {
     registry.obtain(ClientsController);
     await renderWithHosts();
-    let result: Promise<Client | undefined> = Promise.resolve(undefined);
+    let result: Promise<AddClientResult | undefined> = Promise.resolve(undefined);
     await act(async () => {
       result = openAddClient(options);
     });
@@ -259,6 +264,53 @@ describe('the sheet: messages, odd answers and editing', () => {
     expect(screen.getByText('Поле обязательно для заполнения')).toBeTruthy();
     expect(screen.getByText('Введите корректный email')).toBeTruthy();
     expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(0);
+    await fireEvent.press(screen.getByText('Отмена'));
+  });
+
+  test('a phone a client already has: the form says whose it is and offers both ways', async () => {
+    const taken = {
+      status: 409,
+      body: {
+        message: 'Клиент с таким телефоном уже есть: Вера Котова',
+        statusCode: 409,
+        clientId: 'c1',
+      },
+    };
+    const posts = () => server.requests.filter((request) => request.method === 'POST');
+
+    // "Всё равно добавить" sends the same client once more, saying a shared phone is meant.
+    let result = await openForm({ name: 'Вера К.', phone: '8 912 345 67 89' });
+    answer = taken;
+    await fireEvent.press(screen.getByText('Готово'));
+    expect(await screen.findByText('Клиент с таким телефоном уже есть: Вера Котова')).toBeTruthy();
+    expect(snackbarState.current).toBeNull();
+    answer = { status: 201, body: { ...vera, id: 'c2', name: 'Вера К.' } };
+    await fireEvent.press(screen.getByText('Всё равно добавить'));
+    await expect(result()).resolves.toMatchObject({ client: { id: 'c2' }, existing: false });
+    expect(posts().map((request) => request.body)).toEqual([
+      { name: 'Вера К.', phone: '8 912 345 67 89' },
+      { name: 'Вера К.', phone: '8 912 345 67 89', allowSamePhone: true },
+    ]);
+
+    // "Открыть клиента" closes the form with the client already there; nothing more is sent.
+    server.requests.length = 0;
+    result = await openForm({ name: 'Вера К.', phone: '+7 (912) 345-67-89' });
+    answer = taken;
+    await fireEvent.press(screen.getByText('Готово'));
+    await screen.findByText('Клиент с таким телефоном уже есть: Вера Котова');
+    await fireEvent.press(screen.getByText('Открыть клиента'));
+    await expect(result()).resolves.toMatchObject({
+      client: { id: 'c1', name: 'Вера Котова' },
+      existing: true,
+    });
+    expect(posts()).toHaveLength(1);
+
+    // A changed phone takes the warning away.
+    result = await openForm({ name: 'Вера К.', phone: '+7 (912) 345-67-89' });
+    await fireEvent.press(screen.getByText('Готово'));
+    await screen.findByText('Клиент с таким телефоном уже есть: Вера Котова');
+    await fireEvent.changeText(screen.getByLabelText('* Телефон'), '+7 (912) 345-67-80');
+    expect(screen.queryByText('Всё равно добавить')).toBeNull();
     await fireEvent.press(screen.getByText('Отмена'));
   });
 
@@ -306,6 +358,9 @@ describe('the sheet: messages, odd answers and editing', () => {
       email: null,
       notes: 'Любит чай',
     });
-    await expect(result()).resolves.toMatchObject({ id: 'c1', phone: '+7 (901) 222-33-44' });
+    await expect(result()).resolves.toMatchObject({
+      client: { id: 'c1', phone: '+7 (901) 222-33-44' },
+      existing: false,
+    });
   });
 });

@@ -15,11 +15,11 @@ import { Button } from '@/ui/Button';
 import { SheetScrollView } from '@/ui/SheetScroll';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
-import { spacing } from '@/ui/theme';
+import { colors, radius, spacing } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 import { phoneFieldText, phoneProblem } from '@/utils/phone';
 
-import { ClientsController, ClientsError } from './clientsController';
+import { ClientsController, ClientsError, SamePhoneError } from './clientsController';
 
 export interface AddClientOptions {
   /** Edit this client instead of adding one: the form opens filled in and saves its changes. */
@@ -29,9 +29,20 @@ export interface AddClientOptions {
   phone?: string;
 }
 
-/** Opens the client form; settles with the client as the backend saved it, or undefined. */
-export function openAddClient(options: AddClientOptions = {}): Promise<Client | undefined> {
-  return openSheet<Client>(() => <AddClientBottomSheet {...options} />, {
+/**
+ * How the form closed: with the client as the backend saved it, or (`existing`) with the client
+ * that already has the phone typed, which the owner chose to open instead.
+ */
+export interface AddClientResult {
+  client: Client;
+  existing: boolean;
+}
+
+/** Opens the client form; settles with its result, or undefined when it closed without one. */
+export function openAddClient(
+  options: AddClientOptions = {},
+): Promise<AddClientResult | undefined> {
+  return openSheet<AddClientResult>(() => <AddClientBottomSheet {...options} />, {
     heightFraction: 0.85,
     scrollable: true,
   });
@@ -107,7 +118,7 @@ type Selection = { start: number; end: number };
 
 /** The form for a new client entered by hand, or for an existing client's changes. */
 export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) {
-  const close = useSheetClose<Client>();
+  const close = useSheetClose<AddClientResult>();
   const insets = useSafeAreaInsets();
   const [controller] = useState(() => registry.find(ClientsController));
   const [fields, setFields] = useState<AddClientFields>(() => ({
@@ -118,6 +129,8 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
   }));
   const [errors, setErrors] = useState<AddClientErrors>({});
   const [submitting, setSubmitting] = useState(false);
+  /** The backend's word that a client with this phone exists, until the phone changes. */
+  const [samePhone, setSamePhone] = useState<SamePhoneError | null>(null);
   // After the mask rewrites the phone, the cursor goes to its end until the user moves it.
   const [phoneSelection, setPhoneSelection] = useState<Selection | undefined>();
   const shown = useStillShown();
@@ -139,6 +152,7 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
     const next = _phoneFieldText(typed);
     setFields((current) => ({ ...current, phone: next }));
     clearError('phone');
+    setSamePhone(null);
     setPhoneSelection(next !== typed ? { start: next.length, end: next.length } : undefined);
   };
 
@@ -151,19 +165,20 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
     }
   };
 
-  const _handleSubmit = async () => {
+  const _handleSubmit = async ({ allowSamePhone = false } = {}) => {
     if (submitting) return;
     const found = _validate(fields);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     setSubmitting(true);
+    setSamePhone(null);
     try {
       if (!controller) throw new ClientsError('Список клиентов не открыт');
       const saved = client
         ? await controller.updateClient(client.id, _changesMap(fields))
-        : await controller.createClient(_clientMap(fields));
+        : await controller.createClient(_clientMap(fields), { allowSamePhone });
       if (!shown.current) return;
-      close(saved);
+      close({ client: saved, existing: false });
       showSnackbar({
         title: 'Успешно',
         message: client ? 'Изменения сохранены' : 'Клиент добавлен',
@@ -171,6 +186,10 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
       });
     } catch (error) {
       if (!shown.current) return;
+      if (error instanceof SamePhoneError) {
+        setSamePhone(error);
+        return;
+      }
       showSnackbar({
         title: 'Ошибка',
         // The controller's failures are in words already; anything else is a fault of ours.
@@ -184,6 +203,13 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
     } finally {
       if (shown.current) setSubmitting(false);
     }
+  };
+
+  const _openExisting = async (found: SamePhoneError) => {
+    const existing = await controller?.findDatabaseClient(found.clientId);
+    if (!shown.current) return;
+    if (existing) close({ client: existing, existing: true });
+    else showSnackbar({ title: 'Ошибка', message: 'Не удалось открыть клиента: его нет в списке' });
   };
 
   return (
@@ -248,6 +274,30 @@ export function AddClientBottomSheet({ client, name, phone }: AddClientOptions) 
           style={styles.field}
         />
       </SheetScrollView>
+      {samePhone ? (
+        <View style={styles.samePhone} accessibilityRole="alert" testID="same-phone">
+          <Text preset="strong">{samePhone.reason}</Text>
+          <Text preset="caption" style={styles.samePhoneHint}>
+            Откройте этого клиента или добавьте нового с тем же телефоном.
+          </Text>
+          <View style={styles.samePhoneActions}>
+            <Button
+              variant="outline"
+              title="Открыть клиента"
+              style={styles.samePhoneAction}
+              disabled={submitting}
+              onPress={() => void _openExisting(samePhone)}
+            />
+            <Button
+              variant="outline"
+              title="Всё равно добавить"
+              style={styles.samePhoneAction}
+              disabled={submitting}
+              onPress={() => void _handleSubmit({ allowSamePhone: true })}
+            />
+          </View>
+        </View>
+      ) : null}
       <View style={[styles.buttons, { paddingBottom: insets.bottom + spacing.lg }]}>
         <Button title="Готово" loading={submitting} onPress={() => void _handleSubmit()} />
         <Button variant="outline" title="Отмена" disabled={submitting} onPress={() => close()} />
@@ -269,4 +319,14 @@ const styles = StyleSheet.create({
   formContent: { paddingHorizontal: spacing.xl, paddingBottom: spacing.md },
   field: { marginTop: 14, marginBottom: 0 },
   buttons: { paddingHorizontal: spacing.xl, paddingTop: spacing.md, gap: 10 },
+  samePhone: {
+    marginHorizontal: spacing.xl,
+    marginTop: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.lg,
+    backgroundColor: colors.warningSoft,
+  },
+  samePhoneHint: { marginTop: spacing.xs },
+  samePhoneActions: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
+  samePhoneAction: { flex: 1, paddingHorizontal: spacing.sm },
 });

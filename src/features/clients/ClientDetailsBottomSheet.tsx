@@ -73,7 +73,7 @@ export const ClientDetailsBottomSheet = observer(function ClientDetailsBottomShe
 
   const _edit = async () => {
     const saved = await openAddClient({ client });
-    if (saved && shown.current) setClient(saved);
+    if (saved && shown.current) setClient(saved.client);
   };
 
   const _delete = async () => {

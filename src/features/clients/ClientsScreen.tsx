@@ -34,6 +34,12 @@ const HEADER_TITLE_MIN = 140;
 
 const NO_CLIENTS: Client[] = [];
 
+/** The add-client form; a client that already had the phone typed opens in its details instead. */
+async function addClient(): Promise<void> {
+  const added = await openAddClient();
+  if (added?.existing) await openClientDetails(added.client);
+}
+
 /** The client base: the backend's clients and the imported contacts, with search. */
 export const ClientsScreen = observer(function ClientsScreen() {
   const controller = useController(ClientsController);
@@ -179,7 +185,7 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
             background={colors.white}
             size={28}
             style={styles.addButton}
-            onPress={() => void openAddClient()}
+            onPress={() => void addClient()}
           />
         </View>
       ) : null}

@@ -25,7 +25,7 @@ const databaseClients = [
 const phoneBook = [
   // same number as Борис, written with spaces only: not imported
   { id: '1', name: 'Боря', phoneNumbers: [{ number: '+7 912 000 00 01' }] },
-  // Анна's number written with 8: the normalised texts differ, so imported
+  // Анна's number written with 8: the same national number, so not imported
   { id: '2', name: 'Галина', phoneNumbers: [{ number: '8 (999) 123-45-67' }] },
   // no phone at all
   { id: '3', name: 'Без телефона', phoneNumbers: [] },
@@ -72,14 +72,7 @@ async function started(): Promise<ClientsController> {
 const names = (controller: ClientsController) => controller.clients.map((client) => client.name);
 
 /** The list after the first import: database clients by name, then the contacts by name. */
-const DATABASE_THEN_CONTACTS = [
-  'Zoe Smith',
-  'Анна Петрова',
-  'Борис Орлов',
-  'Алла',
-  'Без имени',
-  'Галина',
-];
+const DATABASE_THEN_CONTACTS = ['Zoe Smith', 'Анна Петрова', 'Борис Орлов', 'Алла', 'Без имени'];
 
 describe('initial load and address-book import', () => {
   test('first start: database clients by name, then the imported contacts by name', async () => {
@@ -100,7 +93,7 @@ describe('initial load and address-book import', () => {
     expect(keyValueStore.read('contacts_loaded')).toBe(true);
     expect(keyValueStore.read('db_client_ids')).toEqual(['c1', 'c2', 'c3']);
     const buffer = keyValueStore.read('contacts_buffer') as Record<string, unknown>[];
-    expect(buffer.map((entry) => entry.id)).toEqual(['phonebook_2', 'phonebook_5', 'phonebook_6']);
+    expect(buffer.map((entry) => entry.id)).toEqual(['phonebook_5', 'phonebook_6']);
     expect(Object.keys(buffer[0])).toEqual([
       'id',
       'name',
@@ -113,7 +106,7 @@ describe('initial load and address-book import', () => {
       'createdAt',
       'updatedAt',
     ]);
-    expect(buffer[0]).toMatchObject({ phone: '8 (999) 123-45-67', email: null, userId: 'owner-1' });
+    expect(buffer[0]).toMatchObject({ phone: '+7 900 000 00 05', email: null, userId: 'owner-1' });
     expect(buffer[0].createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(server.requests[0].query.get('limit')).toBe('1000');
   });
@@ -138,7 +131,7 @@ describe('initial load and address-book import', () => {
     // Granting it again from the banner reads the buffer once more: nothing is listed twice.
     fakeAddressBook.statusAfterRequest = 'granted';
     expect(await controller.requestContactsPermissionExplicitly()).toBe(true);
-    expect(controller.clients).toHaveLength(6);
+    expect(controller.clients).toHaveLength(5);
   });
 
   test('a fresh cache is shown while the backend is asked, and a failing backend keeps it', async () => {
@@ -218,7 +211,7 @@ describe('permission request from the banner', () => {
       message: 'Разрешение предоставлено. Загружаем контакты...',
     });
     expect(controller.permissionStatus).toBe('granted');
-    expect(controller.clients).toHaveLength(6);
+    expect(controller.clients).toHaveLength(5);
   });
 
   test('permanently denied: the dialog, and no system prompt', async () => {
@@ -310,6 +303,25 @@ describe('adding an imported contact to the database', () => {
     });
     expect(controller.clients).toContain(contact);
     expect(keyValueStore.read('contacts_buffer') as unknown[]).toHaveLength(1);
+  });
+
+  test('another 2xx is not a success; a second tap while sending sends nothing', async () => {
+    const { controller, contact } = await withOneContact();
+    server.setHandler(routes({ 'POST /clients': { status: 202, delayMs: 100 } }));
+    server.requests.length = 0;
+
+    await Promise.all([
+      controller.addClientToDatabase(contact),
+      controller.addClientToDatabase(contact),
+    ]);
+
+    expect(server.requests.filter((request) => request.method === 'POST')).toHaveLength(1);
+    expect(snackbarState.current).toMatchObject({
+      title: 'Ошибка',
+      message: 'Сервер не подтвердил создание клиента (ответ 202). Проверьте список клиентов',
+    });
+    expect(controller.clients).toContain(contact);
+    expect(controller.isLoading).toBe(false);
   });
 });
 

@@ -16,6 +16,7 @@ import { openAppSettings } from '@/platform/links';
 import { showDialog } from '@/platform/overlays/dialogs';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { formatLocalIsoWithMillis } from '@/utils/dates';
+import { nationalNumber } from '@/utils/phone';
 
 export type ContactsPermissionStatus = ContactsPermission;
 
@@ -37,6 +38,17 @@ export class ClientsError extends Error {
   }
 }
 
+/** The backend already has a live client with this phone (`clientId`); nothing was saved. */
+export class SamePhoneError extends ClientsError {
+  constructor(
+    reason: string,
+    readonly clientId: string,
+  ) {
+    super(reason);
+    this.name = 'SamePhoneError';
+  }
+}
+
 /** The client base: the backend's clients and the contacts imported from the address book. */
 export class ClientsController implements Controller {
   /** Database clients and imported contacts together. */
@@ -55,6 +67,8 @@ export class ClientsController implements Controller {
   private readonly _cacheService = LocalCacheService.instance;
   /** Disposed of by the registry; answers that come later are dropped. */
   private _closed = false;
+  /** Ids of the imported contacts being sent to the backend. */
+  private readonly _adding = new Set<string>();
   private readonly _clientsLoad = new CacheFirst<unknown[], Client[] | undefined>({
     readCache: () => {
       const cached = this._cacheService.getCachedClients();
@@ -74,9 +88,10 @@ export class ClientsController implements Controller {
     // Clients are immutable records: the list is observed, its entries are kept as they are.
     makeAutoObservable<
       ClientsController,
-      '_apiService' | '_storage' | '_cacheService' | '_clientsLoad'
+      '_apiService' | '_storage' | '_cacheService' | '_clientsLoad' | '_adding'
     >(this, {
       clients: observableShallow,
+      _adding: false,
       _apiService: false,
       _storage: false,
       _cacheService: false,
@@ -106,6 +121,19 @@ export class ClientsController implements Controller {
 
   updateSearchQuery(text: string): void {
     this.searchQuery = text;
+  }
+
+  /** A backend client by id: from the list, or from the backend's list loaded again. */
+  async findDatabaseClient(id: string): Promise<Client | undefined> {
+    const listed = () => this.clients.find((client) => client.isInDatabase && client.id === id);
+    if (listed()) return listed();
+    try {
+      await this._loadClientsFromApi();
+      this._mergeAndSortClients();
+    } catch (error) {
+      debugLog('Ошибка загрузки клиентов из API: ', error);
+    }
+    return listed();
   }
 
   /** Loads the backend's list again (the "Повторить" of a failed load). */
@@ -170,11 +198,22 @@ export class ClientsController implements Controller {
 
   /** Sends an imported contact to the backend and puts the backend's client in its place. */
   async addClientToDatabase(client: Client): Promise<void> {
-    if (client.isInDatabase) return;
+    // A second tap while the first is on its way sends nothing.
+    if (client.isInDatabase || this._adding.has(client.id)) return;
+    this._adding.add(client.id);
     this.isLoading = true;
     try {
       const response = await this._apiService.createClient(client.toJson());
-      if (response.status !== 200 && response.status !== 201) return;
+      if (response.status !== 200 && response.status !== 201) {
+        // The client may or may not exist now: the list is asked again, and no success is claimed.
+        await this._loadClientsFromApi();
+        this._mergeAndSortClients();
+        showSnackbar({
+          title: 'Ошибка',
+          message: `Сервер не подтвердил создание клиента (ответ ${response.status}). Проверьте список клиентов`,
+        });
+        return;
+      }
       const created = Client.fromJson(response.data, true);
       runInAction(() => {
         this.clients = [...this.clients.filter((entry) => entry !== client), created];
@@ -194,15 +233,24 @@ export class ClientsController implements Controller {
             : 'Не удалось добавить клиента',
       });
     } finally {
+      this._adding.delete(client.id);
       runInAction(() => (this.isLoading = false));
     }
   }
 
-  /** Creates a client from the add-client sheet; fails with a `ClientsError`. */
-  async createClient(fields: Record<string, string>): Promise<Client> {
+  /**
+   * Creates a client from the add-client sheet; fails with a `ClientsError` (a `SamePhoneError`
+   * when a client with that phone exists, unless `allowSamePhone`).
+   */
+  async createClient(
+    fields: Record<string, string>,
+    { allowSamePhone = false }: { allowSamePhone?: boolean } = {},
+  ): Promise<Client> {
     this.isLoading = true;
     try {
-      const response = await this._apiService.createClient(fields);
+      const response = await this._apiService.createClient(
+        allowSamePhone ? { ...fields, allowSamePhone: true } : fields,
+      );
       if (response.status !== 200 && response.status !== 201) {
         // The client may or may not exist now: the list is asked again, and no success is claimed.
         await this._loadClientsFromApi();
@@ -534,16 +582,17 @@ export class ClientsController implements Controller {
     });
   }
 
-  /** Keeps the ASCII digits and "+" in their order; nothing else is rewritten. */
+  /** The number a phone names (its national digits), however it is written. */
   private _normalizePhone(text: string): string {
-    return text.replace(/[^0-9+]/g, '');
+    return nationalNumber(text);
   }
 
   private _databasePhones(): Set<string> {
     return new Set(
       this.clients
         .filter((client) => client.isInDatabase)
-        .map((client) => this._normalizePhone(client.phone)),
+        .map((client) => this._normalizePhone(client.phone))
+        .filter((key) => key !== ''),
     );
   }
 
@@ -619,8 +668,19 @@ export class ClientsController implements Controller {
  * A change's failure as a `ClientsError`: the backend's text (or "no connection"), else `failed`;
  * a fault of our own goes to the debug log, never to the owner.
  */
+function samePhoneError(error: unknown): SamePhoneError | undefined {
+  if (!(error instanceof HttpError) || error.status !== 409) return undefined;
+  const body = error.body;
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const clientId = (body as Record<string, unknown>).clientId;
+  if (typeof clientId !== 'string' || clientId === '') return undefined;
+  return new SamePhoneError(errorText(error, 'Клиент с таким телефоном уже есть'), clientId);
+}
+
 function clientsError(error: unknown, fallback: string, failed: string): ClientsError {
   if (error instanceof ClientsError) return error;
+  const samePhone = samePhoneError(error);
+  if (samePhone) return samePhone;
   if (error instanceof HttpError) return new ClientsError(errorText(error, fallback));
   debugLog(`${failed}: `, error);
   return new ClientsError(failed);

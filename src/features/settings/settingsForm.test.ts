@@ -33,8 +33,8 @@ describe('the checks before saving', () => {
       { phone: 'Номер телефона слишком короткий' },
     ],
     [
-      'a phone without 7 or 8',
-      { phone: '912 345 67 89' },
+      'a phone without 7, 8 or a national 9',
+      { phone: '495 345 67 89' },
       WEEKDAYS,
       { phone: 'Введите корректный номер телефона' },
     ],
