@@ -1,7 +1,6 @@
 import { formatPhoneNumber, nationalNumber, phoneProblem, samePhone } from './phone';
 import { typedPhone } from '../../server/src/telegram/texts';
 
-
 describe('one number however it is written', () => {
   it.each([
     ['+7 (999) 123-45-67', '9991234567'],

@@ -11,7 +11,8 @@ describe("the owner's message to a customer through the bot", () => {
   let t: TestServer;
   let owner: string;
   const client = async (body: Record<string, unknown>) =>
-    (await t.post('/api/clients', { phone: '+79160000000', allowSamePhone: true, ...body }, owner)).body.id as string;
+    (await t.post('/api/clients', { phone: '+79160000000', allowSamePhone: true, ...body }, owner))
+      .body.id as string;
   const send = (id: string, text: unknown, token = owner) =>
     t.post(`/api/clients/${id}/messages`, { text }, token);
 
