@@ -35,8 +35,8 @@ export class Auth {
 
   /**
    * Mails a new code to `email`, asked for from the client address `client`. Limited per e-mail
-   * (resend pause, codes per hour), per client address and in all; a mail that could not be sent
-   * leaves no trace in the per-e-mail limits.
+   * (resend pause, codes per hour), per client address and, for addresses without an account, in
+   * all; a mail that could not be sent leaves no trace in the per-e-mail limits.
    */
   async sendCode(email: string, client: string): Promise<void> {
     const now = this.clock();
@@ -65,15 +65,21 @@ export class Auth {
           fromClient.oldest! + HOUR_MS - now,
         );
       }
-      const overall = await tx.auth.requests(null, hourAgo);
-      if (overall.n >= this.config.codeMaxTotalPerHour) {
-        throw tooMany(
-          'Сервис входа сейчас перегружен. Попробуйте позже',
-          overall.oldest! + HOUR_MS - now,
-        );
+      // The overall limit holds back only addresses without an account: a flood of requests for
+      // new addresses never locks an owner out of an existing business.
+      const newAddress = (await tx.accounts.byEmail(email)) === undefined;
+      if (newAddress) {
+        const overall = await tx.auth.requests(null, hourAgo);
+        if (overall.n >= this.config.codeMaxTotalPerHour) {
+          throw tooMany(
+            'Сервис входа сейчас перегружен. Попробуйте позже',
+            overall.oldest! + HOUR_MS - now,
+          );
+        }
       }
       return tx.auth.addCode(client, {
         email,
+        newAddress,
         hash: hashCode(this.secrets, email, code),
         createdAt: now,
         expiresAt: now + this.config.codeTtlSeconds * 1000,

@@ -34,6 +34,8 @@ export interface NewAppointment {
   status?: string;
   /** The Telegram chat it is booked from. */
   botChatId?: string;
+  /** The name the customer gave in that chat. */
+  botClientName?: string;
 }
 
 export class Appointments extends Area {
@@ -235,6 +237,7 @@ export class Appointments extends Area {
           status: input.status ?? 'scheduled',
           comment: input.comment,
           bot_chat_id: input.botChatId ?? null,
+          bot_client_name: input.botClientName ?? null,
           created_at: now,
           updated_at: now,
         })

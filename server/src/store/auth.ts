@@ -27,7 +27,10 @@ export class AuthStore extends Area {
     return rows.map((row) => row.created_at);
   }
 
-  /** Code requests since `since`, from one client address or (null) from all. */
+  /**
+   * Code requests since `since`, from one client address, or (null) for addresses that had no
+   * account, from all.
+   */
   async requests(
     client: string | null,
     since: number,
@@ -36,7 +39,8 @@ export class AuthStore extends Area {
       .selectFrom('code_requests')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
       .where('created_at', '>', since);
-    if (client !== null) query = query.where('client', '=', client);
+    query =
+      client !== null ? query.where('client', '=', client) : query.where('new_address', '=', 1);
     const row = await query.executeTakeFirstOrThrow();
     return { n: Number(row.n), oldest: row.oldest === null ? null : Number(row.oldest) };
   }
@@ -44,12 +48,19 @@ export class AuthStore extends Area {
   /** Records a code request and the code it mails; returns the code's id. */
   async addCode(
     client: string,
-    code: { email: string; hash: string; createdAt: number; expiresAt: number },
+    code: {
+      email: string;
+      hash: string;
+      createdAt: number;
+      expiresAt: number;
+      /** The address has no account yet. */
+      newAddress: boolean;
+    },
   ): Promise<number> {
     return this.store.transaction(async (tx) => {
       await tx.db
         .insertInto('code_requests')
-        .values({ client, created_at: code.createdAt })
+        .values({ client, created_at: code.createdAt, new_address: code.newAddress ? 1 : 0 })
         .execute();
       const row = await tx.db
         .insertInto('login_codes')

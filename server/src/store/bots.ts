@@ -16,6 +16,7 @@ export interface VisitRow {
   id: string;
   start_at: number;
   bot_chat_id: string | null;
+  bot_client_name: string | null;
   client_name: string;
   telegram_chat_id: string | null;
   service_names: string[];
@@ -75,6 +76,7 @@ export class BotStore extends Area {
         'a.id',
         'a.start_at',
         'a.bot_chat_id',
+        'a.bot_client_name',
         'c.name as client_name',
         'c.telegram_chat_id',
       ])
@@ -89,6 +91,20 @@ export class BotStore extends Area {
       .orderBy('position')
       .execute();
     return { ...row, service_names: names.map((n) => n.name) };
+  }
+
+  /** The name the chat gave when it last booked, if it ever did. */
+  async nameOfChat(accountId: string, chatId: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('appointments')
+      .select('bot_client_name')
+      .where('account_id', '=', accountId)
+      .where('bot_chat_id', '=', chatId)
+      .where('bot_client_name', 'is not', null)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row?.bot_client_name ?? null;
   }
 
   /** Coming appointments (not cancelled, not yet started) that belong to the chat, at most ten. */

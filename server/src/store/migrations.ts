@@ -409,5 +409,15 @@ export function migrations(engine: Engine): Record<string, Migration> {
         );
       },
     },
+    '0005_new_addresses_chat_names': {
+      async up(db) {
+        // The overall limit on code requests counts those for addresses without an account only.
+        await sql
+          .raw('ALTER TABLE code_requests ADD COLUMN new_address INTEGER NOT NULL DEFAULT 0')
+          .execute(db);
+        // The name the customer gave in the chat that booked: what the bot calls them there.
+        await sql.raw('ALTER TABLE appointments ADD COLUMN bot_client_name TEXT').execute(db);
+      },
+    },
   };
 }

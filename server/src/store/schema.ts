@@ -58,6 +58,8 @@ export interface CodeRequestsTable {
   id: Generated<number>;
   client: string;
   created_at: number;
+  /** 1 when the address had no account: only these count towards the overall limit. */
+  new_address: Defaulted<number>;
 }
 
 export interface TokensTable {
@@ -107,6 +109,8 @@ export interface AppointmentsTable {
   comment: string | null;
   cancelled_at: Defaulted<number | null>;
   bot_chat_id: Defaulted<string | null>;
+  /** The name given in the chat that booked it. */
+  bot_client_name: Defaulted<string | null>;
   created_at: number;
   updated_at: number;
 }

@@ -11,6 +11,14 @@ import type { Automation, GreetingPhoto } from '../store/notifications';
 import { addLocalDays, dayKey, startOfLocalDay } from '../time';
 import { phoneKey } from './texts';
 
+/** What a message calls a customer whose own name for the chat is not known. */
+const UNNAMED = 'клиент';
+
+/** The owner's note on a client made by a chat that typed the phone of another client. */
+export function samePhoneNote(otherName: string): string {
+  return `Телефон совпадает с клиентом «${otherName}»: номер введён в Telegram вручную и не подтверждён`;
+}
+
 /** Days offered for booking, today included. */
 export const BOOKING_DAYS = 14;
 
@@ -122,11 +130,18 @@ export class BotBusiness {
     return this.store.bots.clientOfChat(this.accountId, chatId);
   }
 
+  /** The name the chat gave when it last booked, if it did. */
+  nameOfChat(chatId: string): Promise<string | null> {
+    return this.store.bots.nameOfChat(this.accountId, chatId);
+  }
+
   /**
    * Books the service at the start for the chat's customer, as one transaction with finding or
-   * creating the client: the client of the chat, else the client with that phone, else a new one.
-   * A chat is linked to an existing client only by a phone Telegram vouches for (the customer's
-   * own contact), so that typing someone's number gives no access to their appointments.
+   * creating the client: the client of the chat, else the client with the phone Telegram vouches
+   * for (the customer's own contact), else a new one. A typed phone that matches a client makes a
+   * new client all the same, with the match noted for the owner (on the client and the visit),
+   * so that typing someone's number shows the chat nothing of them: not their name, visits or
+   * details. The name the customer gave is kept on the visit for the messages to the chat.
    */
   async book(
     chatId: string,
@@ -146,30 +161,39 @@ export class BotBusiness {
     try {
       const id = await this.store.transaction(async (tx) => {
         const key = phoneKey(customer.phone);
-        let client =
-          (await tx.bots.clientOfChat(accountId, chatId)) ??
-          (await tx.bots.clientsByAge(accountId)).find((row) => phoneKey(row.phone) === key);
+        let client = await tx.bots.clientOfChat(accountId, chatId);
+        let comment: string | null = null;
         if (!client) {
-          const created = await tx.clients.create(
-            accountId,
-            {
-              name: customer.name,
-              phone: customer.phone,
-              email: null,
-              telegramChatId: chatId,
-              whatsappId: null,
-              notes: null,
-            },
-            now,
+          const match = (await tx.bots.clientsByAge(accountId)).find(
+            (row) => phoneKey(row.phone) === key,
           );
-          client = {
-            id: created.id,
-            name: created.name,
-            phone: created.phone,
-            telegram_chat_id: chatId,
-          };
-        } else if (customer.verified && client.telegram_chat_id !== chatId) {
-          await tx.bots.linkChat(accountId, client.id, chatId, now);
+          if (match && customer.verified) {
+            // The customer's own number, vouched for by Telegram: the chat is that client's.
+            client = match;
+            if (match.telegram_chat_id !== chatId)
+              await tx.bots.linkChat(accountId, match.id, chatId, now);
+          } else {
+            // A typed number proves nothing: a client of its own, the match told to the owner.
+            if (match) comment = samePhoneNote(match.name);
+            const created = await tx.clients.create(
+              accountId,
+              {
+                name: customer.name,
+                phone: customer.phone,
+                email: null,
+                telegramChatId: chatId,
+                whatsappId: null,
+                notes: comment,
+              },
+              now,
+            );
+            client = {
+              id: created.id,
+              name: created.name,
+              phone: created.phone,
+              telegram_chat_id: chatId,
+            };
+          }
         }
         const appointment = await tx.appointments.create(
           accountId,
@@ -177,9 +201,10 @@ export class BotBusiness {
             clientId: client.id,
             serviceIds: [service.id],
             startMs,
-            comment: null,
+            comment,
             status,
             botChatId: chatId,
+            botClientName: customer.name,
           },
           now,
         );
@@ -201,10 +226,16 @@ export class BotBusiness {
     // Clients typed in by the owner may hold a username; messages go to numeric chat ids only.
     const linked =
       row.telegram_chat_id && /^\d{1,20}$/.test(row.telegram_chat_id) ? row.telegram_chat_id : null;
+    // The chat is called what it called itself. A visit booked in a chat before the bot kept that
+    // name goes by the client's name only when the client is that chat's own.
+    const bookedInChat = row.bot_chat_id !== null && row.bot_chat_id !== '';
+    const clientName =
+      row.bot_client_name ??
+      (!bookedInChat || row.telegram_chat_id === row.bot_chat_id ? row.client_name : UNNAMED);
     return {
       id: row.id,
       startMs: row.start_at,
-      clientName: row.client_name,
+      clientName,
       serviceName: row.service_names.join(', '),
       chatId: row.bot_chat_id || linked,
     };

@@ -83,6 +83,7 @@ async function appointmentsOn(t: TestServer, owner: string, startMs: number) {
     id: string;
     startTime: string;
     status: string;
+    comment: string | null;
     client: { name: string; phone: string; telegramChatId: string | null };
     services: { name: string }[];
   }[];
@@ -404,7 +405,7 @@ describe('the messaging bot', () => {
     expect(customer.messages().some((m) => m.text.includes('Как вас зовут'))).toBe(false);
   });
 
-  it('books a typed phone of a known client under that client without giving the chat their visits', async () => {
+  it('books a typed phone of a known client as a client of its own, the match noted for the owner', async () => {
     const known = (
       await t.post('/api/clients', { name: 'Светлана', phone: '+7 (985) 777-88-99' }, owner)
     ).body;
@@ -419,7 +420,8 @@ describe('the messaging bot', () => {
     const booked = (await appointmentsOn(t, owner, startMs)).find(
       (a) => Date.parse(a.startTime) === startMs,
     )!;
-    expect(booked.client.name).toBe('Светлана');
+    expect(booked.client.name).toBe('Света');
+    expect(booked.comment).toContain('«Светлана»');
     expect((await t.get(`/api/clients/${known.id}`, owner)).body.telegramChatId).toBeNull();
 
     // A shared contact that is not the sender's own does not link the chat either.

@@ -257,9 +257,14 @@ export function buildRoad(business: BotBusiness): Road {
     }
     const chatId = chatOf(ctx);
     const known = await business.clientOfChat(chatId);
-    // A customer who lost a time to someone else is not asked for their name and phone again.
+    // A customer who lost a time to someone else is not asked for their name and phone again;
+    // a returning chat is called what it called itself.
     const customer = known
-      ? { name: known.name, phone: known.phone, verified: false }
+      ? {
+          name: (await business.nameOfChat(chatId)) ?? known.name,
+          phone: known.phone,
+          verified: false,
+        }
       : pending.get(chatId)?.customer;
     if (customer) {
       await showSummary(
