@@ -145,3 +145,34 @@ describe('a Telegram call that hangs', () => {
     await customer.waitFor('Выберите услугу');
   });
 });
+
+describe('one bot token saved by several businesses at once', () => {
+  it('goes to exactly one of them while Telegram answers slowly', async () => {
+    const shared = '700000051:AAFakeTokenForTheSharedSalonBot-0123456';
+    const fake = await startFakeTelegram();
+    fake.addBot(shared, 'shared_salon_bot');
+    const t = await startTestServer({
+      TELEGRAM_API_ROOT: fake.apiRoot,
+      TELEGRAM_POLL_SECONDS: '1',
+    });
+    try {
+      const owners: string[] = [];
+      for (let i = 0; i < 3; i++) owners.push(await t.signIn(`rival${i}@example.ru`));
+      // Every check of the token waits a second, so that all three are past it together.
+      fake.hold(shared, 'getMe', 1000, 3);
+      const answers = await Promise.all(
+        owners.map((owner) => t.post('/api/telegram/setup', { botToken: shared }, owner)),
+      );
+      const configured = await Promise.all(
+        owners.map(async (owner) => (await t.get('/api/telegram/status', owner)).body.configured),
+      );
+      expect({
+        statuses: answers.map((a) => a.status).sort(),
+        configured: configured.filter(Boolean).length,
+      }).toEqual({ statuses: [200, 409, 409], configured: 1 });
+    } finally {
+      await t.close();
+      await fake.close();
+    }
+  });
+});
