@@ -1,8 +1,4 @@
-import {
-  startFixtureServer,
-  type FixtureReply,
-  type FixtureServer,
-} from '@test/support/fixtureServer';
+import { type FixtureReply, setUpFixtureBackend } from '@test/support/fixtureServer';
 import { nodeFetch } from '@test/support/nodeFetch';
 import { resetStore } from '@test/support/store';
 
@@ -11,14 +7,9 @@ import { configureApi } from './apiService';
 import { requestAutomation } from './notificationRequests';
 import { session } from './session';
 
-let server: FixtureServer;
 let reply: FixtureReply = {};
 
-beforeAll(async () => {
-  server = await startFixtureServer(() => reply);
-});
-
-afterAll(() => server.close());
+const server = setUpFixtureBackend(() => reply);
 
 beforeEach(async () => {
   await resetStore({ auth_token: 'token' });

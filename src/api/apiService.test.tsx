@@ -11,7 +11,7 @@ import { push } from '@/platform/navigation';
 import {
   startFixtureServer,
   type FixtureReply,
-  type FixtureServer,
+  setUpFixtureBackend,
 } from '@test/support/fixtureServer';
 import { mountStack as mountTestStack, stackNames } from '@test/support/render';
 import { resetStore } from '@test/support/store';
@@ -29,13 +29,7 @@ const pages = Object.fromEntries(
   ['/login', '/home', '/calendar'].map((name) => [name, page(name)]),
 );
 
-let server: FixtureServer;
-
-beforeAll(async () => {
-  server = await startFixtureServer(() => ({ body: {} }));
-});
-
-afterAll(() => server.close());
+const server = setUpFixtureBackend(() => ({ body: {} }));
 
 beforeEach(async () => {
   server.requests.length = 0;

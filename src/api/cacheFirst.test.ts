@@ -1,9 +1,4 @@
-import {
-  routes,
-  startFixtureServer,
-  type FixtureReply,
-  type FixtureServer,
-} from '@test/support/fixtureServer';
+import { routes, type FixtureReply, setUpFixtureBackend } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 
 import { ApiService } from './apiService';
@@ -15,14 +10,9 @@ const cache = LocalCacheService.instance;
 const MONDAY = new Date(2025, 2, 3);
 const SUNDAY = new Date(2025, 2, 9);
 
-let server: FixtureServer;
 let reply: FixtureReply;
 
-beforeAll(async () => {
-  server = await startFixtureServer(routes({ 'GET /appointments': () => reply }));
-});
-
-afterAll(() => server.close());
+setUpFixtureBackend(routes({ 'GET /appointments': () => reply }));
 
 beforeEach(async () => {
   await resetStore({ auth_token: 'token-1' });

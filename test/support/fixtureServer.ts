@@ -114,3 +114,31 @@ export function routes(table: Record<string, FixtureReply | FixtureHandler>): Fi
     return typeof entry === 'function' ? entry(request) : entry;
   };
 }
+
+/**
+ * The suite's fixture backend: started before its tests, closed after them. Read it inside tests
+ * (its address and requests exist once the suite has started).
+ */
+export function setUpFixtureBackend(handler: FixtureHandler): FixtureServer {
+  let server: FixtureServer | undefined;
+  beforeAll(async () => {
+    server = await startFixtureServer(handler);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  const started = (): FixtureServer => {
+    if (!server) throw new Error('The fixture backend starts with the suite (beforeAll)');
+    return server;
+  };
+  return {
+    get url() {
+      return started().url;
+    },
+    get requests() {
+      return started().requests;
+    },
+    setHandler: (next) => started().setHandler(next),
+    close: () => started().close(),
+  };
+}

@@ -8,10 +8,9 @@ import { snackbarState } from '@/platform/overlays/snackbar';
 
 import {
   routes,
-  startFixtureServer,
   type FixtureReply,
-  type FixtureServer,
   type RecordedRequest,
+  setUpFixtureBackend,
 } from '@test/support/fixtureServer';
 import { renderWithHosts, switchIsOn } from '@test/support/render';
 import { resetStore } from '@test/support/store';
@@ -24,7 +23,6 @@ import { MessagesTabController } from './messagesTabController';
 jest.setTimeout(30_000);
 
 describe('the screen against the backend', () => {
-  let server: FixtureServer;
   let channelsReply: FixtureReply;
   let setupReply: FixtureReply;
   let statusReply: FixtureReply | (() => FixtureReply);
@@ -38,26 +36,22 @@ describe('the screen against the backend', () => {
     templates: {},
   });
 
-  beforeAll(async () => {
-    server = await startFixtureServer(
-      routes({
-        'GET /telegram/status': () =>
-          typeof statusReply === 'function' ? statusReply() : statusReply,
-        'GET /notifications/channels': () => channelsReply,
-        'POST /telegram/setup': () => setupReply,
-        'GET /notifications/automation': {
-          body: { autoReplies: true, reminders: true, autoConfirm: true, cancellations: false },
-        },
-        'PUT /notifications/automation': (request) => putReply(request),
-        'PUT /notifications/templates': (request) => putReply(request),
-        'PUT /notifications/channels': (request) => putReply(request),
-        'POST /notifications/greeting-photo': (request) => putReply(request),
-        'GET /notifications/greeting-photo': { rawBody: 'photo-bytes' },
-      }),
-    );
-  });
-
-  afterAll(() => server.close());
+  const server = setUpFixtureBackend(
+    routes({
+      'GET /telegram/status': () =>
+        typeof statusReply === 'function' ? statusReply() : statusReply,
+      'GET /notifications/channels': () => channelsReply,
+      'POST /telegram/setup': () => setupReply,
+      'GET /notifications/automation': {
+        body: { autoReplies: true, reminders: true, autoConfirm: true, cancellations: false },
+      },
+      'PUT /notifications/automation': (request) => putReply(request),
+      'PUT /notifications/templates': (request) => putReply(request),
+      'PUT /notifications/channels': (request) => putReply(request),
+      'POST /notifications/greeting-photo': (request) => putReply(request),
+      'GET /notifications/greeting-photo': { rawBody: 'photo-bytes' },
+    }),
+  );
 
   beforeEach(async () => {
     await resetStore({ auth_token: 'token', business_name: 'Лаванда' });

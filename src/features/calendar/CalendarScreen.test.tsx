@@ -9,7 +9,7 @@ import { colors } from '@/ui/theme';
 import { formatDateKey, formatLocalIsoWithMillis } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
 
-import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { routes, setUpFixtureBackend } from '@test/support/fixtureServer';
 import { phoneMetrics } from '@test/support/phoneMetrics';
 import { resetStore } from '@test/support/store';
 
@@ -43,25 +43,20 @@ function appointmentOn(id: string, day: Date, hour: number) {
   };
 }
 
-let server: FixtureServer;
 let release: () => void = () => undefined;
 
-beforeAll(async () => {
-  server = await startFixtureServer(
-    routes({
-      'GET /appointments': async (request) => {
-        // The current week's answer waits until the test lets it go.
-        if (request.query.get('startDate') === formatDateKey(monday)) {
-          await new Promise<void>((resolve) => (release = resolve));
-          return { body: [appointmentOn('a', otherDay, 10)] };
-        }
-        return { body: [appointmentOn('next', addDays(otherDay, 7), 12)] };
-      },
-    }),
-  );
-});
-
-afterAll(() => server.close());
+const server = setUpFixtureBackend(
+  routes({
+    'GET /appointments': async (request) => {
+      // The current week's answer waits until the test lets it go.
+      if (request.query.get('startDate') === formatDateKey(monday)) {
+        await new Promise<void>((resolve) => (release = resolve));
+        return { body: [appointmentOn('a', otherDay, 10)] };
+      }
+      return { body: [appointmentOn('next', addDays(otherDay, 7), 12)] };
+    },
+  }),
+);
 
 beforeEach(async () => {
   await resetStore({ auth_token: 'token' });

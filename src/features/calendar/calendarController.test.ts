@@ -11,6 +11,7 @@ import {
   startFixtureServer,
   type FixtureReply,
   type FixtureServer,
+  setUpFixtureBackend,
 } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 
@@ -50,20 +51,15 @@ function controllerOn(date: Date): CalendarController {
   return controller;
 }
 
-let server: FixtureServer;
 /** Week answers by "startDate": body, status and delay. */
 let weeks: Record<string, FixtureReply>;
 
-beforeAll(async () => {
-  server = await startFixtureServer(
-    routes({
-      'GET /appointments': (request) =>
-        weeks[request.query.get('startDate') ?? ''] ?? { status: 200, body: [] },
-    }),
-  );
-});
-
-afterAll(() => server.close());
+const server = setUpFixtureBackend(
+  routes({
+    'GET /appointments': (request) =>
+      weeks[request.query.get('startDate') ?? ''] ?? { status: 200, body: [] },
+  }),
+);
 
 beforeEach(async () => {
   await resetStore({ auth_token: 'token-1' });

@@ -6,7 +6,7 @@ import { registry } from '@/platform/controllerRegistry';
 import { openSheetCount } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
 
-import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { routes, startFixtureServer, setUpFixtureBackend } from '@test/support/fixtureServer';
 import { renderWithHosts } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 
@@ -96,22 +96,17 @@ describe('first values from a search that found nobody', () => {
 });
 
 describe('the sheet', () => {
-  let server: FixtureServer;
   let answer: { status: number; body?: unknown } = { status: 201 };
 
-  beforeAll(async () => {
-    server = await startFixtureServer(
-      routes({
-        'GET /clients': { body: { clients: [] } },
-        'POST /clients': (request) =>
-          answer.status === 201
-            ? { status: 201, body: { id: 'n1', ...(request.body as object) } }
-            : answer,
-      }),
-    );
-  });
-
-  afterAll(() => server.close());
+  const server = setUpFixtureBackend(
+    routes({
+      'GET /clients': { body: { clients: [] } },
+      'POST /clients': (request) =>
+        answer.status === 201
+          ? { status: 201, body: { id: 'n1', ...(request.body as object) } }
+          : answer,
+    }),
+  );
 
   beforeEach(async () => {
     await resetStore({ auth_token: 'token' });
@@ -206,7 +201,6 @@ describe('the sheet', () => {
 });
 
 describe('the sheet: messages, odd answers and editing', () => {
-  let server: FixtureServer;
   let answer: { status: number; body?: unknown } = { status: 200 };
   const vera = {
     id: 'c1',
@@ -216,18 +210,14 @@ describe('the sheet: messages, odd answers and editing', () => {
     notes: 'Любит чай',
   };
 
-  beforeAll(async () => {
-    server = await startFixtureServer(
-      routes({
-        'GET /clients': { body: { clients: [vera] } },
-        'POST /clients': () => answer,
-        'PUT /clients/c1': (request) =>
-          answer.status === 200 ? { body: { ...vera, ...(request.body as object) } } : answer,
-      }),
-    );
-  });
-
-  afterAll(() => server.close());
+  const server = setUpFixtureBackend(
+    routes({
+      'GET /clients': { body: { clients: [vera] } },
+      'POST /clients': () => answer,
+      'PUT /clients/c1': (request) =>
+        answer.status === 200 ? { body: { ...vera, ...(request.body as object) } } : answer,
+    }),
+  );
 
   beforeEach(async () => {
     await resetStore({ auth_token: 'token' });

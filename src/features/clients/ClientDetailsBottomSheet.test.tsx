@@ -6,7 +6,7 @@ import { registry } from '@/platform/controllerRegistry';
 import { openSheetCount, sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
 
-import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { routes, setUpFixtureBackend } from '@test/support/fixtureServer';
 import { renderWithHosts } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 
@@ -34,7 +34,6 @@ const record = {
 };
 
 describe('the sheet', () => {
-  let server: FixtureServer;
   let details: { status: number; body?: unknown } = { status: 200, body: record };
   let botAnswer: { status: number; body?: unknown } = { status: 200 };
   const annaJson = {
@@ -64,20 +63,16 @@ describe('the sheet', () => {
     services: [],
   });
 
-  beforeAll(async () => {
-    server = await startFixtureServer(
-      routes({
-        'GET /clients': { body: { clients: [annaJson] } },
-        'GET /clients/c1': () => details,
-        'POST /clients/c1/messages': () => botAnswer,
-        'GET /appointments': {
-          body: [appointmentJson('a1', 'c1', tuesday), appointmentJson('a2', 'c2', wednesday)],
-        },
-      }),
-    );
-  });
-
-  afterAll(() => server.close());
+  const server = setUpFixtureBackend(
+    routes({
+      'GET /clients': { body: { clients: [annaJson] } },
+      'GET /clients/c1': () => details,
+      'POST /clients/c1/messages': () => botAnswer,
+      'GET /appointments': {
+        body: [appointmentJson('a1', 'c1', tuesday), appointmentJson('a2', 'c2', wednesday)],
+      },
+    }),
+  );
 
   beforeEach(async () => {
     await resetStore({ auth_token: 'token' });
@@ -237,24 +232,19 @@ describe('the sheet', () => {
 });
 
 describe('changing and deleting from the sheet', () => {
-  let server: FixtureServer;
   let deletion: { status: number; body?: unknown } = { status: 200 };
   const annaJson = { id: 'c1', name: 'Анна Петрова', phone: '+7 (912) 345-67-89' };
   const anna = Client.fromJson(annaJson, true);
 
-  beforeAll(async () => {
-    server = await startFixtureServer(
-      routes({
-        'GET /clients': { body: { clients: [annaJson] } },
-        'GET /clients/c1': { body: { ...annaJson, appointments: [] } },
-        'GET /appointments': { body: [] },
-        'PUT /clients/c1': (request) => ({ body: { ...annaJson, ...(request.body as object) } }),
-        'DELETE /clients/c1': () => deletion,
-      }),
-    );
-  });
-
-  afterAll(() => server.close());
+  const server = setUpFixtureBackend(
+    routes({
+      'GET /clients': { body: { clients: [annaJson] } },
+      'GET /clients/c1': { body: { ...annaJson, appointments: [] } },
+      'GET /appointments': { body: [] },
+      'PUT /clients/c1': (request) => ({ body: { ...annaJson, ...(request.body as object) } }),
+      'DELETE /clients/c1': () => deletion,
+    }),
+  );
 
   beforeEach(async () => {
     await resetStore({ auth_token: 'token' });

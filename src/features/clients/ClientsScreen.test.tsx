@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { registry } from '@/platform/controllerRegistry';
 
 import { fakeAddressBook } from '@test/support/fakeAddressBook';
-import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { routes, setUpFixtureBackend } from '@test/support/fixtureServer';
 import { mountStack } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 
@@ -16,21 +16,15 @@ const databaseClients = [
   { id: 'c2', name: 'Борис Орлов', phone: '+7 (999) 000-00-02' },
 ];
 
-let server: FixtureServer;
-
-beforeAll(async () => {
-  server = await startFixtureServer(
-    routes({
-      'GET /clients': { body: { clients: databaseClients } },
-      'POST /clients': (request) => ({
-        status: 201,
-        body: { id: 'c3', ...(request.body as object) },
-      }),
+const server = setUpFixtureBackend(
+  routes({
+    'GET /clients': { body: { clients: databaseClients } },
+    'POST /clients': (request) => ({
+      status: 201,
+      body: { id: 'c3', ...(request.body as object) },
     }),
-  );
-});
-
-afterAll(() => server.close());
+  }),
+);
 
 beforeEach(async () => {
   await resetStore({ auth_token: 'token' });

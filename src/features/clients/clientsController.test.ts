@@ -10,7 +10,7 @@ import { dialogState } from '@/platform/overlays/dialogs';
 import { snackbarState } from '@/platform/overlays/snackbar';
 
 import { fakeAddressBook } from '@test/support/fakeAddressBook';
-import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
+import { routes, startFixtureServer, setUpFixtureBackend } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 
 import { ClientsController } from './clientsController';
@@ -41,15 +41,9 @@ const phoneBook = [
   },
 ];
 
-let server: FixtureServer;
-
-beforeAll(async () => {
-  server = await startFixtureServer(
-    routes({ 'GET /clients': { body: { clients: databaseClients } } }),
-  );
-});
-
-afterAll(() => server.close());
+const server = setUpFixtureBackend(
+  routes({ 'GET /clients': { body: { clients: databaseClients } } }),
+);
 
 beforeEach(async () => {
   await resetStore({ auth_token: 'token', user_id: 'owner-1' });

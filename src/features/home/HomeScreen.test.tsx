@@ -16,7 +16,7 @@ import {
   routes,
   startFixtureServer,
   type FixtureReply,
-  type FixtureServer,
+  setUpFixtureBackend,
 } from '@test/support/fixtureServer';
 import { rub } from '@test/support/money';
 import { renderWithHosts } from '@test/support/render';
@@ -37,13 +37,7 @@ jest.mock('./ActivityChart', () => {
   };
 });
 
-let server: FixtureServer;
-
-beforeAll(async () => {
-  server = await startFixtureServer(routes({}));
-});
-
-afterAll(() => server.close());
+const server = setUpFixtureBackend(routes({}));
 
 beforeEach(async () => {
   await resetStore({ auth_token: 'token' });

@@ -11,7 +11,7 @@ import {
   routes,
   startFixtureServer,
   type FixtureReply,
-  type FixtureServer,
+  setUpFixtureBackend,
 } from '@test/support/fixtureServer';
 import { rub } from '@test/support/money';
 import { resetStore } from '@test/support/store';
@@ -19,13 +19,7 @@ import { resetStore } from '@test/support/store';
 import { HomeController } from './homeController';
 import { _formatCurrency } from './homeFormat';
 
-let server: FixtureServer;
-
-beforeAll(async () => {
-  server = await startFixtureServer(routes({}));
-});
-
-afterAll(() => server.close());
+const server = setUpFixtureBackend(routes({}));
 
 beforeEach(async () => {
   await resetStore({ auth_token: 'token' });

@@ -4,12 +4,7 @@ import { readService } from '@/models/service';
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
 
-import {
-  routes,
-  startFixtureServer,
-  type FixtureReply,
-  type FixtureServer,
-} from '@test/support/fixtureServer';
+import { routes, type FixtureReply, setUpFixtureBackend } from '@test/support/fixtureServer';
 import { renderWithHosts } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 
@@ -78,20 +73,15 @@ describe('the checks, in order', () => {
 });
 
 describe('the sheet against the backend', () => {
-  let server: FixtureServer;
   let createReply: FixtureReply = { status: 201, body: { id: 'new' } };
   let updateReply: FixtureReply = { status: 200, body: { id: 's1' } };
 
-  beforeAll(async () => {
-    server = await startFixtureServer(
-      routes({
-        'POST /services': () => createReply,
-        'PUT /services/s1': () => updateReply,
-      }),
-    );
-  });
-
-  afterAll(() => server.close());
+  const server = setUpFixtureBackend(
+    routes({
+      'POST /services': () => createReply,
+      'PUT /services/s1': () => updateReply,
+    }),
+  );
 
   beforeEach(async () => {
     await resetStore({ auth_token: 'token' });

@@ -8,10 +8,9 @@ import { snackbarState } from '@/platform/overlays/snackbar';
 
 import {
   routes,
-  startFixtureServer,
   type FixtureReply,
-  type FixtureServer,
   type RecordedRequest,
+  setUpFixtureBackend,
 } from '@test/support/fixtureServer';
 import { renderWithHosts, switchIsOn } from '@test/support/render';
 import { resetStore } from '@test/support/store';
@@ -45,7 +44,6 @@ describe('service colours', () => {
 });
 
 describe('the screen against the backend', () => {
-  let server: FixtureServer;
   let servicesReply: FixtureReply;
   let deleteReply: FixtureReply;
   let settingsReply: FixtureReply;
@@ -66,22 +64,18 @@ describe('the screen against the backend', () => {
     { id: 'b', price: 990.5, color: 'зелёный' },
   ];
 
-  beforeAll(async () => {
-    server = await startFixtureServer(
-      routes({
-        'GET /settings': () => settingsReply,
-        'PUT /settings': (request) => saveReply(request),
-        'GET /notifications/channels': {
-          body: { channels: { email: { enabled: true } }, templates: {} },
-        },
-        'PUT /notifications/channels': () => channelsSaveReply,
-        'GET /services': () => servicesReply,
-        'DELETE /services/a': () => deleteReply,
-      }),
-    );
-  });
-
-  afterAll(() => server.close());
+  const server = setUpFixtureBackend(
+    routes({
+      'GET /settings': () => settingsReply,
+      'PUT /settings': (request) => saveReply(request),
+      'GET /notifications/channels': {
+        body: { channels: { email: { enabled: true } }, templates: {} },
+      },
+      'PUT /notifications/channels': () => channelsSaveReply,
+      'GET /services': () => servicesReply,
+      'DELETE /services/a': () => deleteReply,
+    }),
+  );
 
   beforeEach(async () => {
     await resetStore({ auth_token: 'token', user_email: 'owner@example.ru' });
