@@ -24,6 +24,11 @@ jest.mock(
   () => require('./test/support/fakeAddressBook').expoContactsModule,
 );
 
+jest.mock(
+  'expo-notifications',
+  () => require('./test/support/fakeNotifications').expoNotificationsModule,
+);
+
 jest.mock('expo-clipboard', () => {
   let text = '';
   return {

@@ -14,6 +14,7 @@ import { startBackend, type StartedBackend } from './support/webBuild';
 import { startFakeTelegram, type FakeTelegram } from '../server/src/testing/fakeTelegram';
 
 const TOKEN = '710000001:AAE2eTokenOfTheSalonBot-0123456789abcdef';
+const OTHER_TOKEN = '710000002:AAE2eTokenOfTheWriterBot-0123456789abcd';
 const pad = (n: number) => String(n).padStart(2, '0');
 
 let fake: FakeTelegram;
@@ -27,6 +28,7 @@ test.beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-e2e-bot-'));
   fake = await startFakeTelegram();
   fake.addBot(TOKEN, 'e2e_salon_bot');
+  fake.addBot(OTHER_TOKEN, 'e2e_writer_bot');
   backend = await startBackend(
     {
       DATA_DIR: path.join(dir, 'data'),
@@ -149,5 +151,85 @@ test('a booking made through the bot is on the owner\u2019s calendar, and confir
       client: expect.objectContaining({ name: 'Вера Телеграмова', telegramChatId: '424242' }),
     }),
   ]);
+  expect(errors).toEqual([]);
+});
+
+test('the owner writes to a bot customer from the client card, and the text reaches the chat', async ({
+  page,
+}, testInfo) => {
+  const errors = collectPageErrors(page);
+  const token = await signIn('bot-writer@e2e.zovana.local');
+  expect(
+    (
+      await call('POST', '/services', token, {
+        name: 'Стрижка',
+        description: '',
+        duration: 60,
+        price: 1200,
+        color: '#10B981',
+      })
+    ).status,
+  ).toBe(201);
+  const setup = await call('POST', '/telegram/setup', token, { botToken: OTHER_TOKEN });
+  expect(setup.body).toMatchObject({ configured: true, username: 'e2e_writer_bot' });
+  await expect.poll(() => fake.polls(OTHER_TOKEN)).toBeGreaterThan(0);
+
+  const customer = fake.customer(OTHER_TOKEN, 515151, 'Галина');
+  customer.send('/start');
+  await customer.waitFor('Выберите услугу');
+  await customer.pressButton(/^Стрижка/);
+  customer.press((await customer.waitFor('Выберите день')).buttons[0][1]);
+  const times = await customer.waitFor('На выбранную дату доступно время:');
+  customer.press(times.buttons.find(([, d]) => d.startsWith('t:'))![1]);
+  await customer.waitFor('Как вас зовут?');
+  customer.send('Галина Ботова');
+  await customer.waitFor('Отправьте номер телефона');
+  customer.shareContact('79007654321');
+  await customer.waitFor('Проверьте запись');
+  await customer.pressButton('✅ Записаться');
+  await customer.waitFor('Вы записаны');
+  // A client the owner typed in, with a Telegram username: no bot chat.
+  await call('POST', '/clients', token, {
+    name: 'Дарья Вручную',
+    phone: '+7 (900) 111-22-33',
+    telegramChatId: 'darya_hand',
+  });
+
+  await openSignedIn(page, { token, path: `${backend.origin}/` });
+  await page.getByRole('button', { name: 'Клиенты' }).click();
+  // The card's own "Написать" comes after those of the list rows.
+  const write = page.getByRole('button', { name: 'Написать' }).last();
+  await page.getByRole('button', { name: 'Дарья Вручную', exact: true }).click();
+  await write.click();
+  await expect(page.getByText('Куда написать?')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Telegram' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Через бота' })).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByText('Куда написать?')).toBeHidden();
+  await page.goBack();
+  await expect(page.getByText('Всего визитов')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Галина Ботова', exact: true }).click();
+  await write.click();
+  await expect(page.getByRole('button', { name: 'Telegram' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Через бота' }).click();
+  const field = page.getByPlaceholder('Текст сообщения');
+  await field.fill('Галина, завтра мастер начнёт на 15 минут позже. Удобно?');
+  await page.screenshot({ path: testInfo.outputPath('bot-message-sheet.png') });
+  await page.getByRole('button', { name: 'Отправить' }).click();
+  await expect(page.getByText('Сообщение отправлено')).toBeVisible();
+  await expect(field).toBeHidden();
+
+  const sent = await customer.waitFor('завтра мастер начнёт');
+  expect(sent.text).toBe('Галина, завтра мастер начнёт на 15 минут позже. Удобно?');
+
+  // The web build registers no phone: its push row says where the notifications are.
+  await page.goBack();
+  await expect(page.getByText('Всего визитов')).toBeHidden();
+  await page.getByRole('button', { name: 'Настройки' }).click();
+  await expect(page.getByText('Push-уведомления доступны в приложении на телефоне')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('settings-push-row-web.png') });
+  const devices = await call('GET', '/notifications/devices', token);
+  expect(devices.body).toEqual({ devices: [] });
   expect(errors).toEqual([]);
 });

@@ -42,6 +42,9 @@ try {
   const missing = [];
   if (!manifest.includes('android.permission.READ_CONTACTS'))
     missing.push('READ_CONTACTS permission');
+  // Android 13+ shows the owner's push notifications only with this permission granted.
+  if (!manifest.includes('android.permission.POST_NOTIFICATIONS'))
+    missing.push('POST_NOTIFICATIONS permission');
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
   for (const scheme of ['tel', 'sms', 'https', 'tg']) {
     if (!queries.includes(`android:scheme="${scheme}"`))
@@ -77,7 +80,7 @@ try {
     process.exit(1);
   }
   console.log(
-    'Android manifest check: contacts permission, link queries (tel, sms, https, tg), ' +
+    'Android manifest check: contacts and notification permissions, link queries (tel, sms, https, tg), ' +
       'adjustResize soft input, dark navigation bar buttons and the Inter fonts present.',
   );
 } finally {

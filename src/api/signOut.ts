@@ -12,6 +12,9 @@ import { session } from './session';
 /** The owner's data that the clients screen keeps beside the cache. */
 const CLIENT_DATA_KEYS = ['db_client_ids', 'user_id', 'contacts_buffer', 'contacts_loaded'];
 
+/** This phone's push token as registered for the business (`PUSH_TOKEN_KEY` of push set-up). */
+const PUSH_TOKEN_KEY = 'push_token';
+
 /**
  * Forgets the session on this device and shows the sign-in screen alone on the stack. Every
  * step runs even when an earlier one fails (each failure is logged), and this never fails:
@@ -27,7 +30,7 @@ export async function signOutLocally(): Promise<void> {
     ['business_name', remove('business_name')],
     ['кэш', () => LocalCacheService.instance.clearAll()],
     ['код доступа', () => new PinService().clearPin()],
-    ...[PIN_SETUP_PENDING_KEY, ...PIN_ATTEMPT_KEYS, ...CLIENT_DATA_KEYS].map(
+    ...[PIN_SETUP_PENDING_KEY, ...PIN_ATTEMPT_KEYS, ...CLIENT_DATA_KEYS, PUSH_TOKEN_KEY].map(
       (key) => [key, remove(key)] as [string, () => Promise<void>],
     ),
     ['окна поверх экрана', closeOverlays],

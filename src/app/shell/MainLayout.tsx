@@ -1,12 +1,15 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { pushSetup } from '@/features/notifications/pushSetup';
 import { colors } from '@/ui/theme';
 
 import { BottomNavBar } from './BottomNavBar';
 
 /** A main section: its body above the bottom navigation bar. */
 export function MainLayout({ body }: { body: ReactNode }) {
+  // A section on screen means the app is unlocked: push notifications are set up from here.
+  useEffect(() => pushSetup.sectionShown(), []);
   return (
     <View style={styles.root}>
       <View style={styles.body}>{body}</View>

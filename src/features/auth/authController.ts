@@ -5,6 +5,7 @@ import { HttpError, isNoAnswer, NO_CONNECTION } from '@/api/httpError';
 import { PinService } from '@/api/pinService';
 import { session } from '@/api/session';
 import { signOutLocally } from '@/api/signOut';
+import { pushSetup } from '@/features/notifications/pushSetup';
 import { isJsonObject } from '@/models/json';
 import type { Controller } from '@/platform/controllerRegistry';
 import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
@@ -145,6 +146,8 @@ export class AuthController implements Controller {
 
   /** Forgets the session on this device; ends on "/login". Nothing is sent to the backend. */
   async logout(): Promise<void> {
+    // While the token is still stored: this phone's push registration goes with the session.
+    pushSetup.forgetDevice();
     await signOutLocally();
   }
 

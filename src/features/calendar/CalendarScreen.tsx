@@ -1,6 +1,8 @@
+import { NavigationRouteContext } from '@react-navigation/native';
 import { isSameDay } from 'date-fns/isSameDay';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
+import { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,6 +26,14 @@ const HEADER_MAX = 220;
 const HEADER_MIN = 100;
 const TITLE_MIN = 140;
 
+/** A "YYYY-MM-DD" route argument as that local day; undefined for anything else. */
+function dayFromArgs(value: unknown): Date | undefined {
+  const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  if (!match) return undefined;
+  const day = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
+  return day.getMonth() === Number(match[2]) - 1 ? day : undefined;
+}
+
 const monthLabel = (date: Date) => formatRu(date, 'MMMM yyyy');
 
 function capitalized(text: string): string {
@@ -33,6 +43,12 @@ function capitalized(text: string): string {
 /** The calendar section: the week strip in a collapsing header and the selected day's grid. */
 export const CalendarScreen = observer(function CalendarScreen() {
   const controller = useController(CalendarController);
+  // Opened for a given day (a tapped notification): that day once, when the screen is made.
+  const routeArgs = useContext(NavigationRouteContext)?.params as { day?: unknown } | undefined;
+  const [openedDay] = useState(() => dayFromArgs(routeArgs?.day));
+  useEffect(() => {
+    if (openedDay) controller.showDay(openedDay);
+  }, [controller, openedDay]);
   const insets = useSafeAreaInsets();
   const top = insets.top;
 

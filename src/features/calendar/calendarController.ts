@@ -181,6 +181,11 @@ export class CalendarController implements Controller {
     void this._loadWeekAppointments(this.selectedDate);
   }
 
+  /** Shows a day of any week (a tapped notification's): its week is loaded when not shown. */
+  showDay(day: Date): void {
+    this.goToToday(day);
+  }
+
   hasAppointment(date: Date): boolean {
     return this.daysWithAppointments.has(this._getDateKey(date));
   }

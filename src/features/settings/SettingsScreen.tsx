@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { pushSetup } from '@/features/notifications/pushSetup';
 import { formatServiceDuration, formatServicePrice, type Service } from '@/models/service';
 import { useController } from '@/platform/useController';
 import { useUnsavedChangesGuard } from '@/platform/useUnsavedChangesGuard';
@@ -79,12 +80,15 @@ function _NotificationItem({
   value,
   onValueChange,
   disabled,
+  action,
 }: {
   title: string;
   subtitle: string;
   value: boolean;
   onValueChange: (value: boolean) => void;
   disabled: boolean;
+  /** A button under the subtitle (the push row's "Подключить"). */
+  action?: { title: string; onPress: () => void; loading: boolean };
 }) {
   return (
     <View style={styles.notification}>
@@ -93,6 +97,15 @@ function _NotificationItem({
         <Text preset="caption" style={styles.itemSubtitle}>
           {subtitle}
         </Text>
+        {action && (
+          <Button
+            variant="tonal"
+            title={action.title}
+            loading={action.loading}
+            onPress={action.onPress}
+            style={styles.notificationAction}
+          />
+        )}
       </View>
       <BrandSwitch label={title} value={value} onValueChange={onValueChange} disabled={disabled} />
     </View>
@@ -278,7 +291,22 @@ export const SettingsScreen = observer(function SettingsScreen() {
               <>
                 <_NotificationItem
                   title="Push уведомления"
-                  subtitle="Мгновенные уведомления"
+                  subtitle={
+                    !pushSetup.available
+                      ? 'Push-уведомления доступны в приложении на телефоне'
+                      : pushSetup.registered === false
+                        ? 'Телефон не подключён'
+                        : 'Мгновенные уведомления'
+                  }
+                  action={
+                    pushSetup.available && pushSetup.registered === false
+                      ? {
+                          title: 'Подключить',
+                          loading: pushSetup.connecting,
+                          onPress: () => void pushSetup.connect(),
+                        }
+                      : undefined
+                  }
                   value={controller.pushEnabled}
                   disabled={controller.savingSwitch !== null}
                   onValueChange={(value) => void controller.setNotificationEnabled('push', value)}
@@ -429,6 +457,7 @@ const styles = StyleSheet.create({
   retry: { minHeight: 40, paddingHorizontal: spacing.xl, borderRadius: radius.md },
   notification: { flexDirection: 'row', alignItems: 'center', minHeight: 52 },
   notificationText: { flex: 1 },
+  notificationAction: { alignSelf: 'flex-start', marginTop: spacing.sm, minWidth: 140 },
   divider: { height: 1, backgroundColor: colors.border, marginVertical: spacing.sm },
   itemSubtitle: { marginTop: spacing.xxs },
   servicesHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },

@@ -4,6 +4,7 @@ import { ApiService, type ChannelsBody } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
 import { isSessionEnded } from '@/api/session';
 import { AuthController } from '@/features/auth/authController';
+import { pushSetup } from '@/features/notifications/pushSetup';
 import { isJsonObject } from '@/models/json';
 import { readChannelsAnswer } from '@/models/notifications';
 import { readServiceList, type Service } from '@/models/service';
@@ -75,6 +76,7 @@ export class SettingsScreenController implements Controller {
     void this.loadSettings();
     void this._loadNotificationChannels();
     void this.loadServices();
+    void pushSetup.refreshState();
   }
 
   onClose(): void {}
