@@ -20,11 +20,35 @@ const shared = {
 /** Suites that also run on Android: every rendering suite, and the platform layers. */
 const ANDROID_SUITES = ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/**/*.test.ts'];
 
+/**
+ * The server suites once more on PostgreSQL (Debian's package; a throwaway cluster per run), when
+ * it is installed; without it they run on SQLite only, and the run says so.
+ */
+const { postgresBin } = require('./server/src/testing/postgres');
+
+const postgres = postgresBin()
+  ? [
+      {
+        ...shared,
+        preset: 'jest-expo',
+        displayName: 'server-pg',
+        testMatch: ['<rootDir>/server/**/*.test.ts'],
+        setupFiles: [...shared.setupFiles, '<rootDir>/server/src/testing/usePostgres.js'],
+        globalSetup: '<rootDir>/server/src/testing/pgSetup.js',
+        globalTeardown: '<rootDir>/server/src/testing/pgTeardown.js',
+      },
+    ]
+  : [];
+if (postgres.length === 0) {
+  console.log('PostgreSQL is not installed: the server suites run on SQLite only');
+}
+
 /** @type {import('jest').Config} */
 module.exports = {
   globalSetup: '<rootDir>/jest.globalSetup.js',
   projects: [
     { ...shared, preset: 'jest-expo', displayName: 'default' },
     { ...shared, preset: 'jest-expo/android', displayName: 'android', testMatch: ANDROID_SUITES },
+    ...postgres,
   ],
 };

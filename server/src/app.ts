@@ -96,7 +96,19 @@ function clientErrorMessage(status: number): string {
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
-const STORAGE_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+// 53100: PostgreSQL's disk is full.
+const STORAGE_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
+
+/** A database server that cannot be reached or dropped the connection (the pool reconnects). */
+function databaseUnreachable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: string; message?: string };
+  if (code && /^(08|57P0[1-3])/.test(code)) return true;
+  if (code && ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH'].includes(code))
+    return true;
+  return /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(
+    message ?? '',
+  );
+}
 
 /** Answers of a connection Fastify could not parse as a request (oversized headers, a timeout, garbage). */
 function clientErrorAnswer(error: { code?: string }): string {
@@ -304,6 +316,13 @@ export async function buildServer(
           507,
           'На сервере закончилось место для хранения данных. Изменения не сохранены',
         ),
+      );
+    }
+    if (databaseUnreachable(error)) {
+      request.log.error({ err: error }, 'database unreachable');
+      return sendError(
+        reply,
+        new ApiError(503, 'Нет связи с базой данных. Попробуйте ещё раз через минуту'),
       );
     }
     request.log.error({ err: error }, 'request failed');

@@ -53,6 +53,8 @@ export interface ServerConfig {
   requestIdleSeconds: number;
   /** The longest a request may take to arrive, headers and body. */
   requestMaxSeconds: number;
+  /** How long a process's hold on polling a bot lasts unless renewed (renewed every third of it). */
+  botLeaseSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -126,6 +128,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     notifyRetryMs: intSetting(env, 'NOTIFY_RETRY_MS', 2000, 1),
     requestIdleSeconds: intSetting(env, 'REQUEST_IDLE_SECONDS', 20, 1),
     requestMaxSeconds: intSetting(env, 'REQUEST_MAX_SECONDS', 120, 1),
+    botLeaseSeconds: intSetting(env, 'BOT_LEASE_SECONDS', 30, 1),
   };
 }
 

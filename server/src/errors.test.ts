@@ -54,21 +54,24 @@ describe('error answers', () => {
     });
   });
 
+  // SQLite's file is capped at its size; a full disk under PostgreSQL is the database server's.
   it('say that the storage is full, and nothing half-written stays', async () => {
-    const db = t.server.database.sqlite!;
-    const clients = () => t.count('clients');
+    const sqlite = await startTestServer({ DATABASE_URL: '' });
+    const token = await sqlite.signIn('full@example.ru');
+    const db = sqlite.server.database.sqlite!;
+    const clients = () => sqlite.count('clients');
     const before = await clients();
     const pages = (db.pragma('page_count', { simple: true }) as number) + 1;
     db.pragma(`max_page_count = ${pages}`);
     try {
       const notes = 'Заметка '.repeat(240);
-      let answer = await t.post(
+      let answer = await sqlite.post(
         '/api/clients',
         { name: 'Анна', phone: '+7 900 000-00-00', notes, allowSamePhone: true },
         token,
       );
       for (let i = 0; i < 50 && answer.status === 201; i++) {
-        answer = await t.post(
+        answer = await sqlite.post(
           '/api/clients',
           { name: 'Анна', phone: '+7 900 000-00-00', notes, allowSamePhone: true },
           token,
@@ -80,9 +83,10 @@ describe('error answers', () => {
       );
       const stored = await clients();
       expect(stored).toBeGreaterThanOrEqual(before);
-      expect((await t.get('/api/clients?page=1&limit=1000', token)).body.total).toBe(stored);
+      expect((await sqlite.get('/api/clients?page=1&limit=1000', token)).body.total).toBe(stored);
     } finally {
       db.pragma('max_page_count = 1073741823');
+      await sqlite.close();
     }
   });
 });

@@ -284,4 +284,34 @@ export class BotStore extends Area {
       .executeTakeFirst();
     return booked?.bot_chat_id ?? null;
   }
+
+  /** What the lease's holder last said of the bot; null without a live lease. */
+  async leaseState(
+    accountId: string,
+    now: number,
+  ): Promise<{ holder: string; running: boolean; lastError: string | null } | null> {
+    const row = await this.db
+      .selectFrom('bot_leases')
+      .select(['holder', 'running', 'last_error'])
+      .where('account_id', '=', accountId)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row
+      ? { holder: row.holder, running: row.running === 1, lastError: row.last_error }
+      : null;
+  }
+
+  async setLeaseState(
+    accountId: string,
+    holder: string,
+    running: boolean,
+    lastError: string | null,
+  ): Promise<void> {
+    await this.db
+      .updateTable('bot_leases')
+      .set({ running: Number(running), last_error: lastError })
+      .where('account_id', '=', accountId)
+      .where('holder', '=', holder)
+      .execute();
+  }
 }

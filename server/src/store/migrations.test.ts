@@ -18,12 +18,13 @@ function legacyFolder(change?: (db: Sqlite.Database) => void): string {
   return dir;
 }
 
+// Those releases kept their data in SQLite only: these run on SQLite in the PostgreSQL run too.
 describe('a database written by the releases before the Migrator', () => {
   let t: TestServer;
   afterEach(() => t.close());
 
   it('opens in place, its data answered as before', async () => {
-    t = await startTestServer({ DATA_DIR: legacyFolder() });
+    t = await startTestServer({ DATA_DIR: legacyFolder(), DATABASE_URL: '' });
     const token = await t.signIn('legacy@example.ru');
     const day = await t.get('/api/appointments?startDate=2026-01-14&endDate=2026-01-15', token);
     expect(day.status).toBe(200);
@@ -60,7 +61,7 @@ describe('a database written by the releases before the Migrator', () => {
         'ALTER TABLE accounts DROP COLUMN working_days; ALTER TABLE clients DROP COLUMN deleted_at',
       ),
     );
-    t = await startTestServer({ DATA_DIR: dir });
+    t = await startTestServer({ DATA_DIR: dir, DATABASE_URL: '' });
     const token = await t.signIn('legacy@example.ru');
     expect((await t.get('/api/settings', token)).body.workingDays).toEqual([1, 2, 3, 4, 5, 6]);
     expect((await t.get('/api/clients', token)).body.total).toBe(1);

@@ -419,5 +419,14 @@ export function migrations(engine: Engine): Record<string, Migration> {
         await sql.raw('ALTER TABLE appointments ADD COLUMN bot_client_name TEXT').execute(db);
       },
     },
+    '0006_bot_lease_state': {
+      async up(db) {
+        // The polling process's view of its bot, so that any process answers the status.
+        await sql
+          .raw('ALTER TABLE bot_leases ADD COLUMN running INTEGER NOT NULL DEFAULT 0')
+          .execute(db);
+        await sql.raw('ALTER TABLE bot_leases ADD COLUMN last_error TEXT').execute(db);
+      },
+    },
   };
 }

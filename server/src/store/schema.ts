@@ -162,6 +162,9 @@ export interface BotLeasesTable {
   account_id: string;
   holder: string;
   expires_at: number;
+  /** The holder's last word on the bot, for the status asked of any process. */
+  running: Defaulted<number>;
+  last_error: Defaulted<string | null>;
 }
 
 /** A phone of the owner's registered for push notifications by one sign-in. */

@@ -3,6 +3,9 @@
  * channel is on with a saved token. A failing connection retries with a growing pause and never
  * touches the server or another business's bot. No token and no customer data reach the log.
  */
+import crypto from 'node:crypto';
+import os from 'node:os';
+
 import { Api, Bot, GrammyError, HttpError } from 'grammy';
 import type { Update } from 'grammy/types';
 
@@ -44,6 +47,14 @@ export interface BotsDeps {
   log: (line: string) => void;
   /** Tells the owner about a customer's booking or cancellation. */
   notifyOwner?: NotifyOwner;
+}
+
+/** What a runner needs of the process's bots besides the deps. */
+interface RunnerHost extends BotsDeps {
+  /** This process, as the holder of the bots' leases. */
+  holder: string;
+  /** The saved settings of the business changed (seen by another process): start over. */
+  restart(accountId: string): void;
 }
 
 const MAX_RETRY_MS = 60_000;
@@ -140,6 +151,12 @@ class Runner {
   dead = false;
   private readonly abort = new AbortController();
   private loop: Promise<void> = Promise.resolve();
+  /** Whether this process holds the lease on polling the bot, and the timer that keeps it. */
+  private leased = false;
+  private leaseTimer: NodeJS.Timeout | null = null;
+  /** Ends the poll under way when the lease is lost; wakes the loop when it is won. */
+  private poll = new AbortController();
+  private wake: (() => void) | null = null;
   private readonly bot: Bot;
   private readonly road: Road;
   private sweeping = false;
@@ -153,7 +170,7 @@ class Runner {
     readonly sealed: string,
     readonly token: string,
     private readonly business: BotBusiness,
-    private readonly deps: BotsDeps,
+    private readonly deps: RunnerHost,
   ) {
     const { config } = deps;
     this.bot = new Bot(token, {
@@ -178,11 +195,80 @@ class Runner {
   }
 
   start(after: Promise<void>): void {
-    this.loop = after.then(() => this.run());
+    this.loop = after.then(async () => {
+      if (this.abort.signal.aborted) return;
+      const every = (this.deps.config.botLeaseSeconds * 1000) / 3;
+      await this.keepLease();
+      this.leaseTimer = setInterval(() => void this.keepLease(), every);
+      this.leaseTimer.unref();
+      await this.run();
+    });
+  }
+
+  /**
+   * Takes or renews the lease on polling the bot: one process of all on the database polls it,
+   * and when that one dies its lease runs out and another takes over. A lease lost ends the poll
+   * under way; the saved token or switch changed by another process restarts the bot.
+   */
+  private async keepLease(): Promise<void> {
+    if (this.abort.signal.aborted || this.dead) return;
+    const { store, config, holder } = this.deps;
+    try {
+      const account = await store.accounts.byId(this.accountId);
+      if (
+        !account ||
+        account.telegram_enabled !== 1 ||
+        account.telegram_token_sealed !== this.sealed
+      ) {
+        this.deps.restart(this.accountId);
+        return;
+      }
+      const now = Date.now();
+      const held = await store.bots.lease(
+        this.accountId,
+        holder,
+        now,
+        now + config.botLeaseSeconds * 1000,
+      );
+      if (held && !this.leased) {
+        this.leased = true;
+        this.wake?.();
+      } else if (!held && this.leased) {
+        this.leased = false;
+        this.running = false;
+        this.poll.abort();
+      }
+      if (held) await this.publishState();
+    } catch (error) {
+      this.log(`аренда бота не продлена: ${describe(error, this.token)}`);
+    }
+  }
+
+  /** The holder's view of the bot, for the status answered by any process. */
+  private async publishState(): Promise<void> {
+    await this.deps.store.bots.setLeaseState(
+      this.accountId,
+      this.deps.holder,
+      this.running,
+      this.lastError,
+    );
+  }
+
+  /** Waits until this process holds the lease (or the bot stops). */
+  private async untilLeased(): Promise<void> {
+    while (!this.leased && !this.abort.signal.aborted) {
+      await new Promise<void>((resolve) => {
+        this.wake = resolve;
+        this.abort.signal.addEventListener('abort', () => resolve(), { once: true });
+      });
+      this.wake = null;
+    }
   }
 
   async stop(): Promise<void> {
     this.abort.abort();
+    this.poll.abort();
+    if (this.leaseTimer) clearInterval(this.leaseTimer);
     await this.loop;
     // A Telegram that stopped answering holds the stop no longer than SEND_WAIT_MS.
     let timer: NodeJS.Timeout | undefined;
@@ -191,6 +277,13 @@ class Runner {
       new Promise((resolve) => (timer = setTimeout(resolve, SEND_WAIT_MS))),
     ]);
     clearTimeout(timer);
+    // The next process takes the bot over at once, without waiting for the lease to run out.
+    if (this.leased && !this.dead) {
+      await this.deps.store.bots
+        .releaseLease(this.accountId, this.deps.holder)
+        .catch(() => undefined);
+    }
+    this.leased = false;
   }
 
   private track<T>(work: Promise<T>): Promise<T> {
@@ -207,6 +300,14 @@ class Runner {
     let offset: number | null = null;
     while (!signal.aborted) {
       try {
+        if (!this.leased) {
+          this.running = false;
+          await this.untilLeased();
+          if (signal.aborted) break;
+          // Another process may have read updates meanwhile: on from where it left off.
+          offset = null;
+          this.poll = new AbortController();
+        }
         offset ??= await store.bots.offset(this.accountId);
         if (!this.bot.isInited()) {
           await this.bot.init(signal as GrammySignal);
@@ -223,10 +324,13 @@ class Runner {
             timeout: config.telegramPollSeconds,
             allowed_updates: ['message', 'callback_query'],
           },
-          signal as GrammySignal,
+          AbortSignal.any([signal, this.poll.signal]) as GrammySignal,
         );
-        this.running = true;
-        this.lastError = null;
+        if (!this.running || this.lastError !== null) {
+          this.running = true;
+          this.lastError = null;
+          void this.publishState().catch(() => undefined);
+        }
         delay = config.telegramRetryMs;
         for (const update of updates) {
           // Saved before handling: an update that broke the server once is not handled again.
@@ -244,6 +348,8 @@ class Runner {
         }
       } catch (error) {
         if (signal.aborted) break;
+        // The lease went to another process: this one waits for it again.
+        if (this.poll.signal.aborted) continue;
         this.running = false;
         if (
           error instanceof GrammyError &&
@@ -252,6 +358,7 @@ class Runner {
           this.lastError = failureText(error, null);
           this.dead = true;
           this.log(this.lastError);
+          void this.publishState().catch(() => undefined);
           break;
         }
         const wait =
@@ -259,6 +366,7 @@ class Runner {
             ? error.parameters.retry_after * 1000
             : delay;
         this.lastError = failureText(error, wait);
+        void this.publishState().catch(() => undefined);
         this.log(`${this.lastError} (${describe(error, this.token)})`);
         await pause(wait, signal);
         delay = Math.min(delay * 2, MAX_RETRY_MS);
@@ -324,15 +432,36 @@ export class Bots implements BotControl {
   /** Refreshes under way, one chain per business. */
   private readonly refreshing = new Map<string, Promise<void>>();
   private timer: NodeJS.Timeout | null = null;
+  private syncTimer: NodeJS.Timeout | null = null;
   private closed = false;
+  private readonly host: RunnerHost;
 
-  constructor(private readonly deps: BotsDeps) {}
+  constructor(private readonly deps: BotsDeps) {
+    this.host = {
+      ...deps,
+      holder: `${os.hostname()}:${process.pid}:${crypto.randomBytes(6).toString('hex')}`,
+      restart: (accountId) => this.refresh(accountId, { restartStopped: false }),
+    };
+  }
 
-  /** Starts the bots of every business with the channel on, and the reminder sweep. */
+  /**
+   * Starts the bots of every business with the channel on, and the reminder sweep. Every process
+   * keeps a bot of each such business ready; the lease decides which one polls it. The list is
+   * read again now and then, for businesses switched on through another process.
+   */
   async startAll(): Promise<void> {
-    for (const id of await this.deps.store.bots.enabledAccounts()) this.refresh(id);
+    await this.sync();
     this.timer = setInterval(() => void this.sweep(), this.deps.config.botSweepSeconds * 1000);
     this.timer.unref();
+    const every = (this.deps.config.botLeaseSeconds * 1000) / 3;
+    this.syncTimer = setInterval(() => void this.sync().catch(() => undefined), every);
+    this.syncTimer.unref();
+  }
+
+  private async sync(): Promise<void> {
+    const enabled = new Set(await this.deps.store.bots.enabledAccounts());
+    for (const id of new Set([...enabled, ...this.runners.keys()]))
+      this.refresh(id, { restartStopped: false });
   }
 
   /** Sends the reminders due now, for every running bot. */
@@ -340,11 +469,15 @@ export class Bots implements BotControl {
     await Promise.all([...this.runners.values()].map((runner) => runner.sendReminders()));
   }
 
-  refresh(accountId: string): void {
+  /**
+   * `restartStopped`: a bot stopped for good (a refused token) starts again — asked by the owner
+   * saving the settings, not by the periodic look at the list.
+   */
+  refresh(accountId: string, { restartStopped = true } = {}): void {
     // One refresh of a business at a time, in the order asked.
     const previous = this.refreshing.get(accountId) ?? Promise.resolve();
     const next = previous
-      .then(() => this.refreshNow(accountId))
+      .then(() => this.refreshNow(accountId, restartStopped))
       .catch((error: unknown) =>
         this.deps.log(`[telegram] бот не запущен: ${describe(error, '')}`),
       );
@@ -354,13 +487,14 @@ export class Bots implements BotControl {
     });
   }
 
-  private async refreshNow(accountId: string): Promise<void> {
+  private async refreshNow(accountId: string, restartStopped: boolean): Promise<void> {
     if (this.closed) return;
     const account = await this.deps.store.accounts.byId(accountId);
     if (this.closed) return;
     const wanted = account && account.telegram_enabled === 1 ? account.telegram_token_sealed : null;
     const current = this.runners.get(accountId);
-    if (current && current.sealed === wanted && !current.dead) return;
+    if (current && current.sealed === wanted && (!current.dead || !restartStopped)) return;
+    if (!current && !wanted) return;
     this.failures.delete(accountId);
     if (current) {
       this.runners.delete(accountId);
@@ -380,7 +514,7 @@ export class Bots implements BotControl {
     }
     const { store, clock } = this.deps;
     const business = new BotBusiness(accountId, store, clock, this.deps.notifyOwner);
-    const runner = new Runner(accountId, wanted, token, business, this.deps);
+    const runner = new Runner(accountId, wanted, token, business, this.host);
     this.runners.set(accountId, runner);
     runner.start(this.stopping.get(accountId) ?? Promise.resolve());
   }
@@ -388,10 +522,15 @@ export class Bots implements BotControl {
   async status(accountId: string): Promise<BotStatus> {
     const runner = this.runners.get(accountId);
     const { store, clock } = this.deps;
+    // The process polling the bot tells how it goes; this one may only be standing by.
+    const lease = await store.bots.leaseState(accountId, Date.now());
+    const remote = lease && lease.holder !== this.host.holder ? lease : null;
     return {
-      running: runner?.running ?? false,
+      running: remote ? remote.running : (runner?.running ?? false),
       username: await store.bots.username(accountId),
-      lastError: runner?.lastError ?? this.failures.get(accountId) ?? null,
+      lastError: remote
+        ? remote.lastError
+        : (runner?.lastError ?? this.failures.get(accountId) ?? null),
       ...(await store.figures.botToday(accountId, clock())),
     };
   }
@@ -443,6 +582,7 @@ export class Bots implements BotControl {
   async close(): Promise<void> {
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
+    if (this.syncTimer) clearInterval(this.syncTimer);
     await Promise.all(this.refreshing.values());
     const runners = [...this.runners.values()];
     this.runners.clear();

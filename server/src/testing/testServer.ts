@@ -4,8 +4,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { sql } from 'kysely';
+
 import { buildServer, type Server } from '../app';
 import { loadConfig } from '../config';
+import { testDatabaseUrl } from './engine';
 import type { Tables } from '../store/schema';
 
 export interface Answer<T = any> {
@@ -76,8 +79,10 @@ export interface TestServer {
 
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-server-test-'));
+  const databaseUrl = env.DATABASE_URL ?? (await testDatabaseUrl(env.DATA_DIR));
   const config = loadConfig({
     DATA_DIR: dir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     WEB_DIR: 'none',
     SEED_DEMO: '0',
     LOG_LEVEL: 'silent',
@@ -161,6 +166,20 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       return Number(row.n);
     },
     async storedText() {
+      if (server.database.engine === 'postgres') {
+        // Every row of every table, as the database returns it.
+        const tables = await server.store.db.introspection.getTables();
+        const texts = [];
+        for (const table of tables) {
+          const { rows } = await sql<{
+            row: string;
+          }>`SELECT row_to_json(t)::text AS row FROM ${sql.table(table.name)} t`.execute(
+            server.store.db,
+          );
+          texts.push(...rows.map((r) => r.row));
+        }
+        return texts.join('\n');
+      }
       server.database.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
       return fs
         .readdirSync(dir)
