@@ -11,7 +11,12 @@ const shared = {
   transform: {
     '/node_modules/expo-server-sdk/.+\\.js$': '<rootDir>/test/support/importMetaTransform.js',
   },
-  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/e2e/',
+    '<rootDir>/dist/',
+    '\\.pg\\.test\\.ts$',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|mobx|mobx-react-lite|@noble|react-native-otp-entry))',
   ],
@@ -33,6 +38,8 @@ const postgres = postgresBin()
         preset: 'jest-expo',
         displayName: 'server-pg',
         testMatch: ['<rootDir>/server/**/*.test.ts'],
+        // Besides the suites of both engines, those of PostgreSQL alone (*.pg.test.ts).
+        testPathIgnorePatterns: ['/node_modules/'],
         setupFiles: [...shared.setupFiles, '<rootDir>/server/src/testing/usePostgres.js'],
         globalSetup: '<rootDir>/server/src/testing/pgSetup.js',
         globalTeardown: '<rootDir>/server/src/testing/pgTeardown.js',

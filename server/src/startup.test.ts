@@ -1,11 +1,13 @@
 /** @jest-environment node */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { testDatabaseUrl } from './testing/engine';
 import { startBackend, type StartedBackend } from '../../e2e/support/webBuild';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -100,6 +102,25 @@ describe('starting the server', () => {
     expect(output).toContain(`Data folder ${dataDir} cannot be written: EACCES`);
   }, 60_000);
 
+  it('names the database server and the cause, never the password, when it cannot be reached', async () => {
+    // A port nothing listens on: taken and let go.
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(free));
+      });
+    });
+    const { code, output } = await runServer({
+      DATA_DIR: fresh(),
+      DATABASE_URL: `postgres://zovana:s3cret-pass@127.0.0.1:${port}/zovana`,
+    });
+    expect(code).toBe(1);
+    expect(output.trim()).toBe(
+      `Database 127.0.0.1:${port}/zovana cannot be reached: ECONNREFUSED connect ECONNREFUSED 127.0.0.1:${port}`,
+    );
+    expect(output).not.toContain('s3cret-pass');
+  }, 60_000);
+
   it('refuses to start in production without SMTP_URL', async () => {
     const { code, output } = await runServer({ DATA_DIR: fresh(), NODE_ENV: 'production' });
     expect(code).toBe(1);
@@ -146,7 +167,15 @@ describe('starting the server', () => {
   it('two servers started at once on a fresh folder both come up', async () => {
     for (let round = 0; round < 3; round += 1) {
       const dataDir = path.join(fresh(), 'data');
-      const env = { DATA_DIR: dataDir, WEB_DIR: 'none', SEED_DEMO: '1', LOG_REQUESTS: '0' };
+      // In the PostgreSQL run both migrate one new database at once.
+      const databaseUrl = await testDatabaseUrl(dataDir);
+      const env = {
+        DATA_DIR: dataDir,
+        WEB_DIR: 'none',
+        SEED_DEMO: '1',
+        LOG_REQUESTS: '0',
+        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      };
       const started = await Promise.allSettled([startBackend(env), startBackend(env)]);
       const up = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
       await Promise.all(up.map((backend: StartedBackend) => backend.stop()));

@@ -206,3 +206,53 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   };
   return harness;
 }
+
+/** Requests to a server started elsewhere (another process), answered like the harness's. */
+export function apiAt(origin: string) {
+  const request = async <T = any>(
+    method: string,
+    pathAndQuery: string,
+    options: { token?: string; body?: unknown } = {},
+  ): Promise<Answer<T>> => {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
+    const response = await send(origin + pathAndQuery, method, headers, payload);
+    const text = response.raw.toString('utf8');
+    let body: unknown = text;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      // not JSON: keep the text
+    }
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: body as T,
+      raw: response.raw,
+    };
+  };
+  return {
+    request,
+    get: <T = any>(p: string, token?: string) => request<T>('GET', p, { token }),
+    post: <T = any>(p: string, body: unknown, token?: string) =>
+      request<T>('POST', p, { token, body }),
+    put: <T = any>(p: string, body: unknown, token?: string) =>
+      request<T>('PUT', p, { token, body }),
+    del: <T = any>(p: string, token?: string) => request<T>('DELETE', p, { token }),
+  };
+}
+
+/** The newest code mailed to the address, read from an outbox folder. */
+export function codeIn(outboxDir: string, email: string): string {
+  const mails = fs
+    .readdirSync(outboxDir)
+    .filter((name) => name.endsWith('.json'))
+    .sort()
+    .map((name) => JSON.parse(fs.readFileSync(path.join(outboxDir, name), 'utf8')))
+    .filter((mail) => mail.to === email.toLowerCase());
+  const code = /\b(\d{6})\b/.exec(mails[mails.length - 1]?.text ?? '')?.[1];
+  if (!code) throw new Error(`no code mailed to ${email}`);
+  return code;
+}
