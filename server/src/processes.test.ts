@@ -192,7 +192,7 @@ describe('several server processes on one database', () => {
       const id = (
         await cluster.apis[0].post(
           '/api/clients',
-          { name: `Гость ${round}`, phone: '+7 900 111-11-11' },
+          { name: `Гость ${round}`, phone: `+7 900 111-11-2${round}` },
           token,
         )
       ).body.id;
