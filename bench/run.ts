@@ -12,11 +12,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { api, apiSignIn, openSignedIn } from '../e2e/support';
 import { buildWeb, ROOT, startBackend, type StartedBackend } from '../e2e/support/webBuild';
 import { exportAndroid } from '../scripts/export-android.mjs';
+import { openDatabase } from '../server/src/store/database';
+import { startCluster } from '../server/src/testing/postgres';
+import { apiAt } from '../server/src/testing/testServer';
 
 const KEYSTROKES = 8;
 const RUNS = 3;
@@ -316,7 +319,7 @@ const SERVER_SAMPLES = 150;
 
 /** A business with `history` past appointments (eight a day, back from last month) and one booked week ahead. */
 async function businessWithHistory(
-  dataDir: string,
+  database: { dataDir: string; databaseUrl: string | null },
   history: number,
   weekStart: Date,
 ): Promise<{ token: string; serviceId: string; clientId: string }> {
@@ -336,34 +339,62 @@ async function businessWithHistory(
     })
   ).body.id as string;
   // History goes straight into the database: tens of thousands of bookings over HTTP take minutes.
-  const db = new Database(path.join(dataDir, 'zovana.sqlite'));
-  db.pragma('busy_timeout = 5000');
-  const accountId = (
-    db.prepare('SELECT id FROM accounts WHERE email = ?').get(email) as { id: string }
-  ).id;
-  const addAppointment = db.prepare(
-    `INSERT INTO appointments (id, account_id, client_id, start_at, end_at, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 'completed', ?, ?)`,
-  );
-  const addService = db.prepare(
-    `INSERT INTO appointment_services (appointment_id, position, service_id, name, description, price_kopecks, duration, color)
-     VALUES (?, 0, ?, 'Стрижка', '', 150000, 30, '#EC4899')`,
-  );
-  const lastMonth = new Date(weekStart.getFullYear(), weekStart.getMonth() - 1, 1);
-  db.transaction(() => {
-    for (let i = 0; i < history; i += 1) {
+  const { db, close } = await openDatabase(database);
+  try {
+    const { id: accountId } = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    const lastMonth = new Date(weekStart.getFullYear(), weekStart.getMonth(), 1 - 31);
+    const rows = Array.from({ length: history }, (_, i) => {
       const day = new Date(
         lastMonth.getFullYear(),
         lastMonth.getMonth(),
         lastMonth.getDate() - Math.floor(i / 8),
       );
       const start = day.getTime() + (9 * 60 + (i % 8) * 60) * 60_000;
-      const id = crypto.randomUUID();
-      addAppointment.run(id, accountId, clientId, start, start + 30 * 60_000, start, start);
-      addService.run(id, serviceId);
-    }
-  })();
-  db.close();
+      return { id: crypto.randomUUID(), start };
+    });
+    await db.transaction().execute(async (tx) => {
+      for (let i = 0; i < rows.length; i += 500) {
+        const part = rows.slice(i, i + 500);
+        await tx
+          .insertInto('appointments')
+          .values(
+            part.map(({ id, start }) => ({
+              id,
+              account_id: accountId,
+              client_id: clientId,
+              start_at: start,
+              end_at: start + 30 * 60_000,
+              status: 'completed',
+              comment: null,
+              created_at: start,
+              updated_at: start,
+            })),
+          )
+          .execute();
+        await tx
+          .insertInto('appointment_services')
+          .values(
+            part.map(({ id }) => ({
+              appointment_id: id,
+              position: 0,
+              service_id: serviceId,
+              name: 'Стрижка',
+              description: '',
+              price_kopecks: 150000,
+              duration: 30,
+              color: '#EC4899',
+            })),
+          )
+          .execute();
+      }
+    });
+  } finally {
+    await close();
+  }
   // The week that is listed: the same 30 bookings for every business.
   for (let i = 0; i < 30; i += 1) {
     const day = new Date(
@@ -388,25 +419,42 @@ async function timed(action: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
-/** Backend costs that must not grow with a business's history: booking and a week's list. */
-async function benchServer(runDir: string): Promise<void> {
-  const backend = await startBenchBackend({ SEED_NEW_BUSINESSES: '0' }, runDir, 'server');
+function nextWeek(): { weekStart: Date; range: string } {
+  const now = new Date();
+  const weekStart = new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate() + 7 - ((now.getDay() + 6) % 7),
+  );
+  const key = (d: Date) => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  };
+  const end = new Date(weekStart.getFullYear(), weekStart.getMonth(), weekStart.getDate() + 6);
+  return { weekStart, range: `startDate=${key(weekStart)}&endDate=${key(end)}` };
+}
+
+/**
+ * Backend costs that must not grow with a business's history: booking and a week's list, on
+ * SQLite (`databaseUrl` null) or PostgreSQL.
+ */
+async function benchServer(
+  runDir: string,
+  engine: string,
+  databaseUrl: string | null = null,
+): Promise<void> {
+  const name = `server-${engine}`;
+  const backend = await startBenchBackend(
+    { SEED_NEW_BUSINESSES: '0', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+    runDir,
+    name,
+  );
   try {
-    const dataDir = path.join(runDir, 'server', 'data');
-    const now = new Date();
-    const weekStart = new Date(
-      now.getFullYear(),
-      now.getMonth(),
-      now.getDate() + 7 - ((now.getDay() + 6) % 7),
-    );
-    const week = (d: Date) => {
-      const pad = (n: number) => String(n).padStart(2, '0');
-      return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-    };
-    const range = `startDate=${week(weekStart)}&endDate=${week(new Date(weekStart.getTime() + 6 * 86_400_000))}`;
+    const database = { dataDir: path.join(runDir, name, 'data'), databaseUrl };
+    const { weekStart, range } = nextWeek();
     const businesses = {
-      small: await businessWithHistory(dataDir, HISTORY_SMALL, weekStart),
-      large: await businessWithHistory(dataDir, HISTORY_LARGE, weekStart),
+      small: await businessWithHistory(database, HISTORY_SMALL, weekStart),
+      large: await businessWithHistory(database, HISTORY_LARGE, weekStart),
     };
     const booking: Record<string, number[]> = { small: [], large: [] };
     const listing: Record<string, number[]> = { small: [], large: [] };
@@ -435,8 +483,9 @@ async function benchServer(runDir: string): Promise<void> {
         );
       }
     }
+    const prefix = engine === 'sqlite' ? 'server' : `server (${engine})`;
     record({
-      name: 'server: booking',
+      name: `${prefix}: booking`,
       caseLabel: `${HISTORY_LARGE} appointments`,
       baselineLabel: `${HISTORY_SMALL} appointments`,
       case: median(booking.large),
@@ -444,7 +493,7 @@ async function benchServer(runDir: string): Promise<void> {
       unit: 'ms',
     });
     record({
-      name: "server: a week's list",
+      name: `${prefix}: a week's list`,
       caseLabel: `${HISTORY_LARGE} appointments`,
       baselineLabel: `${HISTORY_SMALL} appointments`,
       case: median(listing.large),
@@ -453,6 +502,90 @@ async function benchServer(runDir: string): Promise<void> {
     });
   } finally {
     await backend.stop();
+  }
+}
+
+const THROUGHPUT_SECONDS = 6;
+const THROUGHPUT_CLIENTS = 32;
+
+/** Week lists answered per second by `processes` servers on one PostgreSQL database. */
+async function weekListsPerSecond(
+  runDir: string,
+  databaseUrl: string,
+  processes: number,
+): Promise<number> {
+  const name = `throughput-${processes}`;
+  const key = crypto.randomBytes(32).toString('base64');
+  const backends = [
+    await startBenchBackend({ DATABASE_URL: databaseUrl, SECRET_KEY: key }, runDir, name),
+  ];
+  try {
+    const shared = {
+      SECRET_KEY: key,
+      DATA_DIR: path.join(runDir, name, 'data'),
+      OUTBOX_DIR: path.join(runDir, name, 'outbox'),
+      WEB_DIR: 'none',
+      SEED_DEMO: '0',
+      LOG_REQUESTS: '0',
+      NODE_ENV: 'test',
+      DATABASE_URL: databaseUrl,
+    };
+    for (let i = 1; i < processes; i += 1) backends.push(await startBackend(shared));
+    const { weekStart, range } = nextWeek();
+    const { token } = await businessWithHistory(
+      { dataDir: shared.DATA_DIR, databaseUrl },
+      HISTORY_SMALL,
+      weekStart,
+    );
+    const clients = backends.map((b) => apiAt(b.origin));
+    let answered = 0;
+    const deadline = performance.now() + THROUGHPUT_SECONDS * 1000;
+    await Promise.all(
+      Array.from({ length: THROUGHPUT_CLIENTS }, async (_, i) => {
+        const client = clients[i % clients.length];
+        while (performance.now() < deadline) {
+          const answer = await client.get(`/api/appointments?${range}`, token);
+          if (answer.status !== 200) throw new Error(`week list answered ${answer.status}`);
+          answered += 1;
+        }
+      }),
+    );
+    return answered / THROUGHPUT_SECONDS;
+  } finally {
+    await Promise.all(backends.map((b) => b.stop()));
+  }
+}
+
+/** The backend figures on PostgreSQL, in a throwaway cluster; skipped without PostgreSQL. */
+async function benchPostgres(runDir: string): Promise<void> {
+  const cluster = await startCluster();
+  if (!cluster) {
+    console.log('bench: PostgreSQL is not installed, its figures are left out');
+    return;
+  }
+  try {
+    const database = async (name: string) => {
+      const admin = new pg.Client(cluster.url);
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = new URL(cluster.url);
+      url.pathname = `/${name}`;
+      return url.toString();
+    };
+    await benchServer(runDir, 'postgres', await database('bench_history'));
+    const one = await weekListsPerSecond(runDir, await database('bench_one'), 1);
+    const four = await weekListsPerSecond(runDir, await database('bench_four'), 4);
+    record({
+      name: 'server (postgres): week lists per second',
+      caseLabel: '4 processes',
+      baselineLabel: '1 process',
+      case: four,
+      baseline: one,
+      unit: 'req/s',
+    });
+  } finally {
+    cluster.stop();
   }
 }
 
@@ -470,7 +603,8 @@ async function main(): Promise<void> {
   if (process.argv.includes('server')) {
     const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
     try {
-      await benchServer(runDir);
+      await benchServer(runDir, 'sqlite');
+      await benchPostgres(runDir);
       writeResults();
     } finally {
       fs.rmSync(runDir, { recursive: true, force: true });
@@ -517,7 +651,8 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
     }
-    await benchServer(runDir);
+    await benchServer(runDir, 'sqlite');
+    await benchPostgres(runDir);
     writeResults();
   } finally {
     fs.rmSync(runDir, { recursive: true, force: true });
