@@ -38,11 +38,16 @@ export interface NewAppointment {
   botClientName?: string;
 }
 
+/** Rows of a list read before other requests get their turn. */
+const YIELD_AFTER = 500;
+
 export class Appointments extends Area {
   /** The booked services of each appointment, in their order. */
   async bookedServices(appointmentIds: string[]): Promise<Map<string, BookedServiceRow[]>> {
     const result = new Map<string, BookedServiceRow[]>();
-    for (const part of chunks(appointmentIds)) {
+    for (const [i, part] of chunks(appointmentIds).entries()) {
+      // A long list lets other requests in between its parts.
+      if (i > 0) await new Promise((resolve) => setImmediate(resolve));
       const rows = await this.db
         .selectFrom('appointment_services as b')
         .leftJoin('services as s', 's.id', 'b.service_id')
@@ -63,6 +68,7 @@ export class Appointments extends Area {
 
   private async json(rows: AppointmentRow[]): Promise<AppointmentJson[]> {
     if (rows.length === 0) return [];
+    if (rows.length > YIELD_AFTER) await new Promise((resolve) => setImmediate(resolve));
     const booked = await this.bookedServices(rows.map((row) => row.id));
     const clients = await this.store.clients.rows(
       rows[0].account_id,
