@@ -86,6 +86,11 @@ export class ApiService {
     return this._request('POST', '/auth/verify-code', { body: { email, code } });
   }
 
+  /** Ends this sign-in on the backend: the token stops working, this phone's push goes. */
+  logout() {
+    return this._request('POST', '/auth/logout', { body: {} });
+  }
+
   getDashboardMetrics() {
     return this._request('GET', '/dashboard/metrics');
   }

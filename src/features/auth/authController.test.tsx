@@ -238,6 +238,26 @@ describe('logout', () => {
     }
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
     expect(screen.getByText('Добро пожаловать!')).toBeTruthy();
+    // The backend is told, with the token that ends.
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/api/auth/logout' });
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it('signs out at once while the backend is slow or out of reach', async () => {
+    server.setHandler(routes({ 'POST /auth/logout': { status: 500, delayMs: 1_500 } }));
+    await resetStore({ auth_token: 'tok', pin_hash: 'abc' });
+    await renderAuthStack('/home');
+    await act(() => new AuthController().logout());
+    expect(keyValueStore.has('auth_token')).toBe(false);
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
+    expect(snackbarState.current).toBeNull();
+  });
+
+  it('without a session sends nothing', async () => {
+    await resetStore({});
+    await renderAuthStack('/login');
+    await act(() => new AuthController().logout());
     expect(server.requests).toEqual([]);
   });
 });

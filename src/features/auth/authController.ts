@@ -3,11 +3,12 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { ApiService } from '@/api/apiService';
 import { HttpError, isNoAnswer, NO_CONNECTION } from '@/api/httpError';
 import { PinService } from '@/api/pinService';
-import { session } from '@/api/session';
+import { isSessionEnded, session } from '@/api/session';
 import { signOutLocally } from '@/api/signOut';
 import { pushSetup } from '@/features/notifications/pushSetup';
 import { isJsonObject } from '@/models/json';
 import type { Controller } from '@/platform/controllerRegistry';
+import { debugLog } from '@/platform/debugLog';
 import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { currentRouteName, push, replaceStack } from '@/platform/navigation';
 import { showSnackbar } from '@/platform/overlays/snackbar';
@@ -144,10 +145,20 @@ export class AuthController implements Controller {
     }
   }
 
-  /** Forgets the session on this device; ends on "/login". Nothing is sent to the backend. */
+  /**
+   * Ends the session: the backend is asked to revoke the token (which also drops this phone's
+   * push registration there), and the device forgets the session at once, whatever the answer
+   * and however long it takes. Ends on "/login".
+   */
   async logout(): Promise<void> {
     // While the token is still stored: this phone's push registration goes with the session.
     pushSetup.forgetDevice();
+    if (this.store.readString('auth_token') !== undefined) {
+      // The token is read as the request starts, before it is removed below.
+      this.api.logout().catch((error: unknown) => {
+        if (!isSessionEnded(error)) debugLog('Выход: сервер не отозвал сессию', error);
+      });
+    }
     await signOutLocally();
   }
 
