@@ -454,10 +454,16 @@ describe('figures with done and missed visits', () => {
       totalAppointments: 3,
       totalRevenue: 5000,
       revenueChangePercent: 233.3,
+      previousMonthAppointments: 1,
       noShows: 1,
       cancellations: 1,
       revenueBasis: 'completed',
     });
+    // The month before January had nothing: growth is no figure there.
+    const january = statisticsShape.parse(
+      (await t.get('/api/statistics?month=2024-01', token)).body,
+    );
+    expect(january).toMatchObject({ totalAppointments: 1, previousMonthAppointments: 0 });
     expect(statistics.chartData.filter((p) => p.revenue > 0)).toEqual([
       { x: 5, y: 1, date: '2024-02-05', revenue: 5000 },
     ]);

@@ -120,6 +120,8 @@ export const monthMetricsShape = z.strictObject({
   month: z.string().regex(/^\d{4}-\d{2}$/),
   totalAppointments: z.int(),
   appointmentsChangePercent: z.number(),
+  /** Appointments of the month before, to tell a change from growth against nothing. */
+  previousMonthAppointments: z.int(),
   totalRevenue: z.number(),
   revenueChangePercent: z.number(),
   newClients: z.int(),

@@ -74,6 +74,8 @@ export class Figures extends Area {
       month: monthKey(monthStart),
       totalAppointments: current.appointments,
       appointmentsChangePercent: changePercent(current.appointments, before.appointments),
+      // With nothing the month before, the change is no figure: the app says "—".
+      previousMonthAppointments: before.appointments,
       totalRevenue: current.revenue,
       revenueChangePercent: changePercent(current.revenue, before.revenue),
       newClients,
