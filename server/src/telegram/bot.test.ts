@@ -365,6 +365,12 @@ describe('the messaging bot', () => {
   it.each([
     ['a name with a control character', 'name', 'Ан\u0007на', 'недопустимые символы'],
     ['a name that is too long', 'name', 'А'.repeat(101), 'Имя слишком длинное'],
+    [
+      'a name of invisible characters',
+      'name',
+      '\u200B\u3164\u2800',
+      'Напишите, пожалуйста, ваше имя',
+    ],
     ['a phone with letters', 'phone', '+7 999 abc', 'Введите корректный номер телефона'],
     ['a short phone', 'phone', '+7 999 12', 'Номер телефона слишком короткий'],
     ['a foreign typed phone', 'phone', '+49 30 1234567', 'Введите корректный номер телефона'],
