@@ -85,6 +85,18 @@ describe("the owner's message to a customer through the bot", () => {
     telegram.fail(TOKEN, 'sendMessage', { kind: 'network' });
     expect((await send(id, 'Привет')).status).toBe(502);
 
+    // A token Telegram no longer takes stops the bot; the owner reads why.
+    telegram.revoke(TOKEN);
+    for (let i = 0; i < 100; i++) {
+      if ((await t.get('/api/telegram/status', owner)).body.lastError) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const refused = await send(id, 'Привет');
+    expect([refused.status, refused.body.message]).toEqual([
+      409,
+      'Telegram не принял токен бота: создайте новый в @BotFather и сохраните его',
+    ]);
+
     await t.put('/api/notifications/channels', { telegram: { enabled: false } }, owner);
     const off = await send(id, 'Привет');
     expect([off.status, off.body.message]).toEqual([

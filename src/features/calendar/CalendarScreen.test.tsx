@@ -11,6 +11,7 @@ import { formatRu } from '@/utils/formatRu';
 
 import { routes, setUpFixtureBackend } from '@test/support/fixtureServer';
 import { phoneMetrics } from '@test/support/phoneMetrics';
+import { mountStack } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 
 import { CalendarController } from './calendarController';
@@ -100,6 +101,22 @@ test('the current week shows at once with today selected; the grid waits for the
   expect(screen.getByTestId(`mark-${otherDay.getDate()}`)).toBeTruthy();
   expect(screen.queryAllByTestId(/^mark-/)).toHaveLength(1);
   expect(screen.getByTestId('day-grid')).toBeTruthy();
+});
+
+test('opened for a day (a tapped notification), it shows that day and its week', async () => {
+  const day = addDays(otherDay, 7);
+  await mountStack({
+    pages: { '/calendar': CalendarScreen },
+    initial: '/calendar',
+    initialParams: { day: formatDateKey(day) },
+    insets: { top: TOP, bottom: 0 },
+  });
+  await act(async () => release());
+  await waitFor(() => expect(cell(day).props.accessibilityState).toMatchObject({ selected: true }));
+  expect(await screen.findByText('Клиент next')).toBeTruthy();
+  expect(server.requests.map((r) => r.query.get('startDate'))).toContain(
+    formatDateKey(addDays(monday, 7)),
+  );
 });
 
 test('another day of the week switches the grid without a request; the arrow moves a week', async () => {
