@@ -164,7 +164,12 @@ describe('answers of a seeded business', () => {
 
   it('count a cancellation in the month figures', async () => {
     const before = (await t.get('/api/dashboard/metrics', token)).body.currentMonthMetrics;
-    const inMonth = weeks.find((a) => new Date(a.startTime).getMonth() === new Date().getMonth())!;
+    // A visit that took place cannot be cancelled: one still to come (or unmarked).
+    const inMonth = weeks.find(
+      (a) =>
+        new Date(a.startTime).getMonth() === new Date().getMonth() &&
+        !['completed', 'no_show'].includes(a.status),
+    )!;
     await t.del(`/api/appointments/${inMonth.id}`, token);
     const after = (await t.get('/api/dashboard/metrics', token)).body.currentMonthMetrics;
     expect(after.totalAppointments).toBe(before.totalAppointments - 1);

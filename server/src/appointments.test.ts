@@ -283,3 +283,108 @@ describe('services and clients input', () => {
     expect((await t.get(`/api/clients${query}`, token)).status).toBe(status);
   });
 });
+
+describe('the owner’s bookings and the working hours; cancelling and taking it back', () => {
+  let t: TestServer;
+  let token: string;
+  let client: string;
+  let hour: { id: string };
+
+  beforeAll(async () => {
+    t = await startTestServer();
+    token = await t.signIn('hours@example.ru');
+    client = (await t.post('/api/clients', { name: 'Вера', phone: '+7 900 111-22-33' }, token)).body
+      .id;
+    hour = (
+      await t.post(
+        '/api/services',
+        { name: 'Маникюр', description: '', duration: 60, price: 1500, color: '#EC4899' },
+        token,
+      )
+    ).body;
+  });
+  afterAll(() => t.close());
+
+  // 09:00–18:00 with a break 13:00–14:00, Monday to Saturday (the defaults); 3 March 2031 is a Monday.
+  const book = (startTime: string, extra: object = {}) =>
+    t.post(
+      '/api/appointments',
+      { clientId: client, serviceIds: [hour.id], startTime, ...extra },
+      token,
+    );
+
+  it.each([
+    ['on a day off (Sunday)', at(2031, 3, 9, 10)],
+    ['before opening', at(2031, 3, 3, 8)],
+    ['running past closing', at(2031, 3, 3, 17, 30)],
+    ['into the break', at(2031, 3, 3, 12, 30)],
+  ])('refuses a booking %s with 409, and takes it when asked on purpose', async (_, startTime) => {
+    const refused = await book(startTime);
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe('Салон в это время не работает');
+    const taken = await book(startTime, { outsideHours: true });
+    expect(taken.status).toBe(201);
+    await t.del(`/api/appointments/${taken.body.id}`, token);
+  });
+
+  it('moves within the hours only, unless asked on purpose', async () => {
+    const booked = await book(at(2031, 3, 4, 10));
+    expect(booked.status).toBe(201);
+    const path = `/api/appointments/${booked.body.id}`;
+    const toSunday = await t.put(path, { startTime: at(2031, 3, 9, 8) }, token);
+    expect(toSunday.status).toBe(409);
+    expect(toSunday.body.message).toBe('Салон в это время не работает');
+    expect((await t.put(path, { startTime: at(2031, 3, 4, 17) }, token)).status).toBe(200);
+    const late = await t.put(path, { startTime: at(2031, 3, 4, 19), outsideHours: true }, token);
+    expect(late.status).toBe(200);
+    expect(late.body.startTime).toBe(at(2031, 3, 4, 19));
+    await t.del(path, token);
+  });
+
+  it.each([
+    ['completed', 10],
+    ['no_show', 11],
+  ])('a %s visit cannot be cancelled', async (status, hh) => {
+    const visit = await book(at(2024, 3, 4, hh as number));
+    await t.put(`/api/appointments/${visit.body.id}/status`, { status }, token);
+    const refused = await t.del(`/api/appointments/${visit.body.id}`, token);
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe('Визит уже состоялся');
+    const details = (await t.get(`/api/clients/${client}`, token)).body;
+    expect(details.appointments.find((a: { id: string }) => a.id === visit.body.id).status).toBe(
+      status,
+    );
+  });
+
+  it('a cancelled visit stays in the history as cancelled and comes back with its status', async () => {
+    const visit = await book(at(2031, 3, 5, 10));
+    const id = visit.body.id as string;
+    await t.put(`/api/appointments/${id}/status`, { status: 'confirmed' }, token);
+    const before = (await t.get(`/api/clients/${client}`, token)).body;
+    expect((await t.del(`/api/appointments/${id}`, token)).status).toBe(200);
+
+    const after = (await t.get(`/api/clients/${client}`, token)).body;
+    expect(after.appointments.find((a: { id: string }) => a.id === id).status).toBe('cancelled');
+    expect(after.totalSpent).toBe(before.totalSpent);
+    const week = (await t.get('/api/appointments?startDate=2031-03-03&endDate=2031-03-09', token))
+      .body;
+    expect(week.map((a: { id: string }) => a.id)).not.toContain(id);
+
+    const restored = await t.post(`/api/appointments/${id}/restore`, {}, token);
+    expect(restored.status).toBe(200);
+    expect(restored.body).toMatchObject({ id, status: 'confirmed', startTime: at(2031, 3, 5, 10) });
+    const again = (await t.get('/api/appointments?startDate=2031-03-03&endDate=2031-03-09', token))
+      .body;
+    expect(again.map((a: { id: string }) => a.id)).toContain(id);
+    expect((await t.post(`/api/appointments/${id}/restore`, {}, token)).status).toBe(404);
+  });
+
+  it('a cancellation whose time was booked meanwhile cannot be taken back', async () => {
+    const first = await book(at(2031, 3, 6, 10));
+    await t.del(`/api/appointments/${first.body.id}`, token);
+    expect((await book(at(2031, 3, 6, 10))).status).toBe(201);
+    const refused = await t.post(`/api/appointments/${first.body.id}/restore`, {}, token);
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe('Это время уже занято другой записью');
+  });
+});

@@ -39,7 +39,8 @@ const book = async (
 ) => {
   const answer = await t.post(
     '/api/appointments',
-    { clientId, serviceIds, startTime, comment },
+    // Times of any day and hour: the hours are tested on their own.
+    { clientId, serviceIds, startTime, comment, outsideHours: true },
     token,
   );
   expect(answer.status).toBe(201);

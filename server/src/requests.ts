@@ -82,6 +82,8 @@ export const createAppointmentBody = z.object(
     comment: safeText('Комментарий должен быть текстом', { multiline: true })
       .max(2000, { error: 'Комментарий слишком длинный' })
       .nullish(),
+    /** The owner books outside the working hours on purpose. */
+    outsideHours: z.boolean({ error: 'Некорректный признак записи вне графика' }).optional(),
   },
   { error: 'Некорректные данные записи' },
 );
@@ -92,6 +94,7 @@ export const updateAppointmentBody = z.object(
     startTime: createAppointmentBody.shape.startTime.optional(),
     serviceIds: createAppointmentBody.shape.serviceIds.optional(),
     comment: createAppointmentBody.shape.comment,
+    outsideHours: createAppointmentBody.shape.outsideHours,
   },
   { error: 'Некорректные данные записи' },
 );

@@ -34,6 +34,7 @@ import {
   type StatisticsJson,
   type TelegramStatusJson,
 } from './shapes';
+import type { Schedule } from './slots';
 import {
   ConflictError,
   isUniqueViolation,
@@ -86,6 +87,17 @@ async function answerRefusals<T>(call: () => Promise<T>): Promise<T> {
     if (error instanceof NotFoundError) throw notFound(error.message);
     throw error;
   }
+}
+
+/** The hours a booking by the owner must keep to, unless it says it is outside them. */
+function scheduleOf(account: AccountRow): Schedule {
+  return {
+    start: account.work_start,
+    end: account.work_end,
+    breakStart: account.break_start,
+    breakEnd: account.break_end,
+    workingDays: workingDaysOf(account),
+  };
 }
 
 async function settingsJson(
@@ -274,6 +286,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
           serviceIds: body.serviceIds,
           startMs: Date.parse(body.startTime),
           comment: commentText(body.comment),
+          hours: body.outsideHours === true ? undefined : scheduleOf(account),
         },
         Date.now(),
       ),
@@ -293,6 +306,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
           startMs: body.startTime === undefined ? undefined : Date.parse(body.startTime),
           serviceIds: body.serviceIds,
           comment: body.comment === undefined ? undefined : commentText(body.comment),
+          hours: body.outsideHours === true ? undefined : scheduleOf(account),
         },
         Date.now(),
       ),
@@ -321,12 +335,23 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const { id } = parse(idParams, request.params);
     const before = await store.appointments.get(account.id, id);
     const now = Date.now();
-    if (!(await store.appointments.cancel(account.id, id, now)))
+    if (!(await answerRefusals(() => store.appointments.cancel(account.id, id, now))))
       throw notFound('Запись не найдена');
     // A visit that has begun or is over is removed without telling the customer it was cancelled.
     if (before && Date.parse(before.startTime) > now)
       bots.notify(account.id, id, 'appointment_cancelled');
     return { message: 'Запись удалена' };
+  });
+
+  app.post('/appointments/:id/restore', async (request) => {
+    const account = owner(request);
+    const { id } = parse(idParams, request.params);
+    const now = Date.now();
+    const restored = await answerRefusals(() => store.appointments.restore(account.id, id, now));
+    if (!restored) throw notFound('Отменённая запись не найдена');
+    // The customer was told of the cancellation: they are told they are booked again.
+    if (Date.parse(restored.startTime) > now) bots.notify(account.id, id, 'appointment_created');
+    return restored;
   });
 
   // ---- clients

@@ -66,3 +66,24 @@ export function freeStarts(
   }
   return result;
 }
+
+/**
+ * Whether [startMs, endMs) lies within the hours of its local day: a working day, from the
+ * opening to the closing time, clear of the break. Hours that cannot be read refuse nothing.
+ */
+export function fitsSchedule(schedule: Schedule, startMs: number, endMs: number): boolean {
+  const open = minutesOf(schedule.start);
+  const close = minutesOf(schedule.end);
+  if (open === null || close === null || close <= open) return true;
+  const start = new Date(startMs);
+  if (!schedule.workingDays.includes(isoWeekday(start))) return false;
+  const at = (minutes: number) =>
+    new Date(start.getFullYear(), start.getMonth(), start.getDate(), 0, minutes).getTime();
+  if (startMs < at(open) || endMs > at(close)) return false;
+  const breakStart = minutesOf(schedule.breakStart);
+  const breakEnd = minutesOf(schedule.breakEnd);
+  if (breakStart !== null && breakEnd !== null && breakEnd > breakStart) {
+    if (startMs < at(breakEnd) && endMs > at(breakStart)) return false;
+  }
+  return true;
+}

@@ -112,6 +112,8 @@ export class ApiService {
     serviceIds: string[];
     startTime: string;
     comment?: string;
+    /** Booked outside the working hours on purpose. */
+    outsideHours?: boolean;
   }) {
     return this._request('POST', '/appointments', { body });
   }
@@ -127,7 +129,7 @@ export class ApiService {
   /** Moves an appointment or changes its services or comment; what is left out stays. */
   updateAppointment(
     id: string,
-    body: { startTime?: string; serviceIds?: string[]; comment?: string },
+    body: { startTime?: string; serviceIds?: string[]; comment?: string; outsideHours?: boolean },
   ) {
     return this._request('PUT', `/appointments/${segment(id)}`, { body });
   }

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 
 import { newId } from '../secrets';
 import type { AppointmentJson } from '../shapes';
+import { fitsSchedule, type Schedule } from '../slots';
 import { iso } from '../time';
 import { Area } from './area';
 import {
@@ -36,6 +37,15 @@ export interface NewAppointment {
   botChatId?: string;
   /** The name the customer gave in that chat. */
   botClientName?: string;
+  /** When given, a time outside these hours is refused. */
+  hours?: Schedule;
+}
+
+export const OUTSIDE_HOURS = 'Салон в это время не работает';
+export const VISIT_TOOK_PLACE = 'Визит уже состоялся';
+
+function checkHours(hours: Schedule | undefined, startMs: number, endMs: number): void {
+  if (hours && !fitsSchedule(hours, startMs, endMs)) throw new ConflictError(OUTSIDE_HOURS);
 }
 
 /** Rows of a list read before other requests get their turn. */
@@ -230,6 +240,7 @@ export class Appointments extends Area {
       for (const serviceId of input.serviceIds)
         services.push(await tx.appointments.serviceToBook(accountId, serviceId));
       const endMs = endOf(input.startMs, services);
+      checkHours(input.hours, input.startMs, endMs);
       await tx.appointments.checkFree(accountId, input.startMs, endMs, null);
       const id = newId();
       await tx.db
@@ -262,7 +273,13 @@ export class Appointments extends Area {
   async update(
     accountId: string,
     id: string,
-    input: { startMs?: number; serviceIds?: string[]; comment?: string | null },
+    input: {
+      startMs?: number;
+      serviceIds?: string[];
+      comment?: string | null;
+      /** When given, a new time outside these hours is refused. */
+      hours?: Schedule;
+    },
     now: number,
   ): Promise<AppointmentJson | undefined> {
     const found = await this.store.transaction(async (tx) => {
@@ -293,6 +310,7 @@ export class Appointments extends Area {
       if (timeChanged && !(await tx.clients.row(accountId, row.client_id))) {
         throw new ConflictError('Клиент этой записи удалён: её нельзя перенести');
       }
+      if (timeChanged) checkHours(input.hours, startMs, endMs);
       if (timeChanged) await tx.appointments.checkFree(accountId, startMs, endMs, id);
       const comment = input.comment === undefined ? row.comment : input.comment;
       await tx.db
@@ -329,15 +347,54 @@ export class Appointments extends Area {
     return found ? this.get(accountId, id) : undefined;
   }
 
-  /** Cancels: the appointment leaves every list and frees its time, and counts as a cancellation. */
+  /**
+   * Cancels: the appointment leaves every list and frees its time, and counts as a cancellation;
+   * its status stays, for a restore. A visit that took place (or was missed) is refused.
+   */
   async cancel(accountId: string, id: string, now: number): Promise<boolean> {
-    const result = await this.db
-      .updateTable('appointments')
-      .set({ status: 'cancelled', cancelled_at: now, updated_at: now })
-      .where('id', '=', id)
-      .where('account_id', '=', accountId)
-      .where('cancelled_at', 'is', null)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return this.store.transaction(async (tx) => {
+      const row = await tx.appointments.row(accountId, id);
+      if (!row) return false;
+      if (VISIT_OUTCOMES.includes(row.status)) throw new ConflictError(VISIT_TOOK_PLACE);
+      await tx.db
+        .updateTable('appointments')
+        .set({ cancelled_at: now, updated_at: now })
+        .where('id', '=', id)
+        .execute();
+      return true;
+    }, calendarLock(accountId));
+  }
+
+  /**
+   * Takes a cancellation back, when the time is still free and the client still there;
+   * undefined when there is no such cancelled appointment.
+   */
+  async restore(accountId: string, id: string, now: number): Promise<AppointmentJson | undefined> {
+    const found = await this.store.transaction(async (tx) => {
+      const row = await tx.db
+        .selectFrom('appointments')
+        .selectAll()
+        .where('account_id', '=', accountId)
+        .where('id', '=', id)
+        .where('cancelled_at', 'is not', null)
+        .executeTakeFirst();
+      if (!row) return false;
+      if (!(await tx.clients.row(accountId, row.client_id))) {
+        throw new ConflictError('Клиент этой записи удалён: её нельзя вернуть');
+      }
+      await tx.appointments.checkFree(accountId, row.start_at, row.end_at, id);
+      await tx.db
+        .updateTable('appointments')
+        // Cancellations made before the status was kept say "cancelled".
+        .set({
+          cancelled_at: null,
+          status: row.status === 'cancelled' ? 'scheduled' : row.status,
+          updated_at: now,
+        })
+        .where('id', '=', id)
+        .execute();
+      return true;
+    }, calendarLock(accountId));
+    return found ? this.get(accountId, id) : undefined;
   }
 }

@@ -226,7 +226,6 @@ export class Clients extends Area {
       .selectAll()
       .where('account_id', '=', accountId)
       .where('client_id', '=', id)
-      .where('cancelled_at', 'is', null)
       .orderBy('start_at', 'desc')
       .execute();
     const booked = await this.store.appointments.bookedServices(rows.map((row) => row.id));
@@ -240,7 +239,8 @@ export class Clients extends Area {
         date: iso(row.start_at),
         startTime: iso(row.start_at),
         endTime: iso(row.end_at),
-        status: row.status,
+        // A cancelled visit stays in the history, marked so.
+        status: row.cancelled_at === null ? row.status : 'cancelled',
         comment: row.comment,
         serviceName: services.map((s) => s.name).join(', '),
         price: kopecks / 100,
@@ -249,7 +249,9 @@ export class Clients extends Area {
     });
     // Visits are the appointments that have started and that the client did not miss.
     const now = Date.now();
-    const visits = rows.filter((row) => row.start_at <= now && row.status !== 'no_show');
+    const visits = rows.filter(
+      (row) => row.cancelled_at === null && row.start_at <= now && row.status !== 'no_show',
+    );
     return {
       ...client,
       appointments,

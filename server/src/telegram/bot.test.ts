@@ -286,6 +286,7 @@ describe('the messaging bot', () => {
             clientId: client.id,
             serviceIds: [service.id],
             startTime: new Date(startMs).toISOString(),
+            outsideHours: true,
           },
           owner,
         )
@@ -554,7 +555,7 @@ describe('reminders', () => {
         (
           await t.post(
             '/api/appointments',
-            { clientId: client.id, serviceIds: [service.id], startTime },
+            { clientId: client.id, serviceIds: [service.id], startTime, outsideHours: true },
             owner,
           )
         ).status,
@@ -615,7 +616,7 @@ describe('reminders', () => {
       const startTime = new Date(Math.ceil((Date.now() + 30 * HOUR) / HOUR) * HOUR).toISOString();
       await t.post(
         '/api/appointments',
-        { clientId: client.id, serviceIds: [service.id], startTime },
+        { clientId: client.id, serviceIds: [service.id], startTime, outsideHours: true },
         owner,
       );
       await running(t);

@@ -169,10 +169,14 @@ describe('the working hours', () => {
     return state;
   }
 
-  test('the grid runs from opening to closing; without hours from 09:00 to 18:00', async () => {
+  test('the grid runs from opening to closing; without hours the stored ones, else 09:00 to 18:00', async () => {
     const state = await stateWith(HOURS);
     await waitFor(() => expect(state.workingHours.hoursGiven).toBe(true));
     expect([state.gridStartHour, state.gridEndHour]).toEqual([9, 19]);
+    const stored = await stateWith(undefined);
+    await waitFor(() => expect(stored.workingHours.hoursGiven).toBe(true));
+    expect([stored.gridStartHour, stored.gridEndHour]).toEqual([9, 19]);
+    await resetStore({ auth_token: 'token-1' });
     const defaults = await stateWith(undefined);
     expect([defaults.gridStartHour, defaults.gridEndHour]).toEqual([9, 18]);
   });

@@ -196,3 +196,36 @@ describe('changing services and the comment', () => {
     expect(puts()).toEqual([{ comment: '' }, { comment: '' }]);
   });
 });
+
+test('moving follows the working hours; a move the backend finds outside them is sent again once the owner agrees', async () => {
+  server.setHandler(
+    routes({
+      'GET /settings': {
+        body: {
+          workingHours: { start: '10:00', end: '20:00', breakStart: '14:00', breakEnd: '15:00' },
+          workingDays: [1, 2, 3, 4, 5],
+        },
+      },
+      'GET /appointments': { body: DAY },
+      'PUT /appointments/own': () => saves.shift() ?? { status: 500 },
+    }),
+  );
+  await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
+  await act(async () => openEditAppointment(OWN, 'move'));
+  await waitFor(() => expect(screen.getByTestId('book-19:00')).toBeTruthy());
+  expect(screen.queryByTestId('slot-09:00')).toBeNull();
+  expect(screen.queryByTestId('book-14:00')).toBeNull();
+
+  await fireEvent.press(screen.getByTestId('book-18:00'));
+  await fireEvent.press(screen.getByText('Далее'));
+  saves.push({ status: 409, body: { message: 'Салон в это время не работает' } });
+  saves.push({ status: 200, body: DAY[0] });
+  await fireEvent.press(await screen.findByText('Сохранить'));
+  expect(await screen.findByText('Вне рабочего времени. Всё равно записать?')).toBeTruthy();
+  await fireEvent.press(screen.getByText('Записать'));
+  await waitFor(() => expect(screen.queryByText('Перенос записи')).toBeNull());
+  expect(puts()).toEqual([
+    { startTime: '2025-03-07T15:00:00.000Z' },
+    { startTime: '2025-03-07T15:00:00.000Z', outsideHours: true },
+  ]);
+});

@@ -122,10 +122,11 @@ const TimeStep = observer(function TimeStep({
           appointments={controller.otherAppointments}
           onTimeSlotTap={(time) => controller.onTimeSelected(time)}
           selectedTime={controller.selectedTime}
-          startHour={8}
-          endHour={18}
+          startHour={controller.workingHours.firstHour}
+          endHour={controller.workingHours.lastHour}
           rowHeight={92}
           rowSpacing={8}
+          workingHours={controller.workingHours}
         />
       )}
     </WizardPage>

@@ -1,6 +1,6 @@
 import type { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
-import { requestWorkingHours } from '@/api/workingHoursRequest';
+import { requestWorkingHours, savedWorkingHours } from '@/api/workingHoursRequest';
 import { CalendarController } from '@/features/calendar/calendarController';
 import type { Client } from '@/models/client';
 import { isJsonObject } from '@/models/json';
@@ -14,6 +14,7 @@ import { colors } from '@/ui/theme';
 
 import { AppointmentSuccessNotification } from './AppointmentSuccessNotification';
 import { bookedAppointment, buildBookingBody, buildLocalAppointment } from './bookingLogic';
+import { sendAskingOutsideHours } from './outsideHours';
 
 /** Said when a day's appointments could not be loaded, so that no free time is offered. */
 export const DAY_LOAD_FAILED = 'Не удалось загрузить записи дня';
@@ -114,7 +115,7 @@ export async function loadServiceList(
 }
 
 /**
- * The business's working hours for a wizard; the defaults (08:00–18:00) when the settings
+ * The business's working hours for a wizard; the stored ones (else the defaults, 08:00–18:00) when the settings
  * cannot be loaded. Undefined once the sheet has gone.
  */
 export async function loadWorkingHours(
@@ -127,7 +128,7 @@ export async function loadWorkingHours(
   } catch (error) {
     if (!stillOpen()) return undefined;
     debugLog('Не удалось загрузить часы работы: ', error);
-    return WorkingHours.DEFAULT;
+    return savedWorkingHours()?.value ?? WorkingHours.DEFAULT;
   }
 }
 
@@ -153,13 +154,15 @@ export async function submitBooking(request: BookingRequest): Promise<void> {
   const serviceIds = [...request.serviceIds];
   let response;
   try {
-    response = await api.createAppointment(
-      buildBookingBody(client.id, serviceIds, start, request.comment),
+    const body = buildBookingBody(client.id, serviceIds, start, request.comment);
+    response = await sendAskingOutsideHours((outsideHours) =>
+      api.createAppointment(outsideHours ? { ...body, outsideHours } : body),
     );
   } catch (error) {
     showError(errorText(error, 'Не удалось создать запись'));
     return;
   }
+  if (response === undefined) return;
   if (response.status !== 200 && response.status !== 201) return;
 
   await refreshCalendar();

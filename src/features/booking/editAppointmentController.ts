@@ -19,6 +19,7 @@ import {
 } from './bookingLogic';
 import { DAY_LOAD_FAILED, refreshCalendar, showError, showTimeConflict } from './bookingSession';
 import { WeekWizardController } from './bookingWizardController';
+import { sendAskingOutsideHours } from './outsideHours';
 
 /** What is changed: the day and time, the services, or only the comment. */
 export type AppointmentChange = 'move' | 'services' | 'comment';
@@ -191,7 +192,13 @@ export class EditAppointmentController extends WeekWizardController {
 
     await this.whileSending(async () => {
       try {
-        const response = await this.api.updateAppointment(this.appointment.id, body);
+        const response = await sendAskingOutsideHours((outsideHours) =>
+          this.api.updateAppointment(
+            this.appointment.id,
+            outsideHours ? { ...body, outsideHours } : body,
+          ),
+        );
+        if (response === undefined) return;
         if (response.status !== 200) {
           showError('Не удалось изменить запись');
           return;
@@ -241,6 +248,8 @@ export class EditAppointmentController extends WeekWizardController {
       void this.loadServices((list) => servicesForChange(list, this.appointment.services));
       void this.loadDay();
     } else if (this.change === 'move') {
+      // The grid offers the business's open times only, as the calendar does.
+      void this.loadWorkingHours();
       void this.loadWeekData();
     }
   }

@@ -468,8 +468,9 @@ const _CalendarTab = observer(function CalendarTab({
             onCancelAppointment={_showCancelConfirmation}
             rowHeight={92}
             rowSpacing={8}
-            startHour={8}
-            endHour={18}
+            startHour={controller.workingHours.firstHour}
+            endHour={controller.workingHours.lastHour}
+            workingHours={controller.workingHours}
           />
         </SheetScrollView>
       )}

@@ -1,0 +1,39 @@
+import type { ApiResponse } from '@/api/apiService';
+import { HttpError } from '@/api/httpError';
+import { showDialog } from '@/platform/overlays/dialogs';
+
+/** The backend's refusal of a time outside the working hours. */
+export const OUTSIDE_HOURS_REFUSAL = 'Салон в это время не работает';
+
+function refusedAsOutsideHours(error: unknown): boolean {
+  if (!(error instanceof HttpError) || error.status !== 409) return false;
+  const body = error.body;
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    (body as { message?: unknown }).message === OUTSIDE_HOURS_REFUSAL
+  );
+}
+
+/**
+ * Sends a booking or a move; when the backend refuses it as outside the working hours, asks
+ * the owner and, on "Записать", sends it again marked as outside them on purpose. Undefined when
+ * the owner declines; other failures reject as they come.
+ */
+export async function sendAskingOutsideHours(
+  send: (outsideHours: boolean) => Promise<ApiResponse>,
+): Promise<ApiResponse | undefined> {
+  try {
+    return await send(false);
+  } catch (error) {
+    if (!refusedAsOutsideHours(error)) throw error;
+  }
+  const agreed = await showDialog({
+    title: 'Вне рабочего времени. Всё равно записать?',
+    actions: [
+      { text: 'Отмена', value: false },
+      { text: 'Записать', value: true, filled: true },
+    ],
+  });
+  return agreed === true ? send(true) : undefined;
+}
