@@ -65,6 +65,8 @@ async function book(token: string, clientId: string, serviceId: string, start: D
     clientId,
     serviceIds: [serviceId],
     startTime: start.toISOString(),
+    // Set-up at any hour: the working hours are not what these tests are about.
+    outsideHours: true,
   });
   expect(answer.status).toBe(201);
   return answer.body;

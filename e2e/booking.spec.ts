@@ -174,6 +174,8 @@ test('booking from a client’s details, and a refused overlap', async ({ page, 
     clientId: client.id,
     serviceIds: [service.id],
     startTime: start,
+    // Taken from elsewhere; the backend here keeps its own zone's hours.
+    outsideHours: true,
   });
   expect(taken.status).toBe(201);
   await page.getByRole('button', { name: 'Создать запись', exact: true }).click();
@@ -186,7 +188,14 @@ test('booking from a client’s details, and a refused overlap', async ({ page, 
   // Free it again and book.
   expect((await api(token).delete(`/appointments/${taken.body.id}`)).status).toBeLessThan(300);
   await page.getByRole('button', { name: 'Создать запись', exact: true }).click();
-  await expect(page.getByTestId('booking-notification').getByText(/^Новая запись: /)).toBeVisible();
+  // This backend keeps its own zone's hours, not Moscow's: it may find the time outside them, and
+  // the owner books it all the same.
+  const notice = page.getByTestId('booking-notification').getByText(/^Новая запись: /);
+  const outside = page.getByText('Вне рабочего времени. Всё равно записать?');
+  await expect(notice.or(outside)).toBeVisible();
+  if (await outside.isVisible())
+    await page.getByRole('button', { name: 'Записать', exact: true }).click();
+  await expect(notice).toBeVisible();
   const booked = (await appointmentsAround(token, day)).filter(
     (a) => a.clientId === client.id && Date.parse(a.startTime) === Date.parse(start),
   );

@@ -240,8 +240,9 @@ export class Appointments extends Area {
       for (const serviceId of input.serviceIds)
         services.push(await tx.appointments.serviceToBook(accountId, serviceId));
       const endMs = endOf(input.startMs, services);
-      checkHours(input.hours, input.startMs, endMs);
+      // A taken time is refused before an hour outside the hours, which the owner may insist on.
       await tx.appointments.checkFree(accountId, input.startMs, endMs, null);
+      checkHours(input.hours, input.startMs, endMs);
       const id = newId();
       await tx.db
         .insertInto('appointments')
@@ -310,8 +311,8 @@ export class Appointments extends Area {
       if (timeChanged && !(await tx.clients.row(accountId, row.client_id))) {
         throw new ConflictError('Клиент этой записи удалён: её нельзя перенести');
       }
-      if (timeChanged) checkHours(input.hours, startMs, endMs);
       if (timeChanged) await tx.appointments.checkFree(accountId, startMs, endMs, id);
+      if (timeChanged) checkHours(input.hours, startMs, endMs);
       const comment = input.comment === undefined ? row.comment : input.comment;
       await tx.db
         .updateTable('appointments')
