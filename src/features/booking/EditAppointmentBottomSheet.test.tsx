@@ -223,7 +223,9 @@ test('moving follows the working hours; a move the backend finds outside them is
   await fireEvent.press(await screen.findByText('Сохранить'));
   expect(await screen.findByText('Вне рабочего времени. Всё равно записать?')).toBeTruthy();
   await fireEvent.press(screen.getByText('Записать'));
-  await waitFor(() => expect(screen.queryByText('Перенос записи')).toBeNull());
+  await waitFor(() =>
+    expect(snackbarState.current?.message).toBe('Запись перенесена на 7.03.2025, 18:00'),
+  );
   expect(puts()).toEqual([
     { startTime: '2025-03-07T15:00:00.000Z' },
     { startTime: '2025-03-07T15:00:00.000Z', outsideHours: true },
