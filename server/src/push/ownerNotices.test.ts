@@ -227,6 +227,26 @@ describe('notices to the owner', () => {
     expect(push.messages).toHaveLength(2);
   });
 
+  it('answers the customer without waiting for a slow Expo; mails the sign-in address without a business one', async () => {
+    await t.put('/api/settings', { email: '' }, owner);
+    await t.put('/api/notifications/channels', { email: { enabled: true } }, owner);
+    const mailed = mails(t).length;
+    push.delayNext(1500);
+    await bookThroughBot(telegram.customer(TOKEN, ++chat, 'Ася'), {
+      name: 'Ася',
+      phone: '+79035550005',
+    });
+    // The customer has the confirmation while Expo still holds the push.
+    expect(push.messages).toEqual([]);
+    expect((await push.waitForMessages(2)).map((m) => m.title)).toEqual([
+      'Новая запись',
+      'Новая запись',
+    ]);
+    await eventually(() => mails(t).length === mailed + 1);
+    expect(mails(t).at(-1)!.to).toBe('push-owner@example.ru');
+    await t.put('/api/notifications/channels', { email: { enabled: false } }, owner);
+  });
+
   it("forgets a sign-in's phones when it signs out, and never pushes one business's news to another", async () => {
     const second = await t.signIn('push-owner@example.ru');
     await t.post('/api/notifications/devices', { pushToken: PHONE_A, platform: 'android' }, second);
