@@ -72,3 +72,13 @@ export function uploadGreetingPhoto(
 export function deleteGreetingPhoto(api = ApiService.instance): Promise<ApiResult<void>> {
   return decoded(api.deleteGreetingPhoto(), () => undefined);
 }
+
+/** Saves the bot's token; the backend checks it with Telegram first. */
+export function connectTelegramBot(
+  token: string,
+  api = ApiService.instance,
+): Promise<ApiResult<void>> {
+  return decoded(api.setupTelegramBot(token), (_data, status) => {
+    if (status !== 200 && status !== 201) throw new Error(`token answer ${status}`);
+  });
+}

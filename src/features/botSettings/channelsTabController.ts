@@ -1,13 +1,13 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
-import { ApiService } from '@/api/apiService';
-import { errorText, HttpError } from '@/api/httpError';
+import { problemText } from '@/api/apiResult';
 import {
-  readChannelsAnswer,
-  readTelegramStatus,
-  type NotificationChannels,
-  type TelegramStatus,
-} from '@/models/notifications';
+  connectTelegramBot,
+  requestChannels,
+  requestTelegramStatus,
+  saveChannels,
+} from '@/api/notificationRequests';
+import { type NotificationChannels, type TelegramStatus } from '@/models/notifications';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { openLink } from '@/platform/links';
@@ -53,24 +53,19 @@ export class ChannelsTabController implements Controller {
   statusFailed = false;
 
   private _saved: SavedTexts = { token: '', whatsappPhone: '', whatsappApiKey: '' };
-  private readonly _apiService = ApiService.instance;
   /** The next look at a bot that is starting. */
   private _recheck: ReturnType<typeof setTimeout> | undefined;
   private _rechecks = 0;
   private _closed = false;
 
   constructor() {
-    makeAutoObservable<this, '_apiService' | '_saved' | '_recheck' | '_rechecks' | '_closed'>(
-      this,
-      {
-        status: observableRef,
-        _saved: observableRef,
-        _apiService: false,
-        _recheck: false,
-        _rechecks: false,
-        _closed: false,
-      },
-    );
+    makeAutoObservable<this, '_saved' | '_recheck' | '_rechecks' | '_closed'>(this, {
+      status: observableRef,
+      _saved: observableRef,
+      _recheck: false,
+      _rechecks: false,
+      _closed: false,
+    });
   }
 
   onInit(): void {
@@ -116,61 +111,57 @@ export class ChannelsTabController implements Controller {
     if (previous === enabled) return;
     this._setEnabled(channel, enabled);
     this.savingSwitch = channel;
-    try {
-      const answer = await this._apiService.updateNotificationChannels({ [channel]: { enabled } });
-      const channels = readChannelsAnswer(answer.data).channels;
-      runInAction(() => {
-        if (channels) this._setEnabled(channel, channels[channel].enabled);
-      });
-      // Switching Telegram starts or stops the bot.
-      if (channel === 'telegram') void this.loadStatus();
-    } catch (error) {
-      runInAction(() => this._setEnabled(channel, previous));
+    const result = await saveChannels({ [channel]: { enabled } });
+    runInAction(() => {
+      this.savingSwitch = null;
+      if (result.kind !== 'ok') this._setEnabled(channel, previous);
+      else if (result.value.channels) {
+        this._setEnabled(channel, result.value.channels[channel].enabled);
+      }
+    });
+    if (result.kind !== 'ok') {
       showSnackbar({
         title: 'Ошибка',
-        message: errorText(error, 'Не удалось сохранить настройку канала'),
+        message: problemText(result, 'Не удалось сохранить настройку канала'),
         ...ERROR_COLORS,
       });
-    } finally {
-      runInAction(() => (this.savingSwitch = null));
+      return;
     }
+    // Switching Telegram starts or stops the bot.
+    if (channel === 'telegram') void this.loadStatus();
   }
 
   async loadChannels(): Promise<void> {
     this.loading = true;
-    try {
-      const answer = await this._apiService.getNotificationChannels();
-      const channels = answer.status === 200 ? readChannelsAnswer(answer.data).channels : null;
-      runInAction(() => {
-        if (channels) this._apply(channels);
+    const result = await requestChannels();
+    runInAction(() => {
+      this.loading = false;
+      if (result.kind === 'ok') {
+        if (result.value.channels) this._apply(result.value.channels);
         this.loadFailed = false;
-      });
-    } catch (error) {
-      // The fields keep what they held.
-      debugLog('Не удалось загрузить каналы', error);
-      runInAction(() => (this.loadFailed = true));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+      } else {
+        // The fields keep what they held.
+        debugLog('Не удалось загрузить каналы', result.error);
+        this.loadFailed = true;
+      }
+    });
   }
 
   async loadStatus(): Promise<void> {
     this.statusLoading = true;
     clearTimeout(this._recheck);
-    try {
-      const answer = await this._apiService.getTelegramStatus();
-      const status = readTelegramStatus(answer.data);
-      runInAction(() => {
-        this.status = status;
+    const result = await requestTelegramStatus();
+    runInAction(() => {
+      this.statusLoading = false;
+      if (result.kind === 'ok') {
+        this.status = result.value;
         this.statusFailed = false;
-      });
-      this._recheckWhileStarting(status);
-    } catch (error) {
-      debugLog('Не удалось узнать состояние бота', error);
-      runInAction(() => (this.statusFailed = true));
-    } finally {
-      runInAction(() => (this.statusLoading = false));
-    }
+      } else {
+        debugLog('Не удалось узнать состояние бота', result.error);
+        this.statusFailed = true;
+      }
+    });
+    if (result.kind === 'ok') this._recheckWhileStarting(result.value);
   }
 
   async saveTelegramToken(): Promise<void> {
@@ -181,27 +172,22 @@ export class ChannelsTabController implements Controller {
       return;
     }
     this.saving = true;
-    try {
-      const answer = await this._apiService.setupTelegramBot(token);
-      if (answer.status === 200 || answer.status === 201) {
-        showSnackbar({
-          title: 'Успешно',
-          message: 'Токен Telegram бота обновлён',
-          ...SUCCESS_COLORS,
-        });
-        await Promise.all([this.loadChannels(), this.loadStatus()]);
-      } else {
-        showSnackbar({ title: 'Ошибка', message: 'Не удалось обновить токен', ...ERROR_COLORS });
-      }
-    } catch (error) {
-      const message =
-        error instanceof HttpError
-          ? errorText(error, 'Не удалось обновить токен')
-          : 'Не удалось обновить токен';
-      showSnackbar({ title: 'Ошибка', message, ...ERROR_COLORS });
-    } finally {
-      runInAction(() => (this.saving = false));
+    const result = await connectTelegramBot(token);
+    if (result.kind === 'ok') {
+      showSnackbar({
+        title: 'Успешно',
+        message: 'Токен Telegram бота обновлён',
+        ...SUCCESS_COLORS,
+      });
+      await Promise.all([this.loadChannels(), this.loadStatus()]);
+    } else {
+      showSnackbar({
+        title: 'Ошибка',
+        message: problemText(result, 'Не удалось обновить токен'),
+        ...ERROR_COLORS,
+      });
     }
+    runInAction(() => (this.saving = false));
   }
 
   /** Saves the WhatsApp number and key; a refusal keeps both as typed. */
@@ -216,40 +202,34 @@ export class ChannelsTabController implements Controller {
     }
     this.savingWhatsapp = true;
     const apiKey = this.whatsappApiKey.trim();
-    try {
-      const answer = await this._apiService.updateNotificationChannels({
-        whatsapp: { phone, apiKey },
-      });
-      const channels = readChannelsAnswer(answer.data).channels;
-      runInAction(() => {
-        const unchanged =
-          this.whatsappPhone.trim() === phone && this.whatsappApiKey.trim() === apiKey;
-        const saved = channels
-          ? { phone: formatPhoneNumber(channels.whatsapp.phone), apiKey: channels.whatsapp.apiKey }
-          : { phone, apiKey };
-        this._saved = {
-          ...this._saved,
-          whatsappPhone: saved.phone,
-          whatsappApiKey: saved.apiKey,
-        };
-        if (unchanged) {
-          this.whatsappPhone = saved.phone;
-          this.whatsappApiKey = saved.apiKey;
-        }
-      });
+    const result = await saveChannels({ whatsapp: { phone, apiKey } });
+    runInAction(() => {
+      this.savingWhatsapp = false;
+      if (result.kind !== 'ok') return;
+      const { channels } = result.value;
+      const unchanged =
+        this.whatsappPhone.trim() === phone && this.whatsappApiKey.trim() === apiKey;
+      const saved = channels
+        ? { phone: formatPhoneNumber(channels.whatsapp.phone), apiKey: channels.whatsapp.apiKey }
+        : { phone, apiKey };
+      this._saved = { ...this._saved, whatsappPhone: saved.phone, whatsappApiKey: saved.apiKey };
+      if (unchanged) {
+        this.whatsappPhone = saved.phone;
+        this.whatsappApiKey = saved.apiKey;
+      }
+    });
+    if (result.kind === 'ok') {
       showSnackbar({
         title: 'Успешно',
         message: 'Настройки WhatsApp сохранены',
         ...SUCCESS_COLORS,
       });
-    } catch (error) {
+    } else {
       showSnackbar({
         title: 'Ошибка',
-        message: errorText(error, 'Не удалось сохранить настройки WhatsApp'),
+        message: problemText(result, 'Не удалось сохранить настройки WhatsApp'),
         ...ERROR_COLORS,
       });
-    } finally {
-      runInAction(() => (this.savingWhatsapp = false));
     }
   }
 
