@@ -265,14 +265,18 @@ describe('Telegram bot token', () => {
     expect(answer.body.message).toBe(message);
   });
 
-  it('gives the templates of the four events', async () => {
+  it('gives the templates of the five events', async () => {
     const { templates } = (await t.get('/api/notifications/channels', token)).body;
     expect(Object.keys(templates).sort()).toEqual([
       'appointment_cancelled',
       'appointment_confirmed',
       'appointment_created',
+      'appointment_moved',
       'appointment_reminder',
     ]);
+    expect(templates.appointment_moved.telegram).toBe(
+      'Ваша запись перенесена на {{date}} в {{time}}',
+    );
     expect(templates.appointment_reminder.telegram).toContain('{{clientName}}');
   });
 });

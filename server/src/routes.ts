@@ -298,6 +298,8 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const account = owner(request);
     const { id } = parse(idParams, request.params);
     const body = parse(updateAppointmentBody, request.body);
+    const before =
+      body.startTime === undefined ? undefined : await store.appointments.get(account.id, id);
     const updated = await answerRefusals(() =>
       store.appointments.update(
         account.id,
@@ -312,6 +314,14 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       ),
     );
     if (!updated) throw notFound('Запись не найдена');
+    // The customer hears of a visit moved to another time that is still to come.
+    if (
+      before &&
+      Date.parse(before.startTime) !== Date.parse(updated.startTime) &&
+      Date.parse(updated.startTime) > Date.now()
+    ) {
+      bots.notify(account.id, id, 'appointment_moved');
+    }
     return updated;
   });
 

@@ -246,6 +246,9 @@ export const DEFAULT_TEMPLATES: Record<string, Record<string, string>> = {
     telegram:
       '⏰ Напоминание о записи\n\nЗдравствуйте, {{clientName}}!\nНапоминаем о вашей записи в {{businessName}}:\n\n📅 {{date}} в {{time}}\n💼 {{serviceName}}\n\nЖдем вас!',
   },
+  appointment_moved: {
+    telegram: 'Ваша запись перенесена на {{date}} в {{time}}',
+  },
   appointment_cancelled: {
     telegram:
       '❌ Запись отменена\n\nЗдравствуйте, {{clientName}}!\nК сожалению, ваша запись в {{businessName}} была отменена:\n\n📅 {{date}} в {{time}}\n💼 {{serviceName}}\n\nВы можете записаться на другое время.',

@@ -181,6 +181,7 @@ export const templateEvents = [
   'appointment_confirmed',
   'appointment_reminder',
   'appointment_cancelled',
+  'appointment_moved',
 ] as const;
 export type TemplateEvent = (typeof templateEvents)[number];
 

@@ -3,6 +3,7 @@ import {
   DEFAULT_CANCELLATION,
   DEFAULT_CONFIRMATION,
   DEFAULT_GREETING,
+  DEFAULT_MOVED,
   DEFAULT_REMINDER,
   readAutomation,
   readChannelsAnswer,
@@ -17,6 +18,7 @@ describe('templates from the channels answer', () => {
     confirmation: DEFAULT_CONFIRMATION,
     reminder: DEFAULT_REMINDER,
     cancellation: DEFAULT_CANCELLATION,
+    moved: DEFAULT_MOVED,
   };
 
   test.each([
@@ -77,6 +79,7 @@ describe('templates from the channels answer', () => {
         availableTimes: 't',
         cancellation: 'x',
         reminder: 'r',
+        moved: 'm',
       }),
     ).toEqual({
       greeting: 'g',
@@ -85,6 +88,7 @@ describe('templates from the channels answer', () => {
         appointment_created: { telegram: 'c' },
         appointment_cancelled: { telegram: 'x' },
         appointment_reminder: { telegram: 'r' },
+        appointment_moved: { telegram: 'm' },
       },
     });
   });

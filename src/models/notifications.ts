@@ -18,6 +18,8 @@ export const DEFAULT_REMINDER =
   '\u{1F4BC} {{serviceName}}\n\n' +
   'Ждем вас!';
 
+export const DEFAULT_MOVED = 'Ваша запись перенесена на {{date}} в {{time}}';
+
 export const DEFAULT_CANCELLATION =
   '\u274C Запись отменена\n\n' +
   'Здравствуйте, {{clientName}}!\n' +
@@ -36,6 +38,8 @@ export interface MessageTemplates {
   cancellation: string;
   /** "appointment_reminder". */
   reminder: string;
+  /** Sent when the owner moves a visit ("appointment_moved"). */
+  moved: string;
 }
 
 export const EMPTY_TEMPLATES: MessageTemplates = {
@@ -44,6 +48,7 @@ export const EMPTY_TEMPLATES: MessageTemplates = {
   availableTimes: '',
   cancellation: '',
   reminder: '',
+  moved: '',
 };
 
 /** The event each template field is saved under. */
@@ -51,6 +56,7 @@ export const TEMPLATE_EVENTS = {
   confirmation: 'appointment_created',
   cancellation: 'appointment_cancelled',
   reminder: 'appointment_reminder',
+  moved: 'appointment_moved',
 } as const;
 
 /** The Telegram text of one event's template, when the answer has one. */
@@ -77,6 +83,7 @@ function readTemplates(json: JsonObject): MessageTemplates | null {
       DEFAULT_CONFIRMATION,
     reminder: telegramText(templates, 'appointment_reminder') ?? DEFAULT_REMINDER,
     cancellation: telegramText(templates, 'appointment_cancelled') ?? DEFAULT_CANCELLATION,
+    moved: telegramText(templates, 'appointment_moved') ?? DEFAULT_MOVED,
     greeting: nonEmptyText(json.greeting) ?? DEFAULT_GREETING,
     availableTimes: nonEmptyText(json.availableTimes) ?? DEFAULT_AVAILABLE_TIMES,
   };
@@ -91,6 +98,7 @@ export function templatesBody(fields: MessageTemplates) {
       [TEMPLATE_EVENTS.confirmation]: { telegram: fields.confirmation },
       [TEMPLATE_EVENTS.cancellation]: { telegram: fields.cancellation },
       [TEMPLATE_EVENTS.reminder]: { telegram: fields.reminder },
+      [TEMPLATE_EVENTS.moved]: { telegram: fields.moved },
     },
   };
 }

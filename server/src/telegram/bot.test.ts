@@ -265,6 +265,23 @@ describe('the messaging bot', () => {
     expect(confirmed.text).toContain('Ваша запись на «Маникюр»');
     expect(confirmed.text).not.toContain('{{');
 
+    // Moved a day on: the customer gets the new day and time.
+    const moved = new Date(Date.parse(appointments[0].startTime) + 86_400_000);
+    expect(
+      (
+        await t.put(
+          `/api/appointments/${appointments[0].id}`,
+          { startTime: moved.toISOString() },
+          owner,
+        )
+      ).status,
+    ).toBe(200);
+    const told = await customer.waitFor('перенесена');
+    const hhmm = `${String(moved.getHours()).padStart(2, '0')}:${String(moved.getMinutes()).padStart(2, '0')}`;
+    expect(told.text).toMatch(
+      new RegExp(`^Ваша запись перенесена на ${moved.getDate()} \\S+ в ${hhmm}$`),
+    );
+
     expect((await t.del(`/api/appointments/${appointments[0].id}`, owner)).status).toBe(200);
     const cancelled = await customer.waitFor('Запись отменена');
     expect(cancelled.text).toContain('Здравствуйте, Елена!');

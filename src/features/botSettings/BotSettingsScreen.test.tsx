@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { DEFAULT_BUSINESS_NAME } from '@/features/auth/authController';
 import { DEFAULT_GREETING } from '@/models/notifications';
 import { registry } from '@/platform/controllerRegistry';
 import { imageLibrary } from '@/platform/imageLibrary';
@@ -27,6 +28,7 @@ describe('the screen against the backend', () => {
   let setupReply: FixtureReply;
   let statusReply: FixtureReply | (() => FixtureReply);
   let putReply: (request: RecordedRequest) => FixtureReply;
+  let settingsReply: FixtureReply = { status: 404 };
 
   const channels = (token: string, telegram = true) => ({
     channels: {
@@ -50,6 +52,7 @@ describe('the screen against the backend', () => {
       'PUT /notifications/channels': (request) => putReply(request),
       'POST /notifications/greeting-photo': (request) => putReply(request),
       'GET /notifications/greeting-photo': { rawBody: 'photo-bytes' },
+      'GET /settings': () => settingsReply,
     }),
   );
 
@@ -62,6 +65,7 @@ describe('the screen against the backend', () => {
     setupReply = { body: { message: 'ok' } };
     statusReply = { body: { configured: false } };
     putReply = () => ({ status: 500, body: { message: 'Сервер недоступен' } });
+    settingsReply = { status: 404 };
   });
 
   const channelLoads = () =>
@@ -310,6 +314,34 @@ describe('the screen against the backend', () => {
       expect(saved.greeting).toBe('Добро пожаловать в {{businessName}}!');
       expect(saved.templates.appointment_created).toEqual({
         telegram: '{{clientName}}, вы записаны на {{serviceName}} в {{time}}',
+      });
+    });
+
+    test('the preview names the business as its settings do; a tapped placeholder goes into the text; the moved visit has its template', async () => {
+      await resetStore({ auth_token: 'token', business_name: DEFAULT_BUSINESS_NAME });
+      settingsReply = { body: { businessName: 'Студия Ирис' } };
+      putReply = (request) => ({ body: { templates: {}, ...(request.body as object) } });
+      await openMessages();
+      const confirmation = screen.getByLabelText('Подтверждение записи');
+      await fireEvent.changeText(confirmation, 'Ждём вас в ');
+      await fireEvent.press(
+        screen.getByLabelText('Вставить {{businessName}} в «Подтверждение записи»'),
+      );
+      expect(screen.getByLabelText('Подтверждение записи').props.value).toBe(
+        'Ждём вас в {{businessName}}',
+      );
+      const preview = screen.getByTestId('message-preview');
+      await waitFor(() => expect(within(preview).getByText('Ждём вас в Студия Ирис')).toBeTruthy());
+      expect(within(preview).queryByText(/Лаванда/)).toBeNull();
+
+      const moved = screen.getByLabelText('Перенос записи');
+      expect(moved.props.value).toBe('Ваша запись перенесена на {{date}} в {{time}}');
+      await fireEvent.changeText(moved, 'Перенесли: {{date}} в {{time}}');
+      await fireEvent.press(screen.getByText('Сохранить настройки'));
+      await waitFor(() => expect(snackbarState.current?.message).toBe('Сообщения бота сохранены'));
+      const [saved] = writes('/notifications/templates').map((r) => r.body as Record<string, any>);
+      expect(saved.templates.appointment_moved).toEqual({
+        telegram: 'Перенесли: {{date}} в {{time}}',
       });
     });
 

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageTemplates } from '@/models/notifications';
@@ -14,7 +14,7 @@ import { colors, radius, spacing } from '@/ui/theme';
 
 import { Card, TabLoadFailed, TabLoading } from './botSettingsUi';
 import { MessagesTabController } from './messagesTabController';
-import { fillPlaceholders, PLACEHOLDERS } from './templates';
+import { fillPlaceholders, insertPlaceholder, PLACEHOLDERS } from './templates';
 
 function _Section({
   title,
@@ -38,7 +38,7 @@ function _Section({
   );
 }
 
-function _MessageTemplate({
+function MessageTemplateCard({
   title,
   icon,
   color,
@@ -53,6 +53,13 @@ function _MessageTemplate({
   onChangeText: (text: string) => void;
   placeholders: readonly string[];
 }) {
+  // Where a tapped placeholder goes: the cursor of the field, else the end of the text.
+  const [selection, setSelection] = useState<{ start: number; end: number } | undefined>();
+  const insert = (placeholder: string) => {
+    const next = insertPlaceholder(value, placeholder, selection);
+    onChangeText(next.text);
+    setSelection({ start: next.cursor, end: next.cursor });
+  };
   return (
     <Card>
       <View style={styles.templateHeader}>
@@ -66,22 +73,32 @@ function _MessageTemplate({
         labelHidden
         placeholder="Введите текст шаблона"
         value={value}
-        onChangeText={onChangeText}
+        onChangeText={(text) => {
+          onChangeText(text);
+          setSelection(undefined);
+        }}
+        onSelectionChange={(event) => setSelection(event.nativeEvent.selection)}
         minLines={2}
         style={styles.field}
       />
       {placeholders.length > 0 ? (
         <>
           <Text preset="label" size="sm" color="textSecondary" style={styles.variablesLabel}>
-            Переменные:
+            Переменные (нажмите, чтобы вставить):
           </Text>
           <View style={styles.chips}>
             {placeholders.map((placeholder) => (
-              <View key={placeholder} style={styles.chip}>
+              <Pressable
+                key={placeholder}
+                accessibilityRole="button"
+                accessibilityLabel={`Вставить ${placeholder} в «${title}»`}
+                onPress={() => insert(placeholder)}
+                style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+              >
                 <Text preset="label" size="xs">
                   {placeholder}
                 </Text>
-              </View>
+              </Pressable>
             ))}
           </View>
         </>
@@ -167,6 +184,7 @@ const TEMPLATE_CARDS: {
   { title: 'Доступное время', icon: 'calendar', color: colors.info, field: 'availableTimes' },
   { title: 'Отмена записи', icon: 'close-circle', color: colors.danger, field: 'cancellation' },
   { title: 'Напоминание о записи', icon: 'time', color: colors.warning, field: 'reminder' },
+  { title: 'Перенос записи', icon: 'swap-horizontal', color: colors.purple, field: 'moved' },
 ];
 
 const _GreetingPhoto = observer(function _GreetingPhoto({
@@ -255,7 +273,7 @@ export const MessagesTab = observer(function MessagesTab() {
         Настройте автоответы для разных ситуаций
       </Text>
       {TEMPLATE_CARDS.map((card) => (
-        <_MessageTemplate
+        <MessageTemplateCard
           key={card.field}
           title={card.title}
           icon={card.icon}

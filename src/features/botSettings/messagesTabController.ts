@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { problemText } from '@/api/apiResult';
+import { ApiService } from '@/api/apiService';
 import {
   deleteGreetingPhoto,
   requestChannels,
@@ -8,12 +9,15 @@ import {
   saveTemplates,
   uploadGreetingPhoto,
 } from '@/api/notificationRequests';
+import { isSessionEnded } from '@/api/session';
+import { DEFAULT_BUSINESS_NAME } from '@/features/auth/authController';
 import {
   EMPTY_TEMPLATES,
   templatesBody,
   type GreetingPhotoInfo,
   type MessageTemplates,
 } from '@/models/notifications';
+import { readBusinessSettings } from '@/models/settings';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { imageLibrary } from '@/platform/imageLibrary';
@@ -33,6 +37,7 @@ const REQUIRED_TEXTS: readonly [keyof MessageTemplates, string][] = [
   ['availableTimes', 'Введите текст шаблона «Доступное время»'],
   ['cancellation', 'Введите текст шаблона «Отмена записи»'],
   ['reminder', 'Введите текст шаблона «Напоминание о записи»'],
+  ['moved', 'Введите текст шаблона «Перенос записи»'],
 ];
 
 const sameTexts = (a: MessageTemplates, b: MessageTemplates) =>
@@ -55,6 +60,9 @@ export class MessagesTabController implements Controller {
   /** A photo is being uploaded, read or removed. */
   photoBusy = false;
 
+  /** The business's name as its settings give it; "" until they are loaded. */
+  businessName = '';
+
   private _saved: MessageTemplates = { ...EMPTY_TEMPLATES };
 
   constructor() {
@@ -63,6 +71,7 @@ export class MessagesTabController implements Controller {
 
   onInit(): void {
     void this.loadTemplates();
+    void this._loadBusinessName();
   }
 
   onClose(): void {}
@@ -71,14 +80,29 @@ export class MessagesTabController implements Controller {
     return !this.loading && !this.loadFailed && !sameTexts(this.fields, this._saved);
   }
 
-  /** The values the preview fills the placeholders with. */
+  /**
+   * The values the preview fills the placeholders with: the business's own name (the stored one
+   * until the settings come, never the placeholder written at sign-in).
+   */
   get sampleValues(): Readonly<Record<string, string>> {
-    const businessName = keyValueStore.readString('business_name');
-    return { ...SAMPLE_VALUES, businessName: businessName || 'Салон красоты' };
+    const stored = keyValueStore.readString('business_name');
+    const known = stored && stored !== DEFAULT_BUSINESS_NAME ? stored : '';
+    return { ...SAMPLE_VALUES, businessName: this.businessName || known || 'ваш салон' };
   }
 
   setField(field: keyof MessageTemplates, value: string): void {
     this.fields = { ...this.fields, [field]: value };
+  }
+
+  private async _loadBusinessName(): Promise<void> {
+    try {
+      const answer = await ApiService.instance.getSettings();
+      if (answer.status !== 200) return;
+      const { businessName } = readBusinessSettings(answer.data);
+      runInAction(() => (this.businessName = businessName.trim()));
+    } catch (error) {
+      if (!isSessionEnded(error)) debugLog('Не удалось загрузить название для примера', error);
+    }
   }
 
   async loadTemplates(): Promise<void> {

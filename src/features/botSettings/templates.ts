@@ -14,6 +14,7 @@ export const PLACEHOLDERS = {
   availableTimes: ['{{times}}'],
   cancellation: APPOINTMENT_PLACEHOLDERS,
   reminder: APPOINTMENT_PLACEHOLDERS,
+  moved: APPOINTMENT_PLACEHOLDERS,
 } as const satisfies Partial<Record<keyof MessageTemplates, readonly string[]>>;
 
 /** Sample values for the preview conversation. */
@@ -24,6 +25,20 @@ export const SAMPLE_VALUES: Readonly<Record<string, string>> = {
   time: '15:00',
   times: '10:00, 12:30, 15:00',
 };
+
+/** `text` with `placeholder` put in place of its selection (at the end without one). */
+export function insertPlaceholder(
+  text: string,
+  placeholder: string,
+  selection?: { start: number; end: number },
+): { text: string; cursor: number } {
+  const start = Math.min(selection?.start ?? text.length, text.length);
+  const end = Math.min(Math.max(selection?.end ?? start, start), text.length);
+  return {
+    text: text.slice(0, start) + placeholder + text.slice(end),
+    cursor: start + placeholder.length,
+  };
+}
 
 /** `text` with each known `{{name}}` replaced by its value; unknown ones stay as written. */
 export function fillPlaceholders(text: string, values: Readonly<Record<string, string>>): string {
