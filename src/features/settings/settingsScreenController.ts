@@ -1,14 +1,17 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
-import { ApiService, type ChannelsBody } from '@/api/apiService';
-import { errorText } from '@/api/httpError';
-import { isSessionEnded } from '@/api/session';
+import { problemText, sessionEnded } from '@/api/apiResult';
+import { requestChannels, saveChannels } from '@/api/notificationRequests';
+import {
+  deleteService,
+  requestServices,
+  requestSettings,
+  saveSettings,
+} from '@/api/settingsRequests';
 import { AuthController } from '@/features/auth/authController';
 import { pushSetup } from '@/features/notifications/pushSetup';
-import { isJsonObject } from '@/models/json';
-import { readChannelsAnswer } from '@/models/notifications';
-import { readServiceList, type Service } from '@/models/service';
-import { ALL_WEEKDAYS, readBusinessSettings } from '@/models/settings';
+import type { Service } from '@/models/service';
+import { ALL_WEEKDAYS, type BusinessSettings } from '@/models/settings';
 import { obtainController, type Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { showDialog } from '@/platform/overlays/dialogs';
@@ -36,6 +39,11 @@ const CLOCK_FIELDS: ReadonlySet<SettingsFieldKey> = new Set([
   'breakEnd',
 ]);
 
+/** The form's fields and days as the backend keeps them. */
+function formOf(settings: BusinessSettings): { fields: SettingsFields; workingDays: number[] } {
+  return { fields: fieldsFrom(settings), workingDays: [...settings.workingDays] };
+}
+
 const sameDays = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && a.every((day, i) => day === b[i]);
 
@@ -62,13 +70,11 @@ export class SettingsScreenController implements Controller {
 
   /** The form as last loaded or saved: what "unsaved" is measured against. */
   private _saved: { fields: SettingsFields; workingDays: number[] } | null = null;
-  private readonly _apiService = ApiService.instance;
 
   constructor() {
-    makeAutoObservable<this, '_apiService' | '_saved'>(this, {
+    makeAutoObservable<this, '_saved'>(this, {
       services: observableRef,
       _saved: observableRef,
-      _apiService: false,
     });
   }
 
@@ -112,22 +118,18 @@ export class SettingsScreenController implements Controller {
     if (previous === enabled) return;
     this._setSwitch(channel, enabled);
     this.savingSwitch = channel;
-    const body: ChannelsBody = { [channel]: { enabled } };
-    try {
-      const answer = await this._apiService.updateNotificationChannels(body);
-      const channels = readChannelsAnswer(answer.data).channels;
-      runInAction(() => {
-        if (channels) this._setSwitch(channel, channels[channel]);
-      });
-    } catch (error) {
-      runInAction(() => this._setSwitch(channel, previous));
+    const result = await saveChannels({ [channel]: { enabled } });
+    runInAction(() => {
+      this.savingSwitch = null;
+      if (result.kind !== 'ok') this._setSwitch(channel, previous);
+      else if (result.value.channels) this._setSwitch(channel, result.value.channels[channel]);
+    });
+    if (result.kind !== 'ok') {
       showSnackbar({
         title: 'Ошибка',
-        message: errorText(error, 'Не удалось сохранить настройку уведомлений'),
+        message: problemText(result, 'Не удалось сохранить настройку уведомлений'),
         ...ERROR_COLORS,
       });
-    } finally {
-      runInAction(() => (this.savingSwitch = null));
     }
   }
 
@@ -153,67 +155,59 @@ export class SettingsScreenController implements Controller {
     }
     this.isSaving = true;
     const sent = { fields: { ...this.fields }, workingDays: [...this.workingDays] };
-    try {
-      const answer = await this._apiService.updateSettings(
-        settingsBody(sent.fields, sent.workingDays),
-      );
-      runInAction(() => {
-        // The form shows what the backend kept; edits made while saving stay.
-        const stillAsSent = !this._differsFrom(sent);
-        const saved = this._savedFrom(answer.data) ?? sent;
-        this._saved = saved;
-        if (stillAsSent) {
-          this.fields = { ...saved.fields };
-          this.workingDays = [...saved.workingDays];
-        }
-      });
-      showSnackbar({ title: 'Успешно', message: 'Настройки сохранены', ...SUCCESS_COLORS });
-    } catch (error) {
+    const result = await saveSettings(settingsBody(sent.fields, sent.workingDays));
+    runInAction(() => {
+      this.isSaving = false;
+      if (result.kind === 'failed') return;
+      // The form shows what the backend kept (as sent, when its answer is unreadable); edits
+      // made while saving stay.
+      const stillAsSent = !this._differsFrom(sent);
+      const saved = result.kind === 'ok' ? formOf(result.value) : sent;
+      this._saved = saved;
+      if (stillAsSent) {
+        this.fields = { ...saved.fields };
+        this.workingDays = [...saved.workingDays];
+      }
+    });
+    if (result.kind === 'failed') {
       showSnackbar({
         title: 'Ошибка',
-        message: errorText(error, 'Не удалось сохранить настройки'),
+        message: problemText(result, 'Не удалось сохранить настройки'),
         ...ERROR_COLORS,
       });
-    } finally {
-      runInAction(() => (this.isSaving = false));
+    } else {
+      showSnackbar({ title: 'Успешно', message: 'Настройки сохранены', ...SUCCESS_COLORS });
     }
   }
 
   async loadSettings(): Promise<void> {
     this.isLoadingSettings = true;
     this.settingsLoadFailed = false;
-    try {
-      const answer = await this._apiService.getSettings();
-      const saved = this._savedFrom(answer.data);
-      if (!saved) throw new Error('settings answer is not an object');
-      runInAction(() => {
-        this._saved = saved;
-        this.fields = { ...saved.fields };
-        this.workingDays = [...saved.workingDays];
-        this.errors = {};
-      });
-    } catch (error) {
-      debugLog('Не удалось загрузить настройки', error);
-      runInAction(() => (this.settingsLoadFailed = true));
-    } finally {
-      runInAction(() => (this.isLoadingSettings = false));
-    }
+    const result = await requestSettings();
+    runInAction(() => {
+      this.isLoadingSettings = false;
+      if (result.kind !== 'ok') {
+        debugLog('Не удалось загрузить настройки', result.error);
+        this.settingsLoadFailed = true;
+        return;
+      }
+      const saved = formOf(result.value);
+      this._saved = saved;
+      this.fields = { ...saved.fields };
+      this.workingDays = [...saved.workingDays];
+      this.errors = {};
+    });
   }
 
   async loadServices(): Promise<void> {
     this.isLoadingServices = true;
-    try {
-      const answer = await this._apiService.getServices();
-      const body = answer.data;
-      if (answer.status === 200 && body !== null && body !== undefined) {
-        const services = readServiceList(body);
-        runInAction(() => (this.services = services));
-      }
-    } catch (error) {
-      if (isSessionEnded(error)) return;
+    const result = await requestServices();
+    runInAction(() => {
+      this.isLoadingServices = false;
+      if (result.kind === 'ok' && result.value) this.services = result.value;
+    });
+    if (result.kind !== 'ok' && !sessionEnded(result)) {
       showSnackbar({ title: 'Ошибка', message: 'Не удалось загрузить услуги', ...ERROR_COLORS });
-    } finally {
-      runInAction(() => (this.isLoadingServices = false));
     }
   }
 
@@ -227,23 +221,24 @@ export class SettingsScreenController implements Controller {
       ],
     });
     if (yes !== true) return;
-    try {
-      if (service.id === '') throw new Error('service without id');
-      const answer = await this._apiService.deleteService(service.id);
-      if (answer.status !== 200 && answer.status !== 204) return;
-      await this.loadServices();
-      const message =
-        isJsonObject(answer.data) && typeof answer.data.message === 'string'
-          ? answer.data.message
-          : 'Услуга удалена';
-      showSnackbar({ title: 'Успешно', message, ...SUCCESS_COLORS });
-    } catch (error) {
-      showSnackbar({
-        title: 'Ошибка',
-        message: errorText(error, 'Не удалось удалить услугу'),
-        ...ERROR_COLORS,
-      });
+    const failed = (message: string) => showSnackbar({ title: 'Ошибка', message, ...ERROR_COLORS });
+    if (service.id === '') {
+      failed('Не удалось удалить услугу');
+      return;
     }
+    const result = await deleteService(service.id);
+    // Another success status confirms nothing: the catalogue stays as shown.
+    if (result.kind === 'unreadable') return;
+    if (result.kind === 'failed') {
+      failed(problemText(result, 'Не удалось удалить услугу'));
+      return;
+    }
+    await this.loadServices();
+    showSnackbar({
+      title: 'Успешно',
+      message: result.value ?? 'Услуга удалена',
+      ...SUCCESS_COLORS,
+    });
   }
 
   async signOut(): Promise<void> {
@@ -262,30 +257,19 @@ export class SettingsScreenController implements Controller {
 
   private async _loadNotificationChannels(): Promise<void> {
     this.isLoadingChannels = true;
-    try {
-      const answer = await this._apiService.getNotificationChannels();
-      const channels = answer.status === 200 ? readChannelsAnswer(answer.data).channels : null;
-      if (channels) {
-        runInAction(() => {
-          this.pushEnabled = channels.push;
-          this.emailEnabled = channels.email;
-        });
+    const result = await requestChannels();
+    runInAction(() => {
+      this.isLoadingChannels = false;
+      if (result.kind === 'ok') {
+        const { channels } = result.value;
+        if (!channels) return;
+        this.pushEnabled = channels.push;
+        this.emailEnabled = channels.email;
+      } else {
+        // The switches keep push on and e-mail off.
+        debugLog('Не удалось загрузить каналы уведомлений', result.error);
       }
-    } catch (error) {
-      // The switches keep push on and e-mail off.
-      debugLog('Не удалось загрузить каналы уведомлений', error);
-    } finally {
-      runInAction(() => (this.isLoadingChannels = false));
-    }
-  }
-
-  private _savedFrom(body: unknown): { fields: SettingsFields; workingDays: number[] } | null {
-    try {
-      const settings = readBusinessSettings(body);
-      return { fields: fieldsFrom(settings), workingDays: [...settings.workingDays] };
-    } catch {
-      return null;
-    }
+    });
   }
 
   private _differsFrom(form: { fields: SettingsFields; workingDays: number[] }): boolean {
