@@ -140,10 +140,31 @@ function phoneDigitForms(phone: string): string[] {
 export function clientSearch(query: string): (client: Client) => boolean {
   const lower = searchForm(query);
   const digits = PHONE_QUERY.test(query) ? query.replace(/\D/g, '') : '';
-  return (client) =>
-    searchForm(client.name).includes(lower) ||
-    client.phone.includes(query) ||
-    (digits.length > 0 && phoneDigitForms(client.phone).some((form) => form.includes(digits)));
+  return (client) => {
+    const key = searchKeyOf(client);
+    return (
+      key.name.includes(lower) ||
+      client.phone.includes(query) ||
+      (digits.length > 0 && key.phoneForms.some((form) => form.includes(digits)))
+    );
+  };
+}
+
+interface SearchKey {
+  name: string;
+  phoneForms: string[];
+}
+
+/** Each client's name in search form and phone digit forms, worked out once (clients never change). */
+const searchKeys = new WeakMap<Client, SearchKey>();
+
+function searchKeyOf(client: Client): SearchKey {
+  let key = searchKeys.get(client);
+  if (!key) {
+    key = { name: searchForm(client.name), phoneForms: phoneDigitForms(client.phone) };
+    searchKeys.set(client, key);
+  }
+  return key;
 }
 
 /** Whether one client answers a search (see `clientSearch`). */

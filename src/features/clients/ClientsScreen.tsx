@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Client } from '@/models/client';
+import { clientSearch, type Client } from '@/models/client';
 import { useController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
 import { CollapsingHeader, useCollapsingScroll } from '@/ui/CollapsingHeader';
@@ -60,7 +60,15 @@ export const ClientsScreen = observer(function ClientsScreen() {
 
   const maxHeight = insets.top + HEADER_MAX;
   const { isLoading } = controller;
-  const clients = isLoading ? NO_CLIENTS : controller.filteredClients;
+  // The list follows the search a moment later, so a key press never waits for it.
+  const query = useDeferredValue(controller.searchQuery);
+  const all = controller.clients;
+  const filtered = useMemo(
+    () => (query.length === 0 ? all : all.filter(clientSearch(query))),
+    [all, query],
+  );
+  // A stored list shows at once while the backend is asked.
+  const clients = isLoading && all.length === 0 ? NO_CLIENTS : filtered;
   const showBanner = controller.permissionStatus !== 'granted';
   // A failed load with no backend client to show is a failure, not an empty client base.
   const failedEmpty = controller.loadFailed && !controller.hasDatabaseClients;

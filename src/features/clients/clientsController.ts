@@ -414,33 +414,48 @@ export class ClientsController implements Controller {
     runInAction(() => (this.clients = [...fromSaved, ...this.clients]));
   }
 
-  /** The raw entries of every page; undefined when the backend answers without a list. */
+  /**
+   * The raw entries of every page; undefined when the backend answers without a list. The first
+   * page tells the total; the pages after it are asked for all at once and kept in page order.
+   */
   private async _fetchAllClientEntries(): Promise<unknown[] | undefined> {
-    const entries: unknown[] = [];
-    let total: number | undefined;
-    for (let page = 1; ; page += 1) {
-      const response = await this._apiService.getClients(page);
-      if (response.status !== 200 || response.data === null || response.data === undefined) {
-        if (page === 1) return undefined;
-        throw new Error(`страница ${page}: пустой ответ`);
-      }
-      if (!isJsonObject(response.data)) throw new Error('ответ не является объектом');
-      const list = response.data.clients;
-      if (list === undefined || list === null) {
-        if (page === 1) return undefined;
-        throw new Error(`страница ${page}: нет списка`);
-      }
-      if (!Array.isArray(list)) throw new Error('"clients" не является списком');
-      entries.push(...list);
-      if (page === 1) {
-        const stated = response.data.total;
-        total = typeof stated === 'number' && Number.isInteger(stated) ? stated : undefined;
-      }
-      // Without a "total" the first page is the list; a short page is the last one.
-      if (total === undefined || entries.length >= total || list.length < CLIENTS_PAGE_SIZE) {
-        return entries;
-      }
+    const first = await this._fetchClientsPage(1);
+    if (first === undefined) return undefined;
+    const stated = first.total;
+    const total = typeof stated === 'number' && Number.isInteger(stated) ? stated : undefined;
+    // Without a "total" the first page is the list; a short page is the last one.
+    if (
+      total === undefined ||
+      first.list.length >= total ||
+      first.list.length < CLIENTS_PAGE_SIZE
+    ) {
+      return first.list;
     }
+    const pages = Math.ceil(total / CLIENTS_PAGE_SIZE);
+    const rest = await Promise.all(
+      Array.from({ length: pages - 1 }, async (_, index) => {
+        const page = index + 2;
+        const answer = await this._fetchClientsPage(page);
+        if (answer === undefined) throw new Error(`страница ${page}: нет списка`);
+        return answer.list;
+      }),
+    );
+    return [...first.list, ...rest.flat()];
+  }
+
+  /** One page of the list and the total it states; undefined when it comes without a list. */
+  private async _fetchClientsPage(
+    page: number,
+  ): Promise<{ list: unknown[]; total: unknown } | undefined> {
+    const response = await this._apiService.getClients(page);
+    if (response.status !== 200 || response.data === null || response.data === undefined) {
+      return undefined;
+    }
+    if (!isJsonObject(response.data)) throw new Error('ответ не является объектом');
+    const list = response.data.clients;
+    if (list === undefined || list === null) return undefined;
+    if (!Array.isArray(list)) throw new Error('"clients" не является списком');
+    return { list, total: response.data.total };
   }
 
   /** The database clients into the cache and `db_client_ids`, in list order. */
