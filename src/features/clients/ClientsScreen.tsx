@@ -147,6 +147,7 @@ export const ClientsScreen = observer(function ClientsScreen() {
         {(height) => (
           <_ClientsHeaderContent
             controller={controller}
+            shown={filtered.length}
             topInset={insets.top}
             showTitle={height > insets.top + HEADER_TITLE_MIN}
           />
@@ -160,10 +161,13 @@ const keyOf = (client: Client) => client.id;
 
 const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
   controller,
+  shown,
   topInset,
   showTitle,
 }: {
   controller: ClientsController;
+  /** How many clients the list shows (it follows the search a moment later). */
+  shown: number;
   topInset: number;
   showTitle: boolean;
 }) {
@@ -178,12 +182,7 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
             <Text color="white" style={styles.count}>
               {controller.loadFailed && !controller.hasDatabaseClients
                 ? 'Список не загружен'
-                : countRu(
-                    controller.filteredClients.length,
-                    'активный клиент',
-                    'активных клиента',
-                    'активных клиентов',
-                  )}
+                : countRu(shown, 'активный клиент', 'активных клиента', 'активных клиентов')}
             </Text>
           </View>
           <IconButton
