@@ -115,7 +115,8 @@ describe('compressed and cached web files', () => {
       const js = await t.request('GET', `/_expo/static/js/web/index-${HASH}.js`, {
         headers: { 'Accept-Encoding': accept },
       });
-      expect(js.headers['content-type']).toMatch(/javascript/);
+      // The bundle's texts are UTF-8, not escapes: the browser must be told.
+      expect(js.headers['content-type']).toMatch(/javascript; charset=utf-8/i);
       expect(js.headers.vary).toMatch(/Accept-Encoding/i);
     },
   );
