@@ -14,6 +14,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import pg from 'pg';
 
+import { bytesByPackage, topPackages } from './bundleMap';
 import { api, apiSignIn, openSignedIn } from '../e2e/support';
 import { buildWeb, ROOT, startBackend, type StartedBackend } from '../e2e/support/webBuild';
 import { exportAndroid } from '../scripts/export-android.mjs';
@@ -23,6 +24,18 @@ import { apiAt } from '../server/src/testing/testServer';
 
 const KEYSTROKES = 8;
 const RUNS = 3;
+const START_RUNS = 5;
+const MANY_CLIENTS = 5000;
+const FEW_CLIENTS = 20;
+/** Chromium's "Slow 4G": 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+/** A mid-range phone's CPU against this machine's. */
+const CPU_SLOWDOWN = 4;
 
 interface Figure {
   name: string;
@@ -32,17 +45,55 @@ interface Figure {
   baseline: number;
   unit: string;
   ratio: number;
+  /** The highest ratio that meets the goal, where there is one. */
+  goal?: number;
+  met?: boolean;
+}
+
+/** A measurement that is not a ratio: a limit on one number (the worst keystroke, say). */
+interface Limit {
+  name: string;
+  value: number;
+  unit: string;
+  limit: number;
+  met: boolean;
 }
 
 const figures: Figure[] = [];
+const limits: Limit[] = [];
+const packages: Record<string, { name: string; kib: number }[]> = {};
 
-function record(f: Omit<Figure, 'ratio'>): void {
-  const figure = { ...f, ratio: f.baseline > 0 ? f.case / f.baseline : NaN };
+function record(f: Omit<Figure, 'ratio' | 'met'>): void {
+  const ratio = f.baseline > 0 ? f.case / f.baseline : NaN;
+  const figure: Figure = { ...f, ratio };
+  if (f.goal !== undefined) figure.met = ratio <= f.goal;
   figures.push(figure);
+  const verdict =
+    f.goal === undefined ? '' : `  goal ≤ ${f.goal}x: ${figure.met ? 'met' : 'NOT MET'}`;
   console.log(
     `${figure.name}: ${figure.ratio.toFixed(2)}x  (${figure.caseLabel} ${figure.case.toFixed(1)} ${figure.unit} / ` +
-      `${figure.baselineLabel} ${figure.baseline.toFixed(1)} ${figure.unit})`,
+      `${figure.baselineLabel} ${figure.baseline.toFixed(1)} ${figure.unit})${verdict}`,
   );
+}
+
+function recordLimit(l: Omit<Limit, 'met'>): void {
+  const entry = { ...l, met: l.value < l.limit };
+  limits.push(entry);
+  console.log(
+    `${l.name}: ${l.value.toFixed(1)} ${l.unit}  goal < ${l.limit} ${l.unit}: ${entry.met ? 'met' : 'NOT MET'}`,
+  );
+}
+
+/** Prints and keeps the largest packages of a bundle, read from its source map. */
+function recordPackages(label: string, bundle: string, map: string | null): void {
+  if (!map || !fs.existsSync(map)) {
+    console.log(`${label}: no source map, packages not counted`);
+    return;
+  }
+  const top = topPackages(bytesByPackage(bundle, map), 15);
+  packages[label] = top;
+  console.log(`${label}, top 15 packages (KiB):`);
+  for (const { name, kib } of top) console.log(`  ${kib.toFixed(1).padStart(8)}  ${name}`);
 }
 
 const median = (values: number[]) =>
@@ -54,12 +105,23 @@ function chromiumPath(): string {
   );
 }
 
-function jsBundleBytes(webDir: string): number {
+function jsBundles(webDir: string): string[] {
   const dir = path.join(webDir, '_expo', 'static', 'js', 'web');
   return fs
     .readdirSync(dir)
     .filter((name) => name.endsWith('.js'))
-    .reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
+    .map((name) => path.join(dir, name));
+}
+
+function jsBundleBytes(webDir: string): number {
+  return jsBundles(webDir).reduce((sum, file) => sum + fs.statSync(file).size, 0);
+}
+
+/** The .br and .gz copies the backend serves, as the app's own build has them. */
+function compressWebDir(dir: string): void {
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'compress-web.mjs'), dir], {
+    stdio: 'ignore',
+  });
 }
 
 /** A blank app of the same Expo version, in a temporary folder; returns its folder. */
@@ -86,11 +148,16 @@ function makeBlankApp(workDir: string): string {
 /** The blank app exported for the web; returns the output folder. */
 function buildBlankWeb(appDir: string, workDir: string): string {
   const outDir = path.join(workDir, 'blank-web');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: appDir,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    stdio: 'ignore',
-  });
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir],
+    {
+      cwd: appDir,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: 'ignore',
+    },
+  );
+  compressWebDir(outDir);
   return outDir;
 }
 
@@ -194,8 +261,8 @@ async function openClientsSection(page: Page): Promise<number> {
   return tapped;
 }
 
-/** Mean milliseconds from a key press in the search field to the next painted frame. */
-async function keystrokeToFrame(page: Page): Promise<number> {
+/** Milliseconds from each key press in the search field to the next painted frame. */
+async function keystrokesToFrame(page: Page): Promise<number[]> {
   const field = page.getByPlaceholder(/Поиск/);
   await field.click();
   await page.evaluate(() => {
@@ -216,17 +283,26 @@ async function keystrokeToFrame(page: Page): Promise<number> {
     await page.keyboard.press(String((i % 9) + 1));
     await page.waitForTimeout(150);
   }
-  const times = await page.evaluate(
-    () => (window as unknown as { __keyTimes: number[] }).__keyTimes,
-  );
-  return times.reduce((a, b) => a + b, 0) / Math.max(1, times.length);
+  return page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
+}
+
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
+
+/** Slows the page's CPU and, when asked, its network, as a phone on a mobile network would be. */
+async function throttle(page: Page, options: { network?: boolean } = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (options.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  }
 }
 
 async function benchClients(browser: Browser, runDir: string): Promise<void> {
   const backend = await startBenchBackend({ SEED_NEW_BUSINESSES: '0' }, runDir, 'clients');
   try {
-    const small = await businessWithClients(20);
-    const large = await businessWithClients(2000);
+    const small = await businessWithClients(FEW_CLIENTS);
+    const large = await businessWithClients(MANY_CLIENTS);
     const firstCards: Record<string, number[]> = { small: [], large: [] };
     const keys: Record<string, number[]> = { small: [], large: [] };
     for (let run = 0; run < RUNS; run += 1) {
@@ -243,28 +319,126 @@ async function benchClients(browser: Browser, runDir: string): Promise<void> {
         await openSignedIn(page, { token });
         const tapped = await openClientsSection(page);
         firstCards[label].push(await timeUntilText(page, clientName(0), tapped));
-        keys[label].push(await keystrokeToFrame(page));
+        keys[label].push(mean(await keystrokesToFrame(page)));
         await context.close();
       }
     }
     record({
       name: 'clients: first cards',
-      caseLabel: '2000 clients',
-      baselineLabel: '20 clients',
+      caseLabel: `${MANY_CLIENTS} clients`,
+      baselineLabel: `${FEW_CLIENTS} clients`,
       case: median(firstCards.large),
       baseline: median(firstCards.small),
       unit: 'ms',
     });
     record({
       name: 'clients: keystroke to next frame',
-      caseLabel: '2000 clients',
-      baselineLabel: '20 clients',
+      caseLabel: `${MANY_CLIENTS} clients`,
+      baselineLabel: `${FEW_CLIENTS} clients`,
       case: median(keys.large),
       baseline: median(keys.small),
       unit: 'ms',
+      goal: 1.1,
+    });
+    // The worst key press with the phone's slower CPU, the list fully loaded.
+    const worst: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        baseURL: backend.origin,
+      });
+      const page = await context.newPage();
+      await openSignedIn(page, { token: large });
+      await openClientsSection(page);
+      await timeUntilText(page, clientName(0));
+      await page.waitForTimeout(1000);
+      await throttle(page);
+      worst.push(Math.max(...(await keystrokesToFrame(page))));
+      await context.close();
+    }
+    recordLimit({
+      name: `clients: worst keystroke, ${MANY_CLIENTS} clients, CPU ×${CPU_SLOWDOWN}`,
+      value: median(worst),
+      unit: 'ms',
+      limit: 100,
     });
   } finally {
     await backend.stop();
+  }
+}
+
+/** Milliseconds from navigation until `text` shows, on a fresh page throttled as asked. */
+async function startUntil(
+  browser: Browser,
+  origin: string,
+  text: string,
+  options: { network?: boolean; prepare?: (page: Page) => Promise<void> } = {},
+): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    baseURL: origin,
+  });
+  try {
+    const page = await context.newPage();
+    await throttle(page, { network: options.network });
+    if (options.prepare) await options.prepare(page);
+    else await page.goto('/');
+    return await timeUntilText(page, text);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Start-up on a phone-like page (CPU ×4), against a blank Expo app served the same way: the
+ * sign-in page, the dashboard from its cache, and the sign-in page on a slow mobile network.
+ */
+async function benchStart(browser: Browser, runDir: string, blankDir: string): Promise<void> {
+  const blank = await startBenchBackend({ WEB_DIR: blankDir }, runDir, 'start-blank');
+  const app = await startBenchBackend({ SEED_NEW_BUSINESSES: '1' }, runDir, 'start');
+  try {
+    const token = await apiSignIn(
+      `bench-start-${crypto.randomBytes(3).toString('hex')}@bench.zovana.local`,
+    );
+    const dashboard = (await api(token).get('/dashboard/metrics')).body as { greeting: string };
+    const signedInWithCache = async (page: Page) => {
+      await page.addInitScript(
+        ([value, ts]) => {
+          window.localStorage.setItem('cache_dashboard', value);
+          window.localStorage.setItem('cache_dashboard_ts', ts);
+        },
+        [JSON.stringify(dashboard), JSON.stringify(Math.floor(Date.now() / 1000))],
+      );
+      await openSignedIn(page, { token });
+    };
+    const cases = [
+      { name: 'start: sign-in shown, CPU ×4', text: 'Войти' },
+      {
+        name: 'start: cached dashboard shown, CPU ×4',
+        text: dashboard.greeting,
+        prepare: signedInWithCache,
+      },
+      { name: 'start: sign-in shown, slow 4G and CPU ×4', text: 'Войти', network: true },
+    ];
+    for (const c of cases) {
+      const ours: number[] = [];
+      const theirs: number[] = [];
+      for (let run = 0; run < START_RUNS; run += 1) {
+        ours.push(await startUntil(browser, app.origin, c.text, c));
+        theirs.push(await startUntil(browser, blank.origin, 'Blank', { network: c.network }));
+      }
+      record({
+        name: c.name,
+        caseLabel: 'Zovana',
+        baselineLabel: 'blank Expo app',
+        case: median(ours),
+        baseline: median(theirs),
+        unit: 'ms',
+      });
+    }
+  } finally {
+    await app.stop();
+    await blank.stop();
   }
 }
 
@@ -593,7 +767,7 @@ function writeResults(): void {
   const out = path.join(ROOT, 'bench', 'results.json');
   fs.writeFileSync(
     out,
-    `${JSON.stringify({ date: new Date().toISOString(), figures }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), figures, limits, packages }, null, 2)}\n`,
   );
   console.log(`bench: results written to ${path.relative(ROOT, out)}`);
 }
@@ -615,7 +789,7 @@ async function main(): Promise<void> {
   try {
     console.log('bench: building the web app and a blank Expo app...');
     const webDir = path.join(runDir, 'web');
-    await buildWeb(webDir);
+    await buildWeb(webDir, { sourceMaps: true });
     const blankApp = makeBlankApp(runDir);
     const blankDir = buildBlankWeb(blankApp, runDir);
     record({
@@ -625,16 +799,21 @@ async function main(): Promise<void> {
       case: jsBundleBytes(webDir) / 1024,
       baseline: jsBundleBytes(blankDir) / 1024,
       unit: 'KiB',
+      goal: 4,
     });
+    for (const bundle of jsBundles(webDir)) recordPackages('web bundle', bundle, `${bundle}.map`);
     console.log('bench: exporting both apps for Android (Hermes bytecode)...');
+    const android = exportAndroid(ROOT, path.join(runDir, 'android'));
     record({
       name: 'android bundle size',
       caseLabel: 'Zovana',
       baselineLabel: 'blank Expo app',
-      case: exportAndroid(ROOT, path.join(runDir, 'android')).bytes / 1024,
+      case: android.bytes / 1024,
       baseline: exportAndroid(blankApp, path.join(runDir, 'blank-android')).bytes / 1024,
       unit: 'KiB',
+      goal: 2.5,
     });
+    recordPackages('android bundle', android.file, android.map);
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -646,6 +825,7 @@ async function main(): Promise<void> {
       ],
     });
     try {
+      await benchStart(browser, runDir, blankDir);
       await benchClients(browser, runDir);
       await benchColdStart(browser, runDir);
     } finally {

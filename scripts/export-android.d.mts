@@ -1,4 +1,4 @@
 export function exportAndroid(
   projectDir: string,
   outputDir: string,
-): { file: string; bytes: number; hermes: boolean };
+): { file: string; bytes: number; hermes: boolean; map: string | null };

@@ -1,9 +1,19 @@
-// Builds the phone's bundle as a release does: `expo export --platform android`, Hermes bytecode.
+// Builds the phone's bundle as a release does: `expo export --platform android`, Hermes bytecode,
+// with its source map written beside it (the bytecode then carries no debug information).
 // Run directly (npm run check:bundle), it exports into a temporary folder, checks that the
 // bundle is Hermes bytecode, prints its size and removes the folder.
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, openSync, readSync, closeSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readSync,
+  closeSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,11 +26,15 @@ export function exportAndroid(projectDir, outputDir) {
   const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.EXPO_PUBLIC_API_URL;
   try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outputDir], {
-      cwd: projectDir,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    execFileSync(
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--source-maps', '--output-dir', outputDir],
+      {
+        cwd: projectDir,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
   } catch (error) {
     const output = `${error.stdout ?? ''}${error.stderr ?? ''}`;
     throw new Error(`Android export failed:\n${output.slice(-4000)}`);
@@ -30,7 +44,12 @@ export function exportAndroid(projectDir, outputDir) {
   if (bundles.length !== 1)
     throw new Error(`Expected one Android bundle in ${dir}, found: ${bundles}`);
   const file = join(dir, bundles[0]);
-  return { file, bytes: statSync(file).size, hermes: startsWithHermesMagic(file) };
+  return {
+    file,
+    bytes: statSync(file).size,
+    hermes: startsWithHermesMagic(file),
+    map: existsSync(`${file}.map`) ? `${file}.map` : null,
+  };
 }
 
 function startsWithHermesMagic(file) {

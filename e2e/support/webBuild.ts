@@ -5,11 +5,19 @@ import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 
-/** Runs `expo export --platform web` into `outputDir`, the app using its own origin for /api. */
-export async function buildWeb(outputDir: string): Promise<void> {
+/**
+ * Runs `expo export --platform web` into `outputDir`, the app using its own origin for /api;
+ * `sourceMaps` writes the bundle's map beside it.
+ */
+export async function buildWeb(
+  outputDir: string,
+  options: { sourceMaps?: boolean } = {},
+): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.EXPO_PUBLIC_API_URL;
-  const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  if (options.sourceMaps) args.push('--source-maps');
+  const child = spawn('npx', args, {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
