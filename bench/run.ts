@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { sql } from 'kysely';
 import pg from 'pg';
 
 import { bytesByPackage, topPackages } from './bundleMap';
@@ -566,6 +567,9 @@ async function businessWithHistory(
           .execute();
       }
     });
+    // A database that grew over months has its statistics kept by autovacuum; one filled in a
+    // second has none yet, and its planner would guess.
+    if (database.databaseUrl) await sql`ANALYZE`.execute(db);
   } finally {
     await close();
   }

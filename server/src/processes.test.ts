@@ -140,6 +140,19 @@ describe('several server processes on one database', () => {
     expect((await cluster.apis[0].get('/api/services', other)).status).toBe(401);
   });
 
+  it('signs in once with a code brought to both processes at the same moment', async () => {
+    const email = 'once@example.ru';
+    await cluster.apis[0].post('/api/auth/send-verification-code', { email });
+    const code = codeIn(cluster.outbox, email);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        cluster.apis[i % 2].post('/api/auth/verify-code', { email, code }),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status === 400)).toHaveLength(9);
+  });
+
   it('books one of 200 requests for the same time, whichever process takes them', async () => {
     const startTime = slot(3, 9);
     const answers = await Promise.all(
@@ -232,6 +245,29 @@ describe('one business bot with several processes', () => {
     await fake.close();
   });
 
+  it('gives one bot to one of two owners saving its token at the same moment', async () => {
+    const shared = '700000032:AAFakeTokenSavedByTwoOwners-0123456789ab';
+    fake.addBot(shared, 'shared_bot');
+    // Telegram answers slowly: both saves pass the first check before either is stored.
+    fake.hold(shared, 'getMe', 500, 2);
+    const [first, second] = [
+      await cluster.signIn('first@example.ru', 0),
+      await cluster.signIn('second@example.ru', 1),
+    ];
+    const answers = await Promise.all([
+      cluster.apis[0].post('/api/telegram/setup', { botToken: shared }, first),
+      cluster.apis[1].post('/api/telegram/setup', { botToken: shared }, second),
+    ]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const refused = answers.find((a) => a.status === 409)!;
+    expect(refused.body.message).toBe(
+      'Этот бот уже подключён к другому аккаунту. Создайте для своего бизнеса отдельного бота в @BotFather',
+    );
+    // The refused owner's channel has no token.
+    const loser = answers[0].status === 409 ? first : second;
+    expect((await cluster.apis[0].get('/api/telegram/status', loser)).body.configured).toBe(false);
+  });
+
   it('answers each message once, and another process takes the bot over when its poller is killed', async () => {
     const owner = await cluster.signIn('bot@example.ru', 0);
     const [a, b] = cluster.apis;
@@ -259,7 +295,7 @@ describe('one business bot with several processes', () => {
     await fake.waitUntil(() => true);
     expect((await b.get('/api/telegram/status', owner)).body.running).toBe(true);
     // (The server runs under tsx, so it is the grandchild of the test: killed by its own pid.)
-    const holderPid = await pollerPid(cluster);
+    const holderPid = await pollerPid(cluster, 'bot@example.ru');
     const exited = cluster.backends.map(
       (backend) =>
         new Promise<StartedBackend>((resolve) =>
@@ -279,7 +315,7 @@ describe('one business bot with several processes', () => {
 });
 
 /** The pid of the process polling the bot, read from its lease ("host:pid:random"). */
-async function pollerPid(cluster: Cluster): Promise<number> {
+async function pollerPid(cluster: Cluster, email: string): Promise<number> {
   const database = await openDatabase({
     dataDir: cluster.dataDir,
     databaseUrl: cluster.databaseUrl,
@@ -289,6 +325,9 @@ async function pollerPid(cluster: Cluster): Promise<number> {
       .selectFrom('bot_leases')
       .select('holder')
       .where('expires_at', '>', Date.now())
+      .where('account_id', '=', (eb) =>
+        eb.selectFrom('accounts').select('id').where('email', '=', email),
+      )
       .executeTakeFirstOrThrow();
     return Number(lease.holder.split(':')[1]);
   } finally {
