@@ -114,7 +114,8 @@ describe('several server processes on one database', () => {
   const book = (via: number, startTime: string) =>
     cluster.apis[via].post(
       '/api/appointments',
-      { clientId, serviceIds: [serviceId], startTime },
+      // The times are those of the test, not the business's hours.
+      { clientId, serviceIds: [serviceId], startTime, outsideHours: true },
       token,
     );
 
@@ -172,7 +173,7 @@ describe('several server processes on one database', () => {
       Array.from({ length: 40 }, (_, i) =>
         cluster.apis[i % 2].put(
           `/api/appointments/${i % 4 < 2 ? first : second}`,
-          { startTime: target },
+          { startTime: target, outsideHours: true },
           token,
         ),
       ),
@@ -213,7 +214,12 @@ describe('several server processes on one database', () => {
         cluster.apis[round % 2].del(`/api/clients/${id}`, token),
         cluster.apis[(round + 1) % 2].post(
           '/api/appointments',
-          { clientId: id, serviceIds: [serviceId], startTime: slot(6, 8 + round) },
+          {
+            clientId: id,
+            serviceIds: [serviceId],
+            startTime: slot(6, 8 + round),
+            outsideHours: true,
+          },
           token,
         ),
       ]);
@@ -366,7 +372,7 @@ describe('a server killed while it books', () => {
           try {
             const answer = await api.post(
               '/api/appointments',
-              { clientId, serviceIds: [serviceId], startTime },
+              { clientId, serviceIds: [serviceId], startTime, outsideHours: true },
               token,
             );
             if (answer.status === 201) acknowledged.set(answer.body.id, startTime);
