@@ -29,6 +29,8 @@ export interface AppointmentsCalendarWidgetProps {
   rowSpacing?: number;
   /** When given, only the open times offer booking (not the break, a day off or after closing). */
   workingHours?: WorkingHours;
+  /** Visits that have just appeared: their cards are marked. */
+  newIds?: ReadonlySet<string>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -307,6 +309,7 @@ function rowHeightWithExtras(row: GridRow, rowHeight: number, offersBooking: boo
 // Drawing.
 
 interface Callbacks {
+  newIds?: ReadonlySet<string>;
   onCancelAppointment?: (appointmentId: string) => void;
   onAppointmentTap?: (appointment: Appointment) => void;
   onTimeSlotTap?: (time: string) => void;
@@ -326,6 +329,7 @@ export function AppointmentsCalendarWidget({
   rowHeight = 92,
   rowSpacing = 8,
   workingHours,
+  newIds,
 }: AppointmentsCalendarWidgetProps) {
   const layout = layoutDayGrid({
     date,
@@ -339,7 +343,7 @@ export function AppointmentsCalendarWidget({
     workingHours,
     offersBooking: onTimeSlotTap !== undefined,
   });
-  const callbacks: Callbacks = { onCancelAppointment, onAppointmentTap, onTimeSlotTap };
+  const callbacks: Callbacks = { newIds, onCancelAppointment, onAppointmentTap, onTimeSlotTap };
   return (
     <View style={{ height: layout.height }} testID="day-grid">
       {layout.rows.map((row, index) => (
@@ -506,6 +510,7 @@ function AppointmentCard({
 }) {
   const { onAppointmentTap, onCancelAppointment } = callbacks;
   const status = cardStatusLook(appointment);
+  const isNew = callbacks.newIds?.has(appointment.id) ?? false;
   const body = (
     <>
       <View style={styles.cardTitleLine}>
@@ -538,14 +543,16 @@ function AppointmentCard({
         styles.card,
         { backgroundColor: withOpacity(color, 0.8) },
         appointment.statusKey === 'no_show' && styles.cardMissed,
+        isNew && styles.cardNew,
         style,
       ]}
+      testID={isNew ? `new-${appointment.id}` : undefined}
     >
       {onAppointmentTap ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`${title}, ${formatTime(appointment.startTime)}`}
-          accessibilityHint={status?.label}
+          accessibilityHint={isNew ? 'Новая запись' : status?.label}
           onPress={() => onAppointmentTap(appointment)}
           style={({ pressed }) => [styles.cardBody, pressed && styles.pressed]}
         >
@@ -647,6 +654,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   cardMissed: { opacity: 0.55 },
+  cardNew: { borderWidth: 3, borderColor: colors.primary },
   cardTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   cardTitle: { flexShrink: 1 },
   statusPill: {

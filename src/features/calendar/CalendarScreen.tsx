@@ -149,6 +149,7 @@ export const CalendarScreen = observer(function CalendarScreen() {
                 rowHeight={92}
                 rowSpacing={8}
                 workingHours={hours}
+                newIds={controller.newIds}
               />
             </>
           )}

@@ -605,3 +605,51 @@ describe('a stored copy when the backend cannot be reached', () => {
     );
   });
 });
+
+describe('the quiet reload', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    server.setHandler(
+      routes({
+        'GET /appointments': (request) =>
+          weeks[request.query.get('startDate') ?? ''] ?? { status: 200, body: [] },
+      }),
+    );
+  });
+
+  test('keeps the grid, marks a visit booked meanwhile for 5 s, and says when the backend is gone and back', async () => {
+    weeks['2025-03-03'] = {
+      body: [appointmentJson('a1', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],
+    };
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    await controller.refreshAppointments();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+    weeks['2025-03-03'] = {
+      body: [
+        appointmentJson('a1', '2025-03-05T10:00:00', '2025-03-05T11:00:00'),
+        appointmentJson('bot', '2025-03-06T12:00:00', '2025-03-06T13:00:00'),
+      ],
+    };
+    const reload = controller.refreshQuietly();
+    expect(controller.isLoading).toBe(false);
+    await reload;
+    expect(controller.appointments.map((a) => a.id)).toEqual(['a1', 'bot']);
+    expect([...controller.newIds]).toEqual(['bot']);
+    jest.advanceTimersByTime(4999);
+    expect(controller.newIds.size).toBe(1);
+    jest.advanceTimersByTime(1);
+    expect(controller.newIds.size).toBe(0);
+
+    // Gone: the week stays, marked; back: the mark goes by itself.
+    weeks['2025-03-03'] = { status: 503 };
+    await controller.refreshQuietly();
+    expect(controller.appointments).toHaveLength(2);
+    expect(controller.outdatedSince).toBeDefined();
+    weeks['2025-03-03'] = { body: [] };
+    await controller.refreshQuietly();
+    expect(controller.outdatedSince).toBeUndefined();
+    expect(controller.appointments).toEqual([]);
+    expect(controller.newIds.size).toBe(0);
+  });
+});

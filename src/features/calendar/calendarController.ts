@@ -14,6 +14,9 @@ import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { formatDateKey, weekDates } from '@/utils/dates';
 
+/** How long a visit that appeared with a reload is marked as new. */
+const NEW_MARK_MS = 5000;
+
 /** How long the message after a cancellation offers to take it back. */
 const UNDO_MS = 5000;
 
@@ -55,6 +58,9 @@ export class CalendarController implements Controller {
   private _shownWeekFirst: Date | undefined = undefined;
   /** When the shown week came from the backend. */
   private _shownSavedAt: Date | undefined = undefined;
+  /** Visits that appeared with the last quiet reload, marked on the grid for a few seconds. */
+  newIds: ReadonlySet<string> = new Set<string>();
+  private _newTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   /** Cancelled entries by id, to put back when the cancellation is taken back. */
   private readonly _cancelledEntries = new Map<string, JsonObject>();
   /** A request for the hours is under way. */
@@ -85,7 +91,10 @@ export class CalendarController implements Controller {
       | '_appliedSequence'
       | '_shownWeekJson'
       | '_cancelledEntries'
+      | '_newTimer'
     >(this, {
+      newIds: observableRef,
+      _newTimer: false,
       _shownWeekJson: false,
       _cancelledEntries: false,
       appointments: observableRef,
@@ -153,7 +162,9 @@ export class CalendarController implements Controller {
     void this._loadWeekAppointments(this.selectedDate);
   }
 
-  onClose(): void {}
+  onClose(): void {
+    clearTimeout(this._newTimer);
+  }
 
   /** The Monday-to-Sunday week of `date`, counted in calendar days (the time of day is kept). */
   getWeekDates(date: Date): Date[] {
@@ -204,6 +215,25 @@ export class CalendarController implements Controller {
     if (!this._hoursAnswered) void this._loadWorkingHours();
     this._clearLoadedWeek();
     await this._loadWeekAppointments(this.selectedDate);
+  }
+
+  /**
+   * Reloads the shown week behind the screen (no spinner, the grid stays); visits that were not
+   * there before are marked as new for a few seconds. The screen runs it every minute.
+   */
+  async refreshQuietly(): Promise<void> {
+    if (!this._hoursAnswered || this._hoursOutdatedSince !== undefined) {
+      void this._loadWorkingHours(true);
+    }
+    const weekKey = this._selectedWeekKey;
+    const before = this.showsSelectedWeek
+      ? new Set(this.appointments.map((appointment) => appointment.id))
+      : undefined;
+    this._clearLoadedWeek();
+    await this._loadWeekAppointments(this.selectedDate, true);
+    if (before === undefined || this._selectedWeekKey !== weekKey) return;
+    const added = this.appointments.filter((appointment) => !before.has(appointment.id));
+    if (added.length > 0) this._markNew(added.map((appointment) => appointment.id));
   }
 
   /** Confirms; true when the backend accepted it. */
@@ -326,7 +356,8 @@ export class CalendarController implements Controller {
     }
   }
 
-  private async _loadWeekAppointments(date: Date): Promise<void> {
+  /** `quiet`: a reload behind a week already shown, without the loading state. */
+  private async _loadWeekAppointments(date: Date, quiet = false): Promise<void> {
     const week = this.getWeekDates(date);
     const first = week[0];
     const last = week[6];
@@ -343,10 +374,10 @@ export class CalendarController implements Controller {
     const sequence = ++this._loadSequence;
     const show = (list: JsonObject[], savedAt: Date) =>
       this._applyWeek(sequence, first, last, list, savedAt);
-    this._changePendingWeekLoads(weekKey, 1);
+    if (!quiet) this._changePendingWeekLoads(weekKey, 1);
     try {
       // The stored copy is shown whatever its age; the backend's answer replaces it.
-      await new CacheFirst<{ value: JsonObject[]; savedAt: Date }, JsonObject[]>({
+      const load = new CacheFirst<{ value: JsonObject[]; savedAt: Date }, JsonObject[]>({
         readCache: () => this._cacheService.getSavedWeekAppointments(first),
         showCached: ({ value, savedAt }) => show(value, savedAt),
         fetch: () => this._fetchWeek(first, last),
@@ -356,9 +387,10 @@ export class CalendarController implements Controller {
           debugLog('Не удалось загрузить записи недели', error);
           this._markWeekFailed(weekKey);
         },
-      }).load();
+      });
+      await (quiet ? load.refresh() : load.load());
     } finally {
-      this._changePendingWeekLoads(weekKey, -1);
+      if (!quiet) this._changePendingWeekLoads(weekKey, -1);
     }
   }
 
@@ -432,10 +464,10 @@ export class CalendarController implements Controller {
    * The hours for the grid: the stored ones at once, then the backend's. On failure the ones
    * held stay (the stored ones, or the defaults), marked as out of date when stored.
    */
-  private async _loadWorkingHours(): Promise<void> {
+  private async _loadWorkingHours(quiet = false): Promise<void> {
     const saved = this._hoursAnswered ? undefined : savedWorkingHours();
     if (saved) this._showWorkingHours(saved.value);
-    this._setLoadingHours(true);
+    if (!quiet) this._setLoadingHours(true);
     try {
       const hours = await requestWorkingHours(this._apiService);
       this._setWorkingHours(hours);
@@ -444,7 +476,7 @@ export class CalendarController implements Controller {
       debugLog('Не удалось загрузить часы работы', error);
       if (saved) this._setHoursOutdated(saved.savedAt);
     } finally {
-      this._setLoadingHours(false);
+      if (!quiet) this._setLoadingHours(false);
     }
   }
 
@@ -464,6 +496,16 @@ export class CalendarController implements Controller {
 
   private _setLoadingHours(value: boolean): void {
     this._loadingHours = value;
+  }
+
+  private _markNew(ids: string[]): void {
+    clearTimeout(this._newTimer);
+    this.newIds = new Set(ids);
+    this._newTimer = setTimeout(() => this._clearNew(), NEW_MARK_MS);
+  }
+
+  private _clearNew(): void {
+    this.newIds = new Set<string>();
   }
 
   private _markWeekFailed(weekKey: string): void {

@@ -19,6 +19,7 @@ import { CalendarController } from '@/features/calendar/calendarController';
 import type { Appointment } from '@/models/appointment';
 import { openLink, phoneForLink } from '@/platform/links';
 import { push } from '@/platform/navigation';
+import { useAutoRefresh } from '@/platform/useAutoRefresh';
 import { useController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
@@ -47,6 +48,7 @@ export const HomeScreen = observer(function HomeScreen() {
   const controller = useController(HomeController);
   // Obtained here so that the calendar pushed over this screen shares it.
   const calendarController = useController(CalendarController);
+  useAutoRefresh(() => void controller.refreshQuietly());
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [openedAt] = useState(() => new Date());

@@ -164,6 +164,14 @@ export class HomeController implements Controller {
     this._finishLoad(outcome === 'failed');
   }
 
+  /** A reload behind what is shown (no progress), run every minute while the screen is in front. */
+  async refreshQuietly(): Promise<void> {
+    if (this.isLoading) return;
+    this.now = new Date();
+    const outcome = await this._dashboard.refresh();
+    this._finishLoad(outcome === 'failed');
+  }
+
   /** Pull-to-refresh, and the screen's "try again". */
   async reloadDashboardMetrics(): Promise<void> {
     await this.loadDashboardMetrics();
