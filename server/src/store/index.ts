@@ -56,7 +56,8 @@ export class Store {
    * Runs `work` in one transaction on one connection, with the store it gets; inside a
    * transaction, in that one. On SQLite the transaction takes the write lock at once (one writer
    * across processes); on PostgreSQL `lock` names what it holds for its length (for example one
-   * business's calendar), so that every process books one after the other.
+   * business's calendar), so that every process books one after the other. Inside, use `tx` only:
+   * on SQLite the outer store waits for the one connection the transaction holds, for ever.
    */
   async transaction<T>(work: (tx: Store) => Promise<T>, lock?: string): Promise<T> {
     if (this.inTransaction) {
