@@ -585,6 +585,7 @@ async function businessWithHistory(
       clientId,
       serviceIds: [serviceId],
       startTime: start.toISOString(),
+      outsideHours: true,
     });
     if (booked.status !== 201) throw new Error(`booking answered ${booked.status}`);
   }
@@ -648,6 +649,7 @@ async function benchServer(
               clientId,
               serviceIds: [serviceId],
               startTime: start.toISOString(),
+              outsideHours: true,
             });
             if (answer.status !== 201) throw new Error(`booking answered ${answer.status}`);
           }),

@@ -154,6 +154,7 @@ class Runner {
   /** Whether this process holds the lease on polling the bot, and the timer that keeps it. */
   private leased = false;
   private leaseTimer: NodeJS.Timeout | null = null;
+  private leasing: Promise<void> = Promise.resolve();
   /** Ends the poll under way when the lease is lost; wakes the loop when it is won. */
   private poll = new AbortController();
   private wake: (() => void) | null = null;
@@ -198,8 +199,8 @@ class Runner {
     this.loop = after.then(async () => {
       if (this.abort.signal.aborted) return;
       const every = (this.deps.config.botLeaseSeconds * 1000) / 3;
-      await this.keepLease();
-      this.leaseTimer = setInterval(() => void this.keepLease(), every);
+      await this.renewLease();
+      this.leaseTimer = setInterval(() => void this.renewLease(), every);
       this.leaseTimer.unref();
       await this.run();
     });
@@ -210,6 +211,12 @@ class Runner {
    * and when that one dies its lease runs out and another takes over. A lease lost ends the poll
    * under way; the saved token or switch changed by another process restarts the bot.
    */
+  private renewLease(): Promise<void> {
+    // One at a time, and awaited by stop(), so that none takes the lease again after its release.
+    this.leasing = this.leasing.then(() => this.keepLease());
+    return this.leasing;
+  }
+
   private async keepLease(): Promise<void> {
     if (this.abort.signal.aborted || this.dead) return;
     const { store, config, holder } = this.deps;
@@ -270,6 +277,7 @@ class Runner {
     this.poll.abort();
     if (this.leaseTimer) clearInterval(this.leaseTimer);
     await this.loop;
+    await this.leasing;
     // A Telegram that stopped answering holds the stop no longer than SEND_WAIT_MS.
     let timer: NodeJS.Timeout | undefined;
     await Promise.race([
