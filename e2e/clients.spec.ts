@@ -42,7 +42,7 @@ test('a client added by hand is found by search and shows its history', async ({
   const created = listed.body.clients.find((c: { name: string }) => c.name === 'Зинаида Тестова');
   expect(created).toMatchObject({ phone: '+7 (900) 123-45-67', email: 'zina@example.ru' });
 
-  // Two visits booked for the new client on free Sundays.
+  // Two visits booked for the new client on Sundays, days off, so outside the hours on purpose.
   const services = (await api(token).get('/services')).body as { id: string; name: string }[];
   const haircut = services.find((s) => s.name === 'Женская стрижка')!;
   const manicure = services.find((s) => s.name === 'Маникюр с покрытием')!;
@@ -54,6 +54,7 @@ test('a client added by hand is found by search and shows its history', async ({
       clientId: created.id,
       serviceIds: [service.id],
       startTime,
+      outsideHours: true,
     });
     expect(booked.status).toBe(201);
   }

@@ -131,7 +131,9 @@ test('a template saved on the bot screen is there after leaving and coming back;
   const email = uniqueEmail('bot-texts');
   const token = await apiSignIn(email);
 
-  await openSignedIn(page, { token, email, businessName: 'Лаванда' });
+  // The preview names the business as the backend has it.
+  const { businessName } = (await api(token).get('/settings')).body as { businessName: string };
+  await openSignedIn(page, { token, email });
   await openSection(page, 'Бот');
   const status = page.getByTestId('bot-status');
   await expect(status).toContainText('Не подключён');
@@ -162,7 +164,7 @@ test('a template saved on the bot screen is there after leaving and coming back;
   const confirmation = page.getByLabel('Подтверждение записи', { exact: true });
   await confirmation.fill('{{clientName}}, вы записаны на {{serviceName}} {{date}} в {{time}}.');
   const preview = page.getByTestId('message-preview');
-  await expect(preview).toContainText('Здравствуйте! Это Лаванда, рады вам.');
+  await expect(preview).toContainText(`Здравствуйте! Это ${businessName}, рады вам.`);
   await expect(preview).toContainText('Анна, вы записаны на маникюр 25 октября в 15:00.');
   await shoot(page, 'bot-messages-edited');
   await page.getByRole('button', { name: 'Сохранить настройки' }).click();
