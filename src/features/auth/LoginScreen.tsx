@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showNotAvailable, showSnackbar } from '@/platform/overlays/snackbar';
+import { showSnackbar } from '@/platform/overlays/snackbar';
 import { useController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
@@ -91,44 +91,11 @@ export const LoginScreen = observer(function LoginScreen() {
           />
 
           <FormError message={controller.errorMessage} style={styles.error} />
-
-          <Text preset="caption" size="xs" style={styles.consent}>
-            При авторизации вы принимаете <ConsentLink>правила использования</ConsentLink> и{' '}
-            <ConsentLink>политику конфиденциальности</ConsentLink>
-          </Text>
-        </View>
-
-        <View style={styles.alternative}>
-          <Text preset="secondary" style={styles.centered}>
-            Вход с помощью
-          </Text>
-          <Button
-            title="Telegram"
-            variant="tonal"
-            icon={<Ionicons name="paper-plane-outline" size={20} color={colors.text} />}
-            onPress={() => showNotAvailable('Вход через Telegram ещё не поддерживается.')}
-          />
         </View>
       </ScrollView>
     </KeyboardAvoidingView>
   );
 });
-
-/** A document named in the consent line, drawn in its small type. */
-function ConsentLink({ children }: { children: string }) {
-  return (
-    <Text
-      accessibilityRole="link"
-      preset="link"
-      weight="medium"
-      size="xs"
-      style={styles.link}
-      onPress={() => {}}
-    >
-      {children}
-    </Text>
-  );
-}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.white },
@@ -155,13 +122,4 @@ const styles = StyleSheet.create({
   email: { marginBottom: 0 },
   submit: { marginTop: spacing.xl },
   error: { marginTop: 14 },
-  consent: {
-    lineHeight: 18,
-    textAlign: 'center',
-    marginTop: spacing.lg,
-    paddingHorizontal: spacing.sm,
-  },
-  link: { textDecorationLine: 'underline' },
-  alternative: { marginTop: 36, alignItems: 'stretch', gap: spacing.md },
-  centered: { textAlign: 'center' },
 });

@@ -72,12 +72,10 @@ describe('LoginScreen', () => {
     }
   });
 
-  it('says that sign-in through Telegram is not available instead of doing nothing', async () => {
+  it('offers no control that does nothing: no Telegram sign-in, no consent links to nowhere', async () => {
     await renderAuthStack('/login');
-    await fireEvent.press(screen.getByRole('button', { name: 'Telegram' }));
-    expect(snackbarState.current?.title).toBe('Пока недоступно');
-    expect(server.requests).toEqual([]);
-    expect(stackNames()).toEqual(['/login']);
+    expect(screen.queryByRole('button', { name: 'Telegram' })).toBeNull();
+    expect(screen.queryByRole('link')).toBeNull();
   });
 });
 

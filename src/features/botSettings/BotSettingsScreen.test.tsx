@@ -119,7 +119,6 @@ describe('the screen against the backend', () => {
 
   test('a saved token is sent trimmed, then the channels load again from the backend', async () => {
     await openScreen();
-    await fireEvent(screen.getByLabelText('WhatsApp'), 'valueChange', true);
     await fireEvent.changeText(screen.getByLabelText('Токен бота'), '  777:secret  ');
     channelsReply = { body: channels('777:****cret') };
     await fireEvent.press(screen.getByText('Сохранить токен'));
@@ -250,39 +249,51 @@ describe('the screen against the backend', () => {
     expect(switchIsOn('Telegram')).toBe(true);
   });
 
-  test('the WhatsApp number and key save; "Получить API ключ" opens the WhatsApp Business page', async () => {
-    putReply = (request) => ({
+  test('WhatsApp says it sends nothing yet and cannot be switched on, whatever was saved', async () => {
+    channelsReply = {
       body: {
         channels: {
-          telegram: { enabled: true },
-          whatsapp: { enabled: true, settings: { phone: '+79123456789', apiKey: '********cdef' } },
+          telegram: { enabled: true, settings: { token: '1:****' } },
+          whatsapp: { enabled: true, settings: { phone: '+79123456789', apiKey: '****' } },
         },
+        templates: {},
       },
-    });
+    };
+    await openScreen();
+    expect(
+      screen.getByText(
+        'Сообщения через WhatsApp пока не отправляются — клиентам пишет бот Telegram',
+      ),
+    ).toBeTruthy();
+    expect(switchIsOn('WhatsApp')).toBe(false);
+    await fireEvent(screen.getByLabelText('WhatsApp'), 'valueChange', true);
+    expect(switchIsOn('WhatsApp')).toBe(false);
+    expect(writes('/notifications/channels')).toEqual([]);
+    expect(screen.queryByLabelText('Ключ API')).toBeNull();
+    expect(screen.queryByText('Сохранить WhatsApp')).toBeNull();
+  });
+
+  test.each([
+    [
+      'the business’s own bot once Telegram named it',
+      'lavanda_bot',
+      'Открыть бота в Telegram',
+      'https://t.me/lavanda_bot',
+    ],
+    ['@BotFather before there is a bot', null, 'Открыть @BotFather', 'https://t.me/BotFather'],
+    [
+      '@BotFather for a name that is no username',
+      'x/../y',
+      'Открыть @BotFather',
+      'https://t.me/BotFather',
+    ],
+  ])('the Telegram link opens %s', async (_what, username, title, url) => {
+    statusReply = { body: { configured: true, enabled: true, running: true, username } };
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await openScreen();
-    await fireEvent(screen.getByLabelText('WhatsApp'), 'valueChange', true);
-    await fireEvent.changeText(screen.getByLabelText('Номер телефона'), '89123456789');
-    expect(screen.getByLabelText('Номер телефона').props.value).toBe('+7 (912) 345-67-89');
-    await fireEvent.changeText(screen.getByLabelText('Ключ API'), ' key-abcdef ');
-    await fireEvent.press(screen.getByText('Сохранить WhatsApp'));
-
-    await waitFor(() =>
-      expect(snackbarState.current?.message).toBe('Настройки WhatsApp сохранены'),
-    );
-    expect(writes('/notifications/channels').map((r) => r.body)).toEqual([
-      { whatsapp: { enabled: true } },
-      { whatsapp: { phone: '+7 (912) 345-67-89', apiKey: 'key-abcdef' } },
-    ]);
-    expect(screen.getByLabelText('Ключ API').props.value).toBe('********cdef');
-
-    await fireEvent.press(screen.getByText('Получить API ключ'));
-    await waitFor(() =>
-      expect(open).toHaveBeenCalledWith(
-        expect.stringMatching(/^https:\/\/business\.whatsapp\.com\//),
-      ),
-    );
+    await fireEvent.press(screen.getByText(title));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(url));
   });
 
   describe('messages', () => {

@@ -207,7 +207,11 @@ export const ChannelsTab = observer(function ChannelsTab() {
           <_InstructionItem text="Используйте команду /newbot" />
           <_InstructionItem text="Вставьте полученный токен выше" />
         </View>
-        <LinkButton title="Открыть бота в Telegram" onPress={() => controller.openBotFather()} />
+        {controller.botUsername ? (
+          <LinkButton title="Открыть бота в Telegram" onPress={() => controller.openOwnBot()} />
+        ) : (
+          <LinkButton title="Открыть @BotFather" onPress={() => controller.openBotFather()} />
+        )}
         <Button
           variant="solid"
           title="Сохранить токен"
@@ -216,42 +220,17 @@ export const ChannelsTab = observer(function ChannelsTab() {
         />
       </_ChannelSection>
 
+      {/* Nothing sends through WhatsApp yet: the card says so, and its switch stays off. */}
       <_ChannelSection
         title="WhatsApp"
         icon="chatbubble-ellipses"
         iconColor={colors.success}
-        description="Подключите WhatsApp Business API"
-        enabled={controller.whatsappEnabled}
-        disabled={switching}
-        onToggle={(value) => void controller.setChannelEnabled('whatsapp', value)}
+        description="Сообщения через WhatsApp пока не отправляются — клиентам пишет бот Telegram"
+        enabled={false}
+        disabled
+        onToggle={() => undefined}
       >
-        <TextField
-          {...plainInput}
-          label="Номер телефона"
-          placeholder="+7 (999) 123-45-67"
-          keyboardType="phone-pad"
-          value={controller.whatsappPhone}
-          onChangeText={(text) => controller.setWhatsappPhone(text)}
-          style={styles.field}
-        />
-        <TextField
-          {...secretInput}
-          label="Ключ API"
-          placeholder="Введите API ключ"
-          value={controller.whatsappApiKey}
-          onChangeText={(text) => controller.setWhatsappApiKey(text)}
-          style={styles.field}
-        />
-        <LinkButton
-          title="Получить API ключ"
-          onPress={() => void controller.openWhatsappBusiness()}
-        />
-        <Button
-          variant="solid"
-          title="Сохранить WhatsApp"
-          loading={controller.savingWhatsapp}
-          onPress={() => void controller.saveWhatsapp()}
-        />
+        {null}
       </_ChannelSection>
 
       <OnlineBookingCard />

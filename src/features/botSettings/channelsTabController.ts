@@ -233,8 +233,20 @@ export class ChannelsTabController implements Controller {
     }
   }
 
+  /** The business's own bot's username, when Telegram has told it and it reads as one. */
+  get botUsername(): string | null {
+    const name = this.status?.username ?? null;
+    return name !== null && /^[A-Za-z0-9_]{5,32}$/.test(name) ? name : null;
+  }
+
   openBotFather(): void {
     void openLink(BOT_FATHER_URL);
+  }
+
+  /** The business's own bot in Telegram, as its customers find it. */
+  openOwnBot(): void {
+    const name = this.botUsername;
+    if (name) void openLink(`https://t.me/${name}`);
   }
 
   /** The WhatsApp Business page, where a business gets its API key. */

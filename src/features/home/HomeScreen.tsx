@@ -187,7 +187,6 @@ const _ResizingHeaderContent = observer(function _ResizingHeaderContent({
               {formatTime(openedAt)}
             </Text>
           </View>
-          <Ionicons name="notifications-outline" size={26} color={colors.white} />
         </View>
       ) : null}
       <View style={styles.summaryRow}>
