@@ -11,6 +11,7 @@ import { ClientsScreen } from '@/features/clients/ClientsScreen';
 import { HomeScreen } from '@/features/home/HomeScreen';
 import { SettingsScreen } from '@/features/settings/SettingsScreen';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { pendingSignIn, type PendingSignIn } from '@/platform/pendingSignIn';
 import type { RouteName } from '@/platform/routes';
 
 export interface AppPage {
@@ -92,11 +93,15 @@ export const AppPages = {
 };
 
 /**
- * The first route, from the store alone: no token → sign-in; a PIN → the lock; a token whose
- * mandatory PIN set-up was left unfinished → that set-up again; else home.
+ * The first route, from the store alone: no token → sign-in (the code screen while a code asked
+ * for in this tab is still good); a PIN → the lock; a token whose mandatory PIN set-up was left
+ * unfinished → that set-up again; else home.
  */
-export function initialRouteName(store: { has(key: string): boolean }): RouteName {
-  if (!store.has('auth_token')) return '/login';
+export function initialRouteName(
+  store: { has(key: string): boolean },
+  pending: PendingSignIn | null = pendingSignIn.read(),
+): RouteName {
+  if (!store.has('auth_token')) return pending ? '/otp' : '/login';
   if (store.has('pin_hash')) return '/pin';
   return store.has(PIN_SETUP_PENDING_KEY) ? '/set-pin' : '/home';
 }

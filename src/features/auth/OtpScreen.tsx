@@ -21,18 +21,11 @@ import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
 import { useStillShown } from '@/ui/useStillShown';
 
-import { AuthController, RESEND_WAIT_MS, type VerifyOutcome } from './authController';
+import { AuthController, findCode, RESEND_WAIT_MS, type VerifyOutcome } from './authController';
 import { CodeField } from './CodeField';
 import { FormError } from './FormError';
 
 const CODE_LENGTH = 6;
-/** Wait before a code found on the clipboard is used, so the screen is seen first. */
-const CLIPBOARD_DELAY_MS = 300;
-
-function asCode(text: string): string | null {
-  const trimmed = text.trim();
-  return /^[0-9]{6}$/.test(trimmed) ? trimmed : null;
-}
 
 /** Milliseconds until a code may be asked for again, counted down on whole seconds. */
 function useResendCountdown(sentAt: number | undefined): number {
@@ -53,6 +46,8 @@ export const OtpScreen = observer(function OtpScreen() {
   const controller = useController(AuthController);
   const insets = useSafeAreaInsets();
   const [code, setCode] = useState('');
+  /** A code that came to the clipboard after the request, offered to the owner, never sent alone. */
+  const [offered, setOffered] = useState<string | null>(null);
   const codeInput = useRef<TextInput>(null);
   const shown = useStillShown();
   const resendInMs = useResendCountdown(controller.codeSentAt);
@@ -67,26 +62,19 @@ export const OtpScreen = observer(function OtpScreen() {
     focusCode();
   };
 
-  // A code already copied from the mail is used at once.
+  // A code copied from the mail is offered; one that was on the clipboard before the request is
+  // an old one and is not.
   useEffect(() => {
     let cancelled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     void readClipboardText().then((text) => {
-      if (cancelled || !text) return;
-      const found = asCode(text);
-      if (!found) return;
-      timer = setTimeout(() => {
-        if (cancelled) return;
-        setCode(found);
-        void verify(found);
-      }, CLIPBOARD_DELAY_MS);
+      if (cancelled) return;
+      const found = findCode(text);
+      if (found && found !== controller.codeOnClipboardBefore) setOffered(found);
     });
     return () => {
       cancelled = true;
-      if (timer) clearTimeout(timer);
     };
     // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
   const paste = async () => {
@@ -106,8 +94,9 @@ export const OtpScreen = observer(function OtpScreen() {
       return 'Не удалось прочитать буфер обмена';
     }
     if (!text) return 'Буфер обмена пуст';
-    const found = asCode(text);
+    const found = findCode(text);
     if (!found) return 'В буфере обмена нет 6-значного кода';
+    setOffered(null);
     setCode(found);
     void verify(found);
     showSnackbar({ title: 'Успешно', message: 'Код вставлен из буфера обмена' });
@@ -173,6 +162,19 @@ export const OtpScreen = observer(function OtpScreen() {
             inputRef={codeInput}
           />
         </View>
+
+        {offered && offered !== code ? (
+          <Button
+            title={`Вставить код ${offered}`}
+            variant="solid"
+            onPress={() => {
+              setCode(offered);
+              setOffered(null);
+              void verify(offered);
+            }}
+            style={styles.wide}
+          />
+        ) : null}
 
         <Button
           title="Вставить из буфера обмена"

@@ -7,11 +7,13 @@ import { isSessionEnded, session } from '@/api/session';
 import { signOutLocally } from '@/api/signOut';
 import { pushSetup } from '@/features/notifications/pushSetup';
 import { isJsonObject } from '@/models/json';
+import { readClipboardText } from '@/platform/clipboard';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { currentRouteName, push, replaceStack } from '@/platform/navigation';
 import { showSnackbar } from '@/platform/overlays/snackbar';
+import { pendingSignIn } from '@/platform/pendingSignIn';
 
 /** Written to the store at sign-in until the backend tells the real name. */
 export const DEFAULT_BUSINESS_NAME = 'Салон красоты "Лаванда"';
@@ -20,6 +22,16 @@ const SEND_FAILED = 'Ошибка отправки кода';
 const SEND_UNREACHABLE = 'Ошибка отправки кода. Проверьте подключение к серверу.';
 const VERIFY_REFUSED = 'Неверный код';
 const VERIFY_FAILED = 'Ошибка верификации. Проверьте код и подключение.';
+
+/**
+ * The six-digit code in a text: the code alone, or the mail's whole line ("Ваш код для входа в
+ * Zovana: 654321 …"); null when there is none, or more than one.
+ */
+export function findCode(text: string): string | null {
+  const codes = new Set<string>();
+  for (const match of text.matchAll(/(?:^|[^0-9])([0-9]{6})(?=[^0-9]|$)/g)) codes.add(match[1]);
+  return codes.size === 1 ? [...codes][0] : null;
+}
 
 /** How long the code screen waits before it offers to send the code again. */
 export const RESEND_WAIT_MS = 60_000;
@@ -51,6 +63,8 @@ export class AuthController implements Controller {
   errorMessage = '';
   /** When the backend last accepted to send a code (ms since the epoch). */
   codeSentAt: number | undefined = undefined;
+  /** A code already on the clipboard when this one was asked for: an old one, never offered. */
+  codeOnClipboardBefore: string | null = null;
 
   readonly api = ApiService.instance;
   readonly store: KeyValueStore = keyValueStore;
@@ -62,6 +76,12 @@ export class AuthController implements Controller {
   onInit(): void {
     const email = this.store.readString('user_email');
     if (email) this.email = email;
+    // A code asked for before a reload can still be typed, and the resend wait still holds.
+    const pending = pendingSignIn.read();
+    if (pending) {
+      this.email = pending.email;
+      this.codeSentAt = pending.sentAt;
+    }
     const businessName = this.store.readString('business_name');
     if (businessName) this.businessName = businessName;
   }
@@ -74,9 +94,16 @@ export class AuthController implements Controller {
     this.errorMessage = '';
     this.email = email;
     try {
+      // What the clipboard held before the mail could arrive: no code from it is offered later.
+      const before = findCode(await readClipboardText());
       const answer = await this.api.sendOtp(email);
       if (answer.status === 200 || answer.status === 201) {
-        runInAction(() => (this.codeSentAt = Date.now()));
+        const sentAt = Date.now();
+        runInAction(() => {
+          this.codeSentAt = sentAt;
+          this.codeOnClipboardBefore = before;
+        });
+        pendingSignIn.write({ email, sentAt });
         // A resend from the code screen stays on it.
         if (currentRouteName() !== '/otp') void push('/otp');
         showSnackbar({ title: 'Успешно', message: 'Код отправлен на вашу почту' });
@@ -120,6 +147,7 @@ export class AuthController implements Controller {
         const hasPin = pins.hasPin;
         // Marked before the token is stored, so that no start can find the token without it.
         if (!hasPin) await pins.markSetupPending();
+        pendingSignIn.clear();
         await this.store.write('auth_token', token);
         await this.store.write('user_email', this.email);
         if (this.businessName !== '') await this.store.write('business_name', this.businessName);

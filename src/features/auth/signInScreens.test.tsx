@@ -1,13 +1,18 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
+import { initialRouteName } from '@/app/appPages';
+import { registry } from '@/platform/controllerRegistry';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { snackbarState } from '@/platform/overlays/snackbar';
+import { pendingSignIn } from '@/platform/pendingSignIn';
 
 import { renderAuthStack } from '@test/support/authTestHarness';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { resetHosts, stackNames } from '@test/support/render';
 import { resetStore } from '@test/support/store';
+
+import { AuthController } from './authController';
 
 jest.setTimeout(30_000);
 
@@ -34,6 +39,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   await resetStore();
   await Clipboard.setStringAsync('');
+  pendingSignIn.clear();
   jest.restoreAllMocks();
 });
 
@@ -164,11 +170,52 @@ describe('OtpScreen', () => {
     });
   });
 
-  it('uses a code found on the clipboard when it opens', async () => {
-    await Clipboard.setStringAsync('  654321 \n');
+  describe('the clipboard as the screen opens', () => {
+    it('offers a code that came after the request, and sends it only when tapped', async () => {
+      await renderAuthStack('/login');
+      await fireEvent.changeText(screen.getByLabelText('Email'), 'anna@salon.ru');
+      await fireEvent.press(screen.getByRole('button', { name: 'Войти' }));
+      // The mail arrives and its line is copied while the code screen opens.
+      await Clipboard.setStringAsync('Ваш код для входа в Zovana: 654321\n\nКод действует 10 мин.');
+      await screen.findByText('Введите код из письма');
+      const offer = await screen.findByRole('button', { name: 'Вставить код 654321' });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(verifyBodies()).toEqual([]);
+      expect(registry.find(AuthController)?.errorMessage).toBe('');
+
+      await fireEvent.press(offer);
+      await waitFor(() => expect(stackNames()).toEqual(['/set-pin']));
+      expect(verifyBodies()).toEqual([{ email: 'anna@salon.ru', code: '654321' }]);
+    });
+
+    it('does not offer the old code that was there before the request', async () => {
+      await Clipboard.setStringAsync('  111222 \n');
+      await reachCodeScreen();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(screen.queryByRole('button', { name: /^Вставить код / })).toBeNull();
+      expect(verifyBodies()).toEqual([]);
+      expect(stackNames()).toEqual(['/login', '/otp']);
+    });
+  });
+
+  it('after a reload the code screen comes back with the address, and the resend still waits', async () => {
     await reachCodeScreen();
+    const sentAt = registry.find(AuthController)!.codeSentAt;
+    // A reload: the same tab starts again with nothing in memory but its pending sign-in.
+    resetHosts();
+    registry.clear();
+    expect(initialRouteName(keyValueStore)).toBe('/otp');
+    await renderAuthStack('/otp');
+    expect(await screen.findByText('anna@salon.ru')).toBeTruthy();
+    expect(registry.find(AuthController)?.codeSentAt).toBe(sentAt);
+    expect(
+      screen.getByRole('button', { name: /^Отправить код повторно через \d+ с$/ }),
+    ).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Код из письма'), '654321');
     await waitFor(() => expect(stackNames()).toEqual(['/set-pin']));
     expect(verifyBodies()).toEqual([{ email: 'anna@salon.ru', code: '654321' }]);
+    // Signed in: the next start is no longer a pending sign-in.
+    expect(initialRouteName(keyValueStore)).not.toBe('/otp');
   });
 
   it('does not verify when the screen is left within the wait', async () => {
@@ -199,6 +246,14 @@ describe('OtpScreen', () => {
   describe('paste button', () => {
     const paste = () =>
       fireEvent.press(screen.getByRole('button', { name: 'Вставить из буфера обмена' }));
+
+    it('takes the mail’s whole line and picks the six digits', async () => {
+      await reachCodeScreen();
+      await Clipboard.setStringAsync('Ваш код для входа в Zovana: 654321. Код действует 10 мин.');
+      await paste();
+      await waitFor(() => expect(stackNames()).toEqual(['/set-pin']));
+      expect(verifyBodies()).toEqual([{ email: 'anna@salon.ru', code: '654321' }]);
+    });
 
     it('pastes and verifies a code with spaces around it', async () => {
       await reachCodeScreen();
