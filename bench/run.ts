@@ -791,6 +791,23 @@ async function main(): Promise<void> {
     }
     return;
   }
+  // `npm run bench -- clients`: only the client list figures (one web build, no blank app).
+  if (process.argv.includes('clients')) {
+    const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
+    try {
+      await buildWeb(path.join(runDir, 'web'));
+      const browser = await chromium.launch({ executablePath: chromiumPath() });
+      try {
+        await benchClients(browser, runDir);
+      } finally {
+        await browser.close();
+      }
+      writeResults();
+    } finally {
+      fs.rmSync(runDir, { recursive: true, force: true });
+    }
+    return;
+  }
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
   try {
     console.log('bench: building the web app and a blank Expo app...');

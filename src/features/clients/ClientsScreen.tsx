@@ -86,9 +86,11 @@ export const ClientsScreen = observer(function ClientsScreen() {
         bounces
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
+        // About one phone screen of cards at first, then a screen and a half either side: a new
+        // search draws few cards before the next key press.
         initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={9}
+        maxToRenderPerBatch={5}
+        windowSize={4}
         ListHeaderComponent={
           <View style={{ paddingTop: maxHeight }}>
             {showBanner ? (
