@@ -1,35 +1,20 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
 /** How often a screen in front reloads what it shows. */
 export const AUTO_REFRESH_MS = 60_000;
 
 /**
- * While the screen is in front (its route focused and the app active), runs `refresh` every
- * `intervalMs` and once on each return to the app. Outside a navigator the screen counts as
- * focused.
+ * While the screen is mounted and the app is in front, runs `refresh` every `intervalMs` and
+ * once on each return to the app; nothing while the app is in the background.
  */
 export function useAutoRefresh(refresh: () => void, intervalMs: number = AUTO_REFRESH_MS): void {
-  const navigation = useContext(NavigationContext);
-  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
   const latest = useRef(refresh);
   useEffect(() => {
     latest.current = refresh;
   });
 
   useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
-    const offBlur = navigation.addListener('blur', () => setFocused(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-
-  useEffect(() => {
-    if (!focused) return;
     let timer: ReturnType<typeof setInterval> | undefined;
     const stop = () => {
       if (timer !== undefined) clearInterval(timer);
@@ -52,5 +37,5 @@ export function useAutoRefresh(refresh: () => void, intervalMs: number = AUTO_RE
       stop();
       subscription.remove();
     };
-  }, [focused, intervalMs]);
+  }, [intervalMs]);
 }

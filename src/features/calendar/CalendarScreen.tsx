@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
 import type { Appointment } from '@/models/appointment';
+import { useAutoRefresh } from '@/platform/useAutoRefresh';
 import { useController } from '@/platform/useController';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
@@ -43,6 +44,7 @@ function capitalized(text: string): string {
 /** The calendar section: the week strip in a collapsing header and the selected day's grid. */
 export const CalendarScreen = observer(function CalendarScreen() {
   const controller = useController(CalendarController);
+  useAutoRefresh(() => void controller.refreshQuietly());
   // Opened for a given day (a tapped notification): that day once, when the screen is made.
   const routeArgs = useContext(NavigationRouteContext)?.params as { day?: unknown } | undefined;
   const [openedDay] = useState(() => dayFromArgs(routeArgs?.day));
