@@ -92,6 +92,9 @@ test('a phone a client already has is not saved twice without a word', async ({
   await openClients(page, token);
 
   // Анна Петрова's number, typed the way a phone book writes it.
+  // A browser has no phone book: no banner asks for one.
+  await expect(page.getByText('Доступ к контактам')).toHaveCount(0);
+
   await page.getByRole('button', { name: 'Добавить клиента' }).click();
   await page.getByLabel('* Имя').fill('Анна П.');
   const phone = page.getByLabel('* Телефон');

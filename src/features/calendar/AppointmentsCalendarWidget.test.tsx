@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { WorkingHours } from '@/models/workingHours';
@@ -427,6 +428,11 @@ describe('day grid view', () => {
     expect(onAppointmentTap).toHaveBeenCalledWith(odd);
     const closeMarks = screen.getAllByLabelText(/^Отменить запись, /);
     expect(closeMarks).toHaveLength(2); // the block's one card and the odd card
+    // Touched with a finger, also in the browser (where hitSlop does not apply): 44×44 at least.
+    for (const mark of closeMarks) {
+      const { width, height } = StyleSheet.flatten(mark.props.style);
+      expect(Math.min(width, height)).toBeGreaterThanOrEqual(44);
+    }
     await fireEvent.press(closeMarks[1]);
     expect(onCancelAppointment).toHaveBeenCalledWith('odd');
   });

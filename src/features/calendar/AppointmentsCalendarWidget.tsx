@@ -565,11 +565,12 @@ function AppointmentCard({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Отменить запись, ${title}, ${formatTime(appointment.startTime)}`}
-          hitSlop={12}
           onPress={() => onCancelAppointment(appointment.id)}
-          style={({ pressed }) => [styles.closeMark, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.closeTarget, pressed && styles.pressed]}
         >
-          <Ionicons name="close" size={14} color={color} />
+          <View style={styles.closeMark}>
+            <Ionicons name="close" size={14} color={color} />
+          </View>
         </Pressable>
       ) : null}
     </View>
@@ -668,10 +669,17 @@ const styles = StyleSheet.create({
     backgroundColor: colors.darkTint,
   },
   cardSubtitle: { marginTop: spacing.xxs },
-  closeMark: {
+  // A 44×44 touch area (hitSlop does not reach the web) around the small white mark.
+  closeTarget: {
     position: 'absolute',
-    top: 6,
-    right: 6,
+    top: -5,
+    right: -5,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeMark: {
     width: 22,
     height: 22,
     borderRadius: radius.round,

@@ -4,6 +4,7 @@ import { memo, useCallback, useDeferredValue, useMemo } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   TextInput,
@@ -19,6 +20,7 @@ import { CollapsingHeader, useCollapsingScroll } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
 import { inputTextStyle, Text } from '@/ui/Text';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
+import { useFocused } from '@/ui/useFocused';
 import { countRu } from '@/utils/plural';
 
 import { openAddClient } from './AddClientBottomSheet';
@@ -69,7 +71,8 @@ export const ClientsScreen = observer(function ClientsScreen() {
   );
   // A stored list shows at once while the backend is asked.
   const clients = isLoading && all.length === 0 ? NO_CLIENTS : filtered;
-  const showBanner = controller.permissionStatus !== 'granted';
+  // A browser has no phone book to give: there the banner could only fail.
+  const showBanner = Platform.OS !== 'web' && controller.permissionStatus !== 'granted';
   // A failed load with no backend client to show is a failure, not an empty client base.
   const failedEmpty = controller.loadFailed && !controller.hasDatabaseClients;
   const retry = () => void controller.reloadClients();
@@ -161,6 +164,32 @@ export const ClientsScreen = observer(function ClientsScreen() {
 
 const keyOf = (client: Client) => client.id;
 
+/** The search field; its rounded box shows the focus. */
+const ClientSearchField = observer(function ClientSearchField({
+  controller,
+}: {
+  controller: ClientsController;
+}) {
+  const [searchFocused, focusHandlers] = useFocused();
+  return (
+    <View style={[styles.searchBox, searchFocused && styles.searchBoxFocused]}>
+      <Ionicons name="search" size={20} color={colors.textSecondary} />
+      <TextInput
+        {...focusHandlers}
+        value={controller.searchQuery}
+        onChangeText={(text) => controller.updateSearchQuery(text)}
+        placeholder="Поиск по имени или телефону"
+        accessibilityLabel="Поиск по имени или телефону"
+        placeholderTextColor={colors.textSecondary}
+        keyboardType="default"
+        returnKeyType="search"
+        autoCorrect={false}
+        style={styles.searchInput}
+      />
+    </View>
+  );
+});
+
 const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
   controller,
   shown,
@@ -199,20 +228,7 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
         </View>
       ) : null}
       <View style={styles.flexGap} />
-      <View style={styles.searchBox}>
-        <Ionicons name="search" size={20} color={colors.textSecondary} />
-        <TextInput
-          value={controller.searchQuery}
-          onChangeText={(text) => controller.updateSearchQuery(text)}
-          placeholder="Поиск по имени или телефону"
-          accessibilityLabel="Поиск по имени или телефону"
-          placeholderTextColor={colors.textSecondary}
-          keyboardType="default"
-          returnKeyType="search"
-          autoCorrect={false}
-          style={styles.searchInput}
-        />
-      </View>
+      <ClientSearchField controller={controller} />
     </View>
   );
 });
@@ -344,8 +360,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 48,
     gap: 10,
+    borderWidth: 2,
+    borderColor: colors.white,
   },
-  searchInput: { ...inputTextStyle, flex: 1, minHeight: 48, fontSize: fontSizes.lg },
+  // The rounded box shows the focus; the field's own square ring (the browser's) is not drawn.
+  searchBoxFocused: { borderColor: colors.primary },
+  searchInput: {
+    ...inputTextStyle,
+    flex: 1,
+    minHeight: 44,
+    fontSize: fontSizes.lg,
+    outlineWidth: 0,
+  },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
