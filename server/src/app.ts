@@ -220,6 +220,8 @@ export async function buildServer(
       connectionsCheckingInterval: Math.min(5_000, config.requestMaxSeconds * 250),
     },
     logController: new LogController({ disableRequestLogging: true }),
+    // Requests that arrive while the server stops are answered below, in Russian like the rest.
+    return503OnClosing: false,
     // A malformed URL or an overlong id: answered like every other error, without echoing the path.
     frameworkErrors: (error, _request, reply) => {
       const status = typeof error.statusCode === 'number' ? error.statusCode : 400;
@@ -231,6 +233,21 @@ export async function buildServer(
       if (socket.writable) socket.write(clientErrorAnswer(error as { code?: string }));
       socket.destroy(error);
     },
+  });
+
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!stopping) return;
+    reply.header('Connection', 'close');
+    return sendError(
+      reply,
+      new ApiError(503, 'Сервер перезапускается. Повторите через несколько секунд', {
+        'Retry-After': '5',
+      }),
+    );
   });
 
   // The idle timeout guards the arrival of a request and the sending of its answer, not the work

@@ -191,3 +191,38 @@ describe('mail through SMTP', () => {
     }
   });
 });
+
+describe('stopping', () => {
+  it('answers a request that comes while the server stops in Russian, with 503', async () => {
+    const t = await startTestServer();
+    const { port } = new URL(t.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('utf8')));
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+
+    // A first request whose body is still coming keeps the connection busy while the server stops.
+    const body = JSON.stringify({ email: 'stop@example.ru' });
+    socket.write(
+      'POST /api/auth/send-verification-code HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n` +
+        body.slice(0, 5),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const closed = t.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    socket.write(`${body.slice(5)}GET /api/services HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    socket.destroy();
+    await closed;
+
+    const answers = received.split(/(?=HTTP\/1\.1 )/);
+    const last = answers[answers.length - 1];
+    expect(last).toMatch(/^HTTP\/1\.1 503 /);
+    expect(last).toContain(
+      '{"message":"Сервер перезапускается. Повторите через несколько секунд","statusCode":503}',
+    );
+    expect(received).not.toContain('Service Unavailable"');
+  });
+});
