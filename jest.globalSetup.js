@@ -1,4 +1,5 @@
-// Date tests run in a fixed zone ahead of UTC, so local-time faults show.
+// Date tests run in a fixed zone ahead of UTC, so local-time faults show; TEST_TZ runs them in
+// another (the server suites also run under UTC and New York: `npm run test:server-zones`).
 module.exports = async () => {
-  process.env.TZ = 'Europe/Moscow';
+  process.env.TZ = process.env.TEST_TZ || 'Europe/Moscow';
 };

@@ -1,16 +1,12 @@
 /** @jest-environment node */
 import { startTestServer, type TestServer } from './testing/testServer';
+import { addZoneDays, dayKey, FALLBACK_TIMEZONE, startOfZoneDay } from './time';
 
 const MOVE_WEEK = 'startDate=2030-01-06&endDate=2030-01-08';
 
 function nextWeekRange(): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  const key = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-  const from = new Date();
-  from.setDate(from.getDate() - 8);
-  const to = new Date();
-  to.setDate(to.getDate() + 15);
-  return `startDate=${key(from)}&endDate=${key(to)}`;
+  const today = startOfZoneDay(Date.now(), FALLBACK_TIMEZONE);
+  return `startDate=${dayKey(addZoneDays(today, -8))}&endDate=${dayKey(addZoneDays(today, 15))}`;
 }
 
 describe('who may call the API', () => {

@@ -15,7 +15,10 @@ import {
 } from './shapes';
 import { startFakeTelegram, type FakeTelegram } from './testing/fakeTelegram';
 import { startTestServer, type TestServer } from './testing/testServer';
-import { addLocalDays, dayKey, startOfLocalWeek } from './time';
+import { addZoneDays, dayKey, FALLBACK_TIMEZONE, inZone, startOfZoneWeek } from './time';
+
+// A new business's zone, whatever the zone the tests run in.
+const ZONE = FALLBACK_TIMEZONE;
 
 describe('answers of a seeded business', () => {
   let t: TestServer;
@@ -25,15 +28,14 @@ describe('answers of a seeded business', () => {
   beforeAll(async () => {
     t = await startTestServer({ SEED_NEW_BUSINESSES: '1' });
     token = await t.signIn('seeded@example.ru');
-    const monday = startOfLocalWeek(Date.now());
-    const range = `startDate=${dayKey(monday)}&endDate=${dayKey(addLocalDays(monday, 13))}`;
+    const monday = startOfZoneWeek(Date.now(), ZONE);
+    const range = `startDate=${dayKey(monday)}&endDate=${dayKey(addZoneDays(monday, 13))}`;
     weeks = (await t.get(`/api/appointments?${range}`, token)).body;
   });
   afterAll(() => t.close());
 
   it('match the written shapes', async () => {
-    const now = new Date();
-    const month = `${dayKey(now)}T14:05:09.123`;
+    const month = `${dayKey(inZone(Date.now(), ZONE))}T14:05:09.123`;
     const clients = clientsPageShape.parse(
       (await t.get('/api/clients?page=1&limit=1000', token)).body,
     );
@@ -80,8 +82,8 @@ describe('answers of a seeded business', () => {
     const minutes = (date: Date) => date.getHours() * 60 + date.getMinutes();
     const byDay = new Map<string, AppointmentJson[]>();
     for (const a of weeks) {
-      const start = new Date(a.startTime);
-      const end = new Date(a.endTime);
+      const start = inZone(Date.parse(a.startTime), ZONE);
+      const end = inZone(Date.parse(a.endTime), ZONE);
       expect(start.getDay()).not.toBe(0);
       expect(minutes(start)).toBeGreaterThanOrEqual(9 * 60);
       expect(minutes(end)).toBeLessThanOrEqual(19 * 60);
@@ -111,10 +113,10 @@ describe('answers of a seeded business', () => {
         expect(['completed', 'no_show']).toContain(a.status);
       if (Date.parse(a.startTime) > now) expect(['scheduled', 'confirmed']).toContain(a.status);
     }
-    const lastWeek = addLocalDays(startOfLocalWeek(now), -7);
+    const lastWeek = addZoneDays(startOfZoneWeek(now, ZONE), -7);
     const earlier = (
       await t.get(
-        `/api/appointments?startDate=${dayKey(lastWeek)}&endDate=${dayKey(addLocalDays(lastWeek, 6))}`,
+        `/api/appointments?startDate=${dayKey(lastWeek)}&endDate=${dayKey(addZoneDays(lastWeek, 6))}`,
         token,
       )
     ).body as AppointmentJson[];
@@ -123,8 +125,8 @@ describe('answers of a seeded business', () => {
 
   it('count today, the week and the month on the dashboard as the appointments show them', async () => {
     const dashboard = dashboardShape.parse((await t.get('/api/dashboard/metrics', token)).body);
-    const today = dayKey(new Date());
-    const todays = weeks.filter((a) => dayKey(new Date(a.startTime)) === today);
+    const today = dayKey(inZone(Date.now(), ZONE));
+    const todays = weeks.filter((a) => dayKey(inZone(Date.parse(a.startTime), ZONE)) === today);
     const revenue = (list: AppointmentJson[]) =>
       list
         .filter((a) => a.status === 'completed')
@@ -142,13 +144,13 @@ describe('answers of a seeded business', () => {
       'Вс',
     ]);
     const thisWeek = weeks.filter(
-      (a) => Date.parse(a.startTime) < addLocalDays(startOfLocalWeek(Date.now()), 7).getTime(),
+      (a) => Date.parse(a.startTime) < addZoneDays(startOfZoneWeek(Date.now(), ZONE), 7).getTime(),
     );
     expect(dashboard.weeklyActivity.reduce((sum, d) => sum + d.appointments, 0)).toBe(
       thisWeek.length,
     );
 
-    const month = new Date();
+    const month = inZone(Date.now(), ZONE);
     const statistics = statisticsShape.parse(
       (await t.get(`/api/statistics?month=${dayKey(month)}T10:00:00.000`, token)).body,
     );
@@ -165,9 +167,10 @@ describe('answers of a seeded business', () => {
   it('count a cancellation in the month figures', async () => {
     const before = (await t.get('/api/dashboard/metrics', token)).body.currentMonthMetrics;
     // A visit that took place cannot be cancelled: one still to come (or unmarked).
+    const month = (ms: number) => inZone(ms, ZONE).getMonth();
     const inMonth = weeks.find(
       (a) =>
-        new Date(a.startTime).getMonth() === new Date().getMonth() &&
+        month(Date.parse(a.startTime)) === month(Date.now()) &&
         !['completed', 'no_show'].includes(a.status),
     )!;
     await t.del(`/api/appointments/${inMonth.id}`, token);

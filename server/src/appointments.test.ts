@@ -1,10 +1,12 @@
 /** @jest-environment node */
 import { appointmentShape } from './shapes';
 import { startTestServer, type TestServer } from './testing/testServer';
+import { FALLBACK_TIMEZONE, TZDate } from './time';
 
-// Local times of the test run's zone, sent and answered as UTC ISO-8601 with "Z".
+// Times on the clock of a new business's zone (whatever the zone the tests run in), sent and
+// answered as UTC ISO-8601 with "Z".
 const at = (y: number, m: number, d: number, hh: number, mm = 0) =>
-  new Date(y, m - 1, d, hh, mm).toISOString();
+  new Date(+new TZDate(y, m - 1, d, hh, mm, FALLBACK_TIMEZONE)).toISOString();
 
 describe('appointments', () => {
   let t: TestServer;

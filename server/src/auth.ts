@@ -3,7 +3,7 @@ import type { ServerConfig } from './config';
 import { ApiError } from './errors';
 import type { Mailer } from './mail';
 import { hashCode, hashToken, randomCode, randomToken, sameHex, type Secrets } from './secrets';
-import { DEMO_BUSINESS_NAME, seedBusiness, seedTemplates } from './seed';
+import { DEMO_BUSINESS_NAME, DEMO_TIMEZONE, seedBusiness, seedTemplates } from './seed';
 import type { TokenJson } from './shapes';
 import type { AccountRow, Store } from './store';
 import { SIGN_IN_LOCK } from './store/auth';
@@ -155,6 +155,7 @@ export class Auth {
       const account = await tx.accounts.create(
         email,
         demo ? DEMO_BUSINESS_NAME : NEW_BUSINESS_NAME,
+        demo ? DEMO_TIMEZONE : this.config.defaultTimezone,
         now,
       );
       await seedTemplates(tx, account.id);

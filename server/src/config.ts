@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { canonicalTimeZone, FALLBACK_TIMEZONE } from './time';
+
 /** Settings of the local backend, read from the environment (see `loadConfig`). */
 export interface ServerConfig {
   host: string;
@@ -55,6 +57,8 @@ export interface ServerConfig {
   requestMaxSeconds: number;
   /** How long a process's hold on polling a bot lasts unless renewed (renewed every third of it). */
   botLeaseSeconds: number;
+  /** The time zone a new business starts with (the owner changes it in the settings). */
+  defaultTimezone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -129,6 +133,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     requestIdleSeconds: intSetting(env, 'REQUEST_IDLE_SECONDS', 20, 1),
     requestMaxSeconds: intSetting(env, 'REQUEST_MAX_SECONDS', 120, 1),
     botLeaseSeconds: intSetting(env, 'BOT_LEASE_SECONDS', 30, 1),
+    defaultTimezone: timezoneSetting(env),
   };
 }
 
@@ -138,6 +143,14 @@ function httpSetting(env: Env, name: string, fallback: string): string {
     throw new Error(`Setting ${name} must be an http(s) address, got "${value}"`);
   }
   return value;
+}
+
+function timezoneSetting(env: Env): string {
+  const raw = textSetting(env, 'DEFAULT_TIMEZONE');
+  if (raw === null) return FALLBACK_TIMEZONE;
+  const zone = canonicalTimeZone(raw);
+  if (!zone) throw new Error(`Setting DEFAULT_TIMEZONE must be an IANA time zone, got "${raw}"`);
+  return zone;
 }
 
 function telegramApiRoot(env: Env): string {

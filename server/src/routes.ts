@@ -39,20 +39,21 @@ import {
   ConflictError,
   isUniqueViolation,
   NotFoundError,
+  timezoneOf,
   workingDaysOf,
   type AccountRow,
   type Store,
 } from './store';
 import type { BotControl } from './telegram/bots';
 import {
-  addLocalDays,
+  addZoneDays,
   dayKey,
+  inZone,
   iso,
   parseDayKey,
-  startOfLocalDay,
-  startOfLocalMonth,
-  startOfLocalWeek,
-  timezoneName,
+  startOfZoneDay,
+  startOfZoneMonth,
+  startOfZoneWeek,
   WEEKDAY_SHORT,
 } from './time';
 import type { PhotoUploads } from './uploads';
@@ -97,6 +98,7 @@ function scheduleOf(account: AccountRow): Schedule {
     breakStart: account.break_start,
     breakEnd: account.break_end,
     workingDays: workingDaysOf(account),
+    timezone: timezoneOf(account),
   };
 }
 
@@ -110,7 +112,7 @@ async function settingsJson(
     email: account.business_email,
     address: account.address,
     ownerEmail: account.email,
-    timezone: timezoneName(),
+    timezone: timezoneOf(account),
     currency: 'RUB',
     workingHours: {
       start: account.work_start,
@@ -206,10 +208,11 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
 
   app.get('/dashboard/metrics', async (request): Promise<DashboardJson> => {
     const account = owner(request);
+    const zone = timezoneOf(account);
     const now = Date.now();
-    const today = startOfLocalDay(now);
-    const tomorrow = addLocalDays(today, 1);
-    const dayAfter = addLocalDays(today, 2);
+    const today = startOfZoneDay(now, zone);
+    const tomorrow = addZoneDays(today, 1);
+    const dayAfter = addZoneDays(today, 2);
     const todayList = await store.appointments.between(
       account.id,
       today.getTime(),
@@ -220,19 +223,19 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       tomorrow.getTime(),
       dayAfter.getTime(),
     );
-    const monday = startOfLocalWeek(now);
+    const monday = startOfZoneWeek(now, zone);
     const weeklyActivity: DashboardJson['weeklyActivity'] = [];
     for (const [i, dayOfWeek] of WEEKDAY_SHORT.entries()) {
-      const day = addLocalDays(monday, i);
+      const day = addZoneDays(monday, i);
       const { appointments, revenue } = await store.figures.activity(
         account.id,
         day.getTime(),
-        addLocalDays(day, 1).getTime(),
+        addZoneDays(day, 1).getTime(),
       );
       weeklyActivity.push({ date: dayKey(day), dayOfWeek, appointments, revenue });
     }
     return {
-      greeting: greetingFor(new Date(now).getHours()),
+      greeting: greetingFor(inZone(now, zone).getHours()),
       businessName: account.business_name,
       todayAppointments: todayList.length,
       todayRevenue: (await store.figures.activity(account.id, today.getTime(), tomorrow.getTime()))
@@ -241,24 +244,26 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       weeklyActivity,
       currentMonthMetrics: await store.figures.monthMetrics(
         account.id,
-        startOfLocalMonth(today.getFullYear(), today.getMonth()),
+        startOfZoneMonth(today.getFullYear(), today.getMonth(), zone),
       ),
     };
   });
 
   app.get('/statistics', async (request): Promise<StatisticsJson> => {
     const account = owner(request);
+    const zone = timezoneOf(account);
     const { month } = parse(statisticsQuery, request.query);
-    const now = new Date();
+    // The month the text names (its date as written, in the business's zone), else this month.
+    const now = inZone(Date.now(), zone);
     const start = month
-      ? startOfLocalMonth(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1)
-      : startOfLocalMonth(now.getFullYear(), now.getMonth());
+      ? startOfZoneMonth(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1, zone)
+      : startOfZoneMonth(now.getFullYear(), now.getMonth(), zone);
     const chartData: StatisticsJson['chartData'] = [];
-    for (let day = start; day.getMonth() === start.getMonth(); day = addLocalDays(day, 1)) {
+    for (let day = start; day.getMonth() === start.getMonth(); day = addZoneDays(day, 1)) {
       const { appointments, revenue } = await store.figures.activity(
         account.id,
         day.getTime(),
-        addLocalDays(day, 1).getTime(),
+        addZoneDays(day, 1).getTime(),
       );
       chartData.push({ x: day.getDate(), y: appointments, date: dayKey(day), revenue });
     }
@@ -270,8 +275,9 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.get('/appointments', async (request) => {
     const account = owner(request);
     const { startDate, endDate } = parse(appointmentsQuery, request.query);
-    const from = parseDayKey(startDate).getTime();
-    const to = addLocalDays(parseDayKey(endDate), 1).getTime();
+    const zone = timezoneOf(account);
+    const from = parseDayKey(startDate, zone).getTime();
+    const to = addZoneDays(parseDayKey(endDate, zone), 1).getTime();
     return store.appointments.between(account.id, from, to);
   });
 

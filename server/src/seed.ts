@@ -1,14 +1,15 @@
 /**
  * Demo data: a catalogue, a few dozen clients and the appointments of the previous, current and
- * next week, within the demo hours (local time, 09:00–19:00 with a break 13:00–14:00, Sunday
+ * next week, within the demo hours (the business's zone, 09:00–19:00 with a break 13:00–14:00, Sunday
  * closed; no overlaps, every day with free hours). Visits that are over are marked as done, a
  * few as missed.
  */
 import type { ServiceJson } from './shapes';
-import type { Store } from './store';
-import { addLocalDays, startOfLocalWeek } from './time';
+import { timezoneOf, type Store } from './store';
+import { addZoneDays, atMinuteOfDay, FALLBACK_TIMEZONE, startOfZoneWeek } from './time';
 
 export const DEMO_BUSINESS_NAME = 'Салон красоты «Зована»';
+export const DEMO_TIMEZONE = 'Europe/Moscow';
 
 export const DEMO_HOURS = { start: '09:00', end: '19:00', breakStart: '13:00', breakEnd: '14:00' };
 export const DEMO_WORKING_DAYS = [1, 2, 3, 4, 5, 6];
@@ -186,19 +187,14 @@ export async function seedBusiness(store: Store, accountId: string, now: number)
       };
       clients.push(await tx.clients.create(accountId, input, now, createdAt));
     }
-    const monday = startOfLocalWeek(now);
+    const account = await tx.accounts.byId(accountId);
+    const monday = startOfZoneWeek(now, account ? timezoneOf(account) : FALLBACK_TIMEZONE);
     let n = 0;
     for (let week = -1; week <= 1; week++) {
       for (const [weekday, slots] of WEEK_PATTERN.entries()) {
-        const day = addLocalDays(monday, week * 7 + weekday);
+        const day = addZoneDays(monday, week * 7 + weekday);
         for (const [hour, minute, serviceIndexes] of slots) {
-          const start = new Date(
-            day.getFullYear(),
-            day.getMonth(),
-            day.getDate(),
-            hour,
-            minute,
-          ).getTime();
+          const start = atMinuteOfDay(day, hour * 60 + minute);
           const end =
             start + serviceIndexes.reduce((sum, i) => sum + SERVICES[i].duration, 0) * 60_000;
           const client = clients[(n * 7 + week + 1) % clients.length];

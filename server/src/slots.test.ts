@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { freeStarts, type Schedule } from './slots';
+import { atMinuteOfDay, clockText, parseDayKey } from './time';
 
 const WEEK: Schedule = {
   start: '09:00',
@@ -7,12 +8,14 @@ const WEEK: Schedule = {
   breakStart: '11:00',
   breakEnd: '11:30',
   workingDays: [1, 2, 3, 4, 5, 6],
+  timezone: 'Asia/Vladivostok',
 };
-// Monday 2030-03-04, local time.
-const MONDAY = new Date(2030, 2, 4);
-const at = (hh: number, mm = 0, day = MONDAY) =>
-  new Date(day.getFullYear(), day.getMonth(), day.getDate(), hh, mm).getTime();
-const hhmm = (ms: number) => new Date(ms).toTimeString().slice(0, 5);
+// A business ten hours ahead of UTC, so that its day straddles UTC midnight.
+const ZONE = 'Asia/Vladivostok';
+// Monday 2030-03-04 in the business's zone.
+const MONDAY = parseDayKey('2030-03-04', ZONE);
+const at = (hh: number, mm = 0, day = MONDAY) => atMinuteOfDay(day, hh * 60 + mm);
+const hhmm = (ms: number) => clockText(ms, ZONE);
 const LONG_AGO = at(0) - 86_400_000;
 
 describe('free starts', () => {
@@ -89,8 +92,16 @@ describe('free starts', () => {
   });
 
   it('works on Sunday only when Sunday (7) is a working day', () => {
-    const sunday = new Date(2030, 2, 10);
+    const sunday = parseDayKey('2030-03-10', ZONE);
     expect(freeStarts(sunday, WEEK, [], 30, LONG_AGO)).toEqual([]);
     expect(freeStarts(sunday, { ...WEEK, workingDays: [7] }, [], 30, LONG_AGO)).toHaveLength(7);
+  });
+
+  it('keeps the opening hours on a day the clocks change', () => {
+    // New York springs forward at 02:00 on Sunday 10 March 2030.
+    const day = parseDayKey('2030-03-10', 'America/New_York');
+    const starts = freeStarts(day, { ...WEEK, workingDays: [7] }, [], 30, 0);
+    expect(new Date(starts[0]).toISOString()).toBe('2030-03-10T13:00:00.000Z');
+    expect(starts.map((ms) => clockText(ms, 'America/New_York'))[0]).toBe('09:00');
   });
 });

@@ -1,4 +1,5 @@
 /** Free start times of a day for a service, from the business's hours and the day's appointments. */
+import { atMinuteOfDay, startOfZoneDay, type TZDate } from './time';
 
 export interface Schedule {
   /** "HH:mm" opening and closing time. */
@@ -9,6 +10,8 @@ export interface Schedule {
   breakEnd: string;
   /** ISO weekdays the business works, 1 = Monday. */
   workingDays: readonly number[];
+  /** The business's time zone, whose wall clock the hours are on. */
+  timezone: string;
 }
 
 export interface Busy {
@@ -26,18 +29,18 @@ export function minutesOf(time: string): number | null {
   return h <= 24 && min <= 59 && h * 60 + min <= 24 * 60 ? h * 60 + min : null;
 }
 
-/** ISO weekday (1 = Monday … 7 = Sunday) of a local date. */
-export function isoWeekday(day: Date): number {
+/** ISO weekday (1 = Monday … 7 = Sunday) of a day in the business's zone. */
+export function isoWeekday(day: TZDate): number {
   return ((day.getDay() + 6) % 7) + 1;
 }
 
 /**
- * The free starts (epoch ms) on the local day `day`, every 30 minutes from the opening time, where
+ * The free starts (epoch ms) on the business's day `day` (00:00 in its zone), every 30 minutes from the opening time, where
  * `durationMinutes` fits before closing, outside the break and outside every busy interval, and
  * later than `nowMs`. A closed day, unreadable hours or a closing before the opening give none.
  */
 export function freeStarts(
-  day: Date,
+  day: TZDate,
   schedule: Schedule,
   busy: readonly Busy[],
   durationMinutes: number,
@@ -51,9 +54,8 @@ export function freeStarts(
   const breakEnd = minutesOf(schedule.breakEnd);
   const hasBreak = breakStart !== null && breakEnd !== null && breakEnd > breakStart;
 
-  // Local wall-clock times, so that a day with a clock change keeps its hours.
-  const at = (minutes: number) =>
-    new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minutes).getTime();
+  // Wall-clock times of the business's zone, so that a day with a clock change keeps its hours.
+  const at = (minutes: number) => atMinuteOfDay(day, minutes);
   const result: number[] = [];
   for (let start = open; start + durationMinutes <= close; start += SLOT_STEP_MINUTES) {
     const end = start + durationMinutes;
@@ -68,17 +70,16 @@ export function freeStarts(
 }
 
 /**
- * Whether [startMs, endMs) lies within the hours of its local day: a working day, from the
+ * Whether [startMs, endMs) lies within the hours of its day in the business's zone: a working day, from the
  * opening to the closing time, clear of the break. Hours that cannot be read refuse nothing.
  */
 export function fitsSchedule(schedule: Schedule, startMs: number, endMs: number): boolean {
   const open = minutesOf(schedule.start);
   const close = minutesOf(schedule.end);
   if (open === null || close === null || close <= open) return true;
-  const start = new Date(startMs);
-  if (!schedule.workingDays.includes(isoWeekday(start))) return false;
-  const at = (minutes: number) =>
-    new Date(start.getFullYear(), start.getMonth(), start.getDate(), 0, minutes).getTime();
+  const day = startOfZoneDay(startMs, schedule.timezone);
+  if (!schedule.workingDays.includes(isoWeekday(day))) return false;
+  const at = (minutes: number) => atMinuteOfDay(day, minutes);
   if (startMs < at(open) || endMs > at(close)) return false;
   const breakStart = minutesOf(schedule.breakStart);
   const breakEnd = minutesOf(schedule.breakEnd);

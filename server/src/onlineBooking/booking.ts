@@ -8,12 +8,13 @@ import {
   ConflictError,
   isUniqueViolation,
   NotFoundError,
+  timezoneOf,
   type AccountRow,
   type Store,
 } from '../store';
 import { BOOKING_DAYS, BotBusiness, type BotService } from '../telegram/booking';
 import { dayText, timeText } from '../telegram/texts';
-import { addLocalDays, dayKey, iso, startOfLocalDay, timezoneName } from '../time';
+import { addZoneDays, dayKey, inZone, iso, startOfZoneDay, type TZDate } from '../time';
 import { isValidSlug, slugFromName, SLUG_MESSAGE } from './slug';
 
 export const TIME_TAKEN = 'Это время только что заняли. Выберите другое';
@@ -101,9 +102,9 @@ export interface OwnerBookingSettings {
 export type BookingOutcome =
   { ok: true; booked: Booked } | { ok: false; status: 409; message: string };
 
-/** "пятница 7 марта, 14:00" in the salon's time. */
-export function whenText(ms: number): string {
-  return `${WEEKDAYS[new Date(ms).getDay()]} ${dayText(ms)}, ${timeText(ms)}`;
+/** "пятница 7 марта, 14:00" on the salon's clock (`zone`). */
+export function whenText(ms: number, zone: string): string {
+  return `${WEEKDAYS[inZone(ms, zone).getDay()]} ${dayText(ms, zone)}, ${timeText(ms, zone)}`;
 }
 
 export class OnlineBooking {
@@ -178,7 +179,7 @@ export class OnlineBooking {
         duration: s.duration,
         price: s.price,
       })),
-      timezone: timezoneName(),
+      timezone: timezoneOf(account),
     };
   }
 
@@ -203,20 +204,21 @@ export class OnlineBooking {
     return new BotBusiness(account.id, this.store, this.clock);
   }
 
-  /** The days a customer may book: today and the 13 after it. */
-  private window(): Date[] {
-    const today = startOfLocalDay(this.clock());
-    return Array.from({ length: BOOKING_DAYS }, (_, i) => addLocalDays(today, i));
+  /** The days a customer may book: today and the 13 after it, in the business's zone. */
+  private window(account: AccountRow): TZDate[] {
+    const today = startOfZoneDay(this.clock(), timezoneOf(account));
+    return Array.from({ length: BOOKING_DAYS }, (_, i) => addZoneDays(today, i));
   }
 
   private async slotsOf(
     engine: BotBusiness,
     service: BotService,
-    day: Date,
+    day: TZDate,
   ): Promise<PublicSlot[]> {
+    const zone = day.timeZone ?? (await engine.zone());
     return (await engine.freeTimes(service, day)).map((ms) => ({
       startTime: iso(ms),
-      time: timeText(ms),
+      time: timeText(ms, zone),
     }));
   }
 
@@ -226,11 +228,12 @@ export class OnlineBooking {
     if (!service) return null;
     const engine = this.engine(account);
     const days: PublicDay[] = [];
-    for (const day of this.window()) {
+    const zone = timezoneOf(account);
+    for (const day of this.window(account)) {
       days.push({
         date: dayKey(day),
         weekday: WEEKDAYS_SHORT[day.getDay()],
-        label: dayText(day.getTime()),
+        label: dayText(day.getTime(), zone),
         dayOfMonth: day.getDate(),
         month: MONTHS_SHORT[day.getMonth()],
         slots: await this.slotsOf(engine, service, day),
@@ -243,7 +246,7 @@ export class OnlineBooking {
   async day(account: AccountRow, serviceIds: string[], date: string): Promise<PublicSlot[] | null> {
     const service = await this.combined(account, serviceIds);
     if (!service) return null;
-    const day = this.window().find((d) => dayKey(d) === date);
+    const day = this.window(account).find((d) => dayKey(d) === date);
     return day ? this.slotsOf(this.engine(account), service, day) : [];
   }
 
@@ -258,7 +261,8 @@ export class OnlineBooking {
   ): Promise<BookingOutcome> {
     const service = await this.combined(account, input.serviceIds);
     if (!service) return { ok: false, status: 409, message: SERVICE_GONE };
-    const day = this.window().find((d) => d.getTime() === startOfLocalDay(input.startMs).getTime());
+    const startDay = startOfZoneDay(input.startMs, timezoneOf(account)).getTime();
+    const day = this.window(account).find((d) => d.getTime() === startDay);
     // Only a start the page offers: the hours, the break or the catalogue may have changed since.
     const engine = this.engine(account);
     if (!day || !(await engine.freeTimes(service, day)).includes(input.startMs)) {
@@ -320,7 +324,7 @@ export class OnlineBooking {
             startTime: appointment.startTime,
             endTime: appointment.endTime,
             services,
-            summary: `${services.map((s) => s.name).join(', ')}, ${whenText(input.startMs)}`,
+            summary: `${services.map((s) => s.name).join(', ')}, ${whenText(input.startMs, timezoneOf(account))}`,
           },
         };
       }, calendarLock(account.id));

@@ -3,14 +3,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { addLocalDays, startOfLocalDay } from '../time';
+import {
+  addZoneDays,
+  atMinuteOfDay,
+  FALLBACK_TIMEZONE,
+  startOfZoneDay,
+  type TZDate,
+} from '../time';
 import { TIME_TAKEN, TOO_MANY_UPCOMING } from './booking';
 import { PAGE_NOT_FOUND, TOO_MANY_BOOKINGS, TOO_MANY_READS } from './routes';
 import { slugFromName } from './slug';
 
 const HOURS = { start: '10:00', end: '14:00', breakStart: '12:00', breakEnd: '12:30' };
-const local = (day: Date, hh: number, mm = 0) =>
-  new Date(day.getFullYear(), day.getMonth(), day.getDate(), hh, mm).toISOString();
+// Days and times on a new business's clock, whatever the zone the tests run in.
+const ZONE = FALLBACK_TIMEZONE;
+const local = (day: TZDate, hh: number, mm = 0) =>
+  new Date(atMinuteOfDay(day, hh * 60 + mm)).toISOString();
 const weekday = (day: Date) => ((day.getDay() + 6) % 7) + 1;
 
 let address = 10;
@@ -27,8 +35,8 @@ interface Salon {
 describe('online booking', () => {
   let t: TestServer;
   let salon: Salon;
-  const tomorrow = addLocalDays(startOfLocalDay(Date.now()), 1);
-  const dayOff = addLocalDays(tomorrow, 1);
+  const tomorrow = addZoneDays(startOfZoneDay(Date.now(), ZONE), 1);
+  const dayOff = addZoneDays(tomorrow, 1);
 
   const publicGet = (path: string, from = nextAddress()) => t.request('GET', path, { from });
   const book = (body: object, from = nextAddress()) =>
@@ -248,7 +256,7 @@ describe('online booking', () => {
     });
   });
   describe('booking', () => {
-    const day = (n: number) => addLocalDays(startOfLocalDay(Date.now()), n);
+    const day = (n: number) => addZoneDays(startOfZoneDay(Date.now(), ZONE), n);
     const appointmentsOf = async (d: Date) =>
       (
         await t.get(

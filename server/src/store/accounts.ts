@@ -12,7 +12,12 @@ export class Accounts extends Area {
     return this.db.selectFrom('accounts').selectAll().where('email', '=', email).executeTakeFirst();
   }
 
-  async create(email: string, businessName: string, now: number): Promise<AccountRow> {
+  async create(
+    email: string,
+    businessName: string,
+    timezone: string,
+    now: number,
+  ): Promise<AccountRow> {
     const id = newId();
     await this.db
       .insertInto('accounts')
@@ -21,6 +26,7 @@ export class Accounts extends Area {
         email,
         business_name: businessName,
         business_email: email,
+        timezone,
         created_at: now,
         updated_at: now,
       })

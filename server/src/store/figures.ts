@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 
 import type { MonthMetricsJson } from '../shapes';
-import { addLocalDays, dayKey, monthKey, startOfLocalDay } from '../time';
+import { addZoneDays, addZoneMonths, dayKey, monthKey, startOfZoneDay, type TZDate } from '../time';
 import { Area } from './area';
 
 function round1(value: number): number {
@@ -42,9 +42,10 @@ export class Figures extends Area {
     return { appointments: Number(row.n), revenue: Number(row.kopecks) / 100 };
   }
 
-  async monthMetrics(accountId: string, monthStart: Date): Promise<MonthMetricsJson> {
-    const next = new Date(monthStart.getFullYear(), monthStart.getMonth() + 1, 1).getTime();
-    const previous = new Date(monthStart.getFullYear(), monthStart.getMonth() - 1, 1).getTime();
+  /** The figures of the month that starts at `monthStart` (00:00 of its 1st, in the business's zone). */
+  async monthMetrics(accountId: string, monthStart: TZDate): Promise<MonthMetricsJson> {
+    const next = addZoneMonths(monthStart, 1).getTime();
+    const previous = addZoneMonths(monthStart, -1).getTime();
     const start = monthStart.getTime();
     const current = await this.activity(accountId, start, next);
     const before = await this.activity(accountId, previous, start);
@@ -86,12 +87,13 @@ export class Figures extends Area {
     };
   }
 
-  /** Today's figures of a business's bot: messages received, appointments it booked. */
+  /** Today's figures (today in the business's zone) of its bot: messages received, appointments it booked. */
   async botToday(
     accountId: string,
     now: number,
+    zone: string,
   ): Promise<{ messagesToday: number; bookingsToday: number }> {
-    const today = startOfLocalDay(now);
+    const today = startOfZoneDay(now, zone);
     const messages = await this.db
       .selectFrom('bot_daily')
       .select('messages')
@@ -104,7 +106,7 @@ export class Figures extends Area {
       .where('account_id', '=', accountId)
       .where('bot_chat_id', 'is not', null)
       .where('created_at', '>=', today.getTime())
-      .where('created_at', '<', addLocalDays(today, 1).getTime())
+      .where('created_at', '<', addZoneDays(today, 1).getTime())
       .executeTakeFirstOrThrow();
     return { messagesToday: messages?.messages ?? 0, bookingsToday: Number(bookings.n) };
   }

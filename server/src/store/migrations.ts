@@ -5,6 +5,7 @@
  */
 import { sql, type Kysely, type Migration } from 'kysely';
 
+import { canonicalTimeZone, FALLBACK_TIMEZONE } from '../time';
 import type { Engine } from './database';
 
 // Money is kept in kopecks, times in epoch milliseconds (UTC).
@@ -426,6 +427,20 @@ export function migrations(engine: Engine): Record<string, Migration> {
           .raw('ALTER TABLE bot_leases ADD COLUMN running INTEGER NOT NULL DEFAULT 0')
           .execute(db);
         await sql.raw('ALTER TABLE bot_leases ADD COLUMN last_error TEXT').execute(db);
+      },
+    },
+    '0007_business_timezone': {
+      async up(db) {
+        // Each business's own clock. Days were counted on the server's clock until now: the
+        // businesses already there keep that zone, so that their days and months stay as they were.
+        await sql
+          .raw(
+            `ALTER TABLE accounts ADD COLUMN timezone TEXT NOT NULL DEFAULT '${FALLBACK_TIMEZONE}'`,
+          )
+          .execute(db);
+        const serverZone =
+          canonicalTimeZone(Intl.DateTimeFormat().resolvedOptions().timeZone) ?? FALLBACK_TIMEZONE;
+        await sql`UPDATE accounts SET timezone = ${serverZone}`.execute(db);
       },
     },
   };

@@ -1,6 +1,7 @@
 /** Row shapes, inputs and refusals shared by the store's areas and their callers. */
 import type { Selectable } from 'kysely';
 
+import { canonicalTimeZone, FALLBACK_TIMEZONE } from '../time';
 import type {
   AccountsTable,
   AppointmentServicesTable,
@@ -71,6 +72,11 @@ export function workingDaysOf(account: Pick<AccountRow, 'working_days'>): number
     // falls through to the default
   }
   return [...DEFAULT_WORKING_DAYS];
+}
+
+/** The business's time zone: every day, month and time of day it sees is on this clock. */
+export function timezoneOf(account: Pick<AccountRow, 'timezone'>): string {
+  return canonicalTimeZone(account.timezone) ?? FALLBACK_TIMEZONE;
 }
 
 /** Statuses that record how a visit went; they can be set once the appointment has started. */

@@ -40,6 +40,8 @@ export interface AccountsTable {
   online_booking: Defaulted<number>;
   /** The booking page's address, /b/<slug>, unique; null until one is made. */
   booking_slug: Defaulted<string | null>;
+  /** The business's IANA time zone ("Europe/Moscow"); read it with `timezoneOf`. */
+  timezone: Defaulted<string>;
   created_at: number;
   updated_at: number;
 }

@@ -5,10 +5,17 @@
 import { botTexts, type BotTexts } from '../notifications';
 import type { NotifyOwner } from '../push/ownerNotices';
 import { freeStarts, type Busy, type Schedule } from '../slots';
-import { calendarLock, ConflictError, workingDaysOf, type AccountRow, type Store } from '../store';
+import {
+  calendarLock,
+  ConflictError,
+  timezoneOf,
+  workingDaysOf,
+  type AccountRow,
+  type Store,
+} from '../store';
 import type { ChatClient } from '../store/bots';
 import type { Automation, GreetingPhoto } from '../store/notifications';
-import { addLocalDays, dayKey, startOfLocalDay } from '../time';
+import { addZoneDays, dayKey, FALLBACK_TIMEZONE, startOfZoneDay, type TZDate } from '../time';
 import { phoneKey } from './texts';
 
 /** What a message calls a customer whose own name for the chat is not known. */
@@ -76,6 +83,12 @@ export class BotBusiness {
     return this.store.accounts.byId(this.accountId);
   }
 
+  /** The business's time zone, whose days the bot offers. */
+  async zone(): Promise<string> {
+    const account = await this.account();
+    return account ? timezoneOf(account) : FALLBACK_TIMEZONE;
+  }
+
   async services(): Promise<BotService[]> {
     return (await this.store.services.list(this.accountId)).map((s) => ({
       id: s.id,
@@ -96,30 +109,31 @@ export class BotBusiness {
       breakStart: account.break_start,
       breakEnd: account.break_end,
       workingDays: workingDaysOf(account),
+      timezone: timezoneOf(account),
     };
   }
 
-  /** The free starts of one local day for a service. */
-  async freeTimes(service: BotService, day: Date): Promise<number[]> {
+  /** The free starts of one day (00:00 in the business's zone) for a service. */
+  async freeTimes(service: BotService, day: TZDate): Promise<number[]> {
     const account = await this.account();
     if (!account) return [];
     const from = day.getTime();
-    const to = addLocalDays(day, 1).getTime();
+    const to = addZoneDays(day, 1).getTime();
     const busy: Busy[] = await this.store.appointments.busy(this.accountId, from, to);
     return freeStarts(day, this.schedule(account), busy, service.duration, this.now());
   }
 
   /** The days of the booking window with at least one free start for the service. */
-  async freeDays(service: BotService): Promise<Date[]> {
+  async freeDays(service: BotService): Promise<TZDate[]> {
     const account = await this.account();
     if (!account) return [];
-    const today = startOfLocalDay(this.now());
-    const end = addLocalDays(today, BOOKING_DAYS);
+    const today = startOfZoneDay(this.now(), timezoneOf(account));
+    const end = addZoneDays(today, BOOKING_DAYS);
     const busy = await this.store.appointments.busy(this.accountId, today.getTime(), end.getTime());
     const schedule = this.schedule(account);
-    const days: Date[] = [];
+    const days: TZDate[] = [];
     for (let i = 0; i < BOOKING_DAYS; i++) {
-      const day = addLocalDays(today, i);
+      const day = addZoneDays(today, i);
       if (freeStarts(day, schedule, busy, service.duration, this.now()).length > 0) days.push(day);
     }
     return days;
@@ -151,7 +165,7 @@ export class BotBusiness {
   ): Promise<BookingResult> {
     const service = await this.service(serviceId);
     if (!service) return { ok: false, reason: 'service_gone' };
-    const day = startOfLocalDay(startMs);
+    const day = startOfZoneDay(startMs, await this.zone());
     // The start must still be one the bot would offer: hours or the catalogue may have changed.
     if (!(await this.freeTimes(service, day)).includes(startMs))
       return { ok: false, reason: 'taken' };
@@ -267,7 +281,10 @@ export class BotBusiness {
   }
 
   async countMessage(): Promise<void> {
-    await this.store.bots.countMessage(this.accountId, dayKey(startOfLocalDay(this.now())));
+    await this.store.bots.countMessage(
+      this.accountId,
+      dayKey(startOfZoneDay(this.now(), await this.zone())),
+    );
   }
 
   /**

@@ -7,7 +7,17 @@ import { telegramStatusShape } from '../shapes';
 import { startFakeTelegram, type FakeCustomer, type FakeTelegram } from '../testing/fakeTelegram';
 import { png } from '../testing/images';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { dayKey } from '../time';
+import {
+  addZoneDays,
+  atMinuteOfDay,
+  dayKey,
+  FALLBACK_TIMEZONE,
+  inZone,
+  startOfZoneDay,
+} from '../time';
+
+// A new business's zone, whatever the zone the tests run in.
+const ZONE = FALLBACK_TIMEZONE;
 
 const TOKEN = '700000001:AAFakeTokenForTheSalonBot-0123456789ab';
 const OTHER_TOKEN = '700000002:AAFakeTokenForAnotherSalon-0123456789c';
@@ -78,7 +88,7 @@ async function toSummary(
 }
 
 async function appointmentsOn(t: TestServer, owner: string, startMs: number) {
-  const day = dayKey(new Date(startMs));
+  const day = dayKey(inZone(startMs, ZONE));
   return (await t.get(`/api/appointments?startDate=${day}&endDate=${day}`, owner)).body as {
     id: string;
     startTime: string;
@@ -155,7 +165,7 @@ describe('the messaging bot', () => {
     expect(summary.text).toContain('👤 Анна Петрова, +7 (912) 345-67-89');
     await customer.pressButton('✅ Записаться');
     const done = await customer.waitFor('Вы записаны');
-    const time = new Date(startMs);
+    const time = inZone(startMs, ZONE);
     const hhmm = `${String(time.getHours()).padStart(2, '0')}:${String(time.getMinutes()).padStart(2, '0')}`;
     expect(done.text).toContain(`на «Маникюр» ${time.getDate()} `);
     expect(done.text).toContain(`в ${hhmm}. Ждём вас!`);
@@ -411,14 +421,8 @@ describe('the messaging bot', () => {
 
   it('offers nothing for a time the bot would not show, whatever a button says', async () => {
     const customer = fake.customer(TOKEN, 5150);
-    const tomorrow = new Date();
-    tomorrow.setDate(tomorrow.getDate() + 1);
-    const night = new Date(
-      tomorrow.getFullYear(),
-      tomorrow.getMonth(),
-      tomorrow.getDate(),
-      3,
-    ).getTime();
+    const tomorrow = addZoneDays(startOfZoneDay(Date.now(), ZONE), 1);
+    const night = atMinuteOfDay(tomorrow, 3 * 60);
     customer.press(`t:${service.id}:${night / 60_000}`);
     await customer.waitFor('Это время только что заняли');
     const farAway = night + 60 * 24 * HOUR;

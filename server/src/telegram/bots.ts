@@ -539,7 +539,11 @@ export class Bots implements BotControl {
       lastError: remote
         ? remote.lastError
         : (runner?.lastError ?? this.failures.get(accountId) ?? null),
-      ...(await store.figures.botToday(accountId, clock())),
+      ...(await store.figures.botToday(
+        accountId,
+        clock(),
+        await new BotBusiness(accountId, store, clock).zone(),
+      )),
     };
   }
 

@@ -1,7 +1,10 @@
 /** @jest-environment node */
 import { startFakeTelegram, type FakeCustomer, type FakeTelegram } from '../testing/fakeTelegram';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { addLocalDays, dayKey, startOfLocalDay } from '../time';
+import { addZoneDays, dayKey, FALLBACK_TIMEZONE, inZone, startOfZoneDay } from '../time';
+
+// A new business's clock, whatever the zone the tests run in.
+const ZONE = FALLBACK_TIMEZONE;
 
 const TOKEN = '700000041:AAFakeTokenForTheNamesSalonBot-01234567';
 const SECRET_NAME = 'Ирина Секретова';
@@ -60,7 +63,7 @@ describe('the bot never tells a chat another client’s name', () => {
     secretId = (await t.post('/api/clients', { name: SECRET_NAME, phone: SECRET_PHONE }, owner))
       .body.id;
     // Her own visit, booked in the app.
-    const later = addLocalDays(startOfLocalDay(Date.now()), 20);
+    const later = addZoneDays(startOfZoneDay(Date.now(), ZONE), 20);
     later.setHours(12);
     await t.post(
       '/api/appointments',
@@ -88,7 +91,7 @@ describe('the bot never tells a chat another client’s name', () => {
   });
 
   const bookedAt = async (startMs: number) => {
-    const day = dayKey(new Date(startMs));
+    const day = dayKey(inZone(startMs, ZONE));
     return (await t.get(`/api/appointments?startDate=${day}&endDate=${day}`, owner)).body.find(
       (a: { startTime: string }) => Date.parse(a.startTime) === startMs,
     );

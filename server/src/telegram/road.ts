@@ -7,7 +7,7 @@
 import { Composer, InlineKeyboard, InputFile, Keyboard, type Context } from 'grammy';
 
 import type { TemplateEvent } from '../shapes';
-import { addLocalDays, parseDayKey, startOfLocalDay } from '../time';
+import { addZoneDays, parseDayKey, startOfZoneDay, type TZDate } from '../time';
 import { isSafeText, isVisibleText } from '../validation';
 import {
   BOOKING_DAYS,
@@ -70,14 +70,16 @@ export function buildRoad(business: BotBusiness): Road {
 
   const businessName = async () => (await business.account())?.business_name ?? '';
   const texts = () => business.texts();
+  /** Days, buttons and times in messages are on the business's clock. */
+  const zone = () => business.zone();
 
-  const eventText = async (event: TemplateEvent, visit: BookedVisit) =>
+  const eventText = async (event: TemplateEvent, visit: BookedVisit, z?: string) =>
     clip(
       fill((await texts()).templates[event], {
         clientName: visit.clientName,
         serviceName: visit.serviceName,
-        date: dayText(visit.startMs),
-        time: timeText(visit.startMs),
+        date: dayText(visit.startMs, (z ??= await zone())),
+        time: timeText(visit.startMs, z),
         businessName: await businessName(),
       }),
     );
@@ -118,8 +120,10 @@ export function buildRoad(business: BotBusiness): Road {
     await ctx.reply(TEXT.chooseDay(serviceLabel(service)), { reply_markup: keyboard });
   };
 
-  const showTimes = async (ctx: Context, service: BotService, day: Date, intro?: string) => {
+  const showTimes = async (ctx: Context, service: BotService, day: TZDate, intro?: string) => {
     const times = await business.freeTimes(service, day);
+    const z = await zone();
+    const time = (ms: number) => timeText(ms, z);
     if (times.length === 0) {
       if (intro) await ctx.reply(intro);
       await showDaysOrNone(ctx, service, TEXT.noTimes);
@@ -127,11 +131,11 @@ export function buildRoad(business: BotBusiness): Road {
     }
     const keyboard = new InlineKeyboard();
     times.forEach((ms, i) => {
-      keyboard.text(timeText(ms), `t:${service.id}:${ms / MINUTE}`);
+      keyboard.text(time(ms), `t:${service.id}:${ms / MINUTE}`);
       if (i % 4 === 3) keyboard.row();
     });
     keyboard.row().text(TEXT.otherDay, `s:${service.id}`);
-    const list = fill((await texts()).availableTimes, { times: times.map(timeText).join(', ') });
+    const list = fill((await texts()).availableTimes, { times: times.map(time).join(', ') });
     const heading = `${dayButtonText(day)}\n${list}`;
     await ctx.reply(clip(intro ? `${intro}\n\n${heading}` : heading), { reply_markup: keyboard });
   };
@@ -146,9 +150,10 @@ export function buildRoad(business: BotBusiness): Road {
   const showSummary = async (ctx: Context, chatId: string, p: Pending, service: BotService) => {
     const customer = p.customer!;
     remember(chatId, { ...p, step: 'confirm' });
+    const z = await zone();
     const lines = [
       `💼 ${service.name}`,
-      `📅 ${dayText(p.startMs)} в ${timeText(p.startMs)}`,
+      `📅 ${dayText(p.startMs, z)} в ${timeText(p.startMs, z)}`,
       `⏱ ${durationText(service.duration)} · ${priceText(service.priceKopecks)}`,
       `👤 ${customer.name}, ${customer.phone}`,
     ];
@@ -156,7 +161,7 @@ export function buildRoad(business: BotBusiness): Road {
     const keyboard = new InlineKeyboard()
       .text(TEXT.confirmBooking, `b:${service.id}:${minute}`)
       .row()
-      .text(TEXT.otherTime, `d:${service.id}:${compactDay(startOfLocalDay(p.startMs))}`);
+      .text(TEXT.otherTime, `d:${service.id}:${compactDay(startOfZoneDay(p.startMs, z))}`);
     await ctx.reply(TEXT.summary(lines), { reply_markup: keyboard });
   };
 
@@ -195,9 +200,9 @@ export function buildRoad(business: BotBusiness): Road {
   const chatOf = (ctx: Context) => String(ctx.chat!.id);
 
   /** Whether a day is one the bot offers: buttons carry their day, and old ones stay pressable. */
-  const inWindow = (day: Date) => {
-    const today = startOfLocalDay(business.now());
-    return day >= today && day < addLocalDays(today, BOOKING_DAYS);
+  const inWindow = async (day: TZDate) => {
+    const today = startOfZoneDay(business.now(), await zone());
+    return day >= today && day < addZoneDays(today, BOOKING_DAYS);
   };
 
   // Only private chats book; a group the bot was added to is left alone.
@@ -234,8 +239,8 @@ export function buildRoad(business: BotBusiness): Road {
   dm.callbackQuery(new RegExp(`^d:${ID}:(\\d{8})$`), async (ctx) => {
     const service = await serviceOr(ctx, ctx.match[1]);
     if (!service) return;
-    const day = dayOfCompact(ctx.match[2]);
-    if (!day || !inWindow(day)) {
+    const day = dayOfCompact(ctx.match[2], await zone());
+    if (!day || !(await inWindow(day))) {
       await showDays(ctx, service);
       return;
     }
@@ -246,8 +251,8 @@ export function buildRoad(business: BotBusiness): Road {
     const service = await serviceOr(ctx, ctx.match[1]);
     if (!service) return;
     const startMs = Number(ctx.match[2]) * MINUTE;
-    const day = startOfLocalDay(startMs);
-    if (!inWindow(day)) {
+    const day = startOfZoneDay(startMs, await zone());
+    if (!(await inWindow(day))) {
       await showDays(ctx, service);
       return;
     }
@@ -301,7 +306,8 @@ export function buildRoad(business: BotBusiness): Road {
       return;
     }
     const service = await business.service(p.serviceId);
-    if (service) await showTimes(ctx, service, startOfLocalDay(p.startMs), TEXT.timeTaken);
+    if (service)
+      await showTimes(ctx, service, startOfZoneDay(p.startMs, await zone()), TEXT.timeTaken);
   });
 
   const myAppointments = async (ctx: Context) => {
@@ -311,15 +317,16 @@ export function buildRoad(business: BotBusiness): Road {
       await ctx.reply(TEXT.noAppointments, { reply_markup: mainKeyboard() });
       return;
     }
+    const z = await zone();
     const lines = visits.map(
-      (v) => `📅 ${dayText(v.startMs)} в ${timeText(v.startMs)} — ${v.serviceName}`,
+      (v) => `📅 ${dayText(v.startMs, z)} в ${timeText(v.startMs, z)} — ${v.serviceName}`,
     );
     const canCancel = (await business.automation()).cancellations;
     if (canCancel) {
       const keyboard = new InlineKeyboard();
       for (const v of visits) {
         keyboard
-          .text(`❌ Отменить ${dayText(v.startMs)} ${timeText(v.startMs)}`, `c:${v.id}`)
+          .text(`❌ Отменить ${dayText(v.startMs, z)} ${timeText(v.startMs, z)}`, `c:${v.id}`)
           .row();
       }
       await ctx.reply(clip(`${TEXT.myAppointments}\n\n${lines.join('\n')}`), {
@@ -430,8 +437,8 @@ function compactDay(day: Date): string {
   return `${day.getFullYear()}${pad(day.getMonth() + 1)}${pad(day.getDate())}`;
 }
 
-function dayOfCompact(text: string): Date | null {
+function dayOfCompact(text: string, zone: string): TZDate | null {
   const key = `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}`;
-  const day = parseDayKey(key);
+  const day = parseDayKey(key, zone);
   return Number.isNaN(day.getTime()) || compactDay(day) !== text ? null : day;
 }

@@ -1,7 +1,7 @@
 /** The bot's own words and the formatting of what it tells customers. */
-
 import { formatRubles } from '../../../src/utils/money';
 import { nationalNumber } from '../../../src/utils/phone';
+import { clockText, inZone, type TZDate } from '../time';
 
 const MONTHS_GENITIVE = [
   'января',
@@ -78,19 +78,20 @@ export const PHONE_MESSAGES = {
   short: 'Номер телефона слишком короткий.',
 };
 
-export function dayText(ms: number): string {
-  const d = new Date(ms);
+/** "21 декабря": the day of the moment in the business's zone. */
+export function dayText(ms: number, zone: string): string {
+  const d = inZone(ms, zone);
   return `${d.getDate()} ${MONTHS_GENITIVE[d.getMonth()]}`;
 }
 
-/** "пн, 21 дек" for a day button. */
-export function dayButtonText(day: Date): string {
+/** "пн, 21 дек" for a day button; `day` is a day of the business's zone. */
+export function dayButtonText(day: TZDate): string {
   return `${WEEKDAYS_SHORT[day.getDay()]}, ${day.getDate()} ${MONTHS_SHORT[day.getMonth()]}`;
 }
 
-export function timeText(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+/** "09:30" on the business's clock. */
+export function timeText(ms: number, zone: string): string {
+  return clockText(ms, zone);
 }
 
 /** "1 500 ₽" from kopecks, as the app writes money; kopecks shown only when there are any. */
