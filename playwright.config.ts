@@ -4,6 +4,10 @@ import os from 'node:os';
 
 import { defineConfig, devices } from '@playwright/test';
 
+// A new business keeps Moscow time (the backend's default zone): the tests' own dates and the
+// browser run on that clock too, unless a test sets another `timezoneId` for the browser.
+process.env.TZ = 'Europe/Moscow';
+
 // One id per run, set once by the runner and inherited by its workers, so concurrent runs on
 // one machine keep their results apart.
 process.env.ZOVANA_E2E_RUN ??= `${Date.now()}-${crypto.randomBytes(3).toString('hex')}`;

@@ -117,7 +117,9 @@ test('a reload during the first PIN set-up comes back to it until a code is save
   expect(stored.pin_setup_pending).toBeUndefined();
   // The browser keeps the session and the data shown, nothing else (no sign-in code, no PIN).
   for (const key of Object.keys(stored)) {
-    expect(key).toMatch(/^(auth_token|user_email|business_name|pin_hash|cache_[a-z0-9_]+)$/);
+    expect(key).toMatch(
+      /^(auth_token|user_email|business_name|business_timezone|pin_hash|cache_[a-z0-9_]+)$/,
+    );
   }
 
   await page.reload();

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
+import { restoreBusinessTimeZone } from '@/api/businessTimeZone';
 import { MyApp } from '@/app/MyApp';
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -15,6 +16,7 @@ async function openStore(): Promise<void> {
   } catch (error) {
     debugLog('Не удалось открыть хранилище', error);
   }
+  restoreBusinessTimeZone();
   // Russian date data ships with date-fns (imported by the formatters), so nothing loads here.
 }
 

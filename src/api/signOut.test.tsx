@@ -8,6 +8,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { dialogState, showDialog } from '@/platform/overlays/dialogs';
 import { openSheet, sheetState } from '@/platform/overlays/sheets';
 import { snackbarState, dismissSnackbar } from '@/platform/overlays/snackbar';
+import { salonTimeZone } from '@/utils/salonTime';
 
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { mountStack, stackNames } from '@test/support/render';
@@ -48,6 +49,7 @@ const signedIn = () => ({
   auth_token: 'tok',
   user_email: 'owner@example.ru',
   business_name: 'Салон',
+  business_timezone: 'Asia/Vladivostok',
   pin_hash: 'a'.repeat(64),
   pin_setup_pending: true,
   pin_failed_attempts: 3,
@@ -82,9 +84,12 @@ async function signedInOn(route: string) {
 describe('the sign-out', () => {
   it('leaves nothing of the business on the device', async () => {
     await signedInOn('/settings');
+    expect(salonTimeZone()).toBe('Asia/Vladivostok');
     await act(() => signOutLocally());
     expect(keyValueStore.keys()).toEqual([]);
     expect(stackNames()).toEqual(['/login']);
+    // The next owner's salon is not on this one's clock.
+    expect(salonTimeZone()).toBeUndefined();
     await keyValueStore.init();
     expect(keyValueStore.keys()).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { replaceStack } from '@/platform/navigation';
 import { dialogState } from '@/platform/overlays/dialogs';
 import { sheetState } from '@/platform/overlays/sheets';
 
+import { forgetBusinessTimeZone } from './businessTimeZone';
 import { LocalCacheService } from './localCacheService';
 import { PIN_ATTEMPT_KEYS } from './pinAttempts';
 import { PIN_SETUP_PENDING_KEY, PinService } from './pinService';
@@ -29,6 +30,7 @@ export async function signOutLocally(): Promise<void> {
     ['user_email', remove('user_email')],
     ['business_name', remove('business_name')],
     ['кэш', () => LocalCacheService.instance.clearAll()],
+    ['часовой пояс', forgetBusinessTimeZone],
     ['код доступа', () => new PinService().clearPin()],
     ...[PIN_SETUP_PENDING_KEY, ...PIN_ATTEMPT_KEYS, ...CLIENT_DATA_KEYS, PUSH_TOKEN_KEY].map(
       (key) => [key, remove(key)] as [string, () => Promise<void>],

@@ -2,12 +2,13 @@ import { WorkingHours } from '@/models/workingHours';
 import { debugLog } from '@/platform/debugLog';
 
 import type { ApiService } from './apiService';
+import { rememberBusinessTimeZone } from './businessTimeZone';
 import { LocalCacheService, type JsonObject, type Saved } from './localCacheService';
 
 /**
  * The business's working hours from the settings answer, which is stored for when the backend
- * cannot be reached. Fails when the request fails or the answer is not the settings object;
- * odd hours inside it read as the defaults.
+ * cannot be reached; its time zone becomes the salon's clock. Fails when the request fails or
+ * the answer is not the settings object; odd hours inside it read as the defaults.
  */
 export async function requestWorkingHours(api: ApiService): Promise<WorkingHours> {
   const response = await api.getSettings();
@@ -24,6 +25,7 @@ export async function requestWorkingHours(api: ApiService): Promise<WorkingHours
   } catch (error) {
     debugLog('Не удалось сохранить настройки', error);
   }
+  await rememberBusinessTimeZone(response.data);
   return WorkingHours.fromSettings(response.data);
 }
 

@@ -1,4 +1,5 @@
 import { nationalNumber } from '@/utils/phone';
+import { utcIsoString } from '@/utils/salonTime';
 import { searchForm } from '@/utils/search';
 
 import { expectObject, optionalDateTime, optionalText, type JsonObject } from './json';
@@ -85,8 +86,8 @@ export class Client {
       telegramChatId: this.telegramChatId ?? null,
       whatsappId: this.whatsappId ?? null,
       notes: this.notes ?? null,
-      createdAt: this.createdAt.toISOString(),
-      updatedAt: this.updatedAt.toISOString(),
+      createdAt: utcIsoString(this.createdAt),
+      updatedAt: utcIsoString(this.updatedAt),
     };
   }
 

@@ -1,8 +1,10 @@
 import { getISODay } from 'date-fns/getISODay';
 
+import { atTimeOfDay } from '@/utils/salonTime';
+
 import { isJsonObject } from './json';
 
-/** Minutes after local midnight. */
+/** Minutes after midnight on the salon's clock. */
 type DayMinute = number;
 
 /** Why a moment of the day cannot be booked. */
@@ -20,7 +22,7 @@ function readTime(value: unknown): DayMinute | undefined {
 const minuteOfDay = (date: Date): DayMinute => date.getHours() * 60 + date.getMinutes();
 
 const atMinute = (day: Date, minute: DayMinute) =>
-  new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, minute, 0, 0);
+  atTimeOfDay(day, Math.floor(minute / 60), minute % 60);
 
 const ALL_DAYS = [1, 2, 3, 4, 5, 6, 7] as const;
 

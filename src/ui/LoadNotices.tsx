@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { formatTime } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
+import { salonNow, toSalonTime } from '@/utils/salonTime';
 
 import { Button } from './Button';
 import { Text } from './Text';
@@ -53,7 +54,9 @@ export function OutdatedNote({ onRefresh, testID }: { onRefresh: () => void; tes
 }
 
 /** "Нет связи · данные от 14:05" (with the day when the copy is from an earlier one). */
-export function offlineText(since: Date, now: Date = new Date()): string {
+export function offlineText(saved: Date, now: Date = salonNow()): string {
+  // On the salon's clock, as every time on screen.
+  const since = toSalonTime(saved);
   const when = isSameDay(since, now)
     ? formatTime(since)
     : `${formatRu(since, 'd MMMM')} ${formatTime(since)}`;

@@ -1,6 +1,8 @@
 import { addDays } from 'date-fns/addDays';
 import { getISODay } from 'date-fns/getISODay';
 
+import { salonDate, toSalonTime } from './salonTime';
+
 /** Short weekday names, Monday first. */
 export const WEEKDAYS = ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'] as const;
 
@@ -14,12 +16,12 @@ export function weekDates(date: Date): Date[] {
 export const pad2 = (value: number) => String(value).padStart(2, '0');
 const pad3 = (value: number) => String(value).padStart(3, '0');
 
-/** Local calendar date as yyyy-MM-dd. */
+/** The calendar date of `date` on its clock (the salon's, for a salon date) as yyyy-MM-dd. */
 export function formatDateKey(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-/** Local date-time as ISO-8601 without a zone, with milliseconds (2025-03-07T14:05:09.123). */
+/** The date-time on its clock as ISO-8601 without a zone, with milliseconds (2025-03-07T14:05:09.123). */
 export function formatLocalIsoWithMillis(date: Date): string {
   return (
     `${formatDateKey(date)}T${pad2(date.getHours())}:${pad2(date.getMinutes())}:` +
@@ -27,7 +29,7 @@ export function formatLocalIsoWithMillis(date: Date): string {
   );
 }
 
-/** HH:mm in local time. */
+/** HH:mm on the clock of `date` (the salon's, for a salon date). */
 export function formatTime(date: Date): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
@@ -36,8 +38,9 @@ const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /**
- * Reads an ISO-8601 date-time text. With a zone designator ("Z" or an offset) it is that
- * instant; without one it is local time. Returns undefined for anything else.
+ * Reads an ISO-8601 date-time text onto the salon's clock. With a zone designator ("Z" or an
+ * offset) it is that instant; without one it is the salon's wall-clock time. Returns undefined
+ * for anything else.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
   const match = ISO_DATE_TIME.exec(text.trim());
@@ -55,7 +58,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
   }
   let result: Date;
   if (zone === undefined) {
-    result = new Date(year, month - 1, day, hour, minute, second, millis);
+    result = salonDate(year, month - 1, day, hour, minute, second, millis);
     if (result.getDate() !== day || result.getMonth() !== month - 1) return undefined;
   } else {
     let offsetMinutes = 0;
@@ -66,7 +69,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
     }
     const utc = Date.UTC(year, month - 1, day, hour, minute, second, millis);
     if (new Date(utc).getUTCDate() !== day) return undefined;
-    result = new Date(utc - offsetMinutes * 60_000);
+    result = toSalonTime(utc - offsetMinutes * 60_000);
   }
   return Number.isNaN(result.getTime()) ? undefined : result;
 }

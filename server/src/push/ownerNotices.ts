@@ -7,8 +7,8 @@
  */
 import type { Mailer } from '../mail';
 import type { AppointmentJson } from '../shapes';
-import type { Store } from '../store';
-import { dayKey, startOfLocalDay } from '../time';
+import { timezoneOf, type Store } from '../store';
+import { dayKey, inZone, startOfZoneDay } from '../time';
 import type { ExpoPushSender, PushNote } from './expoPush';
 
 export type OwnerEventType = 'booked' | 'cancelled';
@@ -63,9 +63,9 @@ const WEEKDAYS = [
   'суббота',
 ];
 
-/** "пятница, 25 декабря в 14:00", in the salon's (the server's) zone. */
-export function whenText(ms: number): string {
-  const d = new Date(ms);
+/** "пятница, 25 декабря в 14:00", on the salon's clock (`zone`). */
+export function whenText(ms: number, zone: string): string {
+  const d = inZone(ms, zone);
   const time = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   return `${WEEKDAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]} в ${time}`;
 }
@@ -75,16 +75,20 @@ const TITLES: Record<OwnerEventType, string> = {
   cancelled: 'Клиент отменил запись',
 };
 
-export function pushNote(type: OwnerEventType, appointment: AppointmentJson): PushNote {
+export function pushNote(
+  type: OwnerEventType,
+  appointment: AppointmentJson,
+  zone: string,
+): PushNote {
   const start = Date.parse(appointment.startTime);
   const services = appointment.services.map((s) => s.name).join(', ');
   return {
     title: TITLES[type],
-    body: `${appointment.client.name} · ${services} · ${whenText(start)}`,
+    body: `${appointment.client.name} · ${services} · ${whenText(start, zone)}`,
     data: {
       type: type === 'booked' ? 'appointment_booked' : 'appointment_cancelled',
       appointmentId: appointment.id,
-      date: dayKey(startOfLocalDay(start)),
+      date: dayKey(startOfZoneDay(start, zone)),
     },
   };
 }
@@ -92,8 +96,9 @@ export function pushNote(type: OwnerEventType, appointment: AppointmentJson): Pu
 export function ownerMail(
   type: OwnerEventType,
   appointment: AppointmentJson,
+  zone: string,
 ): { subject: string; text: string } {
-  const when = whenText(Date.parse(appointment.startTime));
+  const when = whenText(Date.parse(appointment.startTime), zone);
   const services = appointment.services.map((s) => s.name).join(', ');
   const lines = [
     type === 'booked'
@@ -143,10 +148,12 @@ export class OwnerNotices {
         event.appointment ?? (await store.appointments.get(accountId, event.appointmentId));
       if (!account || !appointment) return;
       const tasks: Promise<void>[] = [];
-      if (account.push_notifications === 1) tasks.push(this.push(accountId, event, appointment));
+      const zone = timezoneOf(account);
+      if (account.push_notifications === 1)
+        tasks.push(this.push(accountId, event, appointment, zone));
       if (account.email_notifications === 1) {
         const to = account.business_email.trim() || account.email;
-        tasks.push(this.mail(to, event, appointment));
+        tasks.push(this.mail(to, event, appointment, zone));
       }
       await Promise.all(tasks);
     } catch (error) {
@@ -158,14 +165,20 @@ export class OwnerNotices {
     accountId: string,
     event: OwnerEvent,
     appointment: AppointmentJson,
+    zone: string,
   ): Promise<void> {
     const tokens = await this.deps.store.devices.liveTokens(accountId, this.deps.clock());
     if (tokens.length === 0) return;
-    await this.deps.push.send(tokens, pushNote(event.type, appointment));
+    await this.deps.push.send(tokens, pushNote(event.type, appointment, zone));
   }
 
-  private async mail(to: string, event: OwnerEvent, appointment: AppointmentJson): Promise<void> {
-    const mail = { to, ...ownerMail(event.type, appointment) };
+  private async mail(
+    to: string,
+    event: OwnerEvent,
+    appointment: AppointmentJson,
+    zone: string,
+  ): Promise<void> {
+    const mail = { to, ...ownerMail(event.type, appointment, zone) };
     const { attempts, retryMs } = this.deps;
     for (let attempt = 1; ; attempt++) {
       try {

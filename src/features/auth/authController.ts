@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { ApiService } from '@/api/apiService';
+import { refreshBusinessTimeZone } from '@/api/businessTimeZone';
 import { HttpError, isNoAnswer, NO_CONNECTION } from '@/api/httpError';
 import { PinService } from '@/api/pinService';
 import { isSessionEnded, session } from '@/api/session';
@@ -151,6 +152,8 @@ export class AuthController implements Controller {
         await this.store.write('auth_token', token);
         await this.store.write('user_email', this.email);
         if (this.businessName !== '') await this.store.write('business_name', this.businessName);
+        // The salon's clock, for the screens that open next (they follow it when it comes).
+        void refreshBusinessTimeZone(this.api);
         if (hasPin) replaceStack('/home');
         else replaceStack('/set-pin', { mandatory: true });
         return 'signedIn';

@@ -1,4 +1,6 @@
 import { addDays } from 'date-fns/addDays';
+import { addMinutes } from 'date-fns/addMinutes';
+import { constructFrom } from 'date-fns/constructFrom';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
@@ -6,10 +8,11 @@ import { clientSearch, type Client } from '@/models/client';
 import { isJsonObject } from '@/models/json';
 import { DEFAULT_SERVICE_COLOR, readPrice, readService, type Service } from '@/models/service';
 import { pad2 } from '@/utils/dates';
+import { atTimeOfDay, salonNow, utcIsoString } from '@/utils/salonTime';
 
 const DEFAULT_DURATION = 60;
 const DEFAULT_NAME = 'Услуга';
-/** The day's last bookable moment when the caller names none: 18:00 local time. */
+/** The day's last bookable moment when the caller names none: 18:00 on the salon's clock. */
 const DAY_END_HOUR = 18;
 
 /** The service's name; "Услуга" when it has none. */
@@ -50,18 +53,12 @@ export function listedDuration(ids: readonly string[], services: readonly Servic
 /** The booking's start: the day of `date` at the hour and minute of a time text such as "14:30". */
 export function bookingStart(date: Date, time: string): Date {
   const [hours, minutes] = time.split(':').map((part) => Number.parseInt(part, 10));
-  return new Date(
-    date.getFullYear(),
-    date.getMonth(),
-    date.getDate(),
+  return atTimeOfDay(
+    date,
     Number.isFinite(hours) ? hours : 0,
     Number.isFinite(minutes) ? minutes : 0,
-    0,
-    0,
   );
 }
-
-const addMinutes = (date: Date, minutes: number) => new Date(date.getTime() + minutes * 60_000);
 
 /** Whether the appointment overlaps [from, to); touching ends do not count. */
 export function overlaps(appointment: Appointment, from: Date, to: Date): boolean {
@@ -84,7 +81,7 @@ export interface DayPlan {
 
 /** 18:00 of the day of `date`. */
 export function defaultDayEnd(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), DAY_END_HOUR);
+  return atTimeOfDay(date, DAY_END_HOUR);
 }
 
 /** The appointments that take time from this booking (all but the one being changed). */
@@ -107,7 +104,7 @@ export function freeTimeBoundary(plan: DayPlan): Date {
     if (starts < start && appointment.endTime.getTime() > start) return plan.start;
     if (starts >= start && starts < boundary) boundary = starts;
   }
-  return new Date(boundary);
+  return constructFrom(plan.start, boundary);
 }
 
 /**
@@ -191,7 +188,7 @@ export function buildBookingBody(
   const body: BookingBody = {
     clientId,
     serviceIds: [...serviceIds],
-    startTime: start.toISOString(),
+    startTime: utcIsoString(start),
   };
   if (comment.length > 0) body.comment = comment;
   return body;
@@ -230,7 +227,7 @@ export function bookedAppointment(answer: unknown, local: () => Appointment): Ap
 }
 
 /** Day the client wizard starts on: today before noon, tomorrow from noon on. */
-export function defaultBookingDate(now: Date = new Date()): Date {
+export function defaultBookingDate(now: Date = salonNow()): Date {
   const today = startOfDay(now);
   return now.getHours() >= 12 ? startOfDay(addDays(today, 1)) : today;
 }

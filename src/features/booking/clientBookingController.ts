@@ -5,6 +5,7 @@ import type { Client } from '@/models/client';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar } from '@/platform/overlays/snackbar';
 import { formatDateKey, formatTime } from '@/utils/dates';
+import { salonNow } from '@/utils/salonTime';
 
 import {
   bookingStart,
@@ -31,7 +32,7 @@ export class ClientBookingController extends WeekWizardController {
   constructor(
     readonly client: Client,
     closeSheet: () => void,
-    now: Date = new Date(),
+    now: Date = salonNow(),
   ) {
     super(defaultBookingDate(now), closeSheet);
     makeObservable(this, {

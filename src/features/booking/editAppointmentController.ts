@@ -6,6 +6,7 @@ import type { Appointment } from '@/models/appointment';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { formatDateKey, formatTime } from '@/utils/dates';
+import { utcIsoString } from '@/utils/salonTime';
 
 import {
   availableMinutes,
@@ -182,7 +183,7 @@ export class EditAppointmentController extends WeekWizardController {
     const body: { startTime?: string; serviceIds?: string[]; comment?: string } = {};
     if (this.change === 'move') {
       if (this.selectedTime === undefined) return showError('Выберите время записи');
-      body.startTime = this.start.toISOString();
+      body.startTime = utcIsoString(this.start);
     } else if (this.change === 'services') {
       if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
       body.serviceIds = [...this.selectedServiceIds];

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { addMinutes } from 'date-fns/addMinutes';
 import { isSameDay } from 'date-fns/isSameDay';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -8,6 +9,7 @@ import { _getColorForAppointment } from '@/ui/serviceColor';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import { formatTime, pad2 } from '@/utils/dates';
+import { atTimeOfDay, toSalonTime } from '@/utils/salonTime';
 
 import { cardStatusLook } from './appointmentStatus';
 
@@ -137,8 +139,7 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
   const closedAt = (moment: Date) => workingHours?.closedReason(moment);
   const offersBooking = options.offersBooking ?? true;
   const day = _getFilteredAppointments(date, options.appointments, options.clientId);
-  const rowStart = (hour: number) =>
-    new Date(date.getFullYear(), date.getMonth(), date.getDate(), hour, 0, 0, 0);
+  const rowStart = (hour: number) => atTimeOfDay(date, hour);
   const placed = new Set<Appointment>();
   const rows: GridRow[] = [];
 
@@ -179,7 +180,7 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
       continue;
     }
 
-    const halfPast = new Date(start.getTime() + 30 * 60_000);
+    const halfPast = addMinutes(start, 30);
     const atHalfPast = day.find((a) => sameMinute(a.startTime, halfPast));
     if (atHalfPast && atHalfPast.durationMinutes === 30) {
       placed.add(atHalfPast);
@@ -233,7 +234,7 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
       [from, '00'],
       [from + HALF_HOUR_MS, '30'],
     ] as const) {
-      if (!isTaken(start, start + HALF_HOUR_MS) && closedAt(new Date(start)) === undefined) {
+      if (!isTaken(start, start + HALF_HOUR_MS) && closedAt(toSalonTime(start)) === undefined) {
         return `${pad2(hour)}:${minute}`;
       }
     }

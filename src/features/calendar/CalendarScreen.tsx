@@ -17,6 +17,7 @@ import { Text } from '@/ui/Text';
 import { colors, radius, spacing, type ColorToken } from '@/ui/theme';
 import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
+import { salonNow } from '@/utils/salonTime';
 
 import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
 import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
@@ -182,7 +183,7 @@ function _CalendarHeaderContent({
   onNext: () => void;
   onToday: () => void;
 }) {
-  const now = new Date();
+  const now = salonNow();
   return (
     <View style={[styles.headerContent, { paddingTop: top }]} pointerEvents="box-none">
       {height > top + TITLE_MIN ? (

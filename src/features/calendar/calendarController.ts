@@ -1,5 +1,5 @@
 import { addWeeks } from 'date-fns/addWeeks';
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable, observableRef, reaction } from 'mobx';
 
 import { ApiService } from '@/api/apiService';
 import { CacheFirst } from '@/api/cacheFirst';
@@ -13,6 +13,7 @@ import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { formatDateKey, weekDates } from '@/utils/dates';
+import { followedTimeZone, salonDate, salonNow } from '@/utils/salonTime';
 
 /** How long a visit that appeared with a reload is marked as new. */
 const NEW_MARK_MS = 5000;
@@ -36,7 +37,7 @@ const skipped = (error: unknown) =>
  */
 export class CalendarController implements Controller {
   /** The day shown; keeps the time of day of the moment the controller was made. */
-  selectedDate = new Date();
+  selectedDate = salonNow();
   /** The loaded week's appointments, in the order the backend (or the cache) gave them. */
   appointments: readonly Appointment[] = [];
   daysWithAppointments = new Set<string>();
@@ -71,6 +72,7 @@ export class CalendarController implements Controller {
   private _loadedWeekEnd: Date | undefined = undefined;
   /** Monday (day key) of the week `appointments` hold; a forced reload does not clear it. */
   private _shownWeekKey: string | undefined = undefined;
+  private _stopZoneWatch: (() => void) | undefined = undefined;
   private readonly _apiService = ApiService.instance;
   private readonly _cacheService = LocalCacheService.instance;
 
@@ -92,9 +94,11 @@ export class CalendarController implements Controller {
       | '_shownWeekJson'
       | '_cancelledEntries'
       | '_newTimer'
+      | '_stopZoneWatch'
     >(this, {
       newIds: observableRef,
       _newTimer: false,
+      _stopZoneWatch: false,
       _shownWeekJson: false,
       _cancelledEntries: false,
       appointments: observableRef,
@@ -158,12 +162,26 @@ export class CalendarController implements Controller {
   }
 
   onInit(): void {
+    // The salon's clock may become known (or change) while the calendar is open: the selected
+    // day keeps its date and time on the new clock, and its week is read again.
+    this._stopZoneWatch = reaction(followedTimeZone, () => {
+      const day = this.selectedDate;
+      this.selectedDate = salonDate(
+        day.getFullYear(),
+        day.getMonth(),
+        day.getDate(),
+        day.getHours(),
+        day.getMinutes(),
+      );
+      void this.refreshAppointments({ force: true });
+    });
     void this._loadWorkingHours();
     void this._loadWeekAppointments(this.selectedDate);
   }
 
   onClose(): void {
     clearTimeout(this._newTimer);
+    this._stopZoneWatch?.();
   }
 
   /** The Monday-to-Sunday week of `date`, counted in calendar days (the time of day is kept). */
@@ -187,7 +205,7 @@ export class CalendarController implements Controller {
   }
 
   /** Back to today: its week (loaded when it is not the one shown) and the day itself. */
-  goToToday(now: Date = new Date()): void {
+  goToToday(now: Date = salonNow()): void {
     this.selectedDate = now;
     void this._loadWeekAppointments(this.selectedDate);
   }
@@ -451,7 +469,7 @@ export class CalendarController implements Controller {
     }
   }
 
-  /** Local calendar date as yyyy-MM-dd. */
+  /** The calendar date on the salon's clock as yyyy-MM-dd. */
   private _getDateKey(date: Date): string {
     return formatDateKey(date);
   }

@@ -32,6 +32,7 @@ import { useStillShown } from '@/ui/useStillShown';
 import { formatTime } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
 import { countRu } from '@/utils/plural';
+import { toSalonTime } from '@/utils/salonTime';
 
 import { ActivityChart } from './ActivityChart';
 import { HomeController } from './homeController';
@@ -51,7 +52,7 @@ export const HomeScreen = observer(function HomeScreen() {
   useAutoRefresh(() => void controller.refreshQuietly());
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
-  const [openedAt] = useState(() => new Date());
+  const [openedAt] = useState(() => Date.now());
   const [visibleHeight, setVisibleHeight] = useState(window.height);
   const [refreshing, setRefreshing] = useState(false);
   const shown = useStillShown();
@@ -154,7 +155,8 @@ const _ResizingHeaderContent = observer(function _ResizingHeaderContent({
 }: {
   controller: HomeController;
   datePattern: string;
-  openedAt: Date;
+  /** The moment the screen was opened (epoch ms), shown on the salon's clock. */
+  openedAt: number;
   topInset: number;
   showTopRow: boolean;
 }) {
@@ -181,10 +183,10 @@ const _ResizingHeaderContent = observer(function _ResizingHeaderContent({
               <Ionicons name="star" size={16} color={colors.white} style={styles.star} />
             </View>
             <Text preset="secondary" weight="medium" color="onBrandText" style={styles.headerDate}>
-              {formatRu(openedAt, datePattern)}
+              {formatRu(toSalonTime(openedAt), datePattern)}
             </Text>
             <Text preset="secondary" color="onBrandTextFaint">
-              {formatTime(openedAt)}
+              {formatTime(toSalonTime(openedAt))}
             </Text>
           </View>
         </View>

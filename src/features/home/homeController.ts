@@ -1,4 +1,4 @@
-import { makeAutoObservable, observableRef } from 'mobx';
+import { makeAutoObservable, observableRef, reaction } from 'mobx';
 
 import { ApiService } from '@/api/apiService';
 import { CacheFirst } from '@/api/cacheFirst';
@@ -15,6 +15,7 @@ import {
 import { isJsonObject } from '@/models/json';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
+import { followedTimeZone, salonDate, salonNow, toSalonTime } from '@/utils/salonTime';
 
 import { _formatCurrency } from './homeFormat';
 
@@ -77,7 +78,7 @@ export class HomeController implements Controller {
   todayCount = 0;
   todayRevenueText = _formatCurrency(0);
   /** The moment the upcoming list is counted from; moved on by every load. */
-  now = new Date();
+  now = salonNow();
   /** Undefined until a dashboard or the month statistics give the figures. */
   monthStats: MonthFigures | undefined = undefined;
   chartPoints: readonly ChartPoint[] = [];
@@ -88,6 +89,7 @@ export class HomeController implements Controller {
   private _shownSince: Date | undefined = undefined;
   /** Disposed of by the registry; answers that come later are dropped. */
   private _closed = false;
+  private _stopZoneWatch: (() => void) | undefined = undefined;
   private readonly _dashboard = new CacheFirst<CachedHome, LiveDashboard>({
     readCache: () => this._readCache(),
     showCached: (cached) => this._showCached(cached),
@@ -102,7 +104,8 @@ export class HomeController implements Controller {
   });
 
   constructor() {
-    makeAutoObservable<this, '_dashboard' | '_upcoming'>(this, {
+    makeAutoObservable<this, '_dashboard' | '_upcoming' | '_stopZoneWatch'>(this, {
+      _stopZoneWatch: false,
       api: false,
       cache: false,
       _dashboard: false,
@@ -150,16 +153,19 @@ export class HomeController implements Controller {
       debugLog('Не удалось прочитать сохранённые данные главной страницы', error);
     }
     void this.loadDashboardMetrics();
+    // Today and tomorrow are the salon's: when its clock becomes known (or changes), load again.
+    this._stopZoneWatch = reaction(followedTimeZone, () => void this.loadDashboardMetrics());
   }
 
   onClose(): void {
     this._closed = true;
+    this._stopZoneWatch?.();
   }
 
   /** The live load; never fails. */
   async loadDashboardMetrics(): Promise<void> {
     this.isLoading = true;
-    this.now = new Date();
+    this.now = salonNow();
     const outcome = await this._dashboard.refresh();
     this._finishLoad(outcome === 'failed');
   }
@@ -201,7 +207,7 @@ export class HomeController implements Controller {
   private _showCached({ dashboard: json, upcoming, savedAt }: CachedHome): void {
     this._shownSince = savedAt;
     if (json !== undefined) {
-      const dashboard = Dashboard.fromJson(json, new Date(), skipped);
+      const dashboard = Dashboard.fromJson(json, salonNow(), skipped);
       this._showHeader(dashboard);
       this.monthStats = dashboard.month;
       if (dashboard.chartPoints.length > 0) this.chartPoints = dashboard.chartPoints;
@@ -217,7 +223,7 @@ export class HomeController implements Controller {
   private async _fetchDashboard(): Promise<LiveDashboard> {
     const response = await this.api.getDashboardMetrics();
     if (response.status !== 200 || !isJsonObject(response.data)) throw new NotADashboard();
-    return { json: response.data, now: new Date() };
+    return { json: response.data, now: salonNow() };
   }
 
   /**
@@ -245,7 +251,7 @@ export class HomeController implements Controller {
     if (!(error instanceof NotADashboard)) {
       debugLog('Не удалось загрузить данные главной страницы', error);
     }
-    await this._loadFallbackFromStatistics(new Date());
+    await this._loadFallbackFromStatistics(salonNow());
   }
 
   /** Month figures and chart points from the month statistics, where the dashboard gave none. */
@@ -282,9 +288,9 @@ export class HomeController implements Controller {
    * dashboard's own lists (not cached).
    */
   private async _loadUpcoming(dashboard: Dashboard, now: Date): Promise<void> {
-    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const later = new Date(now.getTime() + DAY_MS);
-    const end = new Date(later.getFullYear(), later.getMonth(), later.getDate(), 23, 59, 59);
+    const start = salonDate(now.getFullYear(), now.getMonth(), now.getDate());
+    const later = toSalonTime(now.getTime() + DAY_MS);
+    const end = salonDate(later.getFullYear(), later.getMonth(), later.getDate(), 23, 59, 59);
     let answer: { status: number; data: unknown } | undefined;
     try {
       answer = await this.api.getAppointmentsByDateRange(start, end);

@@ -2,6 +2,7 @@ import type { ChartPoint, MonthFigures } from '@/models/dashboard';
 import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
 import { formatRublesCompact } from '@/utils/money';
+import { salonDate, salonNow } from '@/utils/salonTime';
 
 /**
  * A real number in its shortest form that reads back as the same value, always with a fraction
@@ -29,9 +30,10 @@ export function revenueBasisText(basis: string | undefined): string | undefined 
  * Which day an upcoming appointment is on, as the list says it: "Сегодня", "Завтра", or the
  * date ("23 дек.").
  */
-export function upcomingDayLabel(start: Date, now: Date = new Date()): string {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  const day = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+export function upcomingDayLabel(start: Date, now: Date = salonNow()): string {
+  // Calendar days on the salon's clock (the appointment's and now's).
+  const today = salonDate(now.getFullYear(), now.getMonth(), now.getDate());
+  const day = salonDate(start.getFullYear(), start.getMonth(), start.getDate());
   const days = Math.round((day.getTime() - today.getTime()) / 86_400_000);
   if (days === 0) return 'Сегодня';
   if (days === 1) return 'Завтра';

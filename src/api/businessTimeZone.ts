@@ -1,0 +1,48 @@
+import { isJsonObject } from '@/models/json';
+import { debugLog } from '@/platform/debugLog';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { canonicalTimeZone, salonTimeZone, setSalonTimeZone } from '@/utils/salonTime';
+
+import type { ApiService } from './apiService';
+import { isSessionEnded } from './session';
+
+/** Store key of the business's time zone, as its settings last gave it. */
+export const BUSINESS_TIMEZONE_KEY = 'business_timezone';
+
+/** At start: the salon's clock from the zone kept on the device (the device's own without one). */
+export function restoreBusinessTimeZone(): void {
+  setSalonTimeZone(keyValueStore.readString(BUSINESS_TIMEZONE_KEY));
+}
+
+/**
+ * Takes the "timezone" of a settings answer as the salon's clock and keeps it on the device.
+ * An answer without a known zone changes nothing.
+ */
+export async function rememberBusinessTimeZone(settings: unknown): Promise<void> {
+  if (!isJsonObject(settings)) return;
+  const zone = canonicalTimeZone(settings.timezone);
+  if (zone === undefined) return;
+  if (zone !== salonTimeZone()) setSalonTimeZone(zone);
+  if (keyValueStore.readString(BUSINESS_TIMEZONE_KEY) === zone) return;
+  try {
+    await keyValueStore.write(BUSINESS_TIMEZONE_KEY, zone);
+  } catch (error) {
+    debugLog('Не удалось сохранить часовой пояс салона', error);
+  }
+}
+
+/** Asks the backend for the business's zone (after a sign-in); a failure keeps the one held. */
+export async function refreshBusinessTimeZone(api: ApiService): Promise<void> {
+  try {
+    const answer = await api.getSettings();
+    if (answer.status === 200) await rememberBusinessTimeZone(answer.data);
+  } catch (error) {
+    if (!isSessionEnded(error)) debugLog('Часовой пояс салона не получен', error);
+  }
+}
+
+/** Sign-out: the next owner's salon may keep another clock. */
+export async function forgetBusinessTimeZone(): Promise<void> {
+  setSalonTimeZone(undefined);
+  await keyValueStore.remove(BUSINESS_TIMEZONE_KEY);
+}
