@@ -1,10 +1,17 @@
+import { reaction } from 'mobx';
+
 import { isJsonObject } from '@/models/json';
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
-import { canonicalTimeZone, salonTimeZone, setSalonTimeZone } from '@/utils/salonTime';
+import {
+  canonicalTimeZone,
+  followedTimeZone,
+  salonTimeZone,
+  setSalonTimeZone,
+} from '@/utils/salonTime';
 
 import type { ApiService } from './apiService';
-import { isSessionEnded } from './session';
+import { isSessionEnded, session } from './session';
 
 /** Store key of the business's time zone, as its settings last gave it. */
 export const BUSINESS_TIMEZONE_KEY = 'business_timezone';
@@ -39,6 +46,18 @@ export async function refreshBusinessTimeZone(api: ApiService): Promise<void> {
   } catch (error) {
     if (!isSessionEnded(error)) debugLog('Часовой пояс салона не получен', error);
   }
+}
+
+/**
+ * Calls `onChange` when the salon's clock changes (its zone first known, or set anew) while the
+ * session signed in now lasts: the sign-out's own reset is not a change to load again for.
+ * Returns the function that stops watching.
+ */
+export function watchSalonClock(onChange: () => void): () => void {
+  const started = session.generation;
+  return reaction(followedTimeZone, () => {
+    if (session.generation === started) onChange();
+  });
 }
 
 /** Sign-out: the next owner's salon may keep another clock. */

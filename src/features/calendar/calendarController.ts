@@ -1,7 +1,8 @@
 import { addWeeks } from 'date-fns/addWeeks';
-import { makeAutoObservable, observableRef, reaction } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 
 import { ApiService } from '@/api/apiService';
+import { watchSalonClock } from '@/api/businessTimeZone';
 import { CacheFirst } from '@/api/cacheFirst';
 import { errorText, HttpError, isNoAnswer } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
@@ -13,7 +14,7 @@ import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { formatDateKey, weekDates } from '@/utils/dates';
-import { followedTimeZone, salonDate, salonNow } from '@/utils/salonTime';
+import { salonDate, salonNow } from '@/utils/salonTime';
 
 /** How long a visit that appeared with a reload is marked as new. */
 const NEW_MARK_MS = 5000;
@@ -164,7 +165,7 @@ export class CalendarController implements Controller {
   onInit(): void {
     // The salon's clock may become known (or change) while the calendar is open: the selected
     // day keeps its date and time on the new clock, and its week is read again.
-    this._stopZoneWatch = reaction(followedTimeZone, () => {
+    this._stopZoneWatch = watchSalonClock(() => {
       const day = this.selectedDate;
       this.selectedDate = salonDate(
         day.getFullYear(),

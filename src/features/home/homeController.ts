@@ -1,6 +1,7 @@
-import { makeAutoObservable, observableRef, reaction } from 'mobx';
+import { makeAutoObservable, observableRef } from 'mobx';
 
 import { ApiService } from '@/api/apiService';
+import { watchSalonClock } from '@/api/businessTimeZone';
 import { CacheFirst } from '@/api/cacheFirst';
 import { HttpError } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
@@ -15,7 +16,7 @@ import {
 import { isJsonObject } from '@/models/json';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
-import { followedTimeZone, salonDate, salonNow, toSalonTime } from '@/utils/salonTime';
+import { salonDate, salonNow, toSalonTime } from '@/utils/salonTime';
 
 import { _formatCurrency } from './homeFormat';
 
@@ -154,7 +155,7 @@ export class HomeController implements Controller {
     }
     void this.loadDashboardMetrics();
     // Today and tomorrow are the salon's: when its clock becomes known (or changes), load again.
-    this._stopZoneWatch = reaction(followedTimeZone, () => void this.loadDashboardMetrics());
+    this._stopZoneWatch = watchSalonClock(() => void this.loadDashboardMetrics());
   }
 
   onClose(): void {
