@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startFakeExpoPush, type FakeExpoPush } from '../testing/fakeExpoPush';
 import { startFakeTelegram, type FakeCustomer, type FakeTelegram } from '../testing/fakeTelegram';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { FALLBACK_TIMEZONE, inZone } from '../time';
 
 const TOKEN = '700000011:AAFakeTokenForThePushSalonBot-0123456789';
 const PHONE_A = 'ExponentPushToken[phoneA-aaaaaaaaaaaa]';
@@ -50,7 +51,8 @@ async function bookThroughBot(customer: FakeCustomer, who?: { name: string; phon
   const summary = await customer.waitFor('Проверьте запись');
   customer.press(summary.buttons[0][1]);
   await customer.waitFor(/записаны|Запись/);
-  return new Date(Number(data.split(':')[2]) * 60_000);
+  // On a new business's clock, whatever the zone the tests run in.
+  return inZone(Number(data.split(':')[2]) * 60_000, FALLBACK_TIMEZONE);
 }
 
 describe('notices to the owner', () => {
