@@ -14,6 +14,14 @@ import { openDatabase } from './store/database';
 import { testDatabaseUrl } from './testing/engine';
 import { startFakeTelegram, type FakeTelegram } from './testing/fakeTelegram';
 import { apiAt, codeIn } from './testing/testServer';
+import {
+  addZoneDays,
+  atMinuteOfDay,
+  dayKey,
+  FALLBACK_TIMEZONE,
+  inZone,
+  startOfZoneDay,
+} from './time';
 import { startBackend, type StartedBackend } from '../../e2e/support/webBuild';
 
 jest.setTimeout(120_000);
@@ -82,12 +90,10 @@ async function startCluster(count: number, extra: Record<string, string> = {}): 
   return cluster;
 }
 
-/** A start at a round hour some days ahead, in UTC ISO form. */
+/** A start at a round hour (a new business's clock) some days ahead, in UTC ISO form. */
 const slot = (days: number, hour: number) => {
-  const day = new Date(Date.now() + days * DAY_MS);
-  return new Date(
-    Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate(), hour),
-  ).toISOString();
+  const day = addZoneDays(startOfZoneDay(Date.now(), FALLBACK_TIMEZONE), days);
+  return new Date(atMinuteOfDay(day, hour * 60)).toISOString();
 };
 
 describe('several server processes on one database', () => {
@@ -120,7 +126,7 @@ describe('several server processes on one database', () => {
     );
 
   const liveOn = async (days: number) => {
-    const day = slot(days, 12).slice(0, 10);
+    const day = dayKey(inZone(Date.parse(slot(days, 12)), FALLBACK_TIMEZONE));
     const list = await cluster.apis[0].get(
       `/api/appointments?startDate=${day}&endDate=${day}`,
       token,
