@@ -174,7 +174,7 @@ export class HomeController implements Controller {
   /** A reload behind what is shown (no progress), run every minute while the screen is in front. */
   async refreshQuietly(): Promise<void> {
     if (this.isLoading) return;
-    this.now = new Date();
+    this.now = salonNow();
     const outcome = await this._dashboard.refresh();
     this._finishLoad(outcome === 'failed');
   }
