@@ -276,7 +276,7 @@ describe('the messaging bot', () => {
     expect(confirmed.text).not.toContain('{{');
 
     // Moved a day on: the customer gets the new day and time.
-    const moved = new Date(Date.parse(appointments[0].startTime) + 86_400_000);
+    const moved = inZone(Date.parse(appointments[0].startTime) + 86_400_000, ZONE);
     expect(
       (
         await t.put(
