@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useDeferredValue, useMemo } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -62,8 +63,18 @@ export const ClientsScreen = observer(function ClientsScreen() {
 
   const maxHeight = insets.top + HEADER_MAX;
   const { isLoading } = controller;
+  // The field's text is the screen's own state (the controller is told too): a store change in
+  // the middle of the deferred list render would make React redo it at once, blocking the keys.
+  const [search, setSearch] = useState(() => untracked(() => controller.searchQuery));
+  const onSearch = useCallback(
+    (text: string) => {
+      setSearch(text);
+      controller.updateSearchQuery(text);
+    },
+    [controller],
+  );
   // The list follows the search a moment later, so a key press never waits for it.
-  const query = useDeferredValue(controller.searchQuery);
+  const query = useDeferredValue(search);
   const all = controller.clients;
   const filtered = useMemo(
     () => (query.length === 0 ? all : all.filter(clientSearch(query))),
@@ -153,6 +164,8 @@ export const ClientsScreen = observer(function ClientsScreen() {
           <_ClientsHeaderContent
             controller={controller}
             shown={filtered.length}
+            search={search}
+            onSearch={onSearch}
             topInset={insets.top}
             showTitle={height > insets.top + HEADER_TITLE_MIN}
           />
@@ -165,10 +178,12 @@ export const ClientsScreen = observer(function ClientsScreen() {
 const keyOf = (client: Client) => client.id;
 
 /** The search field; its rounded box shows the focus. */
-const ClientSearchField = observer(function ClientSearchField({
-  controller,
+function ClientSearchField({
+  search,
+  onSearch,
 }: {
-  controller: ClientsController;
+  search: string;
+  onSearch: (text: string) => void;
 }) {
   const [searchFocused, focusHandlers] = useFocused();
   return (
@@ -176,8 +191,8 @@ const ClientSearchField = observer(function ClientSearchField({
       <Ionicons name="search" size={20} color={colors.textSecondary} />
       <TextInput
         {...focusHandlers}
-        value={controller.searchQuery}
-        onChangeText={(text) => controller.updateSearchQuery(text)}
+        value={search}
+        onChangeText={onSearch}
         placeholder="Поиск по имени или телефону"
         accessibilityLabel="Поиск по имени или телефону"
         placeholderTextColor={colors.textSecondary}
@@ -188,15 +203,19 @@ const ClientSearchField = observer(function ClientSearchField({
       />
     </View>
   );
-});
+}
 
 const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
   controller,
   shown,
+  search,
+  onSearch,
   topInset,
   showTitle,
 }: {
   controller: ClientsController;
+  search: string;
+  onSearch: (text: string) => void;
   /** How many clients the list shows (it follows the search a moment later). */
   shown: number;
   topInset: number;
@@ -228,7 +247,7 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
         </View>
       ) : null}
       <View style={styles.flexGap} />
-      <ClientSearchField controller={controller} />
+      <ClientSearchField search={search} onSearch={onSearch} />
     </View>
   );
 });
