@@ -143,6 +143,28 @@ export class LocalCacheService {
     await this._rewrite(`${WEEK_PREFIX}${key}`, list);
   }
 
+  /**
+   * Writes a client's changed name and contacts into every stored week and the upcoming list,
+   * keeping each copy's time, so that no stored copy shows the old name.
+   */
+  async rewriteClientInStoredLists(clientId: string, client: JsonObject): Promise<void> {
+    const change = (list: JsonObject[]) =>
+      list.map((entry) =>
+        entry.clientId === clientId && typeof entry.client === 'object' && entry.client !== null
+          ? { ...entry, client: { ...(entry.client as JsonObject), ...client } }
+          : entry,
+      );
+    const dataKeys = this._store
+      .keys()
+      .filter((key) => key.startsWith(WEEK_PREFIX) && !key.startsWith(`${WEEK_PREFIX}ts_`));
+    for (const key of [...dataKeys, 'cache_upcoming_appointments']) {
+      const list = copyList(this._store.has(key) ? this._store.read(key) : undefined);
+      if (list && list.some((entry) => entry.clientId === clientId)) {
+        await this._rewrite(key, change(list));
+      }
+    }
+  }
+
   /** The settings answer, for the hours and the settings screen when the backend fails. */
   saveSettings(settings: JsonObject): Promise<void> {
     return this._save('cache_settings', 'cache_settings_ts', settings);

@@ -3,6 +3,7 @@ import { runInAction, when } from 'mobx';
 import { Linking } from 'react-native';
 
 import { configureApi } from '@/api/apiService';
+import { LocalCacheService } from '@/api/localCacheService';
 import { Client } from '@/models/client';
 import { ClientDetails } from '@/models/clientDetails';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -609,6 +610,39 @@ describe('changing and deleting a client', () => {
     expect(controller.filteredClients.map((client) => client.id)).toEqual(['c2']);
     const cached = keyValueStore.read('cache_clients') as { id: string; phone: string }[];
     expect(cached.find((entry) => entry.id === 'c2')?.phone).toBe('+7 (901) 222-33-44');
+  });
+
+  test('a renamed client is renamed in the stored weeks and upcoming list, their times kept', async () => {
+    const controller = await started();
+    const visit = (id: string, clientId: string) => ({
+      id,
+      clientId,
+      startTime: '2025-03-05T10:00:00',
+      endTime: '2025-03-05T11:00:00',
+      client: { name: 'Старое имя', phone: '+7 900 000-00-00' },
+    });
+    await LocalCacheService.instance.saveWeekAppointments(new Date(2025, 2, 3), [
+      visit('a1', 'c2'),
+      visit('a2', 'c1'),
+    ]);
+    await LocalCacheService.instance.saveUpcomingAppointments([visit('a1', 'c2')]);
+    await keyValueStore.write('cache_week_ts_2025_3_3', 1_700_000_000);
+    server.setHandler(
+      routes({
+        'PUT /clients/c2': (request) => ({
+          body: { ...databaseClients[1], ...(request.body as object) },
+        }),
+      }),
+    );
+    await controller.updateClient('c2', { name: 'Анна Сидорова' });
+    const week = LocalCacheService.instance.getSavedWeekAppointments(new Date(2025, 2, 3))!;
+    expect(week.value.map((e) => (e.client as { name: string }).name)).toEqual([
+      'Анна Сидорова',
+      'Старое имя',
+    ]);
+    expect(week.savedAt).toEqual(new Date(1_700_000_000_000));
+    const upcoming = LocalCacheService.instance.getSavedUpcomingAppointments()!.value;
+    expect((upcoming[0].client as { name: string }).name).toBe('Анна Сидорова');
   });
 
   test('a deleted client leaves the list and the cache', async () => {

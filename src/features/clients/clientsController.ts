@@ -290,9 +290,25 @@ export class ClientsController implements Controller {
       });
       this._mergeAndSortClients();
       await this._saveClientsCache();
+      await this._renameInStoredLists(id, response.data);
       return updated;
     } catch (error) {
       throw clientsError(error, 'Ошибка изменения клиента', 'Не удалось сохранить клиента');
+    }
+  }
+
+  /** The stored weeks and upcoming list take the client's new name and contacts. */
+  private async _renameInStoredLists(id: string, answer: unknown): Promise<void> {
+    if (typeof answer !== 'object' || answer === null) return;
+    const json = answer as Record<string, unknown>;
+    const fields: Record<string, unknown> = {};
+    for (const key of ['name', 'phone', 'email']) {
+      if (typeof json[key] === 'string' || json[key] === null) fields[key] = json[key];
+    }
+    try {
+      await LocalCacheService.instance.rewriteClientInStoredLists(id, fields);
+    } catch (error) {
+      debugLog('Не удалось обновить клиента в сохранённых неделях', error);
     }
   }
 
