@@ -2,6 +2,7 @@
 import { z } from 'zod';
 
 import { PUSH_TOKEN_RE } from './push/expoPush';
+import { canonicalTimeZone } from './time';
 import {
   calendarDayField,
   isoDateTimeField,
@@ -212,6 +213,8 @@ const weekday = z
   .max(7, { error: 'Рабочие дни — номера дней недели от 1 (понедельник) до 7 (воскресенье)' });
 
 /** The business's details and hours; fields left out keep their values. */
+export const UNKNOWN_TIMEZONE = 'Неизвестный часовой пояс';
+
 export const settingsBody = z.object(
   {
     businessName: nameText('Введите название бизнеса', 200, 'Название слишком длинное').optional(),
@@ -239,6 +242,18 @@ export const settingsBody = z.object(
         error: 'Рабочие дни не должны повторяться',
       })
       .transform((days) => [...days].sort((a, b) => a - b))
+      .optional(),
+    // An IANA name the server's time-zone data knows, kept in its canonical spelling.
+    timezone: text(UNKNOWN_TIMEZONE)
+      .trim()
+      .transform((name, ctx) => {
+        const zone = canonicalTimeZone(name);
+        if (zone === null) {
+          ctx.issues.push({ code: 'custom', message: UNKNOWN_TIMEZONE, input: name });
+          return z.NEVER;
+        }
+        return zone;
+      })
       .optional(),
     onlineBooking: z.boolean({ error: 'onlineBooking должен быть true или false' }).optional(),
     // Checked in full (form, length, taken) by the booking page's settings.

@@ -146,3 +146,73 @@ describe('business settings', () => {
     });
   });
 });
+
+describe('the business time zone', () => {
+  let t: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    t = await startTestServer({ DEFAULT_TIMEZONE: 'Europe/Samara' });
+    token = await t.signIn('vladivostok@example.ru');
+  });
+  afterAll(() => t.close());
+
+  it('starts as DEFAULT_TIMEZONE and is set by name; an unknown name is refused', async () => {
+    expect((await t.get('/api/settings', token)).body.timezone).toBe('Europe/Samara');
+    for (const timezone of ['Mars/Olympus', '+10:00', '', 42]) {
+      const refused = await t.put('/api/settings', { timezone }, token);
+      expect([refused.status, refused.body.message]).toEqual([400, 'Неизвестный часовой пояс']);
+    }
+    const saved = await t.put('/api/settings', { timezone: 'asia/vladivostok' }, token);
+    expect([saved.status, saved.body.timezone]).toEqual([200, 'Asia/Vladivostok']);
+    expect((await t.get('/api/settings', token)).body.timezone).toBe('Asia/Vladivostok');
+  });
+
+  // Run under several process zones (npm run test:zones): the answers are the salon's.
+  it('puts a 09:30 Vladivostok visit (23:30 UTC the day before) on its own day and month', async () => {
+    await t.put(
+      '/api/settings',
+      {
+        timezone: 'Asia/Vladivostok',
+        workingHours: { start: '09:00', end: '18:00', breakStart: '', breakEnd: '' },
+        workingDays: [1, 2, 3, 4, 5, 6, 7],
+      },
+      token,
+    );
+    const service = (
+      await t.post(
+        '/api/services',
+        { name: 'Стрижка', description: '', duration: 60, price: 1500, color: '#EC4899' },
+        token,
+      )
+    ).body;
+    const client = (
+      await t.post('/api/clients', { name: 'Ольга', phone: '+7 914 000-00-01' }, token)
+    ).body;
+    // 1 March 2030, 09:30 in Vladivostok.
+    const startTime = '2030-02-28T23:30:00.000Z';
+    const booked = await t.post(
+      '/api/appointments',
+      { clientId: client.id, serviceIds: [service.id], startTime },
+      token,
+    );
+    expect(booked.status).toBe(201);
+    const onDay = (day: string) =>
+      t.get(`/api/appointments?startDate=${day}&endDate=${day}`, token);
+    expect((await onDay('2030-03-01')).body.map((a: { id: string }) => a.id)).toEqual([
+      booked.body.id,
+    ]);
+    expect((await onDay('2030-02-28')).body).toEqual([]);
+    const march = (await t.get('/api/statistics?month=2030-03-01T12:00:00.000', token)).body;
+    expect(march.totalAppointments).toBe(1);
+    expect(march.chartData[0]).toMatchObject({ date: '2030-03-01', y: 1 });
+    const february = (await t.get('/api/statistics?month=2030-02', token)).body;
+    expect(february.totalAppointments).toBe(0);
+    // 08:30 in Vladivostok is before opening, whatever the server's own clock says.
+    const early = await t.post(
+      '/api/appointments',
+      { clientId: client.id, serviceIds: [service.id], startTime: '2030-02-28T22:30:00.000Z' },
+      token,
+    );
+    expect(early.status).toBe(409);
+  });
+});

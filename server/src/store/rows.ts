@@ -49,6 +49,8 @@ export interface SettingsInput {
   address: string;
   workingHours: WorkingHours;
   workingDays: number[];
+  /** An IANA time zone, checked and canonical. */
+  timezone: string;
 }
 
 export interface ServiceInput {

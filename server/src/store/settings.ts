@@ -21,6 +21,7 @@ export class Settings extends Area {
       set.break_end = hours.breakEnd;
     }
     if (input.workingDays !== undefined) set.working_days = JSON.stringify(input.workingDays);
+    if (input.timezone !== undefined) set.timezone = input.timezone;
     await this.db.updateTable('accounts').set(set).where('id', '=', accountId).execute();
     return (await this.store.accounts.byId(accountId))!;
   }
