@@ -18,6 +18,15 @@ const noRawColour = {
   message: 'Take the colour from the theme (src/ui/theme.ts); data colours belong in src/models.',
 };
 
+// Across features only a feature's face: its controllers, the sheets it opens (`open…`) or its
+// index. The appointment pieces that several features draw live in features/appointments, open
+// to all. The app's root (src/app) puts the screens together and is not held to it.
+const crossFeature = {
+  regex: '^@/features/(?!appointments/)[^/]+/(?![^/]*(Controller|BottomSheet)$)[^/]+$',
+  message:
+    "Import another feature's controller or sheet entry only; shared pieces go to features/appointments, src/ui or src/models.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -71,6 +80,28 @@ module.exports = defineConfig([
     files: ['src/ui/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/ui/theme.ts'],
     rules: { 'no-restricted-syntax': ['error', noRawColour] },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.web.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: 'Draw text with Text from @/ui/Text (presets, weights, theme colours).',
+            },
+          ],
+          patterns: [
+            { group: ['@test/*'], message: 'Test support is for tests only.' },
+            crossFeature,
+          ],
+        },
+      ],
+    },
   },
   {
     // The drawing blocks know nothing of the app around them: a sheet's close comes by context.

@@ -1,9 +1,9 @@
+import { layoutDayGrid } from '@/features/appointments/dayGrid';
 import {
   bookingStart,
   buildBookingBody,
   defaultBookingDate,
 } from '@/features/booking/bookingLogic';
-import { layoutDayGrid } from '@/features/calendar/AppointmentsCalendarWidget';
 import { upcomingDayLabel } from '@/features/home/homeFormat';
 import { Appointment } from '@/models/appointment';
 import { WorkingHours } from '@/models/workingHours';

@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { pushSetup } from '@/features/notifications/pushSetup';
+import { pushSetup } from '@/features/notifications';
 import { colors } from '@/ui/theme';
 
 import { BottomNavBar } from './BottomNavBar';

@@ -11,9 +11,9 @@ import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { brandGradient, colors, spacing } from '@/ui/theme';
+import { isValidEmail } from '@/utils/emailAddress';
 
 import { AuthController } from './authController';
-import { isValidEmail } from './emailAddress';
 import { FormError } from './FormError';
 
 /** The brand tile: a white outlined star on the brand gradient. */

@@ -6,7 +6,7 @@ import { HttpError, isNoAnswer, NO_CONNECTION } from '@/api/httpError';
 import { PinService } from '@/api/pinService';
 import { isSessionEnded, session } from '@/api/session';
 import { signOutLocally } from '@/api/signOut';
-import { pushSetup } from '@/features/notifications/pushSetup';
+import { pushSetup } from '@/features/notifications';
 import { isJsonObject } from '@/models/json';
 import { readClipboardText } from '@/platform/clipboard';
 import type { Controller } from '@/platform/controllerRegistry';

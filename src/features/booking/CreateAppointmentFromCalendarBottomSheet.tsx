@@ -3,13 +3,13 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { openAddClient, prefillFromSearch } from '@/features/clients/AddClientBottomSheet';
-import { ClientAvatar } from '@/features/clients/ClientAvatar';
 import { ClientsController } from '@/features/clients/clientsController';
 import type { Client } from '@/models/client';
 import { obtainController } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
+import { ClientAvatar } from '@/ui/ClientAvatar';
 import { SheetFlatList } from '@/ui/SheetScroll';
 import { SheetTextInput } from '@/ui/SheetTextInput';
 import { inputTextStyle, Text } from '@/ui/Text';

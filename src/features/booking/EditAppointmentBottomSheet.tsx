@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 
-import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
+import { AppointmentsCalendarWidget } from '@/features/appointments/AppointmentsCalendarWidget';
 import type { Appointment } from '@/models/appointment';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';

@@ -6,6 +6,11 @@ import { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  showAppointmentInfo,
+  showCancelConfirmation,
+} from '@/features/appointments/appointmentDialogs';
+import { AppointmentsCalendarWidget } from '@/features/appointments/AppointmentsCalendarWidget';
 import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
 import type { Appointment } from '@/models/appointment';
 import { useAutoRefresh } from '@/platform/useAutoRefresh';
@@ -19,8 +24,6 @@ import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
 import { salonNow } from '@/utils/salonTime';
 
-import { showAppointmentInfo, showCancelConfirmation } from './appointmentDialogs';
-import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
 import { CalendarController } from './calendarController';
 
 /** Header heights above the status-bar inset; the title shows only above TITLE_MIN. */

@@ -6,12 +6,12 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openCreateAppointment } from '@/features/booking/CreateAppointmentBottomSheet';
 import {
   showAppointmentInfo,
   showCancelConfirmation,
-} from '@/features/calendar/appointmentDialogs';
-import { AppointmentsCalendarWidget } from '@/features/calendar/AppointmentsCalendarWidget';
+} from '@/features/appointments/appointmentDialogs';
+import { AppointmentsCalendarWidget } from '@/features/appointments/AppointmentsCalendarWidget';
+import { openCreateAppointment } from '@/features/booking/CreateAppointmentBottomSheet';
 import { CalendarController } from '@/features/calendar/calendarController';
 import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
@@ -22,6 +22,7 @@ import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { useOwnedController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
+import { ClientAvatar } from '@/ui/ClientAvatar';
 import type { IconName } from '@/ui/IconButton';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
 import { SheetFlatList, SheetScrollView } from '@/ui/SheetScroll';
@@ -35,7 +36,6 @@ import { formatRubles } from '@/utils/money';
 
 import { openAddClient } from './AddClientBottomSheet';
 import { makeCall, openMessageOptions } from './clientActions';
-import { ClientAvatar } from './ClientAvatar';
 import { ClientDetailsController } from './clientDetailsController';
 import { ClientsController, ClientsError } from './clientsController';
 

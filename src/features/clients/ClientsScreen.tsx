@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { clientSearch, type Client } from '@/models/client';
 import { useController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
+import { ClientAvatar } from '@/ui/ClientAvatar';
 import { CollapsingHeader, useCollapsingScroll } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
 import { inputTextStyle, Text } from '@/ui/Text';
@@ -26,7 +27,6 @@ import { countRu } from '@/utils/plural';
 
 import { openAddClient } from './AddClientBottomSheet';
 import { makeCall, openMessageOptions } from './clientActions';
-import { ClientAvatar } from './ClientAvatar';
 import { openClientDetails } from './ClientDetailsBottomSheet';
 import { ClientsController } from './clientsController';
 

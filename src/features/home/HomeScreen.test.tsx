@@ -4,7 +4,7 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { configureApi } from '@/api/apiService';
 import { LocalCacheService } from '@/api/localCacheService';
-import * as dialogs from '@/features/calendar/appointmentDialogs';
+import * as dialogs from '@/features/appointments/appointmentDialogs';
 import { CalendarController } from '@/features/calendar/calendarController';
 import { Appointment } from '@/models/appointment';
 import { registry } from '@/platform/controllerRegistry';

@@ -13,8 +13,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showAppointmentInfo } from '@/features/calendar/appointmentDialogs';
-import { cardStatusLook } from '@/features/calendar/appointmentStatus';
+import { showAppointmentInfo } from '@/features/appointments/appointmentDialogs';
+import { cardStatusLook } from '@/features/appointments/appointmentStatus';
 import { CalendarController } from '@/features/calendar/calendarController';
 import type { Appointment } from '@/models/appointment';
 import { openLink, phoneForLink } from '@/platform/links';

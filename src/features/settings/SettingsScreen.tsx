@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pushSetup } from '@/features/notifications/pushSetup';
+import { pushSetup } from '@/features/notifications';
 import { formatServiceDuration, formatServicePrice, type Service } from '@/models/service';
 import { useController } from '@/platform/useController';
 import { useUnsavedChangesGuard } from '@/platform/useUnsavedChangesGuard';

@@ -1,7 +1,7 @@
 import type { SettingsBody } from '@/api/apiService';
-import { isValidEmail } from '@/features/auth/emailAddress';
 import type { BusinessSettings } from '@/models/settings';
 import { WEEKDAYS } from '@/utils/dates';
+import { isValidEmail } from '@/utils/emailAddress';
 import { formatRu } from '@/utils/formatRu';
 import { formatPhoneNumber, phoneProblem } from '@/utils/phone';
 

@@ -9,7 +9,7 @@ import {
   saveSettings,
 } from '@/api/settingsRequests';
 import { AuthController } from '@/features/auth/authController';
-import { pushSetup } from '@/features/notifications/pushSetup';
+import { pushSetup } from '@/features/notifications';
 import type { Service } from '@/models/service';
 import { ALL_WEEKDAYS, type BusinessSettings } from '@/models/settings';
 import { obtainController, type Controller } from '@/platform/controllerRegistry';

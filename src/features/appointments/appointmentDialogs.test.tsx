@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Linking } from 'react-native';
 
 import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
+import type { CalendarController } from '@/features/calendar/calendarController';
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
@@ -9,7 +10,6 @@ import { snackbarState } from '@/platform/overlays/snackbar';
 import { renderWithHosts } from '@test/support/render';
 
 import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDialogs';
-import type { CalendarController } from './calendarController';
 
 jest.setTimeout(30_000);
 

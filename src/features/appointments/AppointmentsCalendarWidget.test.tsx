@@ -5,11 +5,8 @@ import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { WorkingHours } from '@/models/workingHours';
 import { _hexToColor } from '@/ui/serviceColor';
 
-import {
-  AppointmentsCalendarWidget,
-  layoutDayGrid,
-  type GridRow,
-} from './AppointmentsCalendarWidget';
+import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
+import { layoutDayGrid, type GridRow } from './dayGrid';
 
 jest.setTimeout(30_000);
 

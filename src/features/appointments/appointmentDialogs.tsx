@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
 import type { AppointmentChange } from '@/features/booking/editAppointmentController';
+import type { CalendarController } from '@/features/calendar/calendarController';
 import type { Appointment, VisitOutcome } from '@/models/appointment';
 import { openLink, phoneForLink } from '@/platform/links';
 import { openSheet, type CloseSheet } from '@/platform/overlays/sheets';
@@ -21,7 +22,6 @@ import { formatPriceText } from '@/utils/money';
 import { minutesText } from '@/utils/plural';
 
 import { statusLook } from './appointmentStatus';
-import type { CalendarController } from './calendarController';
 
 /** Which screen the details dialog is opened from; each has its own form. */
 export type AppointmentInfoForm = 'calendar' | 'home' | 'client';
