@@ -1,6 +1,7 @@
-// Two projects: every suite under jest-expo's default (iOS-flavoured) preset, and the suites that
-// render (the start, screens, sheets) or wrap the platform once more under the Android preset, so
-// the phone-only branches (Platform.OS === 'android') run too.
+// The app ships on Android and the web, never iOS: the suites that render (the start, screens,
+// sheets) run once, under the Android preset, with the platform layers (those also under the
+// default preset); models, controllers, services and the server run under jest-expo's default
+// preset. The web's own paths are the browser tests' (e2e/).
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.setupAfterEnv.ts'],
@@ -22,8 +23,10 @@ const shared = {
   ],
 };
 
-/** Suites that also run on Android: every rendering suite, and the platform layers. */
+/** Suites that run on Android: every rendering suite, and the platform layers. */
 const ANDROID_SUITES = ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/platform/**/*.test.ts'];
+/** The rendering suites, left to the Android run. */
+const RENDER_SUITES = '<rootDir>/src/.*\\.test\\.tsx$';
 
 /**
  * The server suites once more on PostgreSQL (Debian's package; a throwaway cluster per run), when
@@ -54,7 +57,12 @@ if (postgres.length === 0) {
 module.exports = {
   globalSetup: '<rootDir>/jest.globalSetup.js',
   projects: [
-    { ...shared, preset: 'jest-expo', displayName: 'default' },
+    {
+      ...shared,
+      preset: 'jest-expo',
+      displayName: 'default',
+      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, RENDER_SUITES],
+    },
     { ...shared, preset: 'jest-expo/android', displayName: 'android', testMatch: ANDROID_SUITES },
     ...postgres,
   ],
