@@ -1,42 +1,8 @@
-/** Month names as a date is written ("5 января"), in full and shortened. */
-const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-const MONTHS_SHORT = [
-  'янв.',
-  'фев.',
-  'мар.',
-  'апр.',
-  'мая',
-  'июн.',
-  'июл.',
-  'авг.',
-  'сент.',
-  'окт.',
-  'нояб.',
-  'дек.',
-];
-/** By `Date.getDay()`: Sunday first. */
-const WEEKDAYS = [
-  'воскресенье',
-  'понедельник',
-  'вторник',
-  'среда',
-  'четверг',
-  'пятница',
-  'суббота',
-];
+import {
+  MONTHS_ABBREVIATED as MONTHS_SHORT,
+  MONTHS_GENITIVE as MONTHS,
+  WEEKDAYS,
+} from './calendarWords';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -2,6 +2,7 @@
  * Online booking of one business: its catalogue, its free times (the bot's engine: hours, break,
  * days off, booked times, now) and a booking filed under the client with that phone.
  */
+import { MONTHS_SHORT, WEEKDAYS, WEEKDAYS_SHORT } from '../../../src/utils/calendarWords';
 import { ApiError } from '../errors';
 import {
   calendarLock,
@@ -21,31 +22,6 @@ export const TIME_TAKEN = 'Это время только что заняли. �
 export const SERVICE_GONE = 'Эта услуга больше недоступна. Обновите страницу и выберите другую';
 export const MAX_UPCOMING_PER_PHONE = 3;
 export const TOO_MANY_UPCOMING = `С этого номера уже есть ${MAX_UPCOMING_PER_PHONE} предстоящие записи. Чтобы записаться ещё, свяжитесь с салоном`;
-
-const WEEKDAYS = [
-  'воскресенье',
-  'понедельник',
-  'вторник',
-  'среда',
-  'четверг',
-  'пятница',
-  'суббота',
-];
-const WEEKDAYS_SHORT = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'];
-const MONTHS_SHORT = [
-  'янв',
-  'фев',
-  'мар',
-  'апр',
-  'мая',
-  'июн',
-  'июл',
-  'авг',
-  'сен',
-  'окт',
-  'ноя',
-  'дек',
-];
 
 export interface PublicService {
   id: string;

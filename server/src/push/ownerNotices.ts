@@ -5,6 +5,7 @@
  * event at most once, tries a failed mail a few times with a growing pause, and logs failures
  * without tokens or the customer's phone.
  */
+import { MONTHS_GENITIVE, WEEKDAYS } from '../../../src/utils/calendarWords';
 import type { Mailer } from '../mail';
 import type { AppointmentJson } from '../shapes';
 import { timezoneOf, type Store } from '../store';
@@ -39,35 +40,11 @@ export interface OwnerNoticesDeps {
 /** Events remembered as sent, so that the same one is never told twice. */
 const SENT_MAX = 10_000;
 
-const MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-const WEEKDAYS = [
-  'воскресенье',
-  'понедельник',
-  'вторник',
-  'среда',
-  'четверг',
-  'пятница',
-  'суббота',
-];
-
 /** "пятница, 25 декабря в 14:00", on the salon's clock (`zone`). */
 export function whenText(ms: number, zone: string): string {
   const d = inZone(ms, zone);
   const time = `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-  return `${WEEKDAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]} в ${time}`;
+  return `${WEEKDAYS[d.getDay()]}, ${d.getDate()} ${MONTHS_GENITIVE[d.getMonth()]} в ${time}`;
 }
 
 const TITLES: Record<OwnerEventType, string> = {

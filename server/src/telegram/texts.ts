@@ -1,37 +1,8 @@
 /** The bot's own words and the formatting of what it tells customers. */
+import { MONTHS_GENITIVE, MONTHS_SHORT, WEEKDAYS_SHORT } from '../../../src/utils/calendarWords';
 import { formatRubles } from '../../../src/utils/money';
 import { nationalNumber } from '../../../src/utils/phone';
 import { clockText, inZone, type TZDate } from '../time';
-
-const MONTHS_GENITIVE = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
-const MONTHS_SHORT = [
-  'янв',
-  'фев',
-  'мар',
-  'апр',
-  'мая',
-  'июн',
-  'июл',
-  'авг',
-  'сен',
-  'окт',
-  'ноя',
-  'дек',
-];
-const WEEKDAYS_SHORT = ['вс', 'пн', 'вт', 'ср', 'чт', 'пт', 'сб'];
 
 /** Telegram refuses longer messages. */
 export const MESSAGE_MAX = 4096;
