@@ -18,6 +18,13 @@ const noRawColour = {
   message: 'Take the colour from the theme (src/ui/theme.ts); data colours belong in src/models.',
 };
 
+const noNativeText = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message: 'Draw text with Text from @/ui/Text (presets, weights, theme colours).',
+};
+const noTestSupport = { group: ['@test/*'], message: 'Test support is for tests only.' };
+
 // Across features only a feature's face: its controllers, the sheets it opens (`open…`) or its
 // index. The appointment pieces that several features draw live in features/appointments, open
 // to all. The app's root (src/app) puts the screens together and is not held to it.
@@ -59,14 +66,8 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text'],
-              message: 'Draw text with Text from @/ui/Text (presets, weights, theme colours).',
-            },
-          ],
-          patterns: [{ group: ['@test/*'], message: 'Test support is for tests only.' }],
+          paths: [noNativeText],
+          patterns: [noTestSupport],
         },
       ],
     },
@@ -88,17 +89,8 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text'],
-              message: 'Draw text with Text from @/ui/Text (presets, weights, theme colours).',
-            },
-          ],
-          patterns: [
-            { group: ['@test/*'], message: 'Test support is for tests only.' },
-            crossFeature,
-          ],
+          paths: [noNativeText],
+          patterns: [noTestSupport, crossFeature],
         },
       ],
     },
@@ -111,15 +103,9 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Text'],
-              message: 'Draw text with Text from @/ui/Text (presets, weights, theme colours).',
-            },
-          ],
+          paths: [noNativeText],
           patterns: [
-            { group: ['@test/*'], message: 'Test support is for tests only.' },
+            noTestSupport,
             {
               group: ['@/app/*', '@/features/*', '@/platform/*', '@/api/*'],
               message: 'ui stays below the app: pass what it needs in.',
