@@ -1,6 +1,8 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { problemText, sessionEnded } from '@/api/apiResult';
+import type { SettingsBody } from '@/api/apiService';
+import { requestAppointments } from '@/api/appointmentRequests';
 import { requestChannels, saveChannels } from '@/api/notificationRequests';
 import {
   deleteService,
@@ -12,11 +14,13 @@ import { AuthController } from '@/features/auth/authController';
 import { pushSetup } from '@/features/notifications';
 import type { Service } from '@/models/service';
 import { ALL_WEEKDAYS, type BusinessSettings } from '@/models/settings';
+import { WorkingHours } from '@/models/workingHours';
 import { obtainController, type Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { showDialog } from '@/platform/overlays/dialogs';
 import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { phoneFieldText } from '@/utils/phone';
+import { salonNow } from '@/utils/salonTime';
 
 import {
   clockFieldText,
@@ -29,6 +33,7 @@ import {
   type SettingsFieldKey,
   type SettingsFields,
 } from './settingsForm';
+import { checkedRange, outsideQuestion, visitsLeftOutside } from './visitsOutsideHours';
 
 export type NotificationSwitch = 'push' | 'email';
 
@@ -155,7 +160,12 @@ export class SettingsScreenController implements Controller {
     }
     this.isSaving = true;
     const sent = { fields: { ...this.fields }, workingDays: [...this.workingDays] };
-    const result = await saveSettings(settingsBody(sent.fields, sent.workingDays));
+    const body = settingsBody(sent.fields, sent.workingDays);
+    if (!(await this._confirmSchedule(body))) {
+      runInAction(() => (this.isSaving = false));
+      return;
+    }
+    const result = await saveSettings(body);
     runInAction(() => {
       this.isSaving = false;
       if (result.kind === 'failed') return;
@@ -270,6 +280,57 @@ export class SettingsScreenController implements Controller {
         debugLog('Не удалось загрузить каналы уведомлений', result.error);
       }
     });
+  }
+
+  /**
+   * When the hours or days change, looks up the visits of the coming weeks and asks before
+   * saving hours that leave some of them outside; a failed lookup says so and lets the owner save
+   * anyway. Answers whether to save.
+   */
+  private async _confirmSchedule(body: SettingsBody): Promise<boolean> {
+    const saved = this._saved;
+    if (!saved) return true;
+    const before = settingsBody(saved.fields, saved.workingDays);
+    if (
+      JSON.stringify([before.workingHours, before.workingDays]) ===
+      JSON.stringify([body.workingHours, body.workingDays])
+    ) {
+      return true;
+    }
+    const now = salonNow();
+    const { first, last } = checkedRange(now);
+    const result = await requestAppointments(first, last);
+    if (result.kind !== 'ok') {
+      if (sessionEnded(result)) return false;
+      debugLog('Не удалось загрузить записи для проверки графика', result.error);
+      const anyway = await showDialog({
+        title: 'Записи не проверены',
+        message:
+          'Не удалось загрузить записи и проверить, не окажутся ли они вне нового графика. ' +
+          'Сохранить всё равно?',
+        actions: [
+          { text: 'Отмена', value: false },
+          { text: 'Сохранить', value: true, filled: true },
+        ],
+      });
+      return anyway === true;
+    }
+    const left = visitsLeftOutside(
+      result.value,
+      WorkingHours.fromSettings(before),
+      WorkingHours.fromSettings(body),
+      now,
+    );
+    if (left.length === 0) return true;
+    const yes = await showDialog({
+      title: 'Записи вне графика',
+      message: outsideQuestion(left),
+      actions: [
+        { text: 'Отмена', value: false },
+        { text: 'Сохранить', value: true, filled: true },
+      ],
+    });
+    return yes === true;
   }
 
   private _differsFrom(form: { fields: SettingsFields; workingDays: number[] }): boolean {

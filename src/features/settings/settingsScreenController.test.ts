@@ -1,0 +1,200 @@
+import { addDays } from 'date-fns/addDays';
+import { when } from 'mobx';
+
+import { dialogState } from '@/platform/overlays/dialogs';
+import { snackbarState } from '@/platform/overlays/snackbar';
+import { formatRu } from '@/utils/formatRu';
+
+import { routes, type FixtureReply, setUpFixtureBackend } from '@test/support/fixtureServer';
+import { resetStore } from '@test/support/store';
+
+import { SettingsScreenController } from './settingsScreenController';
+
+jest.setTimeout(30_000);
+
+const settings = {
+  businessName: 'Лаванда',
+  phone: '+7 900 000-00-00',
+  email: 'salon@example.ru',
+  workingHours: { start: '09:00', end: '20:00', breakStart: '13:00', breakEnd: '14:00' },
+  workingDays: [1, 2, 3, 4, 5],
+};
+
+/** The next Monday at least two days ahead, so that its visits are still to come. */
+function nextMonday(): Date {
+  let day = addDays(new Date(), 2);
+  while (day.getDay() !== 1) day = addDays(day, 1);
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
+}
+
+const monday = nextMonday();
+
+function visit(id: string, name: string, dayOffset: number, hour: number, status = 'scheduled') {
+  const start = new Date(monday.getTime());
+  start.setDate(start.getDate() + dayOffset);
+  start.setHours(hour, 0, 0, 0);
+  return {
+    id,
+    status,
+    startTime: start.toISOString(),
+    endTime: new Date(start.getTime() + 3_600_000).toISOString(),
+    createdAt: '2026-01-01T00:00:00.000Z',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+    client: { name },
+    services: [],
+  };
+}
+
+const visits = [
+  visit('1', 'Анна', 0, 10),
+  visit('2', 'Борис', 0, 11),
+  visit('3', 'Вера', 0, 15),
+  visit('4', 'Галина', 0, 18),
+  visit('5', 'Отменившая', 0, 16, 'cancelled'),
+  visit('6', 'Вторник', 1, 10),
+  // booked on a day off on purpose: not asked about again
+  visit('7', 'Суббота', 5, 10),
+];
+
+let appointmentsReply: FixtureReply;
+
+const server = setUpFixtureBackend(
+  routes({
+    'GET /settings': { body: settings },
+    'PUT /settings': (request) => ({ body: { ...settings, ...(request.body as object) } }),
+    'GET /appointments': () => appointmentsReply,
+  }),
+);
+
+const saves = () => server.requests.filter((r) => r.method === 'PUT' && r.path === '/api/settings');
+const lookups = () => server.requests.filter((r) => r.path === '/api/appointments');
+
+beforeEach(async () => {
+  await resetStore({ auth_token: 'token' });
+  server.requests.length = 0;
+  snackbarState.dismiss();
+  appointmentsReply = { body: visits };
+});
+
+afterEach(() => {
+  for (const dialog of [...dialogState.stack]) dialogState.close(dialog.id, undefined);
+});
+
+async function loaded() {
+  const controller = new SettingsScreenController();
+  await controller.loadSettings();
+  return controller;
+}
+
+/** Waits for the dialog, answers it with the action titled `text`; gives its title and message. */
+async function answer(text: string) {
+  await when(() => dialogState.stack.length > 0, { timeout: 5_000 });
+  const dialog = dialogState.stack[0];
+  const action = dialog.options.actions.find((a) => a.text === text);
+  if (!action) throw new Error(`no "${text}" in the dialog`);
+  dialogState.close(dialog.id, action.value);
+  return { title: dialog.options.title, message: dialog.options.message ?? '' };
+}
+
+describe('saving hours that leave visits outside', () => {
+  test('a day off with visits asks, lists them, and "Сохранить" saves', async () => {
+    const controller = await loaded();
+    controller.toggleWorkingDay(1);
+    const saving = controller.saveSettings();
+    const { message } = await answer('Сохранить');
+    await saving;
+
+    const day = formatRu(monday, 'd MMMM');
+    expect(message.split('\n')).toEqual([
+      `На понедельник ${day} есть 4 записи вне нового графика. Сохранить?`,
+      '',
+      '10:00 — Анна',
+      '11:00 — Борис',
+      '15:00 — Вера',
+      '18:00 — Галина',
+    ]);
+    expect(saves()).toHaveLength(1);
+    expect((saves()[0].body as { workingDays: number[] }).workingDays).toEqual([2, 3, 4, 5]);
+    // one request for the coming eight weeks, within the backend's 62 days
+    const [lookup] = lookups();
+    const from = Date.parse(lookup.query.get('startDate')!);
+    const to = Date.parse(lookup.query.get('endDate')!);
+    expect(Math.round((to - from) / 86_400_000)).toBe(55);
+  });
+
+  test('a later opening asks about the visits before it, over several days', async () => {
+    const controller = await loaded();
+    controller.setField('workStart', '12:00');
+    const saving = controller.saveSettings();
+    const { message } = await answer('Сохранить');
+    await saving;
+
+    const tuesday = addDays(monday, 1);
+    const [headline, , ...lines] = message.split('\n');
+    expect(headline).toBe(
+      `На понедельник ${formatRu(monday, 'd MMMM')} и вторник ${formatRu(tuesday, 'd MMMM')} ` +
+        'есть 3 записи вне нового графика. Сохранить?',
+    );
+    expect(lines).toEqual([
+      `${formatRu(monday, 'd MMMM')}, 10:00 — Анна`,
+      `${formatRu(monday, 'd MMMM')}, 11:00 — Борис`,
+      `${formatRu(tuesday, 'd MMMM')}, 10:00 — Вторник`,
+    ]);
+    expect(saves()).toHaveLength(1);
+  });
+
+  test('"Отмена" saves nothing and keeps the form as changed', async () => {
+    const controller = await loaded();
+    controller.toggleWorkingDay(1);
+    const saving = controller.saveSettings();
+    await answer('Отмена');
+    await saving;
+
+    expect(saves()).toHaveLength(0);
+    expect(controller.workingDays).toEqual([2, 3, 4, 5]);
+    expect(controller.isSaving).toBe(false);
+    expect(controller.hasUnsavedChanges).toBe(true);
+  });
+
+  test.each([
+    ['longer hours', (c: SettingsScreenController) => c.setField('workEnd', '21:00')],
+    ['a day off without visits', (c: SettingsScreenController) => c.toggleWorkingDay(3)],
+  ])('%s save at once', async (_case, change) => {
+    const controller = await loaded();
+    change(controller);
+    await controller.saveSettings();
+
+    expect(dialogState.stack).toHaveLength(0);
+    expect(saves()).toHaveLength(1);
+    expect(snackbarState.current?.message).toBe('Настройки сохранены');
+  });
+
+  test('a change of the name alone looks nothing up', async () => {
+    const controller = await loaded();
+    controller.setField('name', 'Лаванда и Ко');
+    await controller.saveSettings();
+
+    expect(lookups()).toHaveLength(0);
+    expect(saves()).toHaveLength(1);
+  });
+
+  test.each([
+    ['a refusal', { status: 500, body: { message: 'boom' } }],
+    ['an answer that is not a list', { body: { items: [] } }],
+  ])('%s of the lookup says so; the owner chooses', async (_case, reply) => {
+    appointmentsReply = reply;
+    const controller = await loaded();
+    controller.toggleWorkingDay(1);
+
+    const cancelled = controller.saveSettings();
+    const { title } = await answer('Отмена');
+    await cancelled;
+    expect(title).toBe('Записи не проверены');
+    expect(saves()).toHaveLength(0);
+
+    const anyway = controller.saveSettings();
+    await answer('Сохранить');
+    await anyway;
+    expect(saves()).toHaveLength(1);
+  });
+});
