@@ -74,6 +74,8 @@ describe('the screen against the backend', () => {
       'PUT /notifications/channels': () => channelsSaveReply,
       'GET /services': () => servicesReply,
       'DELETE /services/a': () => deleteReply,
+      // no visits to keep a change of hours from saving at once
+      'GET /appointments': { body: [] },
     }),
   );
 
