@@ -82,6 +82,14 @@ test('business settings and a notification switch are saved and still there afte
   await expect(sunday).toHaveAttribute('aria-checked', 'true');
   await shoot(page, 'settings-edited');
   await page.getByRole('button', { name: 'Сохранить настройки' }).click();
+  // The later opening may leave the new account's sample visits outside: the app asks first.
+  const saved = snackbar(page).filter({ hasText: 'Настройки сохранены' });
+  const question = page.getByText('вне нового графика. Сохранить?');
+  await expect(saved.or(question)).toBeVisible();
+  if (await question.isVisible()) {
+    await shoot(page, 'settings-visits-outside');
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  }
   await expect(snackbar(page)).toContainText('Настройки сохранены');
 
   const emailSwitch = page.getByRole('switch', { name: 'Email уведомления' });
