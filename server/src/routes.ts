@@ -34,13 +34,12 @@ import {
   type StatisticsJson,
   type TelegramStatusJson,
 } from './shapes';
-import type { Schedule } from './slots';
 import {
   ConflictError,
   isUniqueViolation,
   NotFoundError,
+  scheduleOf,
   timezoneOf,
-  workingDaysOf,
   type AccountRow,
   type Store,
 } from './store';
@@ -90,37 +89,26 @@ async function answerRefusals<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The hours a booking by the owner must keep to, unless it says it is outside them. */
-function scheduleOf(account: AccountRow): Schedule {
-  return {
-    start: account.work_start,
-    end: account.work_end,
-    breakStart: account.break_start,
-    breakEnd: account.break_end,
-    workingDays: workingDaysOf(account),
-    timezone: timezoneOf(account),
-  };
-}
-
 async function settingsJson(
   account: AccountRow,
   onlineBooking: OnlineBooking,
 ): Promise<SettingsJson> {
+  const schedule = scheduleOf(account);
   return {
     businessName: account.business_name,
     phone: account.business_phone,
     email: account.business_email,
     address: account.address,
     ownerEmail: account.email,
-    timezone: timezoneOf(account),
+    timezone: schedule.timezone,
     currency: 'RUB',
     workingHours: {
-      start: account.work_start,
-      end: account.work_end,
-      breakStart: account.break_start,
-      breakEnd: account.break_end,
+      start: schedule.start,
+      end: schedule.end,
+      breakStart: schedule.breakStart,
+      breakEnd: schedule.breakEnd,
     },
-    workingDays: workingDaysOf(account),
+    workingDays: [...schedule.workingDays],
     ...(await onlineBooking.ownerSettings(account)),
   };
 }

@@ -1,6 +1,7 @@
 /** Row shapes, inputs and refusals shared by the store's areas and their callers. */
 import type { Selectable } from 'kysely';
 
+import type { Schedule } from '../slots';
 import { canonicalTimeZone, FALLBACK_TIMEZONE } from '../time';
 import type {
   AccountsTable,
@@ -79,6 +80,18 @@ export function workingDaysOf(account: Pick<AccountRow, 'working_days'>): number
 /** The business's time zone: every day, month and time of day it sees is on this clock. */
 export function timezoneOf(account: Pick<AccountRow, 'timezone'>): string {
   return canonicalTimeZone(account.timezone) ?? FALLBACK_TIMEZONE;
+}
+
+/** The business's hours, break, days and zone, as free times and the hours check read them. */
+export function scheduleOf(account: AccountRow): Schedule {
+  return {
+    start: account.work_start,
+    end: account.work_end,
+    breakStart: account.break_start,
+    breakEnd: account.break_end,
+    workingDays: workingDaysOf(account),
+    timezone: timezoneOf(account),
+  };
 }
 
 /** Statuses that record how a visit went; they can be set once the appointment has started. */

@@ -4,12 +4,12 @@
  */
 import { botTexts, type BotTexts } from '../notifications';
 import type { NotifyOwner } from '../push/ownerNotices';
-import { freeStarts, type Busy, type Schedule } from '../slots';
+import { freeStarts, type Busy } from '../slots';
 import {
   calendarLock,
   ConflictError,
+  scheduleOf,
   timezoneOf,
-  workingDaysOf,
   type AccountRow,
   type Store,
 } from '../store';
@@ -102,17 +102,6 @@ export class BotBusiness {
     return (await this.services()).find((s) => s.id === id);
   }
 
-  private schedule(account: AccountRow): Schedule {
-    return {
-      start: account.work_start,
-      end: account.work_end,
-      breakStart: account.break_start,
-      breakEnd: account.break_end,
-      workingDays: workingDaysOf(account),
-      timezone: timezoneOf(account),
-    };
-  }
-
   /** The free starts of one day (00:00 in the business's zone) for a service. */
   async freeTimes(service: BotService, day: TZDate): Promise<number[]> {
     const account = await this.account();
@@ -120,7 +109,7 @@ export class BotBusiness {
     const from = day.getTime();
     const to = addZoneDays(day, 1).getTime();
     const busy: Busy[] = await this.store.appointments.busy(this.accountId, from, to);
-    return freeStarts(day, this.schedule(account), busy, service.duration, this.now());
+    return freeStarts(day, scheduleOf(account), busy, service.duration, this.now());
   }
 
   /** The days of the booking window with at least one free start for the service. */
@@ -130,7 +119,7 @@ export class BotBusiness {
     const today = startOfZoneDay(this.now(), timezoneOf(account));
     const end = addZoneDays(today, BOOKING_DAYS);
     const busy = await this.store.appointments.busy(this.accountId, today.getTime(), end.getTime());
-    const schedule = this.schedule(account);
+    const schedule = scheduleOf(account);
     const days: TZDate[] = [];
     for (let i = 0; i < BOOKING_DAYS; i++) {
       const day = addZoneDays(today, i);
