@@ -193,6 +193,11 @@ export class ApiService {
     return this._request('PUT', '/settings', { body: { ...body } });
   }
 
+  /** Sets the business's time zone alone (an IANA name); the rest of the settings stays. */
+  updateTimeZone(timezone: string) {
+    return this._request('PUT', '/settings', { body: { timezone } });
+  }
+
   /** The booking page's switch or address; the other settings keep their values. */
   updateOnlineBooking(body: { onlineBooking?: boolean; bookingSlug?: string }) {
     return this._request('PUT', '/settings', { body: { ...body } });

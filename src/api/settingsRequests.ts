@@ -17,6 +17,16 @@ export function saveSettings(
   return decoded(api.updateSettings(body), readBusinessSettings);
 }
 
+/** Sets the business's time zone; answers with the zone as the backend keeps it. */
+export function saveTimeZone(zone: string, api = ApiService.instance): Promise<ApiResult<string>> {
+  return decoded(api.updateTimeZone(zone), (data) => {
+    if (!isJsonObject(data) || typeof data.timezone !== 'string') {
+      throw new Error('settings answer without a time zone');
+    }
+    return data.timezone;
+  });
+}
+
 /**
  * The catalogue; `undefined` when the backend answered without a list to show (an empty body or
  * another success status), so that what is shown stays.

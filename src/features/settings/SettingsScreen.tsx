@@ -16,10 +16,13 @@ import { IconButton } from '@/ui/IconButton';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { colors, radius, spacing } from '@/ui/theme';
+import { deviceTimeZone, salonTimeZone } from '@/utils/salonTime';
 
 import { openServiceEditor } from './AddServiceBottomSheet';
 import { WORKING_DAY_CHOICES, type SettingsFieldKey } from './settingsForm';
 import { SettingsScreenController } from './settingsScreenController';
+import { openTimeZonePicker } from './TimeZoneBottomSheet';
+import { zoneLabel } from './timeZones';
 
 const GREY = colors.swatchFallback;
 const HEX = /^[0-9a-fA-F]+$/;
@@ -111,6 +114,29 @@ function _NotificationItem({
     </View>
   );
 }
+
+/** The business's time zone, and the picker that changes it. */
+const _TimeZoneRow = observer(function TimeZoneRow() {
+  const zone = salonTimeZone() ?? deviceTimeZone();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Часовой пояс: ${zone ? zoneLabel(zone) : 'не задан'}`}
+      onPress={() => void openTimeZonePicker(zone)}
+      style={({ pressed }) => [styles.timeZone, pressed && styles.pressed]}
+      testID="time-zone-row"
+    >
+      <Ionicons name="globe-outline" size={20} color={colors.textSecondary} />
+      <View style={styles.notificationText}>
+        <Text preset="strong">Часовой пояс</Text>
+        <Text preset="caption" style={styles.itemSubtitle}>
+          {zone ? zoneLabel(zone) : 'Не задан'}
+        </Text>
+      </View>
+      <Ionicons name="chevron-forward" size={20} color={colors.textSecondary} />
+    </Pressable>
+  );
+});
 
 function _ServiceItem({
   service,
@@ -392,6 +418,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
                 <_WorkingDays controller={controller} />
               </>
             )}
+            <_TimeZoneRow />
           </_Section>
 
           {formShown ? (
@@ -418,6 +445,16 @@ export const SettingsScreen = observer(function SettingsScreen() {
 });
 
 const styles = StyleSheet.create({
+  timeZone: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: 56,
+    marginTop: spacing.lg,
+    paddingTop: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+  },
   root: { flex: 1, backgroundColor: colors.page },
   headerContent: {
     flex: 1,
