@@ -237,7 +237,8 @@ describe('online booking', () => {
       for (const answer of answers) {
         const text = answer.raw.toString('utf8');
         expect(text).not.toContain('Ирина');
-        expect(text).not.toContain('916');
+        // The client's number in any spelling (ids are random hex, so not a bare "916").
+        for (const digits of ['111-22-33', '1112233', '(916)']) expect(text).not.toContain(digits);
         expect(text).not.toContain(booked.body.id);
         expect(text).not.toContain(client.body.id);
       }
