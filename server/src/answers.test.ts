@@ -188,7 +188,12 @@ describe('answers of a seeded business', () => {
     expect(details.appointments.length).toBeGreaterThan(0);
     const dates = details.appointments.map((a) => Date.parse(a.date));
     expect([...dates].sort((a, b) => b - a)).toEqual(dates);
-    expect(details.totalSpent).toBe(details.appointments.reduce((sum, a) => sum + a.price, 0));
+    // Money spent is what the visits that took place cost: not those to come, missed or cancelled.
+    const now = Date.now();
+    const tookPlace = details.appointments.filter(
+      (a) => Date.parse(a.date) <= now && !['cancelled', 'no_show'].includes(a.status),
+    );
+    expect(details.totalSpent).toBe(tookPlace.reduce((sum, a) => sum + a.price, 0));
   });
 
   it.each(['2030-13-01T00:00:00.000', 'March', '2030-03-07 10:00'])(

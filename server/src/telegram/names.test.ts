@@ -65,11 +65,18 @@ describe('the bot never tells a chat another client’s name', () => {
     // Her own visit, booked in the app.
     const later = addZoneDays(startOfZoneDay(Date.now(), ZONE), 20);
     later.setHours(12);
-    await t.post(
+    const own = await t.post(
       '/api/appointments',
-      { clientId: secretId, serviceIds: [service.id], startTime: later.toISOString() },
+      // Whatever day of the week that falls on.
+      {
+        clientId: secretId,
+        serviceIds: [service.id],
+        startTime: later.toISOString(),
+        outsideHours: true,
+      },
       owner,
     );
+    expect(own.status).toBe(201);
     // Every message the chat gets names the customer.
     await t.put(
       '/api/notifications/templates',
