@@ -184,8 +184,8 @@ test("marking a visit done: the month's revenue on home follows", async ({ page 
   await expect(revenue).toContainText('по состоявшимся визитам');
   await expect(page.getByTestId('home-stat-Не пришли')).toBeVisible();
 
-  // A visit that is over is not among the next ones; it is marked from the calendar.
-  await expect(page.getByTestId(`home-appointment-${booked.id}`)).toHaveCount(0);
+  // The visit has started (it may still be under way just after midnight); it is marked from
+  // the calendar.
   await page.getByTestId('nav-/calendar').click();
   await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
   await page.getByText(/^00:00–/).click();

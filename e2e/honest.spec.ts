@@ -159,7 +159,7 @@ test('home: a failed load without a cache says so; with a cache it shows it as p
   // The dashboard is cached now: a reload whose live load fails keeps it, marked.
   failing = true;
   await page.reload();
-  await expect(page.getByText(/Нет связи · данные от \d\d:\d\d/)).toBeVisible();
+  await expect(page.getByText(/Нет связи · данные от (\d+ [а-я]+ )?\d\d:\d\d/)).toBeVisible();
   await expect(page.getByText('Не удалось загрузить данные')).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('home-outdated.png') });
 });

@@ -111,7 +111,7 @@ test('with the backend out of reach the stored week and day are shown, marked; t
   await page.reload();
   await page.getByTestId('nav-/calendar').click();
   await expect(page.getByTestId('calendar-offline')).toContainText(
-    /Нет связи · данные от \d\d:\d\d/,
+    /Нет связи · данные от (\d+ [а-я]+ )?\d\d:\d\d/,
   );
   await expect(page.getByText('Не удалось загрузить записи этой недели')).toHaveCount(0);
   await expect(page.getByRole('button', { name: /, \d\d:\d\d$/ })).toHaveCount(shown);
