@@ -58,7 +58,11 @@ async function stalledUpload(t: TestServer, token: string, sent: number): Promis
 
 const partFiles = (t: TestServer) => {
   const dir = path.join(t.dir, 'uploads');
-  return fs.readdirSync(dir).map((name) => fs.statSync(path.join(dir, name)).size);
+  // A file removed between the listing and its stat is gone, not an error.
+  return fs.readdirSync(dir).flatMap((name) => {
+    const stat = fs.statSync(path.join(dir, name), { throwIfNoEntry: false });
+    return stat ? [stat.size] : [];
+  });
 };
 
 async function eventually(check: () => boolean, timeoutMs = 10_000) {
