@@ -14,3 +14,12 @@ export function _getColorForAppointment(appointment: Appointment): string {
   const color = appointment.serviceColor;
   return color === undefined ? colors.purple : _hexToColor(color);
 }
+
+/** An opaque "#RRGGBB" with the given opacity. */
+export function withOpacity(color: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')
+    .toUpperCase();
+  return `${color}${alpha}`;
+}

@@ -1,14 +1,13 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '@/models/appointment';
 import type { WorkingHours } from '@/models/workingHours';
-import { _getColorForAppointment } from '@/ui/serviceColor';
+import { withOpacity } from '@/ui/serviceColor';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import { formatTime } from '@/utils/dates';
 
-import { cardStatusLook } from './appointmentStatus';
+import { AppointmentCard, type DayGridCallbacks } from './AppointmentCard';
 import {
   BOOK_BUTTON_HEIGHT,
   CARD_GAP,
@@ -40,25 +39,6 @@ export interface AppointmentsCalendarWidgetProps {
   newIds?: ReadonlySet<string>;
 }
 
-/** An opaque "#RRGGBB" with the given opacity. */
-function withOpacity(color: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')
-    .toUpperCase();
-  return `${color}${alpha}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Drawing.
-
-interface Callbacks {
-  newIds?: ReadonlySet<string>;
-  onCancelAppointment?: (appointmentId: string) => void;
-  onAppointmentTap?: (appointment: Appointment) => void;
-  onTimeSlotTap?: (time: string) => void;
-}
-
 /** One day as hour rows from `startHour` to `endHour`, with the day's appointments placed in them. */
 export function AppointmentsCalendarWidget({
   date,
@@ -87,7 +67,12 @@ export function AppointmentsCalendarWidget({
     workingHours,
     offersBooking: onTimeSlotTap !== undefined,
   });
-  const callbacks: Callbacks = { newIds, onCancelAppointment, onAppointmentTap, onTimeSlotTap };
+  const callbacks: DayGridCallbacks = {
+    newIds,
+    onCancelAppointment,
+    onAppointmentTap,
+    onTimeSlotTap,
+  };
   return (
     <View style={{ height: layout.height }} testID="day-grid">
       {layout.rows.map((row, index) => (
@@ -106,7 +91,7 @@ export function AppointmentsCalendarWidget({
   );
 }
 
-function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: Callbacks }) {
+function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: DayGridCallbacks }) {
   const { onTimeSlotTap } = callbacks;
   const cards = row.appointment ? [row.appointment, ...row.extras] : row.extras;
   const stacked = cards.length > 1;
@@ -131,7 +116,7 @@ function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: Callbacks 
       <View style={styles.rowContent}>
         {offerFirst ? halfOffer : null}
         {cards.map((appointment, index) => (
-          <_AppointmentCardDuplicate
+          <AppointmentCard
             key={index}
             appointment={appointment}
             withTimes={
@@ -159,7 +144,7 @@ function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: Callbacks 
   );
 }
 
-function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: Callbacks }) {
+function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: DayGridCallbacks }) {
   const appointment = row.appointment!;
   const { onTimeSlotTap } = callbacks;
   return (
@@ -180,7 +165,7 @@ function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: C
       </View>
       <View style={styles.rowContent}>
         {/* One card for the visit, listing all its services (one cancel mark, one tap). */}
-        <_AppointmentCardDuplicate
+        <AppointmentCard
           appointment={appointment}
           withTimes={false}
           style={styles.fill}
@@ -197,7 +182,7 @@ function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: C
           </View>
         ) : null}
         {row.extras.map((extra, index) => (
-          <_AppointmentCardDuplicate
+          <AppointmentCard
             key={index}
             appointment={extra}
             withTimes
@@ -206,117 +191,6 @@ function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: C
           />
         ))}
       </View>
-    </View>
-  );
-}
-
-/** The card of one appointment in a row; `withTimes` adds its start and end. */
-function _AppointmentCardDuplicate({
-  appointment,
-  withTimes,
-  style,
-  callbacks,
-}: {
-  appointment: Appointment;
-  withTimes: boolean;
-  style: object;
-  callbacks: Callbacks;
-}) {
-  const times = `${formatTime(appointment.startTime)}–${formatTime(appointment.endTime)}`;
-  return (
-    <AppointmentCard
-      appointment={appointment}
-      color={_getColorForAppointment(appointment)}
-      title={appointment.client.displayName}
-      subtitle={
-        withTimes ? `${times} • ${appointment.serviceDescription}` : appointment.serviceDescription
-      }
-      style={style}
-      callbacks={callbacks}
-    />
-  );
-}
-
-function AppointmentCard({
-  appointment,
-  color,
-  title,
-  subtitle,
-  style,
-  callbacks,
-}: {
-  appointment: Appointment;
-  color: string;
-  title: string;
-  subtitle: string;
-  style: object;
-  callbacks: Callbacks;
-}) {
-  const { onAppointmentTap, onCancelAppointment } = callbacks;
-  const status = cardStatusLook(appointment);
-  const isNew = callbacks.newIds?.has(appointment.id) ?? false;
-  const body = (
-    <>
-      <View style={styles.cardTitleLine}>
-        <Text preset="strong" size="md" color="white" style={styles.cardTitle} numberOfLines={1}>
-          {title}
-        </Text>
-        {status ? (
-          <View style={styles.statusPill} testID={`status-${appointment.id}`}>
-            <Ionicons name={status.icon} size={12} color={colors.white} />
-            <Text preset="strong" size="xxs" color="white" numberOfLines={1}>
-              {status.short}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      <Text
-        preset="caption"
-        size="xs"
-        color="onBrandText"
-        style={styles.cardSubtitle}
-        numberOfLines={1}
-      >
-        {subtitle}
-      </Text>
-    </>
-  );
-  return (
-    <View
-      style={[
-        styles.card,
-        { backgroundColor: withOpacity(color, 0.8) },
-        appointment.statusKey === 'no_show' && styles.cardMissed,
-        isNew && styles.cardNew,
-        style,
-      ]}
-      testID={isNew ? `new-${appointment.id}` : undefined}
-    >
-      {onAppointmentTap ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`${title}, ${formatTime(appointment.startTime)}`}
-          accessibilityHint={isNew ? 'Новая запись' : status?.label}
-          onPress={() => onAppointmentTap(appointment)}
-          style={({ pressed }) => [styles.cardBody, pressed && styles.pressed]}
-        >
-          {body}
-        </Pressable>
-      ) : (
-        <View style={styles.cardBody}>{body}</View>
-      )}
-      {onCancelAppointment && !appointment.isFinished ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Отменить запись, ${title}, ${formatTime(appointment.startTime)}`}
-          onPress={() => onCancelAppointment(appointment.id)}
-          style={({ pressed }) => [styles.closeTarget, pressed && styles.pressed]}
-        >
-          <View style={styles.closeMark}>
-            <Ionicons name="close" size={14} color={color} />
-          </View>
-        </Pressable>
-      ) : null}
     </View>
   );
 }
@@ -386,51 +260,6 @@ const styles = StyleSheet.create({
   endTime: { paddingLeft: spacing.xs, marginTop: spacing.xxs },
   rowContent: { flex: 1, gap: CARD_GAP, justifyContent: 'center' },
   fill: { flex: 1 },
-  card: {
-    borderRadius: radius.md,
-    overflow: 'hidden',
-    minHeight: 40,
-  },
-  cardBody: {
-    flex: 1,
-    justifyContent: 'center',
-    paddingLeft: spacing.md,
-    paddingRight: 36,
-    paddingVertical: 6,
-  },
-  cardMissed: { opacity: 0.55 },
-  cardNew: { borderWidth: 3, borderColor: colors.primary },
-  cardTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  cardTitle: { flexShrink: 1 },
-  statusPill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 3,
-    flexShrink: 0,
-    borderRadius: radius.sm,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
-    backgroundColor: colors.darkTint,
-  },
-  cardSubtitle: { marginTop: spacing.xxs },
-  // A 44×44 touch area (hitSlop does not reach the web) around the small white mark.
-  closeTarget: {
-    position: 'absolute',
-    top: -5,
-    right: -5,
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  closeMark: {
-    width: 22,
-    height: 22,
-    borderRadius: radius.round,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   halfHour: {
     height: 44,
     borderRadius: radius.md,

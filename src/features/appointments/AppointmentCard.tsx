@@ -1,0 +1,178 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { Appointment } from '@/models/appointment';
+import { _getColorForAppointment, withOpacity } from '@/ui/serviceColor';
+import { Text } from '@/ui/Text';
+import { colors, radius, spacing } from '@/ui/theme';
+import { formatTime } from '@/utils/dates';
+
+import { cardStatusLook } from './appointmentStatus';
+
+/** What the day grid's cards and rows report. */
+export interface DayGridCallbacks {
+  newIds?: ReadonlySet<string>;
+  onCancelAppointment?: (appointmentId: string) => void;
+  onAppointmentTap?: (appointment: Appointment) => void;
+  onTimeSlotTap?: (time: string) => void;
+}
+
+/** The card of one appointment in a row; `withTimes` adds its start and end. */
+export function AppointmentCard({
+  appointment,
+  withTimes,
+  style,
+  callbacks,
+}: {
+  appointment: Appointment;
+  withTimes: boolean;
+  style: object;
+  callbacks: DayGridCallbacks;
+}) {
+  const times = `${formatTime(appointment.startTime)}–${formatTime(appointment.endTime)}`;
+  return (
+    <CardBody
+      appointment={appointment}
+      color={_getColorForAppointment(appointment)}
+      title={appointment.client.displayName}
+      subtitle={
+        withTimes ? `${times} • ${appointment.serviceDescription}` : appointment.serviceDescription
+      }
+      style={style}
+      callbacks={callbacks}
+    />
+  );
+}
+
+function CardBody({
+  appointment,
+  color,
+  title,
+  subtitle,
+  style,
+  callbacks,
+}: {
+  appointment: Appointment;
+  color: string;
+  title: string;
+  subtitle: string;
+  style: object;
+  callbacks: DayGridCallbacks;
+}) {
+  const { onAppointmentTap, onCancelAppointment } = callbacks;
+  const status = cardStatusLook(appointment);
+  const isNew = callbacks.newIds?.has(appointment.id) ?? false;
+  const body = (
+    <>
+      <View style={styles.cardTitleLine}>
+        <Text preset="strong" size="md" color="white" style={styles.cardTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        {status ? (
+          <View style={styles.statusPill} testID={`status-${appointment.id}`}>
+            <Ionicons name={status.icon} size={12} color={colors.white} />
+            <Text preset="strong" size="xxs" color="white" numberOfLines={1}>
+              {status.short}
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <Text
+        preset="caption"
+        size="xs"
+        color="onBrandText"
+        style={styles.cardSubtitle}
+        numberOfLines={1}
+      >
+        {subtitle}
+      </Text>
+    </>
+  );
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: withOpacity(color, 0.8) },
+        appointment.statusKey === 'no_show' && styles.cardMissed,
+        isNew && styles.cardNew,
+        style,
+      ]}
+      testID={isNew ? `new-${appointment.id}` : undefined}
+    >
+      {onAppointmentTap ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${title}, ${formatTime(appointment.startTime)}`}
+          accessibilityHint={isNew ? 'Новая запись' : status?.label}
+          onPress={() => onAppointmentTap(appointment)}
+          style={({ pressed }) => [styles.cardBody, pressed && styles.pressed]}
+        >
+          {body}
+        </Pressable>
+      ) : (
+        <View style={styles.cardBody}>{body}</View>
+      )}
+      {onCancelAppointment && !appointment.isFinished ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Отменить запись, ${title}, ${formatTime(appointment.startTime)}`}
+          onPress={() => onCancelAppointment(appointment.id)}
+          style={({ pressed }) => [styles.closeTarget, pressed && styles.pressed]}
+        >
+          <View style={styles.closeMark}>
+            <Ionicons name="close" size={14} color={color} />
+          </View>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: radius.md,
+    overflow: 'hidden',
+    minHeight: 40,
+  },
+  cardBody: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingLeft: spacing.md,
+    paddingRight: 36,
+    paddingVertical: 6,
+  },
+  cardMissed: { opacity: 0.55 },
+  cardNew: { borderWidth: 3, borderColor: colors.primary },
+  cardTitleLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  cardTitle: { flexShrink: 1 },
+  statusPill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 3,
+    flexShrink: 0,
+    borderRadius: radius.sm,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    backgroundColor: colors.darkTint,
+  },
+  cardSubtitle: { marginTop: spacing.xxs },
+  // A 44×44 touch area (hitSlop does not reach the web) around the small white mark.
+  closeTarget: {
+    position: 'absolute',
+    top: -5,
+    right: -5,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeMark: {
+    width: 22,
+    height: 22,
+    borderRadius: radius.round,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.75 },
+});
