@@ -1,18 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { makeAutoObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Appointment } from '@/models/appointment';
-import { interceptBack } from '@/platform/back';
+import { useOwnedController } from '@/platform/useController';
 import { IconButton } from '@/ui/IconButton';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import { formatRu } from '@/utils/formatRu';
 
-const CLOSE_AFTER_MS = 3000;
+import { notificationState } from './successNotificationController';
+
+export { notificationState };
 
 /**
  * The card's lines: "Новая запись: <client>" (no verb: the client's gender is not known), every
@@ -34,49 +34,11 @@ export function notificationLines(appointment: Appointment): {
   return { title, what, when };
 }
 
-interface Shown {
-  id: number;
-  appointment: Appointment;
-}
-
-class NotificationState {
-  current: Shown | null = null;
-  private _nextId = 1;
-  private _timer: ReturnType<typeof setTimeout> | undefined = undefined;
-
-  constructor() {
-    makeAutoObservable<this, '_nextId' | '_timer'>(this, {
-      current: observableRef,
-      _nextId: false,
-      _timer: false,
-    });
-  }
-
-  /** Shows the card and starts its close timer. */
-  show(appointment: Appointment, closeAfterMs: number): number {
-    const id = this._nextId++;
-    clearTimeout(this._timer);
-    this.current = { id, appointment };
-    this._timer = setTimeout(() => this.close(id), closeAfterMs);
-    return id;
-  }
-
-  /** Closes notification `id`; nothing when it has already gone. */
-  close(id: number): void {
-    if (this.current?.id !== id) return;
-    clearTimeout(this._timer);
-    this._timer = undefined;
-    this.current = null;
-  }
-}
-
-export const notificationState = new NotificationState();
-
 /** The dark card announcing a booking the backend has just accepted. */
 export class AppointmentSuccessNotification {
   /** Shows the card over the current screen and returns at once; it closes itself after 3 s. */
   static show(appointment: Appointment): void {
-    notificationState.show(appointment, CLOSE_AFTER_MS);
+    notificationState.show(appointment);
   }
 
   static isShown(): boolean {
@@ -88,18 +50,11 @@ export class AppointmentSuccessNotification {
 export const AppointmentSuccessNotificationHost = observer(
   function AppointmentSuccessNotificationHost() {
     const insets = useSafeAreaInsets();
-    const shown = notificationState.current;
-    // Back closes it first, above any dialog or sheet.
-    useEffect(() => {
-      if (!shown) return;
-      return interceptBack(() => {
-        notificationState.close(shown.id);
-        return true;
-      });
-    }, [shown]);
+    const notice = useOwnedController(() => notificationState);
+    const shown = notice.current;
     if (!shown) return null;
     const { title, what, when } = notificationLines(shown.appointment);
-    const close = () => notificationState.close(shown.id);
+    const close = () => notice.close(shown.id);
     return (
       <View style={StyleSheet.absoluteFill} testID="booking-notification">
         <Pressable
