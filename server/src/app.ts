@@ -19,7 +19,7 @@ import { OnlineBooking } from './onlineBooking/booking';
 import { registerOnlineBooking } from './onlineBooking/routes';
 import { ExpoPushSender } from './push/expoPush';
 import { OwnerNotices, type NotifyOwner } from './push/ownerNotices';
-import { registerRoutes } from './routes';
+import { apiRoutes } from './routes/index';
 import { deriveSecrets, hashToken, loadMasterKey, unseal, type Secrets } from './secrets';
 import { Store } from './store';
 import { openDatabase, type Database } from './store/database';
@@ -349,9 +349,7 @@ export async function buildServer(
   const clock = options.clock ?? Date.now;
   const onlineBooking = new OnlineBooking(store, clock);
   void app.register(
-    async (api) => {
-      registerRoutes(api, { auth, store, secrets, bots, uploads, armIdleTimeout, onlineBooking });
-    },
+    apiRoutes({ auth, store, secrets, bots, uploads, armIdleTimeout, onlineBooking }),
     { prefix: '/api' },
   );
   registerOnlineBooking(app, {

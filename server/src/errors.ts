@@ -15,12 +15,17 @@ export class ApiError extends Error {
 
 export const notFound = (message = 'Не найдено') => new ApiError(404, message);
 
+/** The 400 of a failed input check: the first problem's message when it is Russian, else a general one. */
+export function badInput(message: string | undefined): ApiError {
+  return new ApiError(
+    400,
+    message && /[А-Яа-яЁё]/.test(message) ? message : 'Некорректные данные запроса',
+  );
+}
+
 /** Checks input against a schema; a failure answers 400 with the first problem's message. */
 export function parse<S extends z.ZodType>(schema: S, value: unknown): z.infer<S> {
   const result = schema.safeParse(value ?? {});
   if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const message =
-    issue && /[А-Яа-яЁё]/.test(issue.message) ? issue.message : 'Некорректные данные запроса';
-  throw new ApiError(400, message);
+  throw badInput(result.error.issues[0]?.message);
 }

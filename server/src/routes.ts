@@ -1,7 +1,6 @@
-/** The API under /api. Every handler after sign-in works on the signed-in owner's account only. */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+/** The API's routes not yet in an area plugin of routes/. */
+import type { FastifyInstance } from 'fastify';
 
-import type { Auth } from './auth';
 import { ApiError, notFound, parse } from './errors';
 import { registerNotificationRoutes } from './notifications';
 import type { OnlineBooking } from './onlineBooking/booking';
@@ -15,53 +14,19 @@ import {
   deviceBody,
   deviceParams,
   idParams,
-  logoutBody,
-  sendCodeBody,
   serviceBody,
   settingsBody,
-  statisticsQuery,
   TELEGRAM_TOKEN_RE,
   telegramSetupBody,
   updateAppointmentBody,
   updateClientBody,
   updateServiceBody,
-  verifyCodeBody,
 } from './requests';
-import { hashToken, seal, unseal, type Secrets } from './secrets';
-import {
-  type DashboardJson,
-  type SettingsJson,
-  type StatisticsJson,
-  type TelegramStatusJson,
-} from './shapes';
-import {
-  ConflictError,
-  isUniqueViolation,
-  NotFoundError,
-  scheduleOf,
-  timezoneOf,
-  type AccountRow,
-  type Store,
-} from './store';
-import type { BotControl } from './telegram/bots';
-import {
-  addZoneDays,
-  dayKey,
-  inZone,
-  iso,
-  parseDayKey,
-  startOfZoneDay,
-  startOfZoneMonth,
-  startOfZoneWeek,
-  WEEKDAY_SHORT,
-} from './time';
-import type { PhotoUploads } from './uploads';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    account: AccountRow | null;
-  }
-}
+import { answerRefusals, owner, sessionOf, type RouteDeps } from './routes/shared';
+import { hashToken, seal, unseal } from './secrets';
+import { type SettingsJson, type TelegramStatusJson } from './shapes';
+import { isUniqueViolation, scheduleOf, timezoneOf, type AccountRow } from './store';
+import { addZoneDays, iso, parseDayKey } from './time';
 
 export function maskTelegramToken(token: string): string {
   const match = TELEGRAM_TOKEN_RE.exec(token);
@@ -71,23 +36,6 @@ export function maskTelegramToken(token: string): string {
 
 /** Held while a bot token is checked against the other accounts and saved. */
 const TELEGRAM_SETUP_LOCK = 'telegram-setup';
-
-const PUBLIC_ROUTES = new Set([
-  '/api/health',
-  '/api/auth/send-verification-code',
-  '/api/auth/verify-code',
-]);
-
-/** Runs a store call, answering its refusals: 409 for a conflict, 404 for a missing record. */
-async function answerRefusals<T>(call: () => Promise<T>): Promise<T> {
-  try {
-    return await call();
-  } catch (error) {
-    if (error instanceof ConflictError) throw new ApiError(409, error.message);
-    if (error instanceof NotFoundError) throw notFound(error.message);
-    throw error;
-  }
-}
 
 async function settingsJson(
   account: AccountRow,
@@ -118,31 +66,8 @@ function commentText(comment: string | null | undefined): string | null {
   return comment?.trim() ? comment.trim() : null;
 }
 
-function greetingFor(hour: number): string {
-  if (hour >= 5 && hour < 12) return 'Доброе утро!';
-  if (hour >= 12 && hour < 18) return 'Добрый день!';
-  if (hour >= 18 && hour < 23) return 'Добрый вечер!';
-  return 'Доброй ночи!';
-}
-
-export interface RouteDeps {
-  auth: Auth;
-  store: Store;
-  secrets: Secrets;
-  bots: BotControl;
-  uploads: PhotoUploads;
-  armIdleTimeout: (request: FastifyRequest) => void;
-  onlineBooking: OnlineBooking;
-}
-
-/** The stored form of the request's bearer token: which sign-in (which phone) is asking. */
-function sessionOf(request: FastifyRequest): string {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  return match ? hashToken(match[1]) : '';
-}
-
 export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
-  const { auth, store, secrets, bots, onlineBooking } = deps;
+  const { store, secrets, bots, onlineBooking } = deps;
 
   const storedToken = (account: AccountRow): string | null => {
     if (!account.telegram_token_sealed) return null;
@@ -152,111 +77,6 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       return null;
     }
   };
-
-  const owner = (request: FastifyRequest): AccountRow => {
-    if (!request.account) throw new ApiError(401, 'Требуется авторизация');
-    return request.account;
-  };
-
-  app.decorateRequest('account', null);
-
-  app.addHook('onRequest', async (request) => {
-    if (PUBLIC_ROUTES.has(request.routeOptions.url ?? '')) return;
-    if (!request.headers.authorization) throw new ApiError(401, 'Требуется авторизация');
-    request.account = await auth.accountOfToken(request.headers.authorization);
-    if (!request.account) throw new ApiError(401, 'Сессия истекла. Войдите снова');
-  });
-
-  app.get('/health', async () => ({ ok: true }));
-
-  // ---- sign-in
-
-  app.post('/auth/send-verification-code', async (request) => {
-    const { email } = parse(sendCodeBody, request.body);
-    await auth.sendCode(email, request.ip);
-    return { message: 'Код отправлен на вашу почту' };
-  });
-
-  app.post('/auth/verify-code', async (request) => {
-    const { email, code } = parse(verifyCodeBody, request.body);
-    return auth.verifyCode(email, code);
-  });
-
-  app.post('/auth/logout', async (request) => {
-    const { all } = parse(logoutBody, request.body);
-    const account = owner(request);
-    await auth.revoke(request.headers.authorization, all === true);
-    // A signed-out phone gets no more of the business's notifications.
-    if (all === true) await store.devices.forgetAccount(account.id);
-    else await store.devices.forgetSession(sessionOf(request));
-    return { message: 'Вы вышли из аккаунта' };
-  });
-
-  // ---- dashboard and statistics
-
-  app.get('/dashboard/metrics', async (request): Promise<DashboardJson> => {
-    const account = owner(request);
-    const zone = timezoneOf(account);
-    const now = Date.now();
-    const today = startOfZoneDay(now, zone);
-    const tomorrow = addZoneDays(today, 1);
-    const dayAfter = addZoneDays(today, 2);
-    const todayList = await store.appointments.between(
-      account.id,
-      today.getTime(),
-      tomorrow.getTime(),
-    );
-    const tomorrowList = await store.appointments.between(
-      account.id,
-      tomorrow.getTime(),
-      dayAfter.getTime(),
-    );
-    const monday = startOfZoneWeek(now, zone);
-    const weeklyActivity: DashboardJson['weeklyActivity'] = [];
-    for (const [i, dayOfWeek] of WEEKDAY_SHORT.entries()) {
-      const day = addZoneDays(monday, i);
-      const { appointments, revenue } = await store.figures.activity(
-        account.id,
-        day.getTime(),
-        addZoneDays(day, 1).getTime(),
-      );
-      weeklyActivity.push({ date: dayKey(day), dayOfWeek, appointments, revenue });
-    }
-    return {
-      greeting: greetingFor(inZone(now, zone).getHours()),
-      businessName: account.business_name,
-      todayAppointments: todayList.length,
-      todayRevenue: (await store.figures.activity(account.id, today.getTime(), tomorrow.getTime()))
-        .revenue,
-      upcomingAppointments: { today: todayList, tomorrow: tomorrowList },
-      weeklyActivity,
-      currentMonthMetrics: await store.figures.monthMetrics(
-        account.id,
-        startOfZoneMonth(today.getFullYear(), today.getMonth(), zone),
-      ),
-    };
-  });
-
-  app.get('/statistics', async (request): Promise<StatisticsJson> => {
-    const account = owner(request);
-    const zone = timezoneOf(account);
-    const { month } = parse(statisticsQuery, request.query);
-    // The month the text names (its date as written, in the business's zone), else this month.
-    const now = inZone(Date.now(), zone);
-    const start = month
-      ? startOfZoneMonth(Number(month.slice(0, 4)), Number(month.slice(5, 7)) - 1, zone)
-      : startOfZoneMonth(now.getFullYear(), now.getMonth(), zone);
-    const chartData: StatisticsJson['chartData'] = [];
-    for (let day = start; day.getMonth() === start.getMonth(); day = addZoneDays(day, 1)) {
-      const { appointments, revenue } = await store.figures.activity(
-        account.id,
-        day.getTime(),
-        addZoneDays(day, 1).getTime(),
-      );
-      chartData.push({ x: day.getDate(), y: appointments, date: dayKey(day), revenue });
-    }
-    return { ...(await store.figures.monthMetrics(account.id, start)), chartData };
-  });
 
   // ---- appointments
 
