@@ -1,4 +1,5 @@
 import type { AppointmentStatus } from '@/models/appointment';
+import type { ClientBody, ClientChanges } from '@/models/client';
 import { apiBaseUrl } from '@/platform/apiBaseUrl';
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -152,12 +153,12 @@ export class ApiService {
     return this._request('GET', `/clients/${segment(id)}`);
   }
 
-  createClient(body: Record<string, unknown>) {
-    return this._request('POST', '/clients', { body });
+  createClient(body: ClientBody) {
+    return this._request('POST', '/clients', { body: { ...body } });
   }
 
-  updateClient(id: string, body: Record<string, unknown>) {
-    return this._request('PUT', `/clients/${segment(id)}`, { body });
+  updateClient(id: string, body: ClientChanges) {
+    return this._request('PUT', `/clients/${segment(id)}`, { body: { ...body } });
   }
 
   deleteClient(id: string) {

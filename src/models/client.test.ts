@@ -98,7 +98,7 @@ describe('toJson', () => {
       ...fields,
       isInDatabase: true,
     });
-    const json = client.toJson();
+    const json: Record<string, unknown> = { ...client.toJson() };
     expect(Object.keys(json)).toEqual(keys);
     for (const key of keys) expect(json[key]).toBe((fields as Record<string, string>)[key]);
   });

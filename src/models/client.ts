@@ -2,7 +2,37 @@ import { nationalNumber } from '@/utils/phone';
 import { utcIsoString } from '@/utils/salonTime';
 import { searchForm } from '@/utils/search';
 
-import { expectObject, optionalDateTime, optionalText, type JsonObject } from './json';
+import {
+  expectObject,
+  isJsonObject,
+  optionalDateTime,
+  optionalText,
+  RecordFormatError,
+  type JsonObject,
+} from './json';
+
+/** A new client as the backend takes it. */
+export interface ClientBody {
+  name: string;
+  phone: string;
+  email?: string;
+  telegramChatId?: string;
+  whatsappId?: string;
+  notes?: string;
+  /** Saved even when a client with this phone exists. */
+  allowSamePhone?: boolean;
+}
+
+/** A client's changes: what is left out stays, null clears an optional field. */
+export interface ClientChanges {
+  name?: string;
+  phone?: string;
+  email?: string | null;
+  notes?: string | null;
+}
+
+/** The name and contacts a client's answer gives (null: cleared), as the stored visits carry them. */
+export type ClientContacts = Partial<Record<'name' | 'phone' | 'email', string | null>>;
 
 export interface ClientFields {
   id?: string;
@@ -66,8 +96,8 @@ export class Client {
   }
 
   /** The creation body. */
-  toJson(): JsonObject {
-    const json: JsonObject = { name: this.name, phone: this.phone };
+  toJson(): ClientBody {
+    const json: ClientBody = { name: this.name, phone: this.phone };
     if (this.email !== undefined) json.email = this.email;
     if (this.telegramChatId !== undefined) json.telegramChatId = this.telegramChatId;
     if (this.whatsappId !== undefined) json.whatsappId = this.whatsappId;
@@ -119,6 +149,42 @@ export function readClientEntries(
     }
   }
   return clients;
+}
+
+/** One page of the backend's list. */
+export interface ClientsPage {
+  /** Undefined when the answer has no list. */
+  clients: Client[] | undefined;
+  /** How many clients the whole list has, when the answer says so. */
+  total: number | undefined;
+  /** How many entries the page held, those left out included: a full page has more after it. */
+  size: number;
+}
+
+/**
+ * Reads one page of the list. Throws RecordFormatError when the answer or its "clients" has the
+ * wrong shape; an entry that cannot be read is left out alone and reported to `onSkip`.
+ */
+export function readClientsPage(value: unknown, onSkip: (error: unknown) => void): ClientsPage {
+  if (value === null || value === undefined)
+    return { clients: undefined, total: undefined, size: 0 };
+  const json = expectObject(value, 'clients page');
+  const { clients: list, total } = json;
+  const stated = typeof total === 'number' && Number.isInteger(total) ? total : undefined;
+  if (list === undefined || list === null) return { clients: undefined, total: stated, size: 0 };
+  if (!Array.isArray(list)) throw new RecordFormatError('"clients": expected a list');
+  return { clients: readClientEntries(list, true, onSkip), total: stated, size: list.length };
+}
+
+/** The name, phone and e-mail a client answer states (texts or null); the others are left out. */
+export function readClientContacts(value: unknown): ClientContacts {
+  const contacts: ClientContacts = {};
+  if (!isJsonObject(value)) return contacts;
+  for (const key of ['name', 'phone', 'email'] as const) {
+    const field = value[key];
+    if (typeof field === 'string' || field === null) contacts[key] = field;
+  }
+  return contacts;
 }
 
 /** A search text made only of what a phone number is written with. */

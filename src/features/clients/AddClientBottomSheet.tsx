@@ -7,7 +7,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Client } from '@/models/client';
+import type { Client, ClientBody, ClientChanges } from '@/models/client';
 import { registry } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
@@ -93,8 +93,8 @@ export function _validate(fields: AddClientFields): AddClientErrors {
 }
 
 /** The map sent to the backend: trimmed texts, e-mail and comment only when not empty. */
-function _clientMap(fields: AddClientFields): Record<string, string> {
-  const map: Record<string, string> = { name: fields.name.trim(), phone: fields.phone.trim() };
+function _clientMap(fields: AddClientFields): ClientBody {
+  const map: ClientBody = { name: fields.name.trim(), phone: fields.phone.trim() };
   const email = fields.email.trim();
   const notes = fields.notes.trim();
   if (email.length > 0) map.email = email;
@@ -103,7 +103,7 @@ function _clientMap(fields: AddClientFields): Record<string, string> {
 }
 
 /** The changes of an edited client: an e-mail or comment emptied is cleared (null). */
-function _changesMap(fields: AddClientFields): Record<string, string | null> {
+function _changesMap(fields: AddClientFields): ClientChanges {
   const email = fields.email.trim();
   const notes = fields.notes.trim();
   return {

@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiService } from '@/api/apiService';
-import { errorText } from '@/api/httpError';
-import { isSessionEnded } from '@/api/session';
+import { problemText, sessionEnded } from '@/api/apiResult';
+import { sendClientMessage } from '@/api/clientRequests';
 import type { Client } from '@/models/client';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
@@ -38,20 +37,19 @@ function BotMessageSheet({ client }: { client: Client }) {
       return;
     }
     setSending(true);
-    try {
-      await ApiService.instance.sendClientMessage(client.id, message);
+    const result = await sendClientMessage(client.id, message);
+    if (shown.current) setSending(false);
+    if (result.kind === 'ok') {
       // Sent: told even when the sheet has been dragged away meanwhile.
       showSnackbar({ title: 'Успешно', message: 'Сообщение отправлено', ...SUCCESS_COLORS });
       if (shown.current) close(true);
-    } catch (error) {
-      if (isSessionEnded(error)) return;
-      // The text stays in the field, to send again or copy elsewhere.
-      const reason = errorText(error, 'Не удалось отправить сообщение. Проверьте подключение');
-      if (shown.current) setProblem(reason);
-      showSnackbar({ title: 'Ошибка', message: reason, ...ERROR_COLORS });
-    } finally {
-      if (shown.current) setSending(false);
+      return;
     }
+    if (sessionEnded(result)) return;
+    // The text stays in the field, to send again or copy elsewhere.
+    const reason = problemText(result, 'Не удалось отправить сообщение. Проверьте подключение');
+    if (shown.current) setProblem(reason);
+    showSnackbar({ title: 'Ошибка', message: reason, ...ERROR_COLORS });
   };
 
   return (

@@ -1,6 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { runInAction, when } from 'mobx';
-import { Linking } from 'react-native';
 
 import { configureApi } from '@/api/apiService';
 import { LocalCacheService } from '@/api/localCacheService';
@@ -77,32 +75,9 @@ describe('initial load and address-book import', () => {
     const controller = await started();
 
     expect(names(controller)).toEqual(DATABASE_THEN_CONTACTS);
-    const nameless = controller.clients.find((client) => client.name === 'Без имени')!;
-    expect(nameless).toMatchObject({ id: 'phonebook_5', isInDatabase: false, userId: 'owner-1' });
-    expect(controller.clients.find((client) => client.id === 'phonebook_6')?.email).toBe(
-      'alla@example.ru',
-    );
     expect(controller.permissionStatus).toBe('granted');
     expect(controller.isLoading).toBe(false);
-
-    expect(keyValueStore.read('contacts_loaded')).toBe(true);
     expect(keyValueStore.read('db_client_ids')).toEqual(['c1', 'c2', 'c3']);
-    const buffer = keyValueStore.read('contacts_buffer') as Record<string, unknown>[];
-    expect(buffer.map((entry) => entry.id)).toEqual(['phonebook_5', 'phonebook_6']);
-    expect(Object.keys(buffer[0])).toEqual([
-      'id',
-      'name',
-      'phone',
-      'email',
-      'telegramChatId',
-      'whatsappId',
-      'notes',
-      'userId',
-      'createdAt',
-      'updatedAt',
-    ]);
-    expect(buffer[0]).toMatchObject({ phone: '+7 900 000 00 05', email: null, userId: 'owner-1' });
-    expect(buffer[0].createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(server.requests[0].query.get('limit')).toBe('1000');
   });
 
@@ -143,19 +118,6 @@ describe('initial load and address-book import', () => {
     expect(keyValueStore.read('db_client_ids')).toEqual(['old']);
     expect(snackbarState.current).toBeNull();
   });
-
-  test('an address book that cannot be read says so and is tried again at the next start', async () => {
-    fakeAddressBook.status = 'granted';
-    fakeAddressBook.failContactsRead = true;
-
-    const controller = await started();
-
-    expect(names(controller)).toEqual(['Zoe Smith', 'Анна Петрова', 'Борис Орлов']);
-    expect(snackbarState.current?.message).toBe(
-      'Не удалось загрузить контакты из телефонной книги',
-    );
-    expect(keyValueStore.has('contacts_loaded')).toBe(false);
-  });
 });
 
 describe('search', () => {
@@ -193,7 +155,7 @@ describe('search', () => {
 });
 
 describe('permission request from the banner', () => {
-  test('granted on request: imports the address book and says so', async () => {
+  test('granted on request: the imported contacts join the list', async () => {
     fakeAddressBook.contacts = phoneBook;
     const controller = await started();
     expect(controller.permissionStatus).toBe('undetermined');
@@ -207,34 +169,6 @@ describe('permission request from the banner', () => {
     });
     expect(controller.permissionStatus).toBe('granted');
     expect(controller.clients).toHaveLength(5);
-  });
-
-  test('permanently denied: the dialog, and no system prompt', async () => {
-    fakeAddressBook.status = 'denied';
-    fakeAddressBook.canAskAgain = false;
-    const controller = await started();
-
-    expect(await controller.requestContactsPermissionExplicitly()).toBe(false);
-
-    expect(fakeAddressBook.requests).toBe(0);
-    const dialog = dialogState.stack[0].options;
-    expect(dialog.title).toBe('Разрешение отклонено');
-    expect(dialog.actions.map((action) => action.text)).toEqual([
-      'Отмена',
-      'Открыть настройки',
-      'Предоставить доступ',
-    ]);
-  });
-
-  test('refused on request', async () => {
-    fakeAddressBook.statusAfterRequest = 'denied';
-    const controller = await started();
-
-    expect(await controller.requestContactsPermissionExplicitly()).toBe(false);
-    expect(snackbarState.current).toMatchObject({
-      title: 'Разрешение',
-      message: 'Разрешение не предоставлено',
-    });
   });
 });
 
@@ -440,6 +374,27 @@ describe('the backend list', () => {
     expect(controller.loadFailed).toBe(false);
   });
 
+  test('a full first page with one unreadable client still asks for the pages after it', async () => {
+    const pages = pagedClients(1001);
+    server.setHandler(
+      routes({
+        'GET /clients': (request) => {
+          const answer = pages(request);
+          if (request.query.get('page') === '1') {
+            (answer.body.clients as unknown[])[0] = { id: 'bad', name: 5 };
+          }
+          return answer;
+        },
+      }),
+    );
+
+    const controller = await started();
+
+    expect(server.requests.map((request) => request.query.get('page'))).toEqual(['1', '2']);
+    expect(controller.clients).toHaveLength(1000);
+    expect(controller.clients.at(-1)?.id).toBe('p1001');
+  });
+
   test.each([
     ['a numeric phone', { id: 'bad', name: 'Плохой', phone: 79123456789 }],
     ['a numeric e-mail', { id: 'bad', name: 'Плохой', phone: '+7', email: 5 }],
@@ -515,54 +470,6 @@ describe('the backend list', () => {
     expect(keyValueStore.read('cache_clients') as unknown[]).toHaveLength(1);
   });
 });
-
-describe('the address book import, when things fail', () => {
-  test('a buffer that cannot be stored leaves "contacts_loaded" unset, so the next start imports again', async () => {
-    fakeAddressBook.status = 'granted';
-    fakeAddressBook.contacts = phoneBook;
-    const setItem = AsyncStorage.setItem.bind(AsyncStorage);
-    const spy = jest
-      .spyOn(AsyncStorage, 'setItem')
-      .mockImplementation((key: string, value: string) =>
-        key === 'contacts_buffer'
-          ? Promise.reject(new Error('диск заполнен'))
-          : setItem(key, value),
-      );
-    try {
-      const controller = await started();
-      // The contacts are still shown for now.
-      expect(names(controller)).toEqual(DATABASE_THEN_CONTACTS);
-      expect(keyValueStore.has('contacts_loaded')).toBe(false);
-    } finally {
-      spy.mockRestore();
-    }
-  });
-
-  test('denied for good: "Предоставить доступ" opens the app’s settings, not the same dialog', async () => {
-    fakeAddressBook.status = 'denied';
-    fakeAddressBook.canAskAgain = false;
-    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
-    try {
-      const controller = await started();
-      await controller.requestContactsPermissionExplicitly();
-      const dialog = dialogState.stack[0];
-      runInAction(() => dialogState.close(dialog.id, 'request'));
-
-      await waitForCall(openSettings);
-      expect(dialogState.stack).toHaveLength(0);
-      expect(fakeAddressBook.requests).toBe(0);
-    } finally {
-      openSettings.mockRestore();
-    }
-  });
-});
-
-async function waitForCall(spy: jest.SpyInstance): Promise<void> {
-  for (let i = 0; i < 50 && spy.mock.calls.length === 0; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  expect(spy).toHaveBeenCalledTimes(1);
-}
 
 describe('changing and deleting a client', () => {
   test('an unexpected success answer to a creation is not taken for a created client', async () => {

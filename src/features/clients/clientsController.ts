@@ -1,30 +1,42 @@
 import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 
-import { ApiService, CLIENTS_PAGE_SIZE } from '@/api/apiService';
+import { problemText, type ApiProblem, type ApiResult } from '@/api/apiResult';
+import { CLIENTS_PAGE_SIZE } from '@/api/apiService';
 import { CacheFirst } from '@/api/cacheFirst';
+import {
+  createClient,
+  deleteClient,
+  requestClientRecord,
+  requestClientsPage,
+  samePhoneClientId,
+  updateClient,
+  type Confirmed,
+} from '@/api/clientRequests';
 import { errorText, HttpError, isNoAnswer, NO_CONNECTION } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
 import { isSessionEnded, SessionEndedError } from '@/api/session';
-import { Client, clientSearch, readClientEntries } from '@/models/client';
-import { ClientDetails } from '@/models/clientDetails';
-import { isJsonObject } from '@/models/json';
-import { addressBook, type ContactsPermission } from '@/platform/contacts';
+import {
+  Client,
+  clientSearch,
+  readClientEntries,
+  type ClientBody,
+  type ClientChanges,
+  type ClientContacts,
+  type ClientsPage,
+} from '@/models/client';
+import type { ClientDetails } from '@/models/clientDetails';
+import type { ContactsPermission } from '@/platform/contacts';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
-import { keyValueStore, type StoreValue } from '@/platform/keyValueStore';
-import { openAppSettings } from '@/platform/links';
-import { showDialog } from '@/platform/overlays/dialogs';
-import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-import { formatLocalIsoWithMillis } from '@/utils/dates';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { showSnackbar } from '@/platform/overlays/snackbar';
 import { nationalNumber } from '@/utils/phone';
+
+import { PhoneBook } from './phoneBook';
 
 export type ContactsPermissionStatus = ContactsPermission;
 
-const CONTACTS_BUFFER = 'contacts_buffer';
-const CONTACTS_LOADED = 'contacts_loaded';
 const DB_CLIENT_IDS = 'db_client_ids';
-
-const PHONEBOOK_PREFIX = 'phonebook_';
 
 /** The failure of a change or of `getFullClientData`, in words the owner can be shown. */
 export class ClientsError extends Error {
@@ -58,17 +70,20 @@ export class ClientsController implements Controller {
   searchQuery = '';
   /** The first full load has finished. */
   isInitialized = false;
-  permissionStatus: ContactsPermissionStatus = 'denied';
   /** The last load from the backend failed: what is listed may be out of date, or missing. */
   loadFailed = false;
 
-  private readonly _apiService = ApiService.instance;
   private readonly _storage = keyValueStore;
   private readonly _cacheService = LocalCacheService.instance;
   /** Disposed of by the registry; answers that come later are dropped. */
   private _closed = false;
   /** Ids of the imported contacts being sent to the backend. */
   private readonly _adding = new Set<string>();
+  /** The contacts imported from the address book. */
+  private readonly _phoneBook = new PhoneBook({
+    databasePhones: () => this._databasePhones(),
+    showContacts: (contacts) => this._appendContacts(contacts),
+  });
   private readonly _clientsLoad = new CacheFirst<unknown[], Client[] | undefined>({
     readCache: () => {
       const cached = this._cacheService.getCachedClients();
@@ -88,11 +103,11 @@ export class ClientsController implements Controller {
     // Clients are immutable records: the list is observed, its entries are kept as they are.
     makeAutoObservable<
       ClientsController,
-      '_apiService' | '_storage' | '_cacheService' | '_clientsLoad' | '_adding'
+      '_storage' | '_cacheService' | '_clientsLoad' | '_adding' | '_phoneBook'
     >(this, {
       clients: observableShallow,
       _adding: false,
-      _apiService: false,
+      _phoneBook: false,
       _storage: false,
       _cacheService: false,
       _clientsLoad: false,
@@ -105,13 +120,18 @@ export class ClientsController implements Controller {
     return this.clients.filter(clientSearch(this.searchQuery));
   }
 
+  /** The contacts permission, for the screen's banner. */
+  get permissionStatus(): ContactsPermissionStatus {
+    return this._phoneBook.permissionStatus;
+  }
+
   /** Some backend clients are listed (from the cache when the load failed). */
   get hasDatabaseClients(): boolean {
     return this.clients.some((client) => client.isInDatabase);
   }
 
   onInit(): void {
-    void this._checkPermissionStatus();
+    void this._phoneBook.checkPermission();
     void this._initializeClients();
   }
 
@@ -151,89 +171,44 @@ export class ClientsController implements Controller {
   // ---- permission and changes
 
   /** Asks for the contacts permission from the screen's banner; true when it ends up granted. */
-  async requestContactsPermissionExplicitly(): Promise<boolean> {
-    try {
-      debugLog('Явный запрос разрешения на доступ к контактам');
-      const status = await addressBook.permissionStatus();
-      runInAction(() => (this.permissionStatus = status));
-      if (status === 'granted') {
-        showSnackbar({
-          title: 'Успешно',
-          message: 'Разрешение уже предоставлено',
-          ...SUCCESS_COLORS,
-        });
-        await this._loadContactsFromPhoneBook();
-        return true;
-      }
-      if (status === 'permanentlyDenied') {
-        this._showPermissionDialog();
-        return false;
-      }
-      const answer = await addressBook.requestPermission();
-      runInAction(() => (this.permissionStatus = answer));
-      if (answer === 'granted') {
-        showSnackbar({
-          title: 'Успешно',
-          message: 'Разрешение предоставлено. Загружаем контакты...',
-          ...SUCCESS_COLORS,
-        });
-        await this._loadContactsFromPhoneBook();
-        return true;
-      }
-      if (answer === 'permanentlyDenied') {
-        this._showPermissionDialog();
-        return false;
-      }
-      showSnackbar({ title: 'Разрешение', message: 'Разрешение не предоставлено' });
-      return false;
-    } catch (error) {
-      debugLog('Ошибка явного запроса разрешений: ', error);
-      showSnackbar({
-        title: 'Ошибка',
-        message: 'Не удалось запросить разрешение на доступ к контактам',
-      });
-      return false;
-    }
+  requestContactsPermissionExplicitly(): Promise<boolean> {
+    return this._phoneBook.requestPermission();
   }
 
   /** Sends an imported contact to the backend and puts the backend's client in its place. */
-  async addClientToDatabase(client: Client): Promise<void> {
+  async addClientToDatabase(contact: Client): Promise<void> {
     // A second tap while the first is on its way sends nothing.
-    if (client.isInDatabase || this._adding.has(client.id)) return;
-    this._adding.add(client.id);
+    if (contact.isInDatabase || this._adding.has(contact.id)) return;
+    this._adding.add(contact.id);
     this.isLoading = true;
     try {
-      const response = await this._apiService.createClient(client.toJson());
-      if (response.status !== 200 && response.status !== 201) {
-        // The client may or may not exist now: the list is asked again, and no success is claimed.
-        await this._loadClientsFromApi();
-        this._mergeAndSortClients();
+      const result = await createClient(contact.toJson());
+      if (result.kind !== 'ok') {
         showSnackbar({
           title: 'Ошибка',
-          message: `Сервер не подтвердил создание клиента (ответ ${response.status}). Проверьте список клиентов`,
+          message: failureText(result, 'Ошибка добавления клиента', 'Не удалось добавить клиента'),
         });
         return;
       }
-      const created = Client.fromJson(response.data, true);
+      if (!result.value.confirmed) {
+        await this._listAgain();
+        showSnackbar({ title: 'Ошибка', message: unconfirmedCreation(result.value.status) });
+        return;
+      }
+      const created = result.value.value;
       runInAction(() => {
-        this.clients = [...this.clients.filter((entry) => entry !== client), created];
+        this.clients = [...this.clients.filter((entry) => entry !== contact), created];
       });
-      await this._removeClientFromBuffer(client);
+      await this._phoneBook.forget(contact);
       await this._appendDatabaseId(created.id);
       this._mergeAndSortClients();
       await this._saveClientsCache();
       showSnackbar({ title: 'Успешно', message: 'Клиент добавлен в базу' });
     } catch (error) {
-      if (!(error instanceof HttpError)) debugLog('Ошибка добавления клиента: ', error);
-      showSnackbar({
-        title: 'Ошибка',
-        message:
-          error instanceof HttpError
-            ? errorText(error, 'Ошибка добавления клиента')
-            : 'Не удалось добавить клиента',
-      });
+      debugLog('Ошибка добавления клиента: ', error);
+      showSnackbar({ title: 'Ошибка', message: 'Не удалось добавить клиента' });
     } finally {
-      this._adding.delete(client.id);
+      this._adding.delete(contact.id);
       runInAction(() => (this.isLoading = false));
     }
   }
@@ -243,30 +218,25 @@ export class ClientsController implements Controller {
    * when a client with that phone exists, unless `allowSamePhone`).
    */
   async createClient(
-    fields: Record<string, string>,
+    fields: ClientBody,
     { allowSamePhone = false }: { allowSamePhone?: boolean } = {},
   ): Promise<Client> {
     this.isLoading = true;
     try {
-      const response = await this._apiService.createClient(
-        allowSamePhone ? { ...fields, allowSamePhone: true } : fields,
-      );
-      if (response.status !== 200 && response.status !== 201) {
-        // The client may or may not exist now: the list is asked again, and no success is claimed.
-        await this._loadClientsFromApi();
-        this._mergeAndSortClients();
-        throw new ClientsError(
-          `Сервер не подтвердил создание клиента (ответ ${response.status}). Проверьте список клиентов`,
-        );
+      const result = await createClient(allowSamePhone ? { ...fields, allowSamePhone } : fields);
+      const answer = confirmed(result, 'Ошибка создания клиента', 'Не удалось создать клиента');
+      if (!answer.confirmed) {
+        await this._listAgain();
+        throw new ClientsError(unconfirmedCreation(answer.status));
       }
-      const created = Client.fromJson(response.data, true);
+      const created = answer.value;
       runInAction(() => (this.clients = [...this.clients, created]));
       await this._appendDatabaseId(created.id);
       this._mergeAndSortClients();
       await this._saveClientsCache();
       return created;
     } catch (error) {
-      throw clientsError(error, 'Ошибка создания клиента', 'Не удалось создать клиента');
+      throw ownFault(error, 'Не удалось создать клиента');
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -276,13 +246,14 @@ export class ClientsController implements Controller {
    * Saves a client's changed fields (null clears an optional one); the list, the search and the
    * cache show the backend's answer at once. Fails with a `ClientsError`.
    */
-  async updateClient(id: string, fields: Record<string, string | null>): Promise<Client> {
+  async updateClient(id: string, changes: ClientChanges): Promise<Client> {
     try {
-      const response = await this._apiService.updateClient(id, fields);
-      if (response.status !== 200) {
-        throw new ClientsError(`Сервер не подтвердил изменения (ответ ${response.status})`);
+      const result = await updateClient(id, changes);
+      const answer = confirmed(result, 'Ошибка изменения клиента', 'Не удалось сохранить клиента');
+      if (!answer.confirmed) {
+        throw new ClientsError(`Сервер не подтвердил изменения (ответ ${answer.status})`);
       }
-      const updated = Client.fromJson(response.data, true);
+      const { client: updated, contacts } = answer.value;
       runInAction(() => {
         this.clients = this.clients.map((client) =>
           client.isInDatabase && client.id === id ? updated : client,
@@ -290,25 +261,10 @@ export class ClientsController implements Controller {
       });
       this._mergeAndSortClients();
       await this._saveClientsCache();
-      await this._renameInStoredLists(id, response.data);
+      await this._renameInStoredLists(id, contacts);
       return updated;
     } catch (error) {
-      throw clientsError(error, 'Ошибка изменения клиента', 'Не удалось сохранить клиента');
-    }
-  }
-
-  /** The stored weeks and upcoming list take the client's new name and contacts. */
-  private async _renameInStoredLists(id: string, answer: unknown): Promise<void> {
-    if (typeof answer !== 'object' || answer === null) return;
-    const json = answer as Record<string, unknown>;
-    const fields: Record<string, unknown> = {};
-    for (const key of ['name', 'phone', 'email']) {
-      if (typeof json[key] === 'string' || json[key] === null) fields[key] = json[key];
-    }
-    try {
-      await LocalCacheService.instance.rewriteClientInStoredLists(id, fields);
-    } catch (error) {
-      debugLog('Не удалось обновить клиента в сохранённых неделях', error);
+      throw ownFault(error, 'Не удалось сохранить клиента');
     }
   }
 
@@ -318,9 +274,10 @@ export class ClientsController implements Controller {
    */
   async deleteClient(id: string): Promise<void> {
     try {
-      const response = await this._apiService.deleteClient(id);
-      if (response.status !== 200 && response.status !== 204) {
-        throw new ClientsError(`Сервер не подтвердил удаление (ответ ${response.status})`);
+      const result = await deleteClient(id);
+      const answer = confirmed(result, 'Ошибка удаления клиента', 'Не удалось удалить клиента');
+      if (!answer.confirmed) {
+        throw new ClientsError(`Сервер не подтвердил удаление (ответ ${answer.status})`);
       }
       runInAction(() => {
         this.clients = this.clients.filter((client) => !(client.isInDatabase && client.id === id));
@@ -334,16 +291,18 @@ export class ClientsController implements Controller {
       }
       await this._saveClientsCache();
     } catch (error) {
-      throw clientsError(error, 'Ошибка удаления клиента', 'Не удалось удалить клиента');
+      throw ownFault(error, 'Не удалось удалить клиента');
     }
   }
 
-  /** The backend's full record of one client, its appointments included. */
+  /**
+   * The backend's full record of one client, its appointments included. A failed request
+   * rejects with its own error; an answer without a record with a `ClientsError`.
+   */
   async getFullClientData(id: string): Promise<ClientDetails> {
-    const response = await this._apiService.getClient(id);
-    if (response.status === 200 && isJsonObject(response.data)) {
-      return ClientDetails.fromJson(response.data);
-    }
+    const result = await requestClientRecord(id);
+    if (result.kind === 'ok') return result.value;
+    if (result.kind === 'failed') throw result.error;
     throw new ClientsError('Не удалось загрузить данные клиента');
   }
 
@@ -362,7 +321,7 @@ export class ClientsController implements Controller {
       await this._loadClientsFromApi();
       // Left meanwhile: the phone book is not read for a screen that is gone.
       if (this._closed) return;
-      await this._loadContactsFromPhoneBook();
+      await this._phoneBook.importContacts();
       this._mergeAndSortClients();
       runInAction(() => (this.isInitialized = true));
     } catch (error) {
@@ -389,19 +348,16 @@ export class ClientsController implements Controller {
     if ((await this._clientsLoad.refresh()) === 'ended') throw new SessionEndedError();
   }
 
+  /** A creation the backend did not confirm may still have happened: the list is asked again. */
+  private async _listAgain(): Promise<void> {
+    await this._loadClientsFromApi();
+    this._mergeAndSortClients();
+  }
+
   /** The database clients from the cache, shown at once while the backend is asked. */
   private _showCachedClients(cached: readonly unknown[]): void {
     this.clients = readClientEntries(cached, true, (error) =>
       debugLog('Клиент из кэша пропущен: ', error),
-    );
-  }
-
-  /** The backend's complete list; undefined when it answers without one. */
-  private async _fetchDatabaseClients(): Promise<Client[] | undefined> {
-    const entries = await this._fetchAllClientEntries();
-    if (entries === undefined) return undefined;
-    return readClientEntries(entries, true, (error) =>
-      debugLog('Клиент из ответа сервера пропущен: ', error),
     );
   }
 
@@ -431,47 +387,34 @@ export class ClientsController implements Controller {
   }
 
   /**
-   * The raw entries of every page; undefined when the backend answers without a list. The first
-   * page tells the total; the pages after it are asked for all at once and kept in page order.
+   * The backend's complete list; undefined when it answers without one. The first page tells the
+   * total; the pages after it are asked for all at once and kept in page order.
    */
-  private async _fetchAllClientEntries(): Promise<unknown[] | undefined> {
+  private async _fetchDatabaseClients(): Promise<Client[] | undefined> {
     const first = await this._fetchClientsPage(1);
-    if (first === undefined) return undefined;
-    const stated = first.total;
-    const total = typeof stated === 'number' && Number.isInteger(stated) ? stated : undefined;
+    if (first.clients === undefined) return undefined;
+    const { total } = first;
     // Without a "total" the first page is the list; a short page is the last one.
-    if (
-      total === undefined ||
-      first.list.length >= total ||
-      first.list.length < CLIENTS_PAGE_SIZE
-    ) {
-      return first.list;
+    if (total === undefined || first.size >= total || first.size < CLIENTS_PAGE_SIZE) {
+      return first.clients;
     }
     const pages = Math.ceil(total / CLIENTS_PAGE_SIZE);
     const rest = await Promise.all(
       Array.from({ length: pages - 1 }, async (_, index) => {
         const page = index + 2;
         const answer = await this._fetchClientsPage(page);
-        if (answer === undefined) throw new Error(`страница ${page}: нет списка`);
-        return answer.list;
+        if (answer.clients === undefined) throw new Error(`страница ${page}: нет списка`);
+        return answer.clients;
       }),
     );
-    return [...first.list, ...rest.flat()];
+    return [...first.clients, ...rest.flat()];
   }
 
-  /** One page of the list and the total it states; undefined when it comes without a list. */
-  private async _fetchClientsPage(
-    page: number,
-  ): Promise<{ list: unknown[]; total: unknown } | undefined> {
-    const response = await this._apiService.getClients(page);
-    if (response.status !== 200 || response.data === null || response.data === undefined) {
-      return undefined;
-    }
-    if (!isJsonObject(response.data)) throw new Error('ответ не является объектом');
-    const list = response.data.clients;
-    if (list === undefined || list === null) return undefined;
-    if (!Array.isArray(list)) throw new Error('"clients" не является списком');
-    return { list, total: response.data.total };
+  /** One page of the list; a failed request or an unreadable answer fails the whole list. */
+  private async _fetchClientsPage(page: number): Promise<ClientsPage> {
+    const result = await requestClientsPage(page);
+    if (result.kind !== 'ok') throw result.error;
+    return result.value;
   }
 
   /** The database clients into the cache and `db_client_ids`, in list order. */
@@ -487,81 +430,6 @@ export class ClientsController implements Controller {
     }
   }
 
-  private async _loadContactsFromPhoneBook(): Promise<void> {
-    let status: ContactsPermissionStatus;
-    try {
-      status = await addressBook.permissionStatus();
-      runInAction(() => (this.permissionStatus = status));
-    } catch (error) {
-      debugLog('Ошибка проверки разрешений: ', error);
-      showSnackbar({
-        title: 'Ошибка',
-        message: 'Плагин разрешений не настроен. Перезапустите приложение или пересоберите его.',
-        durationMs: 5000,
-      });
-      return;
-    }
-
-    const alreadyLoaded = this._storage.read(CONTACTS_LOADED) === true;
-    if (status !== 'granted' || alreadyLoaded) {
-      // The address book is read at most once per installation; afterwards the buffer serves.
-      if (alreadyLoaded) await this._loadContactsFromBuffer();
-      return;
-    }
-
-    try {
-      const contacts = await addressBook.readAll();
-      const databasePhones = this._databasePhones();
-      const userId = this._storage.readString('user_id') ?? '';
-      const imported: Client[] = [];
-      for (const contact of contacts) {
-        if (contact.phones.length === 0) continue;
-        const phone = contact.phones[0] ?? '';
-        if (phone.length === 0) continue;
-        if (databasePhones.has(this._normalizePhone(phone))) continue;
-        const now = new Date();
-        imported.push(
-          new Client({
-            id: PHONEBOOK_PREFIX + contact.id,
-            name: contact.name.length > 0 ? contact.name : 'Без имени',
-            phone,
-            email: contact.emails.length > 0 ? contact.emails[0] : undefined,
-            userId,
-            createdAt: now,
-            updatedAt: now,
-            isInDatabase: false,
-          }),
-        );
-      }
-      // The address book is not read again only once its contacts are safely in the buffer.
-      if (await this._saveContactsToBuffer(imported)) {
-        await this._storage.write(CONTACTS_LOADED, true);
-      }
-      this._appendContacts(imported);
-    } catch (error) {
-      debugLog('Ошибка загрузки контактов: ', error);
-      showSnackbar({
-        title: 'Ошибка',
-        message: 'Не удалось загрузить контакты из телефонной книги',
-      });
-    }
-  }
-
-  private async _loadContactsFromBuffer(): Promise<void> {
-    try {
-      const buffer = this._storage.read(CONTACTS_BUFFER);
-      if (buffer === undefined || buffer === null) return;
-      if (!Array.isArray(buffer)) throw new Error('буфер контактов не является списком');
-      const databasePhones = this._databasePhones();
-      const restored = readClientEntries(buffer, false, (error) =>
-        debugLog('Контакт из буфера пропущен: ', error),
-      ).filter((client) => !databasePhones.has(this._normalizePhone(client.phone)));
-      this._appendContacts(restored);
-    } catch (error) {
-      debugLog('Ошибка загрузки контактов из буфера: ', error);
-    }
-  }
-
   /**
    * Appends contacts in their order, leaving out those already listed: a permission granted
    * later reads the buffer again while its contacts may already be shown.
@@ -570,33 +438,6 @@ export class ClientsController implements Controller {
     const listed = new Set(this.clients.map((client) => client.id));
     const fresh = contacts.filter((client) => !listed.has(client.id));
     if (fresh.length > 0) this.clients = [...this.clients, ...fresh];
-  }
-
-  /** True when the buffer was written. */
-  private async _saveContactsToBuffer(list: readonly Client[]): Promise<boolean> {
-    try {
-      await this._storage.write(
-        CONTACTS_BUFFER,
-        list.map((client) => bufferEntry(client)),
-      );
-      return true;
-    } catch (error) {
-      debugLog('Ошибка сохранения контактов в буфер: ', error);
-      return false;
-    }
-  }
-
-  private async _removeClientFromBuffer(client: Client): Promise<void> {
-    try {
-      const buffer = this._storage.read(CONTACTS_BUFFER);
-      if (!Array.isArray(buffer)) return;
-      await this._storage.write(
-        CONTACTS_BUFFER,
-        buffer.filter((entry) => !(isJsonObject(entry) && entry.id === client.id)),
-      );
-    } catch (error) {
-      debugLog('Ошибка удаления клиента из буфера: ', error);
-    }
   }
 
   private async _appendDatabaseId(id: string): Promise<void> {
@@ -613,75 +454,26 @@ export class ClientsController implements Controller {
     });
   }
 
-  /** The number a phone names (its national digits), however it is written. */
-  private _normalizePhone(text: string): string {
-    return nationalNumber(text);
-  }
-
+  /** The national numbers of the backend's clients listed. */
   private _databasePhones(): Set<string> {
     return new Set(
       this.clients
         .filter((client) => client.isInDatabase)
-        .map((client) => this._normalizePhone(client.phone))
+        .map((client) => nationalNumber(client.phone))
         .filter((key) => key !== ''),
     );
   }
 
-  // ---- permission
-
-  private async _checkPermissionStatus(): Promise<void> {
-    try {
-      const status = await addressBook.permissionStatus();
-      runInAction(() => (this.permissionStatus = status));
-    } catch (error) {
-      debugLog('Ошибка проверки статуса разрешения: ', error);
-    }
-  }
-
-  /**
-   * "Предоставить доступ": the system prompt no longer shows once the permission is denied for
-   * good, so then the app's page in the system settings opens instead of the same dialog.
-   */
-  private async _requestContactsPermission(): Promise<void> {
-    let status: ContactsPermissionStatus | undefined;
-    try {
-      status = await addressBook.permissionStatus();
-    } catch (error) {
-      debugLog('Ошибка проверки статуса разрешения: ', error);
-    }
-    if (status === 'permanentlyDenied') {
-      this._openAppSettings();
-      return;
-    }
-    await this.requestContactsPermissionExplicitly();
-  }
-
-  private _openAppSettings(): void {
-    openAppSettings().catch((error: unknown) =>
-      debugLog('Не удалось открыть настройки приложения', error),
-    );
-  }
-
-  private _showPermissionDialog(): void {
-    void showDialog<'cancel' | 'settings' | 'request'>({
-      title: 'Разрешение отклонено',
-      message:
-        'Разрешение на доступ к контактам было отклонено. Пожалуйста, предоставьте его в настройках приложения',
-      actions: [
-        { text: 'Отмена', value: 'cancel' },
-        { text: 'Открыть настройки', value: 'settings' },
-        { text: 'Предоставить доступ', value: 'request', filled: true },
-      ],
-    }).then((choice) => {
-      if (choice === 'settings') {
-        this._openAppSettings();
-      } else if (choice === 'request') {
-        void this._requestContactsPermission();
-      }
-    });
-  }
-
   // ---- cache
+
+  /** The stored weeks and upcoming list take the client's new name and contacts. */
+  private async _renameInStoredLists(id: string, contacts: ClientContacts): Promise<void> {
+    try {
+      await this._cacheService.rewriteClientInStoredLists(id, contacts);
+    } catch (error) {
+      debugLog('Не удалось обновить клиента в сохранённых неделях', error);
+    }
+  }
 
   /** The cache follows a change made here, so that the next entry shows it too. */
   private async _saveClientsCache(
@@ -695,40 +487,40 @@ export class ClientsController implements Controller {
   }
 }
 
-/**
- * A change's failure as a `ClientsError`: the backend's text (or "no connection"), else `failed`;
- * a fault of our own goes to the debug log, never to the owner.
- */
-function samePhoneError(error: unknown): SamePhoneError | undefined {
-  if (!(error instanceof HttpError) || error.status !== 409) return undefined;
-  const body = error.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const clientId = (body as Record<string, unknown>).clientId;
-  if (typeof clientId !== 'string' || clientId === '') return undefined;
-  return new SamePhoneError(errorText(error, 'Клиент с таким телефоном уже есть'), clientId);
+/** "Сервер не подтвердил создание клиента": the client may or may not exist now. */
+function unconfirmedCreation(status: number): string {
+  return `Сервер не подтвердил создание клиента (ответ ${status}). Проверьте список клиентов`;
 }
 
-function clientsError(error: unknown, fallback: string, failed: string): ClientsError {
+/**
+ * The words for a change that failed: the backend's own (or "no connection"), else `fallback`;
+ * `failed` for an answer that cannot be read or a fault of ours, which goes to the debug log.
+ */
+function failureText(problem: ApiProblem, fallback: string, failed: string): string {
+  if (problem.kind === 'failed' && problem.error instanceof HttpError) {
+    return errorText(problem.error, fallback);
+  }
+  debugLog(`${failed}: `, problem.error);
+  return failed;
+}
+
+/** A change's answer, or its failure thrown as a `ClientsError` (see `failureText`). */
+function confirmed<T>(
+  result: ApiResult<Confirmed<T>>,
+  fallback: string,
+  failed: string,
+): Confirmed<T> {
+  if (result.kind === 'ok') return result.value;
+  const samePhone = samePhoneClientId(result);
+  if (samePhone !== undefined) {
+    throw new SamePhoneError(problemText(result, 'Клиент с таким телефоном уже есть'), samePhone);
+  }
+  throw new ClientsError(failureText(result, fallback, failed));
+}
+
+/** A `ClientsError` as it is; anything else is a fault of ours, logged and told as `failed`. */
+function ownFault(error: unknown, failed: string): ClientsError {
   if (error instanceof ClientsError) return error;
-  const samePhone = samePhoneError(error);
-  if (samePhone) return samePhone;
-  if (error instanceof HttpError) return new ClientsError(errorText(error, fallback));
   debugLog(`${failed}: `, error);
   return new ClientsError(failed);
-}
-
-/** One entry of `contacts_buffer`: the ten keys, each a text or null. */
-function bufferEntry(client: Client): Record<string, StoreValue> {
-  return {
-    id: client.id,
-    name: client.name,
-    phone: client.phone,
-    email: client.email ?? null,
-    telegramChatId: client.telegramChatId ?? null,
-    whatsappId: client.whatsappId ?? null,
-    notes: client.notes ?? null,
-    userId: client.userId,
-    createdAt: formatLocalIsoWithMillis(client.createdAt),
-    updatedAt: formatLocalIsoWithMillis(client.updatedAt),
-  };
 }
