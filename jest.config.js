@@ -5,8 +5,13 @@
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.setupAfterEnv.ts'],
-  // The aliases of tsconfig.json (Metro reads them from there; @test/ is for tests only).
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' },
+  // The aliases of tsconfig.json (Metro reads them from there; @test/ is for tests only), with
+  // Ionicons cut to the app's glyphs.
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
+    '^@expo/vector-icons/Ionicons$': '<rootDir>/src/ui/icons/Ionicons',
+  },
   // Packages published as ES modules only that read import.meta.url (jest-expo's preset keeps its
   // own transforms for everything else).
   transform: {

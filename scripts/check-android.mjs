@@ -59,13 +59,15 @@ try {
   // The keyboard resizes the window, so the focused field of a sheet stays above it.
   if (!/android:windowSoftInputMode="adjustResize"/.test(manifest))
     missing.push('windowSoftInputMode adjustResize');
-  // Inter is built in (the app never waits for it): React Native finds a family by its file name.
+  // Inter and the icon subset are built in (the app never waits for them): React Native finds a
+  // family by its file name.
   for (const family of [
     'Inter_400Regular',
     'Inter_500Medium',
     'Inter_600SemiBold',
     'Inter_700Bold',
     'Inter_800ExtraBold',
+    'ionicons',
   ]) {
     if (!existsSync(join(work, 'android/app/src/main/assets/fonts', `${family}.ttf`)))
       missing.push(`font ${family}`);
@@ -81,7 +83,7 @@ try {
   }
   console.log(
     'Android manifest check: contacts and notification permissions, link queries (tel, sms, https, tg), ' +
-      'adjustResize soft input, dark navigation bar buttons and the Inter fonts present.',
+      'adjustResize soft input, dark navigation bar buttons and the built-in fonts (Inter, ionicons) present.',
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -4,7 +4,14 @@
 // stops the later stages, and the exit code is non-zero when any check failed.
 import { spawn } from 'node:child_process';
 
-const STATIC_CHECKS = ['typecheck', 'lint', 'format:check', 'check:android', 'check:bundle'];
+const STATIC_CHECKS = [
+  'typecheck',
+  'lint',
+  'format:check',
+  'check:android',
+  'check:bundle',
+  'check:icons',
+];
 const STAGES = [STATIC_CHECKS, ['test:unit'], ['test:e2e']];
 
 function run(script, { quiet }) {
