@@ -7,9 +7,12 @@ import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 
 import { ApiError, badInput } from '../errors';
+import { otherRoutes } from '../routes';
+import { appointmentRoutes } from './appointments';
 import { authRoutes } from './auth';
+import { clientRoutes } from './clients';
 import { dashboardRoutes } from './dashboard';
-import { registerRoutes } from '../routes';
+import { serviceRoutes } from './services';
 import type { RouteDeps } from './shared';
 
 const PUBLIC_ROUTES = new Set([
@@ -42,6 +45,13 @@ export const apiRoutes =
 
     app.get('/health', async () => ({ ok: true }));
 
-    for (const area of [authRoutes, dashboardRoutes]) await app.register(area, deps);
-    await app.register(async (rest) => registerRoutes(rest, deps));
+    for (const area of [
+      authRoutes,
+      dashboardRoutes,
+      appointmentRoutes,
+      clientRoutes,
+      serviceRoutes,
+      otherRoutes,
+    ])
+      await app.register(area, deps);
   };
