@@ -120,6 +120,12 @@ export function readChartPoints(source: JsonObject): ChartPoint[] {
   return [];
 }
 
+/** The range request's list as stored: objects only, else the answer is refused whole. */
+export function readUpcomingEntries(list: readonly unknown[]): JsonObject[] {
+  if (!list.every(isJsonObject)) throw new Error('В списке записей есть элемент не-объект');
+  return [...list];
+}
+
 /** Appointments sorted by start, earliest first. */
 export function byStart(list: Appointment[]): Appointment[] {
   return list.sort((a, b) => a.startTime.getTime() - b.startTime.getTime());

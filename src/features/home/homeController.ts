@@ -3,17 +3,18 @@ import { makeAutoObservable, observableRef } from 'mobx';
 import { ApiService } from '@/api/apiService';
 import { watchSalonClock } from '@/api/businessTimeZone';
 import { CacheFirst } from '@/api/cacheFirst';
-import { HttpError } from '@/api/httpError';
-import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
-import { readAppointmentEntries, type Appointment } from '@/models/appointment';
 import {
-  byStart,
-  Dashboard,
-  MonthStatistics,
-  type ChartPoint,
-  type MonthFigures,
-} from '@/models/dashboard';
-import { isJsonObject } from '@/models/json';
+  readSavedHome,
+  requestDashboard,
+  requestMonthStatistics,
+  requestUpcoming,
+  type LiveDashboard,
+  type SavedHome,
+} from '@/api/dashboardRequests';
+import { HttpError } from '@/api/httpError';
+import { LocalCacheService } from '@/api/localCacheService';
+import type { Appointment } from '@/models/appointment';
+import type { ChartPoint, Dashboard, MonthFigures } from '@/models/dashboard';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { salonDate, salonNow, toSalonTime } from '@/utils/salonTime';
@@ -25,32 +26,10 @@ export type FiguresSource = 'none' | 'cache' | 'live';
 
 const DAY_MS = 86_400_000;
 
-const skipped = (error: unknown) =>
-  debugLog('Пропущена запись, которую не удалось прочитать', error);
-
-/** Appointment objects read one by one (the refused ones left out), earliest first. */
-function readAppointments(list: readonly unknown[]): Appointment[] {
-  return byStart(readAppointmentEntries(list, skipped));
-}
-
 /** Whether the month figures show any activity (else the statistics are asked). */
 const showsActivity = (month: MonthFigures | undefined) =>
   month !== undefined &&
   (month.appointments !== 0 || month.revenue !== 0 || month.newClients !== 0);
-
-/** What the store holds for the screen, whatever its age. */
-interface CachedHome {
-  dashboard: JsonObject | undefined;
-  upcoming: JsonObject[] | undefined;
-  /** When the older of the two came from the backend. */
-  savedAt: Date;
-}
-
-/** A dashboard object from the backend, and when it came. */
-interface LiveDashboard {
-  json: JsonObject;
-  now: Date;
-}
 
 /** The backend answered, but not with a dashboard (a refusal included). */
 class NotADashboard extends Error {
@@ -91,14 +70,11 @@ export class HomeController implements Controller {
   /** Disposed of by the registry; answers that come later are dropped. */
   private _closed = false;
   private _stopZoneWatch: (() => void) | undefined = undefined;
-  private readonly _dashboard = new CacheFirst<CachedHome, LiveDashboard>({
-    readCache: () => this._readCache(),
+  private readonly _dashboard = new CacheFirst<SavedHome, LiveDashboard>({
+    readCache: () => readSavedHome(this.cache),
     showCached: (cached) => this._showCached(cached),
     fetch: () => this._fetchDashboard(),
-    save: async ({ json }) => {
-      // An empty dashboard is not kept: the cached one stays for the next start.
-      if (Object.keys(json).length > 0) await this.cache.saveDashboard(json);
-    },
+    save: (live) => live.save(),
     showLive: (live) => this._showLive(live),
     onFailure: (error) => this._onLiveFailure(error),
     isActive: () => !this._closed,
@@ -184,59 +160,37 @@ export class HomeController implements Controller {
     await this.loadDashboardMetrics();
   }
 
-  /**
-   * The dashboard and the upcoming appointments as stored, each when it holds anything, whatever
-   * its age: the live load replaces them, and when it fails they stay, marked with their time.
-   */
-  private _readCache(): CachedHome | undefined {
-    const savedDashboard = this.cache.getSavedDashboard();
-    const json = savedDashboard?.value;
-    const dashboard = json !== undefined && Object.keys(json).length > 0 ? json : undefined;
-    const savedUpcoming = this.cache.getSavedUpcomingAppointments();
-    const upcoming =
-      savedUpcoming !== undefined && savedUpcoming.value.length > 0
-        ? savedUpcoming.value
-        : undefined;
-    if (dashboard === undefined && upcoming === undefined) return undefined;
-    const times = [
-      dashboard && savedDashboard!.savedAt.getTime(),
-      upcoming && savedUpcoming!.savedAt.getTime(),
-    ].filter((time): time is number => time !== undefined);
-    return { dashboard, upcoming, savedAt: new Date(Math.min(...times)) };
-  }
-
-  private _showCached({ dashboard: json, upcoming, savedAt }: CachedHome): void {
+  private _showCached({ dashboard, upcoming, savedAt }: SavedHome): void {
     this._shownSince = savedAt;
-    if (json !== undefined) {
-      const dashboard = Dashboard.fromJson(json, salonNow(), skipped);
+    if (dashboard !== undefined) {
       this._showHeader(dashboard);
       this.monthStats = dashboard.month;
       if (dashboard.chartPoints.length > 0) this.chartPoints = dashboard.chartPoints;
       this.source = 'cache';
     }
     if (upcoming !== undefined) {
-      this._upcoming = readAppointments(upcoming);
+      this._upcoming = upcoming;
       this.source = 'cache';
     }
   }
 
   /** The dashboard's answer; fails without a dashboard object (a refusal included). */
   private async _fetchDashboard(): Promise<LiveDashboard> {
-    const response = await this.api.getDashboardMetrics();
-    if (response.status !== 200 || !isJsonObject(response.data)) throw new NotADashboard();
-    return { json: response.data, now: salonNow() };
+    const result = await requestDashboard(this.api, this.cache);
+    if (result.kind === 'failed') throw result.error;
+    if (result.kind === 'unreadable') throw new NotADashboard();
+    return result.value;
   }
 
   /**
    * Shows a live dashboard with today's and tomorrow's appointments, and completes what it
    * lacks from the month statistics; an empty one is not a dashboard to show.
    */
-  private async _showLive({ json, now }: LiveDashboard): Promise<void> {
-    if (Object.keys(json).length === 0) {
+  private async _showLive({ dashboard, now }: LiveDashboard): Promise<void> {
+    if (dashboard === undefined) {
       await this._loadFallbackFromStatistics(now);
       return;
     }
-    const dashboard = Dashboard.fromJson(json, now, skipped);
     this._showHeader(dashboard);
     this._setSource('live', now);
     await this._loadUpcoming(dashboard, now);
@@ -257,24 +211,21 @@ export class HomeController implements Controller {
 
   /** Month figures and chart points from the month statistics, where the dashboard gave none. */
   private async _loadFallbackFromStatistics(month: Date): Promise<void> {
-    try {
-      const response = await this.api.getStatistics(month);
-      if (response.status !== 200 || !isJsonObject(response.data)) return;
-      const stats = MonthStatistics.fromJson(response.data);
-      const figures = stats.figures;
-      const shown = this.monthStats;
-      if (
-        ((shown?.appointments ?? 0) === 0 && figures.appointments > 0) ||
-        ((shown?.revenue ?? 0) === 0 && figures.revenue > 0)
-      ) {
-        this._setMonthStats(figures);
-      }
-      if (stats.chartPoints.length > 0 && this.chartPoints.length === 0) {
-        this._setChartPoints(stats.chartPoints);
-      }
-    } catch (error) {
-      debugLog('Не удалось загрузить статистику за месяц', error);
+    const result = await requestMonthStatistics(month, this.api);
+    if (result.kind === 'failed') {
+      debugLog('Не удалось загрузить статистику за месяц', result.error);
+      return;
     }
+    if (result.kind === 'unreadable') return;
+    const { figures, chartPoints } = result.value;
+    const shown = this.monthStats;
+    if (
+      ((shown?.appointments ?? 0) === 0 && figures.appointments > 0) ||
+      ((shown?.revenue ?? 0) === 0 && figures.revenue > 0)
+    ) {
+      this._setMonthStats(figures);
+    }
+    if (chartPoints.length > 0 && this.chartPoints.length === 0) this._setChartPoints(chartPoints);
   }
 
   /** Greeting, today's count (kept when the dashboard has none) and today's revenue. */
@@ -292,19 +243,16 @@ export class HomeController implements Controller {
     const start = salonDate(now.getFullYear(), now.getMonth(), now.getDate());
     const later = toSalonTime(now.getTime() + DAY_MS);
     const end = salonDate(later.getFullYear(), later.getMonth(), later.getDate(), 23, 59, 59);
-    let answer: { status: number; data: unknown } | undefined;
-    try {
-      answer = await this.api.getAppointmentsByDateRange(start, end);
-    } catch (error) {
+    const result = await requestUpcoming(start, end, this.api, this.cache);
+    if (result.kind === 'unreadable') throw result.error;
+    if (result.kind === 'failed') {
+      const error = result.error;
       // A refused token ends the load; any other failure falls back to the dashboard's lists.
       if (!(error instanceof HttpError) || error.status === 401) throw error;
       debugLog('Не удалось загрузить ближайшие записи', error);
-    }
-    if (answer !== undefined && answer.status === 200 && Array.isArray(answer.data)) {
-      const list: unknown[] = answer.data;
-      if (!list.every(isJsonObject)) throw new Error('В списке записей есть элемент не-объект');
-      await this.cache.saveUpcomingAppointments(list as JsonObject[]);
-      this._setUpcoming(readAppointments(list));
+    } else if (result.value !== undefined) {
+      await result.value.save();
+      this._setUpcoming(result.value.appointments);
       return;
     }
     this._setUpcoming([...dashboard.upcoming]);
