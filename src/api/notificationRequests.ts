@@ -2,6 +2,7 @@ import {
   readAutomation,
   readChannelsAnswer,
   readTelegramStatus,
+  readThisDeviceRegistered,
   type Automation,
   type ChannelsAnswer,
   type TelegramStatus,
@@ -81,4 +82,11 @@ export function connectTelegramBot(
   return decoded(api.setupTelegramBot(token), (_data, status) => {
     if (status !== 200 && status !== 201) throw new Error(`token answer ${status}`);
   });
+}
+
+/** Whether this phone is among the devices that get the business's notifications. */
+export function requestThisDeviceRegistered(
+  api = ApiService.instance,
+): Promise<ApiResult<boolean>> {
+  return decoded(api.getPushDevices(), readThisDeviceRegistered);
 }

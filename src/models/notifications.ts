@@ -255,3 +255,9 @@ export function readTelegramStatus(body: unknown): TelegramStatus {
     bookingsToday: count(json.bookingsToday),
   };
 }
+
+/** Whether the devices answer lists this phone ("current": true) among the registered ones. */
+export function readThisDeviceRegistered(body: unknown): boolean {
+  const devices = isJsonObject(body) && Array.isArray(body.devices) ? body.devices : [];
+  return devices.some((device) => isJsonObject(device) && device.current === true);
+}

@@ -1,7 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { problemText } from '@/api/apiResult';
-import { ApiService } from '@/api/apiService';
+import { problemText, sessionEnded } from '@/api/apiResult';
 import {
   deleteGreetingPhoto,
   requestChannels,
@@ -9,7 +8,7 @@ import {
   saveTemplates,
   uploadGreetingPhoto,
 } from '@/api/notificationRequests';
-import { isSessionEnded } from '@/api/session';
+import { requestSettings } from '@/api/settingsRequests';
 import { DEFAULT_BUSINESS_NAME } from '@/features/auth/authController';
 import {
   EMPTY_TEMPLATES,
@@ -17,7 +16,6 @@ import {
   type GreetingPhotoInfo,
   type MessageTemplates,
 } from '@/models/notifications';
-import { readBusinessSettings } from '@/models/settings';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { imageLibrary } from '@/platform/imageLibrary';
@@ -95,13 +93,11 @@ export class MessagesTabController implements Controller {
   }
 
   private async _loadBusinessName(): Promise<void> {
-    try {
-      const answer = await ApiService.instance.getSettings();
-      if (answer.status !== 200) return;
-      const { businessName } = readBusinessSettings(answer.data);
-      runInAction(() => (this.businessName = businessName.trim()));
-    } catch (error) {
-      if (!isSessionEnded(error)) debugLog('Не удалось загрузить название для примера', error);
+    const result = await requestSettings();
+    if (result.kind === 'ok') {
+      runInAction(() => (this.businessName = result.value.businessName.trim()));
+    } else if (!sessionEnded(result)) {
+      debugLog('Не удалось загрузить название для примера', result.error);
     }
   }
 

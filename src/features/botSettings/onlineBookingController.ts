@@ -1,9 +1,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
+import { problemText, sessionEnded } from '@/api/apiResult';
 import { ApiService } from '@/api/apiService';
-import { errorText } from '@/api/httpError';
-import { isSessionEnded } from '@/api/session';
-import { readOnlineBooking } from '@/models/settings';
+import { requestOnlineBooking, saveOnlineBooking } from '@/api/onlineBookingRequests';
 import { copyText } from '@/platform/clipboard';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
@@ -66,22 +65,21 @@ export class OnlineBookingController implements Controller {
   async load(): Promise<void> {
     this.loading = true;
     this.loadFailed = false;
-    try {
-      const answer = await this._apiService.getSettings();
-      const page = readOnlineBooking(answer.data);
+    const result = await requestOnlineBooking(this._apiService);
+    runInAction(() => {
+      this.loading = false;
       if (this._closed) return;
-      runInAction(() => {
+      if (result.kind === 'ok') {
+        const page = result.value;
         this.unavailable = page === null;
         this.enabled = page?.enabled ?? false;
         this.slug = page?.slug ?? '';
-      });
-    } catch (error) {
-      if (isSessionEnded(error) || this._closed) return;
-      debugLog('Не удалось загрузить настройки записи онлайн', error);
-      runInAction(() => (this.loadFailed = true));
-    } finally {
-      runInAction(() => (this.loading = false));
-    }
+        return;
+      }
+      if (sessionEnded(result)) return;
+      debugLog('Не удалось загрузить настройки записи онлайн', result.error);
+      this.loadFailed = true;
+    });
   }
 
   /** Moves the switch and saves it; a refused save moves it back and says why. */
@@ -89,25 +87,24 @@ export class OnlineBookingController implements Controller {
     if (this.savingSwitch || this.loading || this.loadFailed || value === this.enabled) return;
     this.enabled = value;
     this.savingSwitch = true;
-    try {
-      const answer = await this._apiService.updateOnlineBooking({ onlineBooking: value });
-      const saved = readOnlineBooking(answer.data);
-      runInAction(() => {
-        if (saved) {
-          this.enabled = saved.enabled;
-          this.slug = saved.slug;
+    const result = await saveOnlineBooking({ onlineBooking: value }, this._apiService);
+    runInAction(() => {
+      this.savingSwitch = false;
+      if (result.kind === 'ok') {
+        if (result.value) {
+          this.enabled = result.value.enabled;
+          this.slug = result.value.slug;
         }
-      });
-    } catch (error) {
-      if (isSessionEnded(error)) return;
-      runInAction(() => (this.enabled = !value));
+      } else if (!sessionEnded(result)) {
+        this.enabled = !value;
+      }
+    });
+    if (result.kind !== 'ok' && !sessionEnded(result)) {
       showSnackbar({
         title: 'Ошибка',
-        message: errorText(error, 'Не удалось сохранить настройку'),
+        message: problemText(result, 'Не удалось сохранить настройку'),
         ...ERROR_COLORS,
       });
-    } finally {
-      runInAction(() => (this.savingSwitch = false));
     }
   }
 
@@ -158,19 +155,18 @@ export class OnlineBookingController implements Controller {
       return;
     }
     this.savingSlug = true;
-    try {
-      const answer = await this._apiService.updateOnlineBooking({ bookingSlug: draft });
-      const saved = readOnlineBooking(answer.data);
-      runInAction(() => {
-        this.slug = saved?.slug ?? draft;
+    const result = await saveOnlineBooking({ bookingSlug: draft }, this._apiService);
+    runInAction(() => {
+      this.savingSlug = false;
+      if (result.kind === 'ok') {
+        this.slug = result.value?.slug ?? draft;
         this.slugDraft = null;
-      });
+      } else if (!sessionEnded(result)) {
+        this.slugError = problemText(result, 'Не удалось сохранить адрес');
+      }
+    });
+    if (result.kind === 'ok') {
       showSnackbar({ title: 'Успешно', message: 'Адрес страницы сохранён', ...SUCCESS_COLORS });
-    } catch (error) {
-      if (isSessionEnded(error)) return;
-      runInAction(() => (this.slugError = errorText(error, 'Не удалось сохранить адрес')));
-    } finally {
-      runInAction(() => (this.savingSlug = false));
     }
   }
 }

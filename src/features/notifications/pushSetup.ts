@@ -1,9 +1,10 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
+import { sessionEnded } from '@/api/apiResult';
 import { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
+import { requestThisDeviceRegistered } from '@/api/notificationRequests';
 import { isSessionEnded, session } from '@/api/session';
-import { isJsonObject } from '@/models/json';
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { openAppSettings } from '@/platform/links';
@@ -112,20 +113,20 @@ export class PushSetup {
    */
   async refreshState(): Promise<void> {
     if (!pushAvailable) return;
+    const unknown = (error: unknown) => debugLog('Не удалось узнать, подключён ли телефон', error);
     try {
       if (!(await pushPermission()).granted) {
         runInAction(() => (this.registered = false));
         return;
       }
-      const answer = await ApiService.instance.getPushDevices();
-      const devices =
-        isJsonObject(answer.data) && Array.isArray(answer.data.devices) ? answer.data.devices : [];
-      const mine = devices.some((device) => isJsonObject(device) && device.current === true);
-      runInAction(() => (this.registered = mine));
     } catch (error) {
-      // Unknown stays unknown: the row does not claim the phone is off.
-      if (!isSessionEnded(error)) debugLog('Не удалось узнать, подключён ли телефон', error);
+      unknown(error);
+      return;
     }
+    const result = await requestThisDeviceRegistered();
+    // Unknown stays unknown: the row does not claim the phone is off.
+    if (result.kind === 'ok') runInAction(() => (this.registered = result.value));
+    else if (!sessionEnded(result)) unknown(result.error);
   }
 
   /**
