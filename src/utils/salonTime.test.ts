@@ -121,8 +121,14 @@ describe('the salon clock', () => {
       rowHeight: 80,
       rowSpacing: 8,
       workingHours: hours,
+      // Half past ten in the salon, whatever the device's clock says.
+      now: salonDate(2025, 2, 7, 10, 30),
     });
     const row = rows.find((r) => r.appointment === visit || r.extras.includes(visit));
+    expect(rows.find((r) => r.label === '10:00')).toMatchObject({
+      bookingTime: undefined,
+      freeHalfHour: '10:30',
+    });
     expect(row?.label).toBe('09:00');
     expect(rows.find((r) => r.label === '13:00')?.closed).toBe('break');
     expect(rows.find((r) => r.label === '14:00')?.bookingTime).toBe('14:00');

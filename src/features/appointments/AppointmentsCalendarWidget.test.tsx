@@ -4,11 +4,32 @@ import { StyleSheet } from 'react-native';
 import { Appointment, ServiceInfo } from '@/models/appointment';
 import { _hexToColor } from '@/ui/serviceColor';
 
+import { pinClock } from '@test/support/clock';
 import { appt, DAY, openAllWeek, salonHours } from '@test/support/dayAppointments';
 
 import { AppointmentsCalendarWidget } from './AppointmentsCalendarWidget';
 
 jest.setTimeout(30_000);
+
+// The views read the salon's clock: it stands before the day shown unless a test says otherwise.
+beforeEach(() => pinClock(new Date(2025, 2, 7, 7, 0)));
+afterEach(() => jest.useRealTimers());
+
+describe('times already begun', () => {
+  const at = (hour: number, minute = 0) => new Date(2025, 2, 7, hour, minute);
+  test('the view offers no booking for a past time and reads the clock itself', async () => {
+    pinClock(at(17, 10));
+    const onTimeSlotTap = jest.fn();
+    await render(
+      <AppointmentsCalendarWidget date={DAY} appointments={[]} onTimeSlotTap={onTimeSlotTap} />,
+    );
+    expect(screen.queryByTestId('book-17:00')).toBeNull();
+    expect(screen.queryByTestId('book-08:00')).toBeNull();
+    await fireEvent.press(screen.getByTestId('book-17:30'));
+    expect(onTimeSlotTap).toHaveBeenCalledWith('17:30');
+    expect(screen.getByTestId('book-18:00')).toBeTruthy();
+  });
+});
 
 describe('service colours', () => {
   test.each([

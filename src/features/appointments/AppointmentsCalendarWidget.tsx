@@ -6,6 +6,7 @@ import { withOpacity } from '@/ui/serviceColor';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import { formatTime } from '@/utils/dates';
+import { salonNow } from '@/utils/salonTime';
 
 import { AppointmentCard, type DayGridCallbacks } from './AppointmentCard';
 import {
@@ -37,6 +38,10 @@ export interface AppointmentsCalendarWidgetProps {
   workingHours?: WorkingHours;
   /** Visits that have just appeared: their cards are marked. */
   newIds?: ReadonlySet<string>;
+  /** Now on the salon's clock (read at each drawing when not given): past times offer nothing. */
+  now?: Date;
+  /** Minutes the booking will take, when known: only the times it fits in are offered. */
+  lengthMinutes?: number;
 }
 
 /** One day as hour rows from `startHour` to `endHour`, with the day's appointments placed in them. */
@@ -54,6 +59,8 @@ export function AppointmentsCalendarWidget({
   rowSpacing = 8,
   workingHours,
   newIds,
+  now,
+  lengthMinutes,
 }: AppointmentsCalendarWidgetProps) {
   const layout = layoutDayGrid({
     date,
@@ -66,6 +73,8 @@ export function AppointmentsCalendarWidget({
     rowSpacing,
     workingHours,
     offersBooking: onTimeSlotTap !== undefined,
+    now: now ?? salonNow(),
+    lengthMinutes,
   });
   const callbacks: DayGridCallbacks = {
     newIds,

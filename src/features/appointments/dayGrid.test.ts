@@ -1,4 +1,4 @@
-import { Appointment } from '@/models/appointment';
+import { Appointment, ServiceInfo } from '@/models/appointment';
 import { WorkingHours } from '@/models/workingHours';
 
 import { appt, DAY, openAllWeek, salonHours } from '@test/support/dayAppointments';
@@ -11,7 +11,12 @@ interface GridOptions {
   startHour?: number;
   endHour?: number;
   workingHours?: WorkingHours;
+  now?: Date;
+  lengthMinutes?: number;
 }
+
+/** Before the day's first row: nothing of the day has begun. */
+const EARLY = new Date(2025, 2, 7, 7, 0);
 
 function layout(appointments: Appointment[], options: GridOptions = {}) {
   return layoutDayGrid({
@@ -21,6 +26,7 @@ function layout(appointments: Appointment[], options: GridOptions = {}) {
     endHour: 18,
     rowHeight: 92,
     rowSpacing: 8,
+    now: EARLY,
     ...options,
   });
 }
@@ -303,5 +309,148 @@ describe('day grid layout', () => {
     const rows = workingHours ? layout([], within(workingHours)).rows : layout([]).rows;
     const bookable = rows.filter((row) => row.bookingTime === row.label);
     expect(bookable).toHaveLength(everyRow ? rows.length : 0);
+  });
+});
+
+describe('times already begun', () => {
+  const at = (hour: number, minute = 0, day = 7) => new Date(2025, 2, day, hour, minute);
+  test.each([
+    [
+      'the day before: every row is offered',
+      at(23, 0, 6),
+      [],
+      [8, 14, 18],
+      ['08:00 free book 08:00', '14:00 free book 14:00', '18:00 free book 18:00'],
+    ],
+    [
+      '14:00 sharp: 14:00 is still offered, 13:00 is over',
+      at(14),
+      [],
+      [13, 14],
+      ['13:00 free', '14:00 free book 14:00'],
+    ],
+    [
+      '14:05: the row offers its second half only',
+      at(14, 5),
+      [],
+      [14, 15],
+      ['14:00 free ½14:30', '15:00 free book 15:00'],
+    ],
+    [
+      '14:30 sharp after a half-hour visit: 14:30 is still offered',
+      at(14, 30),
+      [appt('a', '14:00', '14:30', { services: [new ServiceInfo('Стрижка', 30, '0', '#EC4899')] })],
+      [14],
+      ['14:00 card a ½14:30'],
+    ],
+    [
+      '14:31: the same row offers nothing',
+      at(14, 31),
+      [appt('a', '14:00', '14:30', { services: [new ServiceInfo('Стрижка', 30, '0', '#EC4899')] })],
+      [14],
+      ['14:00 card a'],
+    ],
+    [
+      "a block's free half-hour once it has begun",
+      at(11, 40),
+      [appt('a', '10:00', '11:30')],
+      [10, 12],
+      ['10:00 merged a ×2 h192', '12:00 free book 12:00'],
+    ],
+    [
+      'the day after: nothing is offered, the visits are still shown',
+      at(9, 0, 8),
+      [appt('a', '10:00', '11:00')],
+      [8, 10, 18],
+      ['08:00 free', '10:00 card a', '18:00 free'],
+    ],
+  ] as [string, Date, Appointment[], number[], string[]][])(
+    '%s',
+    (_, now, appointments, hours, expected) => {
+      expect(describeRows(layout(appointments, { now }).rows, hours)).toEqual(expected);
+    },
+  );
+});
+
+describe('a booking of known length', () => {
+  /** 09:00–19:00 with a break 13:00–14:00. */
+  const workingHours = WorkingHours.fromSettings({
+    workingHours: { start: '09:00', end: '19:00', breakStart: '13:00', breakEnd: '14:00' },
+  });
+  const half = (id: string, start: string, end: string) =>
+    appt(id, start, end, { services: [new ServiceInfo('Стрижка', 30, '0', '#EC4899')] });
+  test.each([
+    [
+      '90 minutes before a visit at 12:00',
+      90,
+      [appt('a', '12:00', '13:00')],
+      [10, 11],
+      ['10:00 free book 10:00', '11:00 free'],
+    ],
+    [
+      '90 minutes before the break and closing',
+      90,
+      [],
+      [11, 12, 17, 18],
+      ['11:00 free book 11:00', '12:00 free', '17:00 free book 17:00', '18:00 free'],
+    ],
+    [
+      '30 minutes fit in the hour before the break and closing',
+      30,
+      [],
+      [12, 18],
+      ['12:00 free book 12:00', '18:00 free book 18:00'],
+    ],
+    [
+      '30 minutes before a half-past visit',
+      30,
+      [half('a', '10:30', '11:00')],
+      [10],
+      ['10:00 card a ½10:00'],
+    ],
+    [
+      '60 minutes do not fit before a half-past visit',
+      60,
+      [half('a', '10:30', '11:00')],
+      [10],
+      ['10:00 card a'],
+    ],
+    [
+      "60 minutes in a block's free half-hour with the next hour free",
+      60,
+      [appt('a', '10:00', '11:30')],
+      [10],
+      ['10:00 merged a ×2 h192 ½11:30'],
+    ],
+    [
+      "60 minutes in a block's free half-hour before a visit at 12:00",
+      60,
+      [appt('a', '10:00', '11:30'), appt('b', '12:00', '13:00')],
+      [10, 12],
+      ['10:00 merged a ×2 h192', '12:00 card b'],
+    ],
+    [
+      '40 minutes from 18:30 run past closing',
+      40,
+      [half('a', '18:00', '18:30')],
+      [18],
+      ['18:00 card a'],
+    ],
+  ] as [string, number, Appointment[], number[], string[]][])(
+    '%s',
+    (_, lengthMinutes, appointments, hours, expected) => {
+      const rows = layout(appointments, {
+        startHour: 9,
+        endHour: 19,
+        workingHours,
+        lengthMinutes,
+      }).rows;
+      expect(describeRows(rows, hours)).toEqual(expected);
+    },
+  );
+
+  test('a past time stays out whatever fits', () => {
+    const rows = layout([], { now: new Date(2025, 2, 7, 9, 10), lengthMinutes: 30 }).rows;
+    expect(describeRows(rows, [9])).toEqual(['09:00 free ½09:30']);
   });
 });

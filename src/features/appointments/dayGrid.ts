@@ -73,6 +73,13 @@ export interface DayGridOptions {
   workingHours?: WorkingHours;
   /** Whether free rows show "Забронировать время" (room is kept for it); true when not given. */
   offersBooking?: boolean;
+  /** Now on the salon's clock: a time that has begun by then offers no booking. */
+  now: Date;
+  /**
+   * Minutes the booking will take, when known (a move, or services already chosen): a time is
+   * offered only when that long from it overlaps no appointment and ends by the break or closing.
+   */
+  lengthMinutes?: number;
 }
 
 function sameMinute(a: Date, b: Date): boolean {
@@ -103,6 +110,8 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
   const closedAt = (moment: Date) => workingHours?.closedReason(moment);
   const offersBooking = options.offersBooking ?? true;
   const day = _getFilteredAppointments(date, options.appointments, options.clientId);
+  const nowMs = options.now.getTime();
+  const { lengthMinutes } = options;
   const rowStart = (hour: number) => atTimeOfDay(date, hour);
   const placed = new Set<Appointment>();
   const rows: GridRow[] = [];
@@ -190,6 +199,15 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
   // takes part of its time: a card drawn beside it from outside the grid's hours does not.
   const isTaken = (from: number, to: number, except?: Appointment) =>
     day.some((a) => a !== except && a.startTime.getTime() < to && a.endTime.getTime() > from);
+  // A time that has begun is over for booking; with a known length the booking must also fit
+  // before the next appointment, the break and closing time.
+  const offerable = (start: number): boolean => {
+    if (start < nowMs) return false;
+    if (lengthMinutes === undefined) return true;
+    const end = start + lengthMinutes * 60_000;
+    if (isTaken(start, end)) return false;
+    return !workingHours || end <= workingHours.openUntil(toSalonTime(start)).getTime();
+  };
   // A row whose hour is not free as a whole offers the half of it that is (a 30-minute visit
   // leaves the other half, an opening at half past its first).
   const freeHalfOf = (hour: number): string | undefined => {
@@ -198,7 +216,11 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
       [from, '00'],
       [from + HALF_HOUR_MS, '30'],
     ] as const) {
-      if (!isTaken(start, start + HALF_HOUR_MS) && closedAt(toSalonTime(start)) === undefined) {
+      if (
+        !isTaken(start, start + HALF_HOUR_MS) &&
+        closedAt(toSalonTime(start)) === undefined &&
+        offerable(start)
+      ) {
         return `${pad2(hour)}:${minute}`;
       }
     }
@@ -206,17 +228,19 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
   };
   for (const row of rows) {
     if (row.kind === 'hidden') continue;
+    const from = rowStart(row.hour).getTime();
     if (
       row.bookingTime !== undefined &&
-      isTaken(rowStart(row.hour).getTime(), rowStart(row.hour + 1).getTime())
+      (isTaken(from, rowStart(row.hour + 1).getTime()) || !offerable(from))
     ) {
       row.bookingTime = undefined;
     }
     if (row.kind === 'merged') {
       if (row.freeHalfHour !== undefined && row.appointment) {
-        const from = row.appointment.endTime.getTime();
+        const halfFrom = row.appointment.endTime.getTime();
         const to = rowStart(row.hour + row.span).getTime();
-        if (isTaken(from, to, row.appointment)) row.freeHalfHour = undefined;
+        if (isTaken(halfFrom, to, row.appointment) || !offerable(halfFrom))
+          row.freeHalfHour = undefined;
       }
     } else if (row.bookingTime === undefined) {
       row.freeHalfHour = freeHalfOf(row.hour);

@@ -6,6 +6,7 @@ import { obtainController, registry } from '@/platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
 import { formatDateKey, weekDates } from '@/utils/dates';
 
+import { pinClock } from '@test/support/clock';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { mountStack, standInPage } from '@test/support/render';
 import { resetStore } from '@test/support/store';
@@ -42,6 +43,7 @@ beforeAll(async () => {
   server = await startFixtureServer(() => ({ status: 500 }));
 });
 afterAll(() => server.close());
+afterEach(() => jest.useRealTimers());
 
 beforeEach(async () => {
   await resetStore({ auth_token: 'token-1' });
@@ -53,6 +55,8 @@ beforeEach(async () => {
 const posts = () => server.requests.filter((r) => r.method === 'POST');
 
 test('services, a day and a row of the grid, a refused and then an accepted booking', async () => {
+  // Friday 7 March 2025 before opening: the wizard starts on that day, all of it still to come.
+  pinClock(new Date(2025, 2, 7, 8, 0));
   const day = defaultBookingDate();
   const answers: { status: number; body?: unknown }[] = [
     { status: 400, body: { error: 'Клиент не найден' } },
@@ -104,15 +108,11 @@ test('services, a day and a row of the grid, a refused and then an accepted book
   ]);
 
   // 09:00 is free, but the two services (60 + 60 for the one without a duration) would run
-  // into the 10:00 appointment: refused at once.
-  await fireEvent.press(screen.getByTestId('book-09:00'));
-  expect(snackbarState.current).toMatchObject({
-    title: 'Конфликт времени',
-    message:
-      'Выбранные услуги (120 мин) конфликтуют с существующей записью. Выберите другое время.',
-  });
+  // into the 10:00 appointment: not offered.
+  expect(screen.getByTestId('slot-09:00')).toBeTruthy();
+  expect(screen.queryByTestId('book-09:00')).toBeNull();
+  expect(screen.queryByTestId('book-09:30')).toBeNull();
   expect(screen.getByText('Выберите время')).toBeTruthy();
-  expect(screen.getByTestId('book-09:00')).not.toBeSelected();
 
   await fireEvent.press(screen.getByTestId('book-14:00'));
   expect(screen.getByText('Далее')).toBeTruthy();

@@ -152,6 +152,7 @@ const TimeStep = observer(function TimeStep({
           startHour={controller.gridStartHour}
           endHour={controller.gridEndHour}
           workingHours={controller.workingHours}
+          lengthMinutes={controller.lengthMinutes}
         />
       )}
     </WizardPage>

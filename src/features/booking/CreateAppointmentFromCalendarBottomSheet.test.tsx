@@ -73,7 +73,7 @@ test('a booking from a free row: refusals, a failed request that keeps every cho
   await waitFor(() => expect(calendar.isLoading).toBe(false));
   await act(async () => openCreateAppointmentFromCalendar(DAY, '10:00'));
 
-  expect(await screen.findByText('Время: 10:00')).toBeTruthy();
+  expect(await screen.findByText('Пт, 7 марта · 10:00')).toBeTruthy();
   await fireEvent.press(await screen.findByText('Анна Петрова'));
   await fireEvent.press(screen.getByText('Далее'));
 
@@ -116,7 +116,7 @@ test('a booking from a free row: refusals, a failed request that keeps every cho
   expect(within(screen.getByTestId('booking-notification')).getByText('Стрижка')).toBeTruthy();
   expect(screen.getByText('60 мин на 10:00, 7.3.2025')).toBeTruthy();
   expect(weekLoads().length).toBe(loadsBefore + 1);
-  await waitFor(() => expect(screen.queryByText('Время: 10:00')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('Пт, 7 марта · 10:00')).toBeNull());
 
   expect(posts().map((r) => r.body)).toEqual([
     { clientId: 'c1', serviceIds: ['cut'], startTime: '2025-03-07T07:00:00.000Z', comment: '  ' },

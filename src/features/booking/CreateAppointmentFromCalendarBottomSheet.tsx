@@ -14,8 +14,8 @@ import { SheetFlatList } from '@/ui/SheetScroll';
 import { SheetTextInput } from '@/ui/SheetTextInput';
 import { inputTextStyle, Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
-import { formatTime } from '@/utils/dates';
 
+import { formatBookingMoment } from './bookingLogic';
 import {
   BookingReview,
   ChosenServiceLines,
@@ -83,7 +83,7 @@ export const CreateAppointmentFromCalendarBottomSheet = observer(
     return (
       <WizardFrame
         title="Новая запись"
-        subtitle={`Время: ${formatTime(controller.start)}`}
+        subtitle={formatBookingMoment(controller.start)}
         step={step}
         onBack={() => controller.goToPreviousStep()}
         onClose={() => close()}

@@ -5,6 +5,7 @@ import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { registry } from '@/platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
 
+import { pinClock } from '@test/support/clock';
 import { routes, startFixtureServer, type FixtureServer } from '@test/support/fixtureServer';
 import { mountStack, standInPage } from '@test/support/render';
 import { resetStore } from '@test/support/store';
@@ -48,8 +49,11 @@ beforeAll(async () => {
   server = await startFixtureServer(() => ({ status: 500 }));
 });
 afterAll(() => server.close());
+afterEach(() => jest.useRealTimers());
 
 beforeEach(async () => {
+  // The day before: every time of the day shown is still to come.
+  pinClock(new Date(2025, 2, 6, 12));
   await resetStore({ auth_token: 'token-1' });
   registry.clear();
   dismissSnackbar();
@@ -73,7 +77,7 @@ beforeEach(async () => {
 
 const puts = () => server.requests.filter((r) => r.method === 'PUT').map((r) => r.body);
 
-test('moving: its own time is free, a time that runs into another is refused, then saved', async () => {
+test('moving: its own time is free, a time that would run into another is not offered, then saved', async () => {
   await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
   const calendar = registry.obtain(CalendarController);
   const refresh = jest.spyOn(calendar, 'refreshAppointments');
@@ -87,12 +91,10 @@ test('moving: its own time is free, a time that runs into another is refused, th
   expect(screen.queryByTestId('book-12:00')).toBeNull();
   expect(screen.getByLabelText('Выберите время')).toBeDisabled();
 
-  // 11:00 + 90 minutes runs into 12:00.
-  await fireEvent.press(screen.getByTestId('book-11:00'));
-  expect(snackbarState.current).toMatchObject({
-    title: 'Конфликт времени',
-    message: 'Выбранные услуги (90 мин) конфликтуют с существующей записью. Выберите другое время.',
-  });
+  // 11:00 + 90 minutes would run into 12:00: not offered, nor 11:30.
+  expect(screen.getByTestId('slot-11:00')).toBeTruthy();
+  expect(screen.queryByTestId('book-11:00')).toBeNull();
+  expect(screen.queryByTestId('book-11:30')).toBeNull();
   // 09:00 + 90 minutes overlaps only its own old time.
   await fireEvent.press(screen.getByTestId('book-09:00'));
   expect(screen.getByTestId('book-09:00')).toBeSelected();
@@ -212,8 +214,13 @@ test('moving follows the working hours; a move the backend finds outside them is
   );
   await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
   await act(async () => openEditAppointment(OWN, 'move'));
-  await waitFor(() => expect(screen.getByTestId('book-19:00')).toBeTruthy());
+  // 90 minutes fit from 18:00 to closing at 20:00, not from 18:30 or 19:00, nor into the break.
+  await waitFor(() => expect(screen.getByTestId('book-18:00')).toBeTruthy());
+  expect(screen.getByTestId('slot-19:00')).toBeTruthy();
+  expect(screen.queryByTestId('book-19:00')).toBeNull();
+  expect(screen.queryByTestId('book-19:30')).toBeNull();
   expect(screen.queryByTestId('slot-09:00')).toBeNull();
+  expect(screen.queryByTestId('book-13:00')).toBeNull();
   expect(screen.queryByTestId('book-14:00')).toBeNull();
 
   await fireEvent.press(screen.getByTestId('book-18:00'));

@@ -127,6 +127,7 @@ const TimeStep = observer(function TimeStep({
           rowHeight={92}
           rowSpacing={8}
           workingHours={controller.workingHours}
+          lengthMinutes={controller.lengthMinutes}
         />
       )}
     </WizardPage>

@@ -1,13 +1,15 @@
 import { addDays } from 'date-fns/addDays';
 import { addMinutes } from 'date-fns/addMinutes';
 import { constructFrom } from 'date-fns/constructFrom';
+import { getISODay } from 'date-fns/getISODay';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { clientSearch, type Client } from '@/models/client';
 import { isJsonObject } from '@/models/json';
 import { DEFAULT_SERVICE_COLOR, readPrice, readService, type Service } from '@/models/service';
-import { pad2 } from '@/utils/dates';
+import { formatTime, pad2, WEEKDAYS } from '@/utils/dates';
+import { formatRu } from '@/utils/formatRu';
 import { atTimeOfDay, salonNow, utcIsoString } from '@/utils/salonTime';
 
 const DEFAULT_DURATION = 60;
@@ -243,6 +245,11 @@ export function appointmentList(body: unknown): unknown[] | undefined {
 }
 
 export { readAppointmentEntries } from '@/models/appointment';
+
+/** "Пт, 7 марта · 14:00": the weekday, day and time of a booking, for a wizard's header. */
+export function formatBookingMoment(date: Date): string {
+  return `${WEEKDAYS[getISODay(date) - 1]}, ${formatRu(date, 'd MMMM')} · ${formatTime(date)}`;
+}
 
 /** 7.03.2025: the day without, the month with a leading zero. */
 export function formatReviewDate(date: Date): string {

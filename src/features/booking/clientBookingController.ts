@@ -43,6 +43,7 @@ export class ClientBookingController extends WeekWizardController {
       daysWithAppointments: computed,
       gridStartHour: computed,
       gridEndHour: computed,
+      lengthMinutes: computed,
       toggleService: action,
       onTimeSelected: action,
       goToNextStep: action,
@@ -69,6 +70,11 @@ export class ClientBookingController extends WeekWizardController {
 
   get gridEndHour(): number {
     return this.workingHours.lastHour;
+  }
+
+  /** Minutes the chosen services take: the grid offers only the times they fit in. */
+  get lengthMinutes(): number {
+    return totalMinutes(this.selectedServiceIds, this.services);
   }
 
   toggleService(id: string): void {

@@ -9,6 +9,7 @@ import { colors } from '@/ui/theme';
 import { formatDateKey, formatLocalIsoWithMillis } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
 
+import { pinClock } from '@test/support/clock';
 import { routes, setUpFixtureBackend } from '@test/support/fixtureServer';
 import { phoneMetrics } from '@test/support/phoneMetrics';
 import { mountStack } from '@test/support/render';
@@ -25,7 +26,8 @@ jest.mock('@/features/booking/CreateAppointmentFromCalendarBottomSheet', () => (
 const TOP = 24;
 const metrics = phoneMetrics({ top: TOP, bottom: 0 });
 
-const now = new Date();
+/** The salon's clock: a Wednesday before opening, so every time of the week is still to come. */
+const now = new Date(2025, 2, 5, 7, 0);
 const monday = addDays(now, 1 - (now.getDay() === 0 ? 7 : now.getDay()));
 /** A day of this week other than today. */
 const otherDay = addDays(monday, now.getDay() === 3 ? 4 : 2);
@@ -60,11 +62,13 @@ const server = setUpFixtureBackend(
 );
 
 beforeEach(async () => {
+  pinClock(now);
   await resetStore({ auth_token: 'token' });
   server.requests.length = 0;
 });
 
 afterEach(() => {
+  jest.useRealTimers();
   release();
   registry.clear();
   sheetState.sheets = [];
