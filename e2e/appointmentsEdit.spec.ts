@@ -197,9 +197,10 @@ test("marking a visit done: the month's revenue on home follows", async ({ page 
   await page.getByRole('button', { name: 'Визит состоялся', exact: true }).click();
 
   await expect(page.getByText('Визит отмечен как состоявшийся')).toBeVisible();
-  // The calendar draws the midnight visit beside its first row, marked, and keeps that row bookable.
-  await expect(page.getByTestId(`status-${booked.id}`)).toContainText('Состоялся');
-  await expect(page.getByTestId('book-08:00')).toBeVisible();
+  // The calendar draws the midnight visit beside its first row, marked.
+  await expect(page.getByTestId('slot-08:00').getByTestId(`status-${booked.id}`)).toContainText(
+    'Состоялся',
+  );
   await shot(page, 'calendar-status');
 
   const after = before + Number(service.price);

@@ -80,17 +80,20 @@ test('booking a free 14:00 row from the calendar', async ({ page }) => {
   const token = await apiSignIn(uniqueEmail('booking-calendar'));
   const { client, service } = await firstClientAndService(token);
   await openEveryDay(token);
-  // The seeded Sundays are free.
+  // The seeded Sundays are free; next week's is still to come, whatever the hour now.
   const today = moscowToday();
-  const sunday = addDays(today, (7 - today.getDay()) % 7);
+  const sunday = addDays(today, ((7 - today.getDay()) % 7) + 7);
+  const header = page.getByText(new RegExp(`^Вс, ${sunday.getDate()} \\S+ · 14:00$`));
 
   await openSignedIn(page, { token });
   await page.getByRole('button', { name: 'Календарь', exact: true }).click();
   await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Следующая неделя' }).click();
   await page.getByTestId(`day-${sunday.getDate()}`).click();
+  await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
   await page.getByTestId('book-14:00').click();
 
-  await expect(page.getByText('Время: 14:00')).toBeVisible();
+  await expect(header).toBeVisible();
   const next = page.getByRole('button', { name: 'Далее', exact: true });
   await expect(page.getByRole('button', { name: 'Выберите клиента', exact: true })).toBeDisabled();
   await page.getByPlaceholder('Введите или выберите из списка').fill(client.name.slice(0, 4));
@@ -113,7 +116,7 @@ test('booking a free 14:00 row from the calendar', async ({ page }) => {
   const notification = page.getByTestId('booking-notification');
   await expect(notification.getByText(`Новая запись: ${client.name}`)).toBeVisible();
   await expect(notification.getByText(service.name, { exact: true })).toBeVisible();
-  await expect(page.getByText('Время: 14:00')).toBeHidden();
+  await expect(header).toBeHidden();
   await shot(page, 'calendar-wizard-notification');
   await expect(notification).toBeHidden({ timeout: 6_000 });
 

@@ -171,13 +171,15 @@ test('the calendar wizard adds a new client from a search that found nobody', as
   expect(opened.status).toBe(200);
   const today = new Date();
   const sunday = new Date(today);
-  // The seeded Sundays are free.
-  sunday.setDate(today.getDate() + ((7 - today.getDay()) % 7));
+  // The seeded Sundays are free; next week's is still to come, whatever the hour now.
+  sunday.setDate(today.getDate() + ((7 - today.getDay()) % 7) + 7);
 
   await openSignedIn(page, { token });
   await page.getByRole('button', { name: 'Календарь', exact: true }).click();
   await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Следующая неделя' }).click();
   await page.getByTestId(`day-${sunday.getDate()}`).click();
+  await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
   await page.getByTestId('book-14:00').click();
 
   await page.getByPlaceholder('Введите или выберите из списка').fill('8 901 777 66 55');

@@ -112,7 +112,7 @@ test('the working hours shape the calendar: opening to closing, the break, days 
   const clients = await api(token).get<{ clients: { name: string }[] }>('/clients?page=1&limit=5');
   const client = clients.body.clients[0];
   await page.getByTestId('book-11:00').click();
-  await expect(page.getByText('Время: 11:00')).toBeVisible();
+  await expect(page.getByText(/ · 11:00$/)).toBeVisible();
   await page.getByPlaceholder('Введите или выберите из списка').fill(client.name.slice(0, 4));
   await page.getByRole('button', { name: new RegExp(`^${client.name}`) }).click();
   await page.getByRole('button', { name: 'Далее', exact: true }).click();
@@ -120,7 +120,7 @@ test('the working hours shape the calendar: opening to closing, the break, days 
   await page.waitForTimeout(400); // the page slide
   await page.screenshot({ path: testInfo.outputPath('calendar-wizard-to-break.png') });
   await page.getByRole('button', { name: 'Отмена', exact: true }).click();
-  await expect(page.getByText('Время: 11:00')).toBeHidden();
+  await expect(page.getByText(/ · 11:00$/)).toBeHidden();
 
   await selectDay(page, addDays(nextMonday, 5));
   await expect(page.getByText('Выходной день: запись не ведётся')).toBeVisible();

@@ -35,17 +35,18 @@ test('a visit booked at 14:00 on the grid of a phone in another zone is 14:00 in
   );
   const services = await api(token).get<{ id: string; name: string }[]>('/services');
   const [client, service] = [clients.body.clients[0], services.body[0]];
-  // The seeded Sundays are free; "today" is the salon's.
+  // The seeded Sundays are free, next week's still to come; "today" is the salon's.
   const today = new Date();
-  const sunday = addDays(today, (7 - today.getDay()) % 7);
+  const sunday = addDays(today, ((7 - today.getDay()) % 7) + 7);
 
   await openSignedIn(page, { token });
   await page.getByRole('button', { name: 'Календарь', exact: true }).click();
   await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Следующая неделя' }).click();
   await page.getByTestId(`day-${sunday.getDate()}`).click();
   await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
   await page.getByTestId('book-14:00').click();
-  await expect(page.getByText('Время: 14:00')).toBeVisible();
+  await expect(page.getByText(new RegExp(`^Вс, ${sunday.getDate()} \\S+ · 14:00$`))).toBeVisible();
   await page.getByPlaceholder('Введите или выберите из списка').fill(client.name.slice(0, 4));
   await page.getByRole('button', { name: new RegExp(`^${client.name}`) }).click();
   await page.getByRole('button', { name: 'Далее', exact: true }).click();
