@@ -165,6 +165,18 @@ describe('verifyOtp', () => {
     expect(registry.find(AuthController)).toBeUndefined();
   });
 
+  it("drops stored copies an earlier owner's sign-out left behind", async () => {
+    await keyValueStore.write('cache_settings', { businessName: 'Чужой салон' });
+    await keyValueStore.write('cache_settings_ts', 1_700_000_000);
+    await keyValueStore.write('cache_week_2026_1_5', [{ id: 'x' }]);
+    await keyValueStore.write('cache_week_ts_2026_1_5', 1_700_000_000);
+    const controller = await codeScreen({ body: { token: 'tok-3' } });
+    await act(() => controller.verifyOtp('123456'));
+
+    expect(keyValueStore.read('auth_token')).toBe('tok-3');
+    expect(keyValueStore.keys().filter((key) => key.startsWith('cache_'))).toEqual([]);
+  });
+
   it('goes straight home when this device already has a PIN', async () => {
     await keyValueStore.write('pin_hash', 'abc');
     const controller = await codeScreen({ status: 201, body: { token: 'tok-1' } });

@@ -3,6 +3,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { ApiService } from '@/api/apiService';
 import { refreshBusinessTimeZone } from '@/api/businessTimeZone';
 import { HttpError, isNoAnswer, NO_CONNECTION } from '@/api/httpError';
+import { LocalCacheService } from '@/api/localCacheService';
 import { PinService } from '@/api/pinService';
 import { isSessionEnded, session } from '@/api/session';
 import { signOutLocally } from '@/api/signOut';
@@ -144,6 +145,10 @@ export class AuthController implements Controller {
         }
         // A new session: answers still due to requests sent while signed out are dropped.
         session.renew();
+        // Stored copies left by an earlier owner (a sign-out cut short) are never shown to this one.
+        await LocalCacheService.instance
+          .clearAll()
+          .catch((error: unknown) => debugLog('Вход: не удалось очистить кэш', error));
         const pins = new PinService(this.store);
         const hasPin = pins.hasPin;
         // Marked before the token is stored, so that no start can find the token without it.

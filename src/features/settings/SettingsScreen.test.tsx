@@ -131,12 +131,41 @@ describe('the screen against the backend', () => {
     expect(within(rows[1]).getByText('990,50 ₽ • 0 минут')).toBeTruthy();
   });
 
-  test('a catalogue that fails to load says so and shows "Нет услуг"', async () => {
+  test('a catalogue that fails to load, with none stored, says so instead of "Нет услуг"', async () => {
     servicesReply = { status: 500, body: { message: 'boom' } };
     await renderWithHosts(<SettingsScreen />);
 
-    await screen.findByText('Нет услуг');
-    expect(snackbarState.current?.message).toBe('Не удалось загрузить услуги');
+    await screen.findByText('Не удалось загрузить услуги');
+    expect(screen.queryByText('Нет услуг')).toBeNull();
+    servicesReply = { body: catalogue };
+    await fireEvent.press(screen.getAllByText('Повторить')[0]);
+    await screen.findByText('Стрижка');
+  });
+
+  test('a failed load shows the stored copy under "Нет связи · данные от …"', async () => {
+    await openScreen();
+    servicesReply = { status: 503 };
+    settingsReply = { status: 503 };
+    registry.clear();
+    screen.unmount();
+    // the copies stored by the first opening, said to be from 14:05 two days ago
+    const twoDaysAgo = new Date(Date.now() - 2 * 86_400_000);
+    twoDaysAgo.setHours(14, 5, 0, 0);
+    const seconds = Math.floor(twoDaysAgo.getTime() / 1000);
+    await keyValueStore.write('cache_settings_ts', seconds);
+    await keyValueStore.write('cache_services_ts', seconds);
+    await renderWithHosts(<SettingsScreen />);
+
+    const note = await screen.findByTestId('settings-offline');
+    expect(within(note).getByText(/^Нет связи · данные от \d+ \S+ 14:05$/)).toBeTruthy();
+    expect(screen.getByText('Стрижка')).toBeTruthy();
+    expect(field('Название')).toBe('Лаванда');
+
+    servicesReply = { body: catalogue };
+    settingsReply = { body: { ...settings, businessName: 'Лаванда и Ко' } };
+    await fireEvent.press(within(note).getByText('Обновить'));
+    await waitFor(() => expect(field('Название')).toBe('Лаванда и Ко'));
+    expect(screen.queryByTestId('settings-offline')).toBeNull();
   });
 
   test('"Отмена" in the delete dialog sends nothing', async () => {

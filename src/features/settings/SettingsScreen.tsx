@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pushSetup } from '@/features/notifications';
 import { formatServiceDuration, formatServicePrice, type Service } from '@/models/service';
+import { useAutoRefresh } from '@/platform/useAutoRefresh';
 import { useController } from '@/platform/useController';
 import { useUnsavedChangesGuard } from '@/platform/useUnsavedChangesGuard';
 import { BrandSwitch } from '@/ui/BrandSwitch';
@@ -13,6 +14,7 @@ import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
+import { OfflineNote } from '@/ui/LoadNotices';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -256,6 +258,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
   const top = insets.top;
   const maxHeight = top + 140;
   useUnsavedChangesGuard(() => controller.hasUnsavedChanges);
+  useAutoRefresh(() => void controller.refreshQuietly());
 
   const openEditor = async (service?: Service) => {
     await openServiceEditor(service);
@@ -274,6 +277,15 @@ export const SettingsScreen = observer(function SettingsScreen() {
         header={(height) => <_SettingsHeaderContent height={height} top={top} />}
       >
         <View style={styles.panel}>
+          {controller.offlineSince !== undefined && !controller.isRefreshing ? (
+            <View style={styles.offline}>
+              <OfflineNote
+                since={controller.offlineSince}
+                onRefresh={() => void controller.refreshQuietly()}
+                testID="settings-offline"
+              />
+            </View>
+          ) : null}
           <_Section title="Название и контакты" subtitle="Укажите контакты для связи">
             {controller.isLoadingSettings ? (
               <ActivityIndicator color={colors.primary} style={styles.progress} />
@@ -371,6 +383,11 @@ export const SettingsScreen = observer(function SettingsScreen() {
           <View style={styles.services}>
             {controller.isLoadingServices ? (
               <ActivityIndicator color={colors.primary} style={styles.progress} />
+            ) : controller.servicesLoadFailed ? (
+              <_LoadFailed
+                text="Не удалось загрузить услуги"
+                onRetry={() => void controller.loadServices()}
+              />
             ) : controller.services.length === 0 ? (
               <View style={styles.emptyBox}>
                 <Text color="textSecondary">Нет услуг</Text>
@@ -472,6 +489,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.xxxl,
     flexGrow: 1,
   },
+  offline: { marginBottom: spacing.lg },
   section: { marginBottom: spacing.xxl },
   sectionSubtitle: { marginTop: spacing.xxs },
   box: { marginTop: spacing.md },

@@ -1,11 +1,18 @@
 import { addDays } from 'date-fns/addDays';
 import { when } from 'mobx';
 
+import { configureApi } from '@/api/apiService';
+import { LocalCacheService } from '@/api/localCacheService';
 import { dialogState } from '@/platform/overlays/dialogs';
 import { snackbarState } from '@/platform/overlays/snackbar';
 import { formatRu } from '@/utils/formatRu';
 
-import { routes, type FixtureReply, setUpFixtureBackend } from '@test/support/fixtureServer';
+import {
+  routes,
+  type FixtureReply,
+  setUpFixtureBackend,
+  startFixtureServer,
+} from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 
 import { SettingsScreenController } from './settingsScreenController';
@@ -63,6 +70,7 @@ const server = setUpFixtureBackend(
     'GET /settings': { body: settings },
     'PUT /settings': (request) => ({ body: { ...settings, ...(request.body as object) } }),
     'GET /appointments': () => appointmentsReply,
+    'GET /services': { body: [{ id: 'a', name: 'Стрижка', price: 1500, duration: 60 }] },
   }),
 );
 
@@ -196,5 +204,114 @@ describe('saving hours that leave visits outside', () => {
     await answer('Сохранить');
     await anyway;
     expect(saves()).toHaveLength(1);
+  });
+});
+
+describe('with the backend out of reach', () => {
+  /** Two days old: far past any freshness, still the copy to show. */
+  const storedAt = new Date(Date.now() - 2 * 86_400_000);
+  const storedSeconds = Math.floor(storedAt.getTime() / 1000);
+  const stored = {
+    cache_settings: { ...settings, businessName: 'Лаванда (копия)' },
+    cache_settings_ts: storedSeconds,
+    cache_services: [{ id: 'b', name: 'Маникюр', price: 900, duration: 45 }],
+    cache_services_ts: storedSeconds - 60,
+  };
+
+  /** Runs `body` with the app's requests going to a port nobody listens on. */
+  async function offline(body: () => Promise<void>) {
+    const closed = await startFixtureServer(routes({}));
+    await closed.close();
+    configureApi({ baseUrl: `${closed.url}/api` });
+    try {
+      await body();
+    } finally {
+      configureApi({ baseUrl: `${server.url}/api` });
+    }
+  }
+
+  async function opened() {
+    const controller = new SettingsScreenController();
+    await Promise.all([controller.loadSettings(), controller.loadServices()]);
+    return controller;
+  }
+
+  test('shows the stored settings and catalogue whatever their age, marked with the older time', async () => {
+    await resetStore({ auth_token: 'token', ...stored });
+    await offline(async () => {
+      const controller = await opened();
+      expect(controller.settingsLoadFailed).toBe(false);
+      expect(controller.fields.name).toBe('Лаванда (копия)');
+      expect(controller.fields.workEnd).toBe('20:00');
+      expect(controller.workingDays).toEqual([1, 2, 3, 4, 5]);
+      expect(controller.services.map((service) => service.name)).toEqual(['Маникюр']);
+      expect(controller.offlineSince).toEqual(new Date((storedSeconds - 60) * 1000));
+      expect(controller.hasUnsavedChanges).toBe(false);
+    });
+  });
+
+  test('without a stored copy the form and the catalogue are unknown, not empty', async () => {
+    await offline(async () => {
+      const controller = await opened();
+      expect(controller.settingsLoadFailed).toBe(true);
+      expect(controller.servicesLoadFailed).toBe(true);
+      expect(controller.offlineSince).toBeUndefined();
+    });
+  });
+
+  test('a live load stores both for the next time', async () => {
+    await opened();
+    const cache = LocalCacheService.instance;
+    expect(cache.getSavedSettings()?.value.businessName).toBe('Лаванда');
+    expect(cache.getSavedServices()?.value).toEqual([
+      { id: 'a', name: 'Стрижка', price: 1500, duration: 60 },
+    ]);
+  });
+
+  test('a save keeps the edits and says so; back online, the reload keeps them too', async () => {
+    await resetStore({ auth_token: 'token', ...stored });
+    let controller!: SettingsScreenController;
+    await offline(async () => {
+      controller = await opened();
+      controller.setField('name', 'Лаванда и Ко');
+      await controller.saveSettings();
+      expect(snackbarState.current?.title).toBe('Ошибка');
+      expect(snackbarState.current?.message).toBe(
+        'Нет связи с сервером: настройки не сохранены. Изменения остались на экране, сохраните их позже',
+      );
+      expect(controller.fields.name).toBe('Лаванда и Ко');
+      expect(controller.hasUnsavedChanges).toBe(true);
+      // a reload that fails again keeps the copy and its time
+      await controller.refreshQuietly();
+      expect(controller.offlineSince).toEqual(new Date((storedSeconds - 60) * 1000));
+    });
+
+    await controller.refreshQuietly();
+    expect(controller.offlineSince).toBeUndefined();
+    expect(controller.services.map((service) => service.name)).toEqual(['Стрижка']);
+    // the live settings are the base now; the typed name stays and is still unsaved
+    expect(controller.fields.name).toBe('Лаванда и Ко');
+    expect(controller.hasUnsavedChanges).toBe(true);
+    controller.setField('name', 'Лаванда');
+    expect(controller.hasUnsavedChanges).toBe(false);
+    expect(saves()).toHaveLength(0);
+  });
+
+  test('back online, a form left alone takes the live settings', async () => {
+    await resetStore({ auth_token: 'token', ...stored });
+    let controller!: SettingsScreenController;
+    await offline(async () => {
+      controller = await opened();
+    });
+    await controller.refreshQuietly();
+    expect(controller.fields.name).toBe('Лаванда');
+    expect(controller.hasUnsavedChanges).toBe(false);
+  });
+
+  test('a reload with nothing offline asks nothing', async () => {
+    const controller = await opened();
+    server.requests.length = 0;
+    await controller.refreshQuietly();
+    expect(server.requests).toHaveLength(0);
   });
 });

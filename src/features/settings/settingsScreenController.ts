@@ -3,11 +3,14 @@ import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 import { problemText, sessionEnded } from '@/api/apiResult';
 import type { SettingsBody } from '@/api/apiService';
 import { requestAppointments } from '@/api/appointmentRequests';
+import { isNoAnswer } from '@/api/httpError';
 import { requestChannels, saveChannels } from '@/api/notificationRequests';
 import {
   deleteService,
   requestServices,
   requestSettings,
+  savedServices,
+  savedSettings,
   saveSettings,
 } from '@/api/settingsRequests';
 import { AuthController } from '@/features/auth/authController';
@@ -69,9 +72,18 @@ export class SettingsScreenController implements Controller {
   isLoadingServices = true;
   isLoadingSettings = true;
   isLoadingChannels = true;
-  /** The settings could not be loaded: the form is not shown and cannot be saved. */
+  /** The settings could not be loaded and none are stored: the form is not shown and cannot be saved. */
   settingsLoadFailed = false;
+  /** The catalogue could not be loaded and none is stored: unknown, not empty. */
+  servicesLoadFailed = false;
+  /** The form shows the stored settings (the backend could not be reached): the copy's time. */
+  settingsOfflineSince: Date | undefined = undefined;
+  /** The catalogue shown is the stored one: the copy's time. */
+  servicesOfflineSince: Date | undefined = undefined;
+  /** A reload behind what is shown runs. */
+  isRefreshing = false;
   isSaving = false;
+  private _channelsLoadFailed = false;
 
   /** The form as last loaded or saved: what "unsaved" is measured against. */
   private _saved: { fields: SettingsFields; workingDays: number[] } | null = null;
@@ -91,6 +103,36 @@ export class SettingsScreenController implements Controller {
   }
 
   onClose(): void {}
+
+  /** A stored copy is shown because the backend could not be reached: the older copy's time. */
+  get offlineSince(): Date | undefined {
+    const times = [this.settingsOfflineSince, this.servicesOfflineSince].filter(
+      (time): time is Date => time !== undefined,
+    );
+    return times.length === 0 ? undefined : new Date(Math.min(...times.map((t) => t.getTime())));
+  }
+
+  /**
+   * Reloads, behind what is shown, whatever shows a stored copy or failed to load; edits in the
+   * form stay. The screen runs it every minute while in front, so it comes back by itself.
+   */
+  async refreshQuietly(): Promise<void> {
+    if (this.isRefreshing || this.isSaving) return;
+    const steps: Promise<void>[] = [];
+    if (!this.isLoadingSettings && (this.settingsOfflineSince || this.settingsLoadFailed)) {
+      steps.push(this._fetchSettings());
+    }
+    if (!this.isLoadingServices && (this.servicesOfflineSince || this.servicesLoadFailed)) {
+      steps.push(this._fetchServices());
+    }
+    if (!this.isLoadingChannels && this._channelsLoadFailed) {
+      steps.push(this._loadNotificationChannels());
+    }
+    if (steps.length === 0) return;
+    this.isRefreshing = true;
+    await Promise.all(steps);
+    runInAction(() => (this.isRefreshing = false));
+  }
 
   /** The form differs from what was loaded or saved. */
   get hasUnsavedChanges(): boolean {
@@ -169,6 +211,8 @@ export class SettingsScreenController implements Controller {
     runInAction(() => {
       this.isSaving = false;
       if (result.kind === 'failed') return;
+      // The backend answered: what the form is measured against is its own.
+      this.settingsOfflineSince = undefined;
       // The form shows what the backend kept (as sent, when its answer is unreadable); edits
       // made while saving stay.
       const stillAsSent = !this._differsFrom(sent);
@@ -182,10 +226,13 @@ export class SettingsScreenController implements Controller {
     if (result.kind === 'failed') {
       showSnackbar({
         title: 'Ошибка',
-        message: problemText(result, 'Не удалось сохранить настройки'),
+        message: isNoAnswer(result.error)
+          ? 'Нет связи с сервером: настройки не сохранены. Изменения остались на экране, сохраните их позже'
+          : problemText(result, 'Не удалось сохранить настройки'),
         ...ERROR_COLORS,
       });
     } else {
+      if (this.servicesOfflineSince) void this.refreshQuietly();
       showSnackbar({ title: 'Успешно', message: 'Настройки сохранены', ...SUCCESS_COLORS });
     }
   }
@@ -193,32 +240,76 @@ export class SettingsScreenController implements Controller {
   async loadSettings(): Promise<void> {
     this.isLoadingSettings = true;
     this.settingsLoadFailed = false;
-    const result = await requestSettings();
-    runInAction(() => {
-      this.isLoadingSettings = false;
-      if (result.kind !== 'ok') {
-        debugLog('Не удалось загрузить настройки', result.error);
-        this.settingsLoadFailed = true;
-        return;
-      }
-      const saved = formOf(result.value);
-      this._saved = saved;
-      this.fields = { ...saved.fields };
-      this.workingDays = [...saved.workingDays];
-      this.errors = {};
-    });
+    await this._fetchSettings();
   }
 
   async loadServices(): Promise<void> {
     this.isLoadingServices = true;
+    await this._fetchServices();
+  }
+
+  /**
+   * The settings from the backend; when it fails, the stored copy (whatever its age) marked with
+   * its time, and with none stored the form stays away. A form being edited keeps its edits.
+   */
+  private async _fetchSettings(): Promise<void> {
+    const result = await requestSettings();
+    runInAction(() => {
+      this.isLoadingSettings = false;
+      if (result.kind === 'ok') {
+        this.settingsOfflineSince = undefined;
+        this.settingsLoadFailed = false;
+        this._showSettings(result.value);
+        return;
+      }
+      if (sessionEnded(result)) return;
+      debugLog('Не удалось загрузить настройки', result.error);
+      // A copy already shown stays with its time.
+      if (this.settingsOfflineSince !== undefined) return;
+      const stored = savedSettings();
+      if (stored === undefined) {
+        if (this._saved === null) this.settingsLoadFailed = true;
+        return;
+      }
+      this.settingsOfflineSince = stored.savedAt;
+      this.settingsLoadFailed = false;
+      this._showSettings(stored.value);
+    });
+  }
+
+  /** Shows the settings as the form's base; the fields follow unless the owner has edited them. */
+  private _showSettings(settings: BusinessSettings): void {
+    const edited = this.hasUnsavedChanges;
+    const form = formOf(settings);
+    this._saved = form;
+    if (edited) return;
+    this.fields = { ...form.fields };
+    this.workingDays = [...form.workingDays];
+    this.errors = {};
+  }
+
+  /** The catalogue from the backend; when it fails, the stored one marked with its time. */
+  private async _fetchServices(): Promise<void> {
     const result = await requestServices();
+    const stored = result.kind === 'ok' || sessionEnded(result) ? undefined : savedServices();
     runInAction(() => {
       this.isLoadingServices = false;
-      if (result.kind === 'ok' && result.value) this.services = result.value;
+      if (result.kind === 'ok') {
+        if (result.value) this.services = result.value;
+        this.servicesOfflineSince = undefined;
+        this.servicesLoadFailed = false;
+      } else if (stored) {
+        this.services = stored.value;
+        this.servicesOfflineSince = stored.savedAt;
+        this.servicesLoadFailed = false;
+      } else if (!sessionEnded(result)) {
+        // Without a copy the catalogue is unknown; one already shown stays.
+        debugLog('Не удалось загрузить услуги', result.error);
+        if (this.servicesOfflineSince === undefined && this.services.length === 0) {
+          this.servicesLoadFailed = true;
+        }
+      }
     });
-    if (result.kind !== 'ok' && !sessionEnded(result)) {
-      showSnackbar({ title: 'Ошибка', message: 'Не удалось загрузить услуги', ...ERROR_COLORS });
-    }
   }
 
   async deleteService(service: Service): Promise<void> {
@@ -270,6 +361,7 @@ export class SettingsScreenController implements Controller {
     const result = await requestChannels();
     runInAction(() => {
       this.isLoadingChannels = false;
+      this._channelsLoadFailed = result.kind !== 'ok' && !sessionEnded(result);
       if (result.kind === 'ok') {
         const { channels } = result.value;
         if (!channels) return;
