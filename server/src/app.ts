@@ -19,7 +19,7 @@ import { OnlineBooking } from './onlineBooking/booking';
 import { registerOnlineBooking } from './onlineBooking/routes';
 import { ExpoPushSender } from './push/expoPush';
 import { OwnerNotices, type NotifyOwner } from './push/ownerNotices';
-import { apiRoutes } from './routes/index';
+import { apiRoutes } from './routes';
 import { deriveSecrets, hashToken, loadMasterKey, unseal, type Secrets } from './secrets';
 import { Store } from './store';
 import { openDatabase, type Database } from './store/database';

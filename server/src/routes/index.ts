@@ -7,13 +7,15 @@ import { validatorCompiler } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 
 import { ApiError, badInput } from '../errors';
-import { otherRoutes } from '../routes';
 import { appointmentRoutes } from './appointments';
 import { authRoutes } from './auth';
 import { clientRoutes } from './clients';
 import { dashboardRoutes } from './dashboard';
+import { notificationRoutes } from './notifications';
 import { serviceRoutes } from './services';
+import { settingsRoutes } from './settings';
 import type { RouteDeps } from './shared';
+import { telegramRoutes } from './telegram';
 
 const PUBLIC_ROUTES = new Set([
   '/api/health',
@@ -51,7 +53,9 @@ export const apiRoutes =
       appointmentRoutes,
       clientRoutes,
       serviceRoutes,
-      otherRoutes,
+      settingsRoutes,
+      notificationRoutes,
+      telegramRoutes,
     ])
       await app.register(area, deps);
   };

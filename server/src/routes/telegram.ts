@@ -1,21 +1,13 @@
-/** The API's routes not yet in an area plugin of routes/. */
+/** The business's Telegram bot: its status, and saving its token. */
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 
-import { ApiError, notFound } from './errors';
-import { registerNotificationRoutes } from './notifications';
-import type { OnlineBooking } from './onlineBooking/booking';
-import {
-  deviceBody,
-  deviceParams,
-  settingsBody,
-  TELEGRAM_TOKEN_RE,
-  telegramSetupBody,
-} from './requests';
-import { owner, sessionOf, type RouteDeps } from './routes/shared';
-import { hashToken, seal, unseal } from './secrets';
-import { type SettingsJson, type TelegramStatusJson } from './shapes';
-import { isUniqueViolation, scheduleOf, type AccountRow } from './store';
-import { iso } from './time';
+import { ApiError } from '../errors';
+import { TELEGRAM_TOKEN_RE, telegramSetupBody } from '../requests';
+import { hashToken, seal, unseal } from '../secrets';
+import type { TelegramStatusJson } from '../shapes';
+import { isUniqueViolation, type AccountRow } from '../store';
+import { iso } from '../time';
+import { owner, type RouteDeps } from './shared';
 
 export function maskTelegramToken(token: string): string {
   const match = TELEGRAM_TOKEN_RE.exec(token);
@@ -26,33 +18,10 @@ export function maskTelegramToken(token: string): string {
 /** Held while a bot token is checked against the other accounts and saved. */
 const TELEGRAM_SETUP_LOCK = 'telegram-setup';
 
-async function settingsJson(
-  account: AccountRow,
-  onlineBooking: OnlineBooking,
-): Promise<SettingsJson> {
-  const schedule = scheduleOf(account);
-  return {
-    businessName: account.business_name,
-    phone: account.business_phone,
-    email: account.business_email,
-    address: account.address,
-    ownerEmail: account.email,
-    timezone: schedule.timezone,
-    currency: 'RUB',
-    workingHours: {
-      start: schedule.start,
-      end: schedule.end,
-      breakStart: schedule.breakStart,
-      breakEnd: schedule.breakEnd,
-    },
-    workingDays: [...schedule.workingDays],
-    ...(await onlineBooking.ownerSettings(account)),
-  };
-}
-
-export const otherRoutes: FastifyPluginAsyncZod<RouteDeps> = async (app, deps) => {
-  const { store, secrets, bots, onlineBooking } = deps;
-
+export const telegramRoutes: FastifyPluginAsyncZod<RouteDeps> = async (
+  app,
+  { store, secrets, bots },
+) => {
   const storedToken = (account: AccountRow): string | null => {
     if (!account.telegram_token_sealed) return null;
     try {
@@ -61,72 +30,6 @@ export const otherRoutes: FastifyPluginAsyncZod<RouteDeps> = async (app, deps) =
       return null;
     }
   };
-
-  // ---- settings, channels, Telegram
-
-  app.get('/settings', async (request): Promise<SettingsJson> =>
-    settingsJson(owner(request), onlineBooking),
-  );
-
-  app.put(
-    '/settings',
-    { schema: { body: settingsBody } },
-    async (request): Promise<SettingsJson> => {
-      const account = owner(request);
-      const { onlineBooking: pageOn, bookingSlug, ...body } = request.body;
-      const now = Date.now();
-      // A refused page address saves nothing else either.
-      await onlineBooking.checkOwnerSettings(account.id, { bookingSlug });
-      await store.settings.update(account.id, body, now);
-      await onlineBooking.saveOwnerSettings(
-        account.id,
-        { onlineBooking: pageOn, bookingSlug },
-        now,
-      );
-      return settingsJson((await store.accounts.byId(account.id))!, onlineBooking);
-    },
-  );
-
-  registerNotificationRoutes(app, {
-    store,
-    secrets,
-    owner,
-    onTelegramChanged: (accountId) => bots.refresh(accountId),
-    uploads: deps.uploads,
-    armIdleTimeout: deps.armIdleTimeout,
-  });
-
-  // ---- the owner's phones for push notifications
-
-  app.get('/notifications/devices', async (request) => {
-    const rows = await store.devices.list(owner(request).id, sessionOf(request), Date.now());
-    return {
-      devices: rows.map((row) => ({
-        platform: row.platform,
-        registeredAt: iso(row.created_at),
-        current: row.current,
-      })),
-    };
-  });
-
-  app.post('/notifications/devices', { schema: { body: deviceBody } }, async (request, reply) => {
-    const account = owner(request);
-    const { pushToken, platform } = request.body;
-    await store.devices.register(account.id, sessionOf(request), pushToken, platform, Date.now());
-    return reply.code(201).send({ message: 'Телефон подключён к уведомлениям', platform });
-  });
-
-  app.delete(
-    '/notifications/devices/:pushToken',
-    { schema: { params: deviceParams } },
-    async (request) => {
-      const account = owner(request);
-      const { pushToken } = request.params;
-      if (!(await store.devices.remove(account.id, pushToken)))
-        throw notFound('Этот телефон не подключён к уведомлениям');
-      return { message: 'Телефон отключён от уведомлений' };
-    },
-  );
 
   app.get('/telegram/status', async (request): Promise<TelegramStatusJson> => {
     const account = owner(request);
