@@ -488,6 +488,70 @@ async function benchColdStart(browser: Browser, runDir: string): Promise<void> {
   }
 }
 
+const RESTART_RUNS = 5;
+
+/**
+ * A restart into the clients section with the list of 5,000 stored on the device against one
+ * without it: from navigation until the first card shows, the section entered from the bar as
+ * soon as it is there. Each run stores the list by opening the section once, then restarts the
+ * same tab both ways (the bundle cached alike); the order alternates between runs.
+ */
+async function benchClientsRestart(browser: Browser, runDir: string): Promise<void> {
+  const backend = await startBenchBackend({ SEED_NEW_BUSINESSES: '0' }, runDir, 'clients-restart');
+  try {
+    const token = await businessWithClients(MANY_CLIENTS);
+    const times: Record<'stored' | 'none', number[]> = { stored: [], none: [] };
+    for (let run = 0; run < RESTART_RUNS; run += 1) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 915 },
+        baseURL: backend.origin,
+      });
+      const page = await context.newPage();
+      await openSignedIn(page, { token });
+      const order = run % 2 === 0 ? (['stored', 'none'] as const) : (['none', 'stored'] as const);
+      for (const stored of order) {
+        await openClientsSection(page);
+        await timeUntilText(page, clientName(0));
+        // The whole list written to the device (the app saves it once every page has come).
+        await page.waitForFunction(
+          (count) => {
+            try {
+              return JSON.parse(localStorage.getItem('cache_clients') ?? '[]').length >= count;
+            } catch {
+              return false;
+            }
+          },
+          MANY_CLIENTS,
+          { polling: 250, timeout: 60_000 },
+        );
+        // Off the app (a static file of the same origin), so nothing writes the list again.
+        await page.goto('/favicon.ico');
+        if (stored === 'none') {
+          await page.evaluate(() => {
+            localStorage.removeItem('cache_clients');
+            localStorage.removeItem('cache_clients_ts');
+          });
+        }
+        await page.goto('/');
+        await openClientsSection(page);
+        times[stored].push(await timeUntilText(page, clientName(0)));
+      }
+      await context.close();
+    }
+    record({
+      name: `clients: restart to the list, ${MANY_CLIENTS} clients`,
+      caseLabel: 'list stored',
+      baselineLabel: 'none stored',
+      case: median(times.stored),
+      baseline: median(times.none),
+      unit: 'ms',
+      goal: 1,
+    });
+  } finally {
+    await backend.stop();
+  }
+}
+
 const HISTORY_SMALL = 200;
 const HISTORY_LARGE = 20_000;
 const SERVER_SAMPLES = 150;
@@ -799,6 +863,7 @@ async function main(): Promise<void> {
       const browser = await chromium.launch({ executablePath: chromiumPath() });
       try {
         await benchClients(browser, runDir);
+        await benchClientsRestart(browser, runDir);
       } finally {
         await browser.close();
       }
@@ -850,6 +915,7 @@ async function main(): Promise<void> {
     try {
       await benchStart(browser, runDir, blankDir);
       await benchClients(browser, runDir);
+      await benchClientsRestart(browser, runDir);
       await benchColdStart(browser, runDir);
     } finally {
       await browser.close();
