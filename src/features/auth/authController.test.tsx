@@ -40,25 +40,35 @@ async function openLogin(): Promise<AuthController> {
   return controller;
 }
 
-describe('_extractErrorMessage', () => {
-  const controller = new AuthController();
+describe("the backend's words on a refusal", () => {
+  const FALLBACK = 'Ошибка отправки кода. Проверьте подключение к серверу.';
 
   it.each([
     [
       'a list of texts',
-      { message: ['Поле email обязательно', 'Неверный формат'] },
+      { body: { message: ['Поле email обязательно', 'Неверный формат'] } },
       'Поле email обязательно, Неверный формат',
     ],
-    ['an empty list', { message: [] }, 'запасной'],
-    ['"error" when "message" is null', { message: null, error: 'Bad Request' }, 'Bad Request'],
-    ['neither entry', { statusCode: 500 }, 'запасной'],
-    ['a plain-text body', 'Internal Server Error', 'запасной'],
-    ['no body', null, 'запасной'],
-    ['a list body', ['Ошибка'], 'запасной'],
-    ['a number', { message: 42 }, '42'],
-    ['an empty text', { message: '' }, 'запасной'],
-  ])('%s', (_, body, expected) => {
-    expect(controller._extractErrorMessage(body, 'запасной')).toBe(expected);
+    ['an empty list', { body: { message: [] } }, FALLBACK],
+    [
+      '"error" when "message" is null',
+      { body: { message: null, error: 'Bad Request' } },
+      'Bad Request',
+    ],
+    ['neither entry', { body: { statusCode: 500 } }, FALLBACK],
+    ['a plain-text body', { rawBody: 'Internal Server Error' }, FALLBACK],
+    ['no body', {}, FALLBACK],
+    ['a null body', { body: null }, FALLBACK],
+    ['a list body', { body: ['Ошибка'] }, FALLBACK],
+    ['a number', { body: { message: 42 } }, '42'],
+    ['an empty text', { body: { message: '' } }, FALLBACK],
+    ['a blank text', { body: { message: '  ' } }, FALLBACK],
+    ['an object', { body: { message: { email: 'занят' } } }, '{"email":"занят"}'],
+  ])('%s', async (_, reply, expected) => {
+    server.setHandler(routes({ 'POST /auth/send-verification-code': { status: 400, ...reply } }));
+    const controller = await openLogin();
+    await act(() => controller.sendOtp('anna@salon.ru'));
+    expect(controller.errorMessage).toBe(expected);
   });
 });
 

@@ -1,14 +1,13 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { ApiService } from '@/api/apiService';
+import { checkCode, refusedByBackend, requestCode, signInProblemText } from '@/api/authRequests';
 import { refreshBusinessTimeZone } from '@/api/businessTimeZone';
-import { HttpError, isNoAnswer, NO_CONNECTION } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
 import { PinService } from '@/api/pinService';
 import { isSessionEnded, session } from '@/api/session';
 import { signOutLocally } from '@/api/signOut';
 import { pushSetup } from '@/features/notifications';
-import { isJsonObject } from '@/models/json';
 import { readClipboardText } from '@/platform/clipboard';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
@@ -43,18 +42,6 @@ export const RESEND_WAIT_MS = 60_000;
  * without the backend's verdict (no connection, a server fault, an odd answer).
  */
 export type VerifyOutcome = 'signedIn' | 'refused' | 'failed';
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
 
 /** Sign-in by e-mail code, and the sign-out of the whole app. */
 export class AuthController implements Controller {
@@ -98,8 +85,8 @@ export class AuthController implements Controller {
     try {
       // What the clipboard held before the mail could arrive: no code from it is offered later.
       const before = findCode(await readClipboardText());
-      const answer = await this.api.sendOtp(email);
-      if (answer.status === 200 || answer.status === 201) {
+      const result = await requestCode(email, this.api);
+      if (result.kind === 'ok' && result.value.sent) {
         const sentAt = Date.now();
         runInAction(() => {
           this.codeSentAt = sentAt;
@@ -111,15 +98,13 @@ export class AuthController implements Controller {
         showSnackbar({ title: 'Успешно', message: 'Код отправлен на вашу почту' });
         return true;
       }
-      this._setError(this._extractErrorMessage(answer.data, SEND_FAILED));
-    } catch (error) {
       this._setError(
-        isNoAnswer(error)
-          ? NO_CONNECTION
-          : error instanceof HttpError
-            ? this._extractErrorMessage(error.body ?? null, SEND_UNREACHABLE)
-            : SEND_UNREACHABLE,
+        result.kind === 'ok'
+          ? (result.value.words ?? SEND_FAILED)
+          : signInProblemText(result, SEND_UNREACHABLE),
       );
+    } catch {
+      this._setError(SEND_UNREACHABLE);
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -131,51 +116,44 @@ export class AuthController implements Controller {
     this.isLoading = true;
     this.errorMessage = '';
     try {
-      const answer = await this.api.verifyOtp(this.email, code);
-      if (answer.status === 200 || answer.status === 201) {
-        if (!isJsonObject(answer.data)) {
-          this._setError(VERIFY_FAILED);
-          return 'failed';
-        }
-        const token = answer.data.token ?? answer.data.access_token;
-        // Anything but a non-empty text would be sent as a broken bearer header.
-        if (typeof token !== 'string' || token.length === 0) {
-          this._setError('Токен не получен');
-          return 'failed';
-        }
-        // A new session: answers still due to requests sent while signed out are dropped.
-        session.renew();
-        // Stored copies left by an earlier owner (a sign-out cut short) are never shown to this one.
-        await LocalCacheService.instance
-          .clearAll()
-          .catch((error: unknown) => debugLog('Вход: не удалось очистить кэш', error));
-        const pins = new PinService(this.store);
-        const hasPin = pins.hasPin;
-        // Marked before the token is stored, so that no start can find the token without it.
-        if (!hasPin) await pins.markSetupPending();
-        pendingSignIn.clear();
-        await this.store.write('auth_token', token);
-        await this.store.write('user_email', this.email);
-        if (this.businessName !== '') await this.store.write('business_name', this.businessName);
-        // The salon's clock, for the screens that open next (they follow it when it comes).
-        void refreshBusinessTimeZone(this.api);
-        if (hasPin) replaceStack('/home');
-        else replaceStack('/set-pin', { mandatory: true });
-        return 'signedIn';
+      const result = await checkCode(this.email, code, this.api);
+      if (result.kind !== 'ok') {
+        this._setError(signInProblemText(result, VERIFY_FAILED));
+        // A 4xx is the backend's verdict on the code; anything else leaves the code in doubt.
+        return refusedByBackend(result) ? 'refused' : 'failed';
       }
-      this._setError(this._extractErrorMessage(answer.data, VERIFY_REFUSED));
-      return 'refused';
-    } catch (error) {
-      this._setError(
-        isNoAnswer(error)
-          ? NO_CONNECTION
-          : error instanceof HttpError
-            ? this._extractErrorMessage(error.body ?? null, VERIFY_FAILED)
-            : VERIFY_FAILED,
-      );
-      // A 4xx is the backend's verdict on the code; anything else leaves the code in doubt.
-      const status = error instanceof HttpError ? error.status : undefined;
-      return status !== undefined && status >= 400 && status < 500 ? 'refused' : 'failed';
+      const answer = result.value;
+      if (answer.kind === 'notTaken') {
+        this._setError(answer.words ?? VERIFY_REFUSED);
+        return 'refused';
+      }
+      if (answer.kind === 'noToken') {
+        this._setError('Токен не получен');
+        return 'failed';
+      }
+      // A new session: answers still due to requests sent while signed out are dropped.
+      session.renew();
+      // Stored copies left by an earlier owner (a sign-out cut short) are never shown to this one.
+      await LocalCacheService.instance
+        .clearAll()
+        .catch((error: unknown) => debugLog('Вход: не удалось очистить кэш', error));
+      const pins = new PinService(this.store);
+      const hasPin = pins.hasPin;
+      // Marked before the token is stored, so that no start can find the token without it.
+      if (!hasPin) await pins.markSetupPending();
+      pendingSignIn.clear();
+      await this.store.write('auth_token', answer.token);
+      await this.store.write('user_email', this.email);
+      if (this.businessName !== '') await this.store.write('business_name', this.businessName);
+      // The salon's clock, for the screens that open next (they follow it when it comes).
+      void refreshBusinessTimeZone(this.api);
+      if (hasPin) replaceStack('/home');
+      else replaceStack('/set-pin', { mandatory: true });
+      return 'signedIn';
+    } catch {
+      // The device could not keep the session.
+      this._setError(VERIFY_FAILED);
+      return 'failed';
     } finally {
       runInAction(() => (this.isLoading = false));
     }
@@ -196,23 +174,6 @@ export class AuthController implements Controller {
       });
     }
     await signOutLocally();
-  }
-
-  /** The backend's "message", else its "error" (a list joined by ", "), else `fallback`. */
-  _extractErrorMessage(body: unknown, fallback: string): string {
-    if (!isJsonObject(body)) return fallback;
-    let value = body.message;
-    if (value === undefined || value === null) value = body.error;
-    if (value === undefined || value === null) return fallback;
-    let text: string;
-    if (Array.isArray(value)) {
-      if (value.length === 0) return fallback;
-      text = value.map(textForm).join(', ');
-    } else {
-      text = textForm(value);
-    }
-    // An empty text would leave the failure unexplained.
-    return text.trim() === '' ? fallback : text;
   }
 
   private _setError(message: string): void {
