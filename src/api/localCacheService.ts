@@ -22,6 +22,8 @@ const FIXED_KEYS = [
   'cache_settings_ts',
   'cache_services',
   'cache_services_ts',
+  'cache_channel_switches',
+  'cache_channel_switches_ts',
 ] as const;
 
 /** A stored copy whatever its age, and when it was saved. */
@@ -184,6 +186,19 @@ export class LocalCacheService {
 
   getSavedServices(): Saved<JsonObject[]> | undefined {
     return savedList(this._saved('cache_services', 'cache_services_ts'));
+  }
+
+  /** The settings screen's notification switches, as last loaded or saved. */
+  saveChannelSwitches(switches: { push: boolean; email: boolean }): Promise<void> {
+    return this._save('cache_channel_switches', 'cache_channel_switches_ts', switches);
+  }
+
+  getSavedChannelSwitches(): Saved<{ push: boolean; email: boolean }> | undefined {
+    const saved = this._saved('cache_channel_switches', 'cache_channel_switches_ts');
+    const value = saved?.value as { push?: unknown; email?: unknown } | null | undefined;
+    return typeof value?.push === 'boolean' && typeof value.email === 'boolean'
+      ? { value: { push: value.push, email: value.email }, savedAt: saved!.savedAt }
+      : undefined;
   }
 
   /**

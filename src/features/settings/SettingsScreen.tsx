@@ -325,6 +325,11 @@ export const SettingsScreen = observer(function SettingsScreen() {
           <_Section title="Настройки уведомлений" subtitle="Как вы хотите получать уведомления">
             {controller.isLoadingChannels ? (
               <ActivityIndicator color={colors.primary} style={styles.progress} />
+            ) : controller.channelsLoadFailed ? (
+              <_LoadFailed
+                text="Не удалось загрузить настройки уведомлений"
+                onRetry={() => void controller.loadNotificationChannels()}
+              />
             ) : (
               <>
                 <_NotificationItem

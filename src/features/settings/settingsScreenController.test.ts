@@ -71,6 +71,9 @@ const server = setUpFixtureBackend(
     'PUT /settings': (request) => ({ body: { ...settings, ...(request.body as object) } }),
     'GET /appointments': () => appointmentsReply,
     'GET /services': { body: [{ id: 'a', name: 'Стрижка', price: 1500, duration: 60 }] },
+    'GET /notifications/channels': {
+      body: { channels: { push: { enabled: true }, email: { enabled: true } } },
+    },
   }),
 );
 
@@ -216,6 +219,8 @@ describe('with the backend out of reach', () => {
     cache_settings_ts: storedSeconds,
     cache_services: [{ id: 'b', name: 'Маникюр', price: 900, duration: 45 }],
     cache_services_ts: storedSeconds - 60,
+    cache_channel_switches: { push: false, email: true },
+    cache_channel_switches_ts: storedSeconds,
   };
 
   /** Runs `body` with the app's requests going to a port nobody listens on. */
@@ -232,7 +237,11 @@ describe('with the backend out of reach', () => {
 
   async function opened() {
     const controller = new SettingsScreenController();
-    await Promise.all([controller.loadSettings(), controller.loadServices()]);
+    await Promise.all([
+      controller.loadSettings(),
+      controller.loadServices(),
+      controller.loadNotificationChannels(),
+    ]);
     return controller;
   }
 
@@ -245,6 +254,7 @@ describe('with the backend out of reach', () => {
       expect(controller.fields.workEnd).toBe('20:00');
       expect(controller.workingDays).toEqual([1, 2, 3, 4, 5]);
       expect(controller.services.map((service) => service.name)).toEqual(['Маникюр']);
+      expect([controller.pushEnabled, controller.emailEnabled]).toEqual([false, true]);
       expect(controller.offlineSince).toEqual(new Date((storedSeconds - 60) * 1000));
       expect(controller.hasUnsavedChanges).toBe(false);
     });
@@ -255,6 +265,8 @@ describe('with the backend out of reach', () => {
       const controller = await opened();
       expect(controller.settingsLoadFailed).toBe(true);
       expect(controller.servicesLoadFailed).toBe(true);
+      // the switches' real state is unknown: not shown as push on, e-mail off
+      expect(controller.channelsLoadFailed).toBe(true);
       expect(controller.offlineSince).toBeUndefined();
     });
   });
@@ -266,6 +278,7 @@ describe('with the backend out of reach', () => {
     expect(cache.getSavedServices()?.value).toEqual([
       { id: 'a', name: 'Стрижка', price: 1500, duration: 60 },
     ]);
+    expect(cache.getSavedChannelSwitches()?.value).toEqual({ push: true, email: true });
   });
 
   test('a save keeps the edits and says so; back online, the reload keeps them too', async () => {
@@ -289,6 +302,7 @@ describe('with the backend out of reach', () => {
     await controller.refreshQuietly();
     expect(controller.offlineSince).toBeUndefined();
     expect(controller.services.map((service) => service.name)).toEqual(['Стрижка']);
+    expect([controller.pushEnabled, controller.emailEnabled]).toEqual([true, true]);
     // the live settings are the base now; the typed name stays and is still unsaved
     expect(controller.fields.name).toBe('Лаванда и Ко');
     expect(controller.hasUnsavedChanges).toBe(true);

@@ -4,6 +4,7 @@ import { problemText, sessionEnded } from '@/api/apiResult';
 import type { SettingsBody } from '@/api/apiService';
 import { requestAppointments } from '@/api/appointmentRequests';
 import { isNoAnswer } from '@/api/httpError';
+import { LocalCacheService } from '@/api/localCacheService';
 import { requestChannels, saveChannels } from '@/api/notificationRequests';
 import {
   deleteService,
@@ -80,10 +81,13 @@ export class SettingsScreenController implements Controller {
   settingsOfflineSince: Date | undefined = undefined;
   /** The catalogue shown is the stored one: the copy's time. */
   servicesOfflineSince: Date | undefined = undefined;
+  /** The switches shown are the stored ones: the copy's time. */
+  channelsOfflineSince: Date | undefined = undefined;
+  /** The switches could not be loaded and none are stored: they are not shown. */
+  channelsLoadFailed = false;
   /** A reload behind what is shown runs. */
   isRefreshing = false;
   isSaving = false;
-  private _channelsLoadFailed = false;
 
   /** The form as last loaded or saved: what "unsaved" is measured against. */
   private _saved: { fields: SettingsFields; workingDays: number[] } | null = null;
@@ -97,7 +101,7 @@ export class SettingsScreenController implements Controller {
 
   onInit(): void {
     void this.loadSettings();
-    void this._loadNotificationChannels();
+    void this.loadNotificationChannels();
     void this.loadServices();
     void pushSetup.refreshState();
   }
@@ -106,9 +110,11 @@ export class SettingsScreenController implements Controller {
 
   /** A stored copy is shown because the backend could not be reached: the older copy's time. */
   get offlineSince(): Date | undefined {
-    const times = [this.settingsOfflineSince, this.servicesOfflineSince].filter(
-      (time): time is Date => time !== undefined,
-    );
+    const times = [
+      this.settingsOfflineSince,
+      this.servicesOfflineSince,
+      this.channelsOfflineSince,
+    ].filter((time): time is Date => time !== undefined);
     return times.length === 0 ? undefined : new Date(Math.min(...times.map((t) => t.getTime())));
   }
 
@@ -125,8 +131,8 @@ export class SettingsScreenController implements Controller {
     if (!this.isLoadingServices && (this.servicesOfflineSince || this.servicesLoadFailed)) {
       steps.push(this._fetchServices());
     }
-    if (!this.isLoadingChannels && this._channelsLoadFailed) {
-      steps.push(this._loadNotificationChannels());
+    if (!this.isLoadingChannels && (this.channelsOfflineSince || this.channelsLoadFailed)) {
+      steps.push(this._fetchNotificationChannels());
     }
     if (steps.length === 0) return;
     this.isRefreshing = true;
@@ -170,6 +176,7 @@ export class SettingsScreenController implements Controller {
       this.savingSwitch = null;
       if (result.kind !== 'ok') this._setSwitch(channel, previous);
       else if (result.value.channels) this._setSwitch(channel, result.value.channels[channel]);
+      if (result.kind === 'ok') this._storeSwitches();
     });
     if (result.kind !== 'ok') {
       showSnackbar({
@@ -356,22 +363,46 @@ export class SettingsScreenController implements Controller {
     await obtainController(AuthController).logout();
   }
 
-  private async _loadNotificationChannels(): Promise<void> {
+  /** Loads the switches; when that fails, the stored ones marked with their time. */
+  async loadNotificationChannels(): Promise<void> {
     this.isLoadingChannels = true;
+    await this._fetchNotificationChannels();
+  }
+
+  private async _fetchNotificationChannels(): Promise<void> {
     const result = await requestChannels();
+    const stored =
+      result.kind === 'ok' || sessionEnded(result)
+        ? undefined
+        : LocalCacheService.instance.getSavedChannelSwitches();
     runInAction(() => {
       this.isLoadingChannels = false;
-      this._channelsLoadFailed = result.kind !== 'ok' && !sessionEnded(result);
       if (result.kind === 'ok') {
+        this.channelsOfflineSince = undefined;
+        this.channelsLoadFailed = false;
         const { channels } = result.value;
+        // Without a channels map the switches keep push on and e-mail off.
         if (!channels) return;
         this.pushEnabled = channels.push;
         this.emailEnabled = channels.email;
-      } else {
-        // The switches keep push on and e-mail off.
+        this._storeSwitches();
+      } else if (stored) {
+        this.channelsOfflineSince ??= stored.savedAt;
+        this.channelsLoadFailed = false;
+        this.pushEnabled = stored.value.push;
+        this.emailEnabled = stored.value.email;
+      } else if (!sessionEnded(result)) {
         debugLog('Не удалось загрузить каналы уведомлений', result.error);
+        if (this.channelsOfflineSince === undefined) this.channelsLoadFailed = true;
       }
     });
+  }
+
+  private _storeSwitches(): void {
+    const switches = { push: this.pushEnabled, email: this.emailEnabled };
+    LocalCacheService.instance
+      .saveChannelSwitches(switches)
+      .catch((error: unknown) => debugLog('Не удалось сохранить копию уведомлений', error));
   }
 
   /**
