@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { IconButton } from './IconButton';
 import { useSheetClose } from './sheetClose';
+import { useSheetHeaderLayout } from './sheetLayout';
 import { Text } from './Text';
 import { colors, spacing } from './theme';
 
@@ -21,8 +22,9 @@ export function SheetHeader({
   onClose?: () => void;
 }) {
   const close = useSheetClose();
+  const onLayout = useSheetHeaderLayout();
   return (
-    <View style={styles.row}>
+    <View style={styles.row} onLayout={onLayout} testID="sheet-header">
       {left}
       <View style={styles.titles}>
         <Text preset="heading">{title}</Text>

@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRoute } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { replaceStack, type RouteArgs } from '@/platform/navigation';
+import { screenChrome } from '@/platform/overlays/snackbarPlacement';
 import type { SectionRoute } from '@/platform/routes';
 import { RobotIcon } from '@/ui/RobotIcon';
 import { Text } from '@/ui/Text';
@@ -60,9 +62,14 @@ export function BottomNavBar() {
   const insets = useSafeAreaInsets();
   const selected = selectedNavIndex(route.name);
   const args = route.params as RouteArgs;
+  const height = useReportedHeight(useIsFocused());
 
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+    <View
+      style={[styles.bar, { paddingBottom: insets.bottom }]}
+      onLayout={(event) => height.set(event.nativeEvent.layout.height)}
+      testID="bottom-nav"
+    >
       {NAV_ITEMS.map((item, index) => (
         <NavItem
           key={item.route}
@@ -74,6 +81,20 @@ export function BottomNavBar() {
       ))}
     </View>
   );
+}
+
+/**
+ * Tells the overlays how tall the bar is while its section is the screen on top (a snackbar
+ * then sits above it); a screen pushed over the section has no bar.
+ */
+function useReportedHeight(focused: boolean) {
+  const [token] = useState(() => screenChrome.newBar());
+  const [height, set] = useState<number | null>(null);
+  useEffect(() => {
+    screenChrome.setBar(token, focused ? height : null);
+  }, [token, focused, height]);
+  useEffect(() => () => screenChrome.setBar(token, null), [token]);
+  return { set };
 }
 
 function NavItem({

@@ -17,7 +17,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SheetCloseContext, useSheetClose, type CloseSheet } from '@/ui/sheetClose';
+import { SheetHeaderReportContext } from '@/ui/sheetLayout';
 import { colors, radius } from '@/ui/theme';
+
+import { SHEET_HANDLE_AREA, screenChrome } from './snackbarPlacement';
 
 export type { CloseSheet };
 
@@ -124,12 +127,15 @@ function SheetInstance({ sheet }: { sheet: OpenSheet }) {
   const insets = useSafeAreaInsets();
   const [area, setArea] = useState(() => Dimensions.get('window').height);
   const [panelHeight, setPanelHeight] = useState(0);
+  const [headerBottom, setHeaderBottom] = useState<number | undefined>(undefined);
   const [shown] = useState(() => new Animated.Value(0));
   const [drag] = useState(() => new Animated.Value(0));
 
   const dismiss = useCallback(() => {
     if (closingSheets.has(sheet.id)) return;
     closingSheets.add(sheet.id);
+    // A snackbar shown as it closes already keeps clear of what is below.
+    screenChrome.setSheet(sheet.id, null);
     Keyboard.dismiss();
     Animated.timing(shown, {
       toValue: 0,
@@ -145,8 +151,18 @@ function SheetInstance({ sheet }: { sheet: OpenSheet }) {
       dismissers.delete(sheet.id);
       closingSheets.delete(sheet.id);
       openedSheets.delete(sheet.id);
+      screenChrome.setSheet(sheet.id, null);
     };
   }, [sheet.id, dismiss]);
+
+  // Where the panel's top and its header are, for the snackbar to keep clear of them.
+  useEffect(() => {
+    if (closingSheets.has(sheet.id)) return;
+    screenChrome.setSheet(sheet.id, {
+      top: panelHeight > 0 ? area - panelHeight : null,
+      headerBottom,
+    });
+  }, [sheet.id, area, panelHeight, headerBottom]);
 
   const close = useCallback<CloseSheet<unknown>>(
     (result) => {
@@ -235,10 +251,12 @@ function SheetInstance({ sheet }: { sheet: OpenSheet }) {
           <View style={styles.handle} />
         </View>
         <SheetCloseContext.Provider value={close}>
-          {/* A sheet of a set height is filled by its content; another is as tall as it. */}
-          <View style={height === undefined ? styles.fitBody : styles.fullBody}>
-            {sheet.render(close)}
-          </View>
+          <SheetHeaderReportContext.Provider value={setHeaderBottom}>
+            {/* A sheet of a set height is filled by its content; another is as tall as it. */}
+            <View style={height === undefined ? styles.fitBody : styles.fullBody}>
+              {sheet.render(close)}
+            </View>
+          </SheetHeaderReportContext.Provider>
         </SheetCloseContext.Provider>
       </Animated.View>
     </View>
@@ -270,8 +288,8 @@ const styles = StyleSheet.create({
   // A mouse drag on the handle selects no text (the browser would end the gesture for it).
   handleArea: {
     alignItems: 'center',
+    height: SHEET_HANDLE_AREA,
     paddingTop: 10,
-    paddingBottom: 10,
     ...(Platform.OS === 'web' ? ({ userSelect: 'none' } as object) : null),
   },
   handle: { backgroundColor: colors.border, width: 40, height: 4, borderRadius: 2 },

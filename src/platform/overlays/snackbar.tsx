@@ -1,11 +1,13 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Dimensions, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
+
+import { ESTIMATED_SNACKBAR_HEIGHT, placeSnackbar, screenChrome } from './snackbarPlacement';
 
 export interface SnackbarOptions {
   title: string;
@@ -77,9 +79,35 @@ export function dismissSnackbar(): void {
   snackbarState.dismiss();
 }
 
+/**
+ * The top of the keyboard, from the top of the screen, while it is up. On the phone the window
+ * usually shrinks for it (and the area with it); where it does not, the snackbar rises above it.
+ */
+function useKeyboardTop(): number | null {
+  const [top, setTop] = useState<number | null>(null);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setTop(event.endCoordinates.screenY),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setTop(null));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return top;
+}
+
+/**
+ * Draws the shown snackbar where it covers neither the header's buttons nor the bottom bar nor
+ * an open sheet's header and footer (see placeSnackbar).
+ */
 export const SnackbarHost = observer(function SnackbarHost() {
   const insets = useSafeAreaInsets();
   const shown = snackbarState.current;
+  const keyboardTop = useKeyboardTop();
+  const [area, setArea] = useState(() => Dimensions.get('window').height);
+  const [measured, setMeasured] = useState<{ id: number; height: number } | null>(null);
 
   useEffect(() => {
     if (!shown) return;
@@ -88,39 +116,58 @@ export const SnackbarHost = observer(function SnackbarHost() {
   }, [shown]);
 
   if (!shown) return null;
+  const place = placeSnackbar({
+    insets,
+    keyboard: keyboardTop === null ? 0 : Math.max(0, area - keyboardTop),
+    bottomBar: screenChrome.bottomBar,
+    sheet: screenChrome.topSheet,
+    height: measured?.id === shown.id ? measured.height : ESTIMATED_SNACKBAR_HEIGHT,
+  });
   return (
-    <View pointerEvents="box-none" style={[styles.wrap, { top: insets.top + spacing.sm }]}>
-      <Pressable
-        accessibilityRole="alert"
-        onPress={() => snackbarState.dismiss(shown.id)}
-        style={[styles.card, { backgroundColor: shown.backgroundColor }]}
-        testID="snackbar"
+    <View
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
+      onLayout={(event) => setArea(event.nativeEvent.layout.height)}
+      testID="snackbar-area"
+    >
+      <View
+        pointerEvents="box-none"
+        style={[styles.wrap, 'top' in place ? { top: place.top } : { bottom: place.bottom }]}
+        onLayout={(event) => setMeasured({ id: shown.id, height: event.nativeEvent.layout.height })}
+        testID="snackbar-place"
       >
-        <View style={styles.texts}>
-          <Text preset="strong" style={[styles.title, { color: shown.textColor }]}>
-            {shown.title}
-          </Text>
-          <Text size="md" style={[styles.message, { color: shown.textColor }]}>
-            {shown.message}
-          </Text>
-        </View>
-        {shown.action ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => {
-              snackbarState.dismiss(shown.id);
-              shown.action!.onPress();
-            }}
-            hitSlop={8}
-            style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-            testID="snackbar-action"
-          >
-            <Text preset="strong" color="primarySoft">
-              {shown.action.label}
+        <Pressable
+          accessibilityRole="alert"
+          onPress={() => snackbarState.dismiss(shown.id)}
+          style={[styles.card, { backgroundColor: shown.backgroundColor }]}
+          testID="snackbar"
+        >
+          <View style={styles.texts}>
+            <Text preset="strong" style={[styles.title, { color: shown.textColor }]}>
+              {shown.title}
             </Text>
-          </Pressable>
-        ) : null}
-      </Pressable>
+            <Text size="md" style={[styles.message, { color: shown.textColor }]}>
+              {shown.message}
+            </Text>
+          </View>
+          {shown.action ? (
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => {
+                snackbarState.dismiss(shown.id);
+                shown.action!.onPress();
+              }}
+              hitSlop={8}
+              style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+              testID="snackbar-action"
+            >
+              <Text preset="strong" color="primarySoft">
+                {shown.action.label}
+              </Text>
+            </Pressable>
+          ) : null}
+        </Pressable>
+      </View>
     </View>
   );
 });
