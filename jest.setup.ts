@@ -19,6 +19,12 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The splash screen is native; its calls are recorded (the start-up's test reads them).
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+}));
+
 jest.mock(
   'expo-contacts/legacy',
   () => require('./test/support/fakeAddressBook').expoContactsModule,

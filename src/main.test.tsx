@@ -13,18 +13,10 @@ import { resetStore } from '@test/support/store';
 
 jest.setTimeout(30_000);
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(async () => true),
-  hideAsync: jest.fn(async () => undefined),
-}));
 
 // The host's renderer: what `runApplication` would mount on the phone's root view.
 const mounted: ComponentType[] = [];
@@ -33,6 +25,7 @@ jest.mock('react-native/Libraries/ReactNative/renderApplication', () => ({
   default: (RootComponent: ComponentType) => mounted.push(RootComponent),
 }));
 
+// The splash screen's double is jest.setup.ts's.
 const splash = jest.requireMock('expo-splash-screen') as Record<string, jest.Mock>;
 
 /** Runs `start` (the entry module, or `main` again) and, in the same breath, "main" as the host does. */

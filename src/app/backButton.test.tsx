@@ -20,10 +20,6 @@ import { MyApp } from './MyApp';
 
 jest.setTimeout(30_000);
 
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

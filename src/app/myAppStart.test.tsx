@@ -14,12 +14,7 @@ import { MyApp } from './MyApp';
 
 jest.setTimeout(30_000);
 
-// The font files do not load under Jest; start as if they had.
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [true, null],
-}));
-// Nor does a native layout give the safe-area provider its first insets.
+// No native layout gives the safe-area provider its first insets under Jest.
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

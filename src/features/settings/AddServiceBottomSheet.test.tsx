@@ -13,17 +13,6 @@ import { AddServiceController } from './addServiceController';
 
 jest.setTimeout(30_000);
 
-// Reanimated's test mappers walk the react-native module object while a sheet animates, which
-// touches native modules the test environment lacks.
-jest.mock('react-native/src/private/devsupport/devmenu/specs/NativeDevMenu', () => ({
-  __esModule: true,
-  default: { show() {}, reload() {}, setProfilingEnabled() {}, setHotLoadingEnabled() {} },
-}));
-jest.mock('react-native/Libraries/Settings/NativeSettingsManager', () => ({
-  __esModule: true,
-  default: { getConstants: () => ({ settings: {} }), setValues() {}, deleteValues() {} },
-}));
-
 const valid = { name: 'Маникюр', price: '1500', duration: '60', selectedColor: 'green' };
 
 describe('the checks, in order', () => {

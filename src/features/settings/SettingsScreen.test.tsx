@@ -20,15 +20,6 @@ import { SettingsScreenController } from './settingsScreenController';
 
 jest.setTimeout(30_000);
 
-jest.mock('react-native/src/private/devsupport/devmenu/specs/NativeDevMenu', () => ({
-  __esModule: true,
-  default: { show() {}, reload() {}, setProfilingEnabled() {}, setHotLoadingEnabled() {} },
-}));
-jest.mock('react-native/Libraries/Settings/NativeSettingsManager', () => ({
-  __esModule: true,
-  default: { getConstants: () => ({ settings: {} }), setValues() {}, deleteValues() {} },
-}));
-
 describe('service colours', () => {
   test.each([
     ['six digits', '#10B981', '#10B981FF'],
