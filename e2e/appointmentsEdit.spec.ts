@@ -65,8 +65,10 @@ async function book(token: string, clientId: string, serviceId: string, start: D
     clientId,
     serviceIds: [serviceId],
     startTime: start.toISOString(),
-    // Set-up at any hour: the working hours are not what these tests are about.
+    // Set-up at any hour, a past one as a visit recorded afterwards: the working hours and the
+    // refusal of a past time are not what these tests are about.
     outsideHours: true,
+    ...(start.getTime() < Date.now() ? { pastVisit: true } : {}),
   });
   expect(answer.status).toBe(201);
   return answer.body;

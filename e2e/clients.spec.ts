@@ -55,6 +55,7 @@ test('a client added by hand is found by search and shows its history', async ({
       serviceIds: [service.id],
       startTime,
       outsideHours: true,
+      pastVisit: true,
     });
     expect(booked.status).toBe(201);
   }

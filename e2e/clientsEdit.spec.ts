@@ -55,8 +55,9 @@ async function book(token: string, clientId: string, days: number) {
     clientId,
     serviceIds: [services[0].id],
     startTime: start.toISOString(),
-    // Sunday, a day off in the demo data, booked on purpose.
+    // Sunday, a day off in the demo data, booked on purpose; a past one recorded afterwards.
     outsideHours: true,
+    ...(start.getTime() < Date.now() ? { pastVisit: true } : {}),
   });
   expect(booked.status).toBe(201);
   return { id: booked.body.id as string, price: Math.round(Number(services[0].price)) };

@@ -143,6 +143,8 @@ test('a visit booked elsewhere appears on the open calendar on return to the app
     serviceIds: [services.body[0].id],
     startTime: start.toISOString(),
     outsideHours: true,
+    // Noon may be over when this week's Sunday is today.
+    ...(start.getTime() < Date.now() ? { pastVisit: true } : {}),
   });
   expect(booked.status).toBe(201);
   await expect(card(page, booked.body)).toHaveCount(0);

@@ -343,11 +343,40 @@ describe('the owner’s bookings and the working hours; cancelling and taking it
     await t.del(path, token);
   });
 
+  it.each<[string, number, object, number, string | undefined]>([
+    ['five days back', -5 * 24 * 60, {}, 409, 'Это время уже прошло'],
+    [
+      'five days back, as a visit recorded afterwards',
+      -5 * 24 * 60,
+      { pastVisit: true },
+      201,
+      undefined,
+    ],
+    ['ten minutes back (the form took a while)', -10, {}, 201, undefined],
+    ['twenty minutes back', -20, {}, 409, 'Это время уже прошло'],
+    [
+      'an hour ahead, as a visit recorded afterwards',
+      60,
+      { pastVisit: true },
+      409,
+      'Прошедший визит не может начинаться позже текущего времени',
+    ],
+  ])('a booking %s', async (_, minutes, extra, status, message) => {
+    const startTime = new Date(Date.now() + minutes * 60_000).toISOString();
+    // Any hour of the day: the hours are tested above.
+    const answer = await book(startTime, { outsideHours: true, ...extra });
+    expect([answer.status, answer.body.message]).toEqual([status, message]);
+    if (status === 201) {
+      expect(answer.body.status).toBe('scheduled');
+      await t.del(`/api/appointments/${answer.body.id}`, token);
+    }
+  });
+
   it.each([
     ['completed', 10],
     ['no_show', 11],
   ])('a %s visit cannot be cancelled', async (status, hh) => {
-    const visit = await book(at(2024, 3, 4, hh as number));
+    const visit = await book(at(2024, 3, 4, hh as number), { pastVisit: true });
     await t.put(`/api/appointments/${visit.body.id}/status`, { status }, token);
     const refused = await t.del(`/api/appointments/${visit.body.id}`, token);
     expect(refused.status).toBe(409);

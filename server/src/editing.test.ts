@@ -41,8 +41,16 @@ const book = async (
 ) => {
   const answer = await t.post(
     '/api/appointments',
-    // Times of any day and hour: the hours are tested on their own.
-    { clientId, serviceIds, startTime, comment, outsideHours: true },
+    // Times of any day and hour, past ones as visits recorded afterwards: the hours and the
+    // refusal of a past time are tested on their own.
+    {
+      clientId,
+      serviceIds,
+      startTime,
+      comment,
+      outsideHours: true,
+      ...(Date.parse(startTime) < Date.now() ? { pastVisit: true } : {}),
+    },
     token,
   );
   expect(answer.status).toBe(201);

@@ -85,6 +85,8 @@ export const createAppointmentBody = z.object(
       .nullish(),
     /** The owner books outside the working hours on purpose. */
     outsideHours: z.boolean({ error: 'Некорректный признак записи вне графика' }).optional(),
+    /** A visit recorded afterwards: its start is in the past. */
+    pastVisit: z.boolean({ error: 'Некорректный признак прошедшего визита' }).optional(),
   },
   { error: 'Некорректные данные записи' },
 );

@@ -40,6 +40,7 @@ export const appointmentRoutes: FastifyPluginAsyncZod<RouteDeps> = async (app, {
           startMs: Date.parse(body.startTime),
           comment: commentText(body.comment),
           hours: body.outsideHours === true ? undefined : scheduleOf(account),
+          when: body.pastVisit === true ? 'pastVisit' : 'coming',
         },
         Date.now(),
       ),

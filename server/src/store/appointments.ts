@@ -39,10 +39,25 @@ export interface NewAppointment {
   botClientName?: string;
   /** When given, a time outside these hours is refused. */
   hours?: Schedule;
+  /**
+   * A booking made now: a start already past (beyond a short grace for the time the form took)
+   * is refused. 'pastVisit' records a visit afterwards: its start must be past (the owner
+   * marks how it went, as for any visit whose time has come).
+   */
+  when?: 'coming' | 'pastVisit';
 }
 
 export const OUTSIDE_HOURS = 'Салон в это время не работает';
 export const VISIT_TOOK_PLACE = 'Визит уже состоялся';
+export const TIME_PASSED = 'Это время уже прошло';
+export const PAST_VISIT_AHEAD = 'Прошедший визит не может начинаться позже текущего времени';
+/** How long after its start a new booking is still taken: the owner may have been filling it in. */
+export const BOOKING_GRACE_MS = 15 * 60_000;
+
+function checkWhen(when: NewAppointment['when'], startMs: number, now: number): void {
+  if (when === 'coming' && startMs < now - BOOKING_GRACE_MS) throw new ConflictError(TIME_PASSED);
+  if (when === 'pastVisit' && startMs > now) throw new ConflictError(PAST_VISIT_AHEAD);
+}
 
 function checkHours(hours: Schedule | undefined, startMs: number, endMs: number): void {
   if (hours && !fitsSchedule(hours, startMs, endMs)) throw new ConflictError(OUTSIDE_HOURS);
@@ -233,6 +248,7 @@ export class Appointments extends Area {
    * calendar lock, so two concurrent bookings of the same time cannot both succeed.
    */
   async create(accountId: string, input: NewAppointment, now: number): Promise<AppointmentJson> {
+    checkWhen(input.when, input.startMs, now);
     const id = await this.store.transaction(async (tx) => {
       if (!(await tx.clients.row(accountId, input.clientId)))
         throw new NotFoundError('Клиент не найден');

@@ -314,6 +314,7 @@ describe('the messaging bot', () => {
             serviceIds: [service.id],
             startTime: new Date(startMs).toISOString(),
             outsideHours: true,
+            ...(startMs < Date.now() ? { pastVisit: true } : {}),
           },
           owner,
         )

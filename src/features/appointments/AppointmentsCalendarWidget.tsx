@@ -42,6 +42,8 @@ export interface AppointmentsCalendarWidgetProps {
   now?: Date;
   /** Minutes the booking will take, when known: only the times it fits in are offered. */
   lengthMinutes?: number;
+  /** 'past' offers the times that have begun, for a visit recorded afterwards. */
+  offers?: 'coming' | 'past';
 }
 
 /** One day as hour rows from `startHour` to `endHour`, with the day's appointments placed in them. */
@@ -61,6 +63,7 @@ export function AppointmentsCalendarWidget({
   newIds,
   now,
   lengthMinutes,
+  offers,
 }: AppointmentsCalendarWidgetProps) {
   const layout = layoutDayGrid({
     date,
@@ -75,6 +78,7 @@ export function AppointmentsCalendarWidget({
     offersBooking: onTimeSlotTap !== undefined,
     now: now ?? salonNow(),
     lengthMinutes,
+    offers,
   });
   const callbacks: DayGridCallbacks = {
     newIds,

@@ -13,6 +13,7 @@ interface GridOptions {
   workingHours?: WorkingHours;
   now?: Date;
   lengthMinutes?: number;
+  offers?: 'coming' | 'past';
 }
 
 /** Before the day's first row: nothing of the day has begun. */
@@ -370,6 +371,43 @@ describe('times already begun', () => {
       expect(describeRows(layout(appointments, { now }).rows, hours)).toEqual(expected);
     },
   );
+});
+
+describe('a visit recorded afterwards', () => {
+  const at = (hour: number, minute = 0, day = 7) => new Date(2025, 2, day, hour, minute);
+  test.each<[string, Date, number | undefined, number[], string[]]>([
+    [
+      '14:10: the times begun are offered, not those to come',
+      at(14, 10),
+      undefined,
+      [9, 10, 14, 15],
+      ['09:00 free book 09:00', '10:00 card a', '14:00 free book 14:00', '15:00 free'],
+    ],
+    [
+      '14:10, 90 minutes: only where they fit before the 10:00 visit',
+      at(14, 10),
+      90,
+      [8, 9, 11],
+      ['08:00 free book 08:00', '09:00 free', '11:00 free book 11:00'],
+    ],
+    [
+      'the day before: nothing is offered',
+      at(23, 0, 6),
+      undefined,
+      [8, 18],
+      ['08:00 free', '18:00 free'],
+    ],
+    [
+      'the day after: every free time',
+      at(9, 0, 8),
+      undefined,
+      [8, 18],
+      ['08:00 free book 08:00', '18:00 free book 18:00'],
+    ],
+  ])('%s', (_, now, lengthMinutes, hours, expected) => {
+    const rows = layout([appt('a', '10:00', '11:00')], { now, offers: 'past', lengthMinutes }).rows;
+    expect(describeRows(rows, hours)).toEqual(expected);
+  });
 });
 
 describe('a booking of known length', () => {

@@ -80,6 +80,11 @@ export interface DayGridOptions {
    * offered only when that long from it overlaps no appointment and ends by the break or closing.
    */
   lengthMinutes?: number;
+  /**
+   * 'past' offers the times that have begun instead, for a visit recorded afterwards; 'coming'
+   * (when not given) those still to come.
+   */
+  offers?: 'coming' | 'past';
 }
 
 function sameMinute(a: Date, b: Date): boolean {
@@ -112,6 +117,7 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
   const day = _getFilteredAppointments(date, options.appointments, options.clientId);
   const nowMs = options.now.getTime();
   const { lengthMinutes } = options;
+  const offersPast = options.offers === 'past';
   const rowStart = (hour: number) => atTimeOfDay(date, hour);
   const placed = new Set<Appointment>();
   const rows: GridRow[] = [];
@@ -199,10 +205,11 @@ export function layoutDayGrid(options: DayGridOptions): DayGridLayout {
   // takes part of its time: a card drawn beside it from outside the grid's hours does not.
   const isTaken = (from: number, to: number, except?: Appointment) =>
     day.some((a) => a !== except && a.startTime.getTime() < to && a.endTime.getTime() > from);
-  // A time that has begun is over for booking; with a known length the booking must also fit
-  // before the next appointment, the break and closing time.
+  // A time that has begun is over for booking (and the only one for a visit recorded
+  // afterwards); with a known length the booking must also fit before the next appointment, the
+  // break and closing time.
   const offerable = (start: number): boolean => {
-    if (start < nowMs) return false;
+    if (offersPast ? start > nowMs : start < nowMs) return false;
     if (lengthMinutes === undefined) return true;
     const end = start + lengthMinutes * 60_000;
     if (isTaken(start, end)) return false;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CalendarController } from '@/features/calendar/calendarController';
+import { openClientDetails } from '@/features/clients/ClientDetailsBottomSheet';
 import { Client } from '@/models/client';
 import { obtainController, registry } from '@/platform/controllerRegistry';
 import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
@@ -353,5 +354,60 @@ describe('the week of the wizard', () => {
       title: 'Ошибка',
       message: 'Это время уже занято',
     });
+  });
+});
+
+test("a visit recorded afterwards from the client's details: only times begun, sent as past", async () => {
+  // Friday 7 March 2025, 11:10: Борис came at 10:00.
+  pinClock(new Date(2025, 2, 7, 11, 10));
+  const today = new Date(2025, 2, 7);
+  server.setHandler(
+    routes({
+      'GET /services': { body: SERVICES },
+      'GET /appointments': { body: [appointmentAt(today, 10)] },
+      'GET /clients/c1': {
+        body: { id: 'c1', name: 'Анна Петрова', phone: '+7999', appointments: [] },
+      },
+      'POST /appointments': (request) => ({
+        status: 201,
+        body: {
+          id: 'past-1',
+          startTime: (request.body as { startTime: string }).startTime,
+          endTime: new Date(2025, 2, 7, 10).toISOString(),
+          ...stamp,
+          client: { name: 'Анна Петрова' },
+          services: [{ name: 'Стрижка', duration: 60, price: '1500.00' }],
+        },
+      }),
+    }),
+  );
+  await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
+  await act(async () => void openClientDetails(ANNA));
+  await fireEvent.press(await screen.findByText('Добавить прошедший визит'));
+
+  expect(await screen.findByText('Прошедший визит')).toBeTruthy();
+  await fireEvent.press(await screen.findByText('Стрижка'));
+  await fireEvent.press(screen.getByText('Далее'));
+  // Today's times that have begun and leave the hour free; 10:00 is Борис's, 12:00 is to come.
+  await waitFor(() => expect(screen.getByTestId('book-09:00')).toBeTruthy());
+  expect(screen.getByTestId('book-11:00')).toBeTruthy();
+  expect(screen.queryByTestId('book-10:00')).toBeNull();
+  expect(screen.queryByTestId('book-12:00')).toBeNull();
+  expect(screen.queryByTestId('book-11:30')).toBeNull();
+
+  await fireEvent.press(screen.getByTestId('book-09:00'));
+  await fireEvent.press(screen.getByText('Далее'));
+  await fireEvent.press(await screen.findByText('Добавить визит'));
+  await screen.findByTestId('booking-notification');
+  expect(posts().map((r) => r.body)).toEqual([
+    {
+      clientId: 'c1',
+      serviceIds: ['1'],
+      startTime: new Date(2025, 2, 7, 9).toISOString(),
+      pastVisit: true,
+    },
+  ]);
+  await act(async () => {
+    if (notificationState.current) notificationState.close(notificationState.current.id);
   });
 });

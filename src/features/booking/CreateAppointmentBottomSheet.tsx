@@ -28,9 +28,12 @@ import {
 import { ClientBookingController } from './clientBookingController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
 
-/** Opens the booking wizard for a known client: services, day and time, review. */
-export function openCreateAppointment(client: Client): void {
-  void openSheet(() => <CreateAppointmentBottomSheet client={client} />, {
+/**
+ * Opens the booking wizard for a known client: services, day and time, review. `pastVisit`
+ * records a visit afterwards, at a time that has begun.
+ */
+export function openCreateAppointment(client: Client, { pastVisit = false } = {}): void {
+  void openSheet(() => <CreateAppointmentBottomSheet client={client} pastVisit={pastVisit} />, {
     heightFraction: 0.9,
     scrollable: true,
   });
@@ -38,11 +41,15 @@ export function openCreateAppointment(client: Client): void {
 
 export const CreateAppointmentBottomSheet = observer(function CreateAppointmentBottomSheet({
   client,
+  pastVisit = false,
 }: {
   client: Client;
+  pastVisit?: boolean;
 }) {
   const close = useSheetClose();
-  const controller = useOwnedController(() => new ClientBookingController(client, () => close()));
+  const controller = useOwnedController(
+    () => new ClientBookingController(client, () => close(), undefined, pastVisit),
+  );
 
   const step = controller.currentStep;
   const mainTitle =
@@ -54,7 +61,9 @@ export const CreateAppointmentBottomSheet = observer(function CreateAppointmentB
         ? controller.selectedTime !== undefined
           ? 'Далее'
           : 'Выберите время'
-        : 'Создать запись';
+        : pastVisit
+          ? 'Добавить визит'
+          : 'Создать запись';
   const mainEnabled =
     step === 0
       ? controller.selectedServiceIds.length > 0
@@ -64,7 +73,7 @@ export const CreateAppointmentBottomSheet = observer(function CreateAppointmentB
 
   return (
     <WizardFrame
-      title="Записать"
+      title={pastVisit ? 'Прошедший визит' : 'Записать'}
       subtitle={client.name}
       step={step}
       onBack={() => controller.goToPreviousStep()}
@@ -153,6 +162,7 @@ const TimeStep = observer(function TimeStep({
           endHour={controller.gridEndHour}
           workingHours={controller.workingHours}
           lengthMinutes={controller.lengthMinutes}
+          offers={controller.pastVisit ? 'past' : 'coming'}
         />
       )}
     </WizardPage>

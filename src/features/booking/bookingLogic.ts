@@ -178,6 +178,8 @@ export interface BookingBody {
   serviceIds: string[];
   startTime: string;
   comment?: string;
+  /** A visit recorded afterwards: the backend takes a start in the past only with it. */
+  pastVisit?: true;
 }
 
 /** The body of the booking request; the comment is sent exactly as typed, when not empty. */
@@ -186,6 +188,7 @@ export function buildBookingBody(
   serviceIds: readonly string[],
   start: Date,
   comment: string,
+  pastVisit = false,
 ): BookingBody {
   const body: BookingBody = {
     clientId,
@@ -193,6 +196,7 @@ export function buildBookingBody(
     startTime: utcIsoString(start),
   };
   if (comment.length > 0) body.comment = comment;
+  if (pastVisit) body.pastVisit = true;
   return body;
 }
 

@@ -140,6 +140,8 @@ export interface BookingRequest {
   services: readonly Service[];
   start: Date;
   comment: string;
+  /** A visit recorded afterwards, at a time already past. */
+  pastVisit?: boolean;
   /** Closes the sheet after an accepted booking. */
   closeSheet: () => void;
 }
@@ -154,7 +156,7 @@ export async function submitBooking(request: BookingRequest): Promise<void> {
   const serviceIds = [...request.serviceIds];
   let response;
   try {
-    const body = buildBookingBody(client.id, serviceIds, start, request.comment);
+    const body = buildBookingBody(client.id, serviceIds, start, request.comment, request.pastVisit);
     response = await sendAskingOutsideHours((outsideHours) =>
       api.createAppointment(outsideHours ? { ...body, outsideHours } : body),
     );

@@ -153,8 +153,11 @@ export abstract class BookingWizardController implements Controller {
     }
   }
 
-  /** Sends the booking of `client` at `start` with the chosen services and comment. */
-  protected book(client: Client, start: Date): Promise<void> {
+  /**
+   * Sends the booking of `client` at `start` with the chosen services and comment; `pastVisit`
+   * records a visit afterwards.
+   */
+  protected book(client: Client, start: Date, pastVisit = false): Promise<void> {
     return this.whileSending(() =>
       submitBooking({
         api: this.api,
@@ -164,6 +167,7 @@ export abstract class BookingWizardController implements Controller {
         services: this.services,
         start,
         comment: this.comment,
+        pastVisit,
         closeSheet: this._closeSheet,
       }),
     );

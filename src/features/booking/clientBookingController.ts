@@ -1,3 +1,4 @@
+import { startOfDay } from 'date-fns/startOfDay';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { Appointment } from '@/models/appointment';
@@ -22,7 +23,11 @@ const DEFAULT_FIRST_HOUR = 9;
 
 const skipped = (error: unknown) => debugLog('Запись недели пропущена: ', error);
 
-/** The booking wizard opened from a client's details: services, day and time, review. */
+/**
+ * The booking wizard opened from a client's details: services, day and time, review. With
+ * `pastVisit` it records a visit afterwards: it starts on today and offers the times that have
+ * begun.
+ */
 export class ClientBookingController extends WeekWizardController {
   weekAppointments: Appointment[] = [];
   isLoadingWeek = false;
@@ -33,8 +38,9 @@ export class ClientBookingController extends WeekWizardController {
     readonly client: Client,
     closeSheet: () => void,
     now: Date = salonNow(),
+    readonly pastVisit = false,
   ) {
-    super(defaultBookingDate(now), closeSheet);
+    super(pastVisit ? startOfDay(now) : defaultBookingDate(now), closeSheet);
     makeObservable(this, {
       weekAppointments: observableRef,
       isLoadingWeek: observable,
@@ -129,7 +135,7 @@ export class ClientBookingController extends WeekWizardController {
     const time = this.selectedTime;
     if (time === undefined) return showError('Выберите время');
     if (!this.client.isInDatabase) return showError('Сначала добавьте клиента в базу');
-    await this.book(this.client, bookingStart(this.selectedDate, time));
+    await this.book(this.client, bookingStart(this.selectedDate, time), this.pastVisit);
   }
 
   override async loadWeekData(): Promise<void> {

@@ -41,14 +41,23 @@ import { ClientsController, ClientsError } from './clientsController';
 
 const TABS = ['Информация', 'История', 'Календарь'] as const;
 
-/** Opens a database client's details; "Записать" closes them and starts the booking wizard. */
+/** The client to book, as last saved, and whether a visit is recorded afterwards. */
+interface ToBook {
+  client: Client;
+  pastVisit: boolean;
+}
+
+/**
+ * Opens a database client's details; "Записать" and "Добавить прошедший визит" close them and
+ * start the booking wizard.
+ */
 export async function openClientDetails(client: Client): Promise<void> {
   // Closed with the client to book: as last saved, should it have been changed in the sheet.
-  const toBook = await openSheet<Client>(() => <ClientDetailsBottomSheet client={client} />, {
+  const toBook = await openSheet<ToBook>(() => <ClientDetailsBottomSheet client={client} />, {
     heightFraction: 0.9,
     scrollable: true,
   });
-  if (toBook) openCreateAppointment(toBook);
+  if (toBook) openCreateAppointment(toBook.client, { pastVisit: toBook.pastVisit });
 }
 
 /** One client: statistics, history and own calendar, with call, message, edit and delete. */
@@ -57,7 +66,7 @@ export const ClientDetailsBottomSheet = observer(function ClientDetailsBottomShe
 }: {
   client: Client;
 }) {
-  const close = useSheetClose<Client>();
+  const close = useSheetClose<ToBook>();
   const [selectedTab, setSelectedTab] = useState(0);
   // The client as last saved: an edit made here shows at once.
   const [client, setClient] = useState(opened);
@@ -118,7 +127,7 @@ export const ClientDetailsBottomSheet = observer(function ClientDetailsBottomShe
         client={client}
         details={details}
         deleting={deleting}
-        onBook={() => close(client)}
+        onBook={(pastVisit) => close({ client, pastVisit })}
         onDelete={() => void _delete()}
       />
     );
@@ -182,7 +191,8 @@ const _InformationTab = observer(function InformationTab({
   client: Client;
   details: ClientDetailsController;
   deleting: boolean;
-  onBook: () => void;
+  /** `pastVisit` for a visit recorded afterwards. */
+  onBook: (pastVisit: boolean) => void;
   onDelete: () => void;
 }) {
   const insets = useSafeAreaInsets();
@@ -210,7 +220,7 @@ const _InformationTab = observer(function InformationTab({
         </View>
       )}
       <View style={styles.actions}>
-        <_ActionButton icon="calendar" label="Записать" filled onPress={onBook} />
+        <_ActionButton icon="calendar" label="Записать" filled onPress={() => onBook(false)} />
         <_ActionButton
           icon="call-outline"
           label="Позвонить"
@@ -233,6 +243,13 @@ const _InformationTab = observer(function InformationTab({
       {client.notes ? (
         <_InfoRow label="Комментарий" value={client.notes} icon="document-text-outline" />
       ) : null}
+      <Button
+        variant="text"
+        title="Добавить прошедший визит"
+        icon={<Ionicons name="time-outline" size={18} color={colors.primary} />}
+        onPress={() => onBook(true)}
+        style={styles.pastVisitButton}
+      />
       <Button
         variant="outline"
         tone="danger"
@@ -522,6 +539,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primaryWash,
   },
   // The grey border of a second action; the words alone say it deletes.
+  pastVisitButton: { minHeight: 44, marginTop: spacing.md, alignSelf: 'flex-start' },
   deleteButton: { minHeight: 48, marginTop: spacing.xxl, borderColor: colors.border },
   mark: {
     marginLeft: spacing.sm,
