@@ -294,6 +294,16 @@ describe('with the backend out of reach', () => {
       );
       expect(controller.fields.name).toBe('Лаванда и Ко');
       expect(controller.hasUnsavedChanges).toBe(true);
+      // a change of hours asks nothing it could not act on: the lookup found no backend either
+      snackbarState.dismiss();
+      controller.toggleWorkingDay(1);
+      await controller.saveSettings();
+      expect(dialogState.stack).toHaveLength(0);
+      expect(snackbarState.current?.message).toMatch(
+        /^Нет связи с сервером: настройки не сохранены/,
+      );
+      expect(controller.workingDays).toEqual([2, 3, 4, 5]);
+      controller.toggleWorkingDay(1);
       // a reload that fails again keeps the copy and its time
       await controller.refreshQuietly();
       expect(controller.offlineSince).toEqual(new Date((storedSeconds - 60) * 1000));

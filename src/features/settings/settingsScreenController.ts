@@ -41,6 +41,9 @@ import { checkedRange, outsideQuestion, visitsLeftOutside } from './visitsOutsid
 
 export type NotificationSwitch = 'push' | 'email';
 
+const NOT_SAVED_OFFLINE =
+  'Нет связи с сервером: настройки не сохранены. Изменения остались на экране, сохраните их позже';
+
 const CLOCK_FIELDS: ReadonlySet<SettingsFieldKey> = new Set([
   'workStart',
   'workEnd',
@@ -234,7 +237,7 @@ export class SettingsScreenController implements Controller {
       showSnackbar({
         title: 'Ошибка',
         message: isNoAnswer(result.error)
-          ? 'Нет связи с сервером: настройки не сохранены. Изменения остались на экране, сохраните их позже'
+          ? NOT_SAVED_OFFLINE
           : problemText(result, 'Не удалось сохранить настройки'),
         ...ERROR_COLORS,
       });
@@ -425,6 +428,11 @@ export class SettingsScreenController implements Controller {
     const result = await requestAppointments(first, last);
     if (result.kind !== 'ok') {
       if (sessionEnded(result)) return false;
+      if (isNoAnswer(result.error)) {
+        // The save could not reach the backend either: no question that would end in a failure.
+        showSnackbar({ title: 'Ошибка', message: NOT_SAVED_OFFLINE, ...ERROR_COLORS });
+        return false;
+      }
       debugLog('Не удалось загрузить записи для проверки графика', result.error);
       const anyway = await showDialog({
         title: 'Записи не проверены',
