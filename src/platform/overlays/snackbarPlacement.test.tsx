@@ -119,10 +119,14 @@ const cases: Case[] = [
     keepClear: sheetBands(TALL),
   },
   {
-    name: 'a full sheet whose header says nothing: under the usual header',
+    name: 'a full sheet whose header says nothing: below a header and a row of tabs',
     height: 84,
     arrange: async () => openTestSheet(AREA - TOP_INSET, false),
-    keepClear: sheetBands(AREA - TOP_INSET),
+    keepClear: [
+      ...sheetBands(AREA - TOP_INSET),
+      // The client's card: "Информация", "История", "Календарь" under its header.
+      { what: 'the tabs', from: TOP_INSET + 24 + 64, to: TOP_INSET + 24 + 120 },
+    ],
   },
 ];
 

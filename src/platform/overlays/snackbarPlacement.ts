@@ -8,8 +8,11 @@ export const ESTIMATED_SNACKBAR_HEIGHT = 72;
 export const SHEET_HANDLE_AREA = 24;
 /** How far into the handle's band a snackbar above a sheet may reach: short of the grip (at 10). */
 const SHEET_GRIP_CLEARANCE = 8;
-/** A sheet's header row when the sheet has not said how tall its own is (44 px buttons + padding). */
-export const SHEET_HEADER_ALLOWANCE = 64;
+/**
+ * The controls at the top of a sheet whose header has not said how far it reaches: a header row
+ * and, under it, a row of tabs (as on the client's card).
+ */
+export const SHEET_HEADER_ALLOWANCE = 120;
 
 /** Where the top sheet is, from the top of the screen's area. */
 export interface SheetFrame {
