@@ -12,12 +12,12 @@ import { resetStore } from '@test/support/store';
 
 import {
   _phoneFieldText,
-  _validate,
   openAddClient,
   prefillFromSearch,
   type AddClientOptions,
   type AddClientResult,
 } from './AddClientBottomSheet';
+import { _validate } from './addClientController';
 import { ClientsController } from './clientsController';
 
 jest.setTimeout(30_000);
@@ -115,8 +115,9 @@ describe('the sheet', () => {
     snackbarState.dismiss();
   });
 
+  // Every case ends with its form closed: one left open is a fault.
   afterEach(async () => {
-    await waitFor(() => expect(openSheetCount()).toBe(0)).catch(() => undefined);
+    await waitFor(() => expect(openSheetCount()).toBe(0));
   });
 
   async function openForm() {
@@ -226,8 +227,9 @@ describe('the sheet: messages, odd answers and editing', () => {
     snackbarState.dismiss();
   });
 
+  // Every case ends with its form closed: one left open is a fault.
   afterEach(async () => {
-    await waitFor(() => expect(openSheetCount()).toBe(0)).catch(() => undefined);
+    await waitFor(() => expect(openSheetCount()).toBe(0));
   });
 
   async function openForm(options: AddClientOptions = {}) {
