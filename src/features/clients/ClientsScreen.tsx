@@ -10,6 +10,8 @@ import {
   StyleSheet,
   TextInput,
   View,
+  type FlatListProps,
+  type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -37,6 +39,18 @@ const HEADER_TITLE_MIN = 140;
 
 const NO_CLIENTS: Client[] = [];
 
+/**
+ * Every card is this tall (its e-mail shares the phone's line), so the list places a card
+ * without drawing the ones before it.
+ */
+const CARD_HEIGHT = 140;
+const CARD_GAP = spacing.md;
+const ITEM_LENGTH = CARD_HEIGHT + CARD_GAP;
+/** The avatar's height: the name and contact lines fit beside it. */
+const CARD_ROW_HEIGHT = 48;
+const NAME_LINE = 22;
+const DETAIL_LINE = 20;
+
 /** The add-client form; a client that already had the phone typed opens in its details instead. */
 async function addClient(): Promise<void> {
   const added = await openAddClient();
@@ -48,21 +62,7 @@ export const ClientsScreen = observer(function ClientsScreen() {
   const controller = useController(ClientsController);
   const insets = useSafeAreaInsets();
   const { scrollY, onScroll, scrollEventThrottle } = useCollapsingScroll();
-  const onCardPress = useCallback(
-    (client: Client) => {
-      if (client.isInDatabase) openClientDetails(client);
-      else void controller.addClientToDatabase(client);
-    },
-    [controller],
-  );
-
-  const renderItem = useCallback<ListRenderItem<Client>>(
-    ({ item }) => <_ClientCard client={item} onPress={onCardPress} />,
-    [onCardPress],
-  );
-
   const maxHeight = insets.top + HEADER_MAX;
-  const { isLoading } = controller;
   // The field's text is the screen's own state (the controller is told too): a store change in
   // the middle of the deferred list render would make React redo it at once, blocking the keys.
   const [search, setSearch] = useState(() => untracked(() => controller.searchQuery));
@@ -73,91 +73,23 @@ export const ClientsScreen = observer(function ClientsScreen() {
     },
     [controller],
   );
-  // The list follows the search a moment later, so a key press never waits for it.
+  // The list follows the search a moment later, so a key press never waits for it: the press
+  // itself redraws the field and the header only, the list keeps its props until then.
   const query = useDeferredValue(search);
   const all = controller.clients;
   const filtered = useMemo(
     () => (query.length === 0 ? all : all.filter(clientSearch(query))),
     [all, query],
   );
-  // A stored list shows at once while the backend is asked.
-  const clients = isLoading && all.length === 0 ? NO_CLIENTS : filtered;
-  // A browser has no phone book to give: there the banner could only fail.
-  const showBanner = Platform.OS !== 'web' && controller.permissionStatus !== 'granted';
-  // A failed load with no backend client to show is a failure, not an empty client base.
-  const failedEmpty = controller.loadFailed && !controller.hasDatabaseClients;
-  const retry = () => void controller.reloadClients();
 
   return (
     <View style={styles.root}>
-      <FlatList
-        data={clients}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
+      <ClientList
+        controller={controller}
+        filtered={filtered}
+        headerTop={maxHeight}
         onScroll={onScroll}
         scrollEventThrottle={scrollEventThrottle}
-        alwaysBounceVertical
-        bounces
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        // About one phone screen of cards at first, then a screen and a half either side: a new
-        // search draws few cards before the next key press.
-        initialNumToRender={10}
-        maxToRenderPerBatch={5}
-        windowSize={4}
-        ListHeaderComponent={
-          <View style={{ paddingTop: maxHeight }}>
-            {showBanner ? (
-              <_ContactsBanner
-                onAllow={() => void controller.requestContactsPermissionExplicitly()}
-              />
-            ) : null}
-            {controller.loadFailed &&
-            !isLoading &&
-            (controller.hasDatabaseClients || clients.length > 0) ? (
-              <_LoadFailedNotice
-                text={
-                  controller.hasDatabaseClients
-                    ? 'Не удалось обновить список. Показаны сохранённые данные — они могут быть устаревшими.'
-                    : 'Не удалось загрузить клиентов с сервера.'
-                }
-                onRetry={retry}
-              />
-            ) : null}
-            <View style={styles.listTop} />
-          </View>
-        }
-        ListEmptyComponent={
-          isLoading ? (
-            <View style={styles.emptyArea}>
-              <ActivityIndicator color={colors.primary} size="large" />
-            </View>
-          ) : failedEmpty ? (
-            <View style={styles.emptyArea}>
-              <Ionicons name="cloud-offline-outline" size={40} color={colors.textSecondary} />
-              <Text preset="label" size="lg" color="textSecondary">
-                Не удалось загрузить клиентов
-              </Text>
-              <Text preset="secondary" style={styles.emptyHint}>
-                Проверьте соединение и попробуйте ещё раз
-              </Text>
-              <Button
-                variant="solid"
-                title="Повторить"
-                onPress={retry}
-                style={styles.retryButton}
-              />
-            </View>
-          ) : (
-            <View style={styles.emptyArea}>
-              <Text preset="label" size="lg" color="textSecondary">
-                Клиенты не найдены
-              </Text>
-            </View>
-          )
-        }
-        contentContainerStyle={styles.content}
-        testID="clients-list"
       />
       <CollapsingHeader scrollY={scrollY} maxHeight={maxHeight} minHeight={insets.top + HEADER_MIN}>
         {(height) => (
@@ -172,6 +104,125 @@ export const ClientsScreen = observer(function ClientsScreen() {
         )}
       </CollapsingHeader>
     </View>
+  );
+});
+
+/** The cards under the header, with the banner, the load notice and the empty states. */
+const ClientList = observer(function ClientList({
+  controller,
+  filtered,
+  headerTop,
+  onScroll,
+  scrollEventThrottle,
+}: {
+  controller: ClientsController;
+  /** The clients the search finds. */
+  filtered: Client[];
+  /** The room the header takes above the first card. */
+  headerTop: number;
+  onScroll: FlatListProps<Client>['onScroll'];
+  scrollEventThrottle: number;
+}) {
+  const onCardPress = useCallback(
+    (client: Client) => {
+      if (client.isInDatabase) openClientDetails(client);
+      else void controller.addClientToDatabase(client);
+    },
+    [controller],
+  );
+  const renderItem = useCallback<ListRenderItem<Client>>(
+    ({ item }) => <_ClientCard client={item} onPress={onCardPress} />,
+    [onCardPress],
+  );
+  const { isLoading } = controller;
+  // A stored list shows at once while the backend is asked.
+  const clients = isLoading && controller.clients.length === 0 ? NO_CLIENTS : filtered;
+  // A browser has no phone book to give: there the banner could only fail.
+  const showBanner = Platform.OS !== 'web' && controller.permissionStatus !== 'granted';
+  // A failed load with no backend client to show is a failure, not an empty client base.
+  const failedEmpty = controller.loadFailed && !controller.hasDatabaseClients;
+  const retry = () => void controller.reloadClients();
+  // The cards start below the list's header, whose height changes with its banner and notice.
+  const [headerLength, setHeaderLength] = useState(headerTop + spacing.lg);
+  const onHeaderLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeaderLength(event.nativeEvent.layout.height),
+    [],
+  );
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<Client> | null | undefined, index: number) => ({
+      length: ITEM_LENGTH,
+      offset: headerLength + ITEM_LENGTH * index,
+      index,
+    }),
+    [headerLength],
+  );
+
+  return (
+    <FlatList
+      data={clients}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={scrollEventThrottle}
+      alwaysBounceVertical
+      bounces
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      // About one phone screen of cards at first, then a screen and a half either side: a new
+      // search draws few cards before the next key press.
+      initialNumToRender={10}
+      maxToRenderPerBatch={5}
+      windowSize={4}
+      ListHeaderComponent={
+        <View style={{ paddingTop: headerTop }} onLayout={onHeaderLayout}>
+          {showBanner ? (
+            <_ContactsBanner
+              onAllow={() => void controller.requestContactsPermissionExplicitly()}
+            />
+          ) : null}
+          {controller.loadFailed &&
+          !isLoading &&
+          (controller.hasDatabaseClients || clients.length > 0) ? (
+            <_LoadFailedNotice
+              text={
+                controller.hasDatabaseClients
+                  ? 'Не удалось обновить список. Показаны сохранённые данные — они могут быть устаревшими.'
+                  : 'Не удалось загрузить клиентов с сервера.'
+              }
+              onRetry={retry}
+            />
+          ) : null}
+          <View style={styles.listTop} />
+        </View>
+      }
+      ListEmptyComponent={
+        isLoading ? (
+          <View style={styles.emptyArea}>
+            <ActivityIndicator color={colors.primary} size="large" />
+          </View>
+        ) : failedEmpty ? (
+          <View style={styles.emptyArea}>
+            <Ionicons name="cloud-offline-outline" size={40} color={colors.textSecondary} />
+            <Text preset="label" size="lg" color="textSecondary">
+              Не удалось загрузить клиентов
+            </Text>
+            <Text preset="secondary" style={styles.emptyHint}>
+              Проверьте соединение и попробуйте ещё раз
+            </Text>
+            <Button variant="solid" title="Повторить" onPress={retry} style={styles.retryButton} />
+          </View>
+        ) : (
+          <View style={styles.emptyArea}>
+            <Text preset="label" size="lg" color="textSecondary">
+              Клиенты не найдены
+            </Text>
+          </View>
+        )
+      }
+      contentContainerStyle={styles.content}
+      testID="clients-list"
+    />
   );
 });
 
@@ -319,14 +370,16 @@ const _ClientCard = memo(function _ClientCard({
               </View>
             ) : null}
           </View>
-          <Text numberOfLines={1} preset="secondary" style={styles.detail}>
-            {client.phone}
-          </Text>
-          {client.email ? (
+          <View style={styles.detailRow}>
             <Text numberOfLines={1} preset="secondary" style={styles.detail}>
-              {client.email}
+              {client.phone}
             </Text>
-          ) : null}
+            {client.email ? (
+              <Text numberOfLines={1} preset="secondary" style={styles.email}>
+                {`\u00a0·\u00a0${client.email}`}
+              </Text>
+            ) : null}
+          </View>
         </View>
       </View>
       <View pointerEvents="box-none" style={styles.cardButtons}>
@@ -437,8 +490,9 @@ const styles = StyleSheet.create({
   },
   noticeText: { flex: 1, lineHeight: 18 },
   card: {
+    height: CARD_HEIGHT,
     marginHorizontal: spacing.lg,
-    marginBottom: spacing.md,
+    marginBottom: CARD_GAP,
     padding: spacing.lg,
     borderRadius: 18,
     backgroundColor: colors.white,
@@ -453,17 +507,19 @@ const styles = StyleSheet.create({
   cardImported: { borderColor: colors.primary },
   cardTap: { borderRadius: 18 },
   cardPressed: { backgroundColor: colors.pressedFill },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  cardRow: { height: CARD_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: 14 },
   cardTexts: { flex: 1 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  name: { flexShrink: 1 },
+  nameRow: { height: NAME_LINE, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  name: { flexShrink: 1, lineHeight: NAME_LINE },
   badge: {
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xxs,
     borderRadius: radius.sm,
     backgroundColor: colors.primary,
   },
-  detail: { marginTop: spacing.xxs },
+  detailRow: { height: DETAIL_LINE, flexDirection: 'row', marginTop: spacing.xxs },
+  detail: { flexShrink: 0, lineHeight: DETAIL_LINE },
+  email: { flexShrink: 1, lineHeight: DETAIL_LINE },
   cardButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   cardButton: {
     flex: 1,
@@ -471,7 +527,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
-    minHeight: 44,
+    height: 44,
     borderRadius: radius.md,
     backgroundColor: colors.fill,
   },
