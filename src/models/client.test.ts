@@ -1,4 +1,10 @@
-import { Client, clientMatchesSearch, readClientEntries } from './client';
+import {
+  Client,
+  clientMatchesSearch,
+  readClientContacts,
+  readClientEntries,
+  readClientsPage,
+} from './client';
 import { RecordFormatError } from './json';
 
 describe('Client.fromJson', () => {
@@ -161,6 +167,47 @@ describe('readClientEntries', () => {
       true,
     );
     expect(Client.fromJson(client.toRecordJson(), true)).toEqual(client);
+  });
+});
+
+describe('a page of the list', () => {
+  const anna = { id: 'c1', name: 'Анна', phone: '+7 900' };
+
+  test.each([
+    ['an empty body', null, { ids: undefined, total: undefined, size: 0 }],
+    ['no "clients"', { total: 3 }, { ids: undefined, total: 3, size: 0 }],
+    [
+      'a "total" that is not a count',
+      { clients: [anna], total: '3' },
+      { ids: ['c1'], total: undefined, size: 1 },
+    ],
+    // The odd client is left out, but counts for the page being full.
+    [
+      'an odd client',
+      { clients: [anna, { id: 'c2', name: 5 }], total: 2000 },
+      { ids: ['c1'], total: 2000, size: 2 },
+    ],
+  ])('%s', (_case, answer, page) => {
+    const read = readClientsPage(answer, () => undefined);
+    expect({
+      ids: read.clients?.map((client) => client.id),
+      total: read.total,
+      size: read.size,
+    }).toEqual(page);
+  });
+
+  test.each([
+    ['a list', [anna]],
+    ['"clients" that is not a list', { clients: { c1: anna } }],
+  ])('refuses %s', (_case, answer) => {
+    expect(() => readClientsPage(answer, () => undefined)).toThrow(RecordFormatError);
+  });
+
+  test('a client answer gives the name and contacts it states, null for a cleared one', () => {
+    expect(readClientContacts({ ...anna, email: null, notes: 'VIP', phone: 7 })).toEqual({
+      name: 'Анна',
+      email: null,
+    });
   });
 });
 
