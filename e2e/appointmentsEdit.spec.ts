@@ -6,6 +6,7 @@ import {
   apiSignIn,
   collectPageErrors,
   dayKey,
+  mondayOf,
   openSignedIn,
   uniqueEmail,
 } from './support';
@@ -214,4 +215,72 @@ test("marking a visit done: the month's revenue on home follows", async ({ page 
   const list = await appointmentsOn(token, now);
   expect(list.find((a) => a.id === booked.id)?.status).toBe('completed');
   expect(errors).toEqual([]);
+});
+
+test("'Перенести' follows the working hours; a time the backend finds outside them is asked about", async ({
+  page,
+  consoleGuard,
+}) => {
+  // The backend's refusal of the changed hours is an answer 409, which the browser reports.
+  consoleGuard.expect(/status of 409 \(Conflict\)/);
+  const token = await apiSignIn(uniqueEmail('move-hours'));
+  const hours = (end: string) =>
+    api(token).put('/settings', {
+      workingHours: { start: '10:00', end, breakStart: '', breakEnd: '' },
+      workingDays: [1, 2, 3, 4, 5, 6],
+    });
+  expect((await hours('17:00')).status).toBe(200);
+  const { client, service } = await clientAndService(token, 'Мужская стрижка');
+  // A Monday two weeks ahead: nothing is seeded there, and it is still to come at any hour.
+  const monday = mondayOf(2);
+  const sunday = addDays(monday, 6);
+  const booked = await book(token, client.id, service.id, at(monday, 11));
+
+  await openSignedIn(page, { token });
+  await page.getByTestId('nav-/calendar').click();
+  await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
+  // Forward until that Monday is in the strip (two weeks, three should midnight pass meanwhile).
+  const mondayCell = page.getByTestId(`day-${monday.getDate()}`);
+  for (let i = 0; i < 3 && !(await mondayCell.isVisible()); i++) {
+    await page.getByRole('button', { name: 'Следующая неделя' }).click();
+    await expect(page.getByTestId('calendar-loading')).toHaveCount(0);
+  }
+  await mondayCell.click();
+  await page
+    .getByRole('button', { name: `${displayName(client.name)}, 11:00`, exact: true })
+    .click();
+  await page.getByRole('button', { name: 'Перенести', exact: true }).click();
+
+  // Rows from opening to closing; the 30 minutes fit from 16:00, nothing from 17:00.
+  const wizard = page.getByTestId('booking-wizard');
+  await expect(wizard.getByTestId('book-16:00')).toBeVisible();
+  await expect(wizard.getByTestId('slot-10:00')).toBeVisible();
+  await expect(wizard.getByTestId('slot-09:00')).toHaveCount(0);
+  await expect(wizard.getByTestId('slot-17:00')).toBeVisible();
+  await expect(wizard.getByTestId('book-17:00')).toHaveCount(0);
+  await expect(wizard.getByTestId('book-17:30')).toHaveCount(0);
+  await expect(wizard.getByTestId('slot-18:00')).toHaveCount(0);
+  await shot(page, 'move-hours');
+  // Sunday is a day off: nothing to choose.
+  await wizard.getByRole('button', { name: `Вс ${sunday.getDate()}`, exact: true }).click();
+  await expect(wizard.getByTestId('slot-12:00')).toBeVisible();
+  await expect(wizard.locator('[data-testid^="book-"]')).toHaveCount(0);
+  await shot(page, 'move-day-off');
+
+  // Meanwhile the salon closes at 16:00 (changed elsewhere): the sheet still offers 16:00.
+  expect((await hours('16:00')).status).toBe(200);
+  await wizard.getByRole('button', { name: `Пн ${monday.getDate()}`, exact: true }).click();
+  await wizard.getByTestId('book-16:00').click();
+  await wizard.getByRole('button', { name: 'Далее', exact: true }).click();
+  await wizard.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  await expect(page.getByText('Вне рабочего времени. Всё равно записать?')).toBeVisible();
+  await shot(page, 'move-outside-hours');
+  await page.getByRole('button', { name: 'Записать', exact: true }).click();
+  const day = `${monday.getDate()}.${pad(monday.getMonth() + 1)}.${monday.getFullYear()}`;
+  await expect(page.getByText(`Запись перенесена на ${day}, 16:00`)).toBeVisible();
+
+  const moved = await appointmentsOn(token, monday);
+  expect(moved.map((a) => [a.id, Date.parse(a.startTime)])).toEqual([
+    [booked.id, at(monday, 16).getTime()],
+  ]);
 });
