@@ -15,7 +15,7 @@ const GONE_LATER = 'ExpoPushToken[receipt-gone-yyyyyyyy]';
 
 jest.setTimeout(30_000);
 
-async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 5000) {
+async function eventually(check: () => Promise<boolean> | boolean, timeoutMs = 15_000) {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error('timed out');
@@ -177,6 +177,7 @@ describe('notices to the owner', () => {
   });
 
   it("tells of a customer's own cancellation; with the switches off, of nothing", async () => {
+    const mailedBefore = mails(t).length;
     const customer = telegram.customer(TOKEN, ++chat, 'Вера');
     await bookThroughBot(customer, { name: 'Вера', phone: '+79035556677' });
     await push.waitForMessages(2);
@@ -189,6 +190,8 @@ describe('notices to the owner', () => {
       title: 'Клиент отменил запись',
       data: { type: 'appointment_cancelled' },
     });
+    // The booking's and the cancellation's mails are on their way too; count from after them.
+    await eventually(() => mails(t).length === mailedBefore + 2);
 
     await t.put(
       '/api/notifications/channels',

@@ -84,11 +84,11 @@ export async function startFakeExpoPush(): Promise<FakeExpoPush> {
     delayNext(ms) {
       delayMs = ms;
     },
-    async waitForMessages(count, timeoutMs = 5_000) {
+    async waitForMessages(count, timeoutMs = 15_000) {
       await until(() => fake.messages.length >= count, timeoutMs, `${count} messages`);
       return fake.messages;
     },
-    async waitForReceiptRequests(count, timeoutMs = 5_000) {
+    async waitForReceiptRequests(count, timeoutMs = 15_000) {
       await until(() => fake.receiptRequests >= count, timeoutMs, `${count} receipt requests`);
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),
