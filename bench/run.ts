@@ -368,6 +368,198 @@ async function benchClients(browser: Browser, runDir: string): Promise<void> {
   }
 }
 
+const CALENDAR_RUNS = 5;
+const CALENDAR_SWITCHES = 4;
+const MANY_VISITS = 300;
+const FEW_VISITS = 10;
+/** The businesses' clock (a new business keeps Moscow time), and the phone's. */
+const CALENDAR_ZONE = 'Europe/Moscow';
+const MOSCOW_OFFSET_MS = 3 * 3_600_000;
+
+interface CalendarDay {
+  y: number;
+  m: number;
+  d: number;
+}
+
+/** A wall-clock time in Moscow (no daylight saving since 2014) as a moment. */
+function moscowTime(day: CalendarDay, minutes: number): number {
+  return Date.UTC(day.y, day.m, day.d, 0, minutes) - MOSCOW_OFFSET_MS;
+}
+
+interface CalendarBusiness {
+  token: string;
+  /** The two days the bench shows (today and a neighbour in its week), as dates of the month. */
+  shownDays: [number, number];
+  /** The client name on each shown day's cards. */
+  names: [string, string];
+}
+
+/**
+ * A business with `visits` half-hour visits in the current week, spread evenly over its seven
+ * days from 08:00 on (300 give each day 43, overlapping: the grid stacks them). Today's visits
+ * and those of its neighbour are for clients of their own, so each day's cards can be told.
+ */
+async function businessWithWeek(
+  dataDir: string,
+  visits: number,
+  today: CalendarDay & { weekday: number },
+): Promise<CalendarBusiness> {
+  const email = `bench-week-${visits}-${crypto.randomBytes(3).toString('hex')}@bench.zovana.local`;
+  const token = await apiSignIn(email);
+  const client = api(token);
+  const names: [string, string] = ['Анна Утренняя', 'Берта Вечерняя'];
+  const clientIds: string[] = [];
+  for (const [name, phone] of [
+    [names[0], '+7 900 000-00-01'],
+    [names[1], '+7 900 000-00-02'],
+    ['Вера Прочая', '+7 900 000-00-03'],
+  ]) {
+    clientIds.push((await client.post('/clients', { name, phone })).body.id as string);
+  }
+  const serviceId = (
+    await client.post('/services', {
+      name: 'Стрижка',
+      description: '',
+      duration: 30,
+      price: 1500,
+      color: '#EC4899',
+    })
+  ).body.id as string;
+  const dayAt = (offset: number): CalendarDay => {
+    const date = new Date(Date.UTC(today.y, today.m, today.d + offset));
+    return { y: date.getUTCFullYear(), m: date.getUTCMonth(), d: date.getUTCDate() };
+  };
+  const monday = -((today.weekday + 6) % 7);
+  const neighbour = today.weekday === 0 ? -1 : 1;
+  const rows = Array.from({ length: visits }, (_, i) => {
+    const offset = monday + (i % 7);
+    const start = moscowTime(dayAt(offset), 8 * 60 + Math.floor(i / 7) * 13);
+    const who = offset === 0 ? 0 : offset === neighbour ? 1 : 2;
+    return { id: crypto.randomUUID(), start, clientId: clientIds[who] };
+  });
+  // Straight into the database: the backend refuses visits that overlap.
+  const { db, close } = await openDatabase({ dataDir, databaseUrl: null });
+  try {
+    const { id: accountId } = await db
+      .selectFrom('accounts')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    await db.transaction().execute(async (tx) => {
+      await tx
+        .insertInto('appointments')
+        .values(
+          rows.map(({ id, start, clientId }) => ({
+            id,
+            account_id: accountId,
+            client_id: clientId,
+            start_at: start,
+            end_at: start + 30 * 60_000,
+            status: 'scheduled',
+            comment: null,
+            created_at: start,
+            updated_at: start,
+          })),
+        )
+        .execute();
+      await tx
+        .insertInto('appointment_services')
+        .values(
+          rows.map(({ id }) => ({
+            appointment_id: id,
+            position: 0,
+            service_id: serviceId,
+            name: 'Стрижка',
+            description: '',
+            price_kopecks: 150000,
+            duration: 30,
+            color: '#EC4899',
+          })),
+        )
+        .execute();
+    });
+  } finally {
+    await close();
+  }
+  return { token, shownDays: [today.d, dayAt(neighbour).d], names };
+}
+
+/**
+ * The calendar with a busy week against a quiet one, on a phone-like page (CPU ×4): from the
+ * tap on the bar until today's first visit shows, and from a tap on the neighbouring day (and
+ * back) until its first visit shows.
+ */
+async function benchCalendar(browser: Browser, runDir: string): Promise<void> {
+  const name = 'calendar';
+  const backend = await startBenchBackend({ SEED_NEW_BUSINESSES: '0' }, runDir, name);
+  try {
+    const now = new Date(Date.now() + MOSCOW_OFFSET_MS);
+    const today = {
+      y: now.getUTCFullYear(),
+      m: now.getUTCMonth(),
+      d: now.getUTCDate(),
+      weekday: now.getUTCDay(),
+    };
+    const dataDir = path.join(runDir, name, 'data');
+    const businesses = {
+      small: await businessWithWeek(dataDir, FEW_VISITS, today),
+      large: await businessWithWeek(dataDir, MANY_VISITS, today),
+    };
+    const opens: Record<string, number[]> = { small: [], large: [] };
+    const switches: Record<string, number[]> = { small: [], large: [] };
+    for (let run = 0; run < CALENDAR_RUNS; run += 1) {
+      const order = run % 2 === 0 ? (['small', 'large'] as const) : (['large', 'small'] as const);
+      for (const label of order) {
+        const { token, shownDays, names } = businesses[label];
+        const context = await browser.newContext({
+          viewport: { width: 412, height: 915 },
+          baseURL: backend.origin,
+          timezoneId: CALENDAR_ZONE,
+        });
+        const page = await context.newPage();
+        await openSignedIn(page, { token });
+        const item = page.getByTestId('nav-/calendar');
+        await item.waitFor();
+        await page.waitForTimeout(500);
+        await throttle(page);
+        const tapped = await page.evaluate(() => performance.now());
+        await item.click();
+        opens[label].push(await timeUntilText(page, names[0], tapped));
+        await page.waitForTimeout(500);
+        const times: number[] = [];
+        for (let i = 0; i < CALENDAR_SWITCHES; i += 1) {
+          const target = i % 2 === 0 ? 1 : 0;
+          const cell = page.getByTestId(`day-${shownDays[target]}`);
+          await cell.waitFor();
+          const at = await page.evaluate(() => performance.now());
+          await cell.click();
+          times.push(await timeUntilText(page, names[target], at));
+          await page.waitForTimeout(500);
+        }
+        switches[label].push(median(times));
+        await context.close();
+      }
+    }
+    for (const [figure, values] of [
+      ['calendar: open, CPU ×4', opens],
+      ['calendar: day switch, CPU ×4', switches],
+    ] as const) {
+      record({
+        name: figure,
+        caseLabel: `${MANY_VISITS} visits a week`,
+        baselineLabel: `${FEW_VISITS} visits`,
+        case: median(values.large),
+        baseline: median(values.small),
+        unit: 'ms',
+        goal: 1.5,
+      });
+    }
+  } finally {
+    await backend.stop();
+  }
+}
+
 /** Milliseconds from navigation until `text` shows, on a fresh page throttled as asked. */
 async function startUntil(
   browser: Browser,
@@ -855,6 +1047,23 @@ async function main(): Promise<void> {
     }
     return;
   }
+  // `npm run bench -- calendar`: only the calendar figures (one web build, no blank app).
+  if (process.argv.includes('calendar')) {
+    const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
+    try {
+      await buildWeb(path.join(runDir, 'web'));
+      const browser = await chromium.launch({ executablePath: chromiumPath() });
+      try {
+        await benchCalendar(browser, runDir);
+      } finally {
+        await browser.close();
+      }
+      writeResults();
+    } finally {
+      fs.rmSync(runDir, { recursive: true, force: true });
+    }
+    return;
+  }
   // `npm run bench -- clients`: only the client list figures (one web build, no blank app).
   if (process.argv.includes('clients')) {
     const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
@@ -916,6 +1125,7 @@ async function main(): Promise<void> {
       await benchStart(browser, runDir, blankDir);
       await benchClients(browser, runDir);
       await benchClientsRestart(browser, runDir);
+      await benchCalendar(browser, runDir);
       await benchColdStart(browser, runDir);
     } finally {
       await browser.close();

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '@/models/appointment';
@@ -11,23 +12,28 @@ import { cardStatusLook } from './appointmentStatus';
 
 /** What the day grid's cards and rows report. */
 export interface DayGridCallbacks {
-  newIds?: ReadonlySet<string>;
   onCancelAppointment?: (appointmentId: string) => void;
   onAppointmentTap?: (appointment: Appointment) => void;
   onTimeSlotTap?: (time: string) => void;
 }
 
-/** The card of one appointment in a row; `withTimes` adds its start and end. */
-export function AppointmentCard({
+/**
+ * The card of one appointment in a row; `withTimes` adds its start and end, `isNew` marks a
+ * visit that has just appeared. Drawn again only when one of these changes (give it a lasting
+ * `style` and `callbacks`).
+ */
+export const AppointmentCard = memo(function AppointmentCard({
   appointment,
   withTimes,
   style,
   callbacks,
+  isNew,
 }: {
   appointment: Appointment;
   withTimes: boolean;
   style: object;
   callbacks: DayGridCallbacks;
+  isNew: boolean;
 }) {
   const times = `${formatTime(appointment.startTime)}–${formatTime(appointment.endTime)}`;
   return (
@@ -40,9 +46,10 @@ export function AppointmentCard({
       }
       style={style}
       callbacks={callbacks}
+      isNew={isNew}
     />
   );
-}
+});
 
 function CardBody({
   appointment,
@@ -51,6 +58,7 @@ function CardBody({
   subtitle,
   style,
   callbacks,
+  isNew,
 }: {
   appointment: Appointment;
   color: string;
@@ -58,10 +66,10 @@ function CardBody({
   subtitle: string;
   style: object;
   callbacks: DayGridCallbacks;
+  isNew: boolean;
 }) {
   const { onAppointmentTap, onCancelAppointment } = callbacks;
   const status = cardStatusLook(appointment);
-  const isNew = callbacks.newIds?.has(appointment.id) ?? false;
   const body = (
     <>
       <View style={styles.cardTitleLine}>

@@ -1,3 +1,4 @@
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '@/models/appointment';
@@ -6,7 +7,7 @@ import { withOpacity } from '@/ui/serviceColor';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import { formatTime } from '@/utils/dates';
-import { salonNow } from '@/utils/salonTime';
+import { salonNow, toSalonTime } from '@/utils/salonTime';
 
 import { AppointmentCard, type DayGridCallbacks } from './AppointmentCard';
 import {
@@ -65,27 +66,50 @@ export function AppointmentsCalendarWidget({
   lengthMinutes,
   offers,
 }: AppointmentsCalendarWidgetProps) {
-  const layout = layoutDayGrid({
-    date,
-    appointments,
-    clientId,
-    selectedTime,
-    startHour,
-    endHour,
-    rowHeight,
-    rowSpacing,
-    workingHours,
-    offersBooking: onTimeSlotTap !== undefined,
-    now: now ?? salonNow(),
-    lengthMinutes,
-    offers,
-  });
-  const callbacks: DayGridCallbacks = {
-    newIds,
-    onCancelAppointment,
-    onAppointmentTap,
-    onTimeSlotTap,
-  };
+  // The layout and the callbacks stay the same objects while their inputs do, so a redraw of
+  // the screen around the grid (a spinner, a note) leaves the rows and cards alone. Without
+  // `now` the clock is read at each drawing; the layout is kept within its minute, taken at the
+  // minute's last moment (times begin on whole minutes, so that one answers as any other in it).
+  const offersBooking = onTimeSlotTap !== undefined;
+  const minute = now === undefined ? Math.floor(salonNow().getTime() / 60_000) : undefined;
+  const layout = useMemo(
+    () =>
+      layoutDayGrid({
+        date,
+        appointments,
+        clientId,
+        selectedTime,
+        startHour,
+        endHour,
+        rowHeight,
+        rowSpacing,
+        workingHours,
+        offersBooking,
+        now: now ?? toSalonTime(((minute ?? 0) + 1) * 60_000 - 1),
+        lengthMinutes,
+        offers,
+      }),
+    [
+      date,
+      appointments,
+      clientId,
+      selectedTime,
+      startHour,
+      endHour,
+      rowHeight,
+      rowSpacing,
+      workingHours,
+      offersBooking,
+      now,
+      minute,
+      lengthMinutes,
+      offers,
+    ],
+  );
+  const callbacks = useMemo<DayGridCallbacks>(
+    () => ({ onCancelAppointment, onAppointmentTap, onTimeSlotTap }),
+    [onCancelAppointment, onAppointmentTap, onTimeSlotTap],
+  );
   return (
     <View style={{ height: layout.height }} testID="day-grid">
       {layout.rows.map((row, index) => (
@@ -93,9 +117,9 @@ export function AppointmentsCalendarWidget({
           {row.kind === 'hidden' ? (
             <View style={styles.hidden} />
           ) : row.kind === 'merged' ? (
-            <_MergedAppointmentSlot row={row} callbacks={callbacks} />
+            <MergedAppointmentSlot row={row} callbacks={callbacks} newIds={newIds} />
           ) : (
-            <_TimeSlotBase row={row} callbacks={callbacks} />
+            <TimeSlot row={row} callbacks={callbacks} newIds={newIds} />
           )}
           {index < layout.rows.length - 1 ? <View style={{ height: rowSpacing }} /> : null}
         </View>
@@ -104,7 +128,16 @@ export function AppointmentsCalendarWidget({
   );
 }
 
-function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: DayGridCallbacks }) {
+interface RowProps {
+  row: GridRow;
+  callbacks: DayGridCallbacks;
+  newIds: ReadonlySet<string> | undefined;
+}
+
+const isNew = (newIds: ReadonlySet<string> | undefined, appointment: Appointment) =>
+  newIds?.has(appointment.id) ?? false;
+
+const TimeSlot = memo(function TimeSlot({ row, callbacks, newIds }: RowProps) {
   const { onTimeSlotTap } = callbacks;
   const cards = row.appointment ? [row.appointment, ...row.extras] : row.extras;
   const stacked = cards.length > 1;
@@ -135,8 +168,9 @@ function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: DayGridCal
             withTimes={
               stacked || appointment !== row.appointment || appointment.startTime.getMinutes() !== 0
             }
-            style={stacked ? { height: STACKED_CARD_HEIGHT } : styles.fill}
+            style={stacked ? styles.stacked : styles.fill}
             callbacks={callbacks}
+            isNew={isNew(newIds, appointment)}
           />
         ))}
         {row.bookingTime !== undefined && onTimeSlotTap ? (
@@ -155,9 +189,13 @@ function _TimeSlotBase({ row, callbacks }: { row: GridRow; callbacks: DayGridCal
       </View>
     </View>
   );
-}
+});
 
-function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: DayGridCallbacks }) {
+const MergedAppointmentSlot = memo(function MergedAppointmentSlot({
+  row,
+  callbacks,
+  newIds,
+}: RowProps) {
   const appointment = row.appointment!;
   const { onTimeSlotTap } = callbacks;
   return (
@@ -183,6 +221,7 @@ function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: D
           withTimes={false}
           style={styles.fill}
           callbacks={callbacks}
+          isNew={isNew(newIds, appointment)}
         />
         {row.freeHalfHour !== undefined && onTimeSlotTap ? (
           <View style={[styles.halfHour, row.halfHourHighlighted && styles.halfHourHighlighted]}>
@@ -199,14 +238,15 @@ function _MergedAppointmentSlot({ row, callbacks }: { row: GridRow; callbacks: D
             key={index}
             appointment={extra}
             withTimes
-            style={{ height: STACKED_CARD_HEIGHT }}
+            style={styles.stacked}
             callbacks={callbacks}
+            isNew={isNew(newIds, extra)}
           />
         ))}
       </View>
     </View>
   );
-}
+});
 
 /** A row's time in the left column; the chosen time's in brand orange. */
 function HourLabel({ highlighted, children }: { highlighted: boolean; children: string }) {
@@ -273,6 +313,7 @@ const styles = StyleSheet.create({
   endTime: { paddingLeft: spacing.xs, marginTop: spacing.xxs },
   rowContent: { flex: 1, gap: CARD_GAP, justifyContent: 'center' },
   fill: { flex: 1 },
+  stacked: { height: STACKED_CARD_HEIGHT },
   halfHour: {
     height: 44,
     borderRadius: radius.md,

@@ -2,7 +2,7 @@ import { NavigationRouteContext } from '@react-navigation/native';
 import { isSameDay } from 'date-fns/isSameDay';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
-import { useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -66,14 +66,24 @@ export const CalendarScreen = observer(function CalendarScreen() {
   // and its scroll position; only a week not yet shown waits behind the spinner.
   const isLoading = controller.isLoading;
   const awaitingWeek = isLoading && !controller.showsSelectedWeek;
-  const appointments = controller.appointments;
+  // Only the shown day's visits reach the grid, the same list until its week is loaded again.
+  const appointments = controller.appointmentsOn(selectedDate);
   const hours = controller.workingHours;
   const dayOff = !hours.isWorkingDay(selectedDate);
 
-  const _showAppointmentInfo = (appointment: Appointment) =>
-    showAppointmentInfo(appointment, controller, 'calendar');
-  const _showCancelConfirmation = (id: string) =>
-    showCancelConfirmation(id, controller, 'calendar');
+  // Lasting callbacks, so the grid's rows and cards are not drawn again with each redraw here.
+  const _showAppointmentInfo = useCallback(
+    (appointment: Appointment) => showAppointmentInfo(appointment, controller, 'calendar'),
+    [controller],
+  );
+  const _showCancelConfirmation = useCallback(
+    (id: string) => showCancelConfirmation(id, controller, 'calendar'),
+    [controller],
+  );
+  const _bookAt = useCallback(
+    (time: string) => openCreateAppointmentFromCalendar(controller.selectedDate, time),
+    [controller],
+  );
 
   return (
     <View style={styles.root}>
@@ -147,9 +157,7 @@ export const CalendarScreen = observer(function CalendarScreen() {
                 appointments={appointments}
                 onCancelAppointment={_showCancelConfirmation}
                 onAppointmentTap={_showAppointmentInfo}
-                onTimeSlotTap={(time) =>
-                  openCreateAppointmentFromCalendar(controller.selectedDate, time)
-                }
+                onTimeSlotTap={_bookAt}
                 startHour={hours.firstHour}
                 endHour={hours.lastHour}
                 rowHeight={92}

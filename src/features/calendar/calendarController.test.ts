@@ -273,6 +273,30 @@ describe('loading weeks', () => {
     }
   });
 
+  test("a day's visits are the same list until the week is read again", async () => {
+    const week = (ids: string[]) => ({
+      body: [
+        appointmentJson('late', '2025-03-04T16:00:00', '2025-03-04T17:00:00'),
+        appointmentJson('early', '2025-03-04T10:00:00', '2025-03-04T11:00:00'),
+        appointmentJson('thu', '2025-03-06T12:00:00', '2025-03-06T13:00:00'),
+      ].filter((entry) => ids.includes(entry.id)),
+    });
+    weeks['2025-03-03'] = week(['late', 'early', 'thu']);
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    await controller.refreshAppointments();
+    const tuesday = controller.appointmentsOn(new Date(2025, 2, 4, 9));
+    expect(tuesday.map((a) => a.id)).toEqual(['late', 'early']);
+    expect(controller.appointmentsOn(new Date(2025, 2, 4, 20))).toBe(tuesday);
+    expect(controller.appointmentsOn(new Date(2025, 2, 5))).toEqual([]);
+    expect(controller.appointmentsOn(new Date(2025, 2, 11))).toEqual([]);
+    expect(controller.hasAppointment(new Date(2025, 2, 6))).toBe(true);
+
+    weeks['2025-03-03'] = week(['early', 'thu']);
+    await controller.refreshAppointments({ force: true });
+    expect(controller.appointmentsOn(new Date(2025, 2, 4)).map((a) => a.id)).toEqual(['early']);
+    expect([...controller.daysWithAppointments]).toEqual(['2025-03-04', '2025-03-06']);
+  });
+
   test('a late answer for a week the user has left does not replace the selected week', async () => {
     weeks['2025-03-03'] = {
       delayMs: 250,

@@ -27,6 +27,9 @@ function withStatus(list: JsonObject[], id: string, status: string): JsonObject[
   return list.map((entry) => (entry.id === id ? { ...entry, status } : entry));
 }
 
+/** The answer for a day without appointments: one list, so a view given it sees no change. */
+const NO_APPOINTMENTS: readonly Appointment[] = Object.freeze([]);
+
 const skipped = (error: unknown) =>
   debugLog('Пропущена запись недели, которую не удалось прочитать', error);
 
@@ -41,7 +44,10 @@ export class CalendarController implements Controller {
   selectedDate = salonNow();
   /** The loaded week's appointments, in the order the backend (or the cache) gave them. */
   appointments: readonly Appointment[] = [];
-  daysWithAppointments = new Set<string>();
+  /** Day keys (yyyy-MM-dd) of the loaded week that have appointments. */
+  daysWithAppointments: ReadonlySet<string> = new Set<string>();
+  /** The loaded week's appointments by day key, in list order; grouped once per week shown. */
+  private _byDay: ReadonlyMap<string, readonly Appointment[]> = new Map();
   /** The hours the day grid runs by; the defaults until the settings have answered. */
   workingHours: WorkingHours = WorkingHours.DEFAULT;
 
@@ -96,7 +102,10 @@ export class CalendarController implements Controller {
       | '_cancelledEntries'
       | '_newTimer'
       | '_stopZoneWatch'
+      | '_byDay'
     >(this, {
+      daysWithAppointments: observableRef,
+      _byDay: observableRef,
       newIds: observableRef,
       _newTimer: false,
       _stopZoneWatch: false,
@@ -217,7 +226,15 @@ export class CalendarController implements Controller {
   }
 
   hasAppointment(date: Date): boolean {
-    return this.daysWithAppointments.has(this._getDateKey(date));
+    return this._byDay.has(this._getDateKey(date));
+  }
+
+  /**
+   * The loaded week's appointments on the day of `date`, in list order. The same list until the
+   * week changes, so a day's grid is not redrawn for a change elsewhere in the week.
+   */
+  appointmentsOn(date: Date): readonly Appointment[] {
+    return this._byDay.get(this._getDateKey(date)) ?? NO_APPOINTMENTS;
   }
 
   /** Reloads the selected week; without `force` a week already loaded is not requested again. */
@@ -450,7 +467,7 @@ export class CalendarController implements Controller {
     this._shownWeekFirst = first;
     this._shownSavedAt = savedAt;
     this.appointments = readAppointmentEntries(list, skipped);
-    this._updateDaysWithAppointments();
+    this._groupByDay();
     this._shownWeekKey = this._getDateKey(first);
   }
 
@@ -463,11 +480,16 @@ export class CalendarController implements Controller {
     await this._cacheService.rewriteWeekAppointments(first, list);
   }
 
-  private _updateDaysWithAppointments(): void {
-    this.daysWithAppointments.clear();
+  private _groupByDay(): void {
+    const byDay = new Map<string, Appointment[]>();
     for (const appointment of this.appointments) {
-      this.daysWithAppointments.add(this._getDateKey(appointment.startTime));
+      const key = this._getDateKey(appointment.startTime);
+      const day = byDay.get(key);
+      if (day) day.push(appointment);
+      else byDay.set(key, [appointment]);
     }
+    this._byDay = byDay;
+    this.daysWithAppointments = new Set(byDay.keys());
   }
 
   /** The calendar date on the salon's clock as yyyy-MM-dd. */
