@@ -115,6 +115,8 @@ export class ApiService {
     comment?: string;
     /** Booked outside the working hours on purpose. */
     outsideHours?: boolean;
+    /** A visit recorded afterwards, at a time already past. */
+    pastVisit?: boolean;
   }) {
     return this._request('POST', '/appointments', { body });
   }

@@ -1,4 +1,5 @@
-import { readAppointmentEntries, type Appointment } from '@/models/appointment';
+import { Appointment, readAppointmentEntries } from '@/models/appointment';
+import { isJsonObject } from '@/models/json';
 import { debugLog } from '@/platform/debugLog';
 
 import { decoded, type ApiResult } from './apiResult';
@@ -17,5 +18,90 @@ export function requestAppointments(
   return decoded(api.getAppointmentsByDateRange(first, last), (data, status) => {
     if (status !== 200 || !Array.isArray(data)) throw new Error(`appointments answer ${status}`);
     return readAppointmentEntries(data, (error) => debugLog('Запись не прочитана', error));
+  });
+}
+
+/** The list of appointment objects in a day or week answer: the body, or its "data" / "appointments". */
+export function appointmentList(body: unknown): unknown[] | undefined {
+  if (Array.isArray(body)) return body;
+  if (isJsonObject(body)) {
+    if (Array.isArray(body.data)) return body.data;
+    if (Array.isArray(body.appointments)) return body.appointments;
+  }
+  return undefined;
+}
+
+/**
+ * The appointments of those days for the booking wizards, whose answers may also carry the list
+ * as "data" or "appointments" of an object. An answer without a list is unreadable: the days are
+ * unknown, not free. An entry that does not read is skipped on its own (`skipped` hears of it).
+ */
+export function requestBookedAppointments(
+  first: Date,
+  last: Date,
+  skipped: (error: unknown) => void,
+  api = ApiService.instance,
+): Promise<ApiResult<Appointment[]>> {
+  return decoded(api.getAppointmentsByDateRange(first, last), (data, status) => {
+    const list = status === 200 ? appointmentList(data) : undefined;
+    if (list === undefined) throw new Error(`appointments answer ${status} without a list`);
+    return readAppointmentEntries(list, skipped);
+  });
+}
+
+export interface BookingBody {
+  clientId: string;
+  serviceIds: string[];
+  startTime: string;
+  comment?: string;
+  /** Booked outside the working hours on purpose. */
+  outsideHours?: boolean;
+  /** A visit recorded afterwards: the backend takes a start in the past only with it. */
+  pastVisit?: true;
+}
+
+/**
+ * An accepted booking: the appointment the backend made, no record in its answer, or a record
+ * that does not read (the booking stands all the same).
+ */
+export type BookedRecord =
+  { kind: 'record'; appointment: Appointment } | { kind: 'none' } | { kind: 'unreadable' };
+
+/**
+ * Books an appointment. Accepted (200 or 201): what its answer says of the appointment made.
+ * Another success status is unreadable; a refusal fails with the backend's words.
+ */
+export function requestBooking(
+  body: BookingBody,
+  api = ApiService.instance,
+): Promise<ApiResult<BookedRecord>> {
+  return decoded(api.createAppointment(body), (data, status): BookedRecord => {
+    if (status !== 200 && status !== 201) throw new Error(`booking answer ${status}`);
+    if (!isJsonObject(data)) return { kind: 'none' };
+    try {
+      return { kind: 'record', appointment: Appointment.fromJson(data) };
+    } catch (error) {
+      debugLog('Созданная запись не прочитана', error);
+      return { kind: 'unreadable' };
+    }
+  });
+}
+
+export interface AppointmentChangeBody {
+  startTime?: string;
+  serviceIds?: string[];
+  comment?: string;
+  /** Moved outside the working hours on purpose. */
+  outsideHours?: boolean;
+}
+
+/** Moves an appointment or changes its services or comment; only 200 counts as done. */
+export function requestAppointmentChange(
+  id: string,
+  body: AppointmentChangeBody,
+  api = ApiService.instance,
+): Promise<ApiResult<void>> {
+  return decoded(api.updateAppointment(id, body), (_data, status) => {
+    if (status !== 200) throw new Error(`change answer ${status}`);
   });
 }

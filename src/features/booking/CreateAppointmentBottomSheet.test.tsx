@@ -247,7 +247,6 @@ describe('the week of the wizard', () => {
       { appointments: [{ id: 'x' }, appointmentAt(THIS_WEEK, 12)] },
       ['a-2025-03-05-12'],
     ],
-    ['an object without a list', { total: 0 }, []],
   ])('a week answer with %s', async (_name, body, ids) => {
     server.setHandler(
       routes({ 'GET /services': { body: SERVICES }, 'GET /appointments': { body } }),
@@ -256,6 +255,17 @@ describe('the week of the wizard', () => {
     state.goToNextStep();
     await waitFor(() => expect(state.loadedWeekStart).toBeDefined());
     expect(state.weekAppointments.map((a) => a.id)).toEqual(ids);
+  });
+
+  test('a week answer without a list is no free week: it says so, as a failed one', async () => {
+    server.setHandler(
+      routes({ 'GET /services': { body: SERVICES }, 'GET /appointments': { body: { total: 0 } } }),
+    );
+    const state = newState();
+    state.goToNextStep();
+    await waitFor(() => expect(state.weekLoadFailed).toBe(true));
+    expect(state.loadedWeekStart).toBeUndefined();
+    expect(snackbarState.current?.message).toBe('Не удалось загрузить свободные слоты');
   });
 
   test('a failed week says so, offers no grid, and is asked again on the next entry', async () => {

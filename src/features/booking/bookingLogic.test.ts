@@ -4,9 +4,7 @@ import { readServiceList } from '@/models/service';
 
 import { notificationLines } from './AppointmentSuccessNotification';
 import {
-  appointmentList,
   availableMinutes,
-  bookedAppointment,
   bookingStart,
   buildBookingBody,
   buildLocalAppointment,
@@ -190,38 +188,23 @@ describe('the appointment announced after a booking', () => {
   });
   const local = () => buildLocalAppointment(client, ['s60', 'missing', '7'], services, at('14:00'));
 
-  test('an answer without a record gives the local one', () => {
-    for (const answer of [null, '', []]) {
-      const appointment = bookedAppointment(answer, local);
-      expect(appointment.id).toBe('');
-      expect(appointment.status).toBe('scheduled');
-      expect(appointment.clientId).toBe('c1');
-      expect(appointment.client).toMatchObject({
-        name: 'Анна Петрова',
-        phone: '+79990001122',
-        email: 'a@b.ru',
-      });
-      // 60 + 60 (unknown id) + 60 (no duration)
-      expect(appointment.endTime.getTime() - appointment.startTime.getTime()).toBe(180 * 60_000);
-      expect(appointment.services.map((s) => [s.name, s.duration, s.price, s.color])).toEqual([
-        ['Стрижка', 60, '1500.00', '#EC4899'],
-        ['Услуга', 60, '0', '#8B5CF6'],
-        ['Без длительности', 60, '0', '#8B5CF6'],
-      ]);
-    }
-  });
-
-  test('an answer object is read as the record; an unreadable one fails', () => {
-    const answer = {
-      id: 'a9',
-      startTime: '2025-03-07T11:00:00.000Z',
-      endTime: '2025-03-07T12:00:00.000Z',
-      createdAt: '2025-03-01T10:00:00.000Z',
-      updatedAt: '2025-03-01T10:00:00.000Z',
-      status: 'scheduled',
-    };
-    expect(bookedAppointment(answer, local).id).toBe('a9');
-    expect(() => bookedAppointment({ id: 'x' }, local)).toThrow();
+  test('without a record in the answer, the one built here: the client, the services, 60 min for unknown ones', () => {
+    const appointment = local();
+    expect(appointment.id).toBe('');
+    expect(appointment.status).toBe('scheduled');
+    expect(appointment.clientId).toBe('c1');
+    expect(appointment.client).toMatchObject({
+      name: 'Анна Петрова',
+      phone: '+79990001122',
+      email: 'a@b.ru',
+    });
+    // 60 + 60 (unknown id) + 60 (no duration)
+    expect(appointment.endTime.getTime() - appointment.startTime.getTime()).toBe(180 * 60_000);
+    expect(appointment.services.map((s) => [s.name, s.duration, s.price, s.color])).toEqual([
+      ['Стрижка', 60, '1500.00', '#EC4899'],
+      ['Услуга', 60, '0', '#8B5CF6'],
+      ['Без длительности', 60, '0', '#8B5CF6'],
+    ]);
   });
 
   test.each([
@@ -257,14 +240,6 @@ describe('small rules', () => {
     ['31 March at noon: 1 April', new Date(2025, 2, 31, 12, 0), new Date(2025, 3, 1)],
   ])('default date, %s', (_name, now, expected) => {
     expect(defaultBookingDate(now)).toEqual(expected);
-  });
-
-  test('the list of a day or week answer', () => {
-    expect(appointmentList([1])).toEqual([1]);
-    expect(appointmentList({ data: [2] })).toEqual([2]);
-    expect(appointmentList({ appointments: [3] })).toEqual([3]);
-    expect(appointmentList({ items: [4] })).toBeUndefined();
-    expect(appointmentList('text')).toBeUndefined();
   });
 
   test('the review date has no leading zero on the day, one on the month', () => {

@@ -4,9 +4,9 @@ import { constructFrom } from 'date-fns/constructFrom';
 import { getISODay } from 'date-fns/getISODay';
 import { startOfDay } from 'date-fns/startOfDay';
 
+import type { BookingBody } from '@/api/appointmentRequests';
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { clientSearch, type Client } from '@/models/client';
-import { isJsonObject } from '@/models/json';
 import { DEFAULT_SERVICE_COLOR, readPrice, readService, type Service } from '@/models/service';
 import { formatTime, pad2, WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
@@ -173,15 +173,6 @@ export function servicesForChange(
   return result;
 }
 
-export interface BookingBody {
-  clientId: string;
-  serviceIds: string[];
-  startTime: string;
-  comment?: string;
-  /** A visit recorded afterwards: the backend takes a start in the past only with it. */
-  pastVisit?: true;
-}
-
 /** The body of the booking request; the comment is sent exactly as typed, when not empty. */
 export function buildBookingBody(
   clientId: string,
@@ -227,28 +218,11 @@ export function buildLocalAppointment(
   });
 }
 
-/** The record to announce: the answer's object when there is one, else the local one. */
-export function bookedAppointment(answer: unknown, local: () => Appointment): Appointment {
-  return isJsonObject(answer) ? Appointment.fromJson(answer) : local();
-}
-
 /** Day the client wizard starts on: today before noon, tomorrow from noon on. */
 export function defaultBookingDate(now: Date = salonNow()): Date {
   const today = startOfDay(now);
   return now.getHours() >= 12 ? startOfDay(addDays(today, 1)) : today;
 }
-
-/** The list of appointment objects in a week or day answer: the body, or its "data" / "appointments". */
-export function appointmentList(body: unknown): unknown[] | undefined {
-  if (Array.isArray(body)) return body;
-  if (isJsonObject(body)) {
-    if (Array.isArray(body.data)) return body.data;
-    if (Array.isArray(body.appointments)) return body.appointments;
-  }
-  return undefined;
-}
-
-export { readAppointmentEntries } from '@/models/appointment';
 
 /** "Пт, 7 марта · 14:00": the weekday, day and time of a booking, for a wizard's header. */
 export function formatBookingMoment(date: Date): string {

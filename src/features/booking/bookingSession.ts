@@ -1,10 +1,11 @@
+import { problemText, sessionEnded } from '@/api/apiResult';
 import type { ApiService } from '@/api/apiService';
-import { errorText } from '@/api/httpError';
+import { requestBooking } from '@/api/appointmentRequests';
+import { requestBookableServices } from '@/api/serviceRequests';
 import { requestWorkingHours, savedWorkingHours } from '@/api/workingHoursRequest';
 import { CalendarController } from '@/features/calendar/calendarController';
 import type { Client } from '@/models/client';
-import { isJsonObject } from '@/models/json';
-import { readServiceList, type Service } from '@/models/service';
+import type { Service } from '@/models/service';
 import { WorkingHours } from '@/models/workingHours';
 import { registry } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
@@ -13,7 +14,7 @@ import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { colors } from '@/ui/theme';
 
 import { AppointmentSuccessNotification } from './AppointmentSuccessNotification';
-import { bookedAppointment, buildBookingBody, buildLocalAppointment } from './bookingLogic';
+import { buildBookingBody, buildLocalAppointment } from './bookingLogic';
 import { sendAskingOutsideHours } from './outsideHours';
 
 /** Said when a day's appointments could not be loaded, so that no free time is offered. */
@@ -98,20 +99,12 @@ export async function loadServiceList(
   api: ApiService,
   stillOpen: StillOpen,
 ): Promise<Service[] | undefined> {
-  try {
-    const response = await api.getServices();
-    if (!stillOpen()) return undefined;
-    const body = response.data;
-    if (response.status !== 200 || body === null || body === undefined || body === '') return [];
-    if (!Array.isArray(body) || !body.every(isJsonObject))
-      throw new Error('not a list of services');
-    return readServiceList(body);
-  } catch (error) {
-    if (!stillOpen()) return undefined;
-    debugLog('Ошибка загрузки услуг: ', error);
-    showError('Не удалось загрузить список услуг');
-    return [];
-  }
+  const result = await requestBookableServices(api);
+  if (!stillOpen()) return undefined;
+  if (result.kind === 'ok') return result.value;
+  debugLog('Ошибка загрузки услуг: ', result);
+  if (!sessionEnded(result)) showError('Не удалось загрузить список услуг');
+  return [];
 }
 
 /**
@@ -154,18 +147,15 @@ export interface BookingRequest {
 export async function submitBooking(request: BookingRequest): Promise<void> {
   const { api, sheet, client, services, start } = request;
   const serviceIds = [...request.serviceIds];
-  let response;
-  try {
-    const body = buildBookingBody(client.id, serviceIds, start, request.comment, request.pastVisit);
-    response = await sendAskingOutsideHours((outsideHours) =>
-      api.createAppointment(outsideHours ? { ...body, outsideHours } : body),
-    );
-  } catch (error) {
-    showError(errorText(error, 'Не удалось создать запись'));
+  const body = buildBookingBody(client.id, serviceIds, start, request.comment, request.pastVisit);
+  const result = await sendAskingOutsideHours((outsideHours) =>
+    requestBooking(outsideHours ? { ...body, outsideHours } : body, api),
+  );
+  if (result === undefined) return;
+  if (result.kind !== 'ok') {
+    if (!sessionEnded(result)) showError(problemText(result, 'Не удалось создать запись'));
     return;
   }
-  if (response === undefined) return;
-  if (response.status !== 200 && response.status !== 201) return;
 
   await refreshCalendar();
   if (sheet.isOpen()) {
@@ -173,9 +163,12 @@ export async function submitBooking(request: BookingRequest): Promise<void> {
     request.closeSheet();
   }
   try {
-    const appointment = bookedAppointment(response.data, () =>
-      buildLocalAppointment(client, serviceIds, services, start),
-    );
+    const answer = result.value;
+    if (answer.kind === 'unreadable') throw new Error('the booked record does not read');
+    const appointment =
+      answer.kind === 'record'
+        ? answer.appointment
+        : buildLocalAppointment(client, serviceIds, services, start);
     if (currentRouteName() !== undefined) AppointmentSuccessNotification.show(appointment);
   } catch (error) {
     debugLog('Не удалось показать созданную запись: ', error);

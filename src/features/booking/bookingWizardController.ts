@@ -5,6 +5,7 @@ import { startOfDay } from 'date-fns/startOfDay';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { ApiService } from '@/api/apiService';
+import { requestBookedAppointments } from '@/api/appointmentRequests';
 import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
 import type { Service } from '@/models/service';
@@ -13,14 +14,7 @@ import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { formatDateKey, weekDates } from '@/utils/dates';
 
-import {
-  appointmentList,
-  availableMinutes,
-  canFitService,
-  durationOf,
-  readAppointmentEntries,
-  type DayPlan,
-} from './bookingLogic';
+import { availableMinutes, canFitService, durationOf, type DayPlan } from './bookingLogic';
 import {
   loadServiceList,
   loadWorkingHours,
@@ -120,21 +114,6 @@ export abstract class BookingWizardController implements Controller {
   }
 
   /**
-   * The appointments of the days from `first` to `last`; an unreadable entry is skipped alone
-   * (it must not make the whole day look free), an answer without a list is no appointments.
-   * Fails as the request fails.
-   */
-  protected async fetchAppointments(
-    first: Date,
-    last: Date,
-    skipped: (error: unknown) => void,
-  ): Promise<Appointment[]> {
-    const response = await this.api.getAppointmentsByDateRange(first, last);
-    const list = response.status === 200 ? appointmentList(response.data) : undefined;
-    return readAppointmentEntries(list ?? [], skipped);
-  }
-
-  /**
    * The appointments of `day`, for the time the services may take. Undefined when the sheet has
    * gone meanwhile; 'failed' when they could not be loaded, so that the day is not taken for free.
    */
@@ -143,14 +122,14 @@ export abstract class BookingWizardController implements Controller {
     skipped: (error: unknown) => void,
   ): Promise<Appointment[] | 'failed' | undefined> {
     const start = startOfDay(day);
-    try {
-      const list = await this.fetchAppointments(start, addDays(start, 1), skipped);
-      return this.sheet.isOpen() ? list.filter((a) => isSameDay(a.startTime, start)) : undefined;
-    } catch (error) {
-      if (!this.sheet.isOpen()) return undefined;
-      debugLog('Ошибка загрузки записей дня: ', error);
+    const result = await requestBookedAppointments(start, addDays(start, 1), skipped, this.api);
+    if (!this.sheet.isOpen()) return undefined;
+    if (result.kind !== 'ok') {
+      // A day that cannot be read is unknown, not free.
+      debugLog('Ошибка загрузки записей дня: ', result);
       return 'failed';
     }
+    return result.value.filter((a) => isSameDay(a.startTime, start));
   }
 
   /**
@@ -256,14 +235,11 @@ export abstract class WeekWizardController extends BookingWizardController {
     const [monday, , , , , , sunday] = this.week;
     const key = formatDateKey(monday);
     const isShown = () => this.sheet.isOpen() && formatDateKey(this.week[0]) === key;
-    try {
-      const appointments = await this.fetchAppointments(monday, sunday, skipped);
-      return isShown() ? { monday, appointments } : undefined;
-    } catch (error) {
-      debugLog('Ошибка загрузки недели: ', error);
-      if (!isShown()) return undefined;
-      showError('Не удалось загрузить свободные слоты');
-      return 'failed';
-    }
+    const result = await requestBookedAppointments(monday, sunday, skipped, this.api);
+    if (result.kind === 'ok') return isShown() ? { monday, appointments: result.value } : undefined;
+    debugLog('Ошибка загрузки недели: ', result);
+    if (!isShown()) return undefined;
+    showError('Не удалось загрузить свободные слоты');
+    return 'failed';
   }
 }

@@ -1,7 +1,8 @@
 import { startOfDay } from 'date-fns/startOfDay';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import { errorText } from '@/api/httpError';
+import { problemText } from '@/api/apiResult';
+import { requestAppointmentChange } from '@/api/appointmentRequests';
 import type { Appointment } from '@/models/appointment';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
@@ -192,25 +193,22 @@ export class EditAppointmentController extends WeekWizardController {
       body.comment = this.comment;
 
     await this.whileSending(async () => {
-      try {
-        const response = await sendAskingOutsideHours((outsideHours) =>
-          this.api.updateAppointment(
-            this.appointment.id,
-            outsideHours ? { ...body, outsideHours } : body,
-          ),
-        );
-        if (response === undefined) return;
-        if (response.status !== 200) {
-          showError('Не удалось изменить запись');
-          return;
-        }
-        await refreshCalendar();
-        this.closeSheet();
-        showSnackbar({ title: 'Успешно', message: this._doneText(), ...SUCCESS_COLORS });
-        this._onSaved?.();
-      } catch (error) {
-        showError(errorText(error, 'Не удалось изменить запись'));
+      const result = await sendAskingOutsideHours((outsideHours) =>
+        requestAppointmentChange(
+          this.appointment.id,
+          outsideHours ? { ...body, outsideHours } : body,
+          this.api,
+        ),
+      );
+      if (result === undefined) return;
+      if (result.kind !== 'ok') {
+        showError(problemText(result, 'Не удалось изменить запись'));
+        return;
       }
+      await refreshCalendar();
+      this.closeSheet();
+      showSnackbar({ title: 'Успешно', message: this._doneText(), ...SUCCESS_COLORS });
+      this._onSaved?.();
     });
   }
 

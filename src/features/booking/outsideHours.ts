@@ -1,4 +1,4 @@
-import type { ApiResponse } from '@/api/apiService';
+import type { ApiResult } from '@/api/apiResult';
 import { HttpError } from '@/api/httpError';
 import { showDialog } from '@/platform/overlays/dialogs';
 
@@ -18,16 +18,13 @@ function refusedAsOutsideHours(error: unknown): boolean {
 /**
  * Sends a booking or a move; when the backend refuses it as outside the working hours, asks
  * the owner and, on "Записать", sends it again marked as outside them on purpose. Undefined when
- * the owner declines; other failures reject as they come.
+ * the owner declines; any other outcome is the answer's.
  */
-export async function sendAskingOutsideHours(
-  send: (outsideHours: boolean) => Promise<ApiResponse>,
-): Promise<ApiResponse | undefined> {
-  try {
-    return await send(false);
-  } catch (error) {
-    if (!refusedAsOutsideHours(error)) throw error;
-  }
+export async function sendAskingOutsideHours<T>(
+  send: (outsideHours: boolean) => Promise<ApiResult<T>>,
+): Promise<ApiResult<T> | undefined> {
+  const first = await send(false);
+  if (first.kind !== 'failed' || !refusedAsOutsideHours(first.error)) return first;
   const agreed = await showDialog({
     title: 'Вне рабочего времени. Всё равно записать?',
     actions: [
