@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Appointment, ServiceInfo } from '@/models/appointment';
@@ -28,6 +28,18 @@ describe('times already begun', () => {
     await fireEvent.press(screen.getByTestId('book-17:30'));
     expect(onTimeSlotTap).toHaveBeenCalledWith('17:30');
     expect(screen.getByTestId('book-18:00')).toBeTruthy();
+  });
+
+  test('a grid left open stops offering a time once it has begun', async () => {
+    pinClock(new Date(2025, 2, 7, 14, 29, 59, 700));
+    await render(
+      <AppointmentsCalendarWidget date={DAY} appointments={[]} onTimeSlotTap={() => undefined} />,
+    );
+    expect(screen.getByTestId('book-14:30')).toBeTruthy();
+    // The half-hour begins; the grid draws again on its own when the timer set for it runs out.
+    jest.setSystemTime(new Date(2025, 2, 7, 14, 30, 0, 100));
+    await waitFor(() => expect(screen.queryByTestId('book-14:30')).toBeNull());
+    expect(screen.getByTestId('book-15:00')).toBeTruthy();
   });
 });
 

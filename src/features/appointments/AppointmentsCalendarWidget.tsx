@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useReducer } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '@/models/appointment';
@@ -47,6 +47,21 @@ export interface AppointmentsCalendarWidgetProps {
   offers?: 'coming' | 'past';
 }
 
+const QUARTER_HOUR_MS = 15 * 60_000;
+
+/**
+ * Draws again as each quarter-hour begins (the half-hours of every zone begin on one), so that a
+ * grid left open stops offering a time once it has begun.
+ */
+function useRedrawAtQuarterHours(active: boolean): void {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (!active) return;
+    const timer = setTimeout(redraw, QUARTER_HOUR_MS - (Date.now() % QUARTER_HOUR_MS) + 20);
+    return () => clearTimeout(timer);
+  });
+}
+
 /** One day as hour rows from `startHour` to `endHour`, with the day's appointments placed in them. */
 export function AppointmentsCalendarWidget({
   date,
@@ -71,6 +86,7 @@ export function AppointmentsCalendarWidget({
   // `now` the clock is read at each drawing; the layout is kept within its minute, taken at the
   // minute's last moment (times begin on whole minutes, so that one answers as any other in it).
   const offersBooking = onTimeSlotTap !== undefined;
+  useRedrawAtQuarterHours(now === undefined && offersBooking);
   const minute = now === undefined ? Math.floor(salonNow().getTime() / 60_000) : undefined;
   const layout = useMemo(
     () =>
