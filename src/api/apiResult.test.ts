@@ -4,6 +4,7 @@ import { resetStore } from '@test/support/store';
 
 import { problemText, sessionEnded, type ApiResult } from './apiResult';
 import { configureApi } from './apiService';
+import { NO_CONNECTION } from './httpError';
 import { requestAutomation } from './notificationRequests';
 import { session } from './session';
 
@@ -30,6 +31,29 @@ describe('an operation answers a typed value or says what went wrong', () => {
     const result = await requestAutomation();
     expect(words(result)).toBe(expected);
     if (result.kind === 'ok') expect(result.value.reminders).toBe(false);
+  });
+
+  // A proxy answers 502/503/504 with its own page while the backend behind it is down.
+  test.each<[string, FixtureReply, string]>([
+    ['502 with a proxy page', { status: 502, rawBody: '<html>Bad Gateway</html>' }, NO_CONNECTION],
+    ['503 with a proxy page', { status: 503, rawBody: '<html>Unavailable</html>' }, NO_CONNECTION],
+    [
+      '504 with a proxy page',
+      { status: 504, rawBody: '<html>Gateway Timeout</html>' },
+      NO_CONNECTION,
+    ],
+    ['502 without a body', { status: 502 }, NO_CONNECTION],
+    [
+      '503 with the backend words',
+      { status: 503, body: { message: 'Сервер перезапускается' } },
+      'Сервер перезапускается',
+    ],
+    ['500 with the backend words', { status: 500, body: { message: 'Сбой базы' } }, 'Сбой базы'],
+    ['500 without a body', { status: 500 }, 'запасной'],
+  ])('%s', async (_name, given, expected) => {
+    reply = given;
+    const result = await requestAutomation();
+    expect(result.kind !== 'ok' && problemText(result, 'запасной')).toBe(expected);
   });
 
   test('no backend at all is a failure, not an exception', async () => {
