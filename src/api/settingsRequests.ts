@@ -1,10 +1,10 @@
 import { isJsonObject } from '@/models/json';
-import { readServiceList, type Service } from '@/models/service';
+import { readService, readServiceList, type Service } from '@/models/service';
 import { readBusinessSettings, type BusinessSettings } from '@/models/settings';
 import { debugLog } from '@/platform/debugLog';
 
 import { decoded, type ApiResult } from './apiResult';
-import { ApiService, type ApiResponse, type SettingsBody } from './apiService';
+import { ApiService, type ApiResponse, type ServiceBody, type SettingsBody } from './apiService';
 import { LocalCacheService, type JsonObject, type Saved } from './localCacheService';
 import { session } from './session';
 
@@ -108,5 +108,23 @@ export function deleteService(
   return decoded(api.deleteService(id), (data, status) => {
     if (status !== 200 && status !== 204) throw new Error(`delete answer ${status}`);
     return isJsonObject(data) && typeof data.message === 'string' ? data.message : undefined;
+  });
+}
+
+/**
+ * Creates a service (without `id`) or updates the one with `id`; answers with the service as the
+ * backend kept it. An answer without the service (an empty 204, say) is unreadable: the save is
+ * not confirmed.
+ */
+export function saveService(
+  id: string | undefined,
+  body: ServiceBody,
+  api = ApiService.instance,
+): Promise<ApiResult<Service>> {
+  const request = id === undefined ? api.createService(body) : api.updateService(id, body);
+  return decoded(request, (data) => {
+    const service = readService(data);
+    if (service.id === '') throw new Error('service answer without an id');
+    return service;
   });
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { NO_CONNECTION } from '@/api/httpError';
 import { readService } from '@/models/service';
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
@@ -20,7 +21,10 @@ describe('the checks, in order', () => {
     [{ name: '   ' }, 'Введите название услуги'],
     [{ name: '', price: '' }, 'Введите название услуги'],
     [{ price: '  ' }, 'Введите цену услуги'],
-    [{ price: '1500,50' }, 'Введите корректную цену'],
+    [{ price: '1500,50' }, null],
+    [{ price: '1 500' }, null],
+    [{ price: '99.999' }, 'Введите корректную цену'],
+    [{ price: '15,5,0' }, 'Введите корректную цену'],
     [{ price: 'abc' }, 'Введите корректную цену'],
     [{ price: '0' }, 'Введите корректную цену'],
     [{ price: '-10' }, 'Введите корректную цену'],
@@ -31,8 +35,9 @@ describe('the checks, in order', () => {
     [{ price: '9'.repeat(400) }, 'Введите корректную цену'],
     [{ price: '99999999999999999999' }, 'Введите корректную цену'],
     [{ price: '1000001' }, 'Введите корректную цену'],
-    [{ price: '1000000.99' }, null],
-    [{ price: '1500,50', duration: '' }, 'Введите корректную цену'],
+    [{ price: '1000000' }, null],
+    [{ price: '1000000.01' }, 'Введите корректную цену'],
+    [{ price: '15,5,0', duration: '' }, 'Введите корректную цену'],
     [{ duration: '' }, 'Введите длительность услуги'],
     [{ duration: '0' }, 'Введите корректную длительность'],
     [{ duration: '45.5' }, 'Введите корректную длительность'],
@@ -45,6 +50,18 @@ describe('the checks, in order', () => {
     const form = new AddServiceController();
     Object.assign(form, valid, change);
     expect(form.validate()).toBe(message);
+  });
+
+  test.each([
+    ['1500.00', '1500'],
+    ['990.50', '990,50'],
+    ['1000000.99', '1000000,99'],
+    [1800, '1800'],
+    [0.1, '0,10'],
+    ['по договорённости', 'по договорённости'],
+    [undefined, ''],
+  ])('a service priced %j opens with %j in the price field', (price, text) => {
+    expect(new AddServiceController(readService({ id: 's1', price })).price).toBe(text);
   });
 
   test.each([
@@ -108,9 +125,9 @@ describe('the sheet against the backend', () => {
 
   const sent = () => server.requests.map((request) => [request.method, request.body]);
 
-  test('create sends the trimmed name, whole price, empty description and colour text, then closes', async () => {
+  test('create sends the trimmed name, price with kopecks, empty description and colour text, then closes', async () => {
     const sheet = await openEditor();
-    await fill({ name: '  Маникюр  ', price: '1500.50', duration: '45' });
+    await fill({ name: '  Маникюр  ', price: '1500,50', duration: '45' });
     await fireEvent.press(screen.getByText('Оранжевый'));
     await fireEvent.press(screen.getByText('Готово'));
 
@@ -119,7 +136,7 @@ describe('the sheet against the backend', () => {
     await waitFor(() => expect(sheet.closed()).toBe(true), { timeout: 5000 });
     expect(snackbarState.current?.title).toBe('Успешно');
     expect(sent()).toEqual([
-      ['POST', { name: 'Маникюр', description: '', duration: 45, price: 1500, color: '#F97316' }],
+      ['POST', { name: 'Маникюр', description: '', duration: 45, price: 1500.5, color: '#F97316' }],
     ]);
     // Member order of the body as sent.
     expect(Object.keys(server.requests[0].body as object)).toEqual([
@@ -133,7 +150,7 @@ describe('the sheet against the backend', () => {
 
   test('a refused input sends nothing and keeps the sheet open', async () => {
     const sheet = await openEditor();
-    await fill({ name: 'Маникюр', price: '1500,50', duration: '45' });
+    await fill({ name: 'Маникюр', price: '15,5,0', duration: '45' });
     await fireEvent.press(screen.getByText('Синий'));
     await fireEvent.press(screen.getByText('Готово'));
 
@@ -152,7 +169,7 @@ describe('the sheet against the backend', () => {
       color: '#8B5CF6',
     });
     expect(screen.getByLabelText('Название').props.value).toBe('Стрижка');
-    expect(screen.getByLabelText('Цена, ₽').props.value).toBe('1500.00');
+    expect(screen.getByLabelText('Цена, ₽').props.value).toBe('1500');
     expect(screen.getByLabelText('Длительность (мин)').props.value).toBe('60');
     expect(screen.getByLabelText('Фиолетовый').props.accessibilityState.selected).toBe(true);
 
@@ -169,32 +186,45 @@ describe('the sheet against the backend', () => {
           name: 'Стрижка',
           description: 'Мытьё и укладка',
           duration: 60,
-          price: 1800,
+          price: 1800.99,
           color: '#8B5CF6',
         },
       ],
     ]);
   });
 
-  test.each([201, 204])(
-    'an update answered %i leaves the sheet open without a message',
-    async (status) => {
-      updateReply = { status, body: status === 204 ? undefined : { id: 's1' } };
-      const sheet = await openEditor({
-        id: 's1',
-        name: 'Стрижка',
-        price: 900,
-        duration: 30,
-        color: '#3B82F6',
-      });
-      await fireEvent.press(screen.getByText('Готово'));
+  test('an update answered 201 with the service closes as saved', async () => {
+    updateReply = { status: 201, body: { id: 's1', name: 'Стрижка', price: '900.00' } };
+    const sheet = await openEditor({ id: 's1', name: 'Стрижка', price: 900, duration: 30 });
+    await fireEvent.press(screen.getByText('Синий'));
+    await fireEvent.press(screen.getByText('Готово'));
+    await waitFor(() => expect(sheet.closed()).toBe(true), { timeout: 5000 });
+    expect(snackbarState.current?.message).toBe('Услуга обновлена');
+  });
 
-      await waitFor(() => expect(server.requests).toHaveLength(1));
-      await waitFor(() => expect(screen.getByText('Готово')).toBeTruthy());
-      expect(snackbarState.current).toBeNull();
-      expect(sheet.shown()).toBe(true);
-    },
-  );
+  test.each<[string, FixtureReply]>([
+    ['204 without a body', { status: 204 }],
+    ['202 without the service', { status: 202, body: { queued: true } }],
+    ['200 with a service without an id', { status: 200, body: { name: 'Стрижка' } }],
+  ])('an update answered %s keeps the sheet open and says so', async (_what, reply) => {
+    updateReply = reply;
+    const sheet = await openEditor({
+      id: 's1',
+      name: 'Стрижка',
+      price: 900,
+      duration: 30,
+      color: '#3B82F6',
+    });
+    await fireEvent.press(screen.getByText('Готово'));
+
+    await waitFor(() =>
+      expect(snackbarState.current?.message).toBe(
+        `Сервер не подтвердил изменение услуги (ответ ${reply.status}). Проверьте список услуг`,
+      ),
+    );
+    expect(snackbarState.current?.title).toBe('Ошибка');
+    expect(sheet.shown()).toBe(true);
+  });
 
   test('a create answered 200 closes too', async () => {
     createReply = { status: 200, body: { id: 'new' } };
@@ -229,13 +259,22 @@ describe('the sheet against the backend', () => {
     expect(screen.getByLabelText('Название').props.value).toBe('Стрижка модельная');
   });
 
-  test('a create that cannot reach the backend says so', async () => {
-    createReply = { status: 503 };
+  test.each<[string, FixtureReply, string]>([
+    ['a proxy page', { status: 502, rawBody: '<html>Bad Gateway</html>' }, NO_CONNECTION],
+    ['an empty 503', { status: 503 }, NO_CONNECTION],
+    ['an empty 500', { status: 500 }, 'Не удалось создать услугу'],
+    [
+      'an empty 204',
+      { status: 204 },
+      'Сервер не подтвердил создание услуги (ответ 204). Проверьте список услуг',
+    ],
+  ])('a create answered with %s says so and keeps the sheet', async (_what, reply, message) => {
+    createReply = reply;
     const sheet = await openEditor();
     await fill({ name: 'Педикюр', price: '2000', duration: '60' });
     await fireEvent.press(screen.getByText('Розовый'));
     await fireEvent.press(screen.getByText('Готово'));
-    await waitFor(() => expect(snackbarState.current?.message).toBe('Не удалось создать услугу'));
+    await waitFor(() => expect(snackbarState.current?.message).toBe(message));
     expect(sheet.shown()).toBe(true);
   });
 });
