@@ -57,11 +57,12 @@ test('a service is created with a colour, edited and deleted from the settings',
   await expect(editor).toBeHidden();
 
   const row = rows.filter({ hasText: 'Брови e2e' });
-  await expect(row).toContainText('2 500 ₽ • 50 минут');
+  // Kopecks are kept, as the backend stores them.
+  await expect(row).toContainText('2 500,75 ₽ • 50 минут');
   const created = (await services()).find((service) => service.name === 'Брови e2e');
   expect(created).toMatchObject({
     description: '',
-    price: '2500.00',
+    price: '2500.75',
     duration: 50,
     color: '#3B82F6',
   });
@@ -69,7 +70,7 @@ test('a service is created with a colour, edited and deleted from the settings',
   // Edit: the fields come filled, the colour preselected.
   await row.getByRole('button', { name: 'Изменить услугу' }).click();
   await expect(editor.getByText('Редактирование услуги')).toBeVisible();
-  await expect(editor.getByLabel('Цена, ₽')).toHaveValue('2500.00');
+  await expect(editor.getByLabel('Цена, ₽')).toHaveValue('2500,75');
   await expect(editor.getByRole('button', { name: 'Синий' })).toHaveAttribute(
     'aria-selected',
     'true',
