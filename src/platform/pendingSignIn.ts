@@ -1,7 +1,11 @@
-/** A code asked for and not yet used: the address and when it was sent. */
+/**
+ * A code asked for and not yet used: the address, when it was sent, and a hash of what the
+ * clipboard held then (never the text: it may be private), so an old code there is not offered.
+ */
 export interface PendingSignIn {
   email: string;
   sentAt: number;
+  clipboardBefore?: string;
 }
 
 /** A code is good for ten minutes; a pending sign-in older than that is forgotten. */

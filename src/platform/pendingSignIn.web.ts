@@ -20,9 +20,12 @@ export const pendingSignIn = {
     try {
       const value: unknown = JSON.parse(storage()?.getItem(KEY) ?? 'null');
       if (typeof value !== 'object' || value === null) return null;
-      const { email, sentAt } = value as Record<string, unknown>;
+      const { email, sentAt, clipboardBefore } = value as Record<string, unknown>;
       if (typeof email !== 'string' || email === '' || typeof sentAt !== 'number') return null;
-      return now - sentAt < PENDING_SIGN_IN_MS && sentAt <= now ? { email, sentAt } : null;
+      if (now - sentAt >= PENDING_SIGN_IN_MS || sentAt > now) return null;
+      return typeof clipboardBefore === 'string'
+        ? { email, sentAt, clipboardBefore }
+        : { email, sentAt };
     } catch {
       return null;
     }

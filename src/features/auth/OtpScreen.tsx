@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -11,113 +11,26 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readClipboardText, readClipboardTextOrFail } from '@/platform/clipboard';
 import { closeWithResult, navigationRef, replaceStack } from '@/platform/navigation';
-import { showSnackbar } from '@/platform/overlays/snackbar';
-import { useController } from '@/platform/useController';
+import { useController, useOwnedController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
 import { IconButton } from '@/ui/IconButton';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
-import { useStillShown } from '@/ui/useStillShown';
 
-import { AuthController, findCode, RESEND_WAIT_MS, type VerifyOutcome } from './authController';
+import { AuthController } from './authController';
 import { CodeField } from './CodeField';
 import { FormError } from './FormError';
-
-const CODE_LENGTH = 6;
-
-/** Milliseconds until a code may be asked for again, counted down on whole seconds. */
-function useResendCountdown(sentAt: number | undefined): number {
-  const [now, setNow] = useState(() => Date.now());
-  const remaining =
-    sentAt === undefined ? 0 : Math.min(RESEND_WAIT_MS, Math.max(0, sentAt + RESEND_WAIT_MS - now));
-  useEffect(() => {
-    if (remaining <= 0) return;
-    const timer = setTimeout(() => setNow(Date.now()), remaining % 1000 || 1000);
-    return () => clearTimeout(timer);
-  }, [remaining]);
-  return remaining;
-}
+import { CODE_LENGTH, OtpController } from './otpController';
 
 /** Sign-in, step two: the six-digit code from the mail. */
 export const OtpScreen = observer(function OtpScreen() {
   // Normally the one the e-mail screen registered.
-  const controller = useController(AuthController);
-  const insets = useSafeAreaInsets();
-  const [code, setCode] = useState('');
-  /** A code that came to the clipboard after the request, offered to the owner, never sent alone. */
-  const [offered, setOffered] = useState<string | null>(null);
+  const auth = useController(AuthController);
   const codeInput = useRef<TextInput>(null);
-  const shown = useStillShown();
-  const resendInMs = useResendCountdown(controller.codeSentAt);
-
-  const focusCode = () => codeInput.current?.focus();
-
-  /** A wrong code is cleared, so the next one is typed from the first box. */
-  const verify = async (digits: string) => {
-    const outcome: VerifyOutcome = await controller.verifyOtp(digits);
-    if (outcome !== 'refused' || !shown.current) return;
-    setCode('');
-    focusCode();
-  };
-
-  // A code copied from the mail is offered; one that was on the clipboard before the request is
-  // an old one and is not.
-  useEffect(() => {
-    let cancelled = false;
-    void readClipboardText().then((text) => {
-      if (cancelled) return;
-      const found = findCode(text);
-      if (found && found !== controller.codeOnClipboardBefore) setOffered(found);
-    });
-    return () => {
-      cancelled = true;
-    };
-    // Once, when the screen opens.
-  }, [controller]);
-
-  const paste = async () => {
-    const problem = await pasteCode();
-    if (problem === undefined) return;
-    showSnackbar({ title: 'Ошибка', message: problem });
-    // Back to the boxes, so the code can be typed instead.
-    if (shown.current) focusCode();
-  };
-
-  /** Puts a code from the clipboard into the field and checks it; else says what was wrong. */
-  const pasteCode = async (): Promise<string | undefined> => {
-    let text: string;
-    try {
-      text = await readClipboardTextOrFail();
-    } catch {
-      return 'Не удалось прочитать буфер обмена';
-    }
-    if (!text) return 'Буфер обмена пуст';
-    const found = findCode(text);
-    if (!found) return 'В буфере обмена нет 6-значного кода';
-    setOffered(null);
-    setCode(found);
-    void verify(found);
-    showSnackbar({ title: 'Успешно', message: 'Код вставлен из буфера обмена' });
-    return undefined;
-  };
-
-  // Only the outcome is reported: the backend's refusal under the form, or sendOtp's own
-  // "Код отправлен на вашу почту".
-  const resend = async () => {
-    await controller.sendOtp(controller.email);
-    if (shown.current) focusCode();
-  };
-
-  const confirm = () => {
-    if (code.length === CODE_LENGTH) {
-      void verify(code);
-    } else {
-      showSnackbar({ title: 'Ошибка', message: 'Введите 6-значный код' });
-      focusCode();
-    }
-  };
+  const otp = useOwnedController(() => new OtpController(auth, () => codeInput.current?.focus()));
+  const insets = useSafeAreaInsets();
+  const resendInMs = otp.resendInMs;
 
   const resendWaiting = resendInMs > 0;
 
@@ -149,29 +62,25 @@ export const OtpScreen = observer(function OtpScreen() {
           Введите код из письма
         </Text>
         <Text color="textSecondary" style={styles.sentTo}>
-          Код отправлен на <Text weight="medium">{controller.email}</Text>
+          Код отправлен на <Text weight="medium">{auth.email}</Text>
         </Text>
 
         <View style={styles.field}>
           <CodeField
-            value={code}
-            onChange={setCode}
-            onComplete={(digits) => void verify(digits)}
+            value={otp.code}
+            onChange={(code) => otp.setCode(code)}
+            onComplete={(digits) => void otp.verify(digits)}
             length={CODE_LENGTH}
             autoFocus
             inputRef={codeInput}
           />
         </View>
 
-        {offered && offered !== code ? (
+        {otp.shownOffer ? (
           <Button
-            title={`Вставить код ${offered}`}
+            title={`Вставить код ${otp.shownOffer}`}
             variant="solid"
-            onPress={() => {
-              setCode(offered);
-              setOffered(null);
-              void verify(offered);
-            }}
+            onPress={() => otp.takeOffer()}
             style={styles.wide}
           />
         ) : null}
@@ -181,7 +90,7 @@ export const OtpScreen = observer(function OtpScreen() {
           variant="outline"
           tone="primary"
           icon={<Ionicons name="clipboard-outline" size={20} color={colors.primary} />}
-          onPress={() => void paste()}
+          onPress={() => void otp.paste()}
           style={styles.wide}
         />
 
@@ -194,17 +103,17 @@ export const OtpScreen = observer(function OtpScreen() {
           }
           variant="text"
           tone={resendWaiting ? 'neutral' : 'primary'}
-          disabled={resendWaiting || controller.isLoading}
-          onPress={() => void resend()}
+          disabled={resendWaiting || auth.isLoading}
+          onPress={() => void otp.resend()}
           style={styles.resend}
         />
 
-        <FormError message={controller.errorMessage} style={styles.error} />
+        <FormError message={auth.errorMessage} style={styles.error} />
 
         <Button
           title="Подтвердить"
-          onPress={confirm}
-          loading={controller.isLoading}
+          onPress={() => otp.confirm()}
+          loading={auth.isLoading}
           style={styles.confirm}
         />
       </ScrollView>

@@ -10,7 +10,7 @@ import { startFixtureServer, routes, type FixtureServer } from '@test/support/fi
 import { resetHosts, stackNames } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 
-import { AuthController, DEFAULT_BUSINESS_NAME } from './authController';
+import { AuthController } from './authController';
 
 jest.setTimeout(30_000);
 
@@ -73,12 +73,11 @@ describe("the backend's words on a refusal", () => {
 });
 
 describe('onInit', () => {
-  it('takes the stored address and business name, keeping the defaults for empty values', async () => {
-    await resetStore({ user_email: 'anna@salon.ru', business_name: '' });
+  it('takes the stored address', async () => {
+    await resetStore({ user_email: 'anna@salon.ru' });
     const controller = new AuthController();
     controller.onInit();
     expect(controller.email).toBe('anna@salon.ru');
-    expect(controller.businessName).toBe(DEFAULT_BUSINESS_NAME);
   });
 });
 
@@ -166,7 +165,8 @@ describe('verifyOtp', () => {
     expect(server.requests.at(-1)?.body).toEqual({ email: 'anna@salon.ru', code: '123456' });
     expect(keyValueStore.read('auth_token')).toBe('tok-2');
     expect(keyValueStore.read('user_email')).toBe('anna@salon.ru');
-    expect(keyValueStore.read('business_name')).toBe(DEFAULT_BUSINESS_NAME);
+    // No made-up name: the real one comes with the settings.
+    expect(keyValueStore.has('business_name')).toBe(false);
     expect(stackNames()).toEqual(['/set-pin']);
     // The set-up is marked unfinished before the token exists, so no start can skip it.
     expect(keyValueStore.read('pin_setup_pending')).toBe(true);

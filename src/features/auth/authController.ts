@@ -15,9 +15,7 @@ import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { currentRouteName, push, replaceStack } from '@/platform/navigation';
 import { showSnackbar } from '@/platform/overlays/snackbar';
 import { pendingSignIn } from '@/platform/pendingSignIn';
-
-/** Written to the store at sign-in until the backend tells the real name. */
-export const DEFAULT_BUSINESS_NAME = 'Салон красоты "Лаванда"';
+import { sha256Hex } from '@/utils/sha256';
 
 const SEND_FAILED = 'Ошибка отправки кода';
 const SEND_UNREACHABLE = 'Ошибка отправки кода. Проверьте подключение к серверу.';
@@ -46,14 +44,16 @@ export type VerifyOutcome = 'signedIn' | 'refused' | 'failed';
 /** Sign-in by e-mail code, and the sign-out of the whole app. */
 export class AuthController implements Controller {
   email = '';
-  businessName = DEFAULT_BUSINESS_NAME;
   isLoading = false;
   /** The last error, shown under the form; "" when there is none. */
   errorMessage = '';
   /** When the backend last accepted to send a code (ms since the epoch). */
   codeSentAt: number | undefined = undefined;
-  /** A code already on the clipboard when this one was asked for: an old one, never offered. */
-  codeOnClipboardBefore: string | null = null;
+  /**
+   * A hash of what the clipboard held when the code was asked for (kept over a reload with the
+   * pending sign-in); undefined when that is not known.
+   */
+  clipboardBefore: string | undefined = undefined;
 
   readonly api = ApiService.instance;
   readonly store: KeyValueStore = keyValueStore;
@@ -70,12 +70,19 @@ export class AuthController implements Controller {
     if (pending) {
       this.email = pending.email;
       this.codeSentAt = pending.sentAt;
+      this.clipboardBefore = pending.clipboardBefore;
     }
-    const businessName = this.store.readString('business_name');
-    if (businessName) this.businessName = businessName;
   }
 
   onClose(): void {}
+
+  /**
+   * Whether a clipboard text came after the code was asked for; when that is not known (no
+   * sending seen), it may be an old code and is not offered.
+   */
+  isNewOnClipboard(text: string): boolean {
+    return this.clipboardBefore !== undefined && sha256Hex(text) !== this.clipboardBefore;
+  }
 
   /** Asks for a code; true when the backend accepted to send it. Never fails. */
   async sendOtp(email: string): Promise<boolean> {
@@ -84,15 +91,15 @@ export class AuthController implements Controller {
     this.email = email;
     try {
       // What the clipboard held before the mail could arrive: no code from it is offered later.
-      const before = findCode(await readClipboardText());
+      const before = sha256Hex(await readClipboardText());
       const result = await requestCode(email, this.api);
       if (result.kind === 'ok' && result.value.sent) {
         const sentAt = Date.now();
         runInAction(() => {
           this.codeSentAt = sentAt;
-          this.codeOnClipboardBefore = before;
+          this.clipboardBefore = before;
         });
-        pendingSignIn.write({ email, sentAt });
+        pendingSignIn.write({ email, sentAt, clipboardBefore: before });
         // A resend from the code screen stays on it.
         if (currentRouteName() !== '/otp') void push('/otp');
         showSnackbar({ title: 'Успешно', message: 'Код отправлен на вашу почту' });
@@ -144,7 +151,6 @@ export class AuthController implements Controller {
       pendingSignIn.clear();
       await this.store.write('auth_token', answer.token);
       await this.store.write('user_email', this.email);
-      if (this.businessName !== '') await this.store.write('business_name', this.businessName);
       // The salon's clock, for the screens that open next (they follow it when it comes).
       void refreshBusinessTimeZone(this.api);
       if (hasPin) replaceStack('/home');

@@ -218,6 +218,39 @@ describe('OtpScreen', () => {
     expect(initialRouteName(keyValueStore)).not.toBe('/otp');
   });
 
+  describe('the clipboard over a reload', () => {
+    /** A reload of the tab on the code screen: nothing in memory but the pending sign-in. */
+    async function reload() {
+      resetHosts();
+      registry.clear();
+      await renderAuthStack('/otp');
+      await screen.findByText('anna@salon.ru');
+      // The clipboard is read as the screen opens.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+
+    it('still does not offer the code that was there before the request', async () => {
+      await Clipboard.setStringAsync('Ваш код для входа в Zovana: 111222');
+      await reachCodeScreen();
+      await reload();
+      expect(screen.queryByRole('button', { name: /^Вставить код / })).toBeNull();
+      expect(verifyBodies()).toEqual([]);
+      // Only a hash of the clipboard is kept, never its text.
+      expect(JSON.stringify(pendingSignIn.read())).not.toContain('111222');
+    });
+
+    it('offers a code copied after the request, and sends it only when tapped', async () => {
+      await Clipboard.setStringAsync('111222');
+      await reachCodeScreen();
+      await Clipboard.setStringAsync('654321');
+      await reload();
+      expect(verifyBodies()).toEqual([]);
+      await fireEvent.press(screen.getByRole('button', { name: 'Вставить код 654321' }));
+      await waitFor(() => expect(stackNames()).toEqual(['/set-pin']));
+      expect(verifyBodies()).toEqual([{ email: 'anna@salon.ru', code: '654321' }]);
+    });
+  });
+
   it('does not verify when the screen is left within the wait', async () => {
     await Clipboard.setStringAsync('654321');
     await reachCodeScreen();

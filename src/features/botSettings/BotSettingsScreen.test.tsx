@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { DEFAULT_BUSINESS_NAME } from '@/features/auth/authController';
 import { DEFAULT_GREETING } from '@/models/notifications';
 import { registry } from '@/platform/controllerRegistry';
 import { imageLibrary } from '@/platform/imageLibrary';
@@ -304,6 +303,7 @@ describe('the screen against the backend', () => {
     }
 
     test('the texts save with "Сохранить настройки"; the preview follows the edits', async () => {
+      settingsReply = { body: { businessName: 'Лаванда' } };
       putReply = (request) => ({ body: { templates: {}, ...(request.body as object) } });
       const greeting = await openMessages();
       expect(greeting.props.value).toBe(DEFAULT_GREETING);
@@ -313,7 +313,9 @@ describe('the screen against the backend', () => {
         '{{clientName}}, вы записаны на {{serviceName}} в {{time}}',
       );
       const preview = screen.getByTestId('message-preview');
-      expect(within(preview).getByText('Добро пожаловать в Лаванда!')).toBeTruthy();
+      await waitFor(() =>
+        expect(within(preview).getByText('Добро пожаловать в Лаванда!')).toBeTruthy(),
+      );
       expect(within(preview).getByText('Анна, вы записаны на маникюр в 15:00')).toBeTruthy();
 
       const controller = registry.find(MessagesTabController)!;
@@ -329,7 +331,13 @@ describe('the screen against the backend', () => {
     });
 
     test('the preview names the business as its settings do; a tapped placeholder goes into the text; the moved visit has its template', async () => {
-      await resetStore({ auth_token: 'token', business_name: DEFAULT_BUSINESS_NAME });
+      // A name an older version wrote at sign-in, and the copy of the last settings.
+      await resetStore({
+        auth_token: 'token',
+        business_name: 'Салон красоты "Лаванда"',
+        cache_settings: { businessName: 'Студия Ирис (старое)' },
+        cache_settings_ts: Date.now(),
+      });
       settingsReply = { body: { businessName: 'Студия Ирис' } };
       putReply = (request) => ({ body: { templates: {}, ...(request.body as object) } });
       await openMessages();

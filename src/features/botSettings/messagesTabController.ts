@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { problemText, sessionEnded } from '@/api/apiResult';
+import { LocalCacheService } from '@/api/localCacheService';
 import {
   deleteGreetingPhoto,
   requestChannels,
@@ -9,7 +10,6 @@ import {
   uploadGreetingPhoto,
 } from '@/api/notificationRequests';
 import { requestSettings } from '@/api/settingsRequests';
-import { DEFAULT_BUSINESS_NAME } from '@/features/auth/authController';
 import {
   EMPTY_TEMPLATES,
   templatesBody,
@@ -19,7 +19,6 @@ import {
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { imageLibrary } from '@/platform/imageLibrary';
-import { keyValueStore } from '@/platform/keyValueStore';
 import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { bytesToBase64 } from '@/utils/base64';
 
@@ -78,14 +77,9 @@ export class MessagesTabController implements Controller {
     return !this.loading && !this.loadFailed && !sameTexts(this.fields, this._saved);
   }
 
-  /**
-   * The values the preview fills the placeholders with: the business's own name (the stored one
-   * until the settings come, never the placeholder written at sign-in).
-   */
+  /** The values the preview fills the placeholders with: the business's own name, once known. */
   get sampleValues(): Readonly<Record<string, string>> {
-    const stored = keyValueStore.readString('business_name');
-    const known = stored && stored !== DEFAULT_BUSINESS_NAME ? stored : '';
-    return { ...SAMPLE_VALUES, businessName: this.businessName || known || 'ваш салон' };
+    return { ...SAMPLE_VALUES, businessName: this.businessName || 'ваш салон' };
   }
 
   setField(field: keyof MessageTemplates, value: string): void {
@@ -93,6 +87,9 @@ export class MessagesTabController implements Controller {
   }
 
   private async _loadBusinessName(): Promise<void> {
+    // The copy of the settings from their last load, until they come.
+    const saved = LocalCacheService.instance.getSavedSettings()?.value.businessName;
+    if (typeof saved === 'string') this.businessName = saved.trim();
     const result = await requestSettings();
     if (result.kind === 'ok') {
       runInAction(() => (this.businessName = result.value.businessName.trim()));
