@@ -46,3 +46,8 @@ export function refusedByBackend(problem: ApiProblem): boolean {
       : undefined;
   return status !== undefined && status >= 400 && status < 500;
 }
+
+/** Asks the backend to revoke the session's token. */
+export function revokeSession(api = ApiService.instance): Promise<ApiResult<void>> {
+  return decoded(api.logout(), () => undefined);
+}

@@ -90,3 +90,20 @@ export function requestThisDeviceRegistered(
 ): Promise<ApiResult<boolean>> {
   return decoded(api.getPushDevices(), readThisDeviceRegistered);
 }
+
+/** Registers this phone's push token for the business's notifications. */
+export function registerThisDevice(
+  pushToken: string,
+  platform: 'android' | 'ios',
+  api = ApiService.instance,
+): Promise<ApiResult<void>> {
+  return decoded(api.registerPushDevice(pushToken, platform), () => undefined);
+}
+
+/** Drops this phone's push token from the business's devices. */
+export function removeThisDevice(
+  pushToken: string,
+  api = ApiService.instance,
+): Promise<ApiResult<void>> {
+  return decoded(api.removePushDevice(pushToken), () => undefined);
+}

@@ -1,11 +1,18 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
+import { sessionEnded } from '@/api/apiResult';
 import { ApiService } from '@/api/apiService';
-import { checkCode, refusedByBackend, requestCode, signInProblemText } from '@/api/authRequests';
+import {
+  checkCode,
+  refusedByBackend,
+  requestCode,
+  revokeSession,
+  signInProblemText,
+} from '@/api/authRequests';
 import { refreshBusinessTimeZone } from '@/api/businessTimeZone';
 import { LocalCacheService } from '@/api/localCacheService';
 import { PinService } from '@/api/pinService';
-import { isSessionEnded, session } from '@/api/session';
+import { session } from '@/api/session';
 import { signOutLocally } from '@/api/signOut';
 import { pushSetup } from '@/features/notifications';
 import { readClipboardText } from '@/platform/clipboard';
@@ -175,8 +182,9 @@ export class AuthController implements Controller {
     pushSetup.forgetDevice();
     if (this.store.readString('auth_token') !== undefined) {
       // The token is read as the request starts, before it is removed below.
-      this.api.logout().catch((error: unknown) => {
-        if (!isSessionEnded(error)) debugLog('Выход: сервер не отозвал сессию', error);
+      void revokeSession(this.api).then((result) => {
+        if (result.kind !== 'ok' && !sessionEnded(result))
+          debugLog('Выход: сервер не отозвал сессию', result);
       });
     }
     await signOutLocally();

@@ -1,9 +1,12 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { sessionEnded } from '@/api/apiResult';
-import { ApiService } from '@/api/apiService';
 import { errorText } from '@/api/httpError';
-import { requestThisDeviceRegistered } from '@/api/notificationRequests';
+import {
+  registerThisDevice,
+  removeThisDevice,
+  requestThisDeviceRegistered,
+} from '@/api/notificationRequests';
 import { isSessionEnded, session } from '@/api/session';
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
@@ -138,9 +141,8 @@ export class PushSetup {
     this.registered = null;
     this._setUpFor = -1;
     this._pendingDay = null;
-    if (token) {
-      ApiService.instance.removePushDevice(token).catch(() => undefined);
-    }
+    // Best effort: the backend also drops it with the session.
+    if (token) void removeThisDevice(token);
     this._store.remove(PUSH_TOKEN_KEY).catch(() => undefined);
   }
 
@@ -199,7 +201,10 @@ export class PushSetup {
     const generation = session.generation;
     const token = await expoPushToken();
     if (session.generation !== generation) return;
-    await ApiService.instance.registerPushDevice(token, pushPlatform);
+    const result = await registerThisDevice(token, pushPlatform);
+    // The callers tell the owner, or leave it to the settings row.
+    if (result.kind === 'failed') throw result.error;
+    if (result.kind !== 'ok') throw new Error(`device registration answer ${result.status}`);
     await this._store.write(PUSH_TOKEN_KEY, token);
     runInAction(() => (this.registered = true));
   }
