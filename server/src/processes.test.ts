@@ -171,6 +171,24 @@ describe('several server processes on one database', () => {
     expect(await liveOn(3)).toHaveLength(1);
   });
 
+  it('adds one of 40 clients with one phone, whichever process takes them', async () => {
+    const phones = ['+7 (901) 222-33-44', '8 901 222 33 44', '+79012223344', '9012223344'];
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        cluster.apis[i % 2].post(
+          '/api/clients',
+          { name: `Вера ${i + 1}`, phone: phones[i % phones.length] },
+          token,
+        ),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(39);
+    const created = answers.find((a) => a.status === 201)!.body as { id: string };
+    expect(answers.find((a) => a.status === 409)!.body.clientId).toBe(created.id);
+  });
+
   it('moves two appointments to one time at once: one of them gets it', async () => {
     const first = (await book(0, slot(4, 8))).body.id;
     const second = (await book(1, slot(4, 10))).body.id;

@@ -30,18 +30,19 @@ export const clientRoutes: FastifyPluginAsyncZod<RouteDeps> = async (app, { stor
   app.post('/clients', { schema: { body: newClientBody } }, async (request, reply) => {
     const account = owner(request);
     const { allowSamePhone, ...body } = request.body;
-    if (allowSamePhone !== true) {
-      const same = await store.clients.withPhone(account.id, body.phone);
-      if (same) {
-        throw new ApiError(
-          409,
-          `Клиент с таким телефоном уже есть: ${same.name}`,
-          {},
-          { clientId: same.id },
-        );
-      }
+    if (allowSamePhone === true) {
+      return reply.code(201).send(await store.clients.create(account.id, body, Date.now()));
     }
-    return reply.code(201).send(await store.clients.create(account.id, body, Date.now()));
+    const outcome = await store.clients.createUnlessSamePhone(account.id, body, Date.now());
+    if ('same' in outcome) {
+      throw new ApiError(
+        409,
+        `Клиент с таким телефоном уже есть: ${outcome.same.name}`,
+        {},
+        { clientId: outcome.same.id },
+      );
+    }
+    return reply.code(201).send(outcome.created);
   });
 
   app.put(

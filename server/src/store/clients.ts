@@ -7,6 +7,7 @@ import { Area } from './area';
 import {
   bookedServiceJson,
   calendarLock,
+  clientsLock,
   chunks as chunksOf,
   ConflictError,
   type AppointmentRow,
@@ -139,6 +140,21 @@ export class Clients extends Area {
       })
       .execute();
     return (await this.get(accountId, id))!;
+  }
+
+  /**
+   * Adds a client unless a live one has the same number: the check and the insert run in one
+   * transaction under the client list's lock, so two concurrent adds cannot both pass it.
+   */
+  async createUnlessSamePhone(
+    accountId: string,
+    input: NewClient,
+    now: number,
+  ): Promise<{ created: ClientJson } | { same: { id: string; name: string } }> {
+    return this.store.transaction(async (tx) => {
+      const same = await tx.clients.withPhone(accountId, input.phone);
+      return same ? { same } : { created: await tx.clients.create(accountId, input, now) };
+    }, clientsLock(accountId));
   }
 
   /** Saves the fields given; the others keep their values. */

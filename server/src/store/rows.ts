@@ -126,6 +126,9 @@ export function chunks<T>(items: T[], size = 500): T[][] {
 /** The transaction lock of one business's calendar: what books, moves or frees its times. */
 export const calendarLock = (accountId: string) => `calendar:${accountId}`;
 
+/** The transaction lock of one business's client list: what adds a client with a phone check. */
+export const clientsLock = (accountId: string) => `clients:${accountId}`;
+
 /** A write refused by a unique index (SQLite or PostgreSQL). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code;
