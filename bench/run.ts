@@ -486,6 +486,20 @@ async function businessWithWeek(
 }
 
 /**
+ * Milliseconds from `since` (page time) until an element whose accessible name starts with
+ * `label` is in the page, checked at each frame. Cheaper to check than the page's whole text,
+ * which costs more the more the page holds.
+ */
+async function timeUntilLabel(page: Page, label: string, since: number): Promise<number> {
+  await page.waitForFunction(
+    (prefix) => document.querySelector(`[aria-label^="${prefix}"]`) !== null,
+    label,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await page.evaluate(() => performance.now())) - since;
+}
+
+/**
  * The calendar with a busy week against a quiet one, on a phone-like page (CPU ×4): from the
  * tap on the bar until today's first visit shows, and from a tap on the neighbouring day (and
  * back) until its first visit shows.
@@ -525,7 +539,7 @@ async function benchCalendar(browser: Browser, runDir: string): Promise<void> {
         await throttle(page);
         const tapped = await page.evaluate(() => performance.now());
         await item.click();
-        opens[label].push(await timeUntilText(page, names[0], tapped));
+        opens[label].push(await timeUntilLabel(page, `${names[0]}, `, tapped));
         await page.waitForTimeout(500);
         const times: number[] = [];
         for (let i = 0; i < CALENDAR_SWITCHES; i += 1) {
@@ -534,7 +548,7 @@ async function benchCalendar(browser: Browser, runDir: string): Promise<void> {
           await cell.waitFor();
           const at = await page.evaluate(() => performance.now());
           await cell.click();
-          times.push(await timeUntilText(page, names[target], at));
+          times.push(await timeUntilLabel(page, `${names[target]}, `, at));
           await page.waitForTimeout(500);
         }
         switches[label].push(median(times));

@@ -100,7 +100,7 @@ function CardBody({
     <View
       style={[
         styles.card,
-        { backgroundColor: withOpacity(color, 0.8) },
+        cardColor(color),
         appointment.statusKey === 'no_show' && styles.cardMissed,
         isNew && styles.cardNew,
         style,
@@ -134,6 +134,18 @@ function CardBody({
       ) : null}
     </View>
   );
+}
+
+const cardColors = new Map<string, { backgroundColor: string }>();
+
+/** The card's background for a service colour, made once per colour (styles made at each drawing are worked out anew each time on the web). */
+function cardColor(color: string): { backgroundColor: string } {
+  let style = cardColors.get(color);
+  if (style === undefined) {
+    style = StyleSheet.create({ card: { backgroundColor: withOpacity(color, 0.8) } }).card;
+    cardColors.set(color, style);
+  }
+  return style;
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Appointment, ServiceInfo } from '@/models/appointment';
@@ -196,5 +196,59 @@ describe('day grid view', () => {
     expect(screen.queryByLabelText(/^Отменить запись/)).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByText('Клиент a')).toBeTruthy();
+  });
+});
+
+describe('a long day drawn in two passes', () => {
+  test('the rows below the first pass follow in their place; a new layout of the same day comes whole', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 7, 7, 0) });
+    try {
+      const grid = (appointments: Appointment[], date = DAY) => (
+        <AppointmentsCalendarWidget
+          date={date}
+          appointments={appointments}
+          onTimeSlotTap={() => undefined}
+          firstPassHeight={250}
+        />
+      );
+      const day = [appt('top', '08:00', '09:00'), appt('low', '17:00', '18:00')];
+      await render(grid(day));
+      const height = () => StyleSheet.flatten(screen.getByTestId('day-grid').props.style).height;
+      expect(height()).toBe(11 * 92 + 10 * 8);
+      expect(screen.getByText('Клиент top')).toBeTruthy();
+      expect(screen.getByTestId('book-10:00')).toBeTruthy(); // starts at 200
+      expect(screen.queryByText('Клиент low')).toBeNull();
+      expect(screen.queryByTestId('book-11:00')).toBeNull();
+
+      // A frame, then a task.
+      await act(() => jest.advanceTimersByTime(100));
+      expect(screen.getByText('Клиент low')).toBeTruthy();
+      expect(screen.getByTestId('book-18:00')).toBeTruthy();
+      expect(height()).toBe(11 * 92 + 10 * 8);
+
+      // The same day reloaded, with one more visit low down: no row goes blank meanwhile.
+      await screen.rerender(grid([...day, appt('later', '16:00', '17:00')]));
+      expect(screen.getByText('Клиент later')).toBeTruthy();
+      expect(screen.getByText('Клиент low')).toBeTruthy();
+
+      // Another day starts with its top again.
+      const next = new Date(2025, 2, 8, 14, 5);
+      const moved = day.map(
+        (a) =>
+          new Appointment({
+            ...a,
+            services: [...a.services],
+            startTime: new Date(+a.startTime + 86_400_000),
+            endTime: new Date(+a.endTime + 86_400_000),
+          }),
+      );
+      await screen.rerender(grid(moved, next));
+      expect(screen.getByText('Клиент top')).toBeTruthy();
+      expect(screen.queryByText('Клиент low')).toBeNull();
+      await act(() => jest.advanceTimersByTime(100));
+      expect(screen.getByText('Клиент low')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

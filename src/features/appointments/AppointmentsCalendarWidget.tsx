@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useReducer } from 'react';
+import { memo, useEffect, useMemo, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '@/models/appointment';
@@ -6,7 +6,7 @@ import type { WorkingHours } from '@/models/workingHours';
 import { withOpacity } from '@/ui/serviceColor';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
-import { formatTime } from '@/utils/dates';
+import { formatDateKey, formatTime } from '@/utils/dates';
 import { salonNow, toSalonTime } from '@/utils/salonTime';
 
 import { AppointmentCard, type DayGridCallbacks } from './AppointmentCard';
@@ -16,6 +16,7 @@ import {
   layoutDayGrid,
   ROW_PADDING,
   STACKED_CARD_HEIGHT,
+  type DayGridLayout,
   type GridRow,
 } from './dayGrid';
 
@@ -45,6 +46,11 @@ export interface AppointmentsCalendarWidgetProps {
   lengthMinutes?: number;
   /** 'past' offers the times that have begun, for a visit recorded afterwards. */
   offers?: 'coming' | 'past';
+  /**
+   * When given, the rows that start lower than this are drawn just after the first frame (in
+   * their place, at their height), so that a long day shows its top at once.
+   */
+  firstPassHeight?: number;
 }
 
 const QUARTER_HOUR_MS = 15 * 60_000;
@@ -80,6 +86,7 @@ export function AppointmentsCalendarWidget({
   now,
   lengthMinutes,
   offers,
+  firstPassHeight,
 }: AppointmentsCalendarWidgetProps) {
   // The layout and the callbacks stay the same objects while their inputs do, so a redraw of
   // the screen around the grid (a spinner, a note) leaves the rows and cards alone. Without
@@ -126,22 +133,70 @@ export function AppointmentsCalendarWidget({
     () => ({ onCancelAppointment, onAppointmentTap, onTimeSlotTap }),
     [onCancelAppointment, onAppointmentTap, onTimeSlotTap],
   );
+  // A day newly shown draws the rows below `firstPassHeight` a frame later; once it has been
+  // drawn whole, a new layout of the same day (a reload, the clock) is drawn at once.
+  const day = formatDateKey(date);
+  const [drawnDay, setDrawnDay] = useState<string | undefined>(undefined);
+  const inPasses = firstPassHeight !== undefined && drawnDay !== day;
+  useEffect(() => {
+    if (!inPasses) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawnDay(day), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [inPasses, day]);
+  const tops = inPasses ? rowTops(layout, rowSpacing) : undefined;
   return (
     <View style={{ height: layout.height }} testID="day-grid">
-      {layout.rows.map((row, index) => (
-        <View key={row.label}>
-          {row.kind === 'hidden' ? (
-            <View style={styles.hidden} />
-          ) : row.kind === 'merged' ? (
-            <MergedAppointmentSlot row={row} callbacks={callbacks} newIds={newIds} />
-          ) : (
-            <TimeSlot row={row} callbacks={callbacks} newIds={newIds} />
-          )}
-          {index < layout.rows.length - 1 ? <View style={{ height: rowSpacing }} /> : null}
-        </View>
-      ))}
+      {layout.rows.map((row, index) => {
+        const later = tops !== undefined && tops[index] > firstPassHeight!;
+        return (
+          <View key={row.label}>
+            {row.kind === 'hidden' ? (
+              <View style={styles.hidden} />
+            ) : later ? (
+              <View style={heightStyle(row.height)} />
+            ) : row.kind === 'merged' ? (
+              <MergedAppointmentSlot row={row} callbacks={callbacks} newIds={newIds} />
+            ) : (
+              <TimeSlot row={row} callbacks={callbacks} newIds={newIds} />
+            )}
+            {index < layout.rows.length - 1 ? <View style={heightStyle(rowSpacing)} /> : null}
+          </View>
+        );
+      })}
     </View>
   );
+}
+
+const heightStyles = new Map<number, { height: number }>();
+
+/**
+ * A style of one height, made once: styles made at each drawing are worked out anew each time
+ * on the web, and a long day draws many.
+ */
+function heightStyle(height: number): { height: number } {
+  let style = heightStyles.get(height);
+  if (style === undefined) {
+    style = StyleSheet.create({ height: { height } }).height;
+    heightStyles.set(height, style);
+  }
+  return style;
+}
+
+/** Where each row starts in the grid. */
+function rowTops(layout: DayGridLayout, rowSpacing: number): number[] {
+  const tops: number[] = [];
+  let top = 0;
+  for (const row of layout.rows) {
+    tops.push(top);
+    top += row.height + rowSpacing;
+  }
+  return tops;
 }
 
 interface RowProps {
@@ -171,7 +226,7 @@ const TimeSlot = memo(function TimeSlot({ row, callbacks, newIds }: RowProps) {
   const offerFirst = half?.endsWith(':00') ?? false;
   return (
     <View
-      style={[styles.row, row.highlighted && styles.rowHighlighted, { height: row.height }]}
+      style={[styles.row, row.highlighted && styles.rowHighlighted, heightStyle(row.height)]}
       testID={`slot-${row.label}`}
     >
       <HourLabel highlighted={row.highlighted}>{row.label}</HourLabel>
@@ -216,7 +271,7 @@ const MergedAppointmentSlot = memo(function MergedAppointmentSlot({
   const { onTimeSlotTap } = callbacks;
   return (
     <View
-      style={[styles.row, row.highlighted && styles.rowHighlighted, { height: row.height }]}
+      style={[styles.row, row.highlighted && styles.rowHighlighted, heightStyle(row.height)]}
       testID={`slot-${row.label}`}
     >
       <View style={styles.times}>

@@ -3,7 +3,7 @@ import { isSameDay } from 'date-fns/isSameDay';
 import { StatusBar } from 'expo-status-bar';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useContext, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -56,6 +56,7 @@ export const CalendarScreen = observer(function CalendarScreen() {
     if (openedDay) controller.showDay(openedDay);
   }, [controller, openedDay]);
   const insets = useSafeAreaInsets();
+  const { height: windowHeight } = useWindowDimensions();
   const top = insets.top;
 
   const selectedDate = controller.selectedDate;
@@ -164,6 +165,8 @@ export const CalendarScreen = observer(function CalendarScreen() {
                 rowSpacing={8}
                 workingHours={hours}
                 newIds={controller.newIds}
+                // The rows that can show before any scrolling come first.
+                firstPassHeight={windowHeight - top - HEADER_MAX}
               />
             </>
           )}
