@@ -168,7 +168,7 @@ test('cache first: the cached dashboard shows while a slow backend answers, then
   expect(screen.getByText('2 записи')).toBeTruthy();
   expect(screen.getByText('4 200 ₽')).toBeTruthy();
   expect(statValue('Записи').getByText('20')).toBeTruthy();
-  expect(statValue('Записи').getByText('+12.5%')).toBeTruthy();
+  expect(statValue('Записи').getByText('+12,5\u00A0%')).toBeTruthy();
   expect(screen.getByLabelText('Загрузка')).toBeTruthy();
 
   await waitFor(() => expect(screen.getByText('Добрый день!')).toBeTruthy(), { timeout: 5000 });
@@ -176,7 +176,7 @@ test('cache first: the cached dashboard shows while a slow backend answers, then
   expect(screen.getByText('5 записей')).toBeTruthy();
   expect(screen.getByText('900 ₽')).toBeTruthy();
   // The header is applied before the appointments request; the month figures after it.
-  await waitFor(() => expect(statValue('Записи').getByText('-3.0%')).toBeTruthy());
+  await waitFor(() => expect(statValue('Записи').getByText('-3,0\u00A0%')).toBeTruthy());
   await waitFor(() => expect(screen.getByText('Клиент a')).toBeTruthy());
 });
 
@@ -288,7 +288,7 @@ test('the month revenue says it counts the visits that took place; the no-shows 
   await waitFor(() => expect(statValue('Выручка').getByText('4 500 ₽')).toBeTruthy());
   // Growth against a month without visits is not a figure.
   expect(statValue('Записи').getByText('—')).toBeTruthy();
-  expect(statValue('Записи').queryByText('+100.0%')).toBeNull();
+  expect(statValue('Записи').queryByText('+100,0\u00A0%')).toBeNull();
   expect(statValue('Выручка').getByText('по состоявшимся визитам')).toBeTruthy();
   expect(statValue('Не пришли').getByText('2')).toBeTruthy();
 });
@@ -307,10 +307,11 @@ test('pull-to-refresh loads the dashboard again', async () => {
 
 describe('formatting', () => {
   test.each([
-    [12.5, '+12.5%'],
-    [-3, '-3.0%'],
-    [5, '+5.0%'],
-    [0.1, '+0.1%'],
+    [12.5, '+12,5\u00A0%'],
+    [-3, '-3,0\u00A0%'],
+    [5, '+5,0\u00A0%'],
+    [0.1, '+0,1\u00A0%'],
+    [-0.5, '-0,5\u00A0%'],
     [0, undefined],
     [undefined, undefined],
     [null, '—'],
@@ -333,12 +334,12 @@ describe('formatting', () => {
       appointmentsChange: undefined,
       revenue: rub('1 500 ₽'),
       newClients: '2',
-      cancellations: '3 (5.0%)',
+      cancellations: '3 (5,0\u00A0%)',
     });
     expect(monthCardValues({ cancellations: 1 })).toMatchObject({
       appointments: '0',
       revenue: rub('0 ₽'),
-      cancellations: '1 (0%)',
+      cancellations: '1 (0\u00A0%)',
     });
     expect(monthCardValues(undefined)).toMatchObject({ appointments: '—', revenue: '—' });
   });

@@ -5,12 +5,17 @@ import { formatRublesCompact } from '@/utils/money';
 import { salonDate, salonNow } from '@/utils/salonTime';
 
 /**
- * A real number in its shortest form that reads back as the same value, always with a fraction
- * (5 → "5.0", 12.5 → "12.5").
+ * A real number in its shortest form that reads back as the same value, always with a fraction,
+ * with the Russian decimal comma (5 → "5,0", 12.5 → "12,5").
  */
 function plainReal(value: number): string {
   const text = String(value);
-  return Number.isInteger(value) && !/e/i.test(text) ? `${text}.0` : text;
+  return Number.isInteger(value) && !/e/i.test(text) ? `${text},0` : text.replace('.', ',');
+}
+
+/** "12,5 %": a no-break space keeps the sign on the number's line. */
+function percent(text: string): string {
+  return `${text}\u00A0%`;
 }
 
 /**
@@ -42,13 +47,13 @@ export function upcomingDayLabel(start: Date, now: Date = salonNow()): string {
 }
 
 /**
- * "+12.5%", "-3.0%"; "—" against a month with nothing to compare; nothing for a missing or zero
+ * "+12,5 %", "-3,0 %"; "—" against a month with nothing to compare; nothing for a missing or zero
  * change.
  */
 export function changeText(change: number | null | undefined): string | undefined {
   if (change === null) return UNKNOWN_FIGURE;
   if (change === undefined || change === 0 || Number.isNaN(change)) return undefined;
-  return `${change > 0 ? '+' : ''}${plainReal(change)}%`;
+  return percent(`${change > 0 ? '+' : ''}${plainReal(change)}`);
 }
 
 /** Shown in place of a figure that could not be loaded. */
@@ -76,8 +81,8 @@ export function monthCardValues(stats: Partial<MonthFigures> | undefined) {
     noShows: stats.noShows === undefined ? undefined : String(stats.noShows),
     cancellations:
       cancellations === undefined
-        ? '0 (0%)'
-        : `${cancellations} (${rate === undefined ? '0' : plainReal(rate)}%)`,
+        ? `0 (${percent('0')})`
+        : `${cancellations} (${percent(rate === undefined ? '0' : plainReal(rate))})`,
   };
 }
 
