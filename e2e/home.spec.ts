@@ -64,6 +64,19 @@ test('the dashboard shows the seeded figures and the next appointments; "Все"
   await expect(stat('Новые')).toContainText(String(month.newClients));
   await expect(stat('Отмены')).toContainText(`${month.cancellations} (`);
 
+  // "₽" is drawn in Inter too: the browser loaded the face that covers only the sign.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const loaded: string[] = [];
+        document.fonts.forEach((font) => {
+          if (font.unicodeRange === 'U+20BD' && font.status === 'loaded') loaded.push(font.family);
+        });
+        return loaded.length;
+      }),
+    )
+    .toBeGreaterThan(0);
+
   // The first three of today and tomorrow, earliest first.
   const items = page.getByTestId(/^home-appointment-/);
   if (upcoming.length === 0) {

@@ -2,9 +2,9 @@ import { formatPriceText, formatRubles, formatRublesCompact } from './money';
 import { countRu, minutesText } from './plural';
 import { priceText } from '../../server/src/telegram/texts';
 
-// Written with ordinary spaces for reading: the formats use U+202F between thousands and U+00A0
-// before the sign.
-const spaced = (text: string) => text.replace(/\u202F|\u00A0/g, ' ');
+// Written with ordinary spaces for reading: the formats use U+00A0 between thousands and before
+// the sign.
+const spaced = (text: string) => text.replace(/\u00A0/g, ' ');
 
 describe('money', () => {
   it.each([
@@ -27,8 +27,8 @@ describe('money', () => {
     expect(spaced(formatRublesCompact(value))).toBe(compact);
   });
 
-  it('groups thousands with a narrow no-break space and keeps the sign on the number', () => {
-    expect(formatRubles(1_000_000)).toBe('1\u202F000\u202F000\u00A0₽');
+  it('groups thousands with a no-break space, as wide as a space, and keeps the sign on the number', () => {
+    expect(formatRubles(1_000_000)).toBe('1\u00A0000\u00A0000\u00A0₽');
     expect(formatRublesCompact(125_000)).toBe('125\u00A0тыс.\u00A0₽');
   });
 

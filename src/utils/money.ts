@@ -1,10 +1,11 @@
 // Money as the app and the Telegram bot write it (the server imports this file too, so it stays
-// free of imports): whole roubles grouped by thousands with a narrow no-break space (U+202F), a
-// no-break space (U+00A0) before "₽": "1 500 ₽", "1 000 000 ₽". Kopecks show only when an amount
-// has them ("990,50 ₽").
+// free of imports): whole roubles grouped by thousands and followed by "₽", both with a no-break
+// space (U+00A0), as Russian locales group them: "1 500 ₽", "1 000 000 ₽". The narrow no-break
+// space (U+202F) is barely wider than a hairline in Inter and in most phone fonts, so "1 800"
+// read as "1800". Kopecks show only when an amount has them ("990,50 ₽").
 
 /** Between groups of thousands. */
-export const THOUSANDS_SEPARATOR = '\u202F';
+export const THOUSANDS_SEPARATOR = '\u00A0';
 /** Between the number and "₽", so that the sign never wraps onto a line of its own. */
 const BEFORE_SIGN = '\u00A0';
 

@@ -140,7 +140,7 @@ describe('online booking', () => {
       const html = String(page.body);
       expect(html).toContain('Студия «Лак» на Арбате');
       expect(html).toContain('Стрижка');
-      expect(html).toContain('1 ч · 1\u202F500\u00A0₽');
+      expect(html).toContain('1 ч · 1\u00A0500\u00A0₽');
       // No inline script: the strict CSP would block it.
       expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
       const script = /<script src="([^"]+)"/.exec(html)![1];

@@ -68,7 +68,7 @@ async function toSummary(
 ) {
   customer.send('/start');
   await customer.waitFor('Выберите услугу');
-  await customer.pressButton(/^Маникюр · 1 ч · 1\u202F500\u00A0₽$/);
+  await customer.pressButton(/^Маникюр · 1 ч · 1\u00A0500\u00A0₽$/);
   const days = await customer.waitFor('Выберите день');
   customer.press(days.buttons[0][1]);
   const times = await customer.waitFor('На выбранную дату доступно время:');

@@ -43,7 +43,7 @@
   /** "1 500 ₽", as the app and the bot write money. */
   function priceText(roubles) {
     const kopecks = Math.round(roubles * 100);
-    const whole = String(Math.floor(kopecks / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u202f');
+    const whole = String(Math.floor(kopecks / 100)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
     const rest = kopecks % 100;
     return whole + (rest ? ',' + String(rest).padStart(2, '0') : '') + '\u00a0₽';
   }
