@@ -1,4 +1,8 @@
 // @ts-check
+/* global __dirname */
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
@@ -25,14 +29,37 @@ const noNativeText = {
 };
 const noTestSupport = { group: ['@test/*'], message: 'Test support is for tests only.' };
 
-// Across features only a feature's face: its controllers, the sheets it opens (`open…`) or its
-// index. The appointment pieces that several features draw live in features/appointments, open
-// to all. The app's root (src/app) puts the screens together and is not held to it.
-const crossFeature = {
-  regex: '^@/features/(?!appointments/)[^/]+/(?![^/]*(Controller|BottomSheet)$)[^/]+$',
-  message:
-    "Import another feature's controller or sheet entry only; shared pieces go to features/appointments, src/ui or src/models.",
+// Across features only through a feature's index, `@/features/<name>`: its `open…` entries and
+// the controllers and types others need. Inside a feature, files reach each other by `./`, never
+// through their own index (that is a load-order cycle). The app's root mounts the screens.
+const features = fs
+  .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+const featureInside = {
+  regex: '^@/features/[^/]+/',
+  message: 'Import another feature through its index, `@/features/<name>`, only.',
 };
+const featureUpward = {
+  regex: '^\\.\\./',
+  message:
+    'Reach past this folder by `@/…`; another feature only by its index, `@/features/<name>`.',
+};
+const intoFeatures = {
+  regex: '^(\\.\\./)+features(/|$)',
+  message: 'Import a feature through its index, `@/features/<name>`, only.',
+};
+const ownIndex = (name) => ({
+  regex: `^@/features/${name}$`,
+  message: 'Inside a feature, import its files by `./`, not through its own index.',
+});
+const restrictImports = (...patterns) => ({
+  'no-restricted-imports': [
+    'error',
+    { paths: [noNativeText], patterns: [noTestSupport, ...patterns] },
+  ],
+});
+const tests = ['src/**/*.test.{ts,tsx}'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -60,17 +87,29 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.web.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-globals': ['error', ...webOnlyGlobals],
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [noNativeText],
-          patterns: [noTestSupport],
-        },
-      ],
-    },
+    ignores: ['src/**/*.web.{ts,tsx}', ...tests],
+    rules: { 'no-restricted-globals': ['error', ...webOnlyGlobals] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrictImports(featureInside, intoFeatures),
+  },
+  ...features.map((name) => ({
+    files: [`src/features/${name}/**/*.{ts,tsx}`],
+    ignores: tests,
+    rules: restrictImports(featureInside, featureUpward, ownIndex(name)),
+  })),
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrictImports(
+      {
+        regex: '^@/features/[^/]+/(?![A-Za-z]+Screen$)',
+        message: 'The app mounts screens; anything else of a feature comes through its index.',
+      },
+      intoFeatures,
+    ),
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -83,36 +122,12 @@ module.exports = defineConfig([
     rules: { 'no-restricted-syntax': ['error', noRawColour] },
   },
   {
-    files: ['src/features/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.web.{ts,tsx}', 'src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [noNativeText],
-          patterns: [noTestSupport, crossFeature],
-        },
-      ],
-    },
-  },
-  {
     // The drawing blocks know nothing of the app around them: a sheet's close comes by context.
     files: ['src/ui/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [noNativeText],
-          patterns: [
-            noTestSupport,
-            {
-              group: ['@/app/*', '@/features/*', '@/platform/*', '@/api/*'],
-              message: 'ui stays below the app: pass what it needs in.',
-            },
-          ],
-        },
-      ],
-    },
+    ignores: tests,
+    rules: restrictImports({
+      regex: '^(@/|(\\.\\./)+)(app|features|platform|api)(/|$)',
+      message: 'ui stays below the app: pass what it needs in.',
+    }),
   },
 ]);

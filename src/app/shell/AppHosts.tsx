@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { AppointmentSuccessNotificationHost } from '@/features/booking/AppointmentSuccessNotification';
+import { AppointmentSuccessNotificationHost } from '@/features/booking';
 import { DialogHost } from '@/platform/overlays/dialogs';
 import { SheetHost } from '@/platform/overlays/sheets';
 import { SnackbarHost } from '@/platform/overlays/snackbar';

@@ -1,8 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
-import type { CalendarController } from '@/features/calendar/calendarController';
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { sheetState } from '@/platform/overlays/sheets';
 import { snackbarState } from '@/platform/overlays/snackbar';
@@ -13,9 +11,8 @@ import { showAppointmentInfo, type AppointmentInfoForm } from './appointmentDial
 
 jest.setTimeout(30_000);
 
-jest.mock('@/features/booking/EditAppointmentBottomSheet', () => ({
-  openEditAppointment: jest.fn(),
-}));
+/** Stands in for booking's edit sheet, which the screens pass in. */
+const openEditAppointment = jest.fn();
 
 /** 7 March of next year: the appointment has not started yet. */
 const YEAR = new Date().getFullYear() + 1;
@@ -49,7 +46,7 @@ async function open(record: Appointment, form: AppointmentInfoForm, onChanged?: 
   const controller = fakeController();
   await renderWithHosts();
   await act(async () =>
-    showAppointmentInfo(record, controller as unknown as CalendarController, form, onChanged),
+    showAppointmentInfo(record, controller, openEditAppointment, form, onChanged),
   );
   await screen.findByText('Информация о записи');
   return controller;

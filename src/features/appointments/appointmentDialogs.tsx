@@ -3,9 +3,6 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
-import type { AppointmentChange } from '@/features/booking/editAppointmentController';
-import type { CalendarController } from '@/features/calendar/calendarController';
 import type { Appointment, VisitOutcome } from '@/models/appointment';
 import { openLink, phoneForLink } from '@/platform/links';
 import { openSheet, type CloseSheet } from '@/platform/overlays/sheets';
@@ -26,6 +23,23 @@ import { statusLook } from './appointmentStatus';
 /** Which screen the details dialog is opened from; each has its own form. */
 export type AppointmentInfoForm = 'calendar' | 'home' | 'client';
 
+/** What is changed: the day and time, the services, or only the comment. */
+export type AppointmentChange = 'move' | 'services' | 'comment';
+
+/** What the dialogs do to an appointment; the calendar's controller does all of it. */
+export interface AppointmentActions {
+  confirmAppointment(id: string): Promise<boolean>;
+  markVisit(id: string, outcome: VisitOutcome): Promise<boolean>;
+  deleteAppointment(id: string): Promise<boolean>;
+}
+
+/** Opens the sheet for a change asked for in the details dialog (booking's edit sheet). */
+export type OpenEditAppointment = (
+  appointment: Appointment,
+  change: AppointmentChange,
+  onSaved?: () => void,
+) => void;
+
 /**
  * Opens the appointment details sheet. `onChanged` runs after a change made from it has been
  * accepted (the calendar's week reloads by itself; a screen with lists of its own passes it).
@@ -33,7 +47,8 @@ export type AppointmentInfoForm = 'calendar' | 'home' | 'client';
  */
 export function showAppointmentInfo(
   appointment: Appointment,
-  controller: CalendarController,
+  controller: AppointmentActions,
+  openEdit: OpenEditAppointment,
   form: AppointmentInfoForm,
   onChanged?: () => void,
 ): void {
@@ -49,14 +64,14 @@ export function showAppointmentInfo(
     ),
     { scrollable: true },
   ).then((change) => {
-    if (change) openEditAppointment(appointment, change, onChanged);
+    if (change) openEdit(appointment, change, onChanged);
   });
 }
 
 /** Opens the cancel confirmation sheet. */
 export function showCancelConfirmation(
   appointmentId: string,
-  controller: CalendarController,
+  controller: AppointmentActions,
   form: AppointmentInfoForm,
   onChanged?: () => void,
 ): void {
@@ -91,7 +106,7 @@ function AppointmentInfoDialog({
   onChanged,
 }: {
   appointment: Appointment;
-  controller: CalendarController;
+  controller: AppointmentActions;
   form: AppointmentInfoForm;
   close: CloseSheet<AppointmentChange>;
   onChanged?: () => void;
@@ -274,7 +289,7 @@ function CancelAppointmentDialog({
   onChanged,
 }: {
   appointmentId: string;
-  controller: CalendarController;
+  controller: AppointmentActions;
   close: CloseSheet<void>;
   onChanged?: () => void;
 }) {

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppointmentsCalendarWidget } from '@/features/appointments/AppointmentsCalendarWidget';
+import { AppointmentsCalendarWidget } from '@/features/appointments';
 import type { Client } from '@/models/client';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { dismissSnackbar, isSnackbarShown } from '@/platform/overlays/snackbar';

@@ -2,8 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { openAddClient, prefillFromSearch } from '@/features/clients/AddClientBottomSheet';
-import { ClientsController } from '@/features/clients/clientsController';
+import { openAddClient, prefillFromSearch, ClientsController } from '@/features/clients';
 import type { Client } from '@/models/client';
 import { obtainController } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';

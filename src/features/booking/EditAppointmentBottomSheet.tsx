@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 
-import { AppointmentsCalendarWidget } from '@/features/appointments/AppointmentsCalendarWidget';
+import { AppointmentsCalendarWidget, type AppointmentChange } from '@/features/appointments';
 import type { Appointment } from '@/models/appointment';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';
@@ -17,7 +17,7 @@ import {
   TimedServicesStep,
 } from './BookingParts';
 import { WeekStrip } from './CreateAppointmentBottomSheet';
-import { EditAppointmentController, type AppointmentChange } from './editAppointmentController';
+import { EditAppointmentController } from './editAppointmentController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
 
 const TITLES: Record<AppointmentChange, string> = {

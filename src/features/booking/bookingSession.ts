@@ -3,7 +3,7 @@ import type { ApiService } from '@/api/apiService';
 import { requestBooking } from '@/api/appointmentRequests';
 import { requestBookableServices } from '@/api/serviceRequests';
 import { requestWorkingHours, savedWorkingHours } from '@/api/workingHoursRequest';
-import { CalendarController } from '@/features/calendar/calendarController';
+import { CalendarController } from '@/features/calendar';
 import type { Client } from '@/models/client';
 import type { Service } from '@/models/service';
 import { WorkingHours } from '@/models/workingHours';

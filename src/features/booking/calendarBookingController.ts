@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
-import type { ClientsController } from '@/features/clients/clientsController';
+import type { ClientsController } from '@/features/clients';
 import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
 import { debugLog } from '@/platform/debugLog';

@@ -3,6 +3,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 
 import { problemText } from '@/api/apiResult';
 import { requestAppointmentChange } from '@/api/appointmentRequests';
+import type { AppointmentChange } from '@/features/appointments';
 import type { Appointment } from '@/models/appointment';
 import { debugLog } from '@/platform/debugLog';
 import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
@@ -22,9 +23,6 @@ import {
 import { DAY_LOAD_FAILED, refreshCalendar, showError, showTimeConflict } from './bookingSession';
 import { WeekWizardController } from './bookingWizardController';
 import { sendAskingOutsideHours } from './outsideHours';
-
-/** What is changed: the day and time, the services, or only the comment. */
-export type AppointmentChange = 'move' | 'services' | 'comment';
 
 export type EditStep = 'time' | 'services' | 'review';
 

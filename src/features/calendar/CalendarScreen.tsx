@@ -9,9 +9,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   showAppointmentInfo,
   showCancelConfirmation,
-} from '@/features/appointments/appointmentDialogs';
-import { AppointmentsCalendarWidget } from '@/features/appointments/AppointmentsCalendarWidget';
-import { openCreateAppointmentFromCalendar } from '@/features/booking/CreateAppointmentFromCalendarBottomSheet';
+  AppointmentsCalendarWidget,
+} from '@/features/appointments';
+import { openCreateAppointmentFromCalendar, openEditAppointment } from '@/features/booking';
 import type { Appointment } from '@/models/appointment';
 import { useAutoRefresh } from '@/platform/useAutoRefresh';
 import { useController } from '@/platform/useController';
@@ -74,7 +74,8 @@ export const CalendarScreen = observer(function CalendarScreen() {
 
   // Lasting callbacks, so the grid's rows and cards are not drawn again with each redraw here.
   const _showAppointmentInfo = useCallback(
-    (appointment: Appointment) => showAppointmentInfo(appointment, controller, 'calendar'),
+    (appointment: Appointment) =>
+      showAppointmentInfo(appointment, controller, openEditAppointment, 'calendar'),
     [controller],
   );
   const _showCancelConfirmation = useCallback(

@@ -13,11 +13,10 @@ import { resetStore } from '@test/support/store';
 import {
   _phoneFieldText,
   openAddClient,
-  prefillFromSearch,
   type AddClientOptions,
   type AddClientResult,
 } from './AddClientBottomSheet';
-import { _validate } from './addClientController';
+import { _validate, prefillFromSearch } from './addClientController';
 import { ClientsController } from './clientsController';
 
 jest.setTimeout(30_000);

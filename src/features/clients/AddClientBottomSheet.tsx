@@ -29,15 +29,6 @@ export function openAddClient(
   });
 }
 
-/** A search that found nobody, as the first values of a new client: a phone, or else a name. */
-export function prefillFromSearch(text: string): Pick<AddClientOptions, 'name' | 'phone'> {
-  const trimmed = text.trim();
-  if (/^[\d\s+()-]+$/.test(trimmed) && /\d/.test(trimmed)) {
-    return { phone: _phoneFieldText(trimmed) };
-  }
-  return trimmed.length > 0 ? { name: trimmed } : {};
-}
-
 /** The text a phone typed or pasted into the field ends up as. */
 export const _phoneFieldText = phoneFieldText;
 

@@ -9,10 +9,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   showAppointmentInfo,
   showCancelConfirmation,
-} from '@/features/appointments/appointmentDialogs';
-import { AppointmentsCalendarWidget } from '@/features/appointments/AppointmentsCalendarWidget';
-import { openCreateAppointment } from '@/features/booking/CreateAppointmentBottomSheet';
-import { CalendarController } from '@/features/calendar/calendarController';
+  AppointmentsCalendarWidget,
+} from '@/features/appointments';
+import { openCreateAppointment, openEditAppointment } from '@/features/booking';
+import { CalendarController } from '@/features/calendar';
 import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
 import { isUpcoming, type ClientHistoryEntry } from '@/models/clientDetails';
@@ -413,7 +413,7 @@ const _CalendarTab = observer(function CalendarTab({
   const week = controller.getWeekDates(controller.selectedDate);
   const own = controller.appointments.filter((appointment) => appointment.clientId === client.id);
   const _showAppointmentInfo = (appointment: Appointment) =>
-    showAppointmentInfo(appointment, controller, 'client');
+    showAppointmentInfo(appointment, controller, openEditAppointment, 'client');
   const _showCancelConfirmation = (id: string) => showCancelConfirmation(id, controller, 'client');
 
   return (

@@ -15,6 +15,15 @@ export interface AddClientOptions {
   phone?: string;
 }
 
+/** A search that found nobody, as the first values of a new client: a phone, or else a name. */
+export function prefillFromSearch(text: string): Pick<AddClientOptions, 'name' | 'phone'> {
+  const trimmed = text.trim();
+  if (/^[\d\s+()-]+$/.test(trimmed) && /\d/.test(trimmed)) {
+    return { phone: phoneFieldText(trimmed) };
+  }
+  return trimmed.length > 0 ? { name: trimmed } : {};
+}
+
 /**
  * How the form closed: with the client as the backend saved it, or (`existing`) with the client
  * that already has the phone typed, which the owner chose to open instead.

@@ -5,6 +5,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { configureApi } from '@/api/apiService';
 import { LocalCacheService } from '@/api/localCacheService';
 import * as dialogs from '@/features/appointments/appointmentDialogs';
+import { openEditAppointment } from '@/features/booking/EditAppointmentBottomSheet';
 import { CalendarController } from '@/features/calendar/calendarController';
 import { Appointment } from '@/models/appointment';
 import { registry } from '@/platform/controllerRegistry';
@@ -230,13 +231,14 @@ describe('upcoming appointments', () => {
 
     await fireEvent.press(item);
     expect(open).toHaveBeenCalledTimes(1);
-    const [appointment, controller, form] = open.mock.calls[0];
+    const [appointment, controller, openEdit, form] = open.mock.calls[0];
     expect(appointment).toBeInstanceOf(Appointment);
     expect(appointment.id).toBe('b');
     expect(controller).toBe(registry.find(CalendarController));
+    expect(openEdit).toBe(openEditAppointment);
     expect(form).toBe('home');
     // A change made in the details reloads the dashboard.
-    const onChanged = open.mock.calls[0][3]!;
+    const onChanged = open.mock.calls[0][4]!;
     const before = dashboardRequests().length;
     await act(async () => onChanged());
     await waitFor(() => expect(dashboardRequests()).toHaveLength(before + 1));

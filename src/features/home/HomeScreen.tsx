@@ -10,8 +10,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { showAppointmentInfo } from '@/features/appointments/appointmentDialogs';
-import { CalendarController } from '@/features/calendar/calendarController';
+import { showAppointmentInfo } from '@/features/appointments';
+import { openEditAppointment } from '@/features/booking';
+import { CalendarController } from '@/features/calendar';
 import { push } from '@/platform/navigation';
 import { useAutoRefresh } from '@/platform/useAutoRefresh';
 import { useController } from '@/platform/useController';
@@ -96,8 +97,12 @@ export const HomeScreen = observer(function HomeScreen() {
             onAll={() => void push('/calendar')}
             onOpen={(appointment) =>
               // A change made there shows at once in the lists and figures here.
-              showAppointmentInfo(appointment, calendarController, 'home', () =>
-                controller.reloadDashboardMetrics(),
+              showAppointmentInfo(
+                appointment,
+                calendarController,
+                openEditAppointment,
+                'home',
+                () => controller.reloadDashboardMetrics(),
               )
             }
           />

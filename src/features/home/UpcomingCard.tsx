@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { cardStatusLook } from '@/features/appointments/appointmentStatus';
+import { cardStatusLook } from '@/features/appointments';
 import type { Appointment } from '@/models/appointment';
 import { openLink, phoneForLink } from '@/platform/links';
 import { Button } from '@/ui/Button';

@@ -14,7 +14,7 @@ import {
   savedSettings,
   saveSettings,
 } from '@/api/settingsRequests';
-import { AuthController } from '@/features/auth/authController';
+import { AuthController } from '@/features/auth';
 import { pushSetup } from '@/features/notifications';
 import type { Service } from '@/models/service';
 import { ALL_WEEKDAYS, type BusinessSettings } from '@/models/settings';

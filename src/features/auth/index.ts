@@ -1,0 +1,2 @@
+/** The signed-in owner's account, for the screens that show or change it. */
+export { AuthController } from './authController';
