@@ -12,56 +12,44 @@ import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { openLink } from '@/platform/links';
 import { ERROR_COLORS, showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
-import { formatPhoneNumber, phoneFieldText, phoneProblem } from '@/utils/phone';
 
 export const BOT_FATHER_URL = 'https://t.me/BotFather';
-export const WHATSAPP_BUSINESS_URL = 'https://business.whatsapp.com/products/business-platform';
 
-export type ChannelSwitch = 'telegram' | 'whatsapp';
+/** The channel switches saved from this tab (WhatsApp sends nothing yet: its switch stays off). */
+export type ChannelSwitch = 'telegram';
 
 const STARTING_RECHECKS = 5;
 const STARTING_RECHECK_MS = 2000;
 
-interface SavedTexts {
-  token: string;
-  whatsappPhone: string;
-  whatsappApiKey: string;
-}
-
 /**
- * The channels tab: the Telegram and WhatsApp switches (each saved as it moves), the bot token,
- * the WhatsApp number and key, and the bot's state. The secrets live only here, while the tab
- * exists: they are never logged or stored on the device.
+ * The channels tab: the Telegram switch (saved as it moves), the bot token and the bot's state.
+ * The token lives only here, while the tab exists: it is never logged or stored on the device.
  */
 export class ChannelsTabController implements Controller {
   telegramEnabled = false;
-  whatsappEnabled = false;
   loading = true;
   /** The channels could not be loaded: the cards are not shown, nothing can be saved over them. */
   loadFailed = false;
   /** The token is being sent. */
   saving = false;
-  savingWhatsapp = false;
   /** The switch whose change is being saved. */
   savingSwitch: ChannelSwitch | null = null;
   token = '';
-  whatsappPhone = '';
-  whatsappApiKey = '';
   /** The bot's state as last read; null before the first answer. */
   status: TelegramStatus | null = null;
   statusLoading = false;
   statusFailed = false;
 
-  private _saved: SavedTexts = { token: '', whatsappPhone: '', whatsappApiKey: '' };
+  /** The token as last loaded or saved. */
+  private _savedToken = '';
   /** The next look at a bot that is starting. */
   private _recheck: ReturnType<typeof setTimeout> | undefined;
   private _rechecks = 0;
   private _closed = false;
 
   constructor() {
-    makeAutoObservable<this, '_saved' | '_recheck' | '_rechecks' | '_closed'>(this, {
+    makeAutoObservable<this, '_recheck' | '_rechecks' | '_closed'>(this, {
       status: observableRef,
-      _saved: observableRef,
       _recheck: false,
       _rechecks: false,
       _closed: false,
@@ -73,50 +61,36 @@ export class ChannelsTabController implements Controller {
     void this.loadStatus();
   }
 
-  /** Releases the text fields. */
+  /** Releases the token field. */
   onClose(): void {
     this._closed = true;
     clearTimeout(this._recheck);
     this.token = '';
-    this.whatsappPhone = '';
-    this.whatsappApiKey = '';
-    this._saved = { token: '', whatsappPhone: '', whatsappApiKey: '' };
+    this._savedToken = '';
   }
 
-  /** A token, number or key typed and not saved. */
+  /** A token typed and not saved. */
   get hasUnsavedChanges(): boolean {
-    return (
-      this.token.trim() !== this._saved.token ||
-      this.whatsappPhone.trim() !== this._saved.whatsappPhone ||
-      this.whatsappApiKey.trim() !== this._saved.whatsappApiKey
-    );
+    return this.token.trim() !== this._savedToken;
   }
 
   setToken(value: string): void {
     this.token = value;
   }
 
-  setWhatsappPhone(value: string): void {
-    this.whatsappPhone = phoneFieldText(value);
-  }
-
-  setWhatsappApiKey(value: string): void {
-    this.whatsappApiKey = value;
-  }
-
   /** Moves a channel's switch and saves it; a refused save moves it back and says why. */
   async setChannelEnabled(channel: ChannelSwitch, enabled: boolean): Promise<void> {
     if (this.savingSwitch) return;
-    const previous = this._enabled(channel);
+    const previous = this.telegramEnabled;
     if (previous === enabled) return;
-    this._setEnabled(channel, enabled);
+    this.telegramEnabled = enabled;
     this.savingSwitch = channel;
     const result = await saveChannels({ [channel]: { enabled } });
     runInAction(() => {
       this.savingSwitch = null;
-      if (result.kind !== 'ok') this._setEnabled(channel, previous);
+      if (result.kind !== 'ok') this.telegramEnabled = previous;
       else if (result.value.channels) {
-        this._setEnabled(channel, result.value.channels[channel].enabled);
+        this.telegramEnabled = result.value.channels[channel].enabled;
       }
     });
     if (result.kind !== 'ok') {
@@ -128,7 +102,7 @@ export class ChannelsTabController implements Controller {
       return;
     }
     // Switching Telegram starts or stops the bot.
-    if (channel === 'telegram') void this.loadStatus();
+    void this.loadStatus();
   }
 
   async loadChannels(): Promise<void> {
@@ -190,49 +164,6 @@ export class ChannelsTabController implements Controller {
     runInAction(() => (this.saving = false));
   }
 
-  /** Saves the WhatsApp number and key; a refusal keeps both as typed. */
-  async saveWhatsapp(): Promise<void> {
-    // Without the saved values an empty key field would remove the stored key.
-    if (this.savingWhatsapp || this.loadFailed) return;
-    const phone = this.whatsappPhone.trim();
-    const problem = phone === '' ? null : phoneProblem(phone);
-    if (problem) {
-      showSnackbar({ title: 'Ошибка', message: problem, ...ERROR_COLORS });
-      return;
-    }
-    this.savingWhatsapp = true;
-    const apiKey = this.whatsappApiKey.trim();
-    const result = await saveChannels({ whatsapp: { phone, apiKey } });
-    runInAction(() => {
-      this.savingWhatsapp = false;
-      if (result.kind !== 'ok') return;
-      const { channels } = result.value;
-      const unchanged =
-        this.whatsappPhone.trim() === phone && this.whatsappApiKey.trim() === apiKey;
-      const saved = channels
-        ? { phone: formatPhoneNumber(channels.whatsapp.phone), apiKey: channels.whatsapp.apiKey }
-        : { phone, apiKey };
-      this._saved = { ...this._saved, whatsappPhone: saved.phone, whatsappApiKey: saved.apiKey };
-      if (unchanged) {
-        this.whatsappPhone = saved.phone;
-        this.whatsappApiKey = saved.apiKey;
-      }
-    });
-    if (result.kind === 'ok') {
-      showSnackbar({
-        title: 'Успешно',
-        message: 'Настройки WhatsApp сохранены',
-        ...SUCCESS_COLORS,
-      });
-    } else {
-      showSnackbar({
-        title: 'Ошибка',
-        message: problemText(result, 'Не удалось сохранить настройки WhatsApp'),
-        ...ERROR_COLORS,
-      });
-    }
-  }
-
   /** The business's own bot's username, when Telegram has told it and it reads as one. */
   get botUsername(): string | null {
     const name = this.status?.username ?? null;
@@ -249,16 +180,6 @@ export class ChannelsTabController implements Controller {
     if (name) void openLink(`https://t.me/${name}`);
   }
 
-  /** The WhatsApp Business page, where a business gets its API key. */
-  async openWhatsappBusiness(): Promise<void> {
-    if (await openLink(WHATSAPP_BUSINESS_URL)) return;
-    showSnackbar({
-      title: 'Ошибка',
-      message: 'Не удалось открыть страницу WhatsApp Business',
-      ...ERROR_COLORS,
-    });
-  }
-
   /** A bot that has just been switched on is looked at again a few times, until it runs or fails. */
   private _recheckWhileStarting(status: TelegramStatus): void {
     const starting = status.configured && status.enabled && !status.running && !status.lastError;
@@ -272,25 +193,8 @@ export class ChannelsTabController implements Controller {
   }
 
   private _apply(channels: NotificationChannels): void {
-    const phone = formatPhoneNumber(channels.whatsapp.phone);
     this.telegramEnabled = channels.telegram.enabled;
-    this.whatsappEnabled = channels.whatsapp.enabled;
     this.token = channels.telegram.token;
-    this.whatsappPhone = phone;
-    this.whatsappApiKey = channels.whatsapp.apiKey;
-    this._saved = {
-      token: channels.telegram.token,
-      whatsappPhone: phone,
-      whatsappApiKey: channels.whatsapp.apiKey,
-    };
-  }
-
-  private _enabled(channel: ChannelSwitch): boolean {
-    return channel === 'telegram' ? this.telegramEnabled : this.whatsappEnabled;
-  }
-
-  private _setEnabled(channel: ChannelSwitch, value: boolean): void {
-    if (channel === 'telegram') this.telegramEnabled = value;
-    else this.whatsappEnabled = value;
+    this._savedToken = channels.telegram.token;
   }
 }
