@@ -1,4 +1,5 @@
 import { configureApi } from '@/api/apiService';
+import { NO_CONNECTION } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
 import { session } from '@/api/session';
 import { setDebugLogSink } from '@/platform/debugLog';
@@ -357,7 +358,7 @@ describe('confirming, recording a visit and deleting', () => {
     name: string;
     run: (c: CalendarController) => Promise<boolean>;
     route: string;
-    reply: { status?: number; body?: unknown };
+    reply: FixtureReply;
     reloads: boolean;
     /** The status sent, for a status change. */
     sent?: unknown;
@@ -389,7 +390,7 @@ describe('confirming, recording a visit and deleting', () => {
       reply: { status: 409, body: { message: 'Запись ещё не началась' } },
       reloads: false,
       sent: { status: 'no_show' },
-      snackbar: { title: 'Ошибка', message: 'Ошибка при отметке визита: Запись ещё не началась' },
+      snackbar: { title: 'Ошибка', message: 'Не удалось отметить визит: Запись ещё не началась' },
     },
     {
       name: 'a refused confirmation',
@@ -397,7 +398,15 @@ describe('confirming, recording a visit and deleting', () => {
       route: 'PUT /appointments/a1/status',
       reply: { status: 404, body: { message: 'Запись не найдена' } },
       reloads: false,
-      snackbar: { title: 'Ошибка', message: 'Ошибка при подтверждении записи: Запись не найдена' },
+      snackbar: { title: 'Ошибка', message: 'Не удалось подтвердить запись: Запись не найдена' },
+    },
+    {
+      name: 'a confirmation through a proxy whose backend is down',
+      run: (c) => c.confirmAppointment('a1'),
+      route: 'PUT /appointments/a1/status',
+      reply: { status: 502, rawBody: '<html>Bad Gateway</html>' },
+      reloads: false,
+      snackbar: { title: 'Ошибка', message: NO_CONNECTION },
     },
     {
       name: 'a confirmation answered 202',

@@ -284,7 +284,7 @@ export class CalendarController implements Controller {
           ...SUCCESS_COLORS,
         }),
       'Не удалось подтвердить запись',
-      'Ошибка при подтверждении записи: ',
+      'Не удалось подтвердить запись: ',
     );
   }
 
@@ -303,7 +303,7 @@ export class CalendarController implements Controller {
           ...SUCCESS_COLORS,
         }),
       'Не удалось отметить визит',
-      'Ошибка при отметке визита: ',
+      'Не удалось отметить визит: ',
     );
   }
 
@@ -328,7 +328,7 @@ export class CalendarController implements Controller {
           action: { label: 'Вернуть', onPress: () => void this.restoreAppointment(id) },
         }),
       'Не удалось удалить запись',
-      'Ошибка при удалении записи: ',
+      'Не удалось удалить запись: ',
     );
   }
 
