@@ -184,3 +184,34 @@ test('the code screen clears a wrong code and waits before it sends another', as
   await field.fill(code);
   await expect(page.getByText('Задайте код доступа')).toBeVisible();
 });
+
+test('after a reload the code screen offers only a code copied after the request', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const email = uniqueEmail('otp-reload');
+  await page.goto('/login');
+  // An old code on the clipboard before the request.
+  await page.evaluate(() => navigator.clipboard.writeText('Ваш код для входа в Zovana: 111222'));
+  await page.getByLabel('Email').fill(email);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await expect(page).toHaveURL(/\/otp$/);
+  const code = await readCode(outboxDir(), email);
+
+  await page.reload();
+  await expect(page.getByText(email)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Вставить из буфера обмена' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Вставить код / })).toHaveCount(0);
+  const kept = await page.evaluate(() => window.sessionStorage.getItem('zovana_pending_sign_in'));
+  expect(kept).not.toContain('111222');
+
+  // The mail's code copied, then the tab reloaded again: now it is offered, and sent on a tap.
+  await page.evaluate((text) => navigator.clipboard.writeText(text), code);
+  await page.reload();
+  const offer = page.getByRole('button', { name: `Вставить код ${code}` });
+  await expect(offer).toBeVisible();
+  await expect(page).toHaveURL(/\/otp$/);
+  await offer.click();
+  await expect(page.getByText('Задайте код доступа')).toBeVisible();
+});
