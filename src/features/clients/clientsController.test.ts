@@ -1,6 +1,7 @@
 import { runInAction, when } from 'mobx';
 
 import { configureApi } from '@/api/apiService';
+import { NO_CONNECTION } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
 import { Client } from '@/models/client';
 import { ClientDetails } from '@/models/clientDetails';
@@ -275,7 +276,8 @@ describe('createClient', () => {
       'Неверный телефон',
     ],
     ['a "message"', { status: 409, body: { message: 'Уже есть', error: 'Conflict' } }, 'Уже есть'],
-    ['no body', { status: 500 }, 'Ошибка создания клиента'],
+    ['no body', { status: 500 }, 'Не удалось создать клиента'],
+    ['a proxy page, the backend down', { status: 502, rawBody: '<html>502</html>' }, NO_CONNECTION],
     [
       'an unreadable client',
       { status: 201, body: { id: 'x', name: 5 } },
