@@ -41,7 +41,7 @@ async function openLogin(): Promise<AuthController> {
 }
 
 describe("the backend's words on a refusal", () => {
-  const FALLBACK = 'Ошибка отправки кода. Проверьте подключение к серверу.';
+  const FALLBACK = 'Не удалось отправить код. Проверьте подключение к серверу.';
 
   it.each([
     [
@@ -109,12 +109,18 @@ describe('sendOtp', () => {
     [
       'an error without a text',
       { status: 500, rawBody: 'oops' },
-      'Ошибка отправки кода. Проверьте подключение к серверу.',
+      'Не удалось отправить код. Проверьте подключение к серверу.',
     ],
     [
       'another success status',
       { status: 202, body: { error: 'Письмо в очереди' } },
       'Письмо в очереди',
+    ],
+    ['another success status without words', { status: 202, body: {} }, 'Не удалось отправить код'],
+    [
+      'a proxy page, the backend down',
+      { status: 502, rawBody: '<html>502</html>' },
+      'Нет связи с сервером. Проверьте интернет и повторите',
     ],
   ])('%s: the error stays on the sign-in screen', async (_, reply, expected) => {
     server.setHandler(routes({ 'POST /auth/send-verification-code': reply }));
@@ -202,7 +208,7 @@ describe('verifyOtp', () => {
     [
       'a body that is not an object',
       { rawBody: 'ok' },
-      'Ошибка верификации. Проверьте код и подключение.',
+      'Не удалось проверить код. Проверьте код и подключение.',
       'failed',
     ],
     [
@@ -214,7 +220,7 @@ describe('verifyOtp', () => {
     [
       'a server fault',
       { status: 500 },
-      'Ошибка верификации. Проверьте код и подключение.',
+      'Не удалось проверить код. Проверьте код и подключение.',
       'failed',
     ],
     ['another success status', { status: 204 }, 'Неверный код', 'refused'],
