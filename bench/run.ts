@@ -24,6 +24,7 @@ import { startCluster } from '../server/src/testing/postgres';
 import { apiAt } from '../server/src/testing/testServer';
 
 const KEYSTROKES = 8;
+const ERASES = 6;
 const RUNS = 3;
 const START_RUNS = 5;
 const MANY_CLIENTS = 5000;
@@ -51,14 +52,18 @@ interface Figure {
   met?: boolean;
 }
 
-/** A measurement that is not a ratio: a limit on one number (the worst keystroke, say). */
+/** A measurement that is not a ratio: one number (the worst keystroke, say), with its limit if any. */
 interface Limit {
   name: string;
   value: number;
   unit: string;
-  limit: number;
-  met: boolean;
+  /** The value must stay under this, where there is a goal. */
+  limit?: number;
+  met?: boolean;
 }
+
+/** What a figure without a goal says after it: it is there to read, not to pass. */
+const FOR_INFORMATION = 'for information, no goal';
 
 const figures: Figure[] = [];
 const limits: Limit[] = [];
@@ -70,7 +75,9 @@ function record(f: Omit<Figure, 'ratio' | 'met'>): void {
   if (f.goal !== undefined) figure.met = ratio <= f.goal;
   figures.push(figure);
   const verdict =
-    f.goal === undefined ? '' : `  goal ≤ ${f.goal}x: ${figure.met ? 'met' : 'NOT MET'}`;
+    f.goal === undefined
+      ? `  ${FOR_INFORMATION}`
+      : `  goal ≤ ${f.goal}x: ${figure.met ? 'met' : 'NOT MET'}`;
   console.log(
     `${figure.name}: ${figure.ratio.toFixed(2)}x  (${figure.caseLabel} ${figure.case.toFixed(1)} ${figure.unit} / ` +
       `${figure.baselineLabel} ${figure.baseline.toFixed(1)} ${figure.unit})${verdict}`,
@@ -78,11 +85,14 @@ function record(f: Omit<Figure, 'ratio' | 'met'>): void {
 }
 
 function recordLimit(l: Omit<Limit, 'met'>): void {
-  const entry = { ...l, met: l.value < l.limit };
+  const entry: Limit = { ...l };
+  if (l.limit !== undefined) entry.met = l.value < l.limit;
   limits.push(entry);
-  console.log(
-    `${l.name}: ${l.value.toFixed(1)} ${l.unit}  goal < ${l.limit} ${l.unit}: ${entry.met ? 'met' : 'NOT MET'}`,
-  );
+  const verdict =
+    l.limit === undefined
+      ? FOR_INFORMATION
+      : `goal < ${l.limit} ${l.unit}: ${entry.met ? 'met' : 'NOT MET'}`;
+  console.log(`${l.name}: ${l.value.toFixed(1)} ${l.unit}  ${verdict}`);
 }
 
 /** Prints and keeps the largest packages of a bundle, read from its source map. */
@@ -262,30 +272,174 @@ async function openClientsSection(page: Page): Promise<number> {
   return tapped;
 }
 
-/** Milliseconds from each key press in the search field to the next painted frame. */
-async function keystrokesToFrame(page: Page): Promise<number[]> {
-  const field = page.getByPlaceholder(/Поиск/);
-  await field.click();
+/**
+ * One timed key press in the search field: `key` pressed once `before` has set the field up,
+ * and the name on the first card the list must then show (null: the list is empty).
+ */
+interface SearchStep {
+  before?: (page: Page) => Promise<void>;
+  key: string;
+  shows: string | null;
+}
+
+interface SearchTimes {
+  /** From each key press until the frame that draws the field with it. */
+  echo: number[];
+  /** From each key press until the frame that draws the list it asks for. */
+  list: number[];
+}
+
+/**
+ * Puts a timer into the page: a key press armed by `armSearchKey` is timed from the event's own
+ * time stamp (so a busy page's input delay counts) until the frame after it, and until the frame
+ * after the list first shows the awaited first card. The list follows the field a moment later
+ * (a deferred value), so only the second is the owner's wait for a search.
+ */
+async function installSearchTimer(page: Page): Promise<void> {
+  // tsx names the functions below with a helper of its own, which the page has not got.
+  await page.evaluate('window.__name = (f) => f');
   await page.evaluate(() => {
-    const w = window as unknown as { __keyTimes: number[] };
-    w.__keyTimes = [];
+    interface Pending {
+      key: string;
+      shows: string | null;
+      start?: number;
+      echo?: number;
+      list?: number;
+      seen?: boolean;
+    }
+    const timer = {
+      pending: null as Pending | null,
+      times: [] as { echo: number; list: number }[],
+      /** Whether the list's first card is `name` (null: the list shows that nothing is found). */
+      shows(name: string | null): boolean {
+        const list = document.querySelector('[data-testid="clients-list"]');
+        if (!list) return false;
+        if (name === null) return (list as HTMLElement).innerText.includes('Клиенты не найдены');
+        return (
+          list.querySelector('[role="button"][aria-label]')?.getAttribute('aria-label') === name
+        );
+      },
+    };
+    (window as unknown as { __search: typeof timer }).__search = timer;
+    const afterFrame = (done: (now: number) => void) =>
+      requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
+    const finish = () => {
+      const p = timer.pending;
+      if (p?.echo === undefined || p.list === undefined) return;
+      timer.times.push({ echo: p.echo, list: p.list });
+      timer.pending = null;
+    };
+    const check = () => {
+      const p = timer.pending;
+      if (!p || p.start === undefined || p.seen || !timer.shows(p.shows)) return;
+      p.seen = true;
+      afterFrame((now) => {
+        p.list = now - p.start!;
+        finish();
+      });
+    };
     document.addEventListener(
       'keydown',
-      () => {
-        const start = performance.now();
-        requestAnimationFrame(() =>
-          setTimeout(() => w.__keyTimes.push(performance.now() - start), 0),
-        );
+      (event) => {
+        const p = timer.pending;
+        if (!p || p.start !== undefined || event.key !== p.key) return;
+        p.start = event.timeStamp;
+        afterFrame((now) => {
+          p.echo = now - p.start!;
+          finish();
+        });
+        const poll = () => {
+          check();
+          if (timer.pending === p && !p.seen) requestAnimationFrame(poll);
+        };
+        requestAnimationFrame(poll);
       },
       true,
     );
+    new MutationObserver(check).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
   });
-  for (let i = 0; i < KEYSTROKES; i += 1) {
-    await page.keyboard.press(String((i % 9) + 1));
+}
+
+/** Runs the steps one after another, each once the last has shown; returns their times. */
+async function timeSearchSteps(page: Page, steps: SearchStep[]): Promise<SearchTimes> {
+  await page.getByPlaceholder(/Поиск/).click();
+  await installSearchTimer(page);
+  for (const step of steps) {
+    if (step.before) await step.before(page);
+    await page.evaluate(
+      ({ key, shows }) => {
+        (window as unknown as { __search: { pending: unknown } }).__search.pending = { key, shows };
+      },
+      { key: step.key, shows: step.shows },
+    );
+    await page.keyboard.press(step.key);
+    try {
+      await page.waitForFunction(
+        () => (window as unknown as { __search: { pending: unknown } }).__search.pending === null,
+        undefined,
+        { polling: 50, timeout: 30_000 },
+      );
+    } catch {
+      throw new Error(
+        `bench: after "${step.key}" the list never showed ${step.shows ?? 'nothing'}`,
+      );
+    }
     await page.waitForTimeout(150);
   }
-  return page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
+  const times = await page.evaluate(
+    () =>
+      (window as unknown as { __search: { times: { echo: number; list: number }[] } }).__search
+        .times,
+  );
+  return { echo: times.map((t) => t.echo), list: times.map((t) => t.list) };
 }
+
+/** Waits until the list's first card is `name` (null: nothing found). */
+async function listShows(page: Page, name: string | null): Promise<void> {
+  await page.waitForFunction(
+    (n) =>
+      (window as unknown as { __search: { shows(n: string | null): boolean } }).__search.shows(n),
+    name,
+    { polling: 'raf', timeout: 30_000 },
+  );
+}
+
+/**
+ * Typing: each press replaces a one-digit search with the next (2 … 6, the digits no phone here
+ * has in every form), so every press changes the list in both businesses: its first card is
+ * "Клиент 0002", "Клиент 0003" …
+ */
+const typingSteps: SearchStep[] = Array.from({ length: KEYSTROKES }, (_, i) => {
+  const digit = 2 + (i % 5);
+  return {
+    before: (page) => page.keyboard.press('ControlOrMeta+A'),
+    key: String(digit),
+    shows: clientName(digit),
+  };
+});
+
+/**
+ * Erasing: a search that finds one client or none is selected and erased with one Backspace,
+ * back to the whole list (its first card "Клиент 0000").
+ */
+const erasingSteps: SearchStep[] = Array.from({ length: ERASES }, (_, i) => {
+  const [query, shows] = i % 2 === 0 ? [clientName(12), clientName(12)] : ['Никого', null];
+  return {
+    before: async (page) => {
+      await page.getByPlaceholder(/Поиск/).fill(query);
+      await listShows(page, shows);
+      await page.waitForTimeout(150);
+      await page.keyboard.press('ControlOrMeta+A');
+    },
+    key: 'Backspace',
+    shows: clientName(0),
+  };
+});
 
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / Math.max(1, values.length);
 
@@ -299,67 +453,90 @@ async function throttle(page: Page, options: { network?: boolean } = {}): Promis
   }
 }
 
+/**
+ * The client list with 5,000 clients against 20: the first cards after the tap on the bar, key
+ * presses in the search and erasing a search, each timed until the list shows its result; then
+ * the slowest of those with the phone's slower CPU.
+ */
 async function benchClients(browser: Browser, runDir: string): Promise<void> {
   const backend = await startBenchBackend({ SEED_NEW_BUSINESSES: '0' }, runDir, 'clients');
+  const sizes = { small: FEW_CLIENTS, large: MANY_CLIENTS };
+  const openList = async (token: string, cpu: 'phone' | 'full') => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      baseURL: backend.origin,
+    });
+    const page = await context.newPage();
+    // The app always starts on its first route; the section is entered from the bar.
+    await openSignedIn(page, { token });
+    const tapped = await openClientsSection(page);
+    const firstCards = await timeUntilText(page, clientName(0), tapped);
+    if (cpu === 'phone') {
+      await page.waitForTimeout(1000);
+      await throttle(page);
+    }
+    return { context, page, firstCards };
+  };
   try {
-    const small = await businessWithClients(FEW_CLIENTS);
-    const large = await businessWithClients(MANY_CLIENTS);
+    const tokens = {
+      small: await businessWithClients(FEW_CLIENTS),
+      large: await businessWithClients(MANY_CLIENTS),
+    };
     const firstCards: Record<string, number[]> = { small: [], large: [] };
+    const echoes: Record<string, number[]> = { small: [], large: [] };
     const keys: Record<string, number[]> = { small: [], large: [] };
+    const erases: Record<string, number[]> = { small: [], large: [] };
     for (let run = 0; run < RUNS; run += 1) {
-      for (const [label, token] of [
-        ['small', small],
-        ['large', large],
-      ] as const) {
-        const context = await browser.newContext({
-          viewport: { width: 412, height: 915 },
-          baseURL: backend.origin,
-        });
-        const page = await context.newPage();
-        // The app always starts on its first route; the section is entered from the bar.
-        await openSignedIn(page, { token });
-        const tapped = await openClientsSection(page);
-        firstCards[label].push(await timeUntilText(page, clientName(0), tapped));
-        keys[label].push(mean(await keystrokesToFrame(page)));
+      const order = run % 2 === 0 ? (['small', 'large'] as const) : (['large', 'small'] as const);
+      for (const label of order) {
+        const { context, page, firstCards: shown } = await openList(tokens[label], 'full');
+        firstCards[label].push(shown);
+        const typing = await timeSearchSteps(page, typingSteps);
+        echoes[label].push(mean(typing.echo));
+        keys[label].push(mean(typing.list));
+        erases[label].push(mean((await timeSearchSteps(page, erasingSteps)).list));
         await context.close();
       }
     }
-    record({
-      name: 'clients: first cards',
-      caseLabel: `${MANY_CLIENTS} clients`,
-      baselineLabel: `${FEW_CLIENTS} clients`,
-      case: median(firstCards.large),
-      baseline: median(firstCards.small),
-      unit: 'ms',
-    });
-    record({
-      name: 'clients: keystroke to next frame',
-      caseLabel: `${MANY_CLIENTS} clients`,
-      baselineLabel: `${FEW_CLIENTS} clients`,
-      case: median(keys.large),
-      baseline: median(keys.small),
-      unit: 'ms',
-      goal: 1.1,
-    });
-    // The worst key press with the phone's slower CPU, the list fully loaded.
-    const worst: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const context = await browser.newContext({
-        viewport: { width: 412, height: 915 },
-        baseURL: backend.origin,
+    const pair = (name: string, values: Record<string, number[]>, goal?: number) =>
+      record({
+        name,
+        caseLabel: `${sizes.large} clients`,
+        baselineLabel: `${sizes.small} clients`,
+        case: median(values.large),
+        baseline: median(values.small),
+        unit: 'ms',
+        goal,
       });
-      const page = await context.newPage();
-      await openSignedIn(page, { token: large });
-      await openClientsSection(page);
-      await timeUntilText(page, clientName(0));
-      await page.waitForTimeout(1000);
-      await throttle(page);
-      worst.push(Math.max(...(await keystrokesToFrame(page))));
+    pair('clients: first cards', firstCards);
+    pair('clients: keystroke, field redrawn', echoes);
+    pair('clients: keystroke until the list shows it', keys, 1.1);
+    pair('clients: erasing the search until the whole list shows', erases, 1.1);
+    // The slowest key press and erase with the phone's slower CPU, the list fully loaded.
+    const worst = { echo: [] as number[], key: [] as number[], erase: [] as number[] };
+    for (let run = 0; run < RUNS; run += 1) {
+      const { context, page } = await openList(tokens.large, 'phone');
+      const typing = await timeSearchSteps(page, typingSteps);
+      worst.echo.push(Math.max(...typing.echo));
+      worst.key.push(Math.max(...typing.list));
+      worst.erase.push(Math.max(...(await timeSearchSteps(page, erasingSteps)).list));
       await context.close();
     }
+    const where = `${MANY_CLIENTS} clients, CPU ×${CPU_SLOWDOWN}`;
     recordLimit({
-      name: `clients: worst keystroke, ${MANY_CLIENTS} clients, CPU ×${CPU_SLOWDOWN}`,
-      value: median(worst),
+      name: `clients: worst keystroke, field redrawn, ${where}`,
+      value: median(worst.echo),
+      unit: 'ms',
+    });
+    recordLimit({
+      name: `clients: worst keystroke until the list shows it, ${where}`,
+      value: median(worst.key),
+      unit: 'ms',
+      limit: 100,
+    });
+    recordLimit({
+      name: `clients: worst erase until the whole list shows, ${where}`,
+      value: median(worst.erase),
       unit: 'ms',
       limit: 100,
     });
