@@ -1,6 +1,8 @@
 import {
   Client,
+  ClientFilter,
   clientMatchesSearch,
+  clientSearch,
   readClientContacts,
   readClientEntries,
   readClientsPage,
@@ -167,6 +169,47 @@ describe('readClientEntries', () => {
       true,
     );
     expect(Client.fromJson(client.toRecordJson(), true)).toEqual(client);
+  });
+});
+
+describe('ClientFilter', () => {
+  const list = [
+    ['a', 'Анна Петрова', '+7 (999) 123-45-67'],
+    ['b', 'Анна-Мария', '8 912 000 11 22'],
+    ['c', 'Семёнова Ольга', '+7 900 100-20-30'],
+    ['d', 'Олег', '+44 20 7946 0958'],
+  ].map(([id, name, phone]) => new Client({ id, name, phone, isInDatabase: true }));
+
+  test('texts typed, erased and typed again find what a search of the whole list finds', () => {
+    const filter = new ClientFilter();
+    const typed = [
+      'А',
+      'Ан',
+      'Анн',
+      'Анна ',
+      'Анна-',
+      'Ан',
+      '9',
+      '91',
+      '912 0',
+      '9',
+      '',
+      'семе',
+      'семён',
+      '1a',
+    ];
+    for (const query of typed) {
+      expect(filter.filter(list, query).map((c) => c.id)).toEqual(
+        list.filter(clientSearch(query)).map((c) => c.id),
+      );
+    }
+  });
+
+  test('a new list is searched whole, even for the same text', () => {
+    const filter = new ClientFilter();
+    expect(filter.filter(list.slice(0, 1), 'Анна').map((c) => c.id)).toEqual(['a']);
+    expect(filter.filter(list, 'Анна').map((c) => c.id)).toEqual(['a', 'b']);
+    expect(filter.filter(list, 'Анна-').map((c) => c.id)).toEqual(['b']);
   });
 });
 

@@ -234,6 +234,44 @@ function searchKeyOf(client: Client): SearchKey {
   return key;
 }
 
+/**
+ * Works out the search keys of a list a little at a time, so that the first search after a load
+ * does not wait for all of them; returns the cancel.
+ */
+export function prepareClientSearch(clients: readonly Client[], chunk = 500): () => void {
+  let next = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    const end = Math.min(clients.length, next + chunk);
+    for (; next < end; next += 1) searchKeyOf(clients[next]);
+    timer = next < clients.length ? setTimeout(step, 0) : undefined;
+  };
+  timer = setTimeout(step, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * `clientSearch` over a list, for texts typed one after another: a text that extends the last
+ * one can only find fewer clients, so it searches what the last one found, not the whole list.
+ */
+export class ClientFilter {
+  private _list: readonly Client[] | undefined;
+  private _query = '';
+  private _found: readonly Client[] = [];
+
+  /** The clients of `list` that `query` finds, in list order; the list itself for "". */
+  filter(list: readonly Client[], query: string): readonly Client[] {
+    if (query.length === 0) return list;
+    const narrowing =
+      list === this._list && this._query.length > 0 && query.startsWith(this._query);
+    const found = (narrowing ? this._found : list).filter(clientSearch(query));
+    this._list = list;
+    this._query = query;
+    this._found = found;
+    return found;
+  }
+}
+
 /** Whether one client answers a search (see `clientSearch`). */
 export function clientMatchesSearch(client: Client, query: string): boolean {
   return clientSearch(query)(client);

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { clientSearch, type Client } from '@/models/client';
+import { ClientFilter, prepareClientSearch, type Client } from '@/models/client';
 import { useController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
 import { ClientAvatar } from '@/ui/ClientAvatar';
@@ -77,10 +77,10 @@ export const ClientsScreen = observer(function ClientsScreen() {
   // itself redraws the field and the header only, the list keeps its props until then.
   const query = useDeferredValue(search);
   const all = controller.clients;
-  const filtered = useMemo(
-    () => (query.length === 0 ? all : all.filter(clientSearch(query))),
-    [all, query],
-  );
+  const [clientFilter] = useState(() => new ClientFilter());
+  const filtered = useMemo(() => clientFilter.filter(all, query), [clientFilter, all, query]);
+  // The search keys are ready before the first key press.
+  useEffect(() => prepareClientSearch(all), [all]);
 
   return (
     <View style={styles.root}>
@@ -117,7 +117,7 @@ const ClientList = observer(function ClientList({
 }: {
   controller: ClientsController;
   /** The clients the search finds. */
-  filtered: Client[];
+  filtered: readonly Client[];
   /** The room the header takes above the first card. */
   headerTop: number;
   onScroll: FlatListProps<Client>['onScroll'];
@@ -226,7 +226,11 @@ const ClientList = observer(function ClientList({
   );
 });
 
-const keyOf = (client: Client) => client.id;
+/**
+ * A card is keyed by its place in the list, not by its client: a new search gives the cards on
+ * screen other clients to show instead of replacing them, which is far less work for each key.
+ */
+const keyOf = (_client: Client, index: number) => String(index);
 
 /** The search field; its rounded box shows the focus. */
 function ClientSearchField({
