@@ -545,7 +545,7 @@ async function benchClients(browser: Browser, runDir: string): Promise<void> {
   }
 }
 
-const CALENDAR_RUNS = 5;
+const CALENDAR_RUNS = 7;
 const CALENDAR_SWITCHES = 4;
 const MANY_VISITS = 300;
 const FEW_VISITS = 10;
@@ -664,16 +664,18 @@ async function businessWithWeek(
 
 /**
  * Milliseconds from `since` (page time) until an element whose accessible name starts with
- * `label` is in the page, checked at each frame. Cheaper to check than the page's whole text,
- * which costs more the more the page holds.
+ * `label` is in the page, taken in the frame that first has it (work queued after that frame
+ * does not count). Cheaper to check than the page's whole text, which costs more the more the
+ * page holds.
  */
 async function timeUntilLabel(page: Page, label: string, since: number): Promise<number> {
-  await page.waitForFunction(
-    (prefix) => document.querySelector(`[aria-label^="${prefix}"]`) !== null,
+  const seen = await page.waitForFunction(
+    (prefix) =>
+      document.querySelector(`[aria-label^="${prefix}"]`) === null ? 0 : performance.now(),
     label,
     { polling: 'raf', timeout: 60_000 },
   );
-  return (await page.evaluate(() => performance.now())) - since;
+  return ((await seen.jsonValue()) as number) - since;
 }
 
 /**
