@@ -1,9 +1,10 @@
-import { Appointment, readAppointmentEntries } from '@/models/appointment';
+import { Appointment, readAppointmentEntries, type AppointmentStatus } from '@/models/appointment';
 import { isJsonObject } from '@/models/json';
 import { debugLog } from '@/platform/debugLog';
 
 import { decoded, type ApiResult } from './apiResult';
 import { ApiService } from './apiService';
+import type { JsonObject } from './localCacheService';
 
 /**
  * The appointments of the salon days from `first` to `last` (both included; the backend takes at
@@ -19,6 +20,51 @@ export function requestAppointments(
     if (status !== 200 || !Array.isArray(data)) throw new Error(`appointments answer ${status}`);
     return readAppointmentEntries(data, (error) => debugLog('Запись не прочитана', error));
   });
+}
+
+/**
+ * The calendar's week as the backend gave it: its entries as they came, kept so for the stored
+ * copy and read with `readAppointmentEntries`. No body reads as an empty week; anything but 200
+ * with a list is unreadable.
+ */
+export function requestWeekEntries(
+  first: Date,
+  last: Date,
+  api = ApiService.instance,
+): Promise<ApiResult<JsonObject[]>> {
+  return decoded(api.getAppointmentsByDateRange(first, last), (data, status) => {
+    if (status !== 200) throw new Error(`Ответ со статусом ${status}`);
+    const body = data ?? [];
+    if (!Array.isArray(body)) throw new Error('Ответ со списком записей не является списком');
+    return body as JsonObject[];
+  });
+}
+
+/** An action on one appointment is done with 200 or 204; another success is unreadable. */
+function done(_data: unknown, status: number): void {
+  if (status !== 200 && status !== 204) throw new Error(`action answer ${status}`);
+}
+
+/** Confirms a visit, or records how it went. */
+export function requestStatusChange(
+  id: string,
+  status: AppointmentStatus,
+  api = ApiService.instance,
+): Promise<ApiResult<void>> {
+  return decoded(api.updateAppointmentStatus(id, status), done);
+}
+
+/** Cancels an appointment. */
+export function requestCancellation(
+  id: string,
+  api = ApiService.instance,
+): Promise<ApiResult<void>> {
+  return decoded(api.deleteAppointment(id), done);
+}
+
+/** Takes a cancellation back, when its time is still free. */
+export function requestRestore(id: string, api = ApiService.instance): Promise<ApiResult<void>> {
+  return decoded(api.restoreAppointment(id), done);
 }
 
 /** The list of appointment objects in a day or week answer: the body, or its "data" / "appointments". */

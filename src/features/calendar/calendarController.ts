@@ -1,7 +1,14 @@
 import { addWeeks } from 'date-fns/addWeeks';
 import { makeAutoObservable, observableRef } from 'mobx';
 
+import type { ApiResult } from '@/api/apiResult';
 import { ApiService } from '@/api/apiService';
+import {
+  requestCancellation,
+  requestRestore,
+  requestStatusChange,
+  requestWeekEntries,
+} from '@/api/appointmentRequests';
 import { watchSalonClock } from '@/api/businessTimeZone';
 import { CacheFirst } from '@/api/cacheFirst';
 import { errorText, HttpError, isNoAnswer } from '@/api/httpError';
@@ -275,7 +282,7 @@ export class CalendarController implements Controller {
   /** Confirms; true when the backend accepted it. */
   async confirmAppointment(id: string): Promise<boolean> {
     return this._runAction(
-      () => this._apiService.updateAppointmentStatus(id),
+      () => requestStatusChange(id, 'confirmed', this._apiService),
       () => this._changeShownWeek((list) => withStatus(list, id, 'confirmed')),
       () =>
         showSnackbar({
@@ -291,7 +298,7 @@ export class CalendarController implements Controller {
   /** Records how a visit went, once it has started; true when the backend accepted it. */
   async markVisit(id: string, outcome: VisitOutcome): Promise<boolean> {
     return this._runAction(
-      () => this._apiService.updateAppointmentStatus(id, outcome),
+      () => requestStatusChange(id, outcome, this._apiService),
       () => this._changeShownWeek((list) => withStatus(list, id, outcome)),
       () =>
         showSnackbar({
@@ -313,7 +320,7 @@ export class CalendarController implements Controller {
    */
   async deleteAppointment(id: string): Promise<boolean> {
     return this._runAction(
-      () => this._apiService.deleteAppointment(id),
+      () => requestCancellation(id, this._apiService),
       () =>
         this._changeShownWeek((list) => {
           const entry = list.find((e) => e.id === id);
@@ -335,7 +342,7 @@ export class CalendarController implements Controller {
   /** Takes a cancellation back; true when the backend accepted it. */
   async restoreAppointment(id: string): Promise<boolean> {
     return this._runAction(
-      () => this._apiService.restoreAppointment(id),
+      () => requestRestore(id, this._apiService),
       () =>
         this._changeShownWeek((list) => {
           const entry = this._cancelledEntries.get(id);
@@ -357,16 +364,26 @@ export class CalendarController implements Controller {
    * that fails keeps the changed week.
    */
   private async _runAction(
-    send: () => Promise<{ status: number }>,
+    send: () => Promise<ApiResult<void>>,
     applyLocally: () => Promise<void>,
     onDone: () => void,
     refusedText: string,
     failurePrefix: string,
   ): Promise<boolean> {
     this._changePendingActions(1);
+    const failed = (error: unknown) => {
+      if (isSessionEnded(error)) return false;
+      const reason = errorText(error, '');
+      showSnackbar({
+        title: 'Ошибка',
+        message: isNoAnswer(error) ? reason : reason === '' ? refusedText : failurePrefix + reason,
+      });
+      if (!(error instanceof HttpError)) debugLog(refusedText, error);
+      return false;
+    };
     try {
-      const response = await send();
-      if (response.status === 200 || response.status === 204) {
+      const result = await send();
+      if (result.kind === 'ok') {
         try {
           await applyLocally();
         } catch (error) {
@@ -376,17 +393,11 @@ export class CalendarController implements Controller {
         await this.refreshAppointments({ force: true });
         return true;
       }
+      if (result.kind === 'failed') return failed(result.error);
       showSnackbar({ title: 'Ошибка', message: refusedText });
       return false;
     } catch (error) {
-      if (isSessionEnded(error)) return false;
-      const reason = errorText(error, '');
-      showSnackbar({
-        title: 'Ошибка',
-        message: isNoAnswer(error) ? reason : reason === '' ? refusedText : failurePrefix + reason,
-      });
-      if (!(error instanceof HttpError)) debugLog(refusedText, error);
-      return false;
+      return failed(error);
     } finally {
       this._changePendingActions(-1);
     }
@@ -432,11 +443,9 @@ export class CalendarController implements Controller {
 
   /** The week's list as the backend gives it; fails for a refusal or an answer without a list. */
   private async _fetchWeek(first: Date, last: Date): Promise<JsonObject[]> {
-    const response = await this._apiService.getAppointmentsByDateRange(first, last);
-    if (response.status !== 200) throw new Error(`Ответ со статусом ${response.status}`);
-    const body = response.data ?? [];
-    if (!Array.isArray(body)) throw new Error('Ответ со списком записей не является списком');
-    return body as JsonObject[];
+    const result = await requestWeekEntries(first, last, this._apiService);
+    if (result.kind === 'ok') return result.value;
+    throw result.error;
   }
 
   /**
