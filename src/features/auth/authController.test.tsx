@@ -41,7 +41,7 @@ async function openLogin(): Promise<AuthController> {
 }
 
 describe("the backend's words on a refusal", () => {
-  const FALLBACK = 'Не удалось отправить код. Проверьте подключение к серверу.';
+  const FALLBACK = 'Ошибка отправки кода. Проверьте подключение к серверу.';
 
   it.each([
     [
@@ -109,14 +109,14 @@ describe('sendOtp', () => {
     [
       'an error without a text',
       { status: 500, rawBody: 'oops' },
-      'Не удалось отправить код. Проверьте подключение к серверу.',
+      'Ошибка отправки кода. Проверьте подключение к серверу.',
     ],
     [
       'another success status',
       { status: 202, body: { error: 'Письмо в очереди' } },
       'Письмо в очереди',
     ],
-    ['another success status without words', { status: 202, body: {} }, 'Не удалось отправить код'],
+    ['another success status without words', { status: 202, body: {} }, 'Ошибка отправки кода'],
     [
       'a proxy page, the backend down',
       { status: 502, rawBody: '<html>502</html>' },
@@ -208,7 +208,7 @@ describe('verifyOtp', () => {
     [
       'a body that is not an object',
       { rawBody: 'ok' },
-      'Не удалось проверить код. Проверьте код и подключение.',
+      'Ошибка верификации. Проверьте код и подключение.',
       'failed',
     ],
     [
@@ -220,7 +220,7 @@ describe('verifyOtp', () => {
     [
       'a server fault',
       { status: 500 },
-      'Не удалось проверить код. Проверьте код и подключение.',
+      'Ошибка верификации. Проверьте код и подключение.',
       'failed',
     ],
     ['another success status', { status: 204 }, 'Неверный код', 'refused'],

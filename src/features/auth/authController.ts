@@ -24,10 +24,10 @@ import { showSnackbar } from '@/platform/overlays/snackbar';
 import { pendingSignIn } from '@/platform/pendingSignIn';
 import { sha256Hex } from '@/utils/sha256';
 
-const SEND_FAILED = 'Не удалось отправить код';
-const SEND_UNREACHABLE = 'Не удалось отправить код. Проверьте подключение к серверу.';
+const SEND_FAILED = 'Ошибка отправки кода';
+const SEND_UNREACHABLE = 'Ошибка отправки кода. Проверьте подключение к серверу.';
 const VERIFY_REFUSED = 'Неверный код';
-const VERIFY_FAILED = 'Не удалось проверить код. Проверьте код и подключение.';
+const VERIFY_FAILED = 'Ошибка верификации. Проверьте код и подключение.';
 
 /**
  * The six-digit code in a text: the code alone, or the mail's whole line ("Ваш код для входа в

@@ -80,7 +80,7 @@ export class SetPinController implements Controller {
     }
     runInAction(() => {
       this.saving = false;
-      if (!saved) this.error = 'Не удалось сохранить код доступа';
+      if (!saved) this.error = 'Ошибка сохранения';
     });
     if (!saved || !this._shown) return;
     if (this.mandatory) replaceStack('/home');

@@ -390,7 +390,7 @@ describe('confirming, recording a visit and deleting', () => {
       reply: { status: 409, body: { message: 'Запись ещё не началась' } },
       reloads: false,
       sent: { status: 'no_show' },
-      snackbar: { title: 'Ошибка', message: 'Не удалось отметить визит: Запись ещё не началась' },
+      snackbar: { title: 'Ошибка', message: 'Ошибка при отметке визита: Запись ещё не началась' },
     },
     {
       name: 'a refused confirmation',
@@ -398,7 +398,7 @@ describe('confirming, recording a visit and deleting', () => {
       route: 'PUT /appointments/a1/status',
       reply: { status: 404, body: { message: 'Запись не найдена' } },
       reloads: false,
-      snackbar: { title: 'Ошибка', message: 'Не удалось подтвердить запись: Запись не найдена' },
+      snackbar: { title: 'Ошибка', message: 'Ошибка при подтверждении записи: Запись не найдена' },
     },
     {
       name: 'a confirmation through a proxy whose backend is down',

@@ -291,7 +291,7 @@ export class CalendarController implements Controller {
           ...SUCCESS_COLORS,
         }),
       'Не удалось подтвердить запись',
-      'Не удалось подтвердить запись: ',
+      'Ошибка при подтверждении записи: ',
     );
   }
 
@@ -310,7 +310,7 @@ export class CalendarController implements Controller {
           ...SUCCESS_COLORS,
         }),
       'Не удалось отметить визит',
-      'Не удалось отметить визит: ',
+      'Ошибка при отметке визита: ',
     );
   }
 
@@ -335,7 +335,7 @@ export class CalendarController implements Controller {
           action: { label: 'Вернуть', onPress: () => void this.restoreAppointment(id) },
         }),
       'Не удалось удалить запись',
-      'Не удалось удалить запись: ',
+      'Ошибка при удалении записи: ',
     );
   }
 

@@ -276,7 +276,7 @@ describe('createClient', () => {
       'Неверный телефон',
     ],
     ['a "message"', { status: 409, body: { message: 'Уже есть', error: 'Conflict' } }, 'Уже есть'],
-    ['no body', { status: 500 }, 'Не удалось создать клиента'],
+    ['no body', { status: 500 }, 'Ошибка создания клиента'],
     ['a proxy page, the backend down', { status: 502, rawBody: '<html>502</html>' }, NO_CONNECTION],
     [
       'an unreadable client',

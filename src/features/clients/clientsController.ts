@@ -186,11 +186,7 @@ export class ClientsController implements Controller {
       if (result.kind !== 'ok') {
         showSnackbar({
           title: 'Ошибка',
-          message: failureText(
-            result,
-            'Не удалось добавить клиента',
-            'Не удалось добавить клиента',
-          ),
+          message: failureText(result, 'Ошибка добавления клиента', 'Не удалось добавить клиента'),
         });
         return;
       }
@@ -228,7 +224,7 @@ export class ClientsController implements Controller {
     this.isLoading = true;
     try {
       const result = await createClient(allowSamePhone ? { ...fields, allowSamePhone } : fields);
-      const answer = confirmed(result, 'Не удалось создать клиента', 'Не удалось создать клиента');
+      const answer = confirmed(result, 'Ошибка создания клиента', 'Не удалось создать клиента');
       if (!answer.confirmed) {
         await this._listAgain();
         throw new ClientsError(unconfirmedCreation(answer.status));
@@ -253,11 +249,7 @@ export class ClientsController implements Controller {
   async updateClient(id: string, changes: ClientChanges): Promise<Client> {
     try {
       const result = await updateClient(id, changes);
-      const answer = confirmed(
-        result,
-        'Не удалось сохранить клиента',
-        'Не удалось сохранить клиента',
-      );
+      const answer = confirmed(result, 'Ошибка изменения клиента', 'Не удалось сохранить клиента');
       if (!answer.confirmed) {
         throw new ClientsError(`Сервер не подтвердил изменения (ответ ${answer.status})`);
       }
@@ -283,7 +275,7 @@ export class ClientsController implements Controller {
   async deleteClient(id: string): Promise<void> {
     try {
       const result = await deleteClient(id);
-      const answer = confirmed(result, 'Не удалось удалить клиента', 'Не удалось удалить клиента');
+      const answer = confirmed(result, 'Ошибка удаления клиента', 'Не удалось удалить клиента');
       if (!answer.confirmed) {
         throw new ClientsError(`Сервер не подтвердил удаление (ответ ${answer.status})`);
       }
