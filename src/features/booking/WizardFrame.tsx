@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/ui/Button';
 import { IconButton } from '@/ui/IconButton';
+import { useSheetHeaderLayout } from '@/ui/sheetLayout';
 import { SheetScrollView } from '@/ui/SheetScroll';
 import { Text } from '@/ui/Text';
 import { colors, spacing } from '@/ui/theme';
@@ -110,9 +111,10 @@ export function WizardFrame({
   bottomBar,
 }: WizardFrameProps) {
   const insets = useSafeAreaInsets();
+  const onHeaderLayout = useSheetHeaderLayout();
   return (
     <View style={styles.frame} testID="booking-wizard">
-      <View style={styles.header}>
+      <View style={styles.header} onLayout={onHeaderLayout} testID="wizard-header">
         {step > 0 ? (
           <IconButton icon="arrow-back" label="Назад" onPress={onBack} />
         ) : (

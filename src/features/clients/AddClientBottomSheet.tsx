@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
+import { useSheetHeaderLayout } from '@/ui/sheetLayout';
 import { SheetScrollView } from '@/ui/SheetScroll';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
@@ -40,10 +41,11 @@ export const AddClientBottomSheet = observer(function AddClientBottomSheet(
   const insets = useSafeAreaInsets();
   const form = useOwnedController(() => new AddClientController(options, close));
   const { fields, errors, submitting, samePhone, editing } = form;
+  const onHeadingLayout = useSheetHeaderLayout();
 
   return (
     <View style={styles.root}>
-      <View style={styles.heading}>
+      <View style={styles.heading} onLayout={onHeadingLayout}>
         <Text preset="title" size="h3">
           {editing ? 'Изменить клиента' : 'Новый клиент'}
         </Text>

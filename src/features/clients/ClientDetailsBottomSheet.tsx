@@ -25,6 +25,7 @@ import { Button } from '@/ui/Button';
 import { ClientAvatar } from '@/ui/ClientAvatar';
 import type { IconName } from '@/ui/IconButton';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
+import { useSheetHeaderLayout } from '@/ui/sheetLayout';
 import { SheetFlatList, SheetScrollView } from '@/ui/SheetScroll';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
 import { Text, textPresets } from '@/ui/Text';
@@ -67,6 +68,7 @@ export const ClientDetailsBottomSheet = observer(function ClientDetailsBottomShe
   client: Client;
 }) {
   const close = useSheetClose<ToBook>();
+  const onTopLayout = useSheetHeaderLayout();
   const [selectedTab, setSelectedTab] = useState(0);
   // The client as last saved: an edit made here shows at once.
   const [client, setClient] = useState(opened);
@@ -139,38 +141,41 @@ export const ClientDetailsBottomSheet = observer(function ClientDetailsBottomShe
 
   return (
     <View style={styles.root}>
-      <View style={styles.header}>
-        <ClientAvatar client={client} size={56} />
-        <View style={styles.headerTexts}>
-          <Text numberOfLines={2} preset="heading">
-            {client.name}
-          </Text>
-          <Text color="textSecondary" style={styles.headerPhone}>
-            {client.phone}
-          </Text>
+      {/* The header and the tabs, together the top the overlays keep clear of. */}
+      <View onLayout={onTopLayout}>
+        <View style={styles.header}>
+          <ClientAvatar client={client} size={56} />
+          <View style={styles.headerTexts}>
+            <Text numberOfLines={2} preset="heading">
+              {client.name}
+            </Text>
+            <Text color="textSecondary" style={styles.headerPhone}>
+              {client.phone}
+            </Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => void _edit()}
+            style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
+          >
+            <Ionicons name="create-outline" size={18} color={colors.primary} />
+            <Text weight="semiBold" size="md" color="primary">
+              Изменить
+            </Text>
+          </Pressable>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          hitSlop={8}
-          onPress={() => void _edit()}
-          style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
-        >
-          <Ionicons name="create-outline" size={18} color={colors.primary} />
-          <Text weight="semiBold" size="md" color="primary">
-            Изменить
-          </Text>
-        </Pressable>
-      </View>
-      <View style={styles.tabs} accessibilityRole="tablist">
-        {TABS.map((label, index) => (
-          <TabButton
-            key={label}
-            look={tabLook}
-            label={label}
-            selected={selectedTab === index}
-            onPress={() => setSelectedTab(index)}
-          />
-        ))}
+        <View style={styles.tabs} accessibilityRole="tablist">
+          {TABS.map((label, index) => (
+            <TabButton
+              key={label}
+              look={tabLook}
+              label={label}
+              selected={selectedTab === index}
+              onPress={() => setSelectedTab(index)}
+            />
+          ))}
+        </View>
       </View>
       <View style={styles.body}>{body}</View>
     </View>

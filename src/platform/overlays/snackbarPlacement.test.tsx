@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, View } from 'react-native';
 
+import { WizardFrame } from '@/features/booking/WizardFrame';
 import { push } from '@/platform/navigation';
 import { SheetHeader } from '@/ui/SheetHeader';
 import { Text } from '@/ui/Text';
@@ -126,6 +127,32 @@ const cases: Case[] = [
       ...sheetBands(AREA - TOP_INSET),
       // The client's card: "Информация", "История", "Календарь" under its header.
       { what: 'the tabs', from: TOP_INSET + 24 + 64, to: TOP_INSET + 24 + 120 },
+    ],
+  },
+  {
+    name: "a booking wizard's own header, taller than the allowance: below what it reports",
+    height: 120,
+    arrange: async () => {
+      await act(async () => {
+        void openSheet(() => (
+          <WizardFrame
+            title="Новая запись"
+            subtitle="Понедельник, 14 декабря · 10:00"
+            step={0}
+            onBack={() => undefined}
+            onClose={() => undefined}
+            pages={[<Text key="services">Услуги</Text>]}
+            bottomBar={<Text>Далее</Text>}
+          />
+        ));
+      });
+      await layout('sheet', AREA);
+      await layout('sheet-panel', TALL);
+      // Large text: the title and the day on two lines each.
+      await layout('wizard-header', 150);
+    },
+    keepClear: [
+      { what: "the wizard's header (back, close)", from: AREA - TALL, to: AREA - TALL + 24 + 150 },
     ],
   },
 ];
