@@ -15,15 +15,19 @@ import { notificationState } from './successNotificationController';
 export { notificationState };
 
 /**
- * The card's lines: "Новая запись: <client>" (no verb: the client's gender is not known), every
- * service booked (serviceNames says so when there is none), the length and time.
+ * The card's lines: "Новая запись: <client>", or "Визит добавлен: <client>" for a visit recorded
+ * afterwards (no verb about the client: their gender is not known), every service booked
+ * (serviceNames says so when there is none), the length and time.
  */
-export function notificationLines(appointment: Appointment): {
+export function notificationLines(
+  appointment: Appointment,
+  pastVisit = false,
+): {
   title: string;
   what: string;
   when: string;
 } {
-  const title = `Новая запись: ${appointment.client.name}`;
+  const title = `${pastVisit ? 'Визит добавлен' : 'Новая запись'}: ${appointment.client.name}`;
   const what = appointment.serviceNames;
   const minutes =
     appointment.services.length > 0
@@ -34,11 +38,11 @@ export function notificationLines(appointment: Appointment): {
   return { title, what, when };
 }
 
-/** The dark card announcing a booking the backend has just accepted. */
+/** The dark card announcing a booking (or a past visit) the backend has just accepted. */
 export class AppointmentSuccessNotification {
   /** Shows the card over the current screen and returns at once; it closes itself after 3 s. */
-  static show(appointment: Appointment): void {
-    notificationState.show(appointment);
+  static show(appointment: Appointment, options: { pastVisit?: boolean } = {}): void {
+    notificationState.show(appointment, options);
   }
 
   static isShown(): boolean {
@@ -53,7 +57,7 @@ export const AppointmentSuccessNotificationHost = observer(
     const notice = useOwnedController(() => notificationState);
     const shown = notice.current;
     if (!shown) return null;
-    const { title, what, when } = notificationLines(shown.appointment);
+    const { title, what, when } = notificationLines(shown.appointment, shown.pastVisit);
     const close = () => notice.close(shown.id);
     return (
       <View style={StyleSheet.absoluteFill} testID="booking-notification">

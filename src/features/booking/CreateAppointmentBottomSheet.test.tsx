@@ -408,7 +408,9 @@ test("a visit recorded afterwards from the client's details: only times begun, s
   await fireEvent.press(screen.getByTestId('book-09:00'));
   await fireEvent.press(screen.getByText('Далее'));
   await fireEvent.press(await screen.findByText('Добавить визит'));
-  await screen.findByTestId('booking-notification');
+  // It says what happened: a visit added, not a booking made.
+  expect(await screen.findByText('Визит добавлен: Анна Петрова')).toBeTruthy();
+  expect(screen.queryByText(/^Новая запись/)).toBeNull();
   expect(posts().map((r) => r.body)).toEqual([
     {
       clientId: 'c1',

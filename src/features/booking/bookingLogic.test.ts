@@ -229,6 +229,11 @@ describe('the appointment announced after a booking', () => {
     });
     // No verb: the client's gender is not known.
     expect(notificationLines(appointment)).toEqual({ title: 'Новая запись: Анна', what, when });
+    expect(notificationLines(appointment, true)).toEqual({
+      title: 'Визит добавлен: Анна',
+      what,
+      when,
+    });
   });
 });
 

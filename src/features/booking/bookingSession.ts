@@ -169,12 +169,14 @@ export async function submitBooking(request: BookingRequest): Promise<void> {
       answer.kind === 'record'
         ? answer.appointment
         : buildLocalAppointment(client, serviceIds, services, start);
-    if (currentRouteName() !== undefined) AppointmentSuccessNotification.show(appointment);
+    if (currentRouteName() !== undefined) {
+      AppointmentSuccessNotification.show(appointment, { pastVisit: request.pastVisit });
+    }
   } catch (error) {
     debugLog('Не удалось показать созданную запись: ', error);
     showSnackbar({
       title: 'Успешно',
-      message: 'Запись создана',
+      message: request.pastVisit ? 'Визит добавлен' : 'Запись создана',
       ...SUCCESS_COLORS,
     });
   }

@@ -10,6 +10,13 @@ export const CLOSE_AFTER_MS = 3000;
 export interface ShownNotification {
   id: number;
   appointment: Appointment;
+  /** A visit recorded afterwards rather than a booking ahead. */
+  pastVisit: boolean;
+}
+
+export interface NotificationOptions {
+  pastVisit?: boolean;
+  closeAfterMs?: number;
 }
 
 /**
@@ -41,10 +48,13 @@ export class SuccessNotificationController implements Controller {
   }
 
   /** Shows `appointment` in place of any notice up now and starts its own close timer. */
-  show(appointment: Appointment, closeAfterMs = CLOSE_AFTER_MS): number {
+  show(
+    appointment: Appointment,
+    { pastVisit = false, closeAfterMs = CLOSE_AFTER_MS }: NotificationOptions = {},
+  ): number {
     this._stop();
     const id = this._nextId++;
-    this.current = { id, appointment };
+    this.current = { id, appointment, pastVisit };
     this._timer = setTimeout(() => this.close(id), closeAfterMs);
     this._releaseBack = interceptBack(() => {
       this.close(id);
