@@ -409,17 +409,28 @@ async function listShows(page: Page, name: string | null): Promise<void> {
   );
 }
 
+/** The search the typing starts from: it finds "Клиент 0000" … "Клиент 0009" in both businesses. */
+const TYPED = clientName(0).slice(0, -1);
+
 /**
- * Typing: each press replaces a one-digit search with the next (2 … 6, the digits no phone here
- * has in every form), so every press changes the list in both businesses: its first card is
- * "Клиент 0002", "Клиент 0003" …
+ * Typing: the search's last digit is selected and typed over, 0 and 1 in turn, so every press
+ * changes the whole screen of cards alike in both businesses (ten a search: "Клиент 0000" …
+ * "Клиент 0009", then "Клиент 0010" … "Клиент 0019").
  */
 const typingSteps: SearchStep[] = Array.from({ length: KEYSTROKES }, (_, i) => {
-  const digit = 2 + (i % 5);
+  const digit = i % 2 === 0 ? 1 : 0;
   return {
-    before: (page) => page.keyboard.press('ControlOrMeta+A'),
+    before: async (page) => {
+      if (i === 0) {
+        await page.getByPlaceholder(/Поиск/).fill(TYPED);
+        await listShows(page, clientName(0));
+        await page.waitForTimeout(150);
+      }
+      await page.keyboard.press('End');
+      await page.keyboard.press('Shift+ArrowLeft');
+    },
     key: String(digit),
-    shows: clientName(digit),
+    shows: clientName(digit * 10),
   };
 });
 
@@ -512,34 +523,45 @@ async function benchClients(browser: Browser, runDir: string): Promise<void> {
     pair('clients: keystroke, field redrawn', echoes);
     pair('clients: keystroke until the list shows it', keys, 1.1);
     pair('clients: erasing the search until the whole list shows', erases, 1.1);
-    // The slowest key press and erase with the phone's slower CPU, the list fully loaded.
-    const worst = { echo: [] as number[], key: [] as number[], erase: [] as number[] };
+    // The slowest key press and erase with the phone's slower CPU, the list fully loaded; the
+    // small business's alongside, to show what drawing a screen of cards costs there alone.
+    const worst = {
+      large: { echo: [] as number[], key: [] as number[], erase: [] as number[] },
+      small: { echo: [] as number[], key: [] as number[], erase: [] as number[] },
+    };
     for (let run = 0; run < RUNS; run += 1) {
-      const { context, page } = await openList(tokens.large, 'phone');
-      const typing = await timeSearchSteps(page, typingSteps);
-      worst.echo.push(Math.max(...typing.echo));
-      worst.key.push(Math.max(...typing.list));
-      worst.erase.push(Math.max(...(await timeSearchSteps(page, erasingSteps)).list));
-      await context.close();
+      for (const label of ['large', 'small'] as const) {
+        const { context, page } = await openList(tokens[label], 'phone');
+        const typing = await timeSearchSteps(page, typingSteps);
+        worst[label].echo.push(Math.max(...typing.echo));
+        worst[label].key.push(Math.max(...typing.list));
+        worst[label].erase.push(Math.max(...(await timeSearchSteps(page, erasingSteps)).list));
+        await context.close();
+      }
     }
-    const where = `${MANY_CLIENTS} clients, CPU ×${CPU_SLOWDOWN}`;
-    recordLimit({
-      name: `clients: worst keystroke, field redrawn, ${where}`,
-      value: median(worst.echo),
-      unit: 'ms',
-    });
-    recordLimit({
-      name: `clients: worst keystroke until the list shows it, ${where}`,
-      value: median(worst.key),
-      unit: 'ms',
-      limit: 100,
-    });
-    recordLimit({
-      name: `clients: worst erase until the whole list shows, ${where}`,
-      value: median(worst.erase),
-      unit: 'ms',
-      limit: 100,
-    });
+    for (const label of ['large', 'small'] as const) {
+      const where = `${sizes[label]} clients, CPU ×${CPU_SLOWDOWN}`;
+      // The goals hold for the large business; the small one's figures are there to compare.
+      const limit = label === 'large' ? 100 : undefined;
+      recordLimit({
+        name: `clients: worst keystroke, field redrawn, ${where}`,
+        value: median(worst[label].echo),
+        unit: 'ms',
+        limit,
+      });
+      recordLimit({
+        name: `clients: worst keystroke until the list shows it, ${where}`,
+        value: median(worst[label].key),
+        unit: 'ms',
+        limit,
+      });
+      recordLimit({
+        name: `clients: worst erase until the whole list shows, ${where}`,
+        value: median(worst[label].erase),
+        unit: 'ms',
+        limit,
+      });
+    }
   } finally {
     await backend.stop();
   }
