@@ -11,4 +11,5 @@ export {
   type AppointmentInfoForm,
   type OpenEditAppointment,
 } from './appointmentDialogs';
+export { layoutDayGrid, type DayGridOptions } from './dayGrid';
 export { cardStatusLook, statusLook, type StatusLook } from './appointmentStatus';

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import type { DayGridOptions } from '@/features/appointments';
 import type { Service } from '@/models/service';
 import type { IconName } from '@/ui/IconButton';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
@@ -11,10 +12,13 @@ import { TextField } from '@/ui/TextField';
 import { colors, radius, spacing } from '@/ui/theme';
 import { formatPriceText } from '@/utils/money';
 import { minutesText } from '@/utils/plural';
+import { salonNow } from '@/utils/salonTime';
 
 import {
   findService,
   formatReviewDate,
+  NO_TIME_TEXTS,
+  noTimeReason,
   serviceDuration,
   serviceName,
   servicePrice,
@@ -42,6 +46,26 @@ function EmptyBox({ text }: { text: string }) {
   return (
     <View style={styles.emptyBox}>
       <Text color="textSecondary">{text}</Text>
+    </View>
+  );
+}
+
+/** What a wizard's grid is drawn from, less what only the drawing needs. */
+export type WizardGrid = Omit<DayGridOptions, 'now' | 'rowHeight' | 'rowSpacing'>;
+
+/** Above a wizard's grid: why the chosen day offers no time, when it offers none. */
+export function DayWithoutTime({ grid }: { grid: WizardGrid }) {
+  const reason = noTimeReason({ ...grid, now: salonNow(), rowHeight: 92, rowSpacing: 8 });
+  if (reason === undefined) return null;
+  return (
+    <View
+      style={[styles.emptyBox, styles.noTime]}
+      accessibilityRole="alert"
+      testID="booking-no-time"
+    >
+      <Text color="textSecondary" style={styles.noTimeText}>
+        {NO_TIME_TEXTS[reason]}
+      </Text>
     </View>
   );
 }
@@ -343,6 +367,8 @@ const styles = StyleSheet.create({
     padding: spacing.xxl,
     alignItems: 'center',
   },
+  noTime: { marginBottom: spacing.md },
+  noTimeText: { textAlign: 'center' },
   serviceRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -4,6 +4,7 @@ import { CalendarController } from '@/features/calendar/calendarController';
 import { openClientDetails } from '@/features/clients/ClientDetailsBottomSheet';
 import { Client } from '@/models/client';
 import { obtainController, registry } from '@/platform/controllerRegistry';
+import { sheetState } from '@/platform/overlays/sheets';
 import { dismissSnackbar, snackbarState } from '@/platform/overlays/snackbar';
 import { formatDateKey, weekDates } from '@/utils/dates';
 
@@ -145,6 +146,60 @@ test('services, a day and a row of the grid, a refused and then an accepted book
   ]);
   await act(async () => {
     if (notificationState.current) notificationState.close(notificationState.current.id);
+  });
+});
+
+test('a day that offers no time says why: full for the services, a day off, a day over', async () => {
+  // Friday 7 March 2025 before opening; open 09:00 to 18:00, Sunday off.
+  pinClock(new Date(2025, 2, 7, 8, 0));
+  const friday = new Date(2025, 2, 7);
+  server.setHandler(
+    routes({
+      'GET /services': { body: SERVICES },
+      'GET /settings': {
+        body: {
+          workingHours: { start: '09:00', end: '18:00' },
+          workingDays: [1, 2, 3, 4, 5, 6],
+        },
+      },
+      // Friday booked from 09:00 to 17:00 but for the half-hour 12:00 to 12:30.
+      'GET /appointments': {
+        body: [9, 10, 11, 13, 14, 15, 16, 17]
+          .map((hour) => appointmentAt(friday, hour))
+          .concat({
+            ...appointmentAt(friday, 12),
+            startTime: new Date(2025, 2, 7, 12, 30).toISOString(),
+            endTime: new Date(2025, 2, 7, 13).toISOString(),
+          }),
+      },
+    }),
+  );
+  await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
+  await act(async () => openCreateAppointment(ANNA));
+  await fireEvent.press(await screen.findByText('Уход'));
+  await fireEvent.press(screen.getByText('Далее'));
+  // Уход takes the default hour: the free half-hour at noon is too short.
+  expect(
+    await screen.findByText('В этот день нет свободного времени для выбранных услуг'),
+  ).toBeTruthy();
+  expect(screen.queryByTestId(/^book-/)).toBeNull();
+
+  const rows: [string, RegExp, string | null][] = [
+    ['Saturday, free', / 8$/, null],
+    ['Sunday', / 9$/, 'Это выходной день. Выберите другой день'],
+    ['Thursday, over', / 6$/, 'Время этого дня уже прошло. Выберите другой день'],
+  ];
+  for (const [, label, text] of rows) {
+    await fireEvent.press(screen.getByLabelText(label));
+    if (text === null) {
+      expect(screen.queryByTestId('booking-no-time')).toBeNull();
+      expect(screen.getByTestId('book-09:00')).toBeTruthy();
+    } else {
+      expect(within(screen.getByTestId('booking-no-time')).getByText(text)).toBeTruthy();
+    }
+  }
+  await act(async () => {
+    for (const sheet of [...sheetState.sheets]) sheetState.remove(sheet.id);
   });
 });
 

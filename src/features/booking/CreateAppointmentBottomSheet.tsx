@@ -19,6 +19,7 @@ import {
   BoxTitle,
   ChosenServiceLines,
   Divider,
+  DayWithoutTime,
   Loading,
   OrangeBox,
   partStyles,
@@ -151,19 +152,32 @@ const TimeStep = observer(function TimeStep({
           testID="booking-week-failed"
         />
       ) : (
-        <AppointmentsCalendarWidget
-          date={controller.selectedDate}
-          appointments={controller.weekAppointments}
-          onTimeSlotTap={(time) => controller.onTimeSelected(time)}
-          selectedTime={controller.selectedTime}
-          rowHeight={92}
-          rowSpacing={8}
-          startHour={controller.gridStartHour}
-          endHour={controller.gridEndHour}
-          workingHours={controller.workingHours}
-          lengthMinutes={controller.lengthMinutes}
-          offers={controller.pastVisit ? 'past' : 'coming'}
-        />
+        <>
+          <DayWithoutTime
+            grid={{
+              date: controller.selectedDate,
+              appointments: controller.weekAppointments,
+              startHour: controller.gridStartHour,
+              endHour: controller.gridEndHour,
+              workingHours: controller.workingHours,
+              lengthMinutes: controller.lengthMinutes,
+              offers: controller.pastVisit ? 'past' : 'coming',
+            }}
+          />
+          <AppointmentsCalendarWidget
+            date={controller.selectedDate}
+            appointments={controller.weekAppointments}
+            onTimeSlotTap={(time) => controller.onTimeSelected(time)}
+            selectedTime={controller.selectedTime}
+            rowHeight={92}
+            rowSpacing={8}
+            startHour={controller.gridStartHour}
+            endHour={controller.gridEndHour}
+            workingHours={controller.workingHours}
+            lengthMinutes={controller.lengthMinutes}
+            offers={controller.pastVisit ? 'past' : 'coming'}
+          />
+        </>
       )}
     </WizardPage>
   );

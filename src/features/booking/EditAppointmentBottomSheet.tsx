@@ -12,6 +12,7 @@ import {
   BoxTitle,
   ChosenServiceLines,
   IconLine,
+  DayWithoutTime,
   Loading,
   OrangeBox,
   TimedServicesStep,
@@ -117,18 +118,30 @@ const TimeStep = observer(function TimeStep({
       {controller.isLoadingAppointments ? (
         <Loading />
       ) : (
-        <AppointmentsCalendarWidget
-          date={controller.selectedDate}
-          appointments={controller.otherAppointments}
-          onTimeSlotTap={(time) => controller.onTimeSelected(time)}
-          selectedTime={controller.selectedTime}
-          startHour={controller.workingHours.firstHour}
-          endHour={controller.workingHours.lastHour}
-          rowHeight={92}
-          rowSpacing={8}
-          workingHours={controller.workingHours}
-          lengthMinutes={controller.lengthMinutes}
-        />
+        <>
+          <DayWithoutTime
+            grid={{
+              date: controller.selectedDate,
+              appointments: controller.otherAppointments,
+              startHour: controller.workingHours.firstHour,
+              endHour: controller.workingHours.lastHour,
+              workingHours: controller.workingHours,
+              lengthMinutes: controller.lengthMinutes,
+            }}
+          />
+          <AppointmentsCalendarWidget
+            date={controller.selectedDate}
+            appointments={controller.otherAppointments}
+            onTimeSlotTap={(time) => controller.onTimeSelected(time)}
+            selectedTime={controller.selectedTime}
+            startHour={controller.workingHours.firstHour}
+            endHour={controller.workingHours.lastHour}
+            rowHeight={92}
+            rowSpacing={8}
+            workingHours={controller.workingHours}
+            lengthMinutes={controller.lengthMinutes}
+          />
+        </>
       )}
     </WizardPage>
   );

@@ -1,6 +1,7 @@
 import { Appointment, ServiceInfo } from '@/models/appointment';
 import { Client } from '@/models/client';
 import { readServiceList } from '@/models/service';
+import { WorkingHours } from '@/models/workingHours';
 
 import { notificationLines } from './AppointmentSuccessNotification';
 import {
@@ -12,6 +13,7 @@ import {
   defaultBookingDate,
   firstConflict,
   formatReviewDate,
+  noTimeReason,
   servicesForChange,
   type DayPlan,
 } from './bookingLogic';
@@ -250,5 +252,38 @@ describe('small rules', () => {
   test('the review date has no leading zero on the day, one on the month', () => {
     expect(formatReviewDate(new Date(2025, 2, 7))).toBe('7.03.2025');
     expect(formatReviewDate(new Date(2025, 10, 21))).toBe('21.11.2025');
+  });
+});
+
+describe('why a day offers no time', () => {
+  const HOURS = WorkingHours.fromSettings({
+    workingHours: { start: '09:00', end: '18:00' },
+    workingDays: [1, 2, 3, 4, 5, 6],
+  });
+  /** Friday booked 09:00–12:00 and 13:00–18:00: one free hour at noon. */
+  const friday = [9, 13].map((hour) =>
+    Appointment.fromJson({
+      id: `a${hour}`,
+      startTime: new Date(2025, 2, 7, hour).toISOString(),
+      endTime: new Date(2025, 2, 7, hour === 9 ? 12 : 18).toISOString(),
+      createdAt: '2025-03-01T10:00:00Z',
+      updatedAt: '2025-03-01T10:00:00Z',
+      client: { name: 'Борис' },
+    }),
+  );
+  test.each([
+    ['an hour fits at noon', DAY, 8, 60, 'coming', undefined],
+    ['ninety minutes fit nowhere', DAY, 8, 90, 'coming', 'full'],
+    ['noon has begun', DAY, 12.5, 60, 'coming', 'full'],
+    ['after closing', DAY, 18.5, 30, 'coming', 'dayOver'],
+    ['a day before', new Date(2025, 2, 6), 8, 30, 'coming', 'dayOver'],
+    ['Sunday', new Date(2025, 2, 9), 8, 30, 'coming', 'dayOff'],
+    ['a past visit on a day to come', new Date(2025, 2, 8), 8, 30, 'past', 'notYet'],
+    ['a past visit at noon, later that day', DAY, 15, 60, 'past', undefined],
+  ] as const)('%s', (_name, date, nowHour, lengthMinutes, offers, reason) => {
+    const now = new Date(2025, 2, 7, Math.floor(nowHour), (nowHour % 1) * 60);
+    const grid = { startHour: 9, endHour: 18, rowHeight: 92, rowSpacing: 8 };
+    const options = { ...grid, date, appointments: friday, workingHours: HOURS, now };
+    expect(noTimeReason({ ...options, lengthMinutes, offers })).toBe(reason);
   });
 });

@@ -5,6 +5,7 @@ import { getISODay } from 'date-fns/getISODay';
 import { startOfDay } from 'date-fns/startOfDay';
 
 import type { BookingBody } from '@/api/appointmentRequests';
+import { layoutDayGrid, type DayGridOptions } from '@/features/appointments';
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { clientSearch, type Client } from '@/models/client';
 import { DEFAULT_SERVICE_COLOR, readPrice, readService, type Service } from '@/models/service';
@@ -238,4 +239,33 @@ export function formatReviewDate(date: Date): string {
 export function filterClients(clients: readonly Client[], text: string): readonly Client[] {
   if (text.length === 0) return clients;
   return clients.filter(clientSearch(text));
+}
+
+/** Why a wizard's day offers no time at all. */
+export type NoTimeReason = 'dayOff' | 'dayOver' | 'notYet' | 'full';
+
+export const NO_TIME_TEXTS: Record<NoTimeReason, string> = {
+  dayOff: 'Это выходной день. Выберите другой день',
+  dayOver: 'Время этого дня уже прошло. Выберите другой день',
+  notYet: 'Этот день ещё не наступил: прошедший визит добавляется на время, которое уже прошло',
+  full: 'В этот день нет свободного времени для выбранных услуг',
+};
+
+/**
+ * Why the grid of `options` offers no time on its day (a day off, a day over, a day still to
+ * come for a past visit, or no gap long enough), or undefined when it offers one.
+ */
+export function noTimeReason(options: DayGridOptions): NoTimeReason | undefined {
+  const { rows } = layoutDayGrid(options);
+  if (rows.some((row) => row.bookingTime !== undefined || row.freeHalfHour !== undefined)) {
+    return undefined;
+  }
+  const { date, now, workingHours } = options;
+  if (workingHours && !workingHours.isWorkingDay(date)) return 'dayOff';
+  if (options.offers === 'past') {
+    if (atTimeOfDay(date, options.startHour) > now) return 'notYet';
+  } else if ((workingHours?.closingOn(date) ?? atTimeOfDay(date, options.endHour + 1)) <= now) {
+    return 'dayOver';
+  }
+  return 'full';
 }
