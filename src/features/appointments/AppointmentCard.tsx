@@ -149,13 +149,16 @@ function cardColor(color: string): { backgroundColor: string } {
 }
 
 const styles = StyleSheet.create({
+  // The body clips to the rounded corners; the card itself does not, so the cancel mark's touch
+  // area keeps its corner.
   card: {
     borderRadius: radius.md,
-    overflow: 'hidden',
     minHeight: 40,
   },
   cardBody: {
     flex: 1,
+    borderRadius: radius.md,
+    overflow: 'hidden',
     justifyContent: 'center',
     paddingLeft: spacing.md,
     paddingRight: 36,
@@ -176,15 +179,17 @@ const styles = StyleSheet.create({
     backgroundColor: colors.darkTint,
   },
   cardSubtitle: { marginTop: spacing.xxs },
-  // A 44×44 touch area (hitSlop does not reach the web) around the small white mark.
+  // A 44×44 touch area (hitSlop does not reach the web) in the card's top right corner, inside
+  // its edges; the small white mark sits 6 pt from the corner.
   closeTarget: {
     position: 'absolute',
-    top: -5,
-    right: -5,
+    top: 0,
+    right: 0,
     width: 44,
     height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
+    alignItems: 'flex-end',
+    justifyContent: 'flex-start',
+    padding: 6,
   },
   closeMark: {
     width: 22,
