@@ -594,15 +594,21 @@ interface CalendarBusiness {
   names: [string, string];
 }
 
+/** Visits on each of the two days shown, when the rest of the week holds the others. */
+const SHOWN_DAY_VISITS = 4;
+
 /**
- * A business with `visits` half-hour visits in the current week, spread evenly over its seven
- * days from 08:00 on (300 give each day 43, overlapping: the grid stacks them). Today's visits
- * and those of its neighbour are for clients of their own, so each day's cards can be told.
+ * A business with `visits` half-hour visits in the current week. 'even': spread evenly over its
+ * seven days from 08:00 on (300 give each day 43, overlapping: the grid stacks them).
+ * 'elsewhere': SHOWN_DAY_VISITS at 10:00, 12:00, 14:00 and 16:00 on today and its neighbour,
+ * the rest spread so over the other five days. Today's visits and those of its neighbour are
+ * for clients of their own, so each day's cards can be told.
  */
 async function businessWithWeek(
   dataDir: string,
   visits: number,
   today: CalendarDay & { weekday: number },
+  spread: 'even' | 'elsewhere',
 ): Promise<CalendarBusiness> {
   const email = `bench-week-${visits}-${crypto.randomBytes(3).toString('hex')}@bench.zovana.local`;
   const token = await apiSignIn(email);
@@ -631,12 +637,22 @@ async function businessWithWeek(
   };
   const monday = -((today.weekday + 6) % 7);
   const neighbour = today.weekday === 0 ? -1 : 1;
-  const rows = Array.from({ length: visits }, (_, i) => {
-    const offset = monday + (i % 7);
-    const start = moscowTime(dayAt(offset), 8 * 60 + Math.floor(i / 7) * 13);
-    const who = offset === 0 ? 0 : offset === neighbour ? 1 : 2;
-    return { id: crypto.randomUUID(), start, clientId: clientIds[who] };
+  const shown = spread === 'even' ? [] : [0, neighbour];
+  const days = Array.from({ length: 7 }, (_, i) => monday + i).filter((d) => !shown.includes(d));
+  const visit = (offset: number, minutes: number) => ({
+    id: crypto.randomUUID(),
+    start: moscowTime(dayAt(offset), minutes),
+    clientId: clientIds[offset === 0 ? 0 : offset === neighbour ? 1 : 2],
   });
+  const rows = [
+    ...shown.flatMap((offset) =>
+      Array.from({ length: SHOWN_DAY_VISITS }, (_, i) => visit(offset, (10 + 2 * i) * 60)),
+    ),
+  ];
+  const rest = visits - rows.length;
+  for (let i = 0; i < rest; i += 1) {
+    rows.push(visit(days[i % days.length], 8 * 60 + Math.floor(i / days.length) * 13));
+  }
   // Straight into the database: the backend refuses visits that overlap.
   const { db, close } = await openDatabase({ dataDir, databaseUrl: null });
   try {
@@ -703,7 +719,8 @@ async function timeUntilLabel(page: Page, label: string, since: number): Promise
 /**
  * The calendar with a busy week against a quiet one, on a phone-like page (CPU ×4): from the
  * tap on the bar until today's first visit shows, and from a tap on the neighbouring day (and
- * back) until its first visit shows.
+ * back) until its first visit shows. Once with the visits spread evenly (the days shown are
+ * busy too), once with the days shown alike and the rest of the week busy.
  */
 async function benchCalendar(browser: Browser, runDir: string): Promise<void> {
   const name = 'calendar';
@@ -717,58 +734,61 @@ async function benchCalendar(browser: Browser, runDir: string): Promise<void> {
       weekday: now.getUTCDay(),
     };
     const dataDir = path.join(runDir, name, 'data');
-    const businesses = {
-      small: await businessWithWeek(dataDir, FEW_VISITS, today),
-      large: await businessWithWeek(dataDir, MANY_VISITS, today),
-    };
-    const opens: Record<string, number[]> = { small: [], large: [] };
-    const switches: Record<string, number[]> = { small: [], large: [] };
-    for (let run = 0; run < CALENDAR_RUNS; run += 1) {
-      const order = run % 2 === 0 ? (['small', 'large'] as const) : (['large', 'small'] as const);
-      for (const label of order) {
-        const { token, shownDays, names } = businesses[label];
-        const context = await browser.newContext({
-          viewport: { width: 412, height: 915 },
-          baseURL: backend.origin,
-          timezoneId: CALENDAR_ZONE,
-        });
-        const page = await context.newPage();
-        await openSignedIn(page, { token });
-        const item = page.getByTestId('nav-/calendar');
-        await item.waitFor();
-        await page.waitForTimeout(500);
-        await throttle(page);
-        const tapped = await page.evaluate(() => performance.now());
-        await item.click();
-        opens[label].push(await timeUntilLabel(page, `${names[0]}, `, tapped));
-        await page.waitForTimeout(500);
-        const times: number[] = [];
-        for (let i = 0; i < CALENDAR_SWITCHES; i += 1) {
-          const target = i % 2 === 0 ? 1 : 0;
-          const cell = page.getByTestId(`day-${shownDays[target]}`);
-          await cell.waitFor();
-          const at = await page.evaluate(() => performance.now());
-          await cell.click();
-          times.push(await timeUntilLabel(page, `${names[target]}, `, at));
+    for (const spread of ['even', 'elsewhere'] as const) {
+      const businesses = {
+        small: await businessWithWeek(dataDir, FEW_VISITS, today, spread),
+        large: await businessWithWeek(dataDir, MANY_VISITS, today, spread),
+      };
+      const opens: Record<string, number[]> = { small: [], large: [] };
+      const switches: Record<string, number[]> = { small: [], large: [] };
+      for (let run = 0; run < CALENDAR_RUNS; run += 1) {
+        const order = run % 2 === 0 ? (['small', 'large'] as const) : (['large', 'small'] as const);
+        for (const label of order) {
+          const { token, shownDays, names } = businesses[label];
+          const context = await browser.newContext({
+            viewport: { width: 412, height: 915 },
+            baseURL: backend.origin,
+            timezoneId: CALENDAR_ZONE,
+          });
+          const page = await context.newPage();
+          await openSignedIn(page, { token });
+          const item = page.getByTestId('nav-/calendar');
+          await item.waitFor();
           await page.waitForTimeout(500);
+          await throttle(page);
+          const tapped = await page.evaluate(() => performance.now());
+          await item.click();
+          opens[label].push(await timeUntilLabel(page, `${names[0]}, `, tapped));
+          await page.waitForTimeout(500);
+          const times: number[] = [];
+          for (let i = 0; i < CALENDAR_SWITCHES; i += 1) {
+            const target = i % 2 === 0 ? 1 : 0;
+            const cell = page.getByTestId(`day-${shownDays[target]}`);
+            await cell.waitFor();
+            const at = await page.evaluate(() => performance.now());
+            await cell.click();
+            times.push(await timeUntilLabel(page, `${names[target]}, `, at));
+            await page.waitForTimeout(500);
+          }
+          switches[label].push(median(times));
+          await context.close();
         }
-        switches[label].push(median(times));
-        await context.close();
       }
-    }
-    for (const [figure, values] of [
-      ['calendar: open, CPU ×4', opens],
-      ['calendar: day switch, CPU ×4', switches],
-    ] as const) {
-      record({
-        name: figure,
-        caseLabel: `${MANY_VISITS} visits a week`,
-        baselineLabel: `${FEW_VISITS} visits`,
-        case: median(values.large),
-        baseline: median(values.small),
-        unit: 'ms',
-        goal: 1.5,
-      });
+      const which = spread === 'even' ? '' : ', the busy days not shown';
+      for (const [figure, values] of [
+        [`calendar: open${which}, CPU ×4`, opens],
+        [`calendar: day switch${which}, CPU ×4`, switches],
+      ] as const) {
+        record({
+          name: figure,
+          caseLabel: `${MANY_VISITS} visits a week`,
+          baselineLabel: `${FEW_VISITS} visits`,
+          case: median(values.large),
+          baseline: median(values.small),
+          unit: 'ms',
+          goal: 1.5,
+        });
+      }
     }
   } finally {
     await backend.stop();

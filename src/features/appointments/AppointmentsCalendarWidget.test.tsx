@@ -200,7 +200,7 @@ describe('day grid view', () => {
 });
 
 describe('a long day drawn in two passes', () => {
-  test('the rows below the first pass follow in their place; a new layout of the same day comes whole', async () => {
+  test('the rows below the first pass follow in their place; later drawings come whole', async () => {
     jest.useFakeTimers({ now: new Date(2025, 2, 7, 7, 0) });
     try {
       const grid = (appointments: Appointment[], date = DAY) => (
@@ -231,7 +231,7 @@ describe('a long day drawn in two passes', () => {
       expect(screen.getByText('Клиент later')).toBeTruthy();
       expect(screen.getByText('Клиент low')).toBeTruthy();
 
-      // Another day starts with its top again.
+      // Another day is drawn whole at once.
       const next = new Date(2025, 2, 8, 14, 5);
       const moved = day.map(
         (a) =>
@@ -244,9 +244,34 @@ describe('a long day drawn in two passes', () => {
       );
       await screen.rerender(grid(moved, next));
       expect(screen.getByText('Клиент top')).toBeTruthy();
-      expect(screen.queryByText('Клиент low')).toBeNull();
-      await act(() => jest.advanceTimersByTime(100));
       expect(screen.getByText('Клиент low')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a tall row of stacked cards draws the ones in the first pass first, keeping its height', async () => {
+    jest.useFakeTimers({ now: new Date(2025, 2, 7, 7, 0) });
+    try {
+      const stack = [1, 2, 3, 4, 5, 6].map((i) => appt(`e${i}`, `08:0${i}`, `08:1${i}`));
+      await render(
+        <AppointmentsCalendarWidget
+          date={DAY}
+          appointments={stack}
+          onTimeSlotTap={() => undefined}
+          firstPassHeight={250}
+        />,
+      );
+      const rowHeight = () =>
+        StyleSheet.flatten(screen.getByTestId('slot-08:00').props.style).height;
+      const before = rowHeight();
+      // 8 of padding, then 60 a card and 6 between: four start within 250.
+      expect(screen.getByText('Клиент e4')).toBeTruthy();
+      expect(screen.queryByText('Клиент e5')).toBeNull();
+      await act(() => jest.advanceTimersByTime(100));
+      expect(screen.getByText('Клиент e5')).toBeTruthy();
+      expect(screen.getByText('Клиент e6')).toBeTruthy();
+      expect(rowHeight()).toBe(before);
     } finally {
       jest.useRealTimers();
     }

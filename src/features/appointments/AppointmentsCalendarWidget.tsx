@@ -6,7 +6,7 @@ import type { WorkingHours } from '@/models/workingHours';
 import { withOpacity } from '@/ui/serviceColor';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
-import { formatDateKey, formatTime } from '@/utils/dates';
+import { formatTime } from '@/utils/dates';
 import { salonNow, toSalonTime } from '@/utils/salonTime';
 
 import { AppointmentCard, type DayGridCallbacks } from './AppointmentCard';
@@ -133,22 +133,22 @@ export function AppointmentsCalendarWidget({
     () => ({ onCancelAppointment, onAppointmentTap, onTimeSlotTap }),
     [onCancelAppointment, onAppointmentTap, onTimeSlotTap],
   );
-  // A day newly shown draws the rows below `firstPassHeight` a frame later; once it has been
-  // drawn whole, a new layout of the same day (a reload, the clock) is drawn at once.
-  const day = formatDateKey(date);
-  const [drawnDay, setDrawnDay] = useState<string | undefined>(undefined);
-  const inPasses = firstPassHeight !== undefined && drawnDay !== day;
+  // The first drawing leaves the rows below `firstPassHeight` for just after the first frame.
+  // Later ones (another day, a reload) are drawn whole: they change the rows already drawn in
+  // place, which costs less than drawing them anew.
+  const [drawnWhole, setDrawnWhole] = useState(false);
+  const inPasses = firstPassHeight !== undefined && !drawnWhole;
   useEffect(() => {
     if (!inPasses) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawnDay(day), 0);
+      timer = setTimeout(() => setDrawnWhole(true), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [inPasses, day]);
+  }, [inPasses]);
   const tops = inPasses ? rowTops(layout, rowSpacing) : undefined;
   return (
     <View style={{ height: layout.height }} testID="day-grid">
@@ -163,7 +163,12 @@ export function AppointmentsCalendarWidget({
             ) : row.kind === 'merged' ? (
               <MergedAppointmentSlot row={row} callbacks={callbacks} newIds={newIds} />
             ) : (
-              <TimeSlot row={row} callbacks={callbacks} newIds={newIds} />
+              <TimeSlot
+                row={row}
+                callbacks={callbacks}
+                newIds={newIds}
+                firstPassSpace={tops === undefined ? undefined : firstPassHeight! - tops[index]}
+              />
             )}
             {index < layout.rows.length - 1 ? <View style={heightStyle(rowSpacing)} /> : null}
           </View>
@@ -199,6 +204,11 @@ function rowTops(layout: DayGridLayout, rowSpacing: number): number[] {
   return tops;
 }
 
+/** How many stacked cards start within `space` of their row's content (one at least). */
+function cardsWithin(space: number): number {
+  return Math.max(1, Math.ceil(space / (STACKED_CARD_HEIGHT + CARD_GAP)));
+}
+
 interface RowProps {
   row: GridRow;
   callbacks: DayGridCallbacks;
@@ -208,7 +218,18 @@ interface RowProps {
 const isNew = (newIds: ReadonlySet<string> | undefined, appointment: Appointment) =>
   newIds?.has(appointment.id) ?? false;
 
-const TimeSlot = memo(function TimeSlot({ row, callbacks, newIds }: RowProps) {
+const TimeSlot = memo(function TimeSlot({
+  row,
+  callbacks,
+  newIds,
+  firstPassSpace,
+}: RowProps & {
+  /**
+   * In a first pass, the room from the row's top to the end of the pass: the stacked cards
+   * below it keep their room and are drawn with the rest.
+   */
+  firstPassSpace?: number;
+}) {
   const { onTimeSlotTap } = callbacks;
   const cards = row.appointment ? [row.appointment, ...row.extras] : row.extras;
   const stacked = cards.length > 1;
@@ -224,6 +245,12 @@ const TimeSlot = memo(function TimeSlot({ row, callbacks, newIds }: RowProps) {
     ) : null;
   // The offer stands where its half-hour is: above a visit at half past, below one on the hour.
   const offerFirst = half?.endsWith(':00') ?? false;
+  const above = ROW_PADDING + (offerFirst && halfOffer ? BOOK_BUTTON_HEIGHT + CARD_GAP : 0);
+  const drawn =
+    stacked && firstPassSpace !== undefined
+      ? cards.slice(0, cardsWithin(firstPassSpace - above))
+      : cards;
+  const waiting = cards.length - drawn.length;
   return (
     <View
       style={[styles.row, row.highlighted && styles.rowHighlighted, heightStyle(row.height)]}
@@ -232,7 +259,7 @@ const TimeSlot = memo(function TimeSlot({ row, callbacks, newIds }: RowProps) {
       <HourLabel highlighted={row.highlighted}>{row.label}</HourLabel>
       <View style={styles.rowContent}>
         {offerFirst ? halfOffer : null}
-        {cards.map((appointment, index) => (
+        {drawn.map((appointment, index) => (
           <AppointmentCard
             key={index}
             appointment={appointment}
@@ -244,6 +271,9 @@ const TimeSlot = memo(function TimeSlot({ row, callbacks, newIds }: RowProps) {
             isNew={isNew(newIds, appointment)}
           />
         ))}
+        {waiting > 0 ? (
+          <View style={heightStyle(waiting * STACKED_CARD_HEIGHT + (waiting - 1) * CARD_GAP)} />
+        ) : null}
         {row.bookingTime !== undefined && onTimeSlotTap ? (
           <BookButton
             highlighted={row.highlighted}
