@@ -169,11 +169,12 @@ const ClientList = observer(function ClientList({
       bounces
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
-      // About one phone screen of cards at first, then a screen and a half either side: a new
-      // search draws few cards before the next key press.
+      // About one phone screen of cards at first, then half a screen either side: a new search
+      // redraws every card drawn, and with 5,000 clients twice the window measured about a
+      // third slower until the list showed the result.
       initialNumToRender={10}
       maxToRenderPerBatch={5}
-      windowSize={4}
+      windowSize={2}
       ListHeaderComponent={
         <View style={{ paddingTop: headerTop }} onLayout={onHeaderLayout}>
           {showBanner ? (
