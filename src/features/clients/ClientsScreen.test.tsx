@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { registry } from '@/platform/controllerRegistry';
 
@@ -72,6 +73,21 @@ test('without the permission the banner shows; a search that matches nothing say
   await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'никто');
   expect(screen.getByText('Клиенты не найдены')).toBeTruthy();
   expect(screen.getByText('0 активных клиентов')).toBeTruthy();
+});
+
+test('after a search a card calls the client it shows now, not the one it showed before', async () => {
+  await mount();
+  const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  try {
+    await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'борис');
+    expect(screen.queryByText('Анна Петрова')).toBeNull();
+    await fireEvent.press(screen.getByText('Позвонить'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith('tel:+79990000002'));
+  } finally {
+    canOpen.mockRestore();
+    open.mockRestore();
+  }
 });
 
 describe('a list that failed to load', () => {

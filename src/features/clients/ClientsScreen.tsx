@@ -1,7 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -131,7 +140,7 @@ const ClientList = observer(function ClientList({
     [controller],
   );
   const renderItem = useCallback<ListRenderItem<Client>>(
-    ({ item }) => <_ClientCard client={item} onPress={onCardPress} />,
+    ({ item }) => <ClientCard client={item} onPress={onCardPress} />,
     [onCardPress],
   );
   const { isLoading } = controller;
@@ -340,13 +349,23 @@ function _LoadFailedNotice({ text, onRetry }: { text: string; onRetry: () => voi
  * One client. The card's own tap area lies under its content, so the two buttons are not nested
  * inside another button (the web build draws buttons as real <button> elements).
  */
-const _ClientCard = memo(function _ClientCard({
+const ClientCard = memo(function ClientCard({
   client,
   onPress,
 }: {
   client: Client;
   onPress: (client: Client) => void;
 }) {
+  // A card shows another client after a new search; its buttons stay as they are and act on the
+  // client shown (set before the card is drawn with it).
+  const shown = useRef(client);
+  useLayoutEffect(() => {
+    shown.current = client;
+  }, [client]);
+  const [actions] = useState(() => ({
+    call: () => void makeCall(shown.current),
+    write: () => void openMessageOptions(shown.current),
+  }));
   const imported = !client.isInDatabase;
   return (
     <View style={[styles.card, imported && styles.cardImported]}>
@@ -387,14 +406,23 @@ const _ClientCard = memo(function _ClientCard({
           </View>
         </View>
       </View>
-      <View pointerEvents="box-none" style={styles.cardButtons}>
-        <_CardButton icon="call-outline" label="Позвонить" onPress={() => void makeCall(client)} />
-        <_CardButton
-          icon="chatbubble-outline"
-          label="Написать"
-          onPress={() => void openMessageOptions(client)}
-        />
-      </View>
+      <CardButtons onCall={actions.call} onWrite={actions.write} />
+    </View>
+  );
+});
+
+/** "Позвонить" and "Написать": the same whichever client the card shows. */
+const CardButtons = memo(function CardButtons({
+  onCall,
+  onWrite,
+}: {
+  onCall: () => void;
+  onWrite: () => void;
+}) {
+  return (
+    <View pointerEvents="box-none" style={styles.cardButtons}>
+      <_CardButton icon="call-outline" label="Позвонить" onPress={onCall} />
+      <_CardButton icon="chatbubble-outline" label="Написать" onPress={onWrite} />
     </View>
   );
 });
