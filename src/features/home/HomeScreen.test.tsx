@@ -13,6 +13,7 @@ import * as navigation from '@/platform/navigation';
 import { _getColorForAppointment } from '@/ui/serviceColor';
 import { formatTime } from '@/utils/dates';
 
+import { pinClock } from '@test/support/clock';
 import {
   routes,
   startFixtureServer,
@@ -23,6 +24,7 @@ import { rub } from '@test/support/money';
 import { renderWithHosts } from '@test/support/render';
 import { resetStore } from '@test/support/store';
 
+import { HomeController } from './homeController';
 import { _formatCurrency, changeText, monthCardValues } from './homeFormat';
 import { HomeScreen } from './HomeScreen';
 
@@ -179,6 +181,40 @@ test('cache first: the cached dashboard shows while a slow backend answers, then
   // The header is applied before the appointments request; the month figures after it.
   await waitFor(() => expect(statValue('Записи').getByText('-3,0\u00A0%')).toBeTruthy());
   await waitFor(() => expect(screen.getByText('Клиент a')).toBeTruthy());
+});
+
+test('the stored visits stay on screen, with their note, while a reload is waited for', async () => {
+  pinClock(new Date('2026-12-15T09:00:00Z'));
+  await LocalCacheService.instance.saveDashboard({
+    greeting: 'Доброе утро!',
+    currentMonthMetrics: { totalAppointments: 20 },
+  });
+  await LocalCacheService.instance.saveUpcomingAppointments([appointmentJson('a', 10)]);
+  serve({ body: { greeting: 'Привет' }, delayMs: 1500 }, { body: [appointmentJson('a', 10)] });
+  await renderHome();
+
+  // The first load: the stored list, no spinner in its place.
+  expect(screen.getByText('Клиент a')).toBeTruthy();
+  expect(screen.queryByLabelText('Загрузка')).toBeNull();
+  await waitFor(() => expect(dashboardRequests()).toHaveLength(1));
+
+  // A failed load, then a retry that takes its time: the list and "Нет связи" stay.
+  serve({ status: 500, body: { message: 'Сбой' } });
+  await act(async () => {
+    await registry.find(HomeController)!.reloadDashboardMetrics();
+  });
+  await waitFor(() => expect(screen.getByTestId('home-outdated')).toBeTruthy());
+  serve({ body: { greeting: 'Привет' }, delayMs: 1500 }, { body: [] });
+  await act(async () => {
+    fireEvent.press(screen.getByText('Обновить'));
+  });
+  expect(screen.getByText('Клиент a')).toBeTruthy();
+  expect(screen.getByTestId('home-outdated')).toBeTruthy();
+  expect(screen.queryByLabelText('Загрузка')).toBeNull();
+  await waitFor(() => expect(screen.getByText('Нет ближайших записей')).toBeTruthy(), {
+    timeout: 5000,
+  });
+  jest.useRealTimers();
 });
 
 describe('upcoming appointments', () => {

@@ -4,13 +4,13 @@ import { OfflineNote, OutdatedNote } from '@/ui/LoadNotices';
 
 import type { HomeController } from './homeController';
 
-/** While cached or earlier figures stand in for a failed refresh. */
+/** While cached or earlier figures stand in for a failed refresh, a retry under way included. */
 export const OutdatedNotice = observer(function OutdatedNotice({
   controller,
 }: {
   controller: HomeController;
 }) {
-  if (!controller.mayBeOutdated || controller.isLoading) return null;
+  if (!controller.mayBeOutdated) return null;
   const since = controller.outdatedSince;
   if (since !== undefined) {
     return (

@@ -28,7 +28,8 @@ export const UpcomingCard = observer(function UpcomingCard({
   onOpen: (appointment: Appointment) => void;
 }) {
   let content;
-  if (controller.isLoading) {
+  // A stored list stays on screen while the backend is asked; the spinner only fills a blank card.
+  if (controller.isLoading && controller.upcomingList.length === 0) {
     content = (
       <View style={styles.centered}>
         <ActivityIndicator color={colors.primary} accessibilityLabel="Загрузка" />
