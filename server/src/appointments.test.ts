@@ -372,6 +372,48 @@ describe('the owner’s bookings and the working hours; cancelling and taking it
     }
   });
 
+  it('a move into the past is refused like a booking; a past visit kept at its time still changes', async () => {
+    const booked = await book(new Date(Date.now() + 60 * 60_000).toISOString(), {
+      outsideHours: true,
+    });
+    const path = `/api/appointments/${booked.body.id}`;
+    const minutesFromNow = (m: number) => new Date(Date.now() + m * 60_000).toISOString();
+    const back = await t.put(
+      path,
+      { startTime: minutesFromNow(-5 * 24 * 60), outsideHours: true },
+      token,
+    );
+    expect([back.status, back.body.message]).toEqual([409, 'Это время уже прошло']);
+    const late = await t.put(path, { startTime: minutesFromNow(-20), outsideHours: true }, token);
+    expect([late.status, late.body.message]).toEqual([409, 'Это время уже прошло']);
+    const withinGrace = await t.put(
+      path,
+      { startTime: minutesFromNow(-10), outsideHours: true },
+      token,
+    );
+    expect(withinGrace.status).toBe(200);
+    await t.del(path, token);
+
+    const extra = (
+      await t.post(
+        '/api/services',
+        { name: 'Укладка', description: '', duration: 30, price: 800, color: '#F97316' },
+        token,
+      )
+    ).body;
+    const past = await book(minutesFromNow(-3 * 24 * 60), { outsideHours: true, pastVisit: true });
+    const pastPath = `/api/appointments/${past.body.id}`;
+    const edited = await t.put(
+      pastPath,
+      { serviceIds: [hour.id, extra.id], comment: 'тон 7', outsideHours: true },
+      token,
+    );
+    expect([edited.status, edited.body.comment]).toEqual([200, 'тон 7']);
+    expect(edited.body.startTime).toBe(past.body.startTime);
+    const done = await t.put(`${pastPath}/status`, { status: 'completed' }, token);
+    expect(done.status).toBe(200);
+  });
+
   it.each([
     ['completed', 10],
     ['no_show', 11],

@@ -324,6 +324,9 @@ export class Appointments extends Area {
             : 'Клиент не пришёл на эту запись: её время и услуги изменить нельзя',
         );
       }
+      // A move is a new booking of the time: the same grace applies. A visit kept at its own
+      // start (a past one too) may still change its services or comment.
+      if (startMs !== row.start_at) checkWhen('coming', startMs, now);
       if (timeChanged && !(await tx.clients.row(accountId, row.client_id))) {
         throw new ConflictError('Клиент этой записи удалён: её нельзя перенести');
       }
