@@ -1,7 +1,5 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-
 import { keyValueStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { sha256Hex } from '@/utils/sha256';
 
 const PIN_HASH_KEY = 'pin_hash';
 /** Set at sign-in when the code must still be chosen; the set-up is not finished while it is. */
@@ -52,6 +50,6 @@ export class PinService {
   }
 
   private _hash(pin: string): string {
-    return bytesToHex(sha256(utf8ToBytes(PIN_HASH_PREFIX + pin)));
+    return sha256Hex(PIN_HASH_PREFIX + pin);
   }
 }
