@@ -1,5 +1,4 @@
 import * as Contacts from 'expo-contacts/legacy';
-import { Platform } from 'react-native';
 
 /** The contacts permission as the app sees it. */
 export type ContactsPermission = 'granted' | 'denied' | 'permanentlyDenied' | 'undetermined';
@@ -18,23 +17,17 @@ function toPermission(response: Contacts.PermissionResponse): ContactsPermission
   return 'undetermined';
 }
 
-// The web build has no address book: the permission is never granted and nothing is read.
-const hasAddressBook = Platform.OS !== 'web';
-
-/** The device's address book behind one small surface. */
+/** The device's address book behind one small surface (contacts.web.ts: the web build's). */
 export const addressBook = {
   async permissionStatus(): Promise<ContactsPermission> {
-    if (!hasAddressBook) return 'denied';
     return toPermission(await Contacts.getPermissionsAsync());
   },
 
   async requestPermission(): Promise<ContactsPermission> {
-    if (!hasAddressBook) return 'denied';
     return toPermission(await Contacts.requestPermissionsAsync());
   },
 
   async readAll(): Promise<PhoneBookContact[]> {
-    if (!hasAddressBook) return [];
     const { data } = await Contacts.getContactsAsync({
       fields: [Contacts.Fields.Name, Contacts.Fields.PhoneNumbers, Contacts.Fields.Emails],
     });
