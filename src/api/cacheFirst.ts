@@ -9,7 +9,9 @@ export type RefreshOutcome =
   /** The owner was disposed of before the answer came: nothing changed. */
   | 'closed'
   /** The session ended (sign-out, a new sign-in) before the answer came: nothing changed. */
-  | 'ended';
+  | 'ended'
+  /** A later load or change overtook this one before its answer came: nothing changed. */
+  | 'superseded';
 
 /** The steps of one piece of data shown cache first. */
 export interface CacheFirstSteps<Cached, Live> {
@@ -26,6 +28,11 @@ export interface CacheFirstSteps<Cached, Live> {
   onFailure(error: unknown): void | Promise<void>;
   /** False once the owner has been disposed of; without it the owner is never disposed of. */
   isActive?(): boolean;
+  /**
+   * False once a later load, or a change made on the device, has overtaken this one: its answer
+   * is then neither stored nor shown. Asked when the answer comes.
+   */
+  isCurrent?(): boolean;
 }
 
 /**
@@ -61,6 +68,7 @@ export class CacheFirst<Cached, Live> {
     try {
       const live = await steps.fetch();
       if (disposed()) return 'closed';
+      if (steps.isCurrent?.() === false) return 'superseded';
       await steps.save(live);
       const shown = steps.showLive(live);
       if (shown instanceof Promise) await shown;

@@ -650,6 +650,35 @@ describe('the quiet reload', () => {
     );
   });
 
+  test('a reload asked before a cancellation and answered after it stores nothing and shows nothing', async () => {
+    const first = new Date(2025, 2, 3);
+    const both = [
+      appointmentJson('a1', '2025-03-05T10:00:00', '2025-03-05T11:00:00'),
+      appointmentJson('a2', '2025-03-06T10:00:00', '2025-03-06T11:00:00'),
+    ];
+    weeks['2025-03-03'] = { body: both };
+    const controller = controllerOn(new Date(2025, 2, 7, 14, 5));
+    await controller.refreshAppointments();
+
+    // The minute's reload is under way (slow) when the owner cancels a1.
+    weeks['2025-03-03'] = { body: both, delayMs: 600 };
+    const reload = controller.refreshQuietly();
+    await waitFor(() => weekRequests(server).length === 2);
+    server.setHandler(
+      routes({
+        'DELETE /appointments/a1': { status: 200, body: { message: 'Запись отменена' } },
+        'GET /appointments': { body: [both[1]] },
+      }),
+    );
+    expect(await controller.deleteAppointment('a1')).toBe(true);
+    await reload;
+
+    expect(controller.appointments.map((a) => a.id)).toEqual(['a2']);
+    expect(
+      LocalCacheService.instance.getSavedWeekAppointments(first)?.value.map((e) => e.id),
+    ).toEqual(['a2']);
+  });
+
   test('keeps the grid, marks a visit booked meanwhile for 5 s, and says when the backend is gone and back', async () => {
     weeks['2025-03-03'] = {
       body: [appointmentJson('a1', '2025-03-05T10:00:00', '2025-03-05T11:00:00')],

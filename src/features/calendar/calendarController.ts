@@ -97,6 +97,11 @@ export class CalendarController implements Controller {
   /** Order of week loads; an answer older than the one already applied is dropped. */
   private _loadSequence = 0;
   private _appliedSequence = 0;
+  /**
+   * By week (its Monday's day key): the sequence of the last answer shown or change made; an
+   * answer to a load started before it is not stored.
+   */
+  private readonly _weekSequence = new Map<string, number>();
 
   constructor() {
     makeAutoObservable<
@@ -105,6 +110,7 @@ export class CalendarController implements Controller {
       | '_cacheService'
       | '_loadSequence'
       | '_appliedSequence'
+      | '_weekSequence'
       | '_shownWeekJson'
       | '_cancelledEntries'
       | '_newTimer'
@@ -124,6 +130,7 @@ export class CalendarController implements Controller {
       _cacheService: false,
       _loadSequence: false,
       _appliedSequence: false,
+      _weekSequence: false,
     });
   }
 
@@ -430,6 +437,7 @@ export class CalendarController implements Controller {
         fetch: () => this._fetchWeek(first, last),
         save: (list) => this._cacheService.saveWeekAppointments(first, list),
         showLive: (list) => show(list, new Date()),
+        isCurrent: () => sequence >= (this._weekSequence.get(weekKey) ?? 0),
         onFailure: (error) => {
           debugLog('Не удалось загрузить записи недели', error);
           this._markWeekFailed(weekKey);
@@ -464,6 +472,7 @@ export class CalendarController implements Controller {
     if (this._getDateKey(selectedMonday) !== key) return;
     if (sequence < this._appliedSequence) return;
     this._appliedSequence = sequence;
+    this._weekSequence.set(key, Math.max(sequence, this._weekSequence.get(key) ?? 0));
     this._failedWeeks.delete(key);
     this._outdatedWeeks.delete(key);
     this._showWeekJson(first, list, savedAt);
@@ -485,6 +494,10 @@ export class CalendarController implements Controller {
     const first = this._shownWeekFirst;
     if (first === undefined) return;
     const list = change(this._shownWeekJson);
+    // Answers to loads already under way predate the change: they are neither shown nor stored.
+    const sequence = ++this._loadSequence;
+    this._appliedSequence = sequence;
+    this._weekSequence.set(this._getDateKey(first), sequence);
     this._showWeekJson(first, list, this._shownSavedAt ?? new Date());
     await this._cacheService.rewriteWeekAppointments(first, list);
   }
