@@ -6,7 +6,9 @@ import { setDebugLogSink } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { snackbarState } from '@/platform/overlays/snackbar';
 import { formatDateKey } from '@/utils/dates';
+import { salonDate } from '@/utils/salonTime';
 
+import { pinClock } from '@test/support/clock';
 import {
   routes,
   startFixtureServer,
@@ -677,6 +679,38 @@ describe('the quiet reload', () => {
     expect(
       LocalCacheService.instance.getSavedWeekAppointments(first)?.value.map((e) => e.id),
     ).toEqual(['a2']);
+  });
+
+  describe('past midnight', () => {
+    // Sunday 9 March 2025, 23:59 on the salon's clock; the reload runs two minutes later.
+    const evening = salonDate(2025, 2, 9, 23, 59);
+    const cases = [
+      {
+        name: 'a calendar left on today moves to the new today and its week',
+        pick: undefined,
+        day: '2025-03-10',
+        week: '2025-03-10..2025-03-16',
+      },
+      {
+        name: 'a day the owner picked stays, and its week is read again',
+        pick: salonDate(2025, 2, 5, 12),
+        day: '2025-03-05',
+        week: '2025-03-03..2025-03-09',
+      },
+    ];
+    test.each(cases)('$name', async ({ pick, day, week }) => {
+      pinClock(evening);
+      const controller = new CalendarController();
+      if (pick) controller.selectDate(pick);
+      await controller.refreshAppointments();
+      jest.setSystemTime(evening.getTime() + 120_000);
+      server.requests.length = 0;
+      await controller.refreshQuietly();
+      expect(formatDateKey(controller.selectedDate)).toBe(day);
+      expect(weekRequests(server)).toEqual([week]);
+      expect(controller.isLoading).toBe(false);
+      expect(controller.showsSelectedWeek).toBe(true);
+    });
   });
 
   test('keeps the grid, marks a visit booked meanwhile for 5 s, and says when the backend is gone and back', async () => {

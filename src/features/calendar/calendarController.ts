@@ -49,6 +49,8 @@ const skipped = (error: unknown) =>
 export class CalendarController implements Controller {
   /** The day shown; keeps the time of day of the moment the controller was made. */
   selectedDate = salonNow();
+  /** The salon's date (day key) when the calendar last looked at its clock. */
+  private _todayKey = formatDateKey(this.selectedDate);
   /** The loaded week's appointments, in the order the backend (or the cache) gave them. */
   appointments: readonly Appointment[] = [];
   /** Day keys (yyyy-MM-dd) of the loaded week that have appointments. */
@@ -116,7 +118,9 @@ export class CalendarController implements Controller {
       | '_newTimer'
       | '_stopZoneWatch'
       | '_byDay'
+      | '_todayKey'
     >(this, {
+      _todayKey: false,
       daysWithAppointments: observableRef,
       _byDay: observableRef,
       newIds: observableRef,
@@ -197,6 +201,7 @@ export class CalendarController implements Controller {
         day.getHours(),
         day.getMinutes(),
       );
+      this._todayKey = this._getDateKey(salonNow());
       void this.refreshAppointments({ force: true });
     });
     void this._loadWorkingHours();
@@ -274,6 +279,20 @@ export class CalendarController implements Controller {
   async refreshQuietly(): Promise<void> {
     if (!this._hoursAnswered || this._hoursOutdatedSince !== undefined) {
       void this._loadWorkingHours(true);
+    }
+    // Past midnight, a calendar left on today moves on to the new today (and its week); a day
+    // picked by the owner stays.
+    const now = salonNow();
+    const todayKey = this._getDateKey(now);
+    const lastToday = this._todayKey;
+    this._todayKey = todayKey;
+    if (todayKey !== lastToday && this._getDateKey(this.selectedDate) === lastToday) {
+      const weekBefore = this._selectedWeekKey;
+      this.selectedDate = now;
+      if (this._selectedWeekKey !== weekBefore) {
+        await this._loadWeekAppointments(now);
+        return;
+      }
     }
     const weekKey = this._selectedWeekKey;
     const before = this.showsSelectedWeek
