@@ -130,6 +130,34 @@ test('moving: its own time is free, a time that would run into another is not of
   ]);
 });
 
+test('moving: a week that cannot be loaded offers no time, only "Повторить", until it loads', async () => {
+  let fail = false;
+  server.setHandler(
+    routes({
+      'GET /appointments': () => (fail ? { status: 500 } : { body: DAY }),
+    }),
+  );
+  await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
+  await act(async () => openEditAppointment(OWN, 'move'));
+  await waitFor(() => expect(screen.getByTestId('book-10:00')).toBeTruthy());
+
+  // The next week fails: the grid is not drawn from the week held before.
+  fail = true;
+  await fireEvent.press(screen.getByLabelText('Следующая неделя'));
+  expect(await screen.findByTestId('booking-week-failed')).toBeTruthy();
+  expect(snackbarState.current?.message).toBe('Не удалось загрузить свободные слоты');
+  expect(screen.queryByTestId('book-10:00')).toBeNull();
+  expect(screen.queryByTestId('book-12:00')).toBeNull();
+  expect(screen.getByLabelText('Выберите время')).toBeDisabled();
+
+  fail = false;
+  await fireEvent.press(screen.getByText('Повторить'));
+  await waitFor(() => expect(screen.getByTestId('book-12:00')).toBeTruthy());
+  expect(screen.queryByTestId('booking-week-failed')).toBeNull();
+  await fireEvent.press(screen.getByLabelText('Закрыть'));
+  await waitFor(() => expect(screen.queryByText('Перенос записи')).toBeNull());
+});
+
 describe('changing services and the comment', () => {
   async function ready(change: 'services' | 'comment', closed = jest.fn()) {
     const state = new EditAppointmentController(OWN, change, closed);

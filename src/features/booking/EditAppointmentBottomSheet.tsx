@@ -4,6 +4,7 @@ import { AppointmentsCalendarWidget, type AppointmentChange } from '@/features/a
 import type { Appointment } from '@/models/appointment';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';
+import { LoadFailedNotice } from '@/ui/LoadNotices';
 import { formatTime, pad2 } from '@/utils/dates';
 import { minutesText } from '@/utils/plural';
 
@@ -117,6 +118,12 @@ const TimeStep = observer(function TimeStep({
       <WeekStrip controller={controller} />
       {controller.isLoadingAppointments ? (
         <Loading />
+      ) : controller.weekLoadFailed ? (
+        <LoadFailedNotice
+          title="Не удалось загрузить свободные слоты"
+          onRetry={() => void controller.loadWeekData()}
+          testID="booking-week-failed"
+        />
       ) : (
         <>
           <DayWithoutTime

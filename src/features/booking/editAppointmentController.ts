@@ -50,6 +50,8 @@ export class EditAppointmentController extends WeekWizardController {
   isLoadingAppointments = false;
   /** The appointment's day could not be loaded: no free time is offered until it is. */
   dayLoadFailed = false;
+  /** The week shown could not be loaded (moving): no time is offered until it is. */
+  weekLoadFailed = false;
 
   constructor(
     readonly appointment: Appointment,
@@ -66,6 +68,7 @@ export class EditAppointmentController extends WeekWizardController {
       dayAppointments: observableRef,
       isLoadingAppointments: observable,
       dayLoadFailed: observable,
+      weekLoadFailed: observable,
       isSaving: computed,
       steps: computed,
       step: computed,
@@ -156,6 +159,7 @@ export class EditAppointmentController extends WeekWizardController {
 
   /** Chooses the new start, unless the appointment's length from there overlaps another one. */
   onTimeSelected(time: string): void {
+    if (this.weekLoadFailed) return;
     const plan = { ...this.plan, start: bookingStart(this.selectedDate, time) };
     if (conflictFor(plan, this.lengthMinutes)) return showTimeConflict(this.lengthMinutes);
     this.selectedTime = time;
@@ -228,13 +232,18 @@ export class EditAppointmentController extends WeekWizardController {
   }
 
   override async loadWeekData(): Promise<void> {
+    this.weekLoadFailed = false;
     if (this.holdsShownWeek()) return;
     this.isLoadingAppointments = true;
     const week = await this.fetchShownWeek(skipped);
     if (week === undefined) return;
     runInAction(() => {
       this.isLoadingAppointments = false;
-      if (week === 'failed') return;
+      // The appointments held are of another week: the grid is not drawn from them.
+      if (week === 'failed') {
+        this.weekLoadFailed = true;
+        return;
+      }
       this.dayAppointments = week.appointments;
       this.loadedWeekStart = week.monday;
     });
