@@ -16,10 +16,8 @@ import { CalendarController } from '@/features/calendar';
 import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
 import { isUpcoming, type ClientHistoryEntry } from '@/models/clientDetails';
-import { obtainController, registry } from '@/platform/controllerRegistry';
-import { showDialog } from '@/platform/overlays/dialogs';
+import { obtainController } from '@/platform/controllerRegistry';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
-import { showSnackbar, SUCCESS_COLORS } from '@/platform/overlays/snackbar';
 import { useOwnedController } from '@/platform/useController';
 import { Button } from '@/ui/Button';
 import { ClientAvatar } from '@/ui/ClientAvatar';
@@ -30,23 +28,15 @@ import { SheetFlatList, SheetScrollView } from '@/ui/SheetScroll';
 import { TabButton, type TabButtonLook } from '@/ui/TabButton';
 import { Text, textPresets } from '@/ui/Text';
 import { brandGradient, colors, fontSizes, radius, spacing, type ColorToken } from '@/ui/theme';
-import { useStillShown } from '@/ui/useStillShown';
 import { WEEKDAYS } from '@/utils/dates';
 import { formatRu } from '@/utils/formatRu';
 import { formatRubles } from '@/utils/money';
 
 import { openAddClient } from './AddClientBottomSheet';
 import { makeCall, openMessageOptions } from './clientActions';
-import { ClientDetailsController } from './clientDetailsController';
-import { ClientsController, ClientsError } from './clientsController';
+import { ClientDetailsController, type ToBook } from './clientDetailsController';
 
 const TABS = ['Информация', 'История', 'Календарь'] as const;
-
-/** The client to book, as last saved, and whether a visit is recorded afterwards. */
-interface ToBook {
-  client: Client;
-  pastVisit: boolean;
-}
 
 /**
  * Opens a database client's details; "Записать" and "Добавить прошедший визит" close them and
@@ -61,6 +51,11 @@ export async function openClientDetails(client: Client): Promise<void> {
   if (toBook) openCreateAppointment(toBook.client, { pastVisit: toBook.pastVisit });
 }
 
+/** The client form for the card's "Изменить": the client as saved, or undefined. */
+async function _editInForm(client: Client): Promise<Client | undefined> {
+  return (await openAddClient({ client }))?.client;
+}
+
 /** One client: statistics, history and own calendar, with call, message, edit and delete. */
 export const ClientDetailsBottomSheet = observer(function ClientDetailsBottomSheet({
   client: opened,
@@ -70,51 +65,15 @@ export const ClientDetailsBottomSheet = observer(function ClientDetailsBottomShe
   const close = useSheetClose<ToBook>();
   const onTopLayout = useSheetHeaderLayout();
   const [selectedTab, setSelectedTab] = useState(0);
-  // The client as last saved: an edit made here shows at once.
-  const [client, setClient] = useState(opened);
-  const [deleting, setDeleting] = useState(false);
-  const details = useOwnedController(() => new ClientDetailsController(opened));
-  const [clientsController] = useState(() => registry.find(ClientsController));
+  const details = useOwnedController(
+    () => new ClientDetailsController(opened, { close, edit: _editInForm }),
+  );
+  const { client } = details;
   const [calendarController] = useState(() => obtainController(CalendarController));
-  const shown = useStillShown();
 
   useEffect(() => {
     void calendarController.refreshAppointments();
   }, [calendarController]);
-
-  const _edit = async () => {
-    const saved = await openAddClient({ client });
-    if (saved && shown.current) setClient(saved.client);
-  };
-
-  const _delete = async () => {
-    if (deleting || !clientsController) return;
-    const confirmed = await showDialog<boolean>({
-      title: 'Удалить клиента?',
-      message: `${client.name} пропадёт из списка клиентов. Прошлые записи сохранят имя клиента.`,
-      actions: [
-        { text: 'Отмена', value: false },
-        { text: 'Удалить', value: true, destructive: true },
-      ],
-    });
-    if (!confirmed || !shown.current) return;
-    setDeleting(true);
-    try {
-      await clientsController.deleteClient(client.id);
-      if (!shown.current) return;
-      close();
-      showSnackbar({ title: 'Успешно', message: 'Клиент удалён', ...SUCCESS_COLORS });
-    } catch (error) {
-      if (!shown.current) return;
-      showSnackbar({
-        title: 'Не удалось удалить клиента',
-        message: error instanceof ClientsError ? error.reason : 'Попробуйте ещё раз',
-        durationMs: 5000,
-      });
-    } finally {
-      if (shown.current) setDeleting(false);
-    }
-  };
 
   let body;
   if (details.isLoading && !details.hasRecord) {
@@ -124,15 +83,7 @@ export const ClientDetailsBottomSheet = observer(function ClientDetailsBottomShe
       </View>
     );
   } else if (selectedTab === 0) {
-    body = (
-      <_InformationTab
-        client={client}
-        details={details}
-        deleting={deleting}
-        onBook={(pastVisit) => close({ client, pastVisit })}
-        onDelete={() => void _delete()}
-      />
-    );
+    body = <_InformationTab details={details} />;
   } else if (selectedTab === 1) {
     body = <_HistoryTab details={details} />;
   } else {
@@ -156,7 +107,7 @@ export const ClientDetailsBottomSheet = observer(function ClientDetailsBottomShe
           <Pressable
             accessibilityRole="button"
             hitSlop={8}
-            onPress={() => void _edit()}
+            onPress={() => void details.edit()}
             style={({ pressed }) => [styles.editButton, pressed && styles.pressed]}
           >
             <Ionicons name="create-outline" size={18} color={colors.primary} />
@@ -187,20 +138,12 @@ const LOAD_FAILED = 'Не удалось загрузить данные кли�
 const NO_VISITS = { totalVisits: 0, totalSpent: 0, lastVisit: undefined };
 
 const _InformationTab = observer(function InformationTab({
-  client,
   details,
-  deleting,
-  onBook,
-  onDelete,
 }: {
-  client: Client;
   details: ClientDetailsController;
-  deleting: boolean;
-  /** `pastVisit` for a visit recorded afterwards. */
-  onBook: (pastVisit: boolean) => void;
-  onDelete: () => void;
 }) {
   const insets = useSafeAreaInsets();
+  const { client } = details;
   const { totalVisits, totalSpent, lastVisit } = details.record?.statistics() ?? NO_VISITS;
   return (
     <SheetScrollView
@@ -225,7 +168,12 @@ const _InformationTab = observer(function InformationTab({
         </View>
       )}
       <View style={styles.actions}>
-        <_ActionButton icon="calendar" label="Записать" filled onPress={() => onBook(false)} />
+        <_ActionButton
+          icon="calendar"
+          label="Записать"
+          filled
+          onPress={() => details.book(false)}
+        />
         <_ActionButton
           icon="call-outline"
           label="Позвонить"
@@ -252,7 +200,7 @@ const _InformationTab = observer(function InformationTab({
         variant="text"
         title="Добавить прошедший визит"
         icon={<Ionicons name="time-outline" size={18} color={colors.primary} />}
-        onPress={() => onBook(true)}
+        onPress={() => details.book(true)}
         style={styles.pastVisitButton}
       />
       <Button
@@ -260,8 +208,8 @@ const _InformationTab = observer(function InformationTab({
         tone="danger"
         title="Удалить клиента"
         icon={<Ionicons name="trash-outline" size={18} color={colors.danger} />}
-        loading={deleting}
-        onPress={onDelete}
+        loading={details.deleting}
+        onPress={() => void details.delete()}
         style={styles.deleteButton}
       />
     </SheetScrollView>
