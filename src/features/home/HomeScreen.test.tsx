@@ -256,6 +256,18 @@ describe('upcoming appointments', () => {
     expect(stripeColor('c')).toBe('#9C27B0'); // five hexadecimal digits
   });
 
+  test('a visit that appeared with the quiet reload is outlined', async () => {
+    await shown();
+    serve({ body: { greeting: 'Привет' } }, { body: [appointmentJson('new', 8), ...five] });
+    await act(async () => {
+      await registry.find(HomeController)!.refreshQuietly();
+    });
+    const outline = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId(`home-appointment-${id}`).props.style);
+    await waitFor(() => expect(outline('new')).toMatchObject({ borderWidth: 3 }));
+    expect(outline('a').borderWidth).toBe(1);
+  });
+
   test('the call button dials the digits and "+"; a tap on the card opens the home details', async () => {
     const open = jest.spyOn(dialogs, 'showAppointmentInfo').mockImplementation(() => {});
     await shown();

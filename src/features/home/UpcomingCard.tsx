@@ -61,6 +61,7 @@ export const UpcomingCard = observer(function UpcomingCard({
           clientName={appointment.client.name}
           description={appointment.serviceDescription}
           color={_getColorForAppointment(appointment)}
+          isNew={controller.newIds.has(appointment.id)}
           onTap={() => onOpen(appointment)}
         />
       ));
@@ -85,6 +86,7 @@ function _AppointmentItem({
   clientName,
   description,
   color,
+  isNew,
   onTap,
 }: {
   appointment: Appointment;
@@ -94,6 +96,8 @@ function _AppointmentItem({
   clientName: string;
   description: string;
   color: string;
+  /** Appeared with the last quiet reload: outlined for a few seconds, as on the calendar. */
+  isNew: boolean;
   onTap: () => void;
 }) {
   const call = () => {
@@ -103,8 +107,9 @@ function _AppointmentItem({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityHint={isNew ? 'Новая запись' : undefined}
       onPress={onTap}
-      style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+      style={({ pressed }) => [styles.item, isNew && styles.itemNew, pressed && styles.itemPressed]}
       testID={`home-appointment-${appointment.id}`}
     >
       <View style={[styles.itemStripe, { backgroundColor: color }]} testID="appointment-stripe" />
@@ -168,6 +173,7 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   itemPressed: { backgroundColor: colors.pressedFill },
+  itemNew: { borderWidth: 3, borderColor: colors.primary },
   itemStripe: { width: 5 },
   itemRow: {
     flex: 1,

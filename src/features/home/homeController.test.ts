@@ -436,6 +436,41 @@ describe('the next appointments', () => {
   });
 });
 
+describe('the quiet reload', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test('marks a visit that appeared since the last look for 5 s; the first load and a failure mark none', async () => {
+    const dashboard = { body: { greeting: 'Привет' } };
+    const controller = await loaded({
+      dashboard,
+      appointments: { body: [appointmentJson('a', 10)] },
+    });
+    expect(controller.newIds.size).toBe(0);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+    serve({
+      dashboard,
+      appointments: { body: [appointmentJson('a', 10), appointmentJson('bot', 12)] },
+    });
+    await controller.refreshQuietly();
+    expect(controller.upcomingList.map((a) => a.id)).toEqual(['a', 'bot']);
+    expect([...controller.newIds]).toEqual(['bot']);
+    jest.advanceTimersByTime(4999);
+    expect(controller.newIds.size).toBe(1);
+    jest.advanceTimersByTime(1);
+    expect(controller.newIds.size).toBe(0);
+
+    serve({});
+    await controller.refreshQuietly();
+    serve({
+      dashboard,
+      appointments: { body: [appointmentJson('a', 10), appointmentJson('bot', 12)] },
+    });
+    await controller.refreshQuietly();
+    expect(controller.newIds.size).toBe(0);
+  });
+});
+
 describe('cache first, failures', () => {
   test('a stored day hours old is shown when the backend fails, marked with its time', async () => {
     await LocalCacheService.instance.saveDashboard({

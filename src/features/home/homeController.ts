@@ -25,6 +25,8 @@ import { _formatCurrency } from './homeFormat';
 export type FiguresSource = 'none' | 'cache' | 'live';
 
 const DAY_MS = 86_400_000;
+/** How long a visit that appeared with a quiet reload stays marked. */
+const NEW_MARK_MS = 5000;
 
 /** Whether the month figures show any activity (else the statistics are asked). */
 const showsActivity = (month: MonthFigures | undefined) =>
@@ -62,6 +64,9 @@ export class HomeController implements Controller {
   /** Undefined until a dashboard or the month statistics give the figures. */
   monthStats: MonthFigures | undefined = undefined;
   chartPoints: readonly ChartPoint[] = [];
+  /** Visits that appeared with the last quiet reload, marked in the list for a few seconds. */
+  newIds: ReadonlySet<string> = new Set<string>();
+  private _newTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   /** Today's and tomorrow's appointments as loaded, earliest first, the ended ones included. */
   private _upcoming: readonly Appointment[] = [];
@@ -81,8 +86,10 @@ export class HomeController implements Controller {
   });
 
   constructor() {
-    makeAutoObservable<this, '_dashboard' | '_upcoming' | '_stopZoneWatch'>(this, {
+    makeAutoObservable<this, '_dashboard' | '_upcoming' | '_stopZoneWatch' | '_newTimer'>(this, {
       _stopZoneWatch: false,
+      _newTimer: false,
+      newIds: observableRef,
       api: false,
       cache: false,
       _dashboard: false,
@@ -137,6 +144,7 @@ export class HomeController implements Controller {
   onClose(): void {
     this._closed = true;
     this._stopZoneWatch?.();
+    clearTimeout(this._newTimer);
   }
 
   /** The live load; never fails. */
@@ -150,9 +158,14 @@ export class HomeController implements Controller {
   /** A reload behind what is shown (no progress), run every minute while the screen is in front. */
   async refreshQuietly(): Promise<void> {
     if (this.isLoading) return;
+    const before = new Set(this._upcoming.map((appointment) => appointment.id));
+    const shownBefore = this.source !== 'none';
     this.now = salonNow();
     const outcome = await this._dashboard.refresh();
     this._finishLoad(outcome === 'failed');
+    if (outcome !== 'live' || !shownBefore) return;
+    const added = this.upcomingList.filter((appointment) => !before.has(appointment.id));
+    if (added.length > 0) this._markNew(added.map((appointment) => appointment.id));
   }
 
   /** Pull-to-refresh, and the screen's "try again". */
@@ -270,6 +283,16 @@ export class HomeController implements Controller {
 
   private _setUpcoming(list: Appointment[]): void {
     this._upcoming = list;
+  }
+
+  private _markNew(ids: string[]): void {
+    clearTimeout(this._newTimer);
+    this.newIds = new Set(ids);
+    this._newTimer = setTimeout(() => this._clearNew(), NEW_MARK_MS);
+  }
+
+  private _clearNew(): void {
+    this.newIds = new Set<string>();
   }
 
   private _setMonthStats(stats: MonthFigures): void {
