@@ -12,10 +12,11 @@ config.transformer.getTransformOptions = async () => ({
 });
 
 // The texts are Russian: written as UTF-8 (served with charset=utf-8) rather than \u escapes,
-// which take three times the bytes.
+// which take three times the bytes. A second compress pass folds what the first one uncovered.
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
+  compress: { ...config.transformer.minifierConfig?.compress, passes: 2 },
 };
 
 module.exports = config;
