@@ -16,6 +16,7 @@ import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
 import { isSessionEnded } from '@/api/session';
 import { requestWorkingHours, savedWorkingHours } from '@/api/workingHoursRequest';
 import { Appointment, readAppointmentEntries, type VisitOutcome } from '@/models/appointment';
+import type { ClientContacts } from '@/models/client';
 import { WorkingHours } from '@/models/workingHours';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
@@ -303,6 +304,18 @@ export class CalendarController implements Controller {
     if (before === undefined || this._selectedWeekKey !== weekKey) return;
     const added = this.appointments.filter((appointment) => !before.has(appointment.id));
     if (added.length > 0) this._markNew(added.map((appointment) => appointment.id));
+  }
+
+  /** A client's saved name and contacts, in the shown week and its stored copy. */
+  async renameClient(clientId: string, contacts: ClientContacts): Promise<void> {
+    if (!this._shownWeekJson.some((entry) => entry.clientId === clientId)) return;
+    await this._changeShownWeek((list) =>
+      list.map((entry) =>
+        entry.clientId === clientId && typeof entry.client === 'object' && entry.client !== null
+          ? { ...entry, client: { ...(entry.client as JsonObject), ...contacts } }
+          : entry,
+      ),
+    );
   }
 
   /** Confirms; true when the backend accepted it. */

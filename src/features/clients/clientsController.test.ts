@@ -3,12 +3,16 @@ import { runInAction, when } from 'mobx';
 import { configureApi } from '@/api/apiService';
 import { NO_CONNECTION } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
+import { CalendarController } from '@/features/calendar/calendarController';
+import { HomeController } from '@/features/home/homeController';
 import { Client } from '@/models/client';
 import { ClientDetails } from '@/models/clientDetails';
+import { registry } from '@/platform/controllerRegistry';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { dialogState } from '@/platform/overlays/dialogs';
 import { snackbarState } from '@/platform/overlays/snackbar';
 
+import { pinClock } from '@test/support/clock';
 import { fakeAddressBook } from '@test/support/fakeAddressBook';
 import { routes, startFixtureServer, setUpFixtureBackend } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
@@ -552,6 +556,62 @@ describe('changing and deleting a client', () => {
     expect(week.savedAt).toEqual(new Date(1_700_000_000_000));
     const upcoming = LocalCacheService.instance.getSavedUpcomingAppointments()!.value;
     expect((upcoming[0].client as { name: string }).name).toBe('Анна Сидорова');
+  });
+
+  test('a renamed client is renamed on the open calendar and home too, and a later change keeps the new name', async () => {
+    pinClock(new Date(2025, 2, 5, 9));
+    const visit = (id: string, clientId: string, hour: number) => ({
+      id,
+      clientId,
+      startTime: `2025-03-05T${hour}:00:00`,
+      endTime: `2025-03-05T${hour + 1}:00:00`,
+      createdAt: '2025-03-01T10:00:00Z',
+      updatedAt: '2025-03-01T10:00:00Z',
+      client: { name: 'Старое имя', phone: '+7 900 000-00-00' },
+    });
+    const week = [visit('a1', 'c2', 10), visit('a2', 'c1', 12)];
+    server.setHandler(
+      routes({
+        'GET /clients': { body: { clients: databaseClients } },
+        'GET /appointments': { body: week },
+        'GET /dashboard/metrics': { body: { greeting: 'Привет' } },
+        'PUT /clients/c2': (request) => ({
+          body: { ...databaseClients[1], ...(request.body as object) },
+        }),
+      }),
+    );
+    try {
+      const calendar = registry.obtain(CalendarController);
+      const home = registry.obtain(HomeController);
+      const controller = await started();
+      await when(() => calendar.appointments.length === 2 && home.upcomingList.length === 2, {
+        timeout: 5000,
+      });
+      await when(() => !home.isLoading && !calendar.isLoading, { timeout: 5000 });
+
+      await controller.updateClient('c2', { name: 'Анна Сидорова' });
+      const shownNames = (list: readonly { client: { name: string } }[]) =>
+        list.map((appointment) => appointment.client.name);
+      expect(shownNames(calendar.appointments)).toEqual(['Анна Сидорова', 'Старое имя']);
+      expect(shownNames(home.upcomingList)).toEqual(['Анна Сидорова', 'Старое имя']);
+
+      // A confirmation afterwards stores the shown week: the new name with it.
+      server.setHandler(
+        routes({
+          'PUT /appointments/a2/status': { body: { id: 'a2', status: 'confirmed' } },
+          'GET /appointments': { status: 500 },
+        }),
+      );
+      await calendar.confirmAppointment('a2');
+      const stored = LocalCacheService.instance.getSavedWeekAppointments(new Date(2025, 2, 3))!;
+      expect(stored.value.map((e) => (e.client as { name: string }).name)).toEqual([
+        'Анна Сидорова',
+        'Старое имя',
+      ]);
+    } finally {
+      registry.clear();
+      jest.useRealTimers();
+    }
   });
 
   test('a deleted client leaves the list and the cache', async () => {

@@ -15,6 +15,8 @@ import {
 import { errorText, HttpError, isNoAnswer, NO_CONNECTION } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
 import { isSessionEnded, SessionEndedError } from '@/api/session';
+import { CalendarController } from '@/features/calendar';
+import { HomeController } from '@/features/home';
 import {
   Client,
   clientSearch,
@@ -26,7 +28,7 @@ import {
 } from '@/models/client';
 import type { ClientDetails } from '@/models/clientDetails';
 import type { ContactsPermission } from '@/platform/contacts';
-import type { Controller } from '@/platform/controllerRegistry';
+import { registry, type Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { showSnackbar } from '@/platform/overlays/snackbar';
@@ -472,6 +474,13 @@ export class ClientsController implements Controller {
       await this._cacheService.rewriteClientInStoredLists(id, contacts);
     } catch (error) {
       debugLog('Не удалось обновить клиента в сохранённых неделях', error);
+    }
+    // The shown week and home's list hold their own copies, which a later change would store.
+    registry.find(HomeController)?.renameClient(id, contacts);
+    try {
+      await registry.find(CalendarController)?.renameClient(id, contacts);
+    } catch (error) {
+      debugLog('Не удалось обновить клиента в показанной неделе', error);
     }
   }
 

@@ -13,7 +13,8 @@ import {
 } from '@/api/dashboardRequests';
 import { HttpError } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
-import type { Appointment } from '@/models/appointment';
+import { Appointment, ClientInfo } from '@/models/appointment';
+import type { ClientContacts } from '@/models/client';
 import type { ChartPoint, Dashboard, MonthFigures } from '@/models/dashboard';
 import type { Controller } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
@@ -171,6 +172,26 @@ export class HomeController implements Controller {
   /** Pull-to-refresh, and the screen's "try again". */
   async reloadDashboardMetrics(): Promise<void> {
     await this.loadDashboardMetrics();
+  }
+
+  /** A client's saved name and contacts, in the upcoming list shown. */
+  renameClient(clientId: string, contacts: ClientContacts): void {
+    const renamed = (client: ClientInfo) =>
+      new ClientInfo(
+        contacts.name ?? client.name,
+        'phone' in contacts ? (contacts.phone ?? '') : client.phone,
+        'email' in contacts ? (contacts.email ?? undefined) : client.email,
+      );
+    if (!this._upcoming.some((appointment) => appointment.clientId === clientId)) return;
+    this._upcoming = this._upcoming.map((appointment) =>
+      appointment.clientId === clientId
+        ? new Appointment({
+            ...appointment,
+            services: [...appointment.services],
+            client: renamed(appointment.client),
+          })
+        : appointment,
+    );
   }
 
   private _showCached({ dashboard, upcoming, savedAt }: SavedHome): void {
