@@ -23,7 +23,7 @@ import {
   serviceName,
   servicePrice,
 } from './bookingLogic';
-import { DAY_LOAD_FAILED } from './bookingSession';
+import { DAY_LOAD_FAILED, HOURS_LOAD_FAILED } from './bookingSession';
 import { WizardPage } from './WizardFrame';
 
 export function StepTitle({ children }: { children: ReactNode }) {
@@ -272,6 +272,10 @@ export interface TimedServiceChoice extends ServiceChoice {
   /** The day's appointments could not be loaded, so the free time is not known. */
   readonly dayLoadFailed: boolean;
   loadDay(): Promise<void>;
+  /** The hours that end the free time are not known yet, or not at all. */
+  readonly hoursPending: boolean;
+  readonly hoursFailed: boolean;
+  loadWorkingHours(): Promise<void>;
 }
 
 /** The services step of the wizards that start from a chosen time: the free time, then the services. */
@@ -283,8 +287,14 @@ export const TimedServicesStep = observer(function TimedServicesStep({
   return (
     <WizardPage>
       <StepTitle>Выберите услуги</StepTitle>
-      {choice.isLoadingServices || choice.isLoadingAppointments ? (
+      {choice.isLoadingServices || choice.isLoadingAppointments || choice.hoursPending ? (
         <Loading />
+      ) : choice.hoursFailed ? (
+        <LoadFailedNotice
+          title={HOURS_LOAD_FAILED}
+          onRetry={() => void choice.loadWorkingHours()}
+          testID="booking-hours-failed"
+        />
       ) : choice.dayLoadFailed ? (
         <LoadFailedNotice
           title={DAY_LOAD_FAILED}

@@ -18,6 +18,10 @@ import { bookingStart, defaultBookingDate } from './bookingLogic';
 import { ClientBookingController } from './clientBookingController';
 import { openCreateAppointment } from './CreateAppointmentBottomSheet';
 
+/** The fixture's answers, with the business's settings (the default hours) unless given. */
+const answering = (table: Parameters<typeof routes>[0]) =>
+  routes({ 'GET /settings': { body: {} }, ...table });
+
 jest.setTimeout(30_000);
 
 const SERVICES = [
@@ -64,7 +68,7 @@ test('services, a day and a row of the grid, a refused and then an accepted book
     { status: 400, body: { error: 'Клиент не найден' } },
   ];
   server.setHandler(
-    routes({
+    answering({
       'GET /services': { body: SERVICES },
       'GET /appointments': { body: [appointmentAt(day, 10)] },
       'POST /appointments': (request) => {
@@ -154,7 +158,7 @@ test('a day that offers no time says why: full for the services, a day off, a da
   pinClock(new Date(2025, 2, 7, 8, 0));
   const friday = new Date(2025, 2, 7);
   server.setHandler(
-    routes({
+    answering({
       'GET /services': { body: SERVICES },
       'GET /settings': {
         body: {
@@ -212,7 +216,7 @@ describe('the working hours', () => {
 
   async function stateWith(settings: unknown) {
     server.setHandler(
-      routes({
+      answering({
         'GET /services': { body: SERVICES },
         'GET /appointments': { body: [] },
         'GET /settings': settings === undefined ? { status: 404 } : { body: settings },
@@ -271,7 +275,7 @@ describe('the week of the wizard', () => {
 
   test('a late answer for a week left meanwhile does not replace the week shown', async () => {
     server.setHandler(
-      routes({
+      answering({
         'GET /services': { body: SERVICES },
         'GET /appointments': (request) =>
           request.query.get('startDate') === '2025-03-03'
@@ -304,7 +308,7 @@ describe('the week of the wizard', () => {
     ],
   ])('a week answer with %s', async (_name, body, ids) => {
     server.setHandler(
-      routes({ 'GET /services': { body: SERVICES }, 'GET /appointments': { body } }),
+      answering({ 'GET /services': { body: SERVICES }, 'GET /appointments': { body } }),
     );
     const state = newState();
     state.goToNextStep();
@@ -314,7 +318,10 @@ describe('the week of the wizard', () => {
 
   test('a week answer without a list is no free week: it says so, as a failed one', async () => {
     server.setHandler(
-      routes({ 'GET /services': { body: SERVICES }, 'GET /appointments': { body: { total: 0 } } }),
+      answering({
+        'GET /services': { body: SERVICES },
+        'GET /appointments': { body: { total: 0 } },
+      }),
     );
     const state = newState();
     state.goToNextStep();
@@ -326,7 +333,7 @@ describe('the week of the wizard', () => {
   test('a failed week says so, offers no grid, and is asked again on the next entry', async () => {
     let fail = true;
     server.setHandler(
-      routes({
+      answering({
         'GET /services': { body: SERVICES },
         'GET /appointments': () => (fail ? { status: 500 } : { body: [] }),
       }),
@@ -353,7 +360,7 @@ describe('the week of the wizard', () => {
 
   test('a client not in the base is refused at the end and nothing is sent', async () => {
     server.setHandler(
-      routes({ 'GET /services': { body: SERVICES }, 'GET /appointments': { body: [] } }),
+      answering({ 'GET /services': { body: SERVICES }, 'GET /appointments': { body: [] } }),
     );
     const contact = new Client({ id: 'phonebook_9', name: 'Контакт', isInDatabase: false });
     const state = newState(contact);
@@ -369,7 +376,7 @@ describe('the week of the wizard', () => {
   test('a booking accepted after the sheet was dragged away still reloads and announces it', async () => {
     await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
     server.setHandler(
-      routes({
+      answering({
         'GET /services': { body: SERVICES },
         'GET /appointments': { body: [] },
         'POST /appointments': { status: 201, delayMs: 200 },
@@ -397,7 +404,7 @@ describe('the week of the wizard', () => {
 
   test('a booking refused after the sheet was dragged away still says so', async () => {
     server.setHandler(
-      routes({
+      answering({
         'GET /services': { body: SERVICES },
         'GET /appointments': { body: [] },
         'POST /appointments': {
@@ -427,7 +434,7 @@ test("a visit recorded afterwards from the client's details: only times begun, s
   pinClock(new Date(2025, 2, 7, 11, 10));
   const today = new Date(2025, 2, 7);
   server.setHandler(
-    routes({
+    answering({
       'GET /services': { body: SERVICES },
       'GET /appointments': { body: [appointmentAt(today, 10)] },
       'GET /clients/c1': {

@@ -26,6 +26,7 @@ import {
   ServiceList,
   StepTitle,
 } from './BookingParts';
+import { HOURS_LOAD_FAILED } from './bookingSession';
 import { ClientBookingController } from './clientBookingController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
 
@@ -143,8 +144,14 @@ const TimeStep = observer(function TimeStep({
         ) : null}
       </OrangeBox>
       <WeekStrip controller={controller} />
-      {controller.isLoadingWeek ? (
+      {controller.isLoadingWeek || controller.hoursPending ? (
         <Loading />
+      ) : controller.hoursFailed ? (
+        <LoadFailedNotice
+          title={HOURS_LOAD_FAILED}
+          onRetry={() => void controller.loadWorkingHours()}
+          testID="booking-hours-failed"
+        />
       ) : controller.weekLoadFailed ? (
         <LoadFailedNotice
           title="Не удалось загрузить свободные слоты"

@@ -14,6 +14,10 @@ import { notificationState } from './AppointmentSuccessNotification';
 import { CalendarBookingController } from './calendarBookingController';
 import { openCreateAppointmentFromCalendar } from './CreateAppointmentFromCalendarBottomSheet';
 
+/** The fixture's answers, with the business's settings (the default hours) unless given. */
+const answering = (table: Parameters<typeof routes>[0]) =>
+  routes({ 'GET /settings': { body: {} }, ...table });
+
 jest.setTimeout(30_000);
 
 const DAY = new Date(2025, 2, 7); // Friday; Moscow is UTC+3
@@ -49,7 +53,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   bookingAnswers = [];
   server.setHandler(
-    routes({
+    answering({
       'GET /services': { body: SERVICES },
       'GET /appointments': { body: DAY_APPOINTMENTS },
       'GET /clients': { body: { clients: CLIENTS } },
@@ -141,7 +145,7 @@ describe('the wizard state', () => {
 
   test('answers that arrive after the sheet has closed change nothing', async () => {
     server.setHandler(
-      routes({
+      answering({
         'GET /services': { status: 500, body: { message: 'сбой' }, delayMs: 150 },
         'GET /appointments': { body: DAY_APPOINTMENTS, delayMs: 150 },
         'GET /clients': { body: { clients: CLIENTS } },
@@ -163,7 +167,7 @@ describe('the wizard state', () => {
     ['an empty answer', '', undefined],
   ])('%s: no services to choose from', async (_case, body, title) => {
     server.setHandler(
-      routes({
+      answering({
         'GET /services': { body },
         'GET /appointments': { body: [] },
         'GET /clients': { body: { clients: CLIENTS } },
@@ -179,7 +183,7 @@ describe('the wizard state', () => {
 
   test('a phone-book contact, a conflict and an unreadable day', async () => {
     server.setHandler(
-      routes({
+      answering({
         'GET /services': { body: SERVICES },
         // The second entry cannot be read: it is skipped, the readable one still counts.
         'GET /appointments': { body: { data: [DAY_APPOINTMENTS[0], { id: 'broken' }] } },
@@ -234,7 +238,7 @@ describe('the working hours', () => {
     ['without hours from the backend the day ends at 18:00', '15:00', undefined, 180, true],
   ])('%s', async (_what, time, settings, minutes, nailsFit) => {
     server.setHandler(
-      routes({
+      answering({
         'GET /services': { body: SERVICES },
         'GET /appointments': { body: [] },
         'GET /clients': { body: { clients: CLIENTS } },
@@ -290,7 +294,7 @@ async function waitForClients(state: CalendarBookingController) {
 test("a day whose appointments cannot be loaded offers no free time until 'Повторить' loads it", async () => {
   let dayAnswer = { status: 500 } as { status: number; body?: unknown };
   server.setHandler(
-    routes({
+    answering({
       'GET /services': { body: SERVICES },
       'GET /appointments': (request) =>
         request.query.get('endDate') === '2025-03-08' ? dayAnswer : { body: [] },

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { LocalCacheService } from '@/api/localCacheService';
 import { CalendarController } from '@/features/calendar/calendarController';
 import { Appointment, ClientInfo, ServiceInfo } from '@/models/appointment';
 import { registry } from '@/platform/controllerRegistry';
@@ -12,6 +13,10 @@ import { resetStore } from '@test/support/store';
 
 import { openEditAppointment } from './EditAppointmentBottomSheet';
 import { EditAppointmentController } from './editAppointmentController';
+
+/** The fixture's answers, with the business's settings (the default hours) unless given. */
+const answering = (table: Parameters<typeof routes>[0]) =>
+  routes({ 'GET /settings': { body: {} }, ...table });
 
 jest.setTimeout(30_000);
 
@@ -60,7 +65,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   saves = [];
   server.setHandler(
-    routes({
+    answering({
       'GET /services': {
         body: [
           // The catalogue's price changed since the booking; the booked one is kept.
@@ -133,7 +138,7 @@ test('moving: its own time is free, a time that would run into another is not of
 test('moving: a week that cannot be loaded offers no time, only "Повторить", until it loads', async () => {
   let fail = false;
   server.setHandler(
-    routes({
+    answering({
       'GET /appointments': () => (fail ? { status: 500 } : { body: DAY }),
     }),
   );
@@ -156,6 +161,60 @@ test('moving: a week that cannot be loaded offers no time, only "Повтори�
   expect(screen.queryByTestId('booking-week-failed')).toBeNull();
   await fireEvent.press(screen.getByLabelText('Закрыть'));
   await waitFor(() => expect(screen.queryByText('Перенос записи')).toBeNull());
+});
+
+describe('moving: the working hours', () => {
+  const LATE = {
+    workingHours: { start: '10:00', end: '20:00', breakStart: '14:00', breakEnd: '15:00' },
+    workingDays: [1, 2, 3, 4, 5],
+  };
+
+  test.each([
+    ['none stored, the settings failing', false, 'failed'],
+    ['the stored ones, the settings failing', true, 'stored'],
+    ['none stored, the settings not answered yet', false, 'pending'],
+  ] as const)('%s', async (_name, stored, shows) => {
+    if (stored) await LocalCacheService.instance.saveSettings(LATE);
+    let settings: 'fail' | 'hold' | 'ok' = shows === 'pending' ? 'hold' : 'fail';
+    let release = () => {};
+    server.setHandler(
+      routes({
+        'GET /appointments': { body: DAY },
+        'GET /settings': () =>
+          settings === 'ok'
+            ? { body: LATE }
+            : settings === 'hold'
+              ? new Promise((done) => (release = () => done({ status: 500 })))
+              : { status: 500 },
+      }),
+    );
+    await mountStack({ pages: { '/calendar': standInPage('Календарь') }, initial: '/calendar' });
+    await act(async () => openEditAppointment(OWN, 'move'));
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.path.endsWith('/settings'))).toBe(true),
+    );
+    if (shows === 'stored') {
+      // Not the defaults: the stored 10:00–20:00.
+      await waitFor(() => expect(screen.getByTestId('book-18:00')).toBeTruthy());
+      expect(screen.queryByTestId('slot-09:00')).toBeNull();
+    } else {
+      // Never a made-up 08:00–18:00 grid: progress, then the failure with "Повторить".
+      expect(screen.queryByTestId('slot-09:00')).toBeNull();
+      expect(screen.queryByTestId('book-10:00')).toBeNull();
+      if (shows === 'pending') {
+        expect(screen.queryByTestId('booking-hours-failed')).toBeNull();
+        await act(async () => release());
+      }
+      expect(await screen.findByText('Не удалось загрузить часы работы')).toBeTruthy();
+      expect(screen.queryByTestId('book-10:00')).toBeNull();
+      settings = 'ok';
+      await fireEvent.press(screen.getByText('Повторить'));
+      await waitFor(() => expect(screen.getByTestId('book-18:00')).toBeTruthy());
+      expect(screen.queryByTestId('slot-09:00')).toBeNull();
+    }
+    await fireEvent.press(screen.getByLabelText('Закрыть'));
+    await waitFor(() => expect(screen.queryByText('Перенос записи')).toBeNull());
+  });
 });
 
 describe('changing services and the comment', () => {
@@ -190,7 +249,7 @@ describe('changing services and the comment', () => {
   test('a day that cannot be loaded is not taken for free: no moving on until it loads', async () => {
     let dayAnswer: { status: number; body?: unknown } = { status: 500 };
     server.setHandler(
-      routes({
+      answering({
         'GET /services': { body: [{ id: 'nails', name: 'Маникюр', duration: 90 }] },
         'GET /appointments': () => dayAnswer,
       }),
@@ -229,7 +288,7 @@ describe('changing services and the comment', () => {
 
 test('moving follows the working hours; a move the backend finds outside them is sent again once the owner agrees', async () => {
   server.setHandler(
-    routes({
+    answering({
       'GET /settings': {
         body: {
           workingHours: { start: '10:00', end: '20:00', breakStart: '14:00', breakEnd: '15:00' },

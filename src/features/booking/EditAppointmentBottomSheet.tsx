@@ -18,6 +18,7 @@ import {
   OrangeBox,
   TimedServicesStep,
 } from './BookingParts';
+import { HOURS_LOAD_FAILED } from './bookingSession';
 import { WeekStrip } from './CreateAppointmentBottomSheet';
 import { EditAppointmentController } from './editAppointmentController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
@@ -116,8 +117,14 @@ const TimeStep = observer(function TimeStep({
         </IconLine>
       </OrangeBox>
       <WeekStrip controller={controller} />
-      {controller.isLoadingAppointments ? (
+      {controller.isLoadingAppointments || controller.hoursPending ? (
         <Loading />
+      ) : controller.hoursFailed ? (
+        <LoadFailedNotice
+          title={HOURS_LOAD_FAILED}
+          onRetry={() => void controller.loadWorkingHours()}
+          testID="booking-hours-failed"
+        />
       ) : controller.weekLoadFailed ? (
         <LoadFailedNotice
           title="Не удалось загрузить свободные слоты"

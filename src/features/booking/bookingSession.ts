@@ -6,7 +6,7 @@ import { requestWorkingHours, savedWorkingHours } from '@/api/workingHoursReques
 import { CalendarController } from '@/features/calendar';
 import type { Client } from '@/models/client';
 import type { Service } from '@/models/service';
-import { WorkingHours } from '@/models/workingHours';
+import type { WorkingHours } from '@/models/workingHours';
 import { registry } from '@/platform/controllerRegistry';
 import { debugLog } from '@/platform/debugLog';
 import { currentRouteName } from '@/platform/navigation';
@@ -107,21 +107,25 @@ export async function loadServiceList(
   return [];
 }
 
+/** Said in place of the time grid when the hours are known neither live nor stored. */
+export const HOURS_LOAD_FAILED = 'Не удалось загрузить часы работы';
+
 /**
- * The business's working hours for a wizard; the stored ones (else the defaults, 08:00–18:00) when the settings
- * cannot be loaded. Undefined once the sheet has gone.
+ * The business's working hours for a wizard; the stored ones when the settings cannot be
+ * loaded, 'failed' when none are stored either (the hours are unknown, not the defaults).
+ * Undefined once the sheet has gone.
  */
 export async function loadWorkingHours(
   api: ApiService,
   stillOpen: StillOpen,
-): Promise<WorkingHours | undefined> {
+): Promise<WorkingHours | 'failed' | undefined> {
   try {
     const hours = await requestWorkingHours(api);
     return stillOpen() ? hours : undefined;
   } catch (error) {
     if (!stillOpen()) return undefined;
     debugLog('Не удалось загрузить часы работы: ', error);
-    return savedWorkingHours()?.value ?? WorkingHours.DEFAULT;
+    return savedWorkingHours()?.value ?? 'failed';
   }
 }
 

@@ -6,6 +6,7 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 
 import { ApiService } from '@/api/apiService';
 import { requestBookedAppointments } from '@/api/appointmentRequests';
+import { savedWorkingHours } from '@/api/workingHoursRequest';
 import type { Appointment } from '@/models/appointment';
 import type { Client } from '@/models/client';
 import type { Service } from '@/models/service';
@@ -37,8 +38,12 @@ export abstract class BookingWizardController implements Controller {
   /** The services to choose from. */
   services: Service[] = [];
   isLoadingServices = true;
-  /** The free time ends at the break or at closing; the defaults until the settings have answered. */
-  workingHours: WorkingHours = WorkingHours.DEFAULT;
+  /**
+   * The free time ends at the break or at closing. The stored hours until the settings answer;
+   * with none stored `hoursState` is 'pending' and no time is offered until they are known.
+   */
+  workingHours: WorkingHours;
+  hoursState: 'pending' | 'known' | 'failed';
   comment = '';
   /** The booking or the change is on its way to the backend. */
   isSending = false;
@@ -47,12 +52,19 @@ export abstract class BookingWizardController implements Controller {
   protected readonly api = ApiService.instance;
 
   constructor(private readonly _closeSheet: () => void) {
+    const stored = savedWorkingHours()?.value;
+    this.workingHours = stored ?? WorkingHours.DEFAULT;
+    this.hoursState = stored ? 'known' : 'pending';
     makeObservable<this, 'whileSending'>(this, {
       currentStep: observable,
       selectedServiceIds: observable,
       services: observableRef,
       isLoadingServices: observable,
       workingHours: observableRef,
+      hoursState: observable,
+      hoursPending: computed,
+      hoursFailed: computed,
+      loadWorkingHours: action,
       comment: observable,
       isSending: observable,
       onInit: action,
@@ -69,6 +81,16 @@ export abstract class BookingWizardController implements Controller {
 
   onClose(): void {
     this.sheet.detach();
+  }
+
+  /** The hours are not known yet: progress in place of the time. */
+  get hoursPending(): boolean {
+    return this.hoursState === 'pending';
+  }
+
+  /** The hours are known neither live nor stored: no time is offered. */
+  get hoursFailed(): boolean {
+    return this.hoursState === 'failed';
   }
 
   isSelected(id: string): boolean {
@@ -108,9 +130,19 @@ export abstract class BookingWizardController implements Controller {
     });
   }
 
-  protected async loadWorkingHours(): Promise<void> {
+  /** Loads the business's hours (the "Повторить" of failed hours too). */
+  async loadWorkingHours(): Promise<void> {
+    if (this.hoursState === 'failed') this.hoursState = 'pending';
     const hours = await loadWorkingHours(this.api, this.sheet.isOpen);
-    if (hours !== undefined) runInAction(() => (this.workingHours = hours));
+    if (hours === undefined) return;
+    runInAction(() => {
+      if (hours === 'failed') {
+        if (this.hoursState !== 'known') this.hoursState = 'failed';
+        return;
+      }
+      this.workingHours = hours;
+      this.hoursState = 'known';
+    });
   }
 
   /**

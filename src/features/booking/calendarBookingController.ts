@@ -14,7 +14,7 @@ import {
   totalMinutes,
   type DayPlan,
 } from './bookingLogic';
-import { DAY_LOAD_FAILED, showError, showTimeConflict } from './bookingSession';
+import { DAY_LOAD_FAILED, HOURS_LOAD_FAILED, showError, showTimeConflict } from './bookingSession';
 import { BookingWizardController } from './bookingWizardController';
 
 const skipped = (error: unknown) => debugLog('Ошибка загрузки записей: ', error);
@@ -115,6 +115,7 @@ export class CalendarBookingController extends BookingWizardController {
       this.currentStep = 1;
     } else if (this.currentStep === 1) {
       if (this.dayLoadFailed) return showError(DAY_LOAD_FAILED);
+      if (this.hoursState !== 'known') return showError(HOURS_LOAD_FAILED);
       if (this.selectedServiceIds.length === 0) return showError('Выберите хотя бы одну услугу');
       if (firstConflict(this.plan)) return showTimeConflict(this.totalMinutes);
       this.currentStep = 2;

@@ -10,6 +10,10 @@ import { resetStore } from '@test/support/store';
 
 import { openCreateAppointmentFromCalendar } from './CreateAppointmentFromCalendarBottomSheet';
 
+/** The fixture's answers, with the business's settings (the default hours) unless given. */
+const answering = (table: Parameters<typeof routes>[0]) =>
+  routes({ 'GET /settings': { body: {} }, ...table });
+
 jest.setTimeout(30_000);
 
 const DAY = new Date(2025, 2, 7);
@@ -19,7 +23,7 @@ let server: FixtureServer;
 
 beforeAll(async () => {
   server = await startFixtureServer(
-    routes({
+    answering({
       'GET /services': { body: [{ id: 'cut', name: 'Стрижка', duration: 60, price: '1500.00' }] },
       'GET /appointments': { body: [] },
       'GET /clients': { body: { clients: CLIENTS } },

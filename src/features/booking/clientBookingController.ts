@@ -94,6 +94,7 @@ export class ClientBookingController extends WeekWizardController {
    * day's appointments or run past the break or closing time.
    */
   onTimeSelected(time: string): void {
+    if (this.hoursState !== 'known') return;
     const start = bookingStart(this.selectedDate, time);
     const plan: DayPlan = {
       start,

@@ -64,6 +64,8 @@ export class EditAppointmentController extends WeekWizardController {
     this.selectedServiceIds = appointment.services.map((s) => s.id).filter((id) => id !== '');
     this.isLoadingServices = change === 'services';
     this.comment = appointment.comment ?? '';
+    // Only a move offers times; changed services count up to the next appointment.
+    if (change !== 'move') this.hoursState = 'known';
     makeObservable(this, {
       dayAppointments: observableRef,
       isLoadingAppointments: observable,
@@ -159,7 +161,7 @@ export class EditAppointmentController extends WeekWizardController {
 
   /** Chooses the new start, unless the appointment's length from there overlaps another one. */
   onTimeSelected(time: string): void {
-    if (this.weekLoadFailed) return;
+    if (this.weekLoadFailed || this.hoursState !== 'known') return;
     const plan = { ...this.plan, start: bookingStart(this.selectedDate, time) };
     if (conflictFor(plan, this.lengthMinutes)) return showTimeConflict(this.lengthMinutes);
     this.selectedTime = time;
