@@ -58,6 +58,9 @@ const server = setUpFixtureBackend(
       }
       return { body: [appointmentOn('next', addDays(otherDay, 7), 12)] };
     },
+    'GET /settings': {
+      body: { workingHours: { start: '08:00', end: '18:00' }, workingDays: [1, 2, 3, 4, 5, 6] },
+    },
   }),
 );
 
@@ -222,6 +225,20 @@ describe('with its own backend answers', () => {
     await screen.findByTestId('day-grid');
     expect(screen.queryByText('Не удалось загрузить записи этой недели')).toBeNull();
     expect(screen.getByTestId('book-08:00')).toBeTruthy();
+  });
+
+  test('hours that could not be loaded, none stored: the visits drawn, the failure said, no time offered', async () => {
+    server.setHandler(
+      routes({
+        'GET /appointments': { body: [appointmentOn('a', now, 10)] },
+        'GET /settings': { status: 500 },
+      }),
+    );
+    await renderScreen();
+    await screen.findByTestId('calendar-hours-failed');
+    expect(screen.getByText('Не удалось загрузить часы работы')).toBeTruthy();
+    expect(screen.getByText('Клиент a')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^book-/)).toEqual([]);
   });
 
   test('the working hours shape the grid: opening to closing, the break, a day off', async () => {

@@ -144,6 +144,14 @@ export const CalendarScreen = observer(function CalendarScreen() {
                   />
                 </View>
               ) : null}
+              {controller.hoursUnknown && !isLoading ? (
+                // Made-up hours would offer times the salon may not work: none are offered.
+                <LoadFailedNotice
+                  title="Не удалось загрузить часы работы"
+                  onRetry={() => void controller.retryWeek()}
+                  testID="calendar-hours-failed"
+                />
+              ) : null}
               {dayOff ? (
                 <Text
                   preset="secondary"
@@ -159,7 +167,7 @@ export const CalendarScreen = observer(function CalendarScreen() {
                 appointments={appointments}
                 onCancelAppointment={_showCancelConfirmation}
                 onAppointmentTap={_showAppointmentInfo}
-                onTimeSlotTap={_bookAt}
+                onTimeSlotTap={controller.hoursUnknown ? undefined : _bookAt}
                 startHour={hours.firstHour}
                 endHour={hours.lastHour}
                 rowHeight={92}

@@ -492,7 +492,7 @@ describe('working hours', () => {
     ),
   );
 
-  test('are read with the first week; until then and after a failure the day is 08:00–18:00', async () => {
+  test('are read with the first week; until then and after a failure the day is 08:00–18:00, marked unknown', async () => {
     let answer: FixtureReply = { status: 500 };
     server.setHandler(
       routes({
@@ -507,6 +507,8 @@ describe('working hours', () => {
     await waitFor(() => !controller.isLoading);
     expect([controller.workingHours.firstHour, controller.workingHours.lastHour]).toEqual([8, 18]);
     expect(controller.weekLoadFailed).toBe(true);
+    // Made up, not known: nothing to book by.
+    expect(controller.hoursUnknown).toBe(true);
 
     // "Повторить" asks for the hours again too, as they never came.
     answer = { body: settings };
@@ -515,6 +517,7 @@ describe('working hours', () => {
     expect([controller.workingHours.firstHour, controller.workingHours.lastHour]).toEqual([9, 19]);
     expect(controller.workingHours.isWorkingDay(new Date(2025, 2, 9))).toBe(false);
     expect(settingsRequests()).toHaveLength(2);
+    expect(controller.hoursUnknown).toBe(false);
 
     // Once they came, a retry asks for the week only.
     await controller.retryWeek();

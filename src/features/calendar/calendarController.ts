@@ -85,6 +85,8 @@ export class CalendarController implements Controller {
   private _loadingHours = false;
   /** The settings have answered with the hours at least once. */
   private _hoursAnswered = false;
+  /** The last request for the hours failed with none stored: the grid's hours are made up. */
+  private _hoursFailed = false;
   private _loadedWeekStart: Date | undefined = undefined;
   private _loadedWeekEnd: Date | undefined = undefined;
   /** Monday (day key) of the week `appointments` hold; a forced reload does not clear it. */
@@ -170,6 +172,14 @@ export class CalendarController implements Controller {
     const hours = this._hoursOutdatedSince;
     if (week === undefined) return hours;
     return hours === undefined || week.getTime() <= hours.getTime() ? week : hours;
+  }
+
+  /**
+   * The hours could not be loaded and none are stored: the grid draws the default day for the
+   * visits, but offers no time to book.
+   */
+  get hoursUnknown(): boolean {
+    return this._hoursFailed && !this._hoursAnswered && !this._loadingHours;
   }
 
   /**
@@ -570,6 +580,7 @@ export class CalendarController implements Controller {
       if (isSessionEnded(error)) return;
       debugLog('Не удалось загрузить часы работы', error);
       if (saved) this._setHoursOutdated(saved.savedAt);
+      else if (this._hoursOutdatedSince === undefined) this._setHoursFailed(true);
     } finally {
       if (!quiet) this._setLoadingHours(false);
     }
@@ -583,6 +594,11 @@ export class CalendarController implements Controller {
     this.workingHours = hours;
     this._hoursAnswered = true;
     this._hoursOutdatedSince = undefined;
+    this._hoursFailed = false;
+  }
+
+  private _setHoursFailed(value: boolean): void {
+    this._hoursFailed = value;
   }
 
   private _setHoursOutdated(savedAt: Date): void {
