@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import type { DayGridOptions } from '@/features/appointments';
+import { AppointmentsCalendarWidget, type DayGridOptions } from '@/features/appointments';
 import type { Service } from '@/models/service';
 import type { IconName } from '@/ui/IconButton';
 import { LoadFailedNotice } from '@/ui/LoadNotices';
@@ -52,6 +52,68 @@ function EmptyBox({ text }: { text: string }) {
 
 /** What a wizard's grid is drawn from, less what only the drawing needs. */
 export type WizardGrid = Omit<DayGridOptions, 'now' | 'rowHeight' | 'rowSpacing'>;
+
+/**
+ * A week wizard's times for the chosen day: progress while the hours or the week are asked for, a
+ * failed load with "Повторить" (never a grid drawn from nothing), else the day's grid.
+ */
+export function WizardTimeGrid({
+  loading,
+  hoursFailed,
+  onRetryHours,
+  weekFailed,
+  onRetryWeek,
+  grid,
+  selectedTime,
+  onTimeSlotTap,
+}: {
+  loading: boolean;
+  hoursFailed: boolean;
+  onRetryHours: () => void;
+  weekFailed: boolean;
+  onRetryWeek: () => void;
+  grid: WizardGrid;
+  selectedTime: string | undefined;
+  onTimeSlotTap: (time: string) => void;
+}) {
+  if (loading) return <Loading />;
+  if (hoursFailed) {
+    return (
+      <LoadFailedNotice
+        title={HOURS_LOAD_FAILED}
+        onRetry={onRetryHours}
+        testID="booking-hours-failed"
+      />
+    );
+  }
+  if (weekFailed) {
+    return (
+      <LoadFailedNotice
+        title="Не удалось загрузить свободные слоты"
+        onRetry={onRetryWeek}
+        testID="booking-week-failed"
+      />
+    );
+  }
+  return (
+    <>
+      <DayWithoutTime grid={grid} />
+      <AppointmentsCalendarWidget
+        date={grid.date}
+        appointments={grid.appointments}
+        onTimeSlotTap={onTimeSlotTap}
+        selectedTime={selectedTime}
+        rowHeight={92}
+        rowSpacing={8}
+        startHour={grid.startHour}
+        endHour={grid.endHour}
+        workingHours={grid.workingHours}
+        lengthMinutes={grid.lengthMinutes}
+        offers={grid.offers}
+      />
+    </>
+  );
+}
 
 /** Above a wizard's grid: why the chosen day offers no time, when it offers none. */
 export function DayWithoutTime({ grid }: { grid: WizardGrid }) {

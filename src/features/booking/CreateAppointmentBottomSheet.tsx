@@ -1,13 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppointmentsCalendarWidget } from '@/features/appointments';
 import type { Client } from '@/models/client';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { dismissSnackbar, isSnackbarShown } from '@/platform/overlays/snackbar';
 import { useOwnedController } from '@/platform/useController';
 import { IconButton } from '@/ui/IconButton';
-import { LoadFailedNotice } from '@/ui/LoadNotices';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
 import { formatDateKey, WEEKDAYS } from '@/utils/dates';
@@ -15,18 +13,17 @@ import { minutesText } from '@/utils/plural';
 
 import { listedDuration } from './bookingLogic';
 import {
+  WizardTimeGrid,
   BookingReview,
   BoxTitle,
   ChosenServiceLines,
   Divider,
-  DayWithoutTime,
   Loading,
   OrangeBox,
   partStyles,
   ServiceList,
   StepTitle,
 } from './BookingParts';
-import { HOURS_LOAD_FAILED } from './bookingSession';
 import { ClientBookingController } from './clientBookingController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
 
@@ -144,48 +141,24 @@ const TimeStep = observer(function TimeStep({
         ) : null}
       </OrangeBox>
       <WeekStrip controller={controller} />
-      {controller.isLoadingWeek || controller.hoursPending ? (
-        <Loading />
-      ) : controller.hoursFailed ? (
-        <LoadFailedNotice
-          title={HOURS_LOAD_FAILED}
-          onRetry={() => void controller.loadWorkingHours()}
-          testID="booking-hours-failed"
-        />
-      ) : controller.weekLoadFailed ? (
-        <LoadFailedNotice
-          title="Не удалось загрузить свободные слоты"
-          onRetry={() => void controller.loadWeekData()}
-          testID="booking-week-failed"
-        />
-      ) : (
-        <>
-          <DayWithoutTime
-            grid={{
-              date: controller.selectedDate,
-              appointments: controller.weekAppointments,
-              startHour: controller.gridStartHour,
-              endHour: controller.gridEndHour,
-              workingHours: controller.workingHours,
-              lengthMinutes: controller.lengthMinutes,
-              offers: controller.pastVisit ? 'past' : 'coming',
-            }}
-          />
-          <AppointmentsCalendarWidget
-            date={controller.selectedDate}
-            appointments={controller.weekAppointments}
-            onTimeSlotTap={(time) => controller.onTimeSelected(time)}
-            selectedTime={controller.selectedTime}
-            rowHeight={92}
-            rowSpacing={8}
-            startHour={controller.gridStartHour}
-            endHour={controller.gridEndHour}
-            workingHours={controller.workingHours}
-            lengthMinutes={controller.lengthMinutes}
-            offers={controller.pastVisit ? 'past' : 'coming'}
-          />
-        </>
-      )}
+      <WizardTimeGrid
+        loading={controller.isLoadingWeek || controller.hoursPending}
+        hoursFailed={controller.hoursFailed}
+        onRetryHours={() => void controller.loadWorkingHours()}
+        weekFailed={controller.weekLoadFailed}
+        onRetryWeek={() => void controller.loadWeekData()}
+        grid={{
+          date: controller.selectedDate,
+          appointments: controller.weekAppointments,
+          startHour: controller.gridStartHour,
+          endHour: controller.gridEndHour,
+          workingHours: controller.workingHours,
+          lengthMinutes: controller.lengthMinutes,
+          offers: controller.pastVisit ? 'past' : 'coming',
+        }}
+        selectedTime={controller.selectedTime}
+        onTimeSlotTap={(time) => controller.onTimeSelected(time)}
+      />
     </WizardPage>
   );
 });

@@ -1,24 +1,21 @@
 import { observer } from 'mobx-react-lite';
 
-import { AppointmentsCalendarWidget, type AppointmentChange } from '@/features/appointments';
+import type { AppointmentChange } from '@/features/appointments';
 import type { Appointment } from '@/models/appointment';
 import { openSheet, useSheetClose } from '@/platform/overlays/sheets';
 import { useOwnedController } from '@/platform/useController';
-import { LoadFailedNotice } from '@/ui/LoadNotices';
 import { formatTime, pad2 } from '@/utils/dates';
 import { minutesText } from '@/utils/plural';
 
 import {
+  WizardTimeGrid,
   BookingReview,
   BoxTitle,
   ChosenServiceLines,
   IconLine,
-  DayWithoutTime,
-  Loading,
   OrangeBox,
   TimedServicesStep,
 } from './BookingParts';
-import { HOURS_LOAD_FAILED } from './bookingSession';
 import { WeekStrip } from './CreateAppointmentBottomSheet';
 import { EditAppointmentController } from './editAppointmentController';
 import { MainButton, WizardFrame, WizardPage } from './WizardFrame';
@@ -117,46 +114,23 @@ const TimeStep = observer(function TimeStep({
         </IconLine>
       </OrangeBox>
       <WeekStrip controller={controller} />
-      {controller.isLoadingAppointments || controller.hoursPending ? (
-        <Loading />
-      ) : controller.hoursFailed ? (
-        <LoadFailedNotice
-          title={HOURS_LOAD_FAILED}
-          onRetry={() => void controller.loadWorkingHours()}
-          testID="booking-hours-failed"
-        />
-      ) : controller.weekLoadFailed ? (
-        <LoadFailedNotice
-          title="Не удалось загрузить свободные слоты"
-          onRetry={() => void controller.loadWeekData()}
-          testID="booking-week-failed"
-        />
-      ) : (
-        <>
-          <DayWithoutTime
-            grid={{
-              date: controller.selectedDate,
-              appointments: controller.otherAppointments,
-              startHour: controller.workingHours.firstHour,
-              endHour: controller.workingHours.lastHour,
-              workingHours: controller.workingHours,
-              lengthMinutes: controller.lengthMinutes,
-            }}
-          />
-          <AppointmentsCalendarWidget
-            date={controller.selectedDate}
-            appointments={controller.otherAppointments}
-            onTimeSlotTap={(time) => controller.onTimeSelected(time)}
-            selectedTime={controller.selectedTime}
-            startHour={controller.workingHours.firstHour}
-            endHour={controller.workingHours.lastHour}
-            rowHeight={92}
-            rowSpacing={8}
-            workingHours={controller.workingHours}
-            lengthMinutes={controller.lengthMinutes}
-          />
-        </>
-      )}
+      <WizardTimeGrid
+        loading={controller.isLoadingAppointments || controller.hoursPending}
+        hoursFailed={controller.hoursFailed}
+        onRetryHours={() => void controller.loadWorkingHours()}
+        weekFailed={controller.weekLoadFailed}
+        onRetryWeek={() => void controller.loadWeekData()}
+        grid={{
+          date: controller.selectedDate,
+          appointments: controller.otherAppointments,
+          startHour: controller.workingHours.firstHour,
+          endHour: controller.workingHours.lastHour,
+          workingHours: controller.workingHours,
+          lengthMinutes: controller.lengthMinutes,
+        }}
+        selectedTime={controller.selectedTime}
+        onTimeSlotTap={(time) => controller.onTimeSelected(time)}
+      />
     </WizardPage>
   );
 });
