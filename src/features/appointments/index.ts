@@ -12,4 +12,5 @@ export {
   type OpenEditAppointment,
 } from './appointmentDialogs';
 export { layoutDayGrid, type DayGridOptions } from './dayGrid';
+export { NewVisitMarks } from './newVisitMarks';
 export { cardStatusLook, statusLook, type StatusLook } from './appointmentStatus';

@@ -15,6 +15,7 @@ import { errorText, HttpError, isNoAnswer } from '@/api/httpError';
 import { LocalCacheService, type JsonObject } from '@/api/localCacheService';
 import { isSessionEnded } from '@/api/session';
 import { requestWorkingHours, savedWorkingHours } from '@/api/workingHoursRequest';
+import { NewVisitMarks } from '@/features/appointments';
 import { Appointment, readAppointmentEntries, type VisitOutcome } from '@/models/appointment';
 import type { ClientContacts } from '@/models/client';
 import { WorkingHours } from '@/models/workingHours';
@@ -25,7 +26,6 @@ import { formatDateKey, weekDates } from '@/utils/dates';
 import { salonDate, salonNow } from '@/utils/salonTime';
 
 /** How long a visit that appeared with a reload is marked as new. */
-const NEW_MARK_MS = 5000;
 
 /** How long the message after a cancellation offers to take it back. */
 const UNDO_MS = 5000;
@@ -76,9 +76,12 @@ export class CalendarController implements Controller {
   private _shownWeekFirst: Date | undefined = undefined;
   /** When the shown week came from the backend. */
   private _shownSavedAt: Date | undefined = undefined;
-  /** Visits that appeared with the last quiet reload, marked on the grid for a few seconds. */
-  newIds: ReadonlySet<string> = new Set<string>();
-  private _newTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly _newMarks = new NewVisitMarks();
+
+  /** The visits the last quiet reload brought, outlined for a few seconds. */
+  get newIds(): ReadonlySet<string> {
+    return this._newMarks.ids;
+  }
   /** Cancelled entries by id, to put back when the cancellation is taken back. */
   private readonly _cancelledEntries = new Map<string, JsonObject>();
   /** A request for the hours is under way. */
@@ -118,7 +121,7 @@ export class CalendarController implements Controller {
       | '_weekSequence'
       | '_shownWeekJson'
       | '_cancelledEntries'
-      | '_newTimer'
+      | '_newMarks'
       | '_stopZoneWatch'
       | '_byDay'
       | '_todayKey'
@@ -126,8 +129,7 @@ export class CalendarController implements Controller {
       _todayKey: false,
       daysWithAppointments: observableRef,
       _byDay: observableRef,
-      newIds: observableRef,
-      _newTimer: false,
+      _newMarks: false,
       _stopZoneWatch: false,
       _shownWeekJson: false,
       _cancelledEntries: false,
@@ -220,7 +222,7 @@ export class CalendarController implements Controller {
   }
 
   onClose(): void {
-    clearTimeout(this._newTimer);
+    this._newMarks.dispose();
     this._stopZoneWatch?.();
   }
 
@@ -312,8 +314,7 @@ export class CalendarController implements Controller {
     this._clearLoadedWeek();
     await this._loadWeekAppointments(this.selectedDate, true);
     if (before === undefined || this._selectedWeekKey !== weekKey) return;
-    const added = this.appointments.filter((appointment) => !before.has(appointment.id));
-    if (added.length > 0) this._markNew(added.map((appointment) => appointment.id));
+    this._newMarks.markAdded(before, this.appointments);
   }
 
   /** A client's saved name and contacts, in the shown week and its stored copy. */
@@ -607,16 +608,6 @@ export class CalendarController implements Controller {
 
   private _setLoadingHours(value: boolean): void {
     this._loadingHours = value;
-  }
-
-  private _markNew(ids: string[]): void {
-    clearTimeout(this._newTimer);
-    this.newIds = new Set(ids);
-    this._newTimer = setTimeout(() => this._clearNew(), NEW_MARK_MS);
-  }
-
-  private _clearNew(): void {
-    this.newIds = new Set<string>();
   }
 
   private _markWeekFailed(weekKey: string): void {

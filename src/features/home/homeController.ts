@@ -13,6 +13,7 @@ import {
 } from '@/api/dashboardRequests';
 import { HttpError } from '@/api/httpError';
 import { LocalCacheService } from '@/api/localCacheService';
+import { NewVisitMarks } from '@/features/appointments';
 import { Appointment, ClientInfo } from '@/models/appointment';
 import type { ClientContacts } from '@/models/client';
 import type { ChartPoint, Dashboard, MonthFigures } from '@/models/dashboard';
@@ -27,7 +28,6 @@ export type FiguresSource = 'none' | 'cache' | 'live';
 
 const DAY_MS = 86_400_000;
 /** How long a visit that appeared with a quiet reload stays marked. */
-const NEW_MARK_MS = 5000;
 
 /** Whether the month figures show any activity (else the statistics are asked). */
 const showsActivity = (month: MonthFigures | undefined) =>
@@ -65,9 +65,12 @@ export class HomeController implements Controller {
   /** Undefined until a dashboard or the month statistics give the figures. */
   monthStats: MonthFigures | undefined = undefined;
   chartPoints: readonly ChartPoint[] = [];
-  /** Visits that appeared with the last quiet reload, marked in the list for a few seconds. */
-  newIds: ReadonlySet<string> = new Set<string>();
-  private _newTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly _newMarks = new NewVisitMarks();
+
+  /** The visits the last quiet reload brought, outlined for a few seconds. */
+  get newIds(): ReadonlySet<string> {
+    return this._newMarks.ids;
+  }
 
   /** Today's and tomorrow's appointments as loaded, earliest first, the ended ones included. */
   private _upcoming: readonly Appointment[] = [];
@@ -87,10 +90,9 @@ export class HomeController implements Controller {
   });
 
   constructor() {
-    makeAutoObservable<this, '_dashboard' | '_upcoming' | '_stopZoneWatch' | '_newTimer'>(this, {
+    makeAutoObservable<this, '_dashboard' | '_upcoming' | '_stopZoneWatch' | '_newMarks'>(this, {
       _stopZoneWatch: false,
-      _newTimer: false,
-      newIds: observableRef,
+      _newMarks: false,
       api: false,
       cache: false,
       _dashboard: false,
@@ -145,7 +147,7 @@ export class HomeController implements Controller {
   onClose(): void {
     this._closed = true;
     this._stopZoneWatch?.();
-    clearTimeout(this._newTimer);
+    this._newMarks.dispose();
   }
 
   /** The live load; never fails. */
@@ -165,8 +167,7 @@ export class HomeController implements Controller {
     const outcome = await this._dashboard.refresh();
     this._finishLoad(outcome === 'failed');
     if (outcome !== 'live' || !shownBefore) return;
-    const added = this.upcomingList.filter((appointment) => !before.has(appointment.id));
-    if (added.length > 0) this._markNew(added.map((appointment) => appointment.id));
+    this._newMarks.markAdded(before, this.upcomingList);
   }
 
   /** Pull-to-refresh, and the screen's "try again". */
@@ -304,16 +305,6 @@ export class HomeController implements Controller {
 
   private _setUpcoming(list: Appointment[]): void {
     this._upcoming = list;
-  }
-
-  private _markNew(ids: string[]): void {
-    clearTimeout(this._newTimer);
-    this.newIds = new Set(ids);
-    this._newTimer = setTimeout(() => this._clearNew(), NEW_MARK_MS);
-  }
-
-  private _clearNew(): void {
-    this.newIds = new Set<string>();
   }
 
   private _setMonthStats(stats: MonthFigures): void {
