@@ -11,6 +11,29 @@ interface FakeContact {
 
 type Status = 'granted' | 'denied' | 'undetermined';
 
+/**
+ * The address book of a first start, against a backend holding Борис (+7 912 000-00-01) and Анна
+ * (+7 999 123-45-67); the comments say why each contact is or is not imported.
+ */
+export const firstStartContacts: FakeContact[] = [
+  // Борис's number written with spaces only: not imported
+  { id: '1', name: 'Боря', phoneNumbers: [{ number: '+7 912 000 00 01' }] },
+  // Анна's number written with 8: the same national number, not imported
+  { id: '2', name: 'Галина', phoneNumbers: [{ number: '8 (999) 123-45-67' }] },
+  // no phone at all
+  { id: '3', name: 'Без телефона', phoneNumbers: [] },
+  // an empty first phone, a filled second one
+  { id: '4', name: 'Пустой номер', phoneNumbers: [{ number: '' }, { number: '+7 900 000 00 04' }] },
+  // no display name
+  { id: '5', name: '', phoneNumbers: [{ number: '+7 900 000 00 05' }] },
+  {
+    id: '6',
+    name: 'Алла',
+    phoneNumbers: [{ number: '+7 900 000 00 06' }],
+    emails: [{ email: 'alla@example.ru' }],
+  },
+];
+
 export const fakeAddressBook = {
   contacts: [] as FakeContact[],
   status: 'undetermined' as Status,

@@ -13,7 +13,7 @@ import { dialogState } from '@/platform/overlays/dialogs';
 import { snackbarState } from '@/platform/overlays/snackbar';
 
 import { pinClock } from '@test/support/clock';
-import { fakeAddressBook } from '@test/support/fakeAddressBook';
+import { fakeAddressBook, firstStartContacts } from '@test/support/fakeAddressBook';
 import { routes, startFixtureServer, setUpFixtureBackend } from '@test/support/fixtureServer';
 import { resetStore } from '@test/support/store';
 
@@ -23,26 +23,6 @@ const databaseClients = [
   { id: 'c1', name: 'Борис Орлов', phone: '+7 (912) 000-00-01' },
   { id: 'c2', name: 'Анна Петрова', phone: '+7 (999) 123-45-67', email: 'anna@example.ru' },
   { id: 'c3', name: 'Zoe Smith', phone: '+7 (903) 999-00-00' },
-];
-
-/** The address book of a first start; the comments say why each contact is or is not imported. */
-const phoneBook = [
-  // same number as Борис, written with spaces only: not imported
-  { id: '1', name: 'Боря', phoneNumbers: [{ number: '+7 912 000 00 01' }] },
-  // Анна's number written with 8: the same national number, so not imported
-  { id: '2', name: 'Галина', phoneNumbers: [{ number: '8 (999) 123-45-67' }] },
-  // no phone at all
-  { id: '3', name: 'Без телефона', phoneNumbers: [] },
-  // empty first phone, filled second one
-  { id: '4', name: 'Пустой номер', phoneNumbers: [{ number: '' }, { number: '+7 900 000 00 04' }] },
-  // no display name
-  { id: '5', name: '', phoneNumbers: [{ number: '+7 900 000 00 05' }] },
-  {
-    id: '6',
-    name: 'Алла',
-    phoneNumbers: [{ number: '+7 900 000 00 06' }],
-    emails: [{ email: 'alla@example.ru' }],
-  },
 ];
 
 const server = setUpFixtureBackend(
@@ -75,7 +55,7 @@ const DATABASE_THEN_CONTACTS = ['Zoe Smith', 'Анна Петрова', 'Бор�
 describe('initial load and address-book import', () => {
   test('first start: database clients by name, then the imported contacts by name', async () => {
     fakeAddressBook.status = 'granted';
-    fakeAddressBook.contacts = phoneBook;
+    fakeAddressBook.contacts = firstStartContacts;
 
     const controller = await started();
 
@@ -88,13 +68,13 @@ describe('initial load and address-book import', () => {
 
   test('second start with the permission revoked shows the buffered contacts without reading the address book', async () => {
     fakeAddressBook.status = 'granted';
-    fakeAddressBook.contacts = phoneBook;
+    fakeAddressBook.contacts = firstStartContacts;
     await started();
     const reads = fakeAddressBook.reads;
 
     fakeAddressBook.status = 'denied';
     fakeAddressBook.contacts = [
-      ...phoneBook,
+      ...firstStartContacts,
       { id: '7', name: 'Новая', phoneNumbers: [{ number: '+7 900 000 00 07' }] },
     ];
     const controller = await started();
@@ -161,7 +141,7 @@ describe('search', () => {
 
 describe('permission request from the banner', () => {
   test('granted on request: the imported contacts join the list', async () => {
-    fakeAddressBook.contacts = phoneBook;
+    fakeAddressBook.contacts = firstStartContacts;
     const controller = await started();
     expect(controller.permissionStatus).toBe('undetermined');
     expect(controller.clients).toHaveLength(3);

@@ -7,30 +7,10 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { dialogState } from '@/platform/overlays/dialogs';
 import { snackbarState } from '@/platform/overlays/snackbar';
 
-import { fakeAddressBook } from '@test/support/fakeAddressBook';
+import { fakeAddressBook, firstStartContacts } from '@test/support/fakeAddressBook';
 import { resetStore } from '@test/support/store';
 
 import { PhoneBook } from './phoneBook';
-
-/** The address book of a first start; the comments say why each contact is or is not imported. */
-const addressBookContacts = [
-  // the same number as a backend client's, written with spaces only: not imported
-  { id: '1', name: 'Боря', phoneNumbers: [{ number: '+7 912 000 00 01' }] },
-  // another backend client's number written with 8: the same national number, not imported
-  { id: '2', name: 'Галина', phoneNumbers: [{ number: '8 (999) 123-45-67' }] },
-  // no phone at all
-  { id: '3', name: 'Без телефона', phoneNumbers: [] },
-  // an empty first phone: the contact has no number to import
-  { id: '4', name: 'Пустой номер', phoneNumbers: [{ number: '' }, { number: '+7 900 000 00 04' }] },
-  // no display name
-  { id: '5', name: '', phoneNumbers: [{ number: '+7 900 000 00 05' }] },
-  {
-    id: '6',
-    name: 'Алла',
-    phoneNumbers: [{ number: '+7 900 000 00 06' }],
-    emails: [{ email: 'alla@example.ru' }],
-  },
-];
 
 /** The national numbers of the backend's clients the list holds. */
 const DATABASE_PHONES = new Set(['9120000001', '9991234567']);
@@ -57,7 +37,7 @@ function phoneBookOfList() {
 describe('importing the address book', () => {
   test('the first import leaves out the numbers the backend has and keeps the contacts in the buffer', async () => {
     fakeAddressBook.status = 'granted';
-    fakeAddressBook.contacts = addressBookContacts;
+    fakeAddressBook.contacts = firstStartContacts;
     const { phoneBook, shown, ids } = phoneBookOfList();
 
     await phoneBook.importContacts();
@@ -87,13 +67,13 @@ describe('importing the address book', () => {
 
   test('later imports show the buffer without reading the address book, whatever the permission', async () => {
     fakeAddressBook.status = 'granted';
-    fakeAddressBook.contacts = addressBookContacts;
+    fakeAddressBook.contacts = firstStartContacts;
     await phoneBookOfList().phoneBook.importContacts();
     const reads = fakeAddressBook.reads;
 
     fakeAddressBook.status = 'denied';
     fakeAddressBook.contacts = [
-      ...addressBookContacts,
+      ...firstStartContacts,
       { id: '7', name: 'Новая', phoneNumbers: [{ number: '+7 900 000 00 07' }] },
     ];
     const later = phoneBookOfList();
@@ -134,7 +114,7 @@ describe('importing the address book', () => {
 
   test('a buffer that cannot be stored leaves "contacts_loaded" unset, so the next start imports again', async () => {
     fakeAddressBook.status = 'granted';
-    fakeAddressBook.contacts = addressBookContacts;
+    fakeAddressBook.contacts = firstStartContacts;
     const setItem = AsyncStorage.setItem.bind(AsyncStorage);
     const spy = jest
       .spyOn(AsyncStorage, 'setItem')
@@ -156,7 +136,7 @@ describe('importing the address book', () => {
 
   test('a contact added to the backend leaves the buffer', async () => {
     fakeAddressBook.status = 'granted';
-    fakeAddressBook.contacts = addressBookContacts;
+    fakeAddressBook.contacts = firstStartContacts;
     const { phoneBook, shown } = phoneBookOfList();
     await phoneBook.importContacts();
 
@@ -193,7 +173,7 @@ describe('the permission asked from the banner', () => {
   ] as const)('%s', async (_case, permission, granted, snackbar, prompts) => {
     fakeAddressBook.status = permission.status;
     fakeAddressBook.statusAfterRequest = permission.after;
-    fakeAddressBook.contacts = addressBookContacts;
+    fakeAddressBook.contacts = firstStartContacts;
     const { phoneBook, ids } = phoneBookOfList();
 
     expect(await phoneBook.requestPermission()).toBe(granted);
