@@ -43,6 +43,19 @@ export interface TextProps extends RNTextProps {
   children?: ReactNode;
 }
 
+/** One style per value of a token set, made once (the web build draws a made style as a class). */
+function stylesOf<K extends string, V>(
+  values: Record<K, V>,
+  style: (value: V) => TextStyle,
+): Record<K, TextStyle> {
+  const entries = (Object.keys(values) as K[]).map((key) => [key, style(values[key])]);
+  return StyleSheet.create(Object.fromEntries(entries) as Record<K, TextStyle>);
+}
+
+const weightStyles = stylesOf(fonts, (fontFamily) => ({ fontFamily }));
+const sizeStyles = stylesOf(fontSizes, (fontSize) => ({ fontSize }));
+const colorStyles = stylesOf(colors, (color) => ({ color }));
+
 /** Text in the app's type: a preset, optionally with its weight, size or colour changed. */
 export function Text({ preset = 'body', weight, size, color, style, ...rest }: TextProps) {
   return (
@@ -50,9 +63,9 @@ export function Text({ preset = 'body', weight, size, color, style, ...rest }: T
       {...rest}
       style={[
         textPresets[preset],
-        weight && { fontFamily: fonts[weight] },
-        size && { fontSize: fontSizes[size] },
-        color && { color: colors[color] },
+        weight && weightStyles[weight],
+        size && sizeStyles[size],
+        color && colorStyles[color],
         style,
       ]}
     />

@@ -21,6 +21,7 @@ import {
   View,
   type FlatListProps,
   type LayoutChangeEvent,
+  type PressableStateCallbackType,
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -359,10 +360,13 @@ const ClientCard = memo(function ClientCard({
   // A card shows another client after a new search; its buttons stay as they are and act on the
   // client shown (set before the card is drawn with it).
   const shown = useRef(client);
+  const pressed = useRef(onPress);
   useLayoutEffect(() => {
     shown.current = client;
-  }, [client]);
+    pressed.current = onPress;
+  }, [client, onPress]);
   const [actions] = useState(() => ({
+    open: () => pressed.current(shown.current),
     call: () => void makeCall(shown.current),
     write: () => void openMessageOptions(shown.current),
   }));
@@ -372,12 +376,8 @@ const ClientCard = memo(function ClientCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={imported ? `${client.name}, добавить в базу` : client.name}
-        onPress={() => onPress(client)}
-        style={({ pressed }) => [
-          StyleSheet.absoluteFill,
-          styles.cardTap,
-          pressed && styles.cardPressed,
-        ]}
+        onPress={actions.open}
+        style={cardTapStyle}
       />
       <View pointerEvents="none" style={styles.cardRow}>
         <ClientAvatar client={client} />
@@ -437,11 +437,7 @@ function _CardButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.cardButton, pressed && styles.pressed]}
-    >
+    <Pressable accessibilityRole="button" onPress={onPress} style={cardButtonStyle}>
       <Ionicons name={icon} size={18} color={colors.text} />
       <Text preset="label">{label}</Text>
     </Pressable>
@@ -566,3 +562,14 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
 });
+
+// The press looks made once, so a card drawn again gives its tap areas the same props.
+const cardTapLooks = {
+  idle: [StyleSheet.absoluteFill, styles.cardTap],
+  pressed: [StyleSheet.absoluteFill, styles.cardTap, styles.cardPressed],
+};
+const cardTapStyle = ({ pressed }: PressableStateCallbackType) =>
+  pressed ? cardTapLooks.pressed : cardTapLooks.idle;
+const cardButtonLooks = { idle: styles.cardButton, pressed: [styles.cardButton, styles.pressed] };
+const cardButtonStyle = ({ pressed }: PressableStateCallbackType) =>
+  pressed ? cardButtonLooks.pressed : cardButtonLooks.idle;

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 // A glyph of the icon font, not a text: none of the presets of @/ui/Text apply.
 // eslint-disable-next-line no-restricted-imports
-import { Text, type TextProps } from 'react-native';
+import { StyleSheet, Text, type TextProps, type TextStyle } from 'react-native';
 
 import { ioniconsFont } from './ioniconsFont';
 import glyphs from './ioniconsGlyphs.json';
@@ -22,6 +22,23 @@ function declareFont(): void {
   document.head.appendChild(style);
 }
 declareFont();
+
+/** The glyph's size and colour per pair in use, made once: a list draws many of the same icon. */
+const lookStyles = new Map<string, TextStyle>();
+
+function lookOf(size: number, color: string | undefined): TextStyle {
+  const key = `${size} ${color ?? ''}`;
+  let look = lookStyles.get(key);
+  if (!look) {
+    look = StyleSheet.create({ look: { fontSize: size, color } }).look;
+    lookStyles.set(key, look);
+  }
+  return look;
+}
+
+const styles = StyleSheet.create({
+  face: { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
+});
 
 export interface IconProps extends TextProps {
   name: keyof typeof glyphs;
@@ -45,11 +62,7 @@ export default function Ionicons({
       selectable={false}
       allowFontScaling={allowFontScaling}
       {...props}
-      style={[
-        { fontSize: size, color },
-        style,
-        { fontFamily: FAMILY, fontWeight: 'normal', fontStyle: 'normal' },
-      ]}
+      style={[lookOf(size, color), style, styles.face]}
     >
       {glyph ? String.fromCodePoint(glyph) : '?'}
       {children}
