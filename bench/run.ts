@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
 import { bytesByPackage, topPackages } from './bundleMap';
@@ -20,6 +20,7 @@ import { api, apiSignIn, openSignedIn } from '../e2e/support';
 import { buildWeb, ROOT, startBackend, type StartedBackend } from '../e2e/support/webBuild';
 import { exportAndroid } from '../scripts/export-android.mjs';
 import { openDatabase } from '../server/src/store/database';
+import type { Tables } from '../server/src/store/schema';
 import { startCluster } from '../server/src/testing/postgres';
 import { apiAt } from '../server/src/testing/testServer';
 
@@ -661,39 +662,9 @@ async function businessWithWeek(
       .select('id')
       .where('email', '=', email)
       .executeTakeFirstOrThrow();
-    await db.transaction().execute(async (tx) => {
-      await tx
-        .insertInto('appointments')
-        .values(
-          rows.map(({ id, start, clientId }) => ({
-            id,
-            account_id: accountId,
-            client_id: clientId,
-            start_at: start,
-            end_at: start + 30 * 60_000,
-            status: 'scheduled',
-            comment: null,
-            created_at: start,
-            updated_at: start,
-          })),
-        )
-        .execute();
-      await tx
-        .insertInto('appointment_services')
-        .values(
-          rows.map(({ id }) => ({
-            appointment_id: id,
-            position: 0,
-            service_id: serviceId,
-            name: 'Стрижка',
-            description: '',
-            price_kopecks: 150000,
-            duration: 30,
-            color: '#EC4899',
-          })),
-        )
-        .execute();
-    });
+    await db
+      .transaction()
+      .execute((tx) => insertHaircuts(tx, accountId, serviceId, rows, 'scheduled'));
   } finally {
     await close();
   }
@@ -706,6 +677,48 @@ async function businessWithWeek(
  * does not count). Cheaper to check than the page's whole text, which costs more the more the
  * page holds.
  */
+
+/** Thirty-minute "Стрижка" visits written straight into the database (the backend refuses overlaps). */
+async function insertHaircuts(
+  tx: Kysely<Tables>,
+  accountId: string,
+  serviceId: string,
+  rows: readonly { id: string; start: number; clientId: string }[],
+  status: 'scheduled' | 'completed',
+): Promise<void> {
+  await tx
+    .insertInto('appointments')
+    .values(
+      rows.map(({ id, start, clientId }) => ({
+        id,
+        account_id: accountId,
+        client_id: clientId,
+        start_at: start,
+        end_at: start + 30 * 60_000,
+        status,
+        comment: null,
+        created_at: start,
+        updated_at: start,
+      })),
+    )
+    .execute();
+  await tx
+    .insertInto('appointment_services')
+    .values(
+      rows.map(({ id }) => ({
+        appointment_id: id,
+        position: 0,
+        service_id: serviceId,
+        name: 'Стрижка',
+        description: '',
+        price_kopecks: 150000,
+        duration: 30,
+        color: '#EC4899',
+      })),
+    )
+    .execute();
+}
+
 async function timeUntilLabel(page: Page, label: string, since: number): Promise<number> {
   const seen = await page.waitForFunction(
     (prefix) =>
@@ -1020,42 +1033,11 @@ async function businessWithHistory(
         lastMonth.getDate() - Math.floor(i / 8),
       );
       const start = day.getTime() + (9 * 60 + (i % 8) * 60) * 60_000;
-      return { id: crypto.randomUUID(), start };
+      return { id: crypto.randomUUID(), start, clientId };
     });
     await db.transaction().execute(async (tx) => {
       for (let i = 0; i < rows.length; i += 500) {
-        const part = rows.slice(i, i + 500);
-        await tx
-          .insertInto('appointments')
-          .values(
-            part.map(({ id, start }) => ({
-              id,
-              account_id: accountId,
-              client_id: clientId,
-              start_at: start,
-              end_at: start + 30 * 60_000,
-              status: 'completed',
-              comment: null,
-              created_at: start,
-              updated_at: start,
-            })),
-          )
-          .execute();
-        await tx
-          .insertInto('appointment_services')
-          .values(
-            part.map(({ id }) => ({
-              appointment_id: id,
-              position: 0,
-              service_id: serviceId,
-              name: 'Стрижка',
-              description: '',
-              price_kopecks: 150000,
-              duration: 30,
-              color: '#EC4899',
-            })),
-          )
-          .execute();
+        await insertHaircuts(tx, accountId, serviceId, rows.slice(i, i + 500), 'completed');
       }
     });
     // A database that grew over months has its statistics kept by autovacuum; one filled in a
