@@ -1251,52 +1251,43 @@ function writeResults(): void {
   console.log(`bench: results written to ${path.relative(ROOT, out)}`);
 }
 
+/** Runs `work` in a fresh temporary folder, writes the results, and removes the folder. */
+async function inRunDir(work: (runDir: string) => Promise<void>): Promise<void> {
+  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
+  try {
+    await work(runDir);
+    writeResults();
+  } finally {
+    fs.rmSync(runDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   // `npm run bench -- server`: only the backend figures, without building the web app.
   if (process.argv.includes('server')) {
-    const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
-    try {
+    await inRunDir(async (runDir) => {
       await benchServer(runDir, 'sqlite');
       await benchPostgres(runDir);
-      writeResults();
-    } finally {
-      fs.rmSync(runDir, { recursive: true, force: true });
-    }
+    });
     return;
   }
-  // `npm run bench -- calendar`: only the calendar figures (one web build, no blank app).
-  if (process.argv.includes('calendar')) {
-    const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
-    try {
+  // `npm run bench -- calendar` / `-- clients`: only those figures (one web build, no blank app).
+  const only = (['calendar', 'clients'] as const).find((name) => process.argv.includes(name));
+  if (only !== undefined) {
+    await inRunDir(async (runDir) => {
       await buildWeb(path.join(runDir, 'web'));
       const browser = await chromium.launch({ executablePath: chromiumPath() });
       try {
-        await benchCalendar(browser, runDir);
+        if (only === 'calendar') {
+          await benchCalendar(browser, runDir);
+        } else {
+          await benchClients(browser, runDir);
+          await benchClientsRestart(browser, runDir);
+        }
       } finally {
         await browser.close();
       }
-      writeResults();
-    } finally {
-      fs.rmSync(runDir, { recursive: true, force: true });
-    }
-    return;
-  }
-  // `npm run bench -- clients`: only the client list figures (one web build, no blank app).
-  if (process.argv.includes('clients')) {
-    const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
-    try {
-      await buildWeb(path.join(runDir, 'web'));
-      const browser = await chromium.launch({ executablePath: chromiumPath() });
-      try {
-        await benchClients(browser, runDir);
-        await benchClientsRestart(browser, runDir);
-      } finally {
-        await browser.close();
-      }
-      writeResults();
-    } finally {
-      fs.rmSync(runDir, { recursive: true, force: true });
-    }
+    });
     return;
   }
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
