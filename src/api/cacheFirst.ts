@@ -32,7 +32,7 @@ export interface CacheFirstSteps<Cached, Live> {
    * False once a later load, or a change made on the device, has overtaken this one: its answer
    * is then neither stored nor shown. Asked when the answer comes.
    */
-  isCurrent?(): boolean;
+  isCurrent?(live: Live): boolean;
 }
 
 /**
@@ -68,7 +68,7 @@ export class CacheFirst<Cached, Live> {
     try {
       const live = await steps.fetch();
       if (disposed()) return 'closed';
-      if (steps.isCurrent?.() === false) return 'superseded';
+      if (steps.isCurrent?.(live) === false) return 'superseded';
       await steps.save(live);
       const shown = steps.showLive(live);
       if (shown instanceof Promise) await shown;

@@ -232,6 +232,8 @@ describe('upcoming appointments', () => {
     serve({ body: { greeting: 'Привет' } }, { body: five });
     await renderHome();
     await waitFor(() => expect(screen.getByText('Клиент a')).toBeTruthy());
+    // The salon's clock, learnt with the first load, reloads once more.
+    await waitFor(() => expect(registry.find(HomeController)!.isLoading).toBe(false));
   }
 
   const stripeColor = (id: string) =>

@@ -469,6 +469,23 @@ describe('the quiet reload', () => {
     await controller.refreshQuietly();
     expect(controller.newIds.size).toBe(0);
   });
+  test('of two loads that overlap, the newer answer stays, and the progress lasts until it comes', async () => {
+    const dashboard = { body: { greeting: 'Привет' } };
+    serve({ dashboard, appointments: { body: [appointmentJson('old', 10)], delayMs: 300 } });
+    const controller = new HomeController();
+    const first = controller.loadDashboardMetrics();
+    while (asked('/appointments').length === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    serve({ dashboard, appointments: { body: [appointmentJson('new', 11)] } });
+    const second = controller.loadDashboardMetrics();
+    await second;
+    expect(controller.upcomingList.map((a) => a.id)).toEqual(['new']);
+    expect(controller.isLoading).toBe(false);
+    await first;
+    expect(controller.upcomingList.map((a) => a.id)).toEqual(['new']);
+    expect(controller.isLoading).toBe(false);
+  });
 });
 
 describe('cache first, failures', () => {

@@ -27,7 +27,12 @@ import { _formatCurrency } from './homeFormat';
 export type FiguresSource = 'none' | 'cache' | 'live';
 
 const DAY_MS = 86_400_000;
-/** How long a visit that appeared with a quiet reload stays marked. */
+
+/** A dashboard answer and the load that asked for it. */
+interface DashboardAnswer {
+  live: LiveDashboard;
+  generation: number;
+}
 
 /** Whether the month figures show any activity (else the statistics are asked). */
 const showsActivity = (month: MonthFigures | undefined) =>
@@ -79,19 +84,29 @@ export class HomeController implements Controller {
   /** Disposed of by the registry; answers that come later are dropped. */
   private _closed = false;
   private _stopZoneWatch: (() => void) | undefined = undefined;
-  private readonly _dashboard = new CacheFirst<SavedHome, LiveDashboard>({
+  /**
+   * Counts the loads started; loads overlap (a zone change, a pull, the minute's reload) and only
+   * the newest one's answer is shown and ends the progress.
+   */
+  private _generation = 0;
+  private readonly _dashboard = new CacheFirst<SavedHome, DashboardAnswer>({
     readCache: () => readSavedHome(this.cache),
     showCached: (cached) => this._showCached(cached),
     fetch: () => this._fetchDashboard(),
-    save: (live) => live.save(),
-    showLive: (live) => this._showLive(live),
+    save: ({ live }) => live.save(),
+    showLive: (answer) => this._showLive(answer),
     onFailure: (error) => this._onLiveFailure(error),
     isActive: () => !this._closed,
+    isCurrent: ({ generation }) => generation === this._generation,
   });
 
   constructor() {
-    makeAutoObservable<this, '_dashboard' | '_upcoming' | '_stopZoneWatch' | '_newMarks'>(this, {
+    makeAutoObservable<
+      this,
+      '_dashboard' | '_upcoming' | '_stopZoneWatch' | '_newMarks' | '_generation'
+    >(this, {
       _stopZoneWatch: false,
+      _generation: false,
       _newMarks: false,
       api: false,
       cache: false,
@@ -152,10 +167,11 @@ export class HomeController implements Controller {
 
   /** The live load; never fails. */
   async loadDashboardMetrics(): Promise<void> {
+    const generation = ++this._generation;
     this.isLoading = true;
     this.now = salonNow();
     const outcome = await this._dashboard.refresh();
-    this._finishLoad(outcome === 'failed');
+    if (generation === this._generation) this._finishLoad(outcome === 'failed');
   }
 
   /** A reload behind what is shown (no progress), run every minute while the screen is in front. */
@@ -163,8 +179,10 @@ export class HomeController implements Controller {
     if (this.isLoading) return;
     const before = new Set(this._upcoming.map((appointment) => appointment.id));
     const shownBefore = this.source !== 'none';
+    const generation = ++this._generation;
     this.now = salonNow();
     const outcome = await this._dashboard.refresh();
+    if (generation !== this._generation) return;
     this._finishLoad(outcome === 'failed');
     if (outcome !== 'live' || !shownBefore) return;
     this._newMarks.markAdded(before, this.upcomingList);
@@ -210,25 +228,30 @@ export class HomeController implements Controller {
   }
 
   /** The dashboard's answer; fails without a dashboard object (a refusal included). */
-  private async _fetchDashboard(): Promise<LiveDashboard> {
+  private async _fetchDashboard(): Promise<DashboardAnswer> {
+    const generation = this._generation;
     const result = await requestDashboard(this.api, this.cache);
     if (result.kind === 'failed') throw result.error;
     if (result.kind === 'unreadable') throw new NotADashboard();
-    return result.value;
+    return { live: result.value, generation };
   }
 
   /**
    * Shows a live dashboard with today's and tomorrow's appointments, and completes what it
    * lacks from the month statistics; an empty one is not a dashboard to show.
    */
-  private async _showLive({ dashboard, now }: LiveDashboard): Promise<void> {
+  private async _showLive({
+    live: { dashboard, now },
+    generation,
+  }: DashboardAnswer): Promise<void> {
     if (dashboard === undefined) {
       await this._loadFallbackFromStatistics(now);
       return;
     }
     this._showHeader(dashboard);
     this._setSource('live', now);
-    await this._loadUpcoming(dashboard, now);
+    await this._loadUpcoming(dashboard, now, generation);
+    if (generation !== this._generation) return;
     this._setMonthStats(dashboard.month);
     if (dashboard.chartPoints.length > 0) this._setChartPoints(dashboard.chartPoints);
     if (!showsActivity(dashboard.month) || dashboard.chartPoints.length === 0) {
@@ -274,11 +297,13 @@ export class HomeController implements Controller {
    * Today's and tomorrow's appointments from the range request; when it gives no list, from the
    * dashboard's own lists (not cached).
    */
-  private async _loadUpcoming(dashboard: Dashboard, now: Date): Promise<void> {
+  private async _loadUpcoming(dashboard: Dashboard, now: Date, generation: number): Promise<void> {
     const start = salonDate(now.getFullYear(), now.getMonth(), now.getDate());
     const later = toSalonTime(now.getTime() + DAY_MS);
     const end = salonDate(later.getFullYear(), later.getMonth(), later.getDate(), 23, 59, 59);
     const result = await requestUpcoming(start, end, this.api, this.cache);
+    // A newer load asked meanwhile: its answer is the one to show.
+    if (generation !== this._generation) return;
     if (result.kind === 'unreadable') throw result.error;
     if (result.kind === 'failed') {
       const error = result.error;
