@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
@@ -264,13 +264,28 @@ async function timeUntilText(page: Page, text: string, since = 0): Promise<numbe
   return (await page.evaluate(() => performance.now())) - since;
 }
 
-/** Opens the clients section from the dashboard's bottom bar; returns the page time of the tap. */
-async function openClientsSection(page: Page): Promise<number> {
-  const item = page.getByTestId('nav-/clients');
-  await item.waitFor();
-  const tapped = await page.evaluate(() => performance.now());
-  await item.click();
-  return tapped;
+/**
+ * Clicks `target`; answers a reader of when the tap reached the page (its pointerdown, in page
+ * time). Playwright's own work before the click (scrolling, hit-testing, which costs more the
+ * more the page holds) is not the app's, so it does not count.
+ */
+async function tap(page: Page, target: Locator): Promise<() => Promise<number>> {
+  await target.waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { __tappedAt?: number };
+    delete w.__tappedAt;
+    document.addEventListener('pointerdown', (event) => (w.__tappedAt = event.timeStamp), {
+      capture: true,
+      once: true,
+    });
+  });
+  await target.click();
+  return () => page.evaluate(() => (window as unknown as { __tappedAt: number }).__tappedAt);
+}
+
+/** Opens the clients section from the dashboard's bottom bar; answers when the tap came. */
+async function openClientsSection(page: Page): Promise<() => Promise<number>> {
+  return tap(page, page.getByTestId('nav-/clients'));
 }
 
 /**
@@ -482,7 +497,8 @@ async function benchClients(browser: Browser, runDir: string): Promise<void> {
     // The app always starts on its first route; the section is entered from the bar.
     await openSignedIn(page, { token });
     const tapped = await openClientsSection(page);
-    const firstCards = await timeUntilText(page, clientName(0), tapped);
+    const shownAt = await timeUntilText(page, clientName(0));
+    const firstCards = shownAt - (await tapped());
     if (cpu === 'phone') {
       await page.waitForTimeout(1000);
       await throttle(page);
@@ -671,13 +687,6 @@ async function businessWithWeek(
   return { token, shownDays: [today.d, dayAt(neighbour).d], names };
 }
 
-/**
- * Milliseconds from `since` (page time) until an element whose accessible name starts with
- * `label` is in the page, taken in the frame that first has it (work queued after that frame
- * does not count). Cheaper to check than the page's whole text, which costs more the more the
- * page holds.
- */
-
 /** Thirty-minute "Стрижка" visits written straight into the database (the backend refuses overlaps). */
 async function insertHaircuts(
   tx: Kysely<Tables>,
@@ -719,14 +728,24 @@ async function insertHaircuts(
     .execute();
 }
 
-async function timeUntilLabel(page: Page, label: string, since: number): Promise<number> {
+/**
+ * Milliseconds from the tap `tapped` reads until an element whose accessible name starts with
+ * `label` is in the page, taken in the frame that first has it (work queued after that frame
+ * does not count). Cheaper to check than the page's whole text, which costs more the more the
+ * page holds.
+ */
+async function timeUntilLabel(
+  page: Page,
+  label: string,
+  tapped: () => Promise<number>,
+): Promise<number> {
   const seen = await page.waitForFunction(
     (prefix) =>
       document.querySelector(`[aria-label^="${prefix}"]`) === null ? 0 : performance.now(),
     label,
     { polling: 'raf', timeout: 60_000 },
   );
-  return ((await seen.jsonValue()) as number) - since;
+  return ((await seen.jsonValue()) as number) - (await tapped());
 }
 
 /**
@@ -769,18 +788,13 @@ async function benchCalendar(browser: Browser, runDir: string): Promise<void> {
           await item.waitFor();
           await page.waitForTimeout(500);
           await throttle(page);
-          const tapped = await page.evaluate(() => performance.now());
-          await item.click();
-          opens[label].push(await timeUntilLabel(page, `${names[0]}, `, tapped));
+          opens[label].push(await timeUntilLabel(page, `${names[0]}, `, await tap(page, item)));
           await page.waitForTimeout(500);
           const times: number[] = [];
           for (let i = 0; i < CALENDAR_SWITCHES; i += 1) {
             const target = i % 2 === 0 ? 1 : 0;
             const cell = page.getByTestId(`day-${shownDays[target]}`);
-            await cell.waitFor();
-            const at = await page.evaluate(() => performance.now());
-            await cell.click();
-            times.push(await timeUntilLabel(page, `${names[target]}, `, at));
+            times.push(await timeUntilLabel(page, `${names[target]}, `, await tap(page, cell)));
             await page.waitForTimeout(500);
           }
           switches[label].push(median(times));

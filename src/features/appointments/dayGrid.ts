@@ -1,5 +1,4 @@
 import { addMinutes } from 'date-fns/addMinutes';
-import { isSameDay } from 'date-fns/isSameDay';
 
 import type { Appointment } from '@/models/appointment';
 import type { ClosedReason, WorkingHours } from '@/models/workingHours';
@@ -87,9 +86,14 @@ export interface DayGridOptions {
   offers?: 'coming' | 'past';
 }
 
-function sameMinute(a: Date, b: Date): boolean {
-  return isSameDay(a, b) && a.getHours() === b.getHours() && a.getMinutes() === b.getMinutes();
-}
+// Plain comparisons: a busy day asks them for every visit in every row.
+const MINUTE_MS = 60_000;
+const sameMinute = (a: Date, b: Date) =>
+  Math.floor(a.getTime() / MINUTE_MS) === Math.floor(b.getTime() / MINUTE_MS);
+const sameDay = (a: Date, b: Date) =>
+  a.getDate() === b.getDate() &&
+  a.getMonth() === b.getMonth() &&
+  a.getFullYear() === b.getFullYear();
 
 /** The day's appointments in list order, of one client when `clientId` is given. */
 function _getFilteredAppointments(
@@ -99,7 +103,7 @@ function _getFilteredAppointments(
 ): Appointment[] {
   return appointments.filter(
     (appointment) =>
-      isSameDay(appointment.startTime, date) &&
+      sameDay(appointment.startTime, date) &&
       (clientId === undefined || appointment.clientId === clientId),
   );
 }

@@ -18,6 +18,7 @@ import {
   Pressable,
   StyleSheet,
   TextInput,
+  useWindowDimensions,
   View,
   type FlatListProps,
   type LayoutChangeEvent,
@@ -158,6 +159,9 @@ const ClientList = observer(function ClientList({
     (event: LayoutChangeEvent) => setHeaderLength(event.nativeEvent.layout.height),
     [],
   );
+  // The cards a screen shows below the header; more follow in batches after the first frame.
+  const { height: windowHeight } = useWindowDimensions();
+  const cardsOnScreen = Math.max(1, Math.ceil((windowHeight - headerTop) / ITEM_LENGTH));
   const getItemLayout = useCallback(
     (_data: ArrayLike<Client> | null | undefined, index: number) => ({
       length: ITEM_LENGTH,
@@ -179,10 +183,10 @@ const ClientList = observer(function ClientList({
       bounces
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
-      // About one phone screen of cards at first, then half a screen either side: a new search
-      // redraws every card drawn, and with 5,000 clients twice the window measured about a
-      // third slower until the list showed the result.
-      initialNumToRender={10}
+      // One screen of cards at first (the list keeps those drawn for good), then half a screen
+      // either side: a new search redraws every card drawn, and with 5,000 clients twice the
+      // window measured about a third slower until the list showed the result.
+      initialNumToRender={cardsOnScreen}
       maxToRenderPerBatch={5}
       windowSize={2}
       ListHeaderComponent={
@@ -382,28 +386,26 @@ const ClientCard = memo(function ClientCard({
       <View pointerEvents="none" style={styles.cardRow}>
         <ClientAvatar client={client} />
         <View style={styles.cardTexts}>
-          <View style={styles.nameRow}>
-            <Text numberOfLines={1} weight="bold" size="lg" style={styles.name}>
-              {client.name}
-            </Text>
-            {imported ? (
+          {imported ? (
+            <View style={styles.nameRow}>
+              <Text numberOfLines={1} weight="bold" size="lg" style={styles.name}>
+                {client.name}
+              </Text>
               <View style={styles.badge}>
                 <Text weight="semiBold" size="xxs" color="white">
                   Новый
                 </Text>
               </View>
-            ) : null}
-          </View>
-          <View style={styles.detailRow}>
-            <Text numberOfLines={1} preset="secondary" style={styles.detail}>
-              {client.phone}
+            </View>
+          ) : (
+            <Text numberOfLines={1} weight="bold" size="lg" style={styles.nameLine}>
+              {client.name}
             </Text>
-            {client.email ? (
-              <Text numberOfLines={1} preset="secondary" style={styles.email}>
-                {`\u00a0·\u00a0${client.email}`}
-              </Text>
-            ) : null}
-          </View>
+          )}
+          {/* One line: a long e-mail is cut short, the phone before it stays whole. */}
+          <Text numberOfLines={1} preset="secondary" style={styles.detail}>
+            {client.email ? `${client.phone}\u00a0·\u00a0${client.email}` : client.phone}
+          </Text>
         </View>
       </View>
       <CardButtons onCall={actions.call} onWrite={actions.write} />
@@ -540,15 +542,14 @@ const styles = StyleSheet.create({
   cardTexts: { flex: 1 },
   nameRow: { height: NAME_LINE, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   name: { flexShrink: 1, lineHeight: NAME_LINE },
+  nameLine: { height: NAME_LINE, lineHeight: NAME_LINE },
   badge: {
     paddingHorizontal: spacing.sm,
     paddingVertical: spacing.xxs,
     borderRadius: radius.sm,
     backgroundColor: colors.primary,
   },
-  detailRow: { height: DETAIL_LINE, flexDirection: 'row', marginTop: spacing.xxs },
-  detail: { flexShrink: 0, lineHeight: DETAIL_LINE },
-  email: { flexShrink: 1, lineHeight: DETAIL_LINE },
+  detail: { height: DETAIL_LINE, lineHeight: DETAIL_LINE, marginTop: spacing.xxs },
   cardButtons: { flexDirection: 'row', gap: 10, marginTop: 14 },
   cardButton: {
     flex: 1,
