@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
 
 import type { Appointment } from '@/models/appointment';
 import { _getColorForAppointment, withOpacity } from '@/ui/serviceColor';
@@ -70,21 +70,26 @@ function CardBody({
 }) {
   const { onAppointmentTap, onCancelAppointment } = callbacks;
   const status = cardStatusLook(appointment);
+  const titleText = (
+    <Text preset="strong" size="md" color="white" style={styles.cardTitle} numberOfLines={1}>
+      {title}
+    </Text>
+  );
   const body = (
     <>
-      <View style={styles.cardTitleLine}>
-        <Text preset="strong" size="md" color="white" style={styles.cardTitle} numberOfLines={1}>
-          {title}
-        </Text>
-        {status ? (
+      {status ? (
+        <View style={styles.cardTitleLine}>
+          {titleText}
           <View style={styles.statusPill} testID={`status-${appointment.id}`}>
             <Ionicons name={status.icon} size={12} color={colors.white} />
             <Text preset="strong" size="xxs" color="white" numberOfLines={1}>
               {status.short}
             </Text>
           </View>
-        ) : null}
-      </View>
+        </View>
+      ) : (
+        titleText
+      )}
       <Text
         preset="caption"
         size="xs"
@@ -113,7 +118,7 @@ function CardBody({
           accessibilityLabel={`${title}, ${formatTime(appointment.startTime)}`}
           accessibilityHint={isNew ? 'Новая запись' : status?.label}
           onPress={() => onAppointmentTap(appointment)}
-          style={({ pressed }) => [styles.cardBody, pressed && styles.pressed]}
+          style={bodyStyle}
         >
           {body}
         </Pressable>
@@ -125,7 +130,7 @@ function CardBody({
           accessibilityRole="button"
           accessibilityLabel={`Отменить запись, ${title}, ${formatTime(appointment.startTime)}`}
           onPress={() => onCancelAppointment(appointment.id)}
-          style={({ pressed }) => [styles.closeTarget, pressed && styles.pressed]}
+          style={closeStyle}
         >
           <View style={styles.closeMark}>
             <Ionicons name="close" size={14} color={color} />
@@ -201,3 +206,12 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.75 },
 });
+
+// The press looks made once: a busy day draws many cards, and a new style array each time is
+// worked out anew on the web.
+const bodyLooks = { idle: styles.cardBody, pressed: [styles.cardBody, styles.pressed] };
+const bodyStyle = ({ pressed }: PressableStateCallbackType) =>
+  pressed ? bodyLooks.pressed : bodyLooks.idle;
+const closeLooks = { idle: styles.closeTarget, pressed: [styles.closeTarget, styles.pressed] };
+const closeStyle = ({ pressed }: PressableStateCallbackType) =>
+  pressed ? closeLooks.pressed : closeLooks.idle;

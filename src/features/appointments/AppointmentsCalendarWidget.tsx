@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type PressableStateCallbackType } from 'react-native';
 
 import type { Appointment } from '@/models/appointment';
 import type { WorkingHours } from '@/models/workingHours';
@@ -379,7 +379,7 @@ function BookButton({
       accessibilityRole="button"
       accessibilityState={{ selected: highlighted }}
       onPress={onPress}
-      style={({ pressed }) => [styles.book, pressed && styles.pressed]}
+      style={bookStyle}
       testID={testID}
     >
       <Text
@@ -436,3 +436,8 @@ const styles = StyleSheet.create({
   closedText: { alignSelf: 'flex-end', paddingHorizontal: spacing.md },
   pressed: { opacity: 0.75 },
 });
+
+// Made once: a day offers a button in most of its rows.
+const bookLooks = { idle: styles.book, pressed: [styles.book, styles.pressed] };
+const bookStyle = ({ pressed }: PressableStateCallbackType) =>
+  pressed ? bookLooks.pressed : bookLooks.idle;
