@@ -24,6 +24,7 @@ import {
   servicePrice,
 } from './bookingLogic';
 import { DAY_LOAD_FAILED, HOURS_LOAD_FAILED } from './bookingSession';
+import type { WeekWizardController } from './bookingWizardController';
 import { WizardPage } from './WizardFrame';
 
 export function StepTitle({ children }: { children: ReactNode }) {
@@ -57,40 +58,32 @@ export type WizardGrid = Omit<DayGridOptions, 'now' | 'rowHeight' | 'rowSpacing'
  * A week wizard's times for the chosen day: progress while the hours or the week are asked for, a
  * failed load with "Повторить" (never a grid drawn from nothing), else the day's grid.
  */
-export function WizardTimeGrid({
+export const WizardTimeGrid = observer(function WizardTimeGrid({
+  controller,
   loading,
-  hoursFailed,
-  onRetryHours,
-  weekFailed,
-  onRetryWeek,
   grid,
-  selectedTime,
-  onTimeSlotTap,
 }: {
+  controller: WeekWizardController;
   loading: boolean;
-  hoursFailed: boolean;
-  onRetryHours: () => void;
-  weekFailed: boolean;
-  onRetryWeek: () => void;
   grid: WizardGrid;
-  selectedTime: string | undefined;
-  onTimeSlotTap: (time: string) => void;
 }) {
+  const selectedTime = controller.selectedTime;
+  const onTimeSlotTap = (time: string) => controller.onTimeSelected(time);
   if (loading) return <Loading />;
-  if (hoursFailed) {
+  if (controller.hoursFailed) {
     return (
       <LoadFailedNotice
         title={HOURS_LOAD_FAILED}
-        onRetry={onRetryHours}
+        onRetry={() => void controller.loadWorkingHours()}
         testID="booking-hours-failed"
       />
     );
   }
-  if (weekFailed) {
+  if (controller.weekLoadFailed) {
     return (
       <LoadFailedNotice
         title="Не удалось загрузить свободные слоты"
-        onRetry={onRetryWeek}
+        onRetry={() => void controller.loadWeekData()}
         testID="booking-week-failed"
       />
     );
@@ -113,7 +106,7 @@ export function WizardTimeGrid({
       />
     </>
   );
-}
+});
 
 /** Above a wizard's grid: why the chosen day offers no time, when it offers none. */
 export function DayWithoutTime({ grid }: { grid: WizardGrid }) {

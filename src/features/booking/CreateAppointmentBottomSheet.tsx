@@ -142,11 +142,8 @@ const TimeStep = observer(function TimeStep({
       </OrangeBox>
       <WeekStrip controller={controller} />
       <WizardTimeGrid
+        controller={controller}
         loading={controller.isLoadingWeek || controller.hoursPending}
-        hoursFailed={controller.hoursFailed}
-        onRetryHours={() => void controller.loadWorkingHours()}
-        weekFailed={controller.weekLoadFailed}
-        onRetryWeek={() => void controller.loadWeekData()}
         grid={{
           date: controller.selectedDate,
           appointments: controller.weekAppointments,
@@ -156,8 +153,6 @@ const TimeStep = observer(function TimeStep({
           lengthMinutes: controller.lengthMinutes,
           offers: controller.pastVisit ? 'past' : 'coming',
         }}
-        selectedTime={controller.selectedTime}
-        onTimeSlotTap={(time) => controller.onTimeSelected(time)}
       />
     </WizardPage>
   );

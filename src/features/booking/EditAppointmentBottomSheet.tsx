@@ -115,11 +115,8 @@ const TimeStep = observer(function TimeStep({
       </OrangeBox>
       <WeekStrip controller={controller} />
       <WizardTimeGrid
+        controller={controller}
         loading={controller.isLoadingAppointments || controller.hoursPending}
-        hoursFailed={controller.hoursFailed}
-        onRetryHours={() => void controller.loadWorkingHours()}
-        weekFailed={controller.weekLoadFailed}
-        onRetryWeek={() => void controller.loadWeekData()}
         grid={{
           date: controller.selectedDate,
           appointments: controller.otherAppointments,
@@ -128,8 +125,6 @@ const TimeStep = observer(function TimeStep({
           workingHours: controller.workingHours,
           lengthMinutes: controller.lengthMinutes,
         }}
-        selectedTime={controller.selectedTime}
-        onTimeSlotTap={(time) => controller.onTimeSelected(time)}
       />
     </WizardPage>
   );

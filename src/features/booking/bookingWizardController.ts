@@ -214,6 +214,8 @@ export abstract class WeekWizardController extends BookingWizardController {
   selectedTime: string | undefined = undefined;
   /** Monday of the week whose appointments are held. */
   loadedWeekStart: Date | undefined = undefined;
+  /** The week shown could not be loaded: its days are unknown, not free, and no time is offered. */
+  weekLoadFailed = false;
 
   constructor(selectedDate: Date, closeSheet: () => void) {
     super(closeSheet);
@@ -222,6 +224,7 @@ export abstract class WeekWizardController extends BookingWizardController {
       selectedDate: observable,
       selectedTime: observable,
       loadedWeekStart: observable,
+      weekLoadFailed: observable,
       week: computed,
       onDateSelected: action,
       moveWeek: action,
@@ -247,6 +250,9 @@ export abstract class WeekWizardController extends BookingWizardController {
 
   /** Loads the week shown unless it is the one held (the strip's "try again" too). */
   abstract loadWeekData(): Promise<void>;
+
+  /** A time tapped in the day grid. */
+  abstract onTimeSelected(time: string): void;
 
   /** Whether the appointments held are those of the week shown. */
   protected holdsShownWeek(): boolean {

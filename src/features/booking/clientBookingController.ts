@@ -31,8 +31,6 @@ const skipped = (error: unknown) => debugLog('Запись недели проп
 export class ClientBookingController extends WeekWizardController {
   weekAppointments: Appointment[] = [];
   isLoadingWeek = false;
-  /** The shown week could not be loaded: its days are unknown, not free. */
-  weekLoadFailed = false;
 
   constructor(
     readonly client: Client,
@@ -44,7 +42,6 @@ export class ClientBookingController extends WeekWizardController {
     makeObservable(this, {
       weekAppointments: observableRef,
       isLoadingWeek: observable,
-      weekLoadFailed: observable,
       isCreating: computed,
       daysWithAppointments: computed,
       gridStartHour: computed,

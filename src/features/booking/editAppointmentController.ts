@@ -50,8 +50,6 @@ export class EditAppointmentController extends WeekWizardController {
   isLoadingAppointments = false;
   /** The appointment's day could not be loaded: no free time is offered until it is. */
   dayLoadFailed = false;
-  /** The week shown could not be loaded (moving): no time is offered until it is. */
-  weekLoadFailed = false;
 
   constructor(
     readonly appointment: Appointment,
@@ -70,7 +68,6 @@ export class EditAppointmentController extends WeekWizardController {
       dayAppointments: observableRef,
       isLoadingAppointments: observable,
       dayLoadFailed: observable,
-      weekLoadFailed: observable,
       isSaving: computed,
       steps: computed,
       step: computed,
