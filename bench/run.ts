@@ -298,6 +298,12 @@ interface SearchStep {
   shows: string | null;
 }
 
+/** The page's side of the search timing (see `installSearchTimer`). */
+interface SearchTimer {
+  pending: unknown;
+  whenDone: (() => void) | null;
+}
+
 interface SearchTimes {
   /** From each key press until the frame that draws the field with it. */
   echo: number[];
@@ -326,6 +332,7 @@ async function installSearchTimer(page: Page): Promise<void> {
     const timer = {
       pending: null as Pending | null,
       times: [] as { echo: number; list: number }[],
+      whenDone: null as (() => void) | null,
       /** Whether the list's first card is `name` (null: the list shows that nothing is found). */
       shows(name: string | null): boolean {
         const list = document.querySelector('[data-testid="clients-list"]');
@@ -344,6 +351,9 @@ async function installSearchTimer(page: Page): Promise<void> {
       if (p?.echo === undefined || p.list === undefined) return;
       timer.times.push({ echo: p.echo, list: p.list });
       timer.pending = null;
+      const done = timer.whenDone;
+      timer.whenDone = null;
+      done?.();
     };
     const check = () => {
       const p = timer.pending;
@@ -393,14 +403,19 @@ async function timeSearchSteps(page: Page, steps: SearchStep[]): Promise<SearchT
       },
       { key: step.key, shows: step.shows },
     );
+    // One call that the page answers when the step is timed: polling the page from here would
+    // run the harness's own work beside the very frames being timed.
+    const timed = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const search = (window as unknown as { __search: SearchTimer }).__search;
+          if (search.pending === null) return resolve(true);
+          search.whenDone = () => resolve(true);
+          setTimeout(() => resolve(false), 30_000);
+        }),
+    );
     await page.keyboard.press(step.key);
-    try {
-      await page.waitForFunction(
-        () => (window as unknown as { __search: { pending: unknown } }).__search.pending === null,
-        undefined,
-        { polling: 50, timeout: 30_000 },
-      );
-    } catch {
+    if (!(await timed)) {
       throw new Error(
         `bench: after "${step.key}" the list never showed ${step.shows ?? 'nothing'}`,
       );

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Animated, StyleSheet, type RefreshControlProps } from 'react-native';
 
 import { brandGradient } from './theme';
@@ -33,7 +33,7 @@ export interface CollapsingHeaderProps {
  * The brand-gradient header over the top of a scrolling page. It lies over the scroll view,
  * which should reserve `maxHeight` at the top of its content.
  */
-export function CollapsingHeader({
+export const CollapsingHeader = memo(function CollapsingHeader({
   scrollY,
   maxHeight,
   minHeight,
@@ -53,7 +53,7 @@ export function CollapsingHeader({
       {children(height)}
     </LinearGradient>
   );
-}
+});
 
 export interface CollapsingScrollPageProps {
   /** Full header heights, the status-bar inset included. */

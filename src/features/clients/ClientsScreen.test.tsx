@@ -66,12 +66,13 @@ test('without the permission the banner shows; a search that matches nothing say
   expect(screen.getByText('Доступ к контактам')).toBeTruthy();
   expect(screen.getByText('2 активных клиента')).toBeTruthy();
 
+  // The list follows the field once its frame is drawn.
   await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'борис');
-  expect(screen.getByText('1 активный клиент')).toBeTruthy();
+  expect(await screen.findByText('1 активный клиент')).toBeTruthy();
   expect(screen.queryByText('Анна Петрова')).toBeNull();
 
   await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'никто');
-  expect(screen.getByText('Клиенты не найдены')).toBeTruthy();
+  expect(await screen.findByText('Клиенты не найдены')).toBeTruthy();
   expect(screen.getByText('0 активных клиентов')).toBeTruthy();
 });
 
@@ -81,7 +82,7 @@ test('after a search a card calls the client it shows now, not the one it showed
   const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   try {
     await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'борис');
-    expect(screen.queryByText('Анна Петрова')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Анна Петрова')).toBeNull());
     await fireEvent.press(screen.getByText('Позвонить'));
     await waitFor(() => expect(open).toHaveBeenCalledWith('tel:+79990000002'));
   } finally {

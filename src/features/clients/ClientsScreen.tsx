@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
+  createContext,
   memo,
   useCallback,
-  useDeferredValue,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -23,6 +24,7 @@ import {
   type FlatListProps,
   type LayoutChangeEvent,
   type PressableStateCallbackType,
+  type TextStyle,
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -36,6 +38,7 @@ import { IconButton } from '@/ui/IconButton';
 import { inputTextStyle, Text } from '@/ui/Text';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { useFocused } from '@/ui/useFocused';
+import { useStateAfterFrame } from '@/ui/useStateAfterFrame';
 import { countRu } from '@/utils/plural';
 
 import { openAddClient } from './AddClientBottomSheet';
@@ -74,24 +77,36 @@ export const ClientsScreen = observer(function ClientsScreen() {
   const insets = useSafeAreaInsets();
   const { scrollY, onScroll, scrollEventThrottle } = useCollapsingScroll();
   const maxHeight = insets.top + HEADER_MAX;
-  // The field's text is the screen's own state (the controller is told too): a store change in
-  // the middle of the deferred list render would make React redo it at once, blocking the keys.
-  const [search, setSearch] = useState(() => untracked(() => controller.searchQuery));
+  // The field keeps its own text, so a key press redraws the field alone; the list follows once
+  // the frame with the key is drawn.
+  const [initialSearch] = useState(() => untracked(() => controller.searchQuery));
+  const [query, setQuery] = useStateAfterFrame(initialSearch);
   const onSearch = useCallback(
     (text: string) => {
-      setSearch(text);
       controller.updateSearchQuery(text);
+      setQuery(text);
     },
-    [controller],
+    [controller, setQuery],
   );
-  // The list follows the search a moment later, so a key press never waits for it: the press
-  // itself redraws the field and the header only, the list keeps its props until then.
-  const query = useDeferredValue(search);
   const all = controller.clients;
   const [clientFilter] = useState(() => new ClientFilter());
   const filtered = useMemo(() => clientFilter.filter(all, query), [clientFilter, all, query]);
   // The search keys are ready before the first key press.
   useEffect(() => prepareClientSearch(all), [all]);
+  // The header is drawn again only as it collapses: the count it shows comes through context.
+  const topInset = insets.top;
+  const header = useCallback(
+    (height: number) => (
+      <_ClientsHeaderContent
+        controller={controller}
+        initialSearch={initialSearch}
+        onSearch={onSearch}
+        topInset={topInset}
+        showTitle={height > topInset + HEADER_TITLE_MIN}
+      />
+    ),
+    [controller, initialSearch, onSearch, topInset],
+  );
 
   return (
     <View style={styles.root}>
@@ -102,18 +117,11 @@ export const ClientsScreen = observer(function ClientsScreen() {
         onScroll={onScroll}
         scrollEventThrottle={scrollEventThrottle}
       />
-      <CollapsingHeader scrollY={scrollY} maxHeight={maxHeight} minHeight={insets.top + HEADER_MIN}>
-        {(height) => (
-          <_ClientsHeaderContent
-            controller={controller}
-            shown={filtered.length}
-            search={search}
-            onSearch={onSearch}
-            topInset={insets.top}
-            showTitle={height > insets.top + HEADER_TITLE_MIN}
-          />
-        )}
-      </CollapsingHeader>
+      <ShownCount.Provider value={filtered.length}>
+        <CollapsingHeader scrollY={scrollY} maxHeight={maxHeight} minHeight={topInset + HEADER_MIN}>
+          {header}
+        </CollapsingHeader>
+      </ShownCount.Provider>
     </View>
   );
 });
@@ -248,13 +256,21 @@ const ClientList = observer(function ClientList({
 const keyOf = (_client: Client, index: number) => String(index);
 
 /** The search field; its rounded box shows the focus. */
-function ClientSearchField({
-  search,
+const ClientSearchField = memo(function ClientSearchField({
+  initial,
   onSearch,
 }: {
-  search: string;
+  initial: string;
   onSearch: (text: string) => void;
 }) {
+  const [search, setSearch] = useState(initial);
+  const onChangeText = useCallback(
+    (text: string) => {
+      setSearch(text);
+      onSearch(text);
+    },
+    [onSearch],
+  );
   const [searchFocused, focusHandlers] = useFocused();
   return (
     <View style={[styles.searchBox, searchFocused && styles.searchBoxFocused]}>
@@ -262,7 +278,7 @@ function ClientSearchField({
       <TextInput
         {...focusHandlers}
         value={search}
-        onChangeText={onSearch}
+        onChangeText={onChangeText}
         placeholder="Поиск по имени или телефону"
         accessibilityLabel="Поиск по имени или телефону"
         placeholderTextColor={colors.textSecondary}
@@ -273,21 +289,39 @@ function ClientSearchField({
       />
     </View>
   );
-}
+});
+
+/** How many clients the list shows (it follows the search a moment later). */
+const ShownCount = createContext(0);
+
+const HeaderCount = observer(function HeaderCount({
+  controller,
+}: {
+  controller: ClientsController;
+}) {
+  const shown = useContext(ShownCount);
+  return (
+    <Text color="white" style={styles.count}>
+      {controller.loadFailed && !controller.hasDatabaseClients
+        ? 'Список не загружен'
+        : countRu(shown, 'активный клиент', 'активных клиента', 'активных клиентов')}
+    </Text>
+  );
+});
+
+const onAddClient = () => void addClient();
 
 const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
   controller,
-  shown,
-  search,
+  initialSearch,
   onSearch,
   topInset,
   showTitle,
 }: {
   controller: ClientsController;
-  search: string;
+  /** The search the field starts with; it keeps its own text from then on. */
+  initialSearch: string;
   onSearch: (text: string) => void;
-  /** How many clients the list shows (it follows the search a moment later). */
-  shown: number;
   topInset: number;
   showTitle: boolean;
 }) {
@@ -299,11 +333,7 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
             <Text accessibilityRole="header" preset="title" size="h1" color="white">
               Клиенты
             </Text>
-            <Text color="white" style={styles.count}>
-              {controller.loadFailed && !controller.hasDatabaseClients
-                ? 'Список не загружен'
-                : countRu(shown, 'активный клиент', 'активных клиента', 'активных клиентов')}
-            </Text>
+            <HeaderCount controller={controller} />
           </View>
           <IconButton
             icon="add"
@@ -312,12 +342,12 @@ const _ClientsHeaderContent = observer(function _ClientsHeaderContent({
             background={colors.white}
             size={28}
             style={styles.addButton}
-            onPress={() => void addClient()}
+            onPress={onAddClient}
           />
         </View>
       ) : null}
       <View style={styles.flexGap} />
-      <ClientSearchField search={search} onSearch={onSearch} />
+      <ClientSearchField initial={initialSearch} onSearch={onSearch} />
     </View>
   );
 });
@@ -369,28 +399,45 @@ const ClientCard = memo(function ClientCard({
     shown.current = client;
     pressed.current = onPress;
   }, [client, onPress]);
-  const [actions] = useState(() => ({
+  const [actions] = useState<CardActions>(() => ({
     open: () => pressed.current(shown.current),
     call: () => void makeCall(shown.current),
     write: () => void openMessageOptions(shown.current),
   }));
   const imported = !client.isInDatabase;
+  // The frame is made once per kind of card: another client reaches only the parts showing it.
+  const frame = useMemo(
+    () => <CardFrame imported={imported} actions={actions} />,
+    [imported, actions],
+  );
+  return <ShownClient.Provider value={client}>{frame}</ShownClient.Provider>;
+});
+
+interface CardActions {
+  open: () => void;
+  call: () => void;
+  write: () => void;
+}
+
+/** The client a card shows now. */
+const ShownClient = createContext<Client | null>(null);
+
+function useShownClient(): Client {
+  const client = useContext(ShownClient);
+  if (!client) throw new Error('A card part is drawn outside its card');
+  return client;
+}
+
+function CardFrame({ imported, actions }: { imported: boolean; actions: CardActions }) {
   return (
-    <View style={[styles.card, imported && styles.cardImported]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={imported ? `${client.name}, добавить в базу` : client.name}
-        onPress={actions.open}
-        style={cardTapStyle}
-      />
+    <View style={imported ? cardLooks.imported : cardLooks.plain}>
+      <CardTapArea imported={imported} onPress={actions.open} />
       <View pointerEvents="none" style={styles.cardRow}>
-        <ClientAvatar client={client} />
+        <CardAvatar />
         <View style={styles.cardTexts}>
           {imported ? (
             <View style={styles.nameRow}>
-              <Text numberOfLines={1} weight="bold" size="lg" style={styles.name}>
-                {client.name}
-              </Text>
+              <CardName style={styles.name} />
               <View style={styles.badge}>
                 <Text weight="semiBold" size="xxs" color="white">
                   Новый
@@ -398,20 +445,50 @@ const ClientCard = memo(function ClientCard({
               </View>
             </View>
           ) : (
-            <Text numberOfLines={1} weight="bold" size="lg" style={styles.nameLine}>
-              {client.name}
-            </Text>
+            <CardName style={styles.nameLine} />
           )}
-          {/* One line: a long e-mail is cut short, the phone before it stays whole. */}
-          <Text numberOfLines={1} preset="secondary" style={styles.detail}>
-            {client.email ? `${client.phone}\u00a0·\u00a0${client.email}` : client.phone}
-          </Text>
+          <CardContacts />
         </View>
       </View>
       <CardButtons onCall={actions.call} onWrite={actions.write} />
     </View>
   );
-});
+}
+
+/** The card's own tap area, under its content, named after the client. */
+function CardTapArea({ imported, onPress }: { imported: boolean; onPress: () => void }) {
+  const { name } = useShownClient();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={imported ? `${name}, добавить в базу` : name}
+      onPress={onPress}
+      style={cardTapStyle}
+    />
+  );
+}
+
+function CardAvatar() {
+  return <ClientAvatar client={useShownClient()} />;
+}
+
+function CardName({ style }: { style: TextStyle }) {
+  return (
+    <Text numberOfLines={1} weight="bold" size="lg" style={style}>
+      {useShownClient().name}
+    </Text>
+  );
+}
+
+/** One line: a long e-mail is cut short, the phone before it stays whole. */
+function CardContacts() {
+  const { phone, email } = useShownClient();
+  return (
+    <Text numberOfLines={1} preset="secondary" style={styles.detail}>
+      {email ? `${phone}\u00a0·\u00a0${email}` : phone}
+    </Text>
+  );
+}
 
 /** "Позвонить" and "Написать": the same whichever client the card shows. */
 const CardButtons = memo(function CardButtons({
@@ -565,6 +642,7 @@ const styles = StyleSheet.create({
 });
 
 // The press looks made once, so a card drawn again gives its tap areas the same props.
+const cardLooks = { plain: styles.card, imported: [styles.card, styles.cardImported] };
 const cardTapLooks = {
   idle: [StyleSheet.absoluteFill, styles.cardTap],
   pressed: [StyleSheet.absoluteFill, styles.cardTap, styles.cardPressed],

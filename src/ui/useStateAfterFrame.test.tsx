@@ -1,0 +1,42 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { useStateAfterFrame } from './useStateAfterFrame';
+
+interface Seen {
+  set: (next: string) => void;
+  commits: number;
+}
+
+function Probe({ onCommit }: { onCommit: (set: Seen['set']) => void }) {
+  const [value, set] = useStateAfterFrame('');
+  useEffect(() => onCommit(set));
+  return <Text>{`[${value}]`}</Text>;
+}
+
+test('changes land after the frame, the latest one only, in one render', async () => {
+  jest.useFakeTimers();
+  try {
+    const seen: Seen = { set: () => {}, commits: 0 };
+    const onCommit = (set: Seen['set']) => {
+      seen.set = set;
+      seen.commits += 1;
+    };
+    await render(<Probe onCommit={onCommit} />);
+    const before = seen.commits;
+    await act(async () => {
+      seen.set('а');
+      seen.set('ан');
+      seen.set('анн');
+    });
+    expect(screen.getByText('[]')).toBeTruthy();
+    expect(seen.commits).toBe(before);
+
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.getByText('[анн]')).toBeTruthy();
+    expect(seen.commits).toBe(before + 1);
+  } finally {
+    jest.useRealTimers();
+  }
+});
