@@ -744,23 +744,36 @@ async function insertHaircuts(
 }
 
 /**
- * Milliseconds from the tap `tapped` reads until an element whose accessible name starts with
- * `label` is in the page, taken in the frame that first has it (work queued after that frame
- * does not count). Cheaper to check than the page's whole text, which costs more the more the
- * page holds.
+ * Taps `target` and answers the milliseconds from the tap (its pointerdown) until an element
+ * whose accessible name starts with `label` is in the page, taken in the frame that first has
+ * it (work queued after that frame does not count). The page watches for it from before the
+ * tap: a check sent from here after the tap would come only once Playwright has answered the
+ * click, which on a slowed page is long after the element came.
  */
-async function timeUntilLabel(
-  page: Page,
-  label: string,
-  tapped: () => Promise<number>,
-): Promise<number> {
-  const seen = await page.waitForFunction(
-    (prefix) =>
-      document.querySelector(`[aria-label^="${prefix}"]`) === null ? 0 : performance.now(),
-    label,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  return ((await seen.jsonValue()) as number) - (await tapped());
+async function timeTapUntilLabel(page: Page, target: Locator, label: string): Promise<number> {
+  await target.waitFor();
+  await page.evaluate((prefix) => {
+    const w = window as unknown as { __tappedAt?: number; __labelAt?: Promise<number> };
+    delete w.__tappedAt;
+    document.addEventListener('pointerdown', (event) => (w.__tappedAt = event.timeStamp), {
+      capture: true,
+      once: true,
+    });
+    w.__labelAt = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (w.__tappedAt === undefined) return;
+        if (document.querySelector(`[aria-label^="${prefix}"]`) === null) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now()));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+  }, label);
+  await target.click();
+  return page.evaluate(async () => {
+    const w = window as unknown as { __tappedAt: number; __labelAt: Promise<number> };
+    return (await w.__labelAt) - w.__tappedAt;
+  });
 }
 
 /**
@@ -803,13 +816,13 @@ async function benchCalendar(browser: Browser, runDir: string): Promise<void> {
           await item.waitFor();
           await page.waitForTimeout(500);
           await throttle(page);
-          opens[label].push(await timeUntilLabel(page, `${names[0]}, `, await tap(page, item)));
+          opens[label].push(await timeTapUntilLabel(page, item, `${names[0]}, `));
           await page.waitForTimeout(500);
           const times: number[] = [];
           for (let i = 0; i < CALENDAR_SWITCHES; i += 1) {
             const target = i % 2 === 0 ? 1 : 0;
             const cell = page.getByTestId(`day-${shownDays[target]}`);
-            times.push(await timeUntilLabel(page, `${names[target]}, `, await tap(page, cell)));
+            times.push(await timeTapUntilLabel(page, cell, `${names[target]}, `));
             await page.waitForTimeout(500);
           }
           switches[label].push(median(times));
