@@ -550,7 +550,7 @@ const styles = StyleSheet.create({
     flex: 1,
     minHeight: 44,
     fontSize: fontSizes.lg,
-    outlineWidth: 0,
+    ...({ outlineStyle: 'none' } as object),
   },
   banner: {
     flexDirection: 'row',
