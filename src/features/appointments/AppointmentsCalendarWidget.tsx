@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View, type PressableStateCallbackType } from 're
 
 import type { Appointment } from '@/models/appointment';
 import type { WorkingHours } from '@/models/workingHours';
+import { afterNextFrame } from '@/ui/afterFrame';
 import { withOpacity } from '@/ui/serviceColor';
 import { Text } from '@/ui/Text';
 import { colors, radius, spacing } from '@/ui/theme';
@@ -138,17 +139,7 @@ export function AppointmentsCalendarWidget({
   // place, which costs less than drawing them anew.
   const [drawnWhole, setDrawnWhole] = useState(false);
   const inPasses = firstPassHeight !== undefined && !drawnWhole;
-  useEffect(() => {
-    if (!inPasses) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setDrawnWhole(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [inPasses]);
+  useEffect(() => (inPasses ? afterNextFrame(() => setDrawnWhole(true)) : undefined), [inPasses]);
   const tops = inPasses ? rowTops(layout, rowSpacing) : undefined;
   return (
     <View style={{ height: layout.height }} testID="day-grid">

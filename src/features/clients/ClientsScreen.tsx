@@ -31,6 +31,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClientFilter, prepareClientSearch, type Client } from '@/models/client';
 import { useController } from '@/platform/useController';
+import { useStateAfterFrame } from '@/ui/afterFrame';
 import { Button } from '@/ui/Button';
 import { ClientAvatar } from '@/ui/ClientAvatar';
 import { CollapsingHeader, useCollapsingScroll } from '@/ui/CollapsingHeader';
@@ -38,7 +39,6 @@ import { IconButton } from '@/ui/IconButton';
 import { inputTextStyle, Text } from '@/ui/Text';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { useFocused } from '@/ui/useFocused';
-import { useStateAfterFrame } from '@/ui/useStateAfterFrame';
 import { countRu } from '@/utils/plural';
 
 import { openAddClient } from './AddClientBottomSheet';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { useStateAfterFrame } from './useStateAfterFrame';
+import { useStateAfterFrame } from './afterFrame';
 
 interface Seen {
   set: (next: string) => void;
