@@ -754,11 +754,8 @@ async function timeTapUntilLabel(page: Page, target: Locator, label: string): Pr
   await target.waitFor();
   await page.evaluate((prefix) => {
     const w = window as unknown as { __tappedAt?: number; __labelAt?: Promise<number> };
+    // Only what changes after this tap counts (`tap` sets the time again).
     delete w.__tappedAt;
-    document.addEventListener('pointerdown', (event) => (w.__tappedAt = event.timeStamp), {
-      capture: true,
-      once: true,
-    });
     w.__labelAt = new Promise((resolve) => {
       const observer = new MutationObserver(() => {
         if (w.__tappedAt === undefined) return;
@@ -769,11 +766,11 @@ async function timeTapUntilLabel(page: Page, target: Locator, label: string): Pr
       observer.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
   }, label);
-  await target.click();
-  return page.evaluate(async () => {
-    const w = window as unknown as { __tappedAt: number; __labelAt: Promise<number> };
-    return (await w.__labelAt) - w.__tappedAt;
-  });
+  const tapped = await tap(page, target);
+  const shownAt = await page.evaluate(
+    () => (window as unknown as { __labelAt: Promise<number> }).__labelAt,
+  );
+  return shownAt - (await tapped());
 }
 
 /**
