@@ -137,7 +137,8 @@ test('with a cache and a failed load: the cached day stays, marked with its time
   expect(statValue('Записи').getByText('20')).toBeTruthy();
   expect(screen.queryByText('Не удалось загрузить данные')).toBeNull();
 
-  serve({ body: { greeting: 'Добрый день!', todayAppointments: 3 } });
+  // The day's visits come a while after the figures: fresh figures are not marked meanwhile.
+  serve({ body: { greeting: 'Добрый день!', todayAppointments: 3 } }, { body: [], delayMs: 1500 });
   await act(async () => {
     fireEvent.press(screen.getByText('Обновить'));
   });

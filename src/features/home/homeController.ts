@@ -326,6 +326,9 @@ export class HomeController implements Controller {
   private _setSource(source: FiguresSource, since: Date): void {
     this.source = source;
     this._shownSince = since;
+    // Figures just come from the backend are not the stand-ins of a failed load, even while the
+    // rest of that load (the visits, the month) is still on its way.
+    if (source === 'live') this.loadFailed = false;
   }
 
   private _setUpcoming(list: Appointment[]): void {
