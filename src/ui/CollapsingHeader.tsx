@@ -20,6 +20,23 @@ export function useCollapsingScroll() {
   return state;
 }
 
+export type CollapsingScroll = ReturnType<typeof useCollapsingScroll>;
+
+/**
+ * How far the page has scrolled, rounded up to whole `step`s: a screen that needs to know
+ * roughly what its page shows draws again only as the scroll passes a step.
+ */
+export function useScrolledSteps(scrollY: Animated.Value, step: number): number {
+  const [scrolled, setScrolled] = useState(0);
+  useEffect(() => {
+    const id = scrollY.addListener(({ value }) =>
+      setScrolled(Math.max(0, Math.ceil(value / step)) * step),
+    );
+    return () => scrollY.removeListener(id);
+  }, [scrollY, step]);
+  return scrolled;
+}
+
 export interface CollapsingHeaderProps {
   scrollY: Animated.Value;
   /** Full heights, the status-bar inset included. */
@@ -63,6 +80,8 @@ export interface CollapsingScrollPageProps {
   header: (height: number) => ReactNode;
   children: ReactNode;
   refreshControl?: ReactElement<RefreshControlProps>;
+  /** The page's scroll state, when the screen reads it too (`useCollapsingScroll`). */
+  scroll?: CollapsingScroll;
   testID?: string;
 }
 
@@ -76,9 +95,11 @@ export function CollapsingScrollPage({
   header,
   children,
   refreshControl,
+  scroll: given,
   testID,
 }: CollapsingScrollPageProps) {
-  const scroll = useCollapsingScroll();
+  const own = useCollapsingScroll();
+  const scroll = given ?? own;
   return (
     <>
       <Animated.ScrollView

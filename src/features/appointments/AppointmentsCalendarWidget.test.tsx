@@ -200,7 +200,7 @@ describe('day grid view', () => {
 });
 
 describe('a long day drawn in two passes', () => {
-  test('the rows below the first pass follow in their place; later drawings come whole', async () => {
+  test('the rows below the first pass follow in their place, on the first drawing and after', async () => {
     jest.useFakeTimers({ now: new Date(2025, 2, 7, 7, 0) });
     try {
       const grid = (appointments: Appointment[], date = DAY) => (
@@ -228,12 +228,15 @@ describe('a long day drawn in two passes', () => {
 
       // The same day reloaded, with one more visit low down: no row goes blank meanwhile.
       await screen.rerender(grid([...day, appt('later', '16:00', '17:00')]));
-      expect(screen.getByText('Клиент later')).toBeTruthy();
       expect(screen.getByText('Клиент low')).toBeTruthy();
+      expect(screen.getByTestId('book-16:00')).toBeTruthy();
+      await act(() => jest.advanceTimersByTime(100));
+      expect(screen.getByText('Клиент later')).toBeTruthy();
+      expect(screen.queryByTestId('book-16:00')).toBeNull();
 
-      // Another day is drawn whole at once.
-      const next = new Date(2025, 2, 8, 14, 5);
-      const moved = day.map(
+      // Another day: its top at once, its lower rows just after the frame.
+      const next = new Date(2025, 2, 8, 7, 0);
+      const nextDay = [appt('next top', '08:00', '09:00'), appt('next low', '17:00', '18:00')].map(
         (a) =>
           new Appointment({
             ...a,
@@ -242,9 +245,14 @@ describe('a long day drawn in two passes', () => {
             endTime: new Date(+a.endTime + 86_400_000),
           }),
       );
-      await screen.rerender(grid(moved, next));
-      expect(screen.getByText('Клиент top')).toBeTruthy();
-      expect(screen.getByText('Клиент low')).toBeTruthy();
+      await screen.rerender(grid(nextDay, next));
+      expect(screen.getByText('Клиент next top')).toBeTruthy();
+      expect(screen.queryByText('Клиент top')).toBeNull();
+      await act(() => jest.advanceTimersByTime(100));
+      expect(screen.getByText('Клиент next low')).toBeTruthy();
+      expect(screen.queryByText('Клиент low')).toBeNull();
+      expect(screen.queryByText('Клиент later')).toBeNull();
+      expect(screen.getByTestId('book-16:00')).toBeTruthy();
     } finally {
       jest.useRealTimers();
     }

@@ -48,8 +48,9 @@ export interface AppointmentsCalendarWidgetProps {
   /** 'past' offers the times that have begun, for a visit recorded afterwards. */
   offers?: 'coming' | 'past';
   /**
-   * When given, the rows that start lower than this are drawn just after the first frame (in
-   * their place, at their height), so that a long day shows its top at once.
+   * When given, the rows that start lower than this (out of sight) are drawn just after the
+   * frame, so that a long day shows its top at once: at first they only keep their place; on
+   * another day or a reload they show what they showed until then.
    */
   firstPassHeight?: number;
 }
@@ -134,31 +135,41 @@ export function AppointmentsCalendarWidget({
     () => ({ onCancelAppointment, onAppointmentTap, onTimeSlotTap }),
     [onCancelAppointment, onAppointmentTap, onTimeSlotTap],
   );
-  // The first drawing leaves the rows below `firstPassHeight` for just after the first frame.
-  // Later ones (another day, a reload) are drawn whole: they change the rows already drawn in
-  // place, which costs less than drawing them anew.
-  const [drawnWhole, setDrawnWhole] = useState(false);
-  const inPasses = firstPassHeight !== undefined && !drawnWhole;
-  useEffect(() => (inPasses ? afterNextFrame(() => setDrawnWhole(true)) : undefined), [inPasses]);
+  // Rows that start lower than `firstPassHeight` follow just after the frame: at first they are
+  // kept for it at their height; later (another day, a reload) they show the rows drawn before
+  // until then, and change in place.
+  const [settled, setSettled] = useState<DayGridLayout | null>(null);
+  const inPasses = firstPassHeight !== undefined && settled !== layout;
+  useEffect(
+    () => (inPasses ? afterNextFrame(() => setSettled(layout)) : undefined),
+    [inPasses, layout],
+  );
   const tops = inPasses ? rowTops(layout, rowSpacing) : undefined;
+  const before = inPasses && settled !== null ? rowsByLabel(settled) : undefined;
   return (
     <View style={{ height: layout.height }} testID="day-grid">
       {layout.rows.map((row, index) => {
         const later = tops !== undefined && tops[index] > firstPassHeight!;
+        const shown = later ? before?.get(row.label) : row;
         return (
           <View key={row.label}>
-            {row.kind === 'hidden' ? (
-              <View style={styles.hidden} />
-            ) : later ? (
+            {shown === undefined ? (
               <View style={heightStyle(row.height)} />
-            ) : row.kind === 'merged' ? (
-              <MergedAppointmentSlot row={row} callbacks={callbacks} newIds={newIds} />
+            ) : shown.kind === 'hidden' ? (
+              <View style={styles.hidden} />
+            ) : shown.kind === 'merged' ? (
+              <MergedAppointmentSlot row={shown} callbacks={callbacks} newIds={newIds} />
             ) : (
               <TimeSlot
-                row={row}
+                row={shown}
                 callbacks={callbacks}
                 newIds={newIds}
-                firstPassSpace={tops === undefined ? undefined : firstPassHeight! - tops[index]}
+                firstPassSpace={
+                  // Only the row the pass ends in is cut short (the others draw once).
+                  tops !== undefined && !later && tops[index] + row.height > firstPassHeight!
+                    ? firstPassHeight! - tops[index]
+                    : undefined
+                }
               />
             )}
             {index < layout.rows.length - 1 ? <View style={heightStyle(rowSpacing)} /> : null}
@@ -167,6 +178,10 @@ export function AppointmentsCalendarWidget({
       })}
     </View>
   );
+}
+
+function rowsByLabel(layout: DayGridLayout): Map<string, GridRow> {
+  return new Map(layout.rows.map((row) => [row.label, row]));
 }
 
 const heightStyles = new Map<number, { height: number }>();

@@ -269,4 +269,30 @@ describe('with its own backend answers', () => {
     expect(screen.getByTestId('calendar-day-off')).toBeTruthy();
     expect(screen.queryAllByTestId(/^book-/)).toEqual([]);
   });
+
+  test('a long day switched to shows the rows in sight at once, wherever the page is scrolled', async () => {
+    server.setHandler(
+      routes({
+        'GET /appointments': {
+          body: [appointmentOn('late', otherDay, 21), appointmentOn('tonight', now, 21)],
+        },
+        'GET /settings': {
+          body: {
+            workingHours: { start: '08:00', end: '22:00' },
+            workingDays: [1, 2, 3, 4, 5, 6, 7],
+          },
+        },
+      }),
+    );
+    await renderScreen();
+    // Below the first screen: drawn just after the first frame.
+    expect(await screen.findByText('Клиент tonight')).toBeTruthy();
+
+    await fireEvent.scroll(screen.getByTestId('calendar-scroll'), {
+      nativeEvent: { contentOffset: { y: 700 } },
+    });
+    await fireEvent.press(cell(otherDay));
+    expect(screen.getByText('Клиент late')).toBeTruthy();
+    expect(screen.queryByText('Клиент tonight')).toBeNull();
+  });
 });

@@ -15,7 +15,7 @@ import { openCreateAppointmentFromCalendar, openEditAppointment } from '@/featur
 import type { Appointment } from '@/models/appointment';
 import { useAutoRefresh } from '@/platform/useAutoRefresh';
 import { useController } from '@/platform/useController';
-import { CollapsingScrollPage } from '@/ui/CollapsingHeader';
+import { CollapsingScrollPage, useCollapsingScroll, useScrolledSteps } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
 import { LoadFailedNotice, OfflineNote } from '@/ui/LoadNotices';
 import { Text } from '@/ui/Text';
@@ -28,6 +28,8 @@ import { CalendarController } from './calendarController';
 
 /** Header heights above the status-bar inset; the title shows only above TITLE_MIN. */
 const HEADER_MAX = 220;
+/** The grid learns how far the page is scrolled in steps of this (each redraws the screen). */
+const SCROLL_STEP = 300;
 const HEADER_MIN = 100;
 const TITLE_MIN = 140;
 
@@ -58,6 +60,8 @@ export const CalendarScreen = observer(function CalendarScreen() {
   const insets = useSafeAreaInsets();
   const { height: windowHeight } = useWindowDimensions();
   const top = insets.top;
+  const scroll = useCollapsingScroll();
+  const scrolled = useScrolledSteps(scroll.scrollY, SCROLL_STEP);
 
   const selectedDate = controller.selectedDate;
   const week = controller.getWeekDates(selectedDate);
@@ -93,6 +97,7 @@ export const CalendarScreen = observer(function CalendarScreen() {
       <CollapsingScrollPage
         maxHeight={top + HEADER_MAX}
         minHeight={top + HEADER_MIN}
+        scroll={scroll}
         header={(height) => (
           <_CalendarHeaderContent
             height={height}
@@ -174,8 +179,8 @@ export const CalendarScreen = observer(function CalendarScreen() {
                 rowSpacing={8}
                 workingHours={hours}
                 newIds={controller.newIds}
-                // The rows that can show before any scrolling come first.
-                firstPassHeight={windowHeight - top - HEADER_MAX}
+                // The rows that can show where the page is scrolled come first.
+                firstPassHeight={windowHeight - top - HEADER_MAX + scrolled}
               />
             </>
           )}
