@@ -600,7 +600,8 @@ async function benchClients(browser: Browser, runDir: string): Promise<void> {
 }
 
 const CALENDAR_RUNS = 7;
-const CALENDAR_SWITCHES = 4;
+/** Switches timed in each run: a median of eight steadies a figure that moves with the machine. */
+const CALENDAR_SWITCHES = 8;
 const MANY_VISITS = 300;
 const FEW_VISITS = 10;
 /** The businesses' clock (a new business keeps Moscow time), and the phone's. */
