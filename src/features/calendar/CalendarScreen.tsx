@@ -28,10 +28,10 @@ import { CalendarController } from './calendarController';
 
 /** Header heights above the status-bar inset; the title shows only above TITLE_MIN. */
 const HEADER_MAX = 220;
-/** The grid learns how far the page is scrolled in steps of this (each redraws the screen). */
-const SCROLL_STEP = 300;
 const HEADER_MIN = 100;
 const TITLE_MIN = 140;
+/** The grid learns how far the page is scrolled in steps of this (each redraws the screen). */
+const SCROLL_STEP = 300;
 
 /** A "YYYY-MM-DD" route argument as that local day; undefined for anything else. */
 function dayFromArgs(value: unknown): Date | undefined {
