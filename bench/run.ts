@@ -496,6 +496,38 @@ async function throttle(page: Page, options: { network?: boolean } = {}): Promis
 }
 
 /**
+ * Milliseconds a page slowed as the phone's runs the same script in (sorting and copying 10,000
+ * records), median of five: the same work on every run, so it shows how fast the machine was
+ * when the absolute figures beside it were taken.
+ */
+async function timeFixedScript(browser: Browser): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await throttle(page);
+    const times: number[] = [];
+    for (let run = 0; run < 5; run += 1) {
+      times.push(
+        await page.evaluate(() => {
+          const start = performance.now();
+          let seed = 1;
+          const records = Array.from({ length: 10_000 }, (_, i) => {
+            seed = (seed * 16807) % 2147483647;
+            return { id: i, name: `Клиент ${seed.toString(36)}`, seed };
+          });
+          records.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+          JSON.parse(JSON.stringify(records));
+          return performance.now() - start;
+        }),
+      );
+    }
+    return median(times);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
  * The client list with 5,000 clients against 20: the first cards after the tap on the bar, key
  * presses in the search and erasing a search, each timed until the list shows its result; then
  * the slowest of those with the phone's slower CPU.
@@ -555,6 +587,13 @@ async function benchClients(browser: Browser, runDir: string): Promise<void> {
     pair('clients: keystroke, field redrawn', echoes);
     pair('clients: keystroke until the list shows it', keys, 1.1);
     pair('clients: erasing the search until the whole list shows', erases, 1.1);
+    // The worst figures below are absolute: how fast this machine runs a fixed script just
+    // then says whether they can be set beside those of another run.
+    recordLimit({
+      name: `machine: a fixed script, CPU ×${CPU_SLOWDOWN}`,
+      value: await timeFixedScript(browser),
+      unit: 'ms',
+    });
     // The slowest key press and erase with the phone's slower CPU, the list fully loaded; the
     // small business's alongside, to show what drawing a screen of cards costs there alone.
     const worst = {
