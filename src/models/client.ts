@@ -205,16 +205,18 @@ function phoneDigitForms(phone: string): string[] {
  * ("9123456789", "+7 912 345" and "8 912 345" all find "+7 (912) 345-67-89").
  */
 export function clientSearch(query: string): (client: Client) => boolean {
+  const test = searchTest(query);
+  return (client) => test(client, searchKeyOf(client));
+}
+
+/** `clientSearch` for a client whose search key is at hand. */
+function searchTest(query: string): (client: Client, key: SearchKey) => boolean {
   const lower = searchForm(query);
   const digits = PHONE_QUERY.test(query) ? query.replace(/\D/g, '') : '';
-  return (client) => {
-    const key = searchKeyOf(client);
-    return (
-      key.name.includes(lower) ||
-      client.phone.includes(query) ||
-      (digits.length > 0 && key.phoneForms.some((form) => form.includes(digits)))
-    );
-  };
+  return (client, key) =>
+    key.name.includes(lower) ||
+    client.phone.includes(query) ||
+    (digits.length > 0 && key.phoneForms.some((form) => form.includes(digits)));
 }
 
 interface SearchKey {
@@ -256,18 +258,35 @@ export function prepareClientSearch(clients: readonly Client[], chunk = 500): ()
  */
 export class ClientFilter {
   private _list: readonly Client[] | undefined;
+  /** The search keys of `_list`, in its order. */
+  private _keys: SearchKey[] = [];
   private _query = '';
-  private _found: readonly Client[] = [];
+  private _found: Client[] = [];
+  private _foundKeys: SearchKey[] = [];
 
   /** The clients of `list` that `query` finds, in list order; the list itself for "". */
   filter(list: readonly Client[], query: string): readonly Client[] {
     if (query.length === 0) return list;
-    const narrowing =
-      list === this._list && this._query.length > 0 && query.startsWith(this._query);
-    const found = (narrowing ? this._found : list).filter(clientSearch(query));
-    this._list = list;
+    if (list !== this._list) {
+      this._list = list;
+      this._keys = list.map(searchKeyOf);
+      this._query = '';
+    }
+    const narrowing = this._query.length > 0 && query.startsWith(this._query);
+    const from = narrowing ? this._found : list;
+    const keys = narrowing ? this._foundKeys : this._keys;
+    const test = searchTest(query);
+    const found: Client[] = [];
+    const foundKeys: SearchKey[] = [];
+    for (let i = 0; i < from.length; i += 1) {
+      if (test(from[i], keys[i])) {
+        found.push(from[i]);
+        foundKeys.push(keys[i]);
+      }
+    }
     this._query = query;
     this._found = found;
+    this._foundKeys = foundKeys;
     return found;
   }
 }

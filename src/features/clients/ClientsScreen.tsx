@@ -77,8 +77,8 @@ export const ClientsScreen = observer(function ClientsScreen() {
   const insets = useSafeAreaInsets();
   const { scrollY, onScroll, scrollEventThrottle } = useCollapsingScroll();
   const maxHeight = insets.top + HEADER_MAX;
-  // The field keeps its own text, so a key press redraws the field alone; the list follows once
-  // the frame with the key is drawn.
+  // The field keeps its own text, so a key press draws nothing but the key; the list follows
+  // once the frame with the key is drawn.
   const [initialSearch] = useState(() => untracked(() => controller.searchQuery));
   const [query, setQuery] = useStateAfterFrame(initialSearch);
   const onSearch = useCallback(
@@ -255,7 +255,10 @@ const ClientList = observer(function ClientList({
  */
 const keyOf = (_client: Client, index: number) => String(index);
 
-/** The search field; its rounded box shows the focus. */
+/**
+ * The search field; its rounded box shows the focus. The input keeps the text itself: a field
+ * drawn again with each key made the list's answer to that key about twice as late.
+ */
 const ClientSearchField = memo(function ClientSearchField({
   initial,
   onSearch,
@@ -263,22 +266,14 @@ const ClientSearchField = memo(function ClientSearchField({
   initial: string;
   onSearch: (text: string) => void;
 }) {
-  const [search, setSearch] = useState(initial);
-  const onChangeText = useCallback(
-    (text: string) => {
-      setSearch(text);
-      onSearch(text);
-    },
-    [onSearch],
-  );
   const [searchFocused, focusHandlers] = useFocused();
   return (
     <View style={[styles.searchBox, searchFocused && styles.searchBoxFocused]}>
       <Ionicons name="search" size={20} color={colors.textSecondary} />
       <TextInput
         {...focusHandlers}
-        value={search}
-        onChangeText={onChangeText}
+        defaultValue={initial}
+        onChangeText={onSearch}
         placeholder="Поиск по имени или телефону"
         accessibilityLabel="Поиск по имени или телефону"
         placeholderTextColor={colors.textSecondary}

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import { problemText, type ApiProblem, type ApiResult } from '@/api/apiResult';
 import { CLIENTS_PAGE_SIZE } from '@/api/apiService';
@@ -66,7 +66,7 @@ export class SamePhoneError extends ClientsError {
 /** The client base: the backend's clients and the contacts imported from the address book. */
 export class ClientsController implements Controller {
   /** Database clients and imported contacts together. */
-  clients: Client[] = [];
+  clients: readonly Client[] = [];
   /** A load or a create is running. */
   isLoading = false;
   searchQuery = '';
@@ -102,12 +102,13 @@ export class ClientsController implements Controller {
   });
 
   constructor() {
-    // Clients are immutable records: the list is observed, its entries are kept as they are.
+    // Clients are immutable records and the list is only ever replaced whole: it stays a plain
+    // array, which a search reads from end to end with every key.
     makeAutoObservable<
       ClientsController,
       '_storage' | '_cacheService' | '_clientsLoad' | '_adding' | '_phoneBook'
     >(this, {
-      clients: observableShallow,
+      clients: observableRef,
       _adding: false,
       _phoneBook: false,
       _storage: false,
@@ -117,7 +118,7 @@ export class ClientsController implements Controller {
   }
 
   /** `clients` narrowed by `searchQuery` (name, case-insensitive; phone as stored or by digits). */
-  get filteredClients(): Client[] {
+  get filteredClients(): readonly Client[] {
     if (this.searchQuery.length === 0) return this.clients;
     return this.clients.filter(clientSearch(this.searchQuery));
   }
