@@ -180,7 +180,7 @@ describe('ClientFilter', () => {
     ['d', 'Олег', '+44 20 7946 0958'],
   ].map(([id, name, phone]) => new Client({ id, name, phone, isInDatabase: true }));
 
-  test('texts typed, erased and typed again find what a search of the whole list finds', () => {
+  test('texts typed, erased and typed again find what a search of each client finds', () => {
     const filter = new ClientFilter();
     const typed = [
       'А',
@@ -197,6 +197,9 @@ describe('ClientFilter', () => {
       'семе',
       'семён',
       '1a',
+      // Texts that run from one client's name or phone into the next one's find neither.
+      'петрова\nанна',
+      '67\n8',
     ];
     for (const query of typed) {
       expect(filter.filter(list, query).map((c) => c.id)).toEqual(

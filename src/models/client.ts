@@ -205,18 +205,24 @@ function phoneDigitForms(phone: string): string[] {
  * ("9123456789", "+7 912 345" and "8 912 345" all find "+7 (912) 345-67-89").
  */
 export function clientSearch(query: string): (client: Client) => boolean {
-  const test = searchTest(query);
-  return (client) => test(client, searchKeyOf(client));
+  const { name, phone, digits } = searchParts(query);
+  return (client) => {
+    const key = searchKeyOf(client);
+    return (
+      key.name.includes(name) ||
+      client.phone.includes(phone) ||
+      (digits.length > 0 && key.phoneForms.some((form) => form.includes(digits)))
+    );
+  };
 }
 
-/** `clientSearch` for a client whose search key is at hand. */
-function searchTest(query: string): (client: Client, key: SearchKey) => boolean {
-  const lower = searchForm(query);
-  const digits = PHONE_QUERY.test(query) ? query.replace(/\D/g, '') : '';
-  return (client, key) =>
-    key.name.includes(lower) ||
-    client.phone.includes(query) ||
-    (digits.length > 0 && key.phoneForms.some((form) => form.includes(digits)));
+/** What a search text looks for in a name, in a phone as stored and in a phone's digits. */
+function searchParts(query: string): { name: string; phone: string; digits: string } {
+  return {
+    name: searchForm(query),
+    phone: query,
+    digits: PHONE_QUERY.test(query) ? query.replace(/\D/g, '') : '',
+  };
 }
 
 interface SearchKey {
@@ -237,57 +243,126 @@ function searchKeyOf(client: Client): SearchKey {
 }
 
 /**
- * Works out the search keys of a list a little at a time, so that the first search after a load
- * does not wait for all of them; returns the cancel.
+ * One kind of search key of a whole list in one text, the keys one per line: a search runs
+ * `indexOf` through it at the engine's speed instead of testing one client after another.
  */
-export function prepareClientSearch(clients: readonly Client[], chunk = 500): () => void {
-  let next = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const step = () => {
-    const end = Math.min(clients.length, next + chunk);
-    for (; next < end; next += 1) searchKeyOf(clients[next]);
-    timer = next < clients.length ? setTimeout(step, 0) : undefined;
-  };
-  timer = setTimeout(step, 0);
-  return () => clearTimeout(timer);
+class KeyText {
+  private readonly _text: string;
+  /** Where each key ends in the text. */
+  private readonly _ends: Int32Array;
+  /** The place in the list of the client each key belongs to (a client may have several). */
+  private readonly _owners: Int32Array;
+
+  constructor(keys: readonly string[], owners: readonly number[]) {
+    this._text = keys.join('\n');
+    this._ends = new Int32Array(keys.length);
+    let end = 0;
+    keys.forEach((key, i) => {
+      end += key.length;
+      this._ends[i] = end;
+      end += 1;
+    });
+    this._owners = Int32Array.from(owners);
+  }
+
+  /** Marks in `found` the clients with a key that contains `part`. */
+  mark(part: string, found: Uint8Array): void {
+    if (part.length === 0) {
+      for (const owner of this._owners) found[owner] = 1;
+      return;
+    }
+    const text = this._text;
+    const ends = this._ends;
+    let key = 0;
+    let at = text.indexOf(part);
+    while (at !== -1) {
+      while (ends[key] < at) key += 1;
+      // A match running on past its key's end is not a match (a text with a line break).
+      if (at + part.length <= ends[key]) {
+        found[this._owners[key]] = 1;
+        at = text.indexOf(part, ends[key] + 1);
+      } else {
+        at = text.indexOf(part, at + 1);
+      }
+    }
+  }
+}
+
+/** The search keys of one list, for every search typed over it. */
+class SearchIndex {
+  private readonly _names: KeyText;
+  private readonly _phones: KeyText;
+  private readonly _digits: KeyText;
+
+  constructor(private readonly _list: readonly Client[]) {
+    const places = _list.map((_client, i) => i);
+    this._names = new KeyText(
+      _list.map((client) => searchKeyOf(client).name),
+      places,
+    );
+    this._phones = new KeyText(
+      _list.map((client) => client.phone),
+      places,
+    );
+    const forms: string[] = [];
+    const owners: number[] = [];
+    _list.forEach((client, i) => {
+      for (const form of searchKeyOf(client).phoneForms) {
+        forms.push(form);
+        owners.push(i);
+      }
+    });
+    this._digits = new KeyText(forms, owners);
+  }
+
+  /** What `clientSearch(query)` finds in the list, in list order (`query` not empty). */
+  find(query: string): Client[] {
+    const { name, phone, digits } = searchParts(query);
+    const found = new Uint8Array(this._list.length);
+    this._names.mark(name, found);
+    this._phones.mark(phone, found);
+    if (digits.length > 0) this._digits.mark(digits, found);
+    return this._list.filter((_client, i) => found[i] === 1);
+  }
 }
 
 /**
- * `clientSearch` over a list, for texts typed one after another: a text that extends the last
- * one can only find fewer clients, so it searches what the last one found, not the whole list.
+ * `clientSearch` over a list, for texts typed one after another: the list's keys are laid out
+ * once, so a search of 5,000 clients costs about as little as one of twenty.
  */
 export class ClientFilter {
   private _list: readonly Client[] | undefined;
-  /** The search keys of `_list`, in its order. */
-  private _keys: SearchKey[] = [];
-  private _query = '';
-  private _found: Client[] = [];
-  private _foundKeys: SearchKey[] = [];
+  private _index: SearchIndex | undefined;
 
   /** The clients of `list` that `query` finds, in list order; the list itself for "". */
   filter(list: readonly Client[], query: string): readonly Client[] {
     if (query.length === 0) return list;
-    if (list !== this._list) {
+    return this._indexOf(list).find(query);
+  }
+
+  /**
+   * Lays out the keys of `list` a little at a time, so that the first search after a load does
+   * not wait for all of them; answers the cancel.
+   */
+  prepare(list: readonly Client[], chunk = 500): () => void {
+    let next = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      const end = Math.min(list.length, next + chunk);
+      for (; next < end; next += 1) searchKeyOf(list[next]);
+      if (next < list.length) timer = setTimeout(step, 0);
+      else this._indexOf(list);
+    };
+    timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }
+
+  private _indexOf(list: readonly Client[]): SearchIndex {
+    if (list !== this._list || !this._index) {
       this._list = list;
-      this._keys = list.map(searchKeyOf);
-      this._query = '';
+      this._index = new SearchIndex(list);
     }
-    const narrowing = this._query.length > 0 && query.startsWith(this._query);
-    const from = narrowing ? this._found : list;
-    const keys = narrowing ? this._foundKeys : this._keys;
-    const test = searchTest(query);
-    const found: Client[] = [];
-    const foundKeys: SearchKey[] = [];
-    for (let i = 0; i < from.length; i += 1) {
-      if (test(from[i], keys[i])) {
-        found.push(from[i]);
-        foundKeys.push(keys[i]);
-      }
-    }
-    this._query = query;
-    this._found = found;
-    this._foundKeys = foundKeys;
-    return found;
+    return this._index;
   }
 }
 

@@ -29,7 +29,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ClientFilter, prepareClientSearch, type Client } from '@/models/client';
+import { ClientFilter, type Client } from '@/models/client';
 import { useController } from '@/platform/useController';
 import { useStateAfterFrame } from '@/ui/afterFrame';
 import { Button } from '@/ui/Button';
@@ -92,7 +92,7 @@ export const ClientsScreen = observer(function ClientsScreen() {
   const [clientFilter] = useState(() => new ClientFilter());
   const filtered = useMemo(() => clientFilter.filter(all, query), [clientFilter, all, query]);
   // The search keys are ready before the first key press.
-  useEffect(() => prepareClientSearch(all), [all]);
+  useEffect(() => clientFilter.prepare(all), [clientFilter, all]);
   // The header is drawn again only as it collapses: the count it shows comes through context.
   const topInset = insets.top;
   const header = useCallback(
