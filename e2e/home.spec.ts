@@ -24,6 +24,7 @@ const rubles = formatRublesCompact;
 
 interface AppointmentJson {
   startTime: string;
+  endTime: string;
   client: { name: string };
 }
 
@@ -37,11 +38,15 @@ test('the dashboard shows the seeded figures and the next appointments; "Все"
   const dashboard = (await api(token).get('/dashboard/metrics')).body;
   const today = new Date();
   const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+  // Visits that have ended by the time the page opens are not upcoming any more.
+  const openedAt = Date.now();
   const upcoming = (
     await api(token).get<AppointmentJson[]>(
       `/appointments?startDate=${dayKey(today)}&endDate=${dayKey(tomorrow)}`,
     )
-  ).body.sort((a, b) => Date.parse(a.startTime) - Date.parse(b.startTime));
+  ).body
+    .filter((appointment) => Date.parse(appointment.endTime) > openedAt)
+    .sort((a, b) => Date.parse(a.startTime) - Date.parse(b.startTime));
 
   await openSignedIn(page, { token, email });
   await expect(page).toHaveURL(/\/home$/);
