@@ -295,24 +295,24 @@ class SearchIndex {
   private readonly _digits: KeyText;
 
   constructor(private readonly _list: readonly Client[]) {
-    const places = _list.map((_client, i) => i);
-    this._names = new KeyText(
-      _list.map((client) => searchKeyOf(client).name),
-      places,
-    );
-    this._phones = new KeyText(
-      _list.map((client) => client.phone),
-      places,
-    );
+    const names: string[] = [];
+    const phones: string[] = [];
+    const places: number[] = [];
     const forms: string[] = [];
-    const owners: number[] = [];
+    const formOwners: number[] = [];
     _list.forEach((client, i) => {
-      for (const form of searchKeyOf(client).phoneForms) {
+      const key = searchKeyOf(client);
+      names.push(key.name);
+      phones.push(client.phone);
+      places.push(i);
+      for (const form of key.phoneForms) {
         forms.push(form);
-        owners.push(i);
+        formOwners.push(i);
       }
     });
-    this._digits = new KeyText(forms, owners);
+    this._names = new KeyText(names, places);
+    this._phones = new KeyText(phones, places);
+    this._digits = new KeyText(forms, formOwners);
   }
 
   /** What `clientSearch(query)` finds in the list, in list order (`query` not empty). */
