@@ -165,3 +165,37 @@ test('clients past the backend’s first page are counted and found', async () =
     server.setHandler(routes({ 'GET /clients': { body: { clients: databaseClients } } }));
   }
 });
+
+test('after a search the cards beyond the screen show the found clients too', async () => {
+  const named = (first: string) =>
+    Array.from({ length: 10 }, (_, index) => ({
+      id: `${first}${index}`,
+      name: `${first} ${String(index + 1).padStart(2, '0')}`,
+      phone: `+7 (900) 100-${first === 'Анна' ? 10 : 20}-${String(index).padStart(2, '0')}`,
+    }));
+  server.setHandler(
+    routes({ 'GET /clients': { body: { clients: [...named('Анна'), ...named('Борис')] } } }),
+  );
+  try {
+    await mountStack({ pages: { '/clients': ClientsScreen }, initial: '/clients' });
+    await screen.findByText('20 активных клиентов');
+    // A short screen: two cards in sight, the rest drawn below it.
+    await fireEvent(screen.getByTestId('clients-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 400 } },
+    });
+    const shown = () => screen.queryAllByLabelText(/^(Анна|Борис) \d\d$/).map(labelOf);
+    const drawn = shown().length;
+    expect(drawn).toBeGreaterThan(3);
+
+    await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'борис');
+
+    const found = named('Борис').map((client) => client.name);
+    await waitFor(() => expect(shown()).toEqual(found.slice(0, drawn)));
+  } finally {
+    server.setHandler(routes({ 'GET /clients': { body: { clients: databaseClients } } }));
+  }
+});
+
+function labelOf(element: { props: { accessibilityLabel?: string } }): string | undefined {
+  return element.props.accessibilityLabel;
+}

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   FlatList,
   Platform,
   Pressable,
@@ -31,10 +32,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ClientFilter, type Client } from '@/models/client';
 import { useController } from '@/platform/useController';
-import { useStateAfterFrame } from '@/ui/afterFrame';
+import { afterNextFrame, useStateAfterFrame } from '@/ui/afterFrame';
 import { Button } from '@/ui/Button';
 import { ClientAvatar } from '@/ui/ClientAvatar';
-import { CollapsingHeader, useCollapsingScroll } from '@/ui/CollapsingHeader';
+import { CollapsingHeader, useCollapsingScroll, useScrolledSteps } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
 import { inputTextStyle, Text } from '@/ui/Text';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
@@ -114,6 +115,7 @@ export const ClientsScreen = observer(function ClientsScreen() {
         controller={controller}
         filtered={filtered}
         headerTop={maxHeight}
+        scrollY={scrollY}
         onScroll={onScroll}
         scrollEventThrottle={scrollEventThrottle}
       />
@@ -131,6 +133,7 @@ const ClientList = observer(function ClientList({
   controller,
   filtered,
   headerTop,
+  scrollY,
   onScroll,
   scrollEventThrottle,
 }: {
@@ -139,6 +142,7 @@ const ClientList = observer(function ClientList({
   filtered: readonly Client[];
   /** The room the header takes above the first card. */
   headerTop: number;
+  scrollY: Animated.Value;
   onScroll: FlatListProps<Client>['onScroll'];
   scrollEventThrottle: number;
 }) {
@@ -153,14 +157,8 @@ const ClientList = observer(function ClientList({
     ({ item }) => <ClientCard client={item} onPress={onCardPress} />,
     [onCardPress],
   );
-  const { isLoading } = controller;
   // A stored list shows at once while the backend is asked.
-  const clients = isLoading && controller.clients.length === 0 ? NO_CLIENTS : filtered;
-  // A browser has no phone book to give: there the banner could only fail.
-  const showBanner = Platform.OS !== 'web' && controller.permissionStatus !== 'granted';
-  // A failed load with no backend client to show is a failure, not an empty client base.
-  const failedEmpty = controller.loadFailed && !controller.hasDatabaseClients;
-  const retry = () => void controller.reloadClients();
+  const clients = controller.isLoading && controller.clients.length === 0 ? NO_CLIENTS : filtered;
   // The cards start below the list's header, whose height changes with its banner and notice.
   const [headerLength, setHeaderLength] = useState(headerTop + spacing.lg);
   const onHeaderLayout = useCallback(
@@ -170,6 +168,11 @@ const ClientList = observer(function ClientList({
   // The cards a screen shows below the header; more follow in batches after the first frame.
   const { height: windowHeight } = useWindowDimensions();
   const cardsOnScreen = Math.max(1, Math.ceil((windowHeight - headerTop) / ITEM_LENGTH));
+  const [listHeight, setListHeight] = useState(windowHeight);
+  const onListLayout = useCallback(
+    (event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height),
+    [],
+  );
   const getItemLayout = useCallback(
     (_data: ArrayLike<Client> | null | undefined, index: number) => ({
       length: ITEM_LENGTH,
@@ -178,13 +181,50 @@ const ClientList = observer(function ClientList({
     }),
     [headerLength],
   );
+  // A new search reaches the cards in sight first: the cards drawn beyond them keep their
+  // clients until just after that frame, as the calendar's rows below the screen do.
+  const scrolled = useScrolledSteps(scrollY, ITEM_LENGTH);
+  const firstInSight = Math.floor((scrolled - ITEM_LENGTH - headerLength) / ITEM_LENGTH);
+  const lastInSight = Math.ceil((scrolled + listHeight - headerLength) / ITEM_LENGTH) - 1;
+  const [settled, setSettled] = useState(clients);
+  const inPasses = settled !== clients;
+  useEffect(
+    () => (inPasses ? afterNextFrame(() => setSettled(clients)) : undefined),
+    [inPasses, clients],
+  );
+  // Where nothing is kept (an erased search, a first load) the list is drawn once.
+  const data = useMemo(
+    () => (inPasses ? inSightFirst(clients, settled, firstInSight, lastInSight) : clients),
+    [inPasses, clients, settled, firstInSight, lastInSight],
+  );
+  const retry = useCallback(() => void controller.reloadClients(), [controller]);
+  const listed = clients.length > 0;
+  // Made again only when what they show changes: the list is drawn again as it scrolls past
+  // each card, and new elements here would draw it whole.
+  const listHeader = useMemo(
+    () => (
+      <_ListTop
+        controller={controller}
+        headerTop={headerTop}
+        listed={listed}
+        onLayout={onHeaderLayout}
+        onRetry={retry}
+      />
+    ),
+    [controller, headerTop, listed, onHeaderLayout, retry],
+  );
+  const listEmpty = useMemo(
+    () => <_ListEmpty controller={controller} onRetry={retry} />,
+    [controller, retry],
+  );
 
   return (
     <FlatList
-      data={clients}
+      data={data}
       keyExtractor={keyOf}
       renderItem={renderItem}
       getItemLayout={getItemLayout}
+      onLayout={onListLayout}
       onScroll={onScroll}
       scrollEventThrottle={scrollEventThrottle}
       alwaysBounceVertical
@@ -197,55 +237,111 @@ const ClientList = observer(function ClientList({
       initialNumToRender={cardsOnScreen}
       maxToRenderPerBatch={5}
       windowSize={2}
-      ListHeaderComponent={
-        <View style={{ paddingTop: headerTop }} onLayout={onHeaderLayout}>
-          {showBanner ? (
-            <_ContactsBanner
-              onAllow={() => void controller.requestContactsPermissionExplicitly()}
-            />
-          ) : null}
-          {controller.loadFailed &&
-          !isLoading &&
-          (controller.hasDatabaseClients || clients.length > 0) ? (
-            <_LoadFailedNotice
-              text={
-                controller.hasDatabaseClients
-                  ? 'Не удалось обновить список. Показаны сохранённые данные — они могут быть устаревшими.'
-                  : 'Не удалось загрузить клиентов с сервера.'
-              }
-              onRetry={retry}
-            />
-          ) : null}
-          <View style={styles.listTop} />
-        </View>
-      }
-      ListEmptyComponent={
-        isLoading ? (
-          <View style={styles.emptyArea}>
-            <ActivityIndicator color={colors.primary} size="large" />
-          </View>
-        ) : failedEmpty ? (
-          <View style={styles.emptyArea}>
-            <Ionicons name="cloud-offline-outline" size={40} color={colors.textSecondary} />
-            <Text preset="label" size="lg" color="textSecondary">
-              Не удалось загрузить клиентов
-            </Text>
-            <Text preset="secondary" style={styles.emptyHint}>
-              Проверьте соединение и попробуйте ещё раз
-            </Text>
-            <Button variant="solid" title="Повторить" onPress={retry} style={styles.retryButton} />
-          </View>
-        ) : (
-          <View style={styles.emptyArea}>
-            <Text preset="label" size="lg" color="textSecondary">
-              Клиенты не найдены
-            </Text>
-          </View>
-        )
-      }
+      ListHeaderComponent={listHeader}
+      ListEmptyComponent={listEmpty}
       contentContainerStyle={styles.content}
       testID="clients-list"
     />
+  );
+});
+
+/**
+ * `clients` with the places outside `first`…`last` still showing what `before` had there (as far
+ * as both lists go); `clients` itself where that changes nothing.
+ */
+function inSightFirst(
+  clients: readonly Client[],
+  before: readonly Client[],
+  first: number,
+  last: number,
+): readonly Client[] {
+  let staged: Client[] | undefined;
+  const end = Math.min(clients.length, before.length);
+  const keep = (index: number) => {
+    if (clients[index] === before[index]) return;
+    staged ??= clients.slice();
+    staged[index] = before[index];
+  };
+  for (let index = 0; index < Math.min(first, end); index += 1) keep(index);
+  for (let index = Math.max(0, last + 1); index < end; index += 1) keep(index);
+  return staged ?? clients;
+}
+
+/** Above the cards: the room under the header, the contacts banner and the load notice. */
+const _ListTop = observer(function _ListTop({
+  controller,
+  headerTop,
+  listed,
+  onLayout,
+  onRetry,
+}: {
+  controller: ClientsController;
+  headerTop: number;
+  /** Whether any card is listed. */
+  listed: boolean;
+  onLayout: (event: LayoutChangeEvent) => void;
+  onRetry: () => void;
+}) {
+  // A browser has no phone book to give: there the banner could only fail.
+  const showBanner = Platform.OS !== 'web' && controller.permissionStatus !== 'granted';
+  const showNotice =
+    controller.loadFailed && !controller.isLoading && (controller.hasDatabaseClients || listed);
+  return (
+    <View style={{ paddingTop: headerTop }} onLayout={onLayout}>
+      {showBanner ? (
+        <_ContactsBanner onAllow={() => void controller.requestContactsPermissionExplicitly()} />
+      ) : null}
+      {showNotice ? (
+        <_LoadFailedNotice
+          text={
+            controller.hasDatabaseClients
+              ? 'Не удалось обновить список. Показаны сохранённые данные — они могут быть устаревшими.'
+              : 'Не удалось загрузить клиентов с сервера.'
+          }
+          onRetry={onRetry}
+        />
+      ) : null}
+      <View style={styles.listTop} />
+    </View>
+  );
+});
+
+/** In place of the cards: loading, a failed load with nothing to show, or nobody found. */
+const _ListEmpty = observer(function _ListEmpty({
+  controller,
+  onRetry,
+}: {
+  controller: ClientsController;
+  onRetry: () => void;
+}) {
+  if (controller.isLoading) {
+    return (
+      <View style={styles.emptyArea}>
+        <ActivityIndicator color={colors.primary} size="large" />
+      </View>
+    );
+  }
+  // A failed load with no backend client to show is a failure, not an empty client base.
+  if (controller.loadFailed && !controller.hasDatabaseClients) {
+    return (
+      <View style={styles.emptyArea}>
+        <Ionicons name="cloud-offline-outline" size={40} color={colors.textSecondary} />
+        <Text preset="label" size="lg" color="textSecondary">
+          Не удалось загрузить клиентов
+        </Text>
+        <Text preset="secondary" style={styles.emptyHint}>
+          Проверьте соединение и попробуйте ещё раз
+        </Text>
+        <Button variant="solid" title="Повторить" onPress={onRetry} style={styles.retryButton} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.emptyArea}>
+      <Text preset="label" size="lg" color="textSecondary">
+        Клиенты не найдены
+      </Text>
+    </View>
   );
 });
 
