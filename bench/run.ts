@@ -11,7 +11,13 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 
@@ -532,26 +538,39 @@ async function timeFixedScript(browser: Browser): Promise<number> {
  * presses in the search and erasing a search, each timed until the list shows its result; then
  * the slowest of those with the phone's slower CPU.
  */
+/**
+ * A new session of `token`'s business on the client list, entered from the bar; `firstCards` is
+ * the time from the tap until the first card shows. With `cpu: 'phone'` the page is then slowed
+ * as the phone's.
+ */
+async function openClientList(
+  browser: Browser,
+  origin: string,
+  token: string,
+  cpu: 'phone' | 'full',
+): Promise<{ context: BrowserContext; page: Page; firstCards: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    baseURL: origin,
+  });
+  const page = await context.newPage();
+  // The app always starts on its first route; the section is entered from the bar.
+  await openSignedIn(page, { token });
+  const tapped = await openClientsSection(page);
+  const shownAt = await timeUntilText(page, clientName(0));
+  const firstCards = shownAt - (await tapped());
+  if (cpu === 'phone') {
+    await page.waitForTimeout(1000);
+    await throttle(page);
+  }
+  return { context, page, firstCards };
+}
+
 async function benchClients(browser: Browser, runDir: string): Promise<void> {
   const backend = await startBenchBackend({ SEED_NEW_BUSINESSES: '0' }, runDir, 'clients');
   const sizes = { small: FEW_CLIENTS, large: MANY_CLIENTS };
-  const openList = async (token: string, cpu: 'phone' | 'full') => {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      baseURL: backend.origin,
-    });
-    const page = await context.newPage();
-    // The app always starts on its first route; the section is entered from the bar.
-    await openSignedIn(page, { token });
-    const tapped = await openClientsSection(page);
-    const shownAt = await timeUntilText(page, clientName(0));
-    const firstCards = shownAt - (await tapped());
-    if (cpu === 'phone') {
-      await page.waitForTimeout(1000);
-      await throttle(page);
-    }
-    return { context, page, firstCards };
-  };
+  const openList = (token: string, cpu: 'phone' | 'full') =>
+    openClientList(browser, backend.origin, token, cpu);
   try {
     const tokens = {
       small: await businessWithClients(FEW_CLIENTS),
@@ -1330,6 +1349,94 @@ function writeResults(): void {
   console.log(`bench: results written to ${path.relative(ROOT, out)}`);
 }
 
+const COMPARE_RUNS = 8;
+
+/**
+ * `npm run bench -- compare <commit>`: the client search of this working tree against that of a
+ * commit (one with the same packages), 5,000 clients and the phone's slower CPU. Each build has
+ * its own backend, and their sessions are taken in turn in one browser: this machine's speed
+ * moves within minutes, so only figures taken side by side say which build is quicker. The
+ * figures are printed only; the results file keeps those of the last full run.
+ */
+async function benchCompare(ref: string, runDir: string): Promise<void> {
+  const commit = execFileSync(
+    'git',
+    ['rev-parse', '--verify', '--end-of-options', `${ref}^{commit}`],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+    },
+  ).trim();
+  const tree = path.join(runDir, 'tree');
+  fs.mkdirSync(tree);
+  const archive = path.join(runDir, 'tree.tar');
+  execFileSync('git', ['archive', '--format=tar', '-o', archive, commit], { cwd: ROOT });
+  execFileSync('tar', ['-xf', archive, '-C', tree]);
+  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(tree, 'node_modules'), 'dir');
+  const sides = [
+    { label: 'this tree', root: ROOT },
+    { label: commit.slice(0, 10), root: tree },
+  ];
+  const served: { label: string; backend: StartedBackend; token: string }[] = [];
+  try {
+    for (const [index, side] of sides.entries()) {
+      console.log(`bench: building ${side.label} for the web...`);
+      const dir = path.join(runDir, `side-${index}`);
+      await buildWeb(path.join(dir, 'web'), { root: side.root });
+      const backend = await startBenchBackend({ SEED_NEW_BUSINESSES: '0' }, dir, 'backend');
+      served.push({ label: side.label, backend, token: '' });
+      // Made while this backend is the one the API helpers reach.
+      served[index].token = await businessWithClients(MANY_CLIENTS);
+    }
+    const times = served.map(() => ({
+      key: [] as number[],
+      keyWorst: [] as number[],
+      erase: [] as number[],
+      eraseWorst: [] as number[],
+    }));
+    const browser = await chromium.launch({ executablePath: chromiumPath() });
+    try {
+      for (let run = 0; run < COMPARE_RUNS; run += 1) {
+        for (const index of run % 2 === 0 ? [0, 1] : [1, 0]) {
+          const { backend, token } = served[index];
+          const { context, page } = await openClientList(browser, backend.origin, token, 'phone');
+          const typing = (await timeSearchSteps(page, typingSteps)).list;
+          const erasing = (await timeSearchSteps(page, erasingSteps)).list;
+          await context.close();
+          times[index].key.push(median(typing));
+          times[index].keyWorst.push(Math.max(...typing));
+          times[index].erase.push(median(erasing));
+          times[index].eraseWorst.push(Math.max(...erasing));
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+    const rows = [
+      ['keystroke until the list shows it', 'key'],
+      ['worst keystroke until the list shows it', 'keyWorst'],
+      ['erasing the search until the whole list shows', 'erase'],
+      ['worst erase until the whole list shows', 'eraseWorst'],
+    ] as const;
+    const [mine, theirs] = served;
+    for (const [name, field] of rows) {
+      const [a, b] = times.map((side) => median(side[field]));
+      console.log(
+        `compare: ${name}, ${MANY_CLIENTS} clients, CPU ×${CPU_SLOWDOWN}: ` +
+          `${(a / b).toFixed(2)}x  (${mine.label} ${a.toFixed(1)} ms / ${theirs.label} ${b.toFixed(1)} ms)`,
+      );
+      // Session by session, in the order they were taken: how far the machine moved meanwhile.
+      for (const [index, side] of times.entries()) {
+        console.log(
+          `    ${served[index].label}: ${side[field].map((v) => v.toFixed(0)).join(' ')}`,
+        );
+      }
+    }
+  } finally {
+    for (const side of served) await side.backend.stop();
+  }
+}
+
 /** Runs `work` in a fresh temporary folder, writes the results, and removes the folder. */
 async function inRunDir(work: (runDir: string) => Promise<void>): Promise<void> {
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
@@ -1348,6 +1455,19 @@ async function main(): Promise<void> {
       await benchServer(runDir, 'sqlite');
       await benchPostgres(runDir);
     });
+    return;
+  }
+  // `npm run bench -- compare <commit>`: this tree's client search against that commit's.
+  const compareAt = process.argv.indexOf('compare');
+  if (compareAt !== -1) {
+    const ref = process.argv[compareAt + 1];
+    if (ref === undefined) throw new Error('bench: name the commit, as in `-- compare HEAD~1`');
+    const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zovana-bench-'));
+    try {
+      await benchCompare(ref, runDir);
+    } finally {
+      fs.rmSync(runDir, { recursive: true, force: true });
+    }
     return;
   }
   // `npm run bench -- calendar` / `-- clients`: only those figures (one web build, no blank app).

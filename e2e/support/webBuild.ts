@@ -7,18 +7,19 @@ export const ROOT = path.resolve(__dirname, '..', '..');
 
 /**
  * Runs `expo export --platform web` into `outputDir`, the app using its own origin for /api;
- * `sourceMaps` writes the bundle's map beside it.
+ * `sourceMaps` writes the bundle's map beside it; `root` is the app's folder (this one unless
+ * given).
  */
 export async function buildWeb(
   outputDir: string,
-  options: { sourceMaps?: boolean } = {},
+  options: { sourceMaps?: boolean; root?: string } = {},
 ): Promise<void> {
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.EXPO_PUBLIC_API_URL;
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   if (options.sourceMaps) args.push('--source-maps');
   const child = spawn('npx', args, {
-    cwd: ROOT,
+    cwd: options.root ?? ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
