@@ -534,11 +534,6 @@ async function timeFixedScript(browser: Browser): Promise<number> {
 }
 
 /**
- * The client list with 5,000 clients against 20: the first cards after the tap on the bar, key
- * presses in the search and erasing a search, each timed until the list shows its result; then
- * the slowest of those with the phone's slower CPU.
- */
-/**
  * A new session of `token`'s business on the client list, entered from the bar; `firstCards` is
  * the time from the tap until the first card shows. With `cpu: 'phone'` the page is then slowed
  * as the phone's.
@@ -566,6 +561,11 @@ async function openClientList(
   return { context, page, firstCards };
 }
 
+/**
+ * The client list with 5,000 clients against 20: the first cards after the tap on the bar, key
+ * presses in the search and erasing a search, each timed until the list shows its result; then
+ * the slowest of those with the phone's slower CPU.
+ */
 async function benchClients(browser: Browser, runDir: string): Promise<void> {
   const backend = await startBenchBackend({ SEED_NEW_BUSINESSES: '0' }, runDir, 'clients');
   const sizes = { small: FEW_CLIENTS, large: MANY_CLIENTS };
@@ -1384,9 +1384,10 @@ async function benchCompare(ref: string, runDir: string): Promise<void> {
       const dir = path.join(runDir, `side-${index}`);
       await buildWeb(path.join(dir, 'web'), { root: side.root });
       const backend = await startBenchBackend({ SEED_NEW_BUSINESSES: '0' }, dir, 'backend');
-      served.push({ label: side.label, backend, token: '' });
+      const started = { label: side.label, backend, token: '' };
+      served.push(started);
       // Made while this backend is the one the API helpers reach.
-      served[index].token = await businessWithClients(MANY_CLIENTS);
+      started.token = await businessWithClients(MANY_CLIENTS);
     }
     const times = served.map(() => ({
       key: [] as number[],
