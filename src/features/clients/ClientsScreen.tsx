@@ -14,7 +14,6 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   FlatList,
   Platform,
   Pressable,
@@ -22,7 +21,6 @@ import {
   TextInput,
   useWindowDimensions,
   View,
-  type FlatListProps,
   type LayoutChangeEvent,
   type PressableStateCallbackType,
   type TextStyle,
@@ -35,7 +33,12 @@ import { useController } from '@/platform/useController';
 import { afterNextFrame, useStateAfterFrame } from '@/ui/afterFrame';
 import { Button } from '@/ui/Button';
 import { ClientAvatar } from '@/ui/ClientAvatar';
-import { CollapsingHeader, useCollapsingScroll, useScrolledSteps } from '@/ui/CollapsingHeader';
+import {
+  CollapsingHeader,
+  useCollapsingScroll,
+  useScrolledSteps,
+  type CollapsingScroll,
+} from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
 import { inputTextStyle, Text } from '@/ui/Text';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
@@ -76,7 +79,7 @@ async function addClient(): Promise<void> {
 export const ClientsScreen = observer(function ClientsScreen() {
   const controller = useController(ClientsController);
   const insets = useSafeAreaInsets();
-  const { scrollY, onScroll, scrollEventThrottle } = useCollapsingScroll();
+  const scroll = useCollapsingScroll();
   const maxHeight = insets.top + HEADER_MAX;
   // The field keeps its own text, so a key press draws nothing but the key; the list follows
   // once the frame with the key is drawn.
@@ -115,12 +118,14 @@ export const ClientsScreen = observer(function ClientsScreen() {
         controller={controller}
         filtered={filtered}
         headerTop={maxHeight}
-        scrollY={scrollY}
-        onScroll={onScroll}
-        scrollEventThrottle={scrollEventThrottle}
+        scroll={scroll}
       />
       <ShownCount.Provider value={filtered.length}>
-        <CollapsingHeader scrollY={scrollY} maxHeight={maxHeight} minHeight={topInset + HEADER_MIN}>
+        <CollapsingHeader
+          scrollY={scroll.scrollY}
+          maxHeight={maxHeight}
+          minHeight={topInset + HEADER_MIN}
+        >
           {header}
         </CollapsingHeader>
       </ShownCount.Provider>
@@ -133,18 +138,15 @@ const ClientList = observer(function ClientList({
   controller,
   filtered,
   headerTop,
-  scrollY,
-  onScroll,
-  scrollEventThrottle,
+  scroll,
 }: {
   controller: ClientsController;
   /** The clients the search finds. */
   filtered: readonly Client[];
   /** The room the header takes above the first card. */
   headerTop: number;
-  scrollY: Animated.Value;
-  onScroll: FlatListProps<Client>['onScroll'];
-  scrollEventThrottle: number;
+  /** The page's scroll, which the header follows. */
+  scroll: CollapsingScroll;
 }) {
   const onCardPress = useCallback(
     (client: Client) => {
@@ -183,7 +185,7 @@ const ClientList = observer(function ClientList({
   );
   // A new search reaches the cards in sight first: the cards drawn beyond them keep their
   // clients until just after that frame, as the calendar's rows below the screen do.
-  const scrolled = useScrolledSteps(scrollY, ITEM_LENGTH);
+  const scrolled = useScrolledSteps(scroll.scrollY, ITEM_LENGTH);
   const firstInSight = Math.floor((scrolled - ITEM_LENGTH - headerLength) / ITEM_LENGTH);
   const lastInSight = Math.ceil((scrolled + listHeight - headerLength) / ITEM_LENGTH) - 1;
   const [settled, setSettled] = useState(clients);
@@ -225,8 +227,8 @@ const ClientList = observer(function ClientList({
       renderItem={renderItem}
       getItemLayout={getItemLayout}
       onLayout={onListLayout}
-      onScroll={onScroll}
-      scrollEventThrottle={scrollEventThrottle}
+      onScroll={scroll.onScroll}
+      scrollEventThrottle={scroll.scrollEventThrottle}
       alwaysBounceVertical
       bounces
       keyboardShouldPersistTaps="handled"
