@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { useStateAfterFrame } from './afterFrame';
 
 interface Seen {
-  set: (next: string) => void;
+  set: (next: string, options?: { now?: boolean }) => void;
   commits: number;
 }
 
@@ -36,6 +36,30 @@ test('changes land after the frame, the latest one only, in one render', async (
     await act(async () => jest.advanceTimersByTime(100));
     expect(screen.getByText('[анн]')).toBeTruthy();
     expect(seen.commits).toBe(before + 1);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('a change made at once lands with no frame to wait for, and drops one still waiting', async () => {
+  jest.useFakeTimers();
+  try {
+    let set: Seen['set'] = () => {};
+    await render(
+      <Probe
+        onCommit={(latest) => {
+          set = latest;
+        }}
+      />,
+    );
+    await act(async () => {
+      set('а');
+      set('б', { now: true });
+    });
+    expect(screen.getByText('[б]')).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.getByText('[б]')).toBeTruthy();
   } finally {
     jest.useRealTimers();
   }

@@ -19,15 +19,22 @@ export function afterNextFrame(work: () => void): () => void {
  * A state whose changes land only after the screen has drawn its next frame, and then in one
  * render: what the change redraws never holds up the frame that shows the input behind it
  * (a deferred value would, besides, slice its render across several frames). A newer change
- * replaces one still waiting.
+ * replaces one still waiting; one set with `now` lands at once, drawn with the input itself.
  */
-export function useStateAfterFrame<T>(initial: T | (() => T)): [T, (next: T) => void] {
+export function useStateAfterFrame<T>(
+  initial: T | (() => T),
+): [T, (next: T, options?: { now?: boolean }) => void] {
   const [value, setValue] = useState(initial);
   const [later] = useState(() => {
     let cancel = () => {};
-    const set = (next: T) => {
+    const set = (next: T, options?: { now?: boolean }) => {
       cancel();
-      cancel = afterNextFrame(() => setValue(() => next));
+      if (options?.now) {
+        cancel = () => {};
+        setValue(() => next);
+      } else {
+        cancel = afterNextFrame(() => setValue(() => next));
+      }
     };
     return { set, cancel: () => cancel() };
   });

@@ -74,6 +74,11 @@ test('without the permission the banner shows; a search that matches nothing say
   await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'никто');
   expect(await screen.findByText('Клиенты не найдены')).toBeTruthy();
   expect(screen.getByText('0 активных клиентов')).toBeTruthy();
+
+  // An emptied field brings the whole list back with the key itself.
+  await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), '');
+  expect(screen.getByText('Анна Петрова')).toBeTruthy();
+  expect(screen.getByText('2 активных клиента')).toBeTruthy();
 });
 
 test('after a search a card calls the client it shows now, not the one it showed before', async () => {

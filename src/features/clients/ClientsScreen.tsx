@@ -82,13 +82,14 @@ export const ClientsScreen = observer(function ClientsScreen() {
   const scroll = useCollapsingScroll();
   const maxHeight = insets.top + HEADER_MAX;
   // The field keeps its own text, so a key press draws nothing but the key; the list follows
-  // once the frame with the key is drawn.
+  // once the frame with the key is drawn. An emptied field has no next key to wait for: the
+  // whole list comes back with it, a frame sooner than after it.
   const [initialSearch] = useState(() => untracked(() => controller.searchQuery));
   const [query, setQuery] = useStateAfterFrame(initialSearch);
   const onSearch = useCallback(
     (text: string) => {
       controller.updateSearchQuery(text);
-      setQuery(text);
+      setQuery(text, { now: text === '' });
     },
     [controller, setQuery],
   );
