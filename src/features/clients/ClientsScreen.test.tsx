@@ -189,13 +189,23 @@ test('after a search the cards beyond the screen show the found clients too', as
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 400 } },
     });
     const shown = () => screen.queryAllByLabelText(/^(Анна|Борис) \d\d$/).map(labelOf);
-    const drawn = shown().length;
-    expect(drawn).toBeGreaterThan(3);
+    // Every card drawn, more than the two in sight, shows `names` from the first on.
+    const drawnAre = (names: string[]) => {
+      const now = shown();
+      expect(now.length).toBeGreaterThan(3);
+      expect(now).toEqual(names.slice(0, now.length));
+    };
+    const names = (clients: { name: string }[]) => clients.map((client) => client.name);
+    await waitFor(() => drawnAre(names([...named('Анна'), ...named('Борис')])));
 
     await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'борис');
+    await waitFor(() => drawnAre(names(named('Борис'))));
 
-    const found = named('Борис').map((client) => client.name);
-    await waitFor(() => expect(shown()).toEqual(found.slice(0, drawn)));
+    // Narrowed to one card, then erased: the cards below the screen come back as well.
+    await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), 'борис 05');
+    await waitFor(() => expect(shown()).toEqual(['Борис 05']));
+    await fireEvent.changeText(screen.getByLabelText('Поиск по имени или телефону'), '');
+    await waitFor(() => drawnAre(names([...named('Анна'), ...named('Борис')])));
   } finally {
     server.setHandler(routes({ 'GET /clients': { body: { clients: databaseClients } } }));
   }

@@ -195,7 +195,7 @@ const ClientList = observer(function ClientList({
     () => (inPasses ? afterNextFrame(() => setSettled(clients)) : undefined),
     [inPasses, clients],
   );
-  // Where nothing is kept (an erased search, a first load) the list is drawn once.
+  // Where the first pass would change nothing, the list is drawn once.
   const data = useMemo(
     () => (inPasses ? inSightFirst(clients, settled, firstInSight, lastInSight) : clients),
     [inPasses, clients, settled, firstInSight, lastInSight],
@@ -249,8 +249,10 @@ const ClientList = observer(function ClientList({
 });
 
 /**
- * `clients` with the places outside `first`…`last` still showing what `before` had there (as far
- * as both lists go); `clients` itself where that changes nothing.
+ * `clients` as the first pass after a change draws them: the places outside `first`…`last` still
+ * show what `before` had there, and those past both `before` and the screen stay empty (a list
+ * that grows past the screen at once also draws the half screen below it before the frame);
+ * `clients` itself where that changes nothing.
  */
 function inSightFirst(
   clients: readonly Client[],
@@ -258,7 +260,8 @@ function inSightFirst(
   first: number,
   last: number,
 ): readonly Client[] {
-  let staged: Client[] | undefined;
+  const drawn = Math.max(before.length, last + 1);
+  let staged = clients.length > drawn ? clients.slice(0, drawn) : undefined;
   const end = Math.min(clients.length, before.length);
   const keep = (index: number) => {
     if (clients[index] === before[index]) return;
