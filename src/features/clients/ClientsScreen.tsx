@@ -260,7 +260,8 @@ function inSightFirst(
   first: number,
   last: number,
 ): readonly Client[] {
-  const drawn = Math.max(before.length, last + 1);
+  // One card at least: an empty first pass would say that nobody is found.
+  const drawn = Math.max(before.length, last + 1, 1);
   let staged = clients.length > drawn ? clients.slice(0, drawn) : undefined;
   const end = Math.min(clients.length, before.length);
   const keep = (index: number) => {
