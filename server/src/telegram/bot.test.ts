@@ -70,7 +70,9 @@ async function toSummary(
   await customer.waitFor('Выберите услугу');
   await customer.pressButton(/^Маникюр · 1 ч · 1\u00A0500\u00A0₽$/);
   const days = await customer.waitFor('Выберите день');
-  customer.press(days.buttons[0][1]);
+  // The first day offered may be today with only its last times left; the next is a whole day.
+  const [, day] = days.buttons.filter(([, d]) => d.startsWith('d:'))[1]!;
+  customer.press(day);
   const times = await customer.waitFor('На выбранную дату доступно время:');
   const [, data] = times.buttons.find(([, d]) => d.startsWith('t:'))!;
   customer.press(data);
