@@ -124,3 +124,36 @@ test('a search that matches nothing says so', async ({ page }) => {
   await expect(page.getByText('Клиенты не найдены')).toBeVisible();
   await expect(page.getByText('0 активных клиентов')).toBeVisible();
 });
+
+test('a card’s buttons answer Enter and Space, and show a press only while held', async ({
+  page,
+}) => {
+  const token = await apiSignIn(uniqueEmail('clients-keys'));
+  await openClients(page, token);
+  const card = page.getByRole('button', { name: 'Анна Петрова', exact: true });
+  // The first card's "Написать", whoever it writes to.
+  const write = page.getByRole('button', { name: 'Написать' }).first();
+
+  await card.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Всего визитов')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Всего визитов')).toBeHidden();
+
+  await write.focus();
+  await page.keyboard.press('Space');
+  await expect(page.getByText('Куда написать?')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Куда написать?')).toBeHidden();
+
+  // Held, the button dims; a finger that slides off lifts the look and presses nothing.
+  const box = (await write.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(write).toHaveCSS('opacity', '0.7');
+  await page.mouse.move(box.x + box.width / 2, box.y - 100);
+  await expect(write).toHaveCSS('opacity', '1');
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+  await expect(page.getByText('Куда написать?')).toBeHidden();
+});

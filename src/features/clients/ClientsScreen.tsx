@@ -16,13 +16,11 @@ import {
   ActivityIndicator,
   FlatList,
   Platform,
-  Pressable,
   StyleSheet,
   TextInput,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
-  type PressableStateCallbackType,
   type TextStyle,
   type ListRenderItem,
 } from 'react-native';
@@ -40,6 +38,7 @@ import {
   type CollapsingScroll,
 } from '@/ui/CollapsingHeader';
 import { IconButton } from '@/ui/IconButton';
+import { PressArea } from '@/ui/PressArea';
 import { inputTextStyle, Text } from '@/ui/Text';
 import { colors, fontSizes, radius, spacing } from '@/ui/theme';
 import { useFocused } from '@/ui/useFocused';
@@ -557,11 +556,11 @@ function CardFrame({ imported, actions }: { imported: boolean; actions: CardActi
 function CardTapArea({ imported, onPress }: { imported: boolean; onPress: () => void }) {
   const { name } = useShownClient();
   return (
-    <Pressable
-      accessibilityRole="button"
+    <PressArea
       accessibilityLabel={imported ? `${name}, добавить в базу` : name}
       onPress={onPress}
-      style={cardTapStyle}
+      style={cardTapLooks.idle}
+      pressedStyle={cardTapLooks.pressed}
     />
   );
 }
@@ -614,10 +613,10 @@ function _CardButton({
   onPress: () => void;
 }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={cardButtonStyle}>
+    <PressArea onPress={onPress} style={styles.cardButton} pressedStyle={cardButtonPressed}>
       <Ionicons name={icon} size={18} color={colors.text} />
       <Text preset="label">{label}</Text>
-    </Pressable>
+    </PressArea>
   );
 }
 
@@ -745,8 +744,4 @@ const cardTapLooks = {
   idle: [StyleSheet.absoluteFill, styles.cardTap],
   pressed: [StyleSheet.absoluteFill, styles.cardTap, styles.cardPressed],
 };
-const cardTapStyle = ({ pressed }: PressableStateCallbackType) =>
-  pressed ? cardTapLooks.pressed : cardTapLooks.idle;
-const cardButtonLooks = { idle: styles.cardButton, pressed: [styles.cardButton, styles.pressed] };
-const cardButtonStyle = ({ pressed }: PressableStateCallbackType) =>
-  pressed ? cardButtonLooks.pressed : cardButtonLooks.idle;
+const cardButtonPressed = [styles.cardButton, styles.pressed];
