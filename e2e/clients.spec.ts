@@ -125,7 +125,7 @@ test('a search that matches nothing says so', async ({ page }) => {
   await expect(page.getByText('0 активных клиентов')).toBeVisible();
 });
 
-test('a card’s buttons answer Enter and Space, and show a press only while held', async ({
+test('a card’s buttons answer Enter and Space, and show a press only while held by the main button', async ({
   page,
 }) => {
   const token = await apiSignIn(uniqueEmail('clients-keys'));
@@ -155,5 +155,11 @@ test('a card’s buttons answer Enter and Space, and show a press only while hel
   await expect(write).toHaveCSS('opacity', '1');
   await page.mouse.up();
   await page.waitForTimeout(300);
+  await expect(page.getByText('Куда написать?')).toBeHidden();
+  // The right button opens no press, nor its look.
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down({ button: 'right' });
+  await expect(write).toHaveCSS('opacity', '1');
+  await page.mouse.up({ button: 'right' });
   await expect(page.getByText('Куда написать?')).toBeHidden();
 });

@@ -25,7 +25,8 @@ export function PressArea({
       role="button"
       aria-label={accessibilityLabel}
       onClick={onPress}
-      onPointerDown={() => setPressed(true)}
+      // The main button only, as a click is: a right click opens the menu and presses nothing.
+      onPointerDown={(event) => setPressed(event.nativeEvent.button === 0)}
       onPointerUp={release}
       onPointerLeave={release}
       onPointerCancel={release}
