@@ -3,8 +3,6 @@ import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import type { PressAreaProps } from './PressArea';
 
-export type { PressAreaProps } from './PressArea';
-
 /**
  * A plain button for places drawn many times over, such as the cards of a long list. It is a real
  * <button> with the DOM's own click: the browser gives it focus, Enter and Space, and sends no
